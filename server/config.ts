@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** The built app; null serves the backend alone (tests of the backend). */
+  readonly staticDir: string | null;
+  /** Shows the outbox page to this machine; on for `npm start` without SMTP. */
+  readonly devOutbox: boolean;
+  /** The address people reach the app at, for links in e-mails. */
+  readonly publicUrl: string | null;
+  readonly smtp: SmtpConfig | null;
+}
+
+export interface SmtpConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly secure: boolean;
+  readonly user: string | null;
+  readonly password: string | null;
+  readonly from: string;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Not a port number: ${value}`);
+  return n;
+}
+
+/** Reads the server's settings from the environment, with safe defaults. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const smtp: SmtpConfig | null = env.SMTP_HOST
+    ? {
+        host: env.SMTP_HOST,
+        port: int(env.SMTP_PORT, 587),
+        secure: env.SMTP_SECURE === 'true',
+        user: env.SMTP_USER ?? null,
+        password: env.SMTP_PASSWORD ?? null,
+        from: env.SMTP_FROM ?? 'Zelvora <no-reply@zelvora.invalid>',
+      }
+    : null;
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? 'data'),
+    staticDir: path.resolve(env.STATIC_DIR ?? 'dist'),
+    devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === 'true' : smtp === null,
+    publicUrl: env.PUBLIC_URL ?? null,
+    smtp,
+  };
+}

@@ -1,0 +1,317 @@
+/**
+ * The outside world as Zelvora sees it. Each port is shaped after the hosted
+ * service's own client API, cut down to what the app calls, so the local
+ * backend (platform/local) and the hosted one (platform/hosted) are thin
+ * translations. Nothing here imports React or a backend.
+ */
+
+/** The one error type that crosses a port. `code` is stable; `message` is for people. */
+export class PortError extends Error {
+  readonly code: string;
+  readonly details: string | undefined;
+  constructor(code: string, message: string, details?: string) {
+    super(message);
+    this.name = 'PortError';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** Codes shared by every backend for the failures the app tells apart. */
+export const ErrorCodes = {
+  userNotFound: 'auth/user-not-found',
+  wrongPassword: 'auth/wrong-password',
+  networkFailed: 'auth/network-request-failed',
+  emailInUse: 'auth/email-already-in-use',
+  tooManyRequests: 'auth/too-many-requests',
+  notSignedIn: 'auth/no-current-user',
+  permissionDenied: 'permission-denied',
+  notFound: 'not-found',
+  alreadyExists: 'already-exists',
+  invalidArgument: 'invalid-argument',
+  unavailable: 'unavailable',
+  notAnImage: 'storage/not-an-image',
+  objectNotFound: 'storage/object-not-found',
+  unsupportedLink: 'link/unsupported',
+} as const;
+
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- accounts
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string;
+  readonly emailVerified: boolean;
+  readonly displayName: string | null;
+}
+
+export interface AuthClient {
+  /** The account held as signed in (kept by the client across reloads), or null. */
+  currentAccount(): Promise<Account | null>;
+  /** Emits the current state when listened to, then every change. */
+  onAuthStateChanged(next: (account: Account | null) => void, error?: (e: PortError) => void): Unsubscribe;
+  signIn(email: string, password: string): Promise<Account>;
+  /** Creates the account and signs it in. */
+  createAccount(email: string, password: string): Promise<Account>;
+  signOut(): Promise<void>;
+  sendVerificationEmail(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  updateDisplayName(name: string): Promise<void>;
+  /** Loads the signed-in account's record again (for example `emailVerified`). */
+  reload(): Promise<Account | null>;
+}
+
+// --------------------------------------------------------------- documents
+
+/** Seconds and nanoseconds since the Unix epoch, kept apart as the hosted database does. */
+export class Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  constructor(seconds: number, nanoseconds: number) {
+    this.seconds = seconds;
+    this.nanoseconds = nanoseconds;
+  }
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+/**
+ * Integers and fractions are different kinds in stored documents even where
+ * JavaScript has one number type: a value read from the store is an integer
+ * when it was written as one. A whole number written from JavaScript is an
+ * integer unless wrapped in `Fraction`.
+ */
+export class Fraction {
+  readonly value: number;
+  constructor(value: number) {
+    this.value = value;
+  }
+}
+
+/** Placeholders that the database resolves when it applies a write. */
+export type FieldTransform =
+  | { readonly kind: 'serverTimestamp' }
+  | { readonly kind: 'arrayUnion'; readonly elements: readonly DocValue[] };
+
+export const FieldValue = {
+  serverTimestamp: (): FieldTransform => ({ kind: 'serverTimestamp' }),
+  arrayUnion: (...elements: DocValue[]): FieldTransform => ({ kind: 'arrayUnion', elements }),
+};
+
+export type DocValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Timestamp
+  | Fraction
+  | readonly DocValue[]
+  | { readonly [key: string]: DocValue };
+
+export type DocData = { [key: string]: DocValue };
+/** What a write may carry: values, plus transforms at the top level of a field. */
+export type WriteData = { [key: string]: DocValue | FieldTransform };
+
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+  readonly fromCache: boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  /** Full slash-separated path, e.g. "QUIZZES/abc". */
+  readonly path: string;
+  readonly exists: boolean;
+  /** The stored map, or undefined when the document does not exist. Server timestamps not yet applied read as null. */
+  data(): DocData | undefined;
+  readonly metadata: SnapshotMetadata;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+}
+
+export type Direction = 'asc' | 'desc';
+
+export interface QuerySpec {
+  /** Slash-separated collection path, e.g. "ASSIGNMENTS" or "LECTURES/x/LECTURE_NOTES". */
+  readonly collection: string;
+  readonly where?: readonly { readonly field: string; readonly equals: DocValue }[];
+  readonly orderBy?: { readonly field: string; readonly direction: Direction };
+  readonly limit?: number;
+}
+
+export interface SetOptions {
+  readonly merge?: boolean;
+}
+
+export interface DocumentDb {
+  get(path: string): Promise<DocumentSnapshot>;
+  query(spec: QuerySpec): Promise<QuerySnapshot>;
+  /** Replaces the document, or merges top-level keys into it with `merge`. */
+  set(path: string, data: WriteData, options?: SetOptions): Promise<void>;
+  /** Changes the given keys; fails with `not-found` when the document does not exist. */
+  update(path: string, data: WriteData): Promise<void>;
+  /** Writes only if no document is there; fails with `already-exists` otherwise. */
+  create(path: string, data: WriteData): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** A new document ID, random and unique enough to be chosen by the client. */
+  newId(): string;
+  onSnapshot(path: string, next: (s: DocumentSnapshot) => void, error?: (e: PortError) => void): Unsubscribe;
+  onQuerySnapshot(spec: QuerySpec, next: (s: QuerySnapshot) => void, error?: (e: PortError) => void): Unsubscribe;
+}
+
+// -------------------------------------------------------------- file store
+
+export interface StoredFile {
+  readonly path: string;
+  readonly contentType: string;
+  readonly size: number;
+}
+
+export interface FileStore {
+  /** Uploads bytes to a path in the store and completes with a download URL. */
+  upload(path: string, bytes: Blob | Uint8Array): Promise<string>;
+  /** Looks a file up by its download URL. */
+  refFromUrl(url: string): Promise<StoredFile>;
+  deleteByUrl(url: string): Promise<void>;
+}
+
+// ----------------------------------------------------------- push messages
+
+export interface PushMessage {
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly data?: Readonly<Record<string, string>>;
+}
+
+export interface PermissionRequest {
+  readonly alert: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+  readonly provisional: boolean;
+}
+
+export interface MessagingClient {
+  /** This device's token, or null when the device has none. */
+  getToken(): Promise<string | null>;
+  requestPermission(settings: PermissionRequest): Promise<boolean>;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** A message that arrives while the app is in front. Replaces the previous handler. */
+  onMessage(handler: (m: PushMessage) => void): void;
+  /** A tapped notification that brought the app back from the background. Replaces the previous handler. */
+  onMessageOpenedApp(handler: (m: PushMessage) => void): void;
+  /** The tapped notification that launched the app, if any (delivered once). */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+// --------------------------------------------------------------- video
+
+export interface RtcEventHandlers {
+  onError?: (code: number) => void;
+  onJoinChannelSuccess?: (channel: string, uid: number, elapsed: number) => void;
+  onLeaveChannel?: () => void;
+  onUserJoined?: (uid: number, elapsed: number) => void;
+  onUserOffline?: (uid: number, reason: number) => void;
+  onFirstRemoteVideoFrame?: (uid: number, width: number, height: number, elapsed: number) => void;
+}
+
+export interface RtcVideoViewSpec {
+  readonly uid: number;
+  readonly local: boolean;
+  readonly preview: boolean;
+}
+
+export interface RtcEngine {
+  create(appId: string): Promise<void>;
+  enableVideo(): Promise<void>;
+  setChannelProfile(profile: number): Promise<void>;
+  setParameters(parameters: string): Promise<void>;
+  /** Installs the six handlers, replacing the ones installed before. */
+  setEventHandlers(handlers: RtcEventHandlers): void;
+  joinChannel(token: string | null, channel: string, info: string | null, uid: number): Promise<void>;
+  muteLocalAudioStream(muted: boolean): Promise<void>;
+  switchCamera(): Promise<void>;
+  leaveChannel(): Promise<void>;
+  destroy(): Promise<void>;
+  /** The media stream to show for a view, or null while none is there. */
+  streamFor(view: RtcVideoViewSpec): MediaStream | null;
+}
+
+// ------------------------------------------------------- device facilities
+
+export interface LinkLauncher {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens the link; `inApp` asks for the in-app browser view. Completes with whether something opened it. */
+  open(url: string, options: { readonly universalLinksOnly: boolean; readonly inApp: boolean }): Promise<boolean>;
+}
+
+/** A picked or cropped picture: its bytes and the file name it goes by. */
+export interface PickedFile {
+  readonly name: string;
+  readonly blob: Blob;
+}
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export interface PhotoPicker {
+  /** Null when the student cancels. */
+  pick(source: PhotoSource): Promise<PickedFile | null>;
+}
+
+export interface CropOptions {
+  readonly aspectRatios?: readonly { readonly x: number; readonly y: number }[];
+  readonly title?: string;
+}
+
+export interface PhotoCropper {
+  /** Null when the student cancels. */
+  crop(file: PickedFile, options?: CropOptions): Promise<PickedFile | null>;
+}
+
+export type PermissionName = 'camera' | 'microphone' | 'storage';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'undetermined';
+
+export interface Permissions {
+  request(names: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>>;
+}
+
+export type OperatingSystem = 'android' | 'ios' | 'other';
+
+export interface DeviceInfo {
+  /** The operating system's name in lower case. */
+  readonly operatingSystem: OperatingSystem;
+  /** Language and region, e.g. "en_US". */
+  readonly localeName: string;
+}
+
+/** Everything the services receive from the platform, chosen once at start-up. */
+export interface Platform {
+  readonly auth: AuthClient;
+  readonly db: DocumentDb;
+  readonly files: FileStore;
+  readonly messaging: MessagingClient;
+  readonly rtc: RtcEngine;
+  readonly links: LinkLauncher;
+  readonly photos: PhotoPicker;
+  readonly cropper: PhotoCropper;
+  readonly permissions: Permissions;
+  readonly device: DeviceInfo;
+}

@@ -1,0 +1,45 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { ChangeNotifier } from '../../core/viewmodels/ChangeNotifier';
+
+/** Redraws the calling component whenever the notifier notifies. */
+export function useListenable(notifier: ChangeNotifier): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (notifier.disposed) return;
+    notifier.addListener(redraw);
+    return () => notifier.removeListener(redraw);
+  }, [notifier]);
+}
+
+/**
+ * Gives a screen its own view model: created on first build, listened to,
+ * and disposed when the screen goes. Under strict mode React mounts, unmounts
+ * and mounts again; the model is disposed only after an unmount that is not
+ * followed by a mount in the same tick, and a model disposed that way is
+ * replaced by a fresh one.
+ */
+export function useViewModel<M extends ChangeNotifier>(create: () => M): M {
+  const [model, setModel] = useState(create);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // `create` is read on first build only, as a constructor is.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
+  useEffect(() => {
+    if (pendingDispose.current) {
+      clearTimeout(pendingDispose.current);
+      pendingDispose.current = null;
+    }
+    if (model.disposed) {
+      setModel(create);
+      return;
+    }
+    model.addListener(redraw);
+    return () => {
+      model.removeListener(redraw);
+      pendingDispose.current = setTimeout(() => model.dispose(), 0);
+    };
+  }, [model]);
+
+  return model;
+}

@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppUnderTest, snap, startApp } from './harness';
+
+describe('routes in the browser', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the not-found screen for a name not in the table, and Home leads to the first screen', async () => {
+    const { page, context } = await app.phone();
+    // The app starts at "/" whatever address it was opened at.
+    await page.goto(`${app.url}/Home`);
+    await page.waitForFunction(() => 'zelvora' in window);
+    // Push a route that does not exist, as a tapped notice with an unknown view would.
+    await page.evaluate(() => void (window as unknown as { zelvora: { navigateTo(n: string): Promise<unknown> } }).zelvora.navigateTo('/abc'));
+    await page.getByText('/abc Does Not Exist').waitFor();
+    await expect(page.getByText('Try Here').filter({ visible: true }).count()).resolves.toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/abc');
+    await snap(page, 'route-not-found');
+    await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).click();
+    await page.waitForURL((u) => u.pathname === '/');
+    await context.close();
+  });
+});
