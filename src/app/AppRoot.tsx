@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { NavigatorView } from '../ui/toolkit/navigator/NavigatorView';
 import { ToastHost } from '../ui/toolkit/ToastHost';
 import { AuthStateProvider } from './AuthState';
+import { CurrentUserProvider } from './CurrentUserProvider';
 import { RouteTable } from './RouteTable';
 
 export const APP_TITLE = 'Zelvora';
@@ -17,8 +18,10 @@ export function AppRoot(): ReactNode {
   }, []);
   return (
     <AuthStateProvider auth={platform().auth}>
-      <NavigatorView navigatorKey={navigation.navigatorKey} initialRoute="/" onGenerateRoute={RouteTable.generateRoute} bindHistory />
-      <ToastHost />
+      <CurrentUserProvider>
+        <NavigatorView navigatorKey={navigation.navigatorKey} initialRoute="/" onGenerateRoute={RouteTable.generateRoute} bindHistory />
+        <ToastHost />
+      </CurrentUserProvider>
     </AuthStateProvider>
   );
 }

@@ -1,7 +1,22 @@
-import { locator } from '../core/services/ServiceRegistry';
+import { AuthService } from '../core/services/AuthService';
+import { DatabaseService } from '../core/services/DatabaseService';
 import { NavigationService } from '../core/services/NavigationService';
+import { PushNotificationService } from '../core/services/PushNotificationService';
+import { locator } from '../core/services/ServiceRegistry';
+import { CurrentUserModel } from '../core/viewmodels/CurrentUserModel';
+import { platform } from '../platform';
+
+function newDatabaseService(): DatabaseService {
+  const p = platform();
+  return new DatabaseService({ db: p.db, auth: p.auth, messaging: p.messaging, device: p.device });
+}
 
 /** Registers the app's services, in order; each is created on its first lookup. */
 export function setUpServices(): void {
   locator.register(NavigationService, () => new NavigationService());
+  // The auth service keeps a database service of its own for the device token of a new account.
+  locator.register(AuthService, () => new AuthService({ auth: platform().auth, database: newDatabaseService(), device: platform().device }));
+  locator.register(DatabaseService, newDatabaseService);
+  locator.register(CurrentUserModel, () => new CurrentUserModel());
+  locator.register(PushNotificationService, () => new PushNotificationService({ messaging: platform().messaging, navigation: locator.get(NavigationService), device: platform().device }));
 }

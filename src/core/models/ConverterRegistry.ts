@@ -1,0 +1,28 @@
+import type { DocumentSnapshot } from '../../platform/ports';
+import { type Quiz, quizFromDocument } from './quiz/Quiz';
+import { type QuizCourse, quizCourseFromDocument } from './quiz/QuizCourse';
+import { type QuizReport, quizReportFromDocument } from './quiz/QuizReport';
+
+/** Each record type that is read from a stored document, with the record it converts to. */
+export interface RecordTypes {
+  QuizCourse: QuizCourse;
+  Quiz: Quiz;
+  QuizReport: QuizReport;
+}
+
+export type RecordType = keyof RecordTypes;
+
+type Converters = { readonly [K in RecordType]: (doc: DocumentSnapshot) => RecordTypes[K] };
+
+/** From record type to its converter from a stored document. Records of later areas add their entries here. */
+export const ConverterRegistry: Converters = {
+  QuizCourse: quizCourseFromDocument,
+  Quiz: quizFromDocument,
+  QuizReport: quizReportFromDocument,
+};
+
+export function convert<K extends RecordType>(type: K, doc: DocumentSnapshot): RecordTypes[K] {
+  const converter = (ConverterRegistry as Partial<Converters>)[type];
+  if (!converter) throw new Error(`No converter for ${type}`);
+  return converter(doc);
+}

@@ -1,0 +1,31 @@
+import type { DocumentDb, Unsubscribe } from '../../platform/ports';
+import { convert, type RecordType, type RecordTypes } from './ConverterRegistry';
+
+/**
+ * The live sequence of one document's snapshots, each converted to its record.
+ * A snapshot that does not convert arrives as an error; later ones still arrive.
+ */
+export class DocumentStream<K extends RecordType> {
+  constructor(
+    private readonly db: DocumentDb,
+    private readonly type: K,
+    readonly path: string,
+  ) {}
+
+  listen(next: (record: RecordTypes[K]) => void, error: (e: unknown) => void): Unsubscribe {
+    return this.db.onSnapshot(
+      this.path,
+      (snapshot) => {
+        let record: RecordTypes[K];
+        try {
+          record = convert(this.type, snapshot);
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(record);
+      },
+      error,
+    );
+  }
+}

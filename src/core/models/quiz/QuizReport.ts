@@ -1,0 +1,39 @@
+import type { DocData, DocumentSnapshot } from '../../../platform/ports';
+import { dataOf, type DocMap, integer, text } from '../read';
+
+/** What a finished choice quiz records, in the quiz and in the student's history. */
+export interface QuizReport {
+  readonly uid: string | null;
+  readonly total: number;
+  readonly userName: string;
+  readonly title: string;
+  readonly message: string;
+}
+
+export function quizReportFromMap(map: DocMap): QuizReport {
+  return {
+    uid: text(map, 'uid', null),
+    total: integer(map, 'total', 0),
+    userName: text(map, 'userName', ''),
+    title: text(map, 'title', ''),
+    message: text(map, 'message', ''),
+  };
+}
+
+export function quizReportFromDocument(doc: DocumentSnapshot): QuizReport {
+  return quizReportFromMap(dataOf(doc));
+}
+
+/**
+ * The written form, keys in this order. Fields a report was made without are
+ * written as null, so that two equal reports stay equal under array-union.
+ */
+export function quizReportToMap(r: Partial<QuizReport>): DocData {
+  return {
+    uid: r.uid ?? null,
+    total: r.total ?? null,
+    userName: r.userName ?? null,
+    title: r.title ?? null,
+    message: r.message ?? null,
+  };
+}

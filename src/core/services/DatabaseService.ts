@@ -1,0 +1,61 @@
+import type { AuthClient, DeviceInfo, DocumentDb, MessagingClient } from '../../platform/ports';
+import { ErrorCodes, FieldValue, PortError } from '../../platform/ports';
+import { docPath } from '../models/paths';
+import { type QuizReport, quizReportToMap } from '../models/quiz/QuizReport';
+import { type QuizSolution, quizSolutionToMap } from '../models/quiz/QuizSolution';
+import { deviceTokenToMap, type UserProfile, userProfileFromDocument, userProfileToMap } from '../models/UserProfile';
+
+export interface DatabaseServiceOptions {
+  readonly db: DocumentDb;
+  readonly auth: AuthClient;
+  readonly messaging: MessagingClient;
+  readonly device: DeviceInfo;
+}
+
+/** The app's reads and writes of stored records. */
+export class DatabaseService {
+  private readonly db: DocumentDb;
+  private readonly auth: AuthClient;
+  private readonly messaging: MessagingClient;
+  private readonly device: DeviceInfo;
+
+  constructor(options: DatabaseServiceOptions) {
+    this.db = options.db;
+    this.auth = options.auth;
+    this.messaging = options.messaging;
+    this.device = options.device;
+  }
+
+  // ------------------------------------------------------------- users
+
+  /** Writes the whole profile document, dropping any key it had before. */
+  async saveUserProfile(uid: string, profile: UserProfile): Promise<void> {
+    await this.db.set(docPath('USERS', uid), userProfileToMap(profile));
+  }
+
+  async getUserProfile(uid: string): Promise<UserProfile | null> {
+    return userProfileFromDocument(await this.db.get(docPath('USERS', uid)));
+  }
+
+  /** Records this device's push token under the signed-in student's profile; a device without one records nothing. */
+  async saveDeviceToken(): Promise<void> {
+    const account = await this.auth.currentAccount();
+    if (!account) throw new PortError(ErrorCodes.notSignedIn, 'No account is signed in');
+    const token = await this.messaging.getToken();
+    if (!token) return;
+    const data = deviceTokenToMap({ token, device: this.device.operatingSystem, deviceName: this.device.localeName });
+    await this.db.set(docPath('USERS', account.uid, 'tokens', token), data, { merge: true });
+  }
+
+  // ----------------------------------------------------------- quizzes
+
+  /** Adds the report to the quiz's "reports" unless an equal one is there; fails when the quiz does not exist. */
+  async addQuizReport(report: QuizReport, quizId: string): Promise<void> {
+    await this.db.update(docPath('QUIZZES', quizId), { reports: FieldValue.arrayUnion(quizReportToMap(report)) });
+  }
+
+  /** Writes the student's answers under the quiz, replacing an earlier attempt. */
+  async saveQuizSolution(solution: QuizSolution): Promise<void> {
+    await this.db.set(docPath('QUIZZES', solution.quizId, 'SOLUTIONS', solution.solvedBy), quizSolutionToMap(solution));
+  }
+}

@@ -1,0 +1,64 @@
+import type { UserProfile } from '../models/UserProfile';
+import { AuthService } from '../services/AuthService';
+import { DatabaseService } from '../services/DatabaseService';
+import { NavigationService } from '../services/NavigationService';
+import { locator } from '../services/ServiceRegistry';
+import { showErrorToast } from '../../utils/notices';
+import { BaseModel } from './BaseModel';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The signed-in student's profile, for the whole app, and sign-out. */
+export class CurrentUserModel extends BaseModel {
+  currentUser: UserProfile | null = null;
+  loadFailed = false;
+  private readonly auth = locator.get(AuthService);
+  private readonly database = locator.get(DatabaseService);
+  private readonly navigation = locator.get(NavigationService);
+  /** The account the profile was last asked for. */
+  private loadedUid: string | null = null;
+
+  constructor() {
+    super();
+    void this.loadCurrentUser();
+  }
+
+  async loadCurrentUser(): Promise<UserProfile | null> {
+    this.setBusy(true);
+    try {
+      const account = await this.auth.currentAccount();
+      this.loadFailed = false;
+      this.notifyIfAlive();
+      if (account) {
+        this.loadedUid = account.uid;
+        this.currentUser = await this.database.getUserProfile(account.uid);
+        this.notifyIfAlive();
+      }
+    } catch (e) {
+      showErrorToast(errorText(e));
+      this.loadFailed = true;
+      this.notifyIfAlive();
+    }
+    if (!this.disposed) this.setBusy(false);
+    return this.currentUser;
+  }
+
+  /**
+   * Another student signed in on this device: the screens expect the profile
+   * of the one signed in now, so load theirs.
+   */
+  accountChanged(uid: string | null): void {
+    if (uid && this.loadedUid && uid !== this.loadedUid && !this.busy) void this.loadCurrentUser();
+  }
+
+  async signOut(): Promise<void> {
+    await this.auth.signOut();
+    void this.navigation.navigateAndReplaceAll('/');
+  }
+
+  private notifyIfAlive(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+}
