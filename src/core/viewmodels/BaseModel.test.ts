@@ -1,0 +1,36 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BaseModel } from './BaseModel';
+
+describe('BaseModel', () => {
+  it('starts not busy and notifies on every setBusy, even without a change', () => {
+    const model = new BaseModel();
+    const listener = vi.fn();
+    model.addListener(listener);
+    expect(model.busy).toBe(false);
+    model.setBusy(true);
+    model.setBusy(true);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(model.busy).toBe(true);
+  });
+
+  it('calls listeners in order and keeps going past one that throws', () => {
+    const model = new BaseModel();
+    const calls: string[] = [];
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    model.addListener(() => calls.push('a'));
+    model.addListener(() => {
+      throw new Error('boom');
+    });
+    model.addListener(() => calls.push('c'));
+    model.notifyListeners();
+    expect(calls).toEqual(['a', 'c']);
+    expect(quiet).toHaveBeenCalled();
+    quiet.mockRestore();
+  });
+
+  it('refuses use after dispose', () => {
+    const model = new BaseModel();
+    model.dispose();
+    expect(() => model.setBusy(true)).toThrow(/disposed/);
+  });
+});

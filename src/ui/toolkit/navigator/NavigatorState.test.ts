@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { NavigatorState, type Route } from './NavigatorState';
+
+const page = (label: string): Route => ({ kind: 'page', build: () => label });
+const dialog: Route = { kind: 'dialog', build: () => 'dialog' };
+const nav = () => new NavigatorState((r) => page(r.name));
+const labels = (n: NavigatorState) => n.stack.map((e) => e.route.build());
+
+describe('NavigatorState', () => {
+  it('completes a pushed page with the value it is popped with', async () => {
+    const n = nav();
+    void n.pushNamed('/');
+    const result = n.pushNamed<string>('/quiz_home');
+    n.pop('picked');
+    await expect(result).resolves.toBe('picked');
+    expect(labels(n)).toEqual(['/']);
+  });
+
+  it('replace-all removes every entry, open dialogs included, and completes them', async () => {
+    const n = nav();
+    void n.pushNamed('/');
+    const below = n.pushNamed('/home');
+    const open = n.push(dialog);
+    void n.pushNamedAndRemoveAll('/login');
+    expect(labels(n)).toEqual(['/login']);
+    await expect(open).resolves.toBeUndefined();
+    await expect(below).resolves.toBeUndefined();
+    expect(n.canPop).toBe(false);
+  });
+
+  it('keeps covered pages on the stack and shows only the top page and the overlays above it', () => {
+    const n = nav();
+    void n.pushNamed('/');
+    void n.pushNamed('/home');
+    void n.push(dialog);
+    expect(n.stack.map((_, i) => n.isVisible(i))).toEqual([false, true, true]);
+    const first = n.stack[0];
+    void n.pushNamed('/profile');
+    n.pop();
+    n.pop();
+    expect(n.stack[0]).toBe(first);
+  });
+
+  it('replaces the top page and never pops the last one', () => {
+    const n = nav();
+    void n.pushNamed('/');
+    void n.pushNamed('/home');
+    void n.replaceNamed('/');
+    expect(labels(n)).toEqual(['/', '/']);
+    n.pop();
+    n.pop();
+    expect(labels(n)).toEqual(['/']);
+    expect(n.topPageName).toBe('/');
+  });
+});
