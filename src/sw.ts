@@ -22,7 +22,8 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL);
-      await cache.addAll(manifest.map(urlOf));
+      // The same file can be listed twice (an icon is both a file and a manifest icon).
+      await cache.addAll([...new Set(manifest.map(urlOf))]);
       await self.skipWaiting();
     })(),
   );

@@ -41,7 +41,13 @@ export function main(): void {
   );
   registerServiceWorker();
   // A handle for the browser console and for browser tests: open any route by name.
-  Object.assign(window, { zelvora: { navigateTo: (name: string, argument?: unknown) => locator.get(NavigationService).navigateTo(name, argument) } });
+  const navigation = locator.get(NavigationService);
+  Object.assign(window, {
+    zelvora: {
+      navigateTo: (name: string, argument?: unknown) => navigation.navigateTo(name, argument),
+      replaceAll: (name: string) => navigation.navigateAndReplaceAll(name),
+    },
+  });
 }
 
 main();

@@ -25,4 +25,30 @@ describe('routes in the browser', () => {
     await page.waitForURL((u) => u.pathname === '/');
     await context.close();
   });
+
+  it("pops the top page with the phone's back action, and leaves the app after replace-all", async () => {
+    const { page, context } = await app.phone();
+    await page.goto('about:blank');
+    await page.goto(app.url);
+    await page.waitForFunction(() => 'zelvora' in window);
+    const go = (name: string, all = false) =>
+      page.evaluate(
+        ([n, a]) => {
+          const z = (window as unknown as { zelvora: { navigateTo(n: string): Promise<unknown>; replaceAll(n: string): Promise<unknown> } }).zelvora;
+          void (a ? z.replaceAll(n) : z.navigateTo(n));
+        },
+        [name, all] as const,
+      );
+    await go('/first');
+    await go('/second');
+    await page.getByText('/second Does Not Exist').filter({ visible: true }).waitFor();
+    await page.goBack();
+    await page.getByText('/first Does Not Exist').filter({ visible: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/first');
+    await go('/third', true);
+    await page.getByText('/third Does Not Exist').filter({ visible: true }).waitFor();
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    await context.close();
+  });
 });
