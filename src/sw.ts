@@ -69,4 +69,73 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+// ------------------------------------------------------------ push messages
+
+interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+async function visibleClient(): Promise<WindowClient | undefined> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.find((c) => c.visibilityState === 'visible');
+}
+
+/** Shows a message as a system notification, unless the app is in front, which shows it itself. */
+async function deliver(message: PushMessage): Promise<void> {
+  const front = await visibleClient();
+  if (front) {
+    front.postMessage({ type: 'zelvora-push', message });
+    return;
+  }
+  await self.registration.showNotification(message.notification?.title ?? 'Zelvora', {
+    body: message.notification?.body ?? '',
+    icon: '/icons/icon-192.png',
+    badge: '/icons/icon-192.png',
+    data: message,
+  });
+}
+
+self.addEventListener('push', (event) => {
+  let message: PushMessage = {};
+  try {
+    message = (event.data?.json() ?? {}) as PushMessage;
+  } catch {
+    message = { notification: { body: event.data?.text() ?? '' } };
+  }
+  event.waitUntil(deliver(message));
+});
+
+self.addEventListener('message', (event) => {
+  const m = event.data as { type?: string; message?: PushMessage } | null;
+  // The app in the background asks for a message that came over its socket to be shown.
+  if (m?.type === 'zelvora-show' && m.message) event.waitUntil(deliver(m.message));
+  // An app that a tapped notification launched asks for that notification.
+  if (m?.type === 'zelvora-initial' && event.source) {
+    (event.source as Client).postMessage({ type: 'zelvora-initial', message: launchMessage });
+    launchMessage = null;
+  }
+});
+
+/** The tapped message of a window this worker opened, until the app asks for it. */
+let launchMessage: PushMessage | null = null;
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = (event.notification.data ?? {}) as PushMessage;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (open) {
+        await open.focus();
+        open.postMessage({ type: 'zelvora-tap', message });
+        return;
+      }
+      launchMessage = message;
+      await self.clients.openWindow('/');
+    })(),
+  );
+});
+
 export {};

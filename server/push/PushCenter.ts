@@ -1,0 +1,217 @@
+/**
+ * Push messages of the embedded backend. A device is known by the token its
+ * messaging client made; it says which token it is on its socket, subscribes
+ * to topics, and may hand over a Web Push subscription. A message to a topic
+ * goes over the socket to every device that is online (the app shows it or
+ * has its service worker show it), and through Web Push to the others.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import * as webpush from 'web-push';
+import { ErrorCodes, PortError } from '../../src/platform/ports';
+import type { Conn, ChannelHandler, Hub } from '../realtime/Hub';
+import type { Sql } from '../store/Database';
+
+export const PUSH_CHANNEL = 'push';
+
+export interface PushMessageBody {
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly data?: Readonly<Record<string, string>>;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS push_topics (
+  token TEXT NOT NULL,
+  topic TEXT NOT NULL,
+  uid TEXT,
+  created INTEGER NOT NULL,
+  PRIMARY KEY (token, topic)
+);
+CREATE INDEX IF NOT EXISTS push_topics_by_topic ON push_topics (topic);
+CREATE TABLE IF NOT EXISTS push_webpush (
+  token TEXT PRIMARY KEY,
+  subscription TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+`;
+
+const TOKEN = /^[A-Za-z0-9_-]{22,128}$/;
+const TOPIC = /^[A-Za-z0-9_.~%-]{1,128}$/;
+const MAX_TEXT = 4096;
+
+function str(body: Record<string, unknown>, key: string, pattern?: RegExp): string {
+  const v = body[key];
+  if (typeof v !== 'string' || (pattern && !pattern.test(v))) throw new PortError(ErrorCodes.invalidArgument, `"${key}" is missing or not valid`);
+  return v;
+}
+
+/** Checks a message handed in by the admin tool: only text titles, bodies and data values. */
+export function checkMessage(input: unknown): PushMessageBody {
+  if (typeof input !== 'object' || input === null) throw new PortError(ErrorCodes.invalidArgument, 'A message must be a map');
+  const m = input as Record<string, unknown>;
+  const out: { notification?: { title?: string; body?: string }; data?: Record<string, string> } = {};
+  if (m.notification !== undefined) {
+    const n = m.notification as Record<string, unknown>;
+    if (typeof n !== 'object' || n === null) throw new PortError(ErrorCodes.invalidArgument, '"notification" must be a map');
+    out.notification = {};
+    for (const k of ['title', 'body'] as const) {
+      if (n[k] === undefined) continue;
+      if (typeof n[k] !== 'string' || n[k].length > MAX_TEXT) throw new PortError(ErrorCodes.invalidArgument, `"notification.${k}" must be text`);
+      out.notification[k] = n[k];
+    }
+  }
+  if (m.data !== undefined) {
+    if (typeof m.data !== 'object' || m.data === null || Array.isArray(m.data)) throw new PortError(ErrorCodes.invalidArgument, '"data" must be a map');
+    out.data = {};
+    for (const [k, v] of Object.entries(m.data)) {
+      if (typeof v !== 'string' || v.length > MAX_TEXT) throw new PortError(ErrorCodes.invalidArgument, `"data.${k}" must be text`);
+      out.data[k] = v;
+    }
+  }
+  return out;
+}
+
+interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
+
+/** VAPID keys are made on first start and kept in the data folder, readable by its owner only. */
+function readOrCreateVapidKeys(dataDir: string): VapidKeys {
+  const file = path.join(dataDir, 'vapid.json');
+  if (!fs.existsSync(file)) {
+    const keys = webpush.generateVAPIDKeys();
+    try {
+      fs.writeFileSync(file, JSON.stringify(keys), { flag: 'wx', mode: 0o600 });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  const keys = JSON.parse(fs.readFileSync(file, 'utf8')) as VapidKeys;
+  return keys;
+}
+
+export interface SendReport {
+  readonly devices: number;
+  readonly online: number;
+  readonly webPush: number;
+  readonly failed: number;
+}
+
+export class PushCenter {
+  private readonly sql: Sql;
+  private readonly vapid: VapidKeys;
+  private readonly subject: string;
+  /** The sockets that said which device they are. */
+  private readonly online = new Map<string, Set<Conn>>();
+  private readonly tokenOf = new Map<number, string>();
+
+  constructor(options: { sql: Sql; dataDir: string; contact?: string }) {
+    this.sql = options.sql;
+    this.sql.exec(SCHEMA);
+    this.vapid = readOrCreateVapidKeys(options.dataDir);
+    this.subject = options.contact ?? 'mailto:admin@zelvora.invalid';
+  }
+
+  get publicKey(): string {
+    return this.vapid.publicKey;
+  }
+
+  attach(hub: Hub): void {
+    const handler: ChannelHandler = {
+      request: (conn, type, body) => this.request(conn, type, body),
+      closed: (conn) => this.forget(conn),
+    };
+    hub.register(PUSH_CHANNEL, handler);
+  }
+
+  private request(conn: Conn, type: string, body: Record<string, unknown>): unknown {
+    switch (type) {
+      case 'hello': {
+        const token = str(body, 'token', TOKEN);
+        this.forget(conn);
+        this.tokenOf.set(conn.id, token);
+        let conns = this.online.get(token);
+        if (!conns) this.online.set(token, (conns = new Set()));
+        conns.add(conn);
+        return { vapidPublicKey: this.vapid.publicKey };
+      }
+      case 'subscribe': {
+        const token = this.requireToken(conn);
+        const topic = str(body, 'topic', TOPIC);
+        this.sql
+          .prepare('INSERT INTO push_topics (token, topic, uid, created) VALUES (?, ?, ?, ?) ON CONFLICT (token, topic) DO UPDATE SET uid = excluded.uid')
+          .run(token, topic, conn.uid, Date.now());
+        return null;
+      }
+      case 'webpush': {
+        const token = this.requireToken(conn);
+        const sub = body.subscription as webpush.PushSubscription | undefined;
+        if (!sub || typeof sub.endpoint !== 'string' || !/^https:\/\//.test(sub.endpoint) || typeof sub.keys?.p256dh !== 'string' || typeof sub.keys?.auth !== 'string') {
+          throw new PortError(ErrorCodes.invalidArgument, 'Not a push subscription');
+        }
+        const clean = { endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } };
+        this.sql
+          .prepare('INSERT INTO push_webpush (token, subscription, created) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET subscription = excluded.subscription')
+          .run(token, JSON.stringify(clean), Date.now());
+        return null;
+      }
+      default:
+        throw new PortError(ErrorCodes.invalidArgument, `Unknown push request ${type}`);
+    }
+  }
+
+  private requireToken(conn: Conn): string {
+    const token = this.tokenOf.get(conn.id);
+    if (!token) throw new PortError(ErrorCodes.invalidArgument, 'Say which device this is first');
+    return token;
+  }
+
+  private forget(conn: Conn): void {
+    const token = this.tokenOf.get(conn.id);
+    if (!token) return;
+    this.tokenOf.delete(conn.id);
+    const conns = this.online.get(token);
+    conns?.delete(conn);
+    if (conns?.size === 0) this.online.delete(token);
+  }
+
+  /** Sends a message to every device subscribed to the topic. */
+  async sendToTopic(topic: string, message: PushMessageBody): Promise<SendReport> {
+    if (!TOPIC.test(topic)) throw new PortError(ErrorCodes.invalidArgument, 'Not a topic name');
+    const tokens = (this.sql.prepare('SELECT DISTINCT token FROM push_topics WHERE topic = ?').all(topic) as { token: string }[]).map((r) => r.token);
+    const frame = JSON.stringify({ ch: PUSH_CHANNEL, type: 'message', message });
+    let online = 0;
+    let sent = 0;
+    let failed = 0;
+    const offline: string[] = [];
+    for (const token of tokens) {
+      const conns = this.online.get(token);
+      if (conns && conns.size > 0) {
+        online++;
+        for (const c of conns) c.sendRaw(frame);
+      } else offline.push(token);
+    }
+    const payload = JSON.stringify(message);
+    await Promise.all(
+      offline.map(async (token) => {
+        const row = this.sql.prepare('SELECT subscription FROM push_webpush WHERE token = ?').get(token) as { subscription: string } | undefined;
+        if (!row) return;
+        try {
+          await webpush.sendNotification(JSON.parse(row.subscription) as webpush.PushSubscription, payload, {
+            vapidDetails: { subject: this.subject, publicKey: this.vapid.publicKey, privateKey: this.vapid.privateKey },
+            TTL: 24 * 3600,
+            timeout: 10_000,
+          });
+          sent++;
+        } catch (e) {
+          failed++;
+          // The push service says the subscription is gone: stop trying it.
+          const status = (e as { statusCode?: number }).statusCode;
+          if (status === 404 || status === 410) this.sql.prepare('DELETE FROM push_webpush WHERE token = ?').run(token);
+        }
+      }),
+    );
+    return { devices: tokens.length, online, webPush: sent, failed };
+  }
+}
