@@ -2,9 +2,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressBuild } from './scripts/compress';
+import { iconFonts } from './scripts/iconFonts';
 
 export default defineConfig({
   plugins: [
+    iconFonts(),
     react(),
     VitePWA({
       strategies: 'injectManifest',
@@ -31,7 +33,14 @@ export default defineConfig({
         // The shell only: the first screen's code, its styles and pictures, and the
         // regular text faces. Other screens, icon fonts and rare faces are cached
         // as they are first used, so installing costs little data.
-        globPatterns: ['index.html', 'assets/index-*.{js,css}', 'assets/*.png', 'assets/montserrat-latin-{400,500,700}-normal-*.woff2', 'icons/*.png'],
+        globPatterns: [
+          'index.html',
+          'assets/index-*.{js,css}',
+          'assets/*.png',
+          'assets/montserrat-latin-{400,500,700}-normal-*.woff2',
+          'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
+          'icons/*.png',
+        ],
       },
     }),
     compressBuild(),
