@@ -19,18 +19,18 @@ const screen = (load: ScreenLoader, takesArgument = false): RouteSpec => ({ load
  * such a route shows the not-found screen.
  */
 const routes: Readonly<Record<string, RouteSpec | null>> = {
-  '/': null,
-  '/login': null,
-  '/password': null,
-  '/signup': null,
-  '/confirmation': null,
-  '/home': null,
-  '/help_center': null,
-  '/help': null,
-  '/profile': null,
-  '/quiz_home': null,
-  '/start_quiz': null,
-  '/history': null,
+  '/': screen(() => import('../ui/views/landing/LandingScreen')),
+  '/login': screen(() => import('../ui/views/login/LoginScreen')),
+  '/password': screen(() => import('../ui/views/login/PasswordResetScreen')),
+  '/signup': screen(() => import('../ui/views/signup/SignUpScreen')),
+  '/confirmation': screen(() => import('../ui/views/confirmation/ConfirmationScreen')),
+  '/home': screen(() => import('../ui/views/home/DashboardScreen')),
+  '/help_center': screen(() => import('../ui/views/help/HelpCentreScreen')),
+  '/help': screen(() => import('../ui/views/help/HelpCentreScreen')),
+  '/profile': screen(() => import('../ui/views/profile/ProfileScreen')),
+  '/quiz_home': screen(() => import('../ui/views/quiz/QuizEntryScreen')),
+  '/start_quiz': screen(() => import('../ui/views/quiz/QuizScreen'), true),
+  '/history': screen(() => import('../ui/views/quiz/QuizHistoryScreen')),
   '/question': null,
   '/assignment': null,
   '/details': null,
@@ -41,7 +41,6 @@ const routes: Readonly<Record<string, RouteSpec | null>> = {
   '/lecture_notes': null,
   '/lecture_details': null,
 };
-void screen;
 
 const lazyScreens = new Map<ScreenLoader, ComponentType<{ argument?: unknown }>>();
 

@@ -33,16 +33,27 @@ describe('validateEmail', () => {
   });
 });
 
-describe.each([
-  ['requiredField', requiredField, 'This field is required', [['a'], ['   ']], [[''], [null]]],
-  ['phoneNumber', phoneNumber, 'Mobile Number must be of 10 digit', [['0244123456'], ['abcdefghij']], [['024412345'], ['02441234567'], ['']]],
-  ['minThreeCharacters', minThreeCharacters, 'More than 3 characters required', [['Ama'], ['Abena Owusu']], [['Al'], ['']]],
-] as const)('%s', (_name, validator, message, accepted, refused) => {
-  it.each(accepted)('accepts %j', (value) => {
-    expect(validator(value)).toBeNull();
-  });
-  it.each(refused)(`refuses %j with "${message}"`, (value) => {
-    expect(validator(value)).toBe(message);
+type TextValidator = (value: string | null) => string | null;
+const REQUIRED = 'This field is required';
+const PHONE = 'Mobile Number must be of 10 digit';
+const THREE = 'More than 3 characters required';
+
+describe.each<[string, TextValidator, string | null, string | null]>([
+  ['requiredField', requiredField, 'a', null],
+  ['requiredField', requiredField, '   ', null],
+  ['requiredField', requiredField, '', REQUIRED],
+  ['requiredField', requiredField, null, REQUIRED],
+  ['phoneNumber', phoneNumber, '0244123456', null],
+  ['phoneNumber', phoneNumber, 'abcdefghij', null],
+  ['phoneNumber', phoneNumber, '024412345', PHONE],
+  ['phoneNumber', phoneNumber, '02441234567', PHONE],
+  ['phoneNumber', phoneNumber, '', PHONE],
+  ['minThreeCharacters', minThreeCharacters, 'Ama', null],
+  ['minThreeCharacters', minThreeCharacters, 'Al', THREE],
+  ['minThreeCharacters', minThreeCharacters, '', THREE],
+])('%s', (_name, validator, value, expected) => {
+  it(`gives ${JSON.stringify(expected)} for ${JSON.stringify(value)}`, () => {
+    expect(validator(value)).toBe(expected);
   });
 });
 

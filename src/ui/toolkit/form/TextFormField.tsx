@@ -19,7 +19,10 @@ export interface TextFormFieldProps {
   readonly lines?: number;
   readonly prefix?: ReactNode;
   readonly suffix?: ReactNode;
-  readonly variant?: 'underline' | 'outlined';
+  /** filled: a filled box with rounded corners and no visible line. */
+  readonly variant?: 'underline' | 'outlined' | 'filled';
+  /** Help text shown under the field while it has no error. */
+  readonly helper?: string;
   readonly autovalidate?: boolean;
   readonly name?: string;
 }
@@ -69,10 +72,12 @@ export function TextFormField(props: TextFormFieldProps): ReactNode {
         )}
         {props.suffix && <span className="zv-field-suffix">{props.suffix}</span>}
       </div>
-      {field.error && (
+      {field.error ? (
         <div className="zv-field-error" id={`${id}-error`} role="alert">
           {field.error}
         </div>
+      ) : (
+        props.helper && <div className="zv-field-helper">{props.helper}</div>
       )}
     </div>
   );

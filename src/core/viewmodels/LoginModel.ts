@@ -1,0 +1,62 @@
+import { FormKey } from '../../ui/toolkit/form/FormState';
+import { showErrorToast, showSuccessToast } from '../../utils/notices';
+import { AuthService } from '../services/AuthService';
+import { NavigationService } from '../services/NavigationService';
+import { ANNOUNCEMENT_TOPIC, PushNotificationService } from '../services/PushNotificationService';
+import { locator } from '../services/ServiceRegistry';
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** The login screen's state: the form, whether to validate as the student types, and the sign-in. */
+export class LoginModel extends ChangeNotifier {
+  readonly formKey = new FormKey();
+  autovalidate = false;
+  busy = false;
+  email: string | null = null;
+  password: string | null = null;
+  private readonly navigation = locator.get(NavigationService);
+  private readonly push = locator.get(PushNotificationService);
+  private readonly auth = locator.get(AuthService);
+
+  /** The e-mail field's save: surrounding blanks are dropped. */
+  saveEmail(text: string): void {
+    this.email = text.trim();
+  }
+
+  /**
+   * The password field's save. The password goes as typed: sign-up and the
+   * reset page keep a password exactly as typed, so trimming it here would
+   * lock out a student whose password begins or ends with a blank.
+   */
+  savePassword(text: string): void {
+    this.password = text;
+  }
+
+  async login(): Promise<void> {
+    const form = this.formKey.current;
+    form?.save();
+    this.autovalidate = true;
+    this.notifyListeners();
+    if (this.busy) return;
+    if (!form?.validate()) return;
+    this.setBusy(true);
+    try {
+      const account = await this.auth.signIn(this.email ?? '', this.password ?? '');
+      if (account.emailVerified) {
+        showSuccessToast('Welcome', 2);
+        this.push.subscribeToTopic(ANNOUNCEMENT_TOPIC).catch((e: unknown) => console.debug('Topic subscription failed:', e));
+        void this.navigation.navigateAndReplaceAll('/home');
+      } else {
+        void this.navigation.navigateTo('/confirmation');
+      }
+    } catch (e) {
+      showErrorToast(this.auth.errorMessage(e));
+    }
+    this.setBusy(false);
+  }
+
+  private setBusy(value: boolean): void {
+    this.busy = value;
+    // The screen may be gone already: a verified sign-in replaces it.
+    if (!this.disposed) this.notifyListeners();
+  }
+}

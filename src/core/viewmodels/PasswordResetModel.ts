@@ -1,0 +1,43 @@
+import { FormKey } from '../../ui/toolkit/form/FormState';
+import { showErrorToast, showSuccessToast } from '../../utils/notices';
+import { AuthService } from '../services/AuthService';
+import { NavigationService } from '../services/NavigationService';
+import { locator } from '../services/ServiceRegistry';
+import { BaseModel } from './BaseModel';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Asks for a password-reset link for an address. */
+export class PasswordResetModel extends BaseModel {
+  readonly formKey = new FormKey();
+  email: string | null = null;
+  private readonly auth = locator.get(AuthService);
+  private readonly navigation = locator.get(NavigationService);
+
+  /**
+   * The field's save. The address is checked with its surrounding blanks
+   * removed, so it is sent that way too: a phone keyboard's trailing blank
+   * would otherwise make the service refuse an address the form accepted.
+   */
+  saveEmail(text: string): void {
+    this.email = text.trim();
+  }
+
+  async resetPassword(): Promise<void> {
+    const form = this.formKey.current;
+    form?.save();
+    const valid = form?.validate() ?? false;
+    if (!valid || this.busy) return;
+    this.setBusy(true);
+    try {
+      await this.auth.sendPasswordResetEmail(this.email ?? '');
+      showSuccessToast('Email sent, check provided email for password reset link');
+      void this.navigation.navigateAndReplaceAll('/login');
+    } catch (e) {
+      showErrorToast(errorText(e));
+    }
+    if (!this.disposed) this.setBusy(false);
+  }
+}

@@ -1,0 +1,176 @@
+import type { Account } from '../../platform/ports';
+import { ErrorCodes } from '../../platform/ports';
+import { FormKey } from '../../ui/toolkit/form/FormState';
+import { showErrorToast, showSuccessToast } from '../../utils/notices';
+import { type ParentInfo, type UserProfile, userProfileToMap } from '../models/UserProfile';
+import { AuthService } from '../services/AuthService';
+import { DatabaseService } from '../services/DatabaseService';
+import { NavigationService } from '../services/NavigationService';
+import { ANNOUNCEMENT_TOPIC, PushNotificationService } from '../services/PushNotificationService';
+import { locator } from '../services/ServiceRegistry';
+import { BaseModel } from './BaseModel';
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+export const LAST_STEP = 4;
+
+function emptyProfile(): Mutable<UserProfile> {
+  return { name: null, email: null, address: null, phone: null, school: null, gender: null, clasx: null, programs: null, parent: null, reports: [] };
+}
+
+function emptyParent(): Mutable<ParentInfo> {
+  return { name: null, address: null, phone: null };
+}
+
+function sameAddress(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/** The five-step sign-up: what each step has gathered, which step is open, and the account creation. */
+export class SignUpModel extends BaseModel {
+  readonly genders = ['Male', 'Female', 'None'] as const;
+  readonly subjects = ['Core Mathematics', 'Integrated Science', 'Elective Mathematics', 'Chemistry', 'Biology', 'Physics'] as const;
+  readonly classes = ['SHS 1 Green Track', 'SHS 1 Gold Track', 'SHS 2 Green Track', 'SHS 2 Gold Track', 'SHS 3'] as const;
+
+  readonly personalFormKey = new FormKey();
+  readonly parentFormKey = new FormKey();
+  readonly educationFormKey = new FormKey();
+  readonly securityFormKey = new FormKey();
+
+  readonly profile = emptyProfile();
+  readonly parent = emptyParent();
+  password: string | null = null;
+  termsAccepted = false;
+  currentStep = 0;
+
+  private readonly navigation = locator.get(NavigationService);
+  private readonly auth = locator.get(AuthService);
+  private readonly database = locator.get(DatabaseService);
+  private readonly push = locator.get(PushNotificationService);
+
+  private formOf(step: number): FormKey | null {
+    return [this.personalFormKey, this.parentFormKey, this.educationFormKey, this.securityFormKey][step] ?? null;
+  }
+
+  /** NEXT on steps 0 to 3 (the open step's form must pass; it is then saved), SUBMIT on step 4. */
+  async continueStep(): Promise<void> {
+    if (this.currentStep === LAST_STEP) return this.signUp();
+    const form = this.formOf(this.currentStep)?.current;
+    if (!form?.validate()) return;
+    form.save();
+    this.goToNextStep();
+  }
+
+  goToNextStep(): void {
+    if (this.currentStep < LAST_STEP) {
+      this.currentStep += 1;
+      this.notifyListeners();
+    }
+  }
+
+  /** BACK: nothing is validated or saved. */
+  cancelStep(): void {
+    if (this.currentStep > 0) {
+      this.currentStep -= 1;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * A tapped step title opens that step once the personal, parent and
+   * security forms pass, each checked only if the one before it passed.
+   * Nothing is saved here.
+   */
+  tapStep(step: number): void {
+    const passes = (key: FormKey) => key.current?.validate() ?? false;
+    if (passes(this.personalFormKey) && passes(this.parentFormKey) && passes(this.securityFormKey)) {
+      this.currentStep = step;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * The e-mail field's save. The form checks the address with its
+   * surrounding blanks removed, so it is used that way: a phone keyboard's
+   * trailing blank would otherwise have the service refuse an address the
+   * form accepted, or land in the profile.
+   */
+  saveEmail(text: string): void {
+    this.profile.email = text.trim();
+  }
+
+  setGender(gender: string): void {
+    this.profile.gender = gender;
+    this.notifyListeners();
+  }
+
+  setClass(clasx: string | null): void {
+    this.profile.clasx = clasx;
+    this.notifyListeners();
+  }
+
+  /** The ticked subjects, in the order they were ticked. */
+  setPrograms(programs: readonly string[]): void {
+    this.profile.programs = [...programs];
+    this.notifyListeners();
+  }
+
+  setTermsAccepted(accepted: boolean): void {
+    this.termsAccepted = accepted;
+    this.notifyListeners();
+  }
+
+  async signUp(): Promise<void> {
+    if (!this.termsAccepted) {
+      showErrorToast('Accept Terms & Conditions');
+      return;
+    }
+    if (this.busy) return;
+    this.profile.parent = { ...this.parent };
+    console.info(userProfileToMap(this.profile));
+    this.setBusy(true);
+    const email = this.profile.email ?? '';
+    try {
+      let account: Account;
+      try {
+        account = await this.auth.createAccount(email, this.password ?? '');
+      } catch (e) {
+        account = await this.unfinishedAccount(e, email);
+      }
+      this.auth.updateDisplayName(this.profile.name ?? '').catch((e: unknown) => console.debug('Display name not set:', e));
+      this.push.subscribeToTopic(ANNOUNCEMENT_TOPIC).catch((e: unknown) => console.debug('Topic subscription failed:', e));
+      await this.database.saveUserProfile(account.uid, this.profile);
+      void this.navigation.navigateAndReplaceAll(account.emailVerified ? '/home' : '/confirmation');
+    } catch (e) {
+      showErrorToast(this.auth.errorMessage(e));
+    }
+    if (!this.disposed) this.setBusy(false);
+  }
+
+  /**
+   * A SUBMIT pressed again after an earlier one created the account but
+   * failed before the profile was written is refused as "address in use".
+   * When the refused address is the account this device is signed in with,
+   * and that account still has no profile, the sign-up finishes for it
+   * instead of leaving the student with an account the dashboard can never
+   * show. Any other failure is passed on.
+   */
+  private async unfinishedAccount(error: unknown, email: string): Promise<Account> {
+    if ((error as { code?: unknown } | null)?.code !== ErrorCodes.emailInUse) throw error;
+    const current = await this.auth.currentAccount().catch(() => null);
+    if (!current || !sameAddress(current.email, email)) throw error;
+    const existing = await this.database.getUserProfile(current.uid).catch(() => undefined);
+    if (existing !== null) throw error;
+    return current;
+  }
+
+  /** The confirmation screen's RESEND EMAIL. */
+  async resendConfirmation(): Promise<void> {
+    try {
+      await this.auth.sendVerificationEmail();
+      showSuccessToast('Confirmation email sent');
+    } catch (e) {
+      console.debug('Confirmation e-mail not requested:', e);
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import iconImage from '../../../../assets/images/icon.png';
+import { useAuthState } from '../../../app/AuthState';
+import { colors, textStyle } from '../../../app/theme';
+import { AuthService } from '../../../core/services/AuthService';
+import { NavigationService } from '../../../core/services/NavigationService';
+import { locator } from '../../../core/services/ServiceRegistry';
+import { SignUpModel } from '../../../core/viewmodels/SignUpModel';
+import { FilledButton, TextButton } from '../../toolkit/Button';
+import { Scaffold } from '../../toolkit/Scaffold';
+import { useViewModel } from '../../toolkit/useViewModel';
+
+/** LOGIN: the signed-in (unverified) account is signed out, and a fresh login screen is the only screen. */
+async function backToLogin(): Promise<void> {
+  await locator.get(AuthService).signOut();
+  void locator.get(NavigationService).navigateAndReplaceAll('/login');
+}
+
+/** Tells a student with an unverified address to open the verification link. */
+export default function ConfirmationScreen(): ReactNode {
+  const model = useViewModel(() => new SignUpModel());
+  const account = useAuthState();
+  const centred = { textAlign: 'center' } as const;
+  return (
+    <Scaffold>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 20, overflowY: 'auto' }}>
+        <img src={iconImage} alt="" width={200} height={200} style={{ borderRadius: '50%', objectFit: 'cover' }} />
+        <h1 style={textStyle('headline6')}>Registration Successful</h1>
+        <p style={centred}>Before you can proceed to the learning area you have to verify your email</p>
+        <p style={{ ...centred, wordBreak: 'break-word' }}>{`Proceed to " ${account?.email ?? ''} " for verification link`}</p>
+        <p style={{ ...textStyle('caption'), ...centred }}>Resend email if you have not received any.</p>
+        <FilledButton color={colors.primary} textColor={colors.white} style={{ padding: '15px 30px' }} onPress={() => void model.resendConfirmation()}>
+          RESEND EMAIL
+        </FilledButton>
+        <TextButton textColor={colors.accent} onPress={() => void backToLogin()}>
+          LOGIN
+        </TextButton>
+      </div>
+    </Scaffold>
+  );
+}

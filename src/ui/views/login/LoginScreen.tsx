@@ -1,0 +1,64 @@
+import type { ReactNode } from 'react';
+import { colors, textStyle } from '../../../app/theme';
+import { LoginModel } from '../../../core/viewmodels/LoginModel';
+import { validateEmail, requiredField } from '../../../utils/validators';
+import { TextButton } from '../../toolkit/Button';
+import { Form } from '../../toolkit/form/Form';
+import { TextFormField } from '../../toolkit/form/TextFormField';
+import { Icon } from '../../toolkit/Icon';
+import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { Scaffold } from '../../toolkit/Scaffold';
+import { useViewModel } from '../../toolkit/useViewModel';
+import { WideButton } from './WideButton';
+import './login.css';
+
+const link = { ...textStyle('caption', { color: colors.accent }), fontWeight: 500, letterSpacing: 0 };
+
+export default function LoginScreen(): ReactNode {
+  const model = useViewModel(() => new LoginModel());
+  const nav = useNavigator();
+  return (
+    <Scaffold>
+      <div className="zv-login">
+        <Form formKey={model.formKey} autovalidate={model.autovalidate}>
+          <div className="zv-login-column">
+            <header style={{ padding: '40px 15px', textAlign: 'center' }}>
+              <h1 style={textStyle('headline3')}>
+                Zelvora<span style={textStyle('bodyText1')}>Gh</span>
+              </h1>
+              <p style={textStyle('caption')}>Login to continue</p>
+            </header>
+            <TextFormField
+              variant="filled"
+              hint="Email"
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              prefix={<Icon family="AntDesign" codePoint={0xe66a} size={20} />}
+              validator={validateEmail}
+              onSaved={(v) => model.saveEmail(v)}
+            />
+            <TextFormField
+              variant="filled"
+              hint="Password"
+              obscureText
+              autoComplete="current-password"
+              prefix={<Icon family="SimpleLineIcons" codePoint={0xe08e} size={20} />}
+              validator={requiredField}
+              onSaved={(v) => model.savePassword(v)}
+            />
+            <div style={{ alignSelf: 'flex-end', padding: 5 }}>
+              <TextButton textColor={colors.accent} style={link} onPress={() => void nav.pushNamed('/password')}>
+                Forgotten Password?
+              </TextButton>
+            </div>
+            <WideButton label="LOGIN" busy={model.busy} onPress={() => void model.login()} />
+            <TextButton textColor={colors.accent} style={{ ...link, marginTop: 12 }} onPress={() => void nav.pushNamed('/signup')}>
+              Create An Account
+            </TextButton>
+          </div>
+        </Form>
+      </div>
+    </Scaffold>
+  );
+}

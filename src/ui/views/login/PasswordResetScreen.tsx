@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { textStyle } from '../../../app/theme';
+import { PasswordResetModel } from '../../../core/viewmodels/PasswordResetModel';
+import { validateEmail } from '../../../utils/validators';
+import { Form } from '../../toolkit/form/Form';
+import { TextFormField } from '../../toolkit/form/TextFormField';
+import { Scaffold } from '../../toolkit/Scaffold';
+import { useViewModel } from '../../toolkit/useViewModel';
+import { WideButton } from './WideButton';
+import './login.css';
+
+export default function PasswordResetScreen(): ReactNode {
+  const model = useViewModel(() => new PasswordResetModel());
+  return (
+    <Scaffold>
+      <div className="zv-reset">
+        <Form formKey={model.formKey}>
+          <div className="zv-login-column" style={{ gap: 12 }}>
+            <h1 style={{ ...textStyle('headline5'), textAlign: 'center' }}>Forgotten Password</h1>
+            <TextFormField
+              hint="Enter Your Email"
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              helper="Password reset link will be sent to your email"
+              validator={validateEmail}
+              onSaved={(v) => model.saveEmail(v)}
+            />
+            <WideButton label="SUBMIT" busy={model.busy} onPress={() => void model.resetPassword()} />
+          </div>
+        </Form>
+      </div>
+    </Scaffold>
+  );
+}

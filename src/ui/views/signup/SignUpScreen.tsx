@@ -1,0 +1,162 @@
+import { type ReactNode, useRef } from 'react';
+import { colors, textStyle } from '../../../app/theme';
+import { SignUpModel, LAST_STEP } from '../../../core/viewmodels/SignUpModel';
+import { minThreeCharacters, phoneNumber, requiredChoice, requiredField, validateEmail } from '../../../utils/validators';
+import { FilledButton, IconButton, TextButton } from '../../toolkit/Button';
+import { CheckboxTile } from '../../toolkit/Checkbox';
+import { DropdownFormField } from '../../toolkit/form/DropdownFormField';
+import { Form } from '../../toolkit/form/Form';
+import { TextFormField } from '../../toolkit/form/TextFormField';
+import { Icon, type IconFamily } from '../../toolkit/Icon';
+import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { RingSpinner } from '../../toolkit/RingSpinner';
+import { AppBar, Scaffold } from '../../toolkit/Scaffold';
+import { useViewModel } from '../../toolkit/useViewModel';
+import { VerticalStepper } from '../../toolkit/VerticalStepper';
+import { SubjectCheckboxGroup } from './SubjectCheckboxGroup';
+import './signup.css';
+
+function glyph(codePoint: number, family: IconFamily = 'MaterialIcons'): ReactNode {
+  return <Icon family={family} codePoint={codePoint} size={20} />;
+}
+
+function StepTitle({ codePoint, text }: { codePoint: number; text: string }): ReactNode {
+  return (
+    <>
+      {glyph(codePoint)}
+      <span style={{ width: 10 }} />
+      {text}
+    </>
+  );
+}
+
+function Gap({ height }: { height: number }): ReactNode {
+  return <div style={{ height }} />;
+}
+
+const passwordIcon = glyph(0xe897);
+
+export default function SignUpScreen(): ReactNode {
+  const model = useViewModel(() => new SignUpModel());
+  const nav = useNavigator();
+  // The confirmation field compares with what the password field holds now, saved or not.
+  const passwordText = useRef('');
+
+  const personal = (
+    <Form formKey={model.personalFormKey}>
+      <TextFormField variant="filled" hint="User Name" autoComplete="name" prefix={glyph(0xe7fd)} validator={requiredField} onSaved={(v) => (model.profile.name = v)} />
+      <TextFormField variant="filled" hint="Email" type="email" inputMode="email" autoComplete="email" prefix={glyph(0xe0be)} validator={validateEmail} onSaved={(v) => model.saveEmail(v)} />
+      <TextFormField variant="filled" hint="Phone Number" type="tel" inputMode="tel" autoComplete="tel" prefix={glyph(0xe0cd)} validator={phoneNumber} onSaved={(v) => (model.profile.phone = v)} />
+      <TextFormField variant="filled" hint="Address" autoComplete="street-address" prefix={glyph(0xe88a)} validator={requiredField} onSaved={(v) => (model.profile.address = v)} />
+      <DropdownFormField
+        hint="Select Gender"
+        items={model.genders}
+        initialValue={model.profile.gender}
+        padding={[10, 7]}
+        prefix={glyph(0xe7fb)}
+        validator={requiredChoice}
+        onChanged={(v) => model.setGender(v)}
+      />
+    </Form>
+  );
+
+  const parent = (
+    <Form formKey={model.parentFormKey}>
+      <TextFormField variant="filled" hint="Parent's Name" prefix={glyph(0xe7fd)} validator={minThreeCharacters} onSaved={(v) => (model.parent.name = v)} />
+      <Gap height={15} />
+      <TextFormField variant="filled" hint="Parent's Address" prefix={glyph(0xe88a)} validator={requiredField} onSaved={(v) => (model.parent.address = v)} />
+      <Gap height={15} />
+      <TextFormField variant="filled" hint="Parent's Phone" type="tel" inputMode="tel" prefix={glyph(0xe0cd)} validator={phoneNumber} onSaved={(v) => (model.parent.phone = v)} />
+      <Gap height={5} />
+    </Form>
+  );
+
+  const education = (
+    <Form formKey={model.educationFormKey}>
+      <DropdownFormField
+        hint="Class"
+        items={model.classes}
+        prefix={glyph(0xe80c)}
+        validator={(v) => requiredField(v)}
+        onChanged={(v) => model.setClass(v)}
+        onSaved={(v) => model.setClass(v)}
+      />
+      <TextFormField variant="filled" hint="School" prefix={glyph(0xe84f)} validator={requiredField} onSaved={(v) => (model.profile.school = v)} />
+      <p style={{ ...textStyle('subtitle1'), textAlign: 'start', margin: '12px 0 4px' }}>Select Subject to study</p>
+      <SubjectCheckboxGroup subjects={model.subjects} onChanged={(ticked) => model.setPrograms(ticked)} />
+    </Form>
+  );
+
+  const security = (
+    <Form formKey={model.securityFormKey}>
+      <TextFormField
+        variant="filled"
+        hint="Password"
+        obscureText
+        autoComplete="new-password"
+        prefix={passwordIcon}
+        validator={(v) => (v.length < 5 ? 'More the 5 characters required' : null)}
+        onChanged={(v) => {
+          passwordText.current = v;
+        }}
+        onSaved={(v) => (model.password = v)}
+      />
+      <TextFormField
+        variant="filled"
+        hint="Confirm Password"
+        obscureText
+        autoComplete="new-password"
+        prefix={passwordIcon}
+        validator={(v) => (v !== passwordText.current ? 'Password unmatch' : null)}
+      />
+    </Form>
+  );
+
+  const terms = (
+    <div style={{ paddingBottom: 10 }}>
+      <CheckboxTile label="Accept Terms & Conditions" value={model.termsAccepted} onChanged={(on) => model.setTermsAccepted(on)} />
+    </div>
+  );
+
+  const controls = (
+    <div style={{ display: 'flex', alignItems: 'center', padding: 10 }}>
+      <TextButton onPress={() => model.cancelStep()}>BACK</TextButton>
+      <span style={{ flex: 1 }} />
+      {model.busy ? (
+        <RingSpinner size={20} lineWidth={1.5} period={1.2} color={colors.accent} />
+      ) : (
+        <FilledButton onPress={() => void model.continueStep()}>{model.currentStep === LAST_STEP ? 'SUBMIT' : 'NEXT'}</FilledButton>
+      )}
+    </div>
+  );
+
+  return (
+    <Scaffold
+      appBar={
+        <AppBar
+          title="Join Now"
+          actions={
+            <IconButton label="Help" textColor={colors.white} style={{ padding: 8 }} onPress={() => void nav.pushNamed('/help')}>
+              <Icon family="MaterialIcons" codePoint={0xe8fd} size={24} />
+            </IconButton>
+          }
+        />
+      }
+    >
+      <div className="zv-signup">
+        <VerticalStepper
+          currentStep={model.currentStep}
+          onStepTapped={(i) => model.tapStep(i)}
+          controls={controls}
+          steps={[
+            { title: <StepTitle codePoint={0xe7fd} text="Personal" />, subtitle: 'About who you are.', content: personal },
+            { title: <StepTitle codePoint={0xe8d3} text="Parent or Guardian" />, subtitle: 'About parent or guardian', content: parent },
+            { title: <StepTitle codePoint={0xe80c} text="Education" />, subtitle: 'About your education level', content: education },
+            { title: <StepTitle codePoint={0xe897} text="Security" />, subtitle: 'Help us protect you.', content: security },
+            { title: <StepTitle codePoint={0xe873} text="Terms" />, content: terms },
+          ]}
+        />
+      </div>
+    </Scaffold>
+  );
+}
