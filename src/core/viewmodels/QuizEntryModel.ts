@@ -1,0 +1,29 @@
+import { showErrorToast } from '../../utils/notices';
+import { NavigationService } from '../services/NavigationService';
+import { locator } from '../services/ServiceRegistry';
+import { BaseModel } from './BaseModel';
+
+/** The quiz entry screen: the typed quiz ID and the way into the quiz. */
+export class QuizEntryModel extends BaseModel {
+  quizId = '';
+  private readonly navigation: NavigationService;
+
+  constructor(options: { navigation?: NavigationService } = {}) {
+    super();
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+  }
+
+  setQuizId(text: string): void {
+    this.quizId = text;
+    this.notifyListeners();
+  }
+
+  /** Opens the quiz with the ID exactly as typed; blanks alone are refused. */
+  startQuiz(): void {
+    if (this.quizId.trim() === '') {
+      showErrorToast('Quiz ID can not be empty');
+      return;
+    }
+    void this.navigation.navigateTo('/start_quiz', this.quizId);
+  }
+}

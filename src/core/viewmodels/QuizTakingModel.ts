@@ -1,0 +1,154 @@
+import { platform } from '../../platform';
+import type { Account, DocumentDb, Unsubscribe } from '../../platform/ports';
+import { DocumentStream } from '../models/DocumentStream';
+import { docPath, isSingleSegment } from '../models/paths';
+import { type Quiz, QuizType } from '../models/quiz/Quiz';
+import type { QuizOption } from '../models/quiz/QuizOption';
+import type { QuizReport } from '../models/quiz/QuizReport';
+import type { QuizAnswer } from '../models/quiz/QuizSolution';
+import type { UserProfile } from '../models/UserProfile';
+import { DatabaseService } from '../services/DatabaseService';
+import { NavigationService } from '../services/NavigationService';
+import { locator } from '../services/ServiceRegistry';
+import { ChangeNotifier } from './ChangeNotifier';
+import { easeOut, PageController } from './PageController';
+
+export const PAGE_SLIDE_MS = 500;
+
+export interface QuizTakingModelOptions {
+  /** The quiz ID as the student typed it. */
+  readonly quizId: string;
+  readonly db?: DocumentDb;
+  readonly database?: DatabaseService;
+  readonly navigation?: NavigationService;
+}
+
+/**
+ * One run of a quiz: the live quiz document, the page row (intro, one page
+ * per question, completion), the progress shown, the options tapped and the
+ * written answers, and the result written at the end.
+ */
+export class QuizTakingModel extends ChangeNotifier {
+  /** The latest quiz the document held; null before it arrives and after a snapshot that is not a quiz. */
+  quiz: Quiz | null = null;
+  /** The text of the written-answer field. */
+  answerText = '';
+  selectedOption: QuizOption | null = null;
+  readonly answers: QuizAnswer[] = [];
+  readonly pages = new PageController(0);
+  private _progress = 0;
+  /** The option tapped last on each question, by question index. */
+  private readonly chosen = new Map<number, QuizOption>();
+  private readonly database: DatabaseService;
+  private readonly navigation: NavigationService;
+  private readonly unsubscribe: Unsubscribe | null;
+
+  constructor(options: QuizTakingModelOptions) {
+    super();
+    this.database = options.database ?? locator.get(DatabaseService);
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.pages.onPageChanged = (page) => {
+      this.progress = page / ((this.quiz?.questions.length ?? 0) + 1);
+    };
+    // The typed ID becomes a path segment: one that is not a single document ID
+    // ("a/b", "..") must not reach another document, so it finds no quiz at all.
+    if (isSingleSegment(options.quizId)) {
+      const stream = new DocumentStream(options.db ?? platform().db, 'Quiz', docPath('QUIZZES', options.quizId));
+      this.unsubscribe = stream.listen(
+        (quiz) => this.setQuiz(quiz),
+        (e) => {
+          console.debug('Quiz not loaded:', e);
+          this.setQuiz(null);
+        },
+      );
+    } else {
+      this.unsubscribe = null;
+    }
+  }
+
+  get progress(): number {
+    return this._progress;
+  }
+
+  set progress(value: number) {
+    this._progress = value;
+    this.notifyListeners();
+  }
+
+  /** Questions whose tapped option is marked exactly true. */
+  get score(): number {
+    let score = 0;
+    for (const option of this.chosen.values()) if (option.correct === true) score++;
+    return score;
+  }
+
+  nextPage(): Promise<void> {
+    return this.pages.animateToPage(this.pages.page + 1, PAGE_SLIDE_MS, easeOut);
+  }
+
+  previousPage(): Promise<void> {
+    return this.pages.animateToPage(this.pages.page - 1, PAGE_SLIDE_MS, easeOut);
+  }
+
+  selectOption(option: QuizOption): void {
+    this.selectedOption = option;
+    this.notifyListeners();
+  }
+
+  /** A tile of a choice question was tapped: it is this question's answer, and the run moves on. */
+  chooseOption(questionIndex: number, option: QuizOption): Promise<void> {
+    this.chosen.set(questionIndex, option);
+    this.selectOption(option);
+    return this.nextPage();
+  }
+
+  setAnswerText(text: string): void {
+    this.answerText = text;
+    this.notifyListeners();
+  }
+
+  /** NEXT on a written-answer page: move on, keep the answer as typed, empty the field. */
+  submitAnswer(question: string): Promise<void> {
+    const sliding = this.nextPage();
+    this.answers.push({ question, answer: this.answerText });
+    this.setAnswerText('');
+    return sliding;
+  }
+
+  /**
+   * Records the run (a report for a choice quiz, the answers for a
+   * written-answer one) without waiting, and starts the dashboard afresh.
+   * A failed write is only logged: the student has already left.
+   */
+  finishQuiz(account: Account | null, currentUser: UserProfile | null): void {
+    const quiz = this.quiz;
+    const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
+    write?.catch((e: unknown) => console.debug('Quiz result not written:', e));
+    void this.navigation.navigateAndReplaceAll('/home');
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.pages.dispose();
+    super.dispose();
+  }
+
+  private resultWrite(quiz: Quiz, account: Account, currentUser: UserProfile | null): Promise<void> | null {
+    const userName = currentUser?.name ?? null;
+    if (quiz.type === QuizType.choice) {
+      // A report made here has no title and no message; the written form stores both as null.
+      const report = { uid: account.uid, total: this.score, userName: userName ?? undefined } satisfies Partial<QuizReport>;
+      return this.database.addQuizReport(report as QuizReport, quiz.id);
+    }
+    if (quiz.type === QuizType.written) {
+      return this.database.saveQuizSolution({ id: null, quizId: quiz.id, answers: [...this.answers], solvedBy: account.uid, setBy: null, userName: userName ?? '' });
+    }
+    return null;
+  }
+
+  private setQuiz(quiz: Quiz | null): void {
+    if (this.disposed) return;
+    this.quiz = quiz;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { useAuthState } from '../../../app/AuthState';
+import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
+import { colors, textStyle } from '../../../app/theme';
+import { QuizType } from '../../../core/models/quiz/Quiz';
+import { FilledButton, TextButton } from '../../toolkit/Button';
+import { showModalBottomSheet } from '../../toolkit/dialogs';
+import { Divider } from '../../toolkit/Divider';
+import { Icon } from '../../toolkit/Icon';
+import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { AnswerReviewScreen } from './AnswerReviewScreen';
+import { useQuizRun } from './QuizRunContext';
+
+/** The last page: the result, the way out, and for a choice quiz the correct answers. */
+export function QuizCompletionPage(): ReactNode {
+  const { quiz, model } = useQuizRun();
+  const account = useAuthState();
+  const currentUser = useCurrentUserModel().currentUser;
+  const nav = useNavigator();
+  const choice = quiz.type === QuizType.choice;
+  const openReview = () => {
+    console.debug(quiz.topic);
+    void showModalBottomSheet(nav, () => <AnswerReviewScreen quiz={quiz} />);
+  };
+  return (
+    <div className="zv-quiz-completion">
+      <div className="zv-quiz-completion-inner">
+        <p style={{ ...textStyle('subtitle1'), textAlign: 'center', overflowWrap: 'anywhere' }}>{`Congrats! You completed the ${quiz.title} quiz`}</p>
+        <Divider />
+        {choice && (
+          <p className="zv-quiz-score" style={{ ...textStyle('headline1', { color: colors.primary }), lineHeight: 1.1 }}>
+            {String(model.score)}
+          </p>
+        )}
+        <Divider />
+        <FilledButton color={colors.success} textColor={colors.white} onPress={() => model.finishQuiz(account, currentUser)}>
+          <Icon family="IcoFont" codePoint={0xeed8} size={20} color={colors.white} />
+          <span className="zv-label-pre">{' Complete! '.toUpperCase()}</span>
+        </FilledButton>
+        {choice && <TextButton onPress={openReview}>VIEW ANSWERS</TextButton>}
+      </div>
+    </div>
+  );
+}

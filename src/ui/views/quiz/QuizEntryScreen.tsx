@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import quizArt from '../../../../assets/svg/quiz.png';
+import { colors, textStyle } from '../../../app/theme';
+import { QuizEntryModel } from '../../../core/viewmodels/QuizEntryModel';
+import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { FilledButton, IconButton } from '../../toolkit/Button';
+import { TextFormField } from '../../toolkit/form/TextFormField';
+import { Icon } from '../../toolkit/Icon';
+import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { AppBar, Scaffold } from '../../toolkit/Scaffold';
+import { useViewModel } from '../../toolkit/useViewModel';
+
+/** Where a student types a quiz ID to take that quiz. */
+export default function QuizEntryScreen(): ReactNode {
+  const model = useViewModel(() => new QuizEntryModel());
+  const nav = useNavigator();
+  return (
+    <Scaffold
+      background={colors.white}
+      appBar={
+        <AppBar
+          leading={<BackArrowButton color={colors.white} />}
+          title="Take a Quiz"
+          actions={
+            <IconButton label="Quiz History" textColor={colors.white} onPress={() => void nav.pushNamed('/history')}>
+              <Icon family="AntDesign" codePoint={0xe641} size={24} color={colors.white} />
+            </IconButton>
+          }
+        />
+      }
+    >
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 }}>
+        <img src={quizArt} alt="" width={250} height={200} style={{ width: 250, maxWidth: '100%', height: 'auto' }} />
+        <div style={{ alignSelf: 'stretch' }}>
+          <TextFormField
+            name="quizId"
+            hint="Enter Quiz ID"
+            initialValue={model.quizId}
+            onChanged={(text) => model.setQuizId(text)}
+            autoComplete="off"
+            prefix={<Icon family="AntDesign" codePoint={0xe6e5} size={24} />}
+          />
+          <p style={textStyle('caption')}>Enter Quiz ID,</p>
+        </div>
+        <FilledButton radius={5} onPress={() => model.startQuiz()} style={{ marginTop: 16 }}>
+          START QUIZ
+        </FilledButton>
+      </div>
+    </Scaffold>
+  );
+}

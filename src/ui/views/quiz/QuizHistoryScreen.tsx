@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
+import { colors } from '../../../app/theme';
+import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { Icon } from '../../toolkit/Icon';
+import { AppBar, Scaffold } from '../../toolkit/Scaffold';
+import { QuizReportTile } from './QuizReportTile';
+
+/** The reports held in the student's profile, as of its last load. */
+export default function QuizHistoryScreen(): ReactNode {
+  const reports = useCurrentUserModel().currentUser?.reports ?? [];
+  return (
+    <Scaffold background={colors.white} appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title="Quiz History" />}>
+      {reports.length === 0 ? (
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }}>
+          <div style={{ borderRadius: '50%', background: '#F48FB1', padding: 24, display: 'flex' }}>
+            <Icon family="AntDesign" codePoint={0xe641} size={150} color="#C2185B" />
+          </div>
+          <p>Solution not available</p>
+        </div>
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto', padding: 20 }}>
+          {reports.map((report, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: reports have no identity of their own and keep their stored order
+            <QuizReportTile key={i} report={report} />
+          ))}
+        </div>
+      )}
+    </Scaffold>
+  );
+}

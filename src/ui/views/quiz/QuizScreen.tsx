@@ -1,0 +1,95 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { colors } from '../../../app/theme';
+import { QuizType } from '../../../core/models/quiz/Quiz';
+import { PAGE_SLIDE_MS, QuizTakingModel } from '../../../core/viewmodels/QuizTakingModel';
+import { easeOut } from '../../../core/viewmodels/PageController';
+import { FilledButton, IconButton } from '../../toolkit/Button';
+import { Icon } from '../../toolkit/Icon';
+import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { PageView } from '../../toolkit/PageView';
+import { AppBar, Scaffold } from '../../toolkit/Scaffold';
+import { Spinner } from '../../toolkit/Spinner';
+import { useViewModel } from '../../toolkit/useViewModel';
+import { ChoiceQuestionPage } from './ChoiceQuestionPage';
+import { QuizCompletionPage } from './QuizCompletionPage';
+import { QuizIntroPage } from './QuizIntroPage';
+import { QuizProgressBar } from './QuizProgressBar';
+import { QuizRunContext, useQuizRun } from './QuizRunContext';
+import { WrittenQuestionPage } from './WrittenQuestionPage';
+import './quiz.css';
+
+/** How long the screen waits for the quiz before it says the quiz was not found. */
+export const QUIZ_WAIT_MS = 30_000;
+
+/** Loads the quiz named by the typed ID, live, and runs it. */
+export default function QuizScreen({ argument }: { argument?: unknown }): ReactNode {
+  const quizId = typeof argument === 'string' ? argument : '';
+  const model = useViewModel(() => new QuizTakingModel({ quizId }));
+  const [timedOut, setTimedOut] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setTimedOut(true), QUIZ_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const quiz = model.quiz;
+  if (quiz) {
+    return (
+      <QuizRunContext.Provider value={{ quiz, model }}>
+        <QuizFrame />
+      </QuizRunContext.Provider>
+    );
+  }
+  return (
+    <Scaffold background={colors.white}>
+      <div className="zv-quiz-centre">{timedOut ? <QuizNotFound /> : <Spinner size={50} color={colors.primary} />}</div>
+    </Scaffold>
+  );
+}
+
+function QuizNotFound(): ReactNode {
+  const nav = useNavigator();
+  return (
+    <>
+      <p style={{ color: colors.error, textAlign: 'center' }}>Quiz Not Found or Wrong Quiz ID</p>
+      <FilledButton onPress={() => nav.pop()}>
+        <Icon family="AntDesign" codePoint={0xe616} size={20} color={colors.white} />
+        RETRY
+      </FilledButton>
+    </>
+  );
+}
+
+function QuizFrame(): ReactNode {
+  const nav = useNavigator();
+  const { quiz, model } = useQuizRun();
+  const n = quiz.questions.length;
+  return (
+    <Scaffold
+      background={colors.white}
+      style={{ height: '100%' }}
+      appBar={
+        <AppBar
+          leading={
+            <IconButton label="Close" textColor={colors.white} onPress={() => nav.pop()}>
+              <Icon family="IcoFont" codePoint={0xeee4} size={24} color={colors.white} />
+            </IconButton>
+          }
+          title={<QuizProgressBar value={model.progress} />}
+        />
+      }
+    >
+      <PageView
+        controller={model.pages}
+        pageCount={n + 2}
+        durationMs={PAGE_SLIDE_MS}
+        curve={easeOut}
+        buildPage={(i) => {
+          if (i === 0) return <QuizIntroPage />;
+          if (i === n + 1) return <QuizCompletionPage />;
+          const question = quiz.questions[i - 1]!;
+          return quiz.type !== QuizType.choice ? <WrittenQuestionPage question={question} /> : <ChoiceQuestionPage question={question} index={i - 1} />;
+        }}
+      />
+    </Scaffold>
+  );
+}
