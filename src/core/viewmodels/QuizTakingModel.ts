@@ -39,14 +39,12 @@ export class QuizTakingModel extends ChangeNotifier {
   private _progress = 0;
   /** The option tapped last on each question, by question index. */
   private readonly chosen = new Map<number, QuizOption>();
-  private readonly database: DatabaseService;
-  private readonly navigation: NavigationService;
+  private readonly options: QuizTakingModelOptions;
   private readonly unsubscribe: Unsubscribe | null;
 
   constructor(options: QuizTakingModelOptions) {
     super();
-    this.database = options.database ?? locator.get(DatabaseService);
-    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.options = options;
     this.pages.onPageChanged = (page) => {
       this.progress = page / ((this.quiz?.questions.length ?? 0) + 1);
     };
@@ -125,6 +123,15 @@ export class QuizTakingModel extends ChangeNotifier {
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
     write?.catch((e: unknown) => console.debug('Quiz result not written:', e));
     void this.navigation.navigateAndReplaceAll('/home');
+  }
+
+  // Looked up when the run ends: a run that is closed early needs neither.
+  private get database(): DatabaseService {
+    return this.options.database ?? locator.get(DatabaseService);
+  }
+
+  private get navigation(): NavigationService {
+    return this.options.navigation ?? locator.get(NavigationService);
   }
 
   override dispose(): void {

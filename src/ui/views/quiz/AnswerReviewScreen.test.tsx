@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { quizFromMap } from '../../../core/models/quiz/Quiz';
+import { NavigatorView } from '../../toolkit/navigator/NavigatorView';
+import { AnswerReviewScreen } from './AnswerReviewScreen';
+
+const quiz = quizFromMap({
+  id: 'q',
+  type: 0,
+  questions: [
+    { text: 'What is 7 × 8?', options: [{ value: '54', correct: false, detail: 'no' }, { value: '56', correct: true, detail: '7 × 8 = 56.' }] },
+    {
+      text: 'Which are prime?',
+      options: [
+        { value: '2', correct: true, detail: 'Only even prime.' },
+        { value: '9', correct: false, detail: '3 × 3' },
+        { value: '13', correct: true },
+      ],
+    },
+    { text: 'The area of a circle of radius 3?', options: [{ value: '6π', correct: false, detail: 'That is 2πr.' }, { value: '3π' }] },
+  ],
+});
+
+function cardTexts(): string[][] {
+  const list = screen.getByRole('list', { name: 'Answers' });
+  return within(list)
+    .getAllByRole('listitem')
+    .map((card) => [...card.querySelectorAll('p')].map((p) => p.textContent ?? ''));
+}
+
+describe('the answer review', () => {
+  afterEach(cleanup);
+
+  it('shows each question with only its options marked correct, each with its explanation', () => {
+    render(<NavigatorView initialRoute="/" onGenerateRoute={() => ({ kind: 'page', build: () => <AnswerReviewScreen quiz={quiz} /> })} />);
+    expect(cardTexts()).toEqual([
+      ['Question 1', 'What is 7 × 8?', 'Answer :', '56', 'Explanation :', '7 × 8 = 56.'],
+      ['Question 2', 'Which are prime?', 'Answer :', '2', 'Explanation :', 'Only even prime.', '13', 'Explanation :', ''],
+      ['Question 3', 'The area of a circle of radius 3?', 'Answer :'],
+    ]);
+  });
+});
