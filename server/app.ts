@@ -1,21 +1,42 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { ErrorCodes } from '../src/platform/ports';
+import { MAX_FRAME_BYTES, WS_PATH } from '../src/platform/local/protocol';
+import { accountRoutes } from './accounts/routes';
+import { adminRoutes, devOutboxRoute } from './admin/routes';
 import type { ServerConfig } from './config';
+import { type Backend, openBackend } from './core';
+import { DocumentsChannel } from './documents/DocumentsChannel';
+import { fileRoutes } from './files/routes';
+import { installErrorHandler } from './http';
+import { Hub } from './realtime/Hub';
+import { sysChannel } from './realtime/sysChannel';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
   /** e.g. http://127.0.0.1:41234 */
   readonly url: string;
+  readonly backend: Backend;
+  /** The socket multiplexer, for features that add a channel. */
+  readonly hub: Hub;
   close(): Promise<void>;
 }
+
+export interface ServerOptions {
+  /** The clock of throttles, link expiry and server timestamps; tests move it by hand. */
+  readonly clock?: () => number;
+}
+
+/** Where the admin tool finds a running server of a data folder. */
+export const SERVER_FILE = 'server.json';
 
 /** Files whose names carry a content hash never change: cache them for a year. */
 const HASHED = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 function serveApp(app: FastifyInstance, staticDir: string): void {
-  const index = path.join(staticDir, 'index.html');
   app.register(fastifyStatic, {
     root: staticDir,
     wildcard: false,
@@ -31,28 +52,89 @@ function serveApp(app: FastifyInstance, staticDir: string): void {
       reply.header('x-content-type-options', 'nosniff');
     },
   });
-  // Every other path of the app opens the app, which starts at its first screen.
-  app.setNotFoundHandler((req, reply) => {
-    const accept = req.headers.accept ?? '';
-    if (req.method !== 'GET' || !accept.includes('text/html') || !fs.existsSync(index)) {
-      return reply.code(404).send({ error: { code: 'not-found', message: `Nothing at ${req.url}` } });
-    }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
-  });
+}
+
+function isBackendPath(url: string): boolean {
+  return /^\/(auth|files|admin|dev|ws)(\/|$|\?)/.test(url);
 }
 
 /** Builds and starts the embedded server. */
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  let url = '';
+  const backend = openBackend({
+    dataDir: config.dataDir,
+    smtp: config.smtp,
+    publicUrl: config.publicUrl,
+    linkBase: () => url,
+    clock: options.clock,
+  });
+  const hub = new Hub();
+  backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
+  sysChannel(hub, backend);
+  new DocumentsChannel(backend.documents, hub);
+
+  installErrorHandler(app);
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  // The reset form posts as a plain HTML form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  const index = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
+  // Every other path of the app opens the app, which starts at its first screen.
+  app.setNotFoundHandler((req, reply) => {
+    const accept = req.headers.accept ?? '';
+    if (req.method !== 'GET' || !accept.includes('text/html') || !index || !fs.existsSync(index) || isBackendPath(req.url)) {
+      return reply.code(404).send({ error: { code: ErrorCodes.notFound, message: `Nothing at ${req.url.split('?')[0]}` } });
+    }
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+  });
+
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.get(WS_PATH, { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
   app.get('/healthz', async () => ({ ok: true }));
+  accountRoutes(app, backend);
+  fileRoutes(app, backend);
+  adminRoutes(app, backend);
+  if (config.devOutbox) devOutboxRoute(app, backend);
   if (config.staticDir && fs.existsSync(config.staticDir)) serveApp(app, config.staticDir);
-  await app.listen({ port: config.port, host: config.host });
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    backend.close();
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  url = `http://${host}:${port}`;
+  const localUrl = `http://${config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : host}:${port}`;
+  const serverFile = path.join(config.dataDir, SERVER_FILE);
+  fs.writeFileSync(serverFile, JSON.stringify({ url: localUrl, pid: process.pid }), { mode: 0o600 });
+  if (config.smtp && !config.publicUrl) {
+    console.warn('SMTP is set but PUBLIC_URL is not: e-mailed links will point at', url);
+  }
+  let closed = false;
   return {
     app,
-    url: `http://${host}:${port}`,
-    close: () => app.close(),
+    url,
+    backend,
+    hub,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      hub.close();
+      await app.close();
+      try {
+        const f = JSON.parse(fs.readFileSync(serverFile, 'utf8')) as { pid?: number; url?: string };
+        if (f.pid === process.pid && f.url === localUrl) fs.rmSync(serverFile, { force: true });
+      } catch {
+        // Already gone.
+      }
+      backend.close();
+    },
   };
 }

@@ -25,6 +25,10 @@ export const ErrorCodes = {
   emailInUse: 'auth/email-already-in-use',
   tooManyRequests: 'auth/too-many-requests',
   notSignedIn: 'auth/no-current-user',
+  invalidEmail: 'auth/invalid-email',
+  weakPassword: 'auth/weak-password',
+  /** A verification or reset link that has expired or was used already. */
+  invalidActionCode: 'auth/invalid-action-code',
   permissionDenied: 'permission-denied',
   notFound: 'not-found',
   alreadyExists: 'already-exists',
@@ -32,6 +36,8 @@ export const ErrorCodes = {
   unavailable: 'unavailable',
   notAnImage: 'storage/not-an-image',
   objectNotFound: 'storage/object-not-found',
+  fileTooLarge: 'storage/file-too-large',
+  unauthorized: 'storage/unauthorized',
   unsupportedLink: 'link/unsupported',
 } as const;
 
@@ -166,7 +172,7 @@ export interface SetOptions {
 export interface DocumentDb {
   get(path: string): Promise<DocumentSnapshot>;
   query(spec: QuerySpec): Promise<QuerySnapshot>;
-  /** Replaces the document, or merges top-level keys into it with `merge`. */
+  /** Replaces the document, or with `merge` merges into it (nested maps too, key by key). */
   set(path: string, data: WriteData, options?: SetOptions): Promise<void>;
   /** Changes the given keys; fails with `not-found` when the document does not exist. */
   update(path: string, data: WriteData): Promise<void>;

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { ErrorCodes, PortError } from '../../src/platform/ports';
+import type { Backend } from '../core';
+import { bearer, escapeHtml, noStore, page, requireUid } from '../http';
+
+type Body = Record<string, unknown>;
+
+function body(raw: unknown): Body {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new PortError(ErrorCodes.invalidArgument, 'The request body must be a JSON map');
+  }
+  return raw as Body;
+}
+
+function resetForm(token: string, note = ''): string {
+  return (
+    `${note}<form method="post" action="/auth/action"><input type="hidden" name="mode" value="resetPassword">` +
+    `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+    `<label>New password<input type="password" name="password" minlength="6" autocomplete="new-password" required></label>` +
+    `<button type="submit">SAVE</button></form>`
+  );
+}
+
+/** The account service: JSON for the app, and the two pages that e-mailed links open. */
+export function accountRoutes(app: FastifyInstance, backend: Backend): void {
+  const { accounts } = backend;
+
+  app.post('/auth/sign-up', async (req, reply) => {
+    const b = body(req.body);
+    noStore(reply);
+    return accounts.signUp(b.email, b.password, b.previousToken);
+  });
+
+  app.post('/auth/sign-in', async (req, reply) => {
+    const b = body(req.body);
+    noStore(reply);
+    return accounts.signIn(b.email, b.password, req.ip, b.previousToken);
+  });
+
+  app.post('/auth/sign-out', async (req) => {
+    accounts.signOut(bearer(req));
+    return { ok: true };
+  });
+
+  app.get('/auth/account', async (req, reply) => {
+    noStore(reply);
+    return accounts.account(requireUid(backend, req));
+  });
+
+  app.post('/auth/display-name', async (req, reply) => {
+    const uid = requireUid(backend, req);
+    noStore(reply);
+    return accounts.setDisplayName(uid, body(req.body).displayName);
+  });
+
+  app.post('/auth/send-verification', async (req) => {
+    accounts.sendVerification(requireUid(backend, req));
+    return { ok: true };
+  });
+
+  app.post('/auth/send-reset', async (req) => {
+    accounts.sendPasswordReset(body(req.body).email);
+    return { ok: true };
+  });
+
+  // The e-mailed links. Opening the reset link only shows the form, so a mail
+  // scanner that follows links cannot use it up; the POST does.
+  app.get('/auth/action', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    if (q.mode === 'verifyEmail') {
+      return accounts.verifyEmail(q.token)
+        ? page(reply, 200, 'Your email has been verified', '<p>You can now sign in with your new account.</p>')
+        : page(reply, 400, 'Try verifying your email again', '<p>Your request to verify your email has expired or the link has already been used.</p>');
+    }
+    if (q.mode === 'resetPassword') {
+      return accounts.resetLinkValid(q.token)
+        ? page(reply, 200, 'Reset your password', resetForm(q.token as string))
+        : page(reply, 400, 'Try resetting your password again', '<p>Your request to reset your password has expired or the link has already been used.</p>');
+    }
+    return page(reply, 400, 'Unknown link', '<p>This link is not one Zelvora sends.</p>');
+  });
+
+  app.post('/auth/action', async (req, reply) => {
+    const b = body(req.body);
+    if (b.mode !== 'resetPassword') return page(reply, 400, 'Unknown request', '<p>This form is not one Zelvora shows.</p>');
+    try {
+      await accounts.resetPassword(b.token, b.password);
+      return page(reply, 200, 'Password changed', '<p>You can now sign in with your new password.</p>');
+    } catch (e) {
+      if (!(e instanceof PortError)) throw e;
+      if (e.code === ErrorCodes.weakPassword && typeof b.token === 'string') {
+        return page(reply, 400, 'Reset your password', resetForm(b.token, `<p>${escapeHtml(e.message)}</p>`));
+      }
+      return page(reply, 400, 'Try resetting your password again', `<p>${escapeHtml(e.message)}</p>`);
+    }
+  });
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { ErrorCodes, PortError } from '../../src/platform/ports';
+import { parseCollectionPath, parseDocPath } from '../../src/platform/local/paths';
+import { decodeQuery } from '../../src/platform/local/query';
+import { decodeWrite, encodeMap } from '../../src/platform/local/values';
+import type { Backend } from '../core';
+import type { StoredDoc } from '../documents/DocumentStore';
+import { describe } from '../files/routes';
+import { MAX_FILE_BYTES } from '../files/FileStore';
+import { adminKeyOk, escapeHtml, fromThisMachine, noStore, page } from '../http';
+import { seed } from '../seed';
+
+function wire(d: StoredDoc) {
+  return { id: d.id, path: d.path, data: JSON.parse(d.json) };
+}
+
+/**
+ * What the admin tool does while the server runs, so live listeners see its
+ * writes at once. Every route needs the admin key; the rule table does not
+ * apply here: this is how content "from outside the app" is written.
+ */
+export function adminRoutes(app: FastifyInstance, backend: Backend): void {
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!adminKeyOk(backend, req)) {
+        return reply.code(401).send({ error: { code: ErrorCodes.permissionDenied, message: 'The admin key is missing or wrong' } });
+      }
+      noStore(reply);
+    });
+    scope.addContentTypeParser(
+      ['application/octet-stream', 'image/jpeg', 'image/png', 'image/gif', 'image/webp'],
+      { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES },
+      (_req, payload, done) => done(null, payload),
+    );
+
+    scope.get('/admin/ping', async () => ({ ok: true }));
+
+    scope.post('/admin/db', async (req) => {
+      const b = req.body as Record<string, unknown> | null;
+      if (typeof b !== 'object' || b === null) throw new PortError(ErrorCodes.invalidArgument, 'The body must be a JSON map');
+      switch (b.op) {
+        case 'get': {
+          const p = parseDocPath(b.path);
+          const data = backend.documents.get(p.path);
+          return { id: p.id, path: p.path, data: data ? encodeMap(data) : null };
+        }
+        case 'list':
+          parseCollectionPath(b.path);
+          return { docs: backend.documents.list(b.path as string).map(wire) };
+        case 'query':
+          return { docs: backend.documents.query(decodeQuery(b.query)).map(wire) };
+        case 'write':
+          backend.documents.commit(decodeWrite(b.write));
+          return { ok: true };
+        default:
+          throw new PortError(ErrorCodes.invalidArgument, `Unknown operation ${String(b.op)}`);
+      }
+    });
+
+    scope.put('/admin/files/:path', async (req) => {
+      const bytes = req.body;
+      if (!Buffer.isBuffer(bytes)) throw new PortError(ErrorCodes.notAnImage, 'Send the file as its bare bytes');
+      return describe(backend.files.put((req.params as { path: string }).path, bytes, 'admin'), backend.publicUrl);
+    });
+
+    scope.get('/admin/outbox', async (req) => {
+      const q = req.query as Record<string, string | undefined>;
+      const limit = Math.min(Math.max(Number(q.limit ?? 20) || 20, 1), 200);
+      return { messages: backend.outbox.list(q.to, limit) };
+    });
+
+    scope.post('/admin/seed', async () => seed(backend));
+  });
+}
+
+/**
+ * The outbox as a page, so someone trying the app can follow the verification
+ * link. It holds links that open accounts: it answers this machine (or the
+ * admin key) only, never the network.
+ */
+export function devOutboxRoute(app: FastifyInstance, backend: Backend): void {
+  app.get('/dev/outbox', async (req, reply) => {
+    if (!fromThisMachine(req) && !adminKeyOk(backend, req)) {
+      return reply.code(403).send({ error: { code: ErrorCodes.permissionDenied, message: 'The outbox is shown to this machine only' } });
+    }
+    const items = backend.outbox
+      .list(undefined, 50)
+      .map((m) => {
+        const links = m.links.map((l) => `<li><a href="${escapeHtml(l)}">${escapeHtml(l)}</a></li>`).join('');
+        return `<section><h2>${escapeHtml(m.subject)}</h2><p>To ${escapeHtml(m.to)} · ${new Date(m.created).toISOString()} · ${escapeHtml(m.status)}</p><ul>${links}</ul><pre>${escapeHtml(m.text)}</pre></section>`;
+      })
+      .join('');
+    return page(reply, 200, 'Zelvora outbox', items || '<p>No messages yet.</p>');
+  });
+}

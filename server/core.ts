@@ -1,0 +1,78 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Accounts } from './accounts/Accounts';
+import type { SmtpConfig } from './config';
+import { DocumentStore } from './documents/DocumentStore';
+import { FileStore } from './files/FileStore';
+import { Outbox } from './mail/Outbox';
+import { openDatabase, type Sql } from './store/Database';
+
+export interface BackendOptions {
+  readonly dataDir: string;
+  readonly smtp: SmtpConfig | null;
+  readonly publicUrl: string | null;
+  /** Where e-mailed links point when no public address is set. */
+  readonly linkBase: () => string;
+  readonly clock?: () => number;
+}
+
+/** Everything kept in a data folder, usable by the server and by the admin tool when no server runs. */
+export interface Backend {
+  readonly dataDir: string;
+  readonly sql: Sql;
+  readonly documents: DocumentStore;
+  readonly accounts: Accounts;
+  readonly files: FileStore;
+  readonly outbox: Outbox;
+  readonly adminKey: string;
+  readonly publicUrl: string | null;
+  onSessionsEnded(listener: (hashes: ReadonlySet<string>) => void): void;
+  close(): void;
+}
+
+export const ADMIN_KEY_FILE = 'admin.key';
+
+/** The admin key lives in the data folder, readable by its owner only; it is made on first use. */
+export function readOrCreateAdminKey(dataDir: string): string {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, ADMIN_KEY_FILE);
+  try {
+    fs.writeFileSync(file, `${crypto.randomBytes(32).toString('base64url')}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  fs.chmodSync(file, 0o600);
+  return fs.readFileSync(file, 'utf8').trim();
+}
+
+export function openBackend(options: BackendOptions): Backend {
+  const clock = options.clock ?? Date.now;
+  const sql = openDatabase(options.dataDir);
+  const outbox = new Outbox(sql, options.smtp, clock);
+  const ended = new Set<(hashes: ReadonlySet<string>) => void>();
+  const accounts = new Accounts(sql, outbox, {
+    clock,
+    linkBase: () => options.publicUrl ?? options.linkBase(),
+    onSessionsEnded: (h) => {
+      for (const l of ended) l(h);
+    },
+  });
+  return {
+    dataDir: options.dataDir,
+    sql,
+    documents: new DocumentStore(sql, clock),
+    accounts,
+    files: new FileStore(sql, options.dataDir, clock),
+    outbox,
+    adminKey: readOrCreateAdminKey(options.dataDir),
+    publicUrl: options.publicUrl,
+    onSessionsEnded: (l) => {
+      ended.add(l);
+    },
+    close: () => {
+      outbox.close();
+      sql.close();
+    },
+  };
+}

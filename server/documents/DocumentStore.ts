@@ -1,0 +1,127 @@
+import { type DocData, ErrorCodes, PortError, type QuerySpec, Timestamp } from '../../src/platform/ports';
+import { parseDocPath } from '../../src/platform/local/paths';
+import { runQuery } from '../../src/platform/local/query';
+import { applyWrite, decodeMap, encodeMap, MAX_DOCUMENT_BYTES, type Write } from '../../src/platform/local/values';
+import type { Sql } from '../store/Database';
+
+export interface StoredDoc {
+  readonly id: string;
+  readonly path: string;
+  readonly data: DocData;
+  /** The encoded form, kept so listeners send it without encoding again. */
+  readonly json: string;
+}
+
+export interface Change {
+  readonly collection: string;
+  readonly path: string;
+  readonly id: string;
+  readonly before: DocData | null;
+  readonly after: StoredDoc | null;
+}
+
+export interface CommitOptions {
+  /** Makes a resent write (after a lost acknowledgement) take effect once only. */
+  readonly writeId?: string;
+  /** Called inside the transaction with the document before and after; throws to refuse. */
+  readonly check?: (before: DocData | null, after: DocData | null) => void;
+}
+
+/** Remembered write IDs are dropped after a day: a client resends within seconds of reconnecting. */
+const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+
+/** Documents kept as rows of encoded JSON, one per document path. */
+export class DocumentStore {
+  private readonly sql: Sql;
+  private readonly clock: () => number;
+  private readonly listeners = new Set<(c: Change) => void>();
+  private lastTime = new Timestamp(0, 0);
+  private writesSincePrune = 0;
+  private readonly stmts;
+
+  constructor(sql: Sql, clock: () => number = Date.now) {
+    this.sql = sql;
+    this.clock = clock;
+    this.stmts = {
+      get: sql.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
+      list: sql.prepare<[string], { id: string; path: string; data: string }>(
+        'SELECT id, path, data FROM docs WHERE collection = ? ORDER BY id',
+      ),
+      put: sql.prepare<[string, string, string, string, number]>(
+        'INSERT INTO docs (path, collection, id, data, updated) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated = excluded.updated',
+      ),
+      del: sql.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
+      seen: sql.prepare<[string], { outcome: string }>('SELECT outcome FROM applied_writes WHERE write_id = ?'),
+      remember: sql.prepare<[string, number]>("INSERT INTO applied_writes (write_id, outcome, at) VALUES (?, 'ok', ?)"),
+      prune: sql.prepare<[number]>('DELETE FROM applied_writes WHERE at < ?'),
+      count: sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM docs'),
+    };
+    this.stmts.prune.run(this.clock() - WRITE_ID_TTL_MS);
+  }
+
+  onChange(listener: (c: Change) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(path: string): DocData | null {
+    parseDocPath(path);
+    const row = this.stmts.get.get(path);
+    return row ? decodeMap(JSON.parse(row.data)) : null;
+  }
+
+  /** Every document of one collection, by ID. */
+  list(collection: string): StoredDoc[] {
+    return this.stmts.list.all(collection).map((r) => ({ id: r.id, path: r.path, data: decodeMap(JSON.parse(r.data)), json: r.data }));
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    return runQuery(spec, this.list(spec.collection));
+  }
+
+  isEmpty(): boolean {
+    return this.stmts.count.get()!.n === 0;
+  }
+
+  /** The server's time for server timestamps: strictly increasing, so messages written in one millisecond keep their order. */
+  private serverTime(): Timestamp {
+    let t = Timestamp.fromMillis(this.clock());
+    const last = this.lastTime;
+    if (t.seconds < last.seconds || (t.seconds === last.seconds && t.nanoseconds <= last.nanoseconds)) {
+      const ns = last.nanoseconds + 1000;
+      t = ns > 999_999_999 ? new Timestamp(last.seconds + 1, ns - 1_000_000_000) : new Timestamp(last.seconds, ns);
+    }
+    this.lastTime = t;
+    return t;
+  }
+
+  /** Applies one write atomically and tells the listeners once it is durable. */
+  commit(write: Write, options: CommitOptions = {}): void {
+    const p = parseDocPath(write.path);
+    const change = this.sql.transaction((): Change | null => {
+      if (options.writeId && this.stmts.seen.get(options.writeId)) return null;
+      const before = this.get(p.path);
+      const afterData = applyWrite(before, write, () => this.serverTime());
+      options.check?.(before, afterData);
+      let after: StoredDoc | null = null;
+      if (afterData) {
+        const json = JSON.stringify(encodeMap(afterData));
+        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+          throw new PortError(ErrorCodes.invalidArgument, `Document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
+        }
+        this.stmts.put.run(p.path, p.collection, p.id, json, this.clock());
+        after = { id: p.id, path: p.path, data: afterData, json };
+      } else {
+        this.stmts.del.run(p.path);
+      }
+      if (options.writeId) this.stmts.remember.run(options.writeId, this.clock());
+      return { collection: p.collection, path: p.path, id: p.id, before, after };
+    })();
+    if (++this.writesSincePrune >= 10_000) {
+      this.writesSincePrune = 0;
+      this.stmts.prune.run(this.clock() - WRITE_ID_TTL_MS);
+    }
+    if (change) for (const l of this.listeners) l(change);
+  }
+}

@@ -1,0 +1,145 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ErrorCodes, PortError } from '../../src/platform/ports';
+import { checkSegment } from '../../src/platform/local/paths';
+import { randomId } from '../accounts/passwords';
+import type { Sql } from '../store/Database';
+import { sniffImage } from './sniff';
+
+export const MAX_FILE_BYTES = 15 * 1024 * 1024;
+const MAX_FILE_SEGMENT_BYTES = 255;
+
+/**
+ * The store's paths are the app's own: assignment photos and chat pictures.
+ * Anything else — another folder, a "..", an absolute path — is refused
+ * before it reaches the disk, and on disk a file goes by a random name, so
+ * a stored path never becomes a file system path.
+ */
+const LAYOUTS: readonly (readonly (string | null)[])[] = [
+  ['test', 'Assignments', null, null],
+  ['classes', null, null],
+];
+
+export interface StoredFileRow {
+  readonly path: string;
+  readonly blob: string;
+  readonly token: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly uploader: string;
+}
+
+function invalid(message: string): PortError {
+  return new PortError(ErrorCodes.invalidArgument, message);
+}
+
+export function checkFilePath(p: unknown): string {
+  if (typeof p !== 'string' || p === '') throw invalid('A file path must be text');
+  const segments = p.split('/');
+  for (const s of segments) {
+    checkSegment(s, `File path "${p}"`);
+    if (s.includes('\\')) throw invalid(`File path "${p}" may not contain "\\"`);
+    if (Buffer.byteLength(s) > MAX_FILE_SEGMENT_BYTES) throw invalid(`File path "${p}" has a segment that is too long`);
+  }
+  const fits = LAYOUTS.some((l) => l.length === segments.length && l.every((want, i) => want === null || want === segments[i]));
+  if (!fits) throw invalid(`"${p}" is not a place the file store keeps files`);
+  return p;
+}
+
+export class FileStore {
+  private readonly dir: string;
+
+  constructor(
+    private readonly sql: Sql,
+    dataDir: string,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.dir = path.join(dataDir, 'files');
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+  }
+
+  find(filePath: string): StoredFileRow | null {
+    const row = this.sql
+      .prepare<[string], { path: string; blob: string; token: string; content_type: string; size: number; uploader: string }>(
+        'SELECT * FROM files WHERE path = ?',
+      )
+      .get(filePath);
+    return row
+      ? { path: row.path, blob: row.blob, token: row.token, contentType: row.content_type, size: row.size, uploader: row.uploader }
+      : null;
+  }
+
+  /** The file a download URL's path and token name, or null: a wrong token finds nothing. */
+  findWithToken(filePath: string, token: unknown): StoredFileRow | null {
+    const row = this.find(filePath);
+    if (!row || typeof token !== 'string') return null;
+    const a = Buffer.from(row.token);
+    const b = Buffer.from(token);
+    return a.length === b.length && crypto.timingSafeEqual(a, b) ? row : null;
+  }
+
+  blobPath(row: StoredFileRow): string {
+    return path.join(this.dir, row.blob);
+  }
+
+  /** Stores an image at a path; a file another account put there is not replaced. */
+  put(filePath: string, bytes: Buffer, uploader: string): StoredFileRow {
+    checkFilePath(filePath);
+    if (bytes.length > MAX_FILE_BYTES) throw new PortError(ErrorCodes.fileTooLarge, `A file may be at most ${MAX_FILE_BYTES} bytes`);
+    const contentType = sniffImage(bytes);
+    if (!contentType) throw new PortError(ErrorCodes.notAnImage, 'This file is not an image (JPEG, PNG, GIF or WebP)');
+    const existing = this.find(filePath);
+    if (existing && existing.uploader !== uploader) {
+      throw new PortError(ErrorCodes.unauthorized, 'Another account has a file at this path');
+    }
+    const blob = randomId(32);
+    const target = path.join(this.dir, blob);
+    // Written and flushed before the row names it, so a crash never leaves a row without its bytes.
+    const fd = fs.openSync(target, 'wx', 0o600);
+    try {
+      fs.writeSync(fd, bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    const row: StoredFileRow = { path: filePath, blob, token: crypto.randomBytes(24).toString('base64url'), contentType, size: bytes.length, uploader };
+    this.sql
+      .prepare(
+        'INSERT INTO files (path, blob, token, content_type, size, uploader, created) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, token = excluded.token, content_type = excluded.content_type, ' +
+          'size = excluded.size, uploader = excluded.uploader, created = excluded.created',
+      )
+      .run(row.path, row.blob, row.token, row.contentType, row.size, row.uploader, this.clock());
+    if (existing) fs.rmSync(this.blobPath(existing), { force: true });
+    return row;
+  }
+
+  delete(row: StoredFileRow): void {
+    this.sql.prepare('DELETE FROM files WHERE path = ?').run(row.path);
+    fs.rmSync(this.blobPath(row), { force: true });
+  }
+}
+
+/** Download URLs are rooted paths (or full ones with a public address), so they work from every host the school uses. */
+export function downloadUrl(row: StoredFileRow, publicUrl: string | null): string {
+  return `${publicUrl ?? ''}/files/o/${encodeURIComponent(row.path)}?token=${row.token}`;
+}
+
+export function parseDownloadUrl(url: unknown): { path: string; token: string } | null {
+  if (typeof url !== 'string' || url.length > 4096) return null;
+  let u: URL;
+  try {
+    u = new URL(url, 'http://x');
+  } catch {
+    return null;
+  }
+  const m = /^\/files\/o\/([^/]+)$/.exec(u.pathname);
+  const token = u.searchParams.get('token');
+  if (!m || !token) return null;
+  try {
+    return { path: decodeURIComponent(m[1]!), token };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,198 @@
+/**
+ * The server end of each client's one WebSocket, split into channels.
+ *
+ * A feature adds a channel with `hub.register(name, handler)`:
+ *   - `request(conn, type, body)` answers frames {ch: name, type, id, ...body};
+ *     its return value (or promise) becomes the reply's `result`, a thrown
+ *     PortError its `error`;
+ *   - `event(conn, type, body)` takes frames without an `id`;
+ *   - `identityChanged(conn)` runs when the socket signs in or out;
+ *   - `closed(conn)` runs once when the socket goes.
+ * To push to a client, call `conn.send({ch: name, type, ...})`; to reach
+ * every socket of an account, `hub.connectionsOf(uid)`.
+ */
+import type { WebSocket } from 'ws';
+import { ErrorCodes, PortError } from '../../src/platform/ports';
+import type { ErrorBody, Frame } from '../../src/platform/local/protocol';
+
+export interface Conn {
+  readonly id: number;
+  readonly ip: string;
+  /** The signed-in account of this socket, or null. */
+  readonly uid: string | null;
+  /** Which session it proved itself with, so ending that session signs the socket out. */
+  readonly sessionHash: string | null;
+  send(frame: Frame): void;
+  /** Sends a frame that was serialised once for many sockets. */
+  sendRaw(json: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface ChannelHandler {
+  request?(conn: Conn, type: string, body: Frame): unknown;
+  event?(conn: Conn, type: string, body: Frame): void;
+  identityChanged?(conn: Conn): void;
+  closed?(conn: Conn): void;
+}
+
+/** A socket that cannot keep up is dropped: it reconnects and gets the current state instead of a backlog. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+class Connection implements Conn {
+  readonly id: number;
+  readonly ip: string;
+  uid: string | null = null;
+  sessionHash: string | null = null;
+  alive = true;
+  private readonly socket: WebSocket;
+
+  constructor(id: number, ip: string, socket: WebSocket) {
+    this.id = id;
+    this.ip = ip;
+    this.socket = socket;
+  }
+
+  send(frame: Frame): void {
+    this.sendRaw(JSON.stringify(frame));
+  }
+
+  sendRaw(json: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(json);
+  }
+
+  close(code = 1000, reason = ''): void {
+    this.socket.close(code, reason);
+  }
+
+  ping(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+}
+
+function errorBody(e: unknown): ErrorBody {
+  if (e instanceof PortError) return { code: e.code, message: e.message };
+  console.error('Unexpected error on a socket:', e);
+  return { code: 'internal', message: 'The server could not do this' };
+}
+
+export class Hub {
+  private readonly channels = new Map<string, ChannelHandler>();
+  private readonly conns = new Set<Connection>();
+  private nextId = 1;
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor() {
+    this.heartbeat = setInterval(() => {
+      for (const c of this.conns) c.ping();
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  register(channel: string, handler: ChannelHandler): void {
+    if (this.channels.has(channel)) throw new Error(`Channel ${channel} is already registered`);
+    this.channels.set(channel, handler);
+  }
+
+  connectionsOf(uid: string): Conn[] {
+    return [...this.conns].filter((c) => c.uid === uid);
+  }
+
+  get size(): number {
+    return this.conns.size;
+  }
+
+  /** Signs a socket in or out and tells every channel. */
+  setIdentity(conn: Conn, uid: string | null, sessionHash: string | null): void {
+    const c = conn as Connection;
+    if (c.uid === uid && c.sessionHash === sessionHash) return;
+    c.uid = uid;
+    c.sessionHash = sessionHash;
+    for (const h of this.channels.values()) h.identityChanged?.(c);
+  }
+
+  /** Signs out every socket that proved itself with one of these sessions. */
+  endSessions(hashes: ReadonlySet<string>): void {
+    for (const c of this.conns) {
+      if (c.sessionHash && hashes.has(c.sessionHash)) {
+        this.setIdentity(c, null, null);
+        c.send({ ch: 'sys', type: 'signedOut' });
+      }
+    }
+  }
+
+  accept(socket: WebSocket, ip: string): void {
+    const conn = new Connection(this.nextId++, ip, socket);
+    this.conns.add(conn);
+    socket.on('pong', () => {
+      conn.alive = true;
+    });
+    socket.on('message', (raw, isBinary) => {
+      conn.alive = true;
+      void this.dispatch(conn, isBinary ? null : raw.toString());
+    });
+    socket.on('close', () => {
+      if (!this.conns.delete(conn)) return;
+      for (const h of this.channels.values()) h.closed?.(conn);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private async dispatch(conn: Connection, text: string | null): Promise<void> {
+    let frame: Frame;
+    try {
+      if (text === null) throw new PortError(ErrorCodes.invalidArgument, 'Frames must be text');
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new PortError(ErrorCodes.invalidArgument, 'A frame must be a JSON map');
+      }
+      frame = parsed as Frame;
+      if (typeof frame.ch !== 'string' || typeof frame.type !== 'string') {
+        throw new PortError(ErrorCodes.invalidArgument, 'A frame needs "ch" and "type"');
+      }
+      if (frame.id !== undefined && !Number.isSafeInteger(frame.id)) {
+        throw new PortError(ErrorCodes.invalidArgument, 'A request id must be a whole number');
+      }
+    } catch (e) {
+      const error = e instanceof SyntaxError ? { code: ErrorCodes.invalidArgument, message: 'Malformed JSON' } : errorBody(e);
+      conn.send({ ch: 'sys', type: 'error', error });
+      return;
+    }
+    const handler = this.channels.get(frame.ch);
+    const id = frame.id;
+    if (id === undefined) {
+      if (handler?.event) {
+        try {
+          handler.event(conn, frame.type, frame);
+        } catch (e) {
+          conn.send({ ch: frame.ch, type: 'error', error: errorBody(e) });
+        }
+      } else conn.send({ ch: 'sys', type: 'error', error: { code: ErrorCodes.invalidArgument, message: `Unknown event ${frame.ch}/${frame.type}` } });
+      return;
+    }
+    try {
+      if (!handler?.request) throw new PortError(ErrorCodes.invalidArgument, `Unknown channel ${frame.ch}`);
+      let result = handler.request(conn, frame.type, frame);
+      // A synchronous answer goes out at once: events it caused must not overtake it.
+      if (result instanceof Promise) result = await result;
+      conn.send({ ch: frame.ch, type: 'reply', re: id, ok: true, result: result ?? null });
+    } catch (e) {
+      conn.send({ ch: frame.ch, type: 'reply', re: id, ok: false, error: errorBody(e) });
+    }
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const c of this.conns) c.close(1001, 'Server stopping');
+  }
+}

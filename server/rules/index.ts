@@ -1,0 +1,151 @@
+/**
+ * Who may read and write what: one table, checked on every read, listen and
+ * write. Written rule by rule so the hosted backend's rule file can mirror it
+ * line by line. Whatever no row allows is refused. The admin key bypasses
+ * this table; content written "from outside the app" goes that way.
+ */
+import type { DocData, DocValue, QuerySpec } from '../../src/platform/ports';
+import { valuesEqual, type Write } from '../../src/platform/local/values';
+
+export interface Caller {
+  /** The signed-in account, or null. */
+  readonly uid: string | null;
+}
+
+interface Params {
+  readonly [name: string]: string;
+}
+
+export interface ReadRequest {
+  readonly caller: Caller;
+  readonly params: Params;
+  /** The stored document, or null when there is none. */
+  readonly doc: DocData | null;
+}
+
+export interface ListRequest {
+  readonly caller: Caller;
+  readonly params: Params;
+  readonly query: QuerySpec;
+}
+
+export interface WriteRequest {
+  readonly caller: Caller;
+  readonly params: Params;
+  readonly write: Write;
+  readonly before: DocData | null;
+  /** The document as the write leaves it; null for a delete. */
+  readonly after: DocData | null;
+}
+
+export interface Rule {
+  /** Document path pattern; `{name}` matches one segment. */
+  readonly match: string;
+  readonly get?: (r: ReadRequest) => boolean;
+  readonly list?: (r: ListRequest) => boolean;
+  readonly write?: (r: WriteRequest) => boolean;
+}
+
+const signedIn = (r: { caller: Caller }): boolean => r.caller.uid !== null;
+const isOwner = (param: string) => (r: { caller: Caller; params: Params }): boolean =>
+  r.caller.uid !== null && r.caller.uid === r.params[param];
+const field = (doc: DocData | null, key: string): DocValue | undefined => (doc ? doc[key] : undefined);
+const requestedByCaller = (doc: DocData | null, c: Caller): boolean => c.uid !== null && field(doc, 'requestedBy') === c.uid;
+const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
+  (a === undefined || a === null) && (b === undefined || b === null) ? true : a !== undefined && b !== undefined && valuesEqual(a, b);
+
+/** A report may be added to a quiz only by its own student, and nothing else about the quiz may change. */
+function addsOwnReport(r: WriteRequest): boolean {
+  const w = r.write;
+  if (r.caller.uid === null || w.op !== 'update' || Object.keys(w.fields).length !== 0) return false;
+  const keys = Object.keys(w.transforms);
+  const t = w.transforms.reports;
+  if (keys.length !== 1 || !t || t.kind !== 'arrayUnion' || t.elements.length === 0) return false;
+  return t.elements.every(
+    (e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.caller.uid,
+  );
+}
+
+/** A student's assignment: theirs before and after; the response stays as whoever answered left it. */
+function writesOwnAssignment(r: WriteRequest): boolean {
+  if (r.before && !requestedByCaller(r.before, r.caller)) return false;
+  if (r.after === null) return r.before !== null;
+  return requestedByCaller(r.after, r.caller) && sameValue(field(r.before, 'response'), field(r.after, 'response'));
+}
+
+/** A chat message is created by its sender only; once there, only the sender may change or remove it. */
+function writesOwnMessage(r: WriteRequest): boolean {
+  const uid = r.caller.uid;
+  if (uid === null) return false;
+  if (r.before && field(r.before, 'idFrom') !== uid) return false;
+  return r.after === null ? r.before !== null : field(r.after, 'idFrom') === uid;
+}
+
+export const RULES: readonly Rule[] = [
+  { match: 'USERS/{uid}', get: isOwner('uid'), write: isOwner('uid') },
+  { match: 'USERS/{uid}/tokens/{token}', get: isOwner('uid'), list: isOwner('uid'), write: isOwner('uid') },
+
+  { match: 'QUIZZES/{quiz}', get: signedIn, list: signedIn, write: addsOwnReport },
+  {
+    match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}',
+    get: isOwner('uid'),
+    // Created or replaced whole, never merged into or removed.
+    write: (r) => isOwner('uid')(r) && (r.write.op === 'set' || r.write.op === 'create'),
+  },
+
+  {
+    match: 'ASSIGNMENTS/{id}',
+    get: (r) => requestedByCaller(r.doc, r.caller),
+    list: (r) =>
+      r.caller.uid !== null && (r.query.where ?? []).some((w) => w.field === 'requestedBy' && w.equals === r.caller.uid),
+    write: writesOwnAssignment,
+  },
+
+  { match: 'LECTURES/{lecture}', get: signedIn, list: signedIn },
+  { match: 'LECTURES/{lecture}/LECTURE_NOTES/{note}', get: signedIn, list: signedIn },
+
+  { match: 'CLASSROOMS/{room}/messages/{message}', get: signedIn, list: signedIn, write: writesOwnMessage },
+];
+
+function bind(pattern: readonly string[], segments: readonly string[]): Params | null {
+  if (pattern.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i]!;
+    const s = segments[i]!;
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = s;
+    else if (p !== s) return null;
+  }
+  return params;
+}
+
+const COMPILED = RULES.map((rule) => ({ rule, pattern: rule.match.split('/') }));
+
+function findDocRule(path: string): { rule: Rule; params: Params } | null {
+  const segments = path.split('/');
+  for (const { rule, pattern } of COMPILED) {
+    const params = bind(pattern, segments);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+export function canGet(caller: Caller, path: string, doc: DocData | null): boolean {
+  const m = findDocRule(path);
+  return !!m?.rule.get?.({ caller, params: m.params, doc });
+}
+
+export function canList(caller: Caller, query: QuerySpec): boolean {
+  const segments = query.collection.split('/');
+  for (const { rule, pattern } of COMPILED) {
+    // A list matches the rule's pattern with its document segment left off.
+    const params = bind(pattern.slice(0, -1), segments);
+    if (params && rule.list) return rule.list({ caller, params, query });
+  }
+  return false;
+}
+
+export function canWrite(caller: Caller, write: Write, before: DocData | null, after: DocData | null): boolean {
+  const m = findDocRule(write.path);
+  return !!m?.rule.write?.({ caller, params: m.params, write, before, after });
+}

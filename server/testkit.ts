@@ -1,0 +1,102 @@
+/** Helpers for tests that run the real server in-process on a free port with a fresh data folder. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
+import { type RunningServer, startServer } from './app';
+import type { ServerConfig } from './config';
+
+export interface TestServer {
+  readonly server: RunningServer;
+  readonly url: string;
+  readonly dataDir: string;
+  /** Moves the server's clock forward (throttles, link expiry, server times). */
+  advance(ms: number): void;
+  client(storage?: MemoryStorage): LocalBackend;
+  /** A new signed-in student with its own client. */
+  student(name?: string): Promise<Student>;
+  stop(): Promise<void>;
+}
+
+export interface Student {
+  readonly client: LocalBackend;
+  readonly uid: string;
+  readonly email: string;
+  readonly password: string;
+  readonly storage: MemoryStorage;
+}
+
+let counter = 0;
+
+export function tempDir(prefix = 'zelvora-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
+  return { port: 0, host: '127.0.0.1', dataDir, staticDir: null, devOutbox: true, publicUrl: null, smtp: null, ...over };
+}
+
+export async function startTestServer(over: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = tempDir();
+  let skew = 0;
+  const server = await startServer(testConfig(dataDir, over), { clock: () => Date.now() + skew });
+  const clients: LocalBackend[] = [];
+  const client = (storage = new MemoryStorage()) => {
+    const c = createLocalBackend({ baseUrl: server.url, storage, WebSocket: WebSocket as unknown as SocketFactory });
+    clients.push(c);
+    return c;
+  };
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    advance: (ms) => {
+      skew += ms;
+    },
+    client,
+    async student(name = 'student') {
+      const storage = new MemoryStorage();
+      const c = client(storage);
+      const email = `${name}.${++counter}.${process.pid}@school.test`;
+      const password = `pw-${counter}-secret`;
+      const account = await c.auth.createAccount(email, password);
+      return { client: c, uid: account.uid, email, password, storage };
+    },
+    async stop() {
+      for (const c of clients) c.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `check` returns a value other than undefined, for at most `ms`. */
+export async function eventually<T>(check: () => T | undefined, ms = 5000, what = 'condition'): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = check();
+    if (v !== undefined) return v;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Collects what a listener receives, for a test to wait on. */
+export class Recorder<T> {
+  readonly values: T[] = [];
+  readonly errors: unknown[] = [];
+  readonly next = (v: T) => {
+    this.values.push(v);
+  };
+  readonly error = (e: unknown) => {
+    this.errors.push(e);
+  };
+  /** The first value (after those already seen, if `after` is given) that passes `test`. */
+  async until(test: (v: T) => boolean, what = 'a matching snapshot', after = 0): Promise<T> {
+    return eventually(() => this.values.slice(after).find(test), 5000, what);
+  }
+  get last(): T | undefined {
+    return this.values[this.values.length - 1];
+  }
+}

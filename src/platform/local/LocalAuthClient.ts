@@ -1,0 +1,144 @@
+import { type Account, type AuthClient, ErrorCodes, PortError, type Unsubscribe } from '../ports';
+import type { Connection } from './Connection';
+import { call, type FetchLike } from './http';
+import { type KeyValueStorage, readSession, type StoredSession, writeSession } from './SessionStorage';
+
+export interface LocalAuthOptions {
+  readonly baseUrl: string;
+  readonly storage: KeyValueStorage;
+  readonly connection: Connection;
+  readonly fetch: FetchLike;
+}
+
+function notSignedIn(): PortError {
+  return new PortError(ErrorCodes.notSignedIn, 'No account is signed in');
+}
+
+/**
+ * Accounts of the bundled server. The session (a token and the account as
+ * last loaded) is kept in the client's storage, as a hosted client keeps
+ * its own; the socket is told of every change so listeners run as the
+ * right account.
+ */
+export class LocalAuthClient implements AuthClient {
+  private session: StoredSession | null;
+  private readonly listeners = new Set<(a: Account | null) => void>();
+  private readonly o: LocalAuthOptions;
+
+  constructor(o: LocalAuthOptions) {
+    this.o = o;
+    this.session = readSession(o.storage);
+    o.connection.on('sys', (f) => {
+      if (f.type === 'signedOut') this.replace(null);
+    });
+  }
+
+  /** The socket's handshake: proves the stored session, or finds it ended. */
+  async hello(conn: Connection): Promise<void> {
+    const token = this.session?.token ?? null;
+    const r = await conn.request<{ invalidSession?: boolean }>('sys', 'hello', { token }, { early: true });
+    if (r.invalidSession && this.session?.token === token) this.replace(null);
+  }
+
+  private url(path: string): string {
+    return `${this.o.baseUrl}${path}`;
+  }
+
+  private replace(s: StoredSession | null): void {
+    const before = this.session?.account.uid ?? null;
+    this.session = s;
+    writeSession(this.o.storage, s);
+    if ((s?.account.uid ?? null) !== before) for (const l of [...this.listeners]) l(s?.account ?? null);
+  }
+
+  /** Tells the open socket who it speaks for; a closed one learns it in its next handshake. */
+  private async tellSocket(): Promise<void> {
+    if (!this.o.connection.isReady) return;
+    try {
+      await this.o.connection.request('sys', 'hello', { token: this.session?.token ?? null });
+    } catch {
+      // The socket went down meanwhile; the next handshake sends the new token.
+    }
+  }
+
+  async currentAccount(): Promise<Account | null> {
+    return this.session?.account ?? null;
+  }
+
+  onAuthStateChanged(next: (account: Account | null) => void): Unsubscribe {
+    let live = true;
+    const l = (a: Account | null) => live && next(a);
+    queueMicrotask(() => {
+      if (!live) return;
+      this.listeners.add(l);
+      next(this.session?.account ?? null);
+    });
+    return () => {
+      live = false;
+      this.listeners.delete(l);
+    };
+  }
+
+  private async start(path: string, email: string, password: string): Promise<Account> {
+    const s = await call<StoredSession>(this.o.fetch, this.url(path), {
+      json: { email, password, previousToken: this.session?.token ?? null },
+    });
+    this.replace(s);
+    await this.tellSocket();
+    return s.account;
+  }
+
+  signIn(email: string, password: string): Promise<Account> {
+    return this.start('/auth/sign-in', email, password);
+  }
+
+  createAccount(email: string, password: string): Promise<Account> {
+    return this.start('/auth/sign-up', email, password);
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.session?.token;
+    if (!token) return;
+    this.replace(null);
+    await this.tellSocket();
+    // Ended on the server too when it can be reached; signed out here either way.
+    await call(this.o.fetch, this.url('/auth/sign-out'), { json: {}, token }).catch(() => {});
+  }
+
+  async sendVerificationEmail(): Promise<void> {
+    if (!this.session) throw notSignedIn();
+    await call(this.o.fetch, this.url('/auth/send-verification'), { json: {}, token: this.session.token });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await call(this.o.fetch, this.url('/auth/send-reset'), { json: { email } });
+  }
+
+  async updateDisplayName(name: string): Promise<void> {
+    const s = this.session;
+    if (!s) throw notSignedIn();
+    const account = await call<Account>(this.o.fetch, this.url('/auth/display-name'), { json: { displayName: name }, token: s.token });
+    if (this.session?.token === s.token) this.replace({ token: s.token, account });
+  }
+
+  async reload(): Promise<Account | null> {
+    const s = this.session;
+    if (!s) return null;
+    try {
+      const account = await call<Account>(this.o.fetch, this.url('/auth/account'), { token: s.token });
+      if (this.session?.token === s.token) this.replace({ token: s.token, account });
+      return account;
+    } catch (e) {
+      if (e instanceof PortError && e.code === ErrorCodes.notSignedIn && this.session?.token === s.token) {
+        this.replace(null);
+        return null;
+      }
+      throw e;
+    }
+  }
+
+  /** The session token, for the file store's requests. */
+  token(): string | null {
+    return this.session?.token ?? null;
+  }
+}

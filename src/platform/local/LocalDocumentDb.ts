@@ -1,0 +1,387 @@
+import {
+  type DocData,
+  type DocumentDb,
+  type DocumentSnapshot,
+  ErrorCodes,
+  Fraction,
+  PortError,
+  type QuerySnapshot,
+  type QuerySpec,
+  type SetOptions,
+  Timestamp,
+  type Unsubscribe,
+  type WriteData,
+} from '../ports';
+import type { Connection } from './Connection';
+import { type DocPath, parseDocPath } from './paths';
+import type { DocEvent, Frame, QueryEvent, WireDoc } from './protocol';
+import { comparator, decodeQuery, type EncodedQuery, encodeQuery, matches } from './query';
+import {
+  applyWrite,
+  decodeMap,
+  decodeWrite,
+  type EncodedWrite,
+  encodeWrite,
+  PendingServerTime,
+  type Write,
+  type WriteOp,
+} from './values';
+
+interface PendingWrite {
+  readonly writeId: string;
+  readonly target: DocPath;
+  readonly write: Write;
+  readonly wire: EncodedWrite;
+  readonly order: number;
+  readonly resolve: () => void;
+  readonly reject: (e: PortError) => void;
+  sentGen: number;
+}
+
+interface Listener {
+  readonly sub: number;
+  readonly error: ((e: PortError) => void) | undefined;
+  sentGen: number;
+  /** What was last handed out, so an unchanged view is not delivered twice. */
+  lastSignature: string | null;
+  /** Events that overtook the listen's answer (it resolves a promise a moment later); applied right after it. */
+  early: Frame[] | null;
+}
+
+interface DocListener extends Listener {
+  readonly kind: 'doc';
+  readonly target: DocPath;
+  readonly next: (s: DocumentSnapshot) => void;
+  /** The server's copy: undefined until the first answer, null when there is no document. */
+  server: DocData | null | undefined;
+}
+
+interface QueryListener extends Listener {
+  readonly kind: 'query';
+  readonly spec: QuerySpec;
+  readonly wire: EncodedQuery;
+  readonly next: (s: QuerySnapshot) => void;
+  server: Map<string, DocData> | undefined;
+}
+
+/** The data the app sees: server times still pending read as null. */
+function visible(data: DocData): DocData {
+  let out: DocData | null = null;
+  for (const [k, v] of Object.entries(data)) {
+    if ((v as unknown) instanceof PendingServerTime) {
+      out ??= { ...data };
+      out[k] = null;
+    }
+  }
+  return out ?? data;
+}
+
+function signature(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
+    const raw = key === '' ? value : this[key];
+    if (raw instanceof Fraction) return { $f: String(raw.value) };
+    if (raw instanceof Timestamp) return { $t: [raw.seconds, raw.nanoseconds] };
+    if (raw instanceof PendingServerTime) return { $p: raw.order };
+    return v;
+  });
+}
+
+function makeDocSnapshot(target: DocPath, data: DocData | null, pending: boolean, fromCache: boolean): DocumentSnapshot {
+  const shown = data ? visible(data) : undefined;
+  return {
+    id: target.id,
+    path: target.path,
+    exists: data !== null,
+    data: () => shown,
+    metadata: { hasPendingWrites: pending, fromCache },
+  };
+}
+
+function randomWriteId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const AUTO_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * Documents over the shared socket. The client's own writes are applied at
+ * once to a local view on top of the server's copy (so listeners see them
+ * as pending), kept until the server confirms them, and sent again with the
+ * same write ID after a reconnect, so each takes effect once.
+ */
+export class LocalDocumentDb implements DocumentDb {
+  private readonly conn: Connection;
+  private readonly writes: PendingWrite[] = [];
+  private readonly listeners = new Map<number, DocListener | QueryListener>();
+  private nextSub = 1;
+  private nextOrder = 1;
+  /** Bumped for each new socket: whatever was sent on an older one must be sent again. */
+  private gen = 0;
+
+  constructor(conn: Connection) {
+    this.conn = conn;
+    conn.on('db', (f) => this.event(f));
+    conn.onReady(() => {
+      this.gen++;
+      this.flush(true);
+      // The server's copies are stale now; keep showing them until fresh ones arrive.
+    });
+    conn.onState((s) => {
+      if (s === 'open') this.flush(false);
+    });
+  }
+
+  newId(): string {
+    const bytes = new Uint8Array(20);
+    crypto.getRandomValues(bytes);
+    return Array.from(bytes, (b) => AUTO_ID[b % AUTO_ID.length]).join('');
+  }
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    const target = parseDocPath(path);
+    const r = await this.conn.request<WireDoc>('db', 'get', { path });
+    return makeDocSnapshot(target, r.data ? decodeMap(r.data) : null, false, false);
+  }
+
+  async query(spec: QuerySpec): Promise<QuerySnapshot> {
+    const wire = encodeQuery(spec);
+    const r = await this.conn.request<{ docs: WireDoc[] }>('db', 'query', { query: wire });
+    const docs = r.docs.map((d) =>
+      makeDocSnapshot(parseDocPath(`${spec.collection}/${d.id}`), d.data ? decodeMap(d.data) : null, false, false),
+    );
+    return { docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: false, fromCache: false } };
+  }
+
+  set(path: string, data: WriteData, options?: SetOptions): Promise<void> {
+    return this.write(options?.merge ? 'merge' : 'set', path, data);
+  }
+
+  update(path: string, data: WriteData): Promise<void> {
+    return this.write('update', path, data);
+  }
+
+  create(path: string, data: WriteData): Promise<void> {
+    return this.write('create', path, data);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.write('delete', path);
+  }
+
+  onSnapshot(path: string, next: (s: DocumentSnapshot) => void, error?: (e: PortError) => void): Unsubscribe {
+    let target: DocPath;
+    try {
+      target = parseDocPath(path);
+    } catch (e) {
+      return this.failLater(e, error);
+    }
+    const l: DocListener = { kind: 'doc', sub: this.nextSub++, target, next, error, server: undefined, sentGen: -1, lastSignature: null, early: null };
+    return this.addListener(l);
+  }
+
+  onQuerySnapshot(spec: QuerySpec, next: (s: QuerySnapshot) => void, error?: (e: PortError) => void): Unsubscribe {
+    let wire: EncodedQuery;
+    let checked: QuerySpec;
+    try {
+      wire = encodeQuery(spec);
+      checked = decodeQuery(wire);
+    } catch (e) {
+      return this.failLater(e, error);
+    }
+    const l: QueryListener = {
+      kind: 'query',
+      sub: this.nextSub++,
+      spec: checked,
+      wire,
+      next,
+      error,
+      server: undefined,
+      sentGen: -1,
+      lastSignature: null,
+      early: null,
+    };
+    return this.addListener(l);
+  }
+
+  // ------------------------------------------------------------- internals
+
+  private failLater(e: unknown, error?: (e: PortError) => void): Unsubscribe {
+    const err = e instanceof PortError ? e : new PortError(ErrorCodes.invalidArgument, String(e));
+    let live = true;
+    queueMicrotask(() => live && error?.(err));
+    return () => {
+      live = false;
+    };
+  }
+
+  private addListener(l: DocListener | QueryListener): Unsubscribe {
+    this.listeners.set(l.sub, l);
+    if (this.conn.isReady) this.sendListen(l, false);
+    return () => {
+      if (!this.listeners.delete(l.sub)) return;
+      if (l.sentGen === this.gen && this.conn.isReady) this.conn.request('db', 'unlisten', { sub: l.sub }).catch(() => {});
+    };
+  }
+
+  private write(op: WriteOp, path: string, data?: WriteData): Promise<void> {
+    let target: DocPath;
+    let wire: EncodedWrite;
+    let write: Write;
+    try {
+      target = parseDocPath(path);
+      wire = encodeWrite(op, path, data);
+      // Round-tripped so the local view holds exactly what the server will store.
+      write = decodeWrite(JSON.parse(JSON.stringify(wire)));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise<void>((resolve, reject) => {
+      const w: PendingWrite = { writeId: randomWriteId(), target, write, wire, order: this.nextOrder++, resolve, reject, sentGen: -1 };
+      this.writes.push(w);
+      this.refresh(target);
+      if (this.conn.isReady) this.sendWrite(w, false);
+    });
+  }
+
+  /** Sends what the current socket has not yet carried: writes first, in order, then listeners. */
+  private flush(early: boolean): void {
+    for (const w of this.writes) if (w.sentGen !== this.gen) this.sendWrite(w, early);
+    for (const l of this.listeners.values()) if (l.sentGen !== this.gen) this.sendListen(l, early);
+  }
+
+  private sendWrite(w: PendingWrite, early: boolean): void {
+    const gen = this.gen;
+    w.sentGen = gen;
+    this.conn.request('db', 'write', { write: w.wire, writeId: w.writeId }, { noTimeout: true, early }).then(
+      () => this.settle(w, null),
+      (e: PortError) => {
+        // A lost socket is not an answer: the write goes again on the next one.
+        if (e.code === ErrorCodes.unavailable && !this.conn.isClosed) return;
+        if (gen === w.sentGen || this.conn.isClosed) this.settle(w, e);
+      },
+    );
+  }
+
+  private settle(w: PendingWrite, e: PortError | null): void {
+    const i = this.writes.indexOf(w);
+    if (i < 0) return;
+    this.writes.splice(i, 1);
+    this.refresh(w.target);
+    if (e) w.reject(e);
+    else w.resolve();
+  }
+
+  private sendListen(l: DocListener | QueryListener, early: boolean): void {
+    const gen = this.gen;
+    l.sentGen = gen;
+    l.early = [];
+    const target = l.kind === 'doc' ? { doc: l.target.path } : { query: l.wire };
+    this.conn.request<{ doc?: WireDoc; docs?: WireDoc[] }>('db', 'listen', { sub: l.sub, target }, { noTimeout: true, early }).then(
+      (r) => {
+        if (this.listeners.get(l.sub) !== l || gen !== this.gen) return;
+        if (l.kind === 'doc') l.server = r.doc?.data ? decodeMap(r.doc.data) : null;
+        else l.server = new Map((r.docs ?? []).map((d) => [d.id, decodeMap(d.data)]));
+        const early = l.early ?? [];
+        l.early = null;
+        for (const f of early) this.apply(l, f);
+        this.deliver(l);
+      },
+      (e: PortError) => {
+        if (e.code === ErrorCodes.unavailable) return;
+        if (this.listeners.get(l.sub) !== l) return;
+        this.listeners.delete(l.sub);
+        l.error?.(e);
+      },
+    );
+  }
+
+  private event(f: Frame): void {
+    const l = this.listeners.get(f.sub as number);
+    if (!l) return;
+    if (f.type === 'listenError') {
+      this.listeners.delete(l.sub);
+      const e = f.error as { code: string; message: string };
+      l.error?.(new PortError(e.code, e.message));
+      return;
+    }
+    if (l.early) {
+      l.early.push(f);
+      return;
+    }
+    if (this.apply(l, f)) this.deliver(l);
+  }
+
+  private apply(l: DocListener | QueryListener, f: Frame): boolean {
+    if (f.type === 'doc' && l.kind === 'doc') {
+      const d = (f as unknown as DocEvent).doc;
+      l.server = d.data ? decodeMap(d.data) : null;
+      return true;
+    }
+    if (f.type === 'query' && l.kind === 'query' && l.server) {
+      for (const c of (f as unknown as QueryEvent).changes) {
+        if (c.data) l.server.set(c.id, decodeMap(c.data));
+        else l.server.delete(c.id);
+      }
+      return true;
+    }
+    return false;
+  }
+
+  private pendingFor(path: string): PendingWrite[] {
+    return this.writes.filter((w) => w.target.path === path);
+  }
+
+  /** The document as this client sees it: the server's copy with its own unconfirmed writes on top. */
+  private localView(path: string, base: DocData | null | undefined): { data: DocData | null | undefined; pending: boolean } {
+    const mine = this.pendingFor(path);
+    let data = base;
+    for (const w of mine) {
+      const knownAfter = w.write.op === 'set' || w.write.op === 'create' || w.write.op === 'delete';
+      if (data === undefined && !knownAfter) continue;
+      try {
+        data = applyWrite(data ?? null, w.write, () => new PendingServerTime(w.order) as unknown as null);
+      } catch {
+        // Refused here means refused by the server too (a missing document, say); it shows when the answer comes.
+      }
+    }
+    return { data, pending: mine.length > 0 };
+  }
+
+  private refresh(target: DocPath): void {
+    for (const l of this.listeners.values()) {
+      if (l.kind === 'doc' ? l.target.path === target.path : l.spec.collection === target.collection) this.deliver(l);
+    }
+  }
+
+  private deliver(l: DocListener | QueryListener): void {
+    const fromCache = !this.conn.isReady;
+    if (l.kind === 'doc') {
+      if (l.server === undefined) return;
+      const v = this.localView(l.target.path, l.server);
+      if (v.data === undefined) return;
+      const sig = signature([v.data, v.pending]);
+      if (sig === l.lastSignature) return;
+      l.lastSignature = sig;
+      l.next(makeDocSnapshot(l.target, v.data, v.pending, fromCache));
+      return;
+    }
+    if (!l.server) return;
+    const rows: { id: string; data: DocData; pending: boolean }[] = [];
+    const ids = new Set(l.server.keys());
+    for (const w of this.writes) if (w.target.collection === l.spec.collection) ids.add(w.target.id);
+    for (const id of ids) {
+      const v = this.localView(`${l.spec.collection}/${id}`, l.server.has(id) ? l.server.get(id) : undefined);
+      if (v.data && matches(l.spec, v.data)) rows.push({ id, data: v.data, pending: v.pending });
+    }
+    rows.sort(comparator(l.spec));
+    if (l.spec.limit !== undefined) rows.length = Math.min(rows.length, l.spec.limit);
+    const pending = rows.some((r) => r.pending);
+    const sig = signature([rows, pending]);
+    if (sig === l.lastSignature) return;
+    l.lastSignature = sig;
+    const docs = rows.map((r) => makeDocSnapshot(parseDocPath(`${l.spec.collection}/${r.id}`), r.data, r.pending, fromCache));
+    l.next({ docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: pending, fromCache } });
+  }
+}

@@ -1,0 +1,66 @@
+import type { AuthClient, DocumentDb, FileStore } from '../ports';
+import { Connection, type SocketFactory } from './Connection';
+import type { FetchLike } from './http';
+import { LocalAuthClient } from './LocalAuthClient';
+import { LocalDocumentDb } from './LocalDocumentDb';
+import { LocalFileStore } from './LocalFileStore';
+import { WS_PATH } from './protocol';
+import { type KeyValueStorage, MemoryStorage } from './SessionStorage';
+
+export interface LocalBackendOptions {
+  /** The server's address, e.g. "http://127.0.0.1:8080" or the page's own origin. */
+  readonly baseUrl: string;
+  /** Where the session is kept: `localStorage` in the browser (the default there), memory otherwise. */
+  readonly storage?: KeyValueStorage;
+  /** The WebSocket class: the browser's own by default; Node passes the `ws` package's. */
+  readonly WebSocket?: SocketFactory;
+  readonly fetch?: FetchLike;
+}
+
+export interface LocalBackend {
+  readonly auth: AuthClient & { token(): string | null };
+  readonly db: DocumentDb;
+  readonly files: FileStore & { absolute(url: string): string };
+  /** The shared socket, for features that add a channel of their own (push, call signalling). */
+  readonly connection: Connection;
+  /** Closes the socket for good (tests, or a page being torn down). */
+  close(): void;
+}
+
+function defaultStorage(): KeyValueStorage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // Storage can be blocked; fall through.
+  }
+  return new MemoryStorage();
+}
+
+/** The clients of the bundled server, over one socket. */
+export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const WebSocketImpl = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketFactory | undefined);
+  if (!WebSocketImpl) throw new Error('No WebSocket implementation: pass one in the options');
+  const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const storage = options.storage ?? defaultStorage();
+  let auth: LocalAuthClient | null = null;
+  const connection = new Connection({
+    url: `${baseUrl.replace(/^http/, 'ws')}${WS_PATH}`,
+    WebSocket: WebSocketImpl,
+    handshake: (c) => auth!.hello(c),
+  });
+  auth = new LocalAuthClient({ baseUrl, storage, connection, fetch: fetchImpl });
+  const authClient = auth;
+  const db = new LocalDocumentDb(connection);
+  const files = new LocalFileStore({ baseUrl, fetch: fetchImpl, token: () => authClient.token() });
+  return {
+    auth: authClient,
+    db,
+    files,
+    connection,
+    close: () => connection.close(),
+  };
+}
+
+export { Connection, type SocketFactory } from './Connection';
+export { MemoryStorage, type KeyValueStorage } from './SessionStorage';
