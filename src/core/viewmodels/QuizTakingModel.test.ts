@@ -1,0 +1,187 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eventually, type Student, startTestServer, type TestServer } from '../../../server/testkit';
+import type { DeviceInfo, DocData, MessagingClient } from '../../platform/ports';
+import { type Route, NavigatorState, type RouteRequest } from '../../ui/toolkit/navigator/NavigatorState';
+import type { UserProfile } from '../models/UserProfile';
+import { DatabaseService } from '../services/DatabaseService';
+import { NavigationService } from '../services/NavigationService';
+import { PAGE_SLIDE_MS, QuizTakingModel } from './QuizTakingModel';
+
+const option = (value: string, correct?: boolean): DocData => (correct === undefined ? { value } : { value, correct, detail: `why ${value}` });
+
+const CHOICE: DocData = {
+  id: 'choice-1',
+  title: 'Warm-up',
+  type: 0,
+  questions: [
+    { text: 'One right', options: [option('a', false), option('b', true), option('c', false)] },
+    { text: 'Two right', options: [option('2', true), option('9', false), option('13', true)] },
+    { text: 'None right', options: [option('x', false), option('y')] },
+  ],
+};
+
+const WRITTEN: DocData = {
+  id: 'written-1',
+  title: 'In your own words',
+  type: 1,
+  questions: [{ text: 'Q1' }, { text: 'Q2' }],
+};
+
+function profile(name: string): UserProfile {
+  return { name, email: '', address: '', phone: '', school: '', gender: '', clasx: '', programs: [], parent: null, reports: [] };
+}
+
+describe('a quiz run', () => {
+  let server: TestServer;
+  let ama: Student;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const put = (path: string, fields: DocData) => server.server.backend.documents.commit({ op: 'set', path, fields, transforms: {} });
+    put('QUIZZES/choice-1', CHOICE);
+    put('QUIZZES/written-1', WRITTEN);
+    put('QUIZZES/empty-1', { id: 'empty-1', title: 'Nothing yet' });
+    put('QUIZZES/kind-2', { id: 'kind-2', type: 2, questions: [{ text: 'Q' }] });
+    ama = await server.student('ama');
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A run on Ama's client, its quiz loaded, on a navigator that shows the quiz over the entry screen. */
+  async function run(quizId: string) {
+    const nav = new NavigatorState((r: RouteRequest): Route => ({ kind: 'page', build: () => r.name }));
+    void nav.pushNamed('/quiz_home');
+    void nav.pushNamed('/start_quiz', quizId);
+    const navigation = new NavigationService();
+    navigation.navigatorKey.current = nav;
+    const c = ama.client;
+    // This database service only writes quiz results; it never reaches for push tokens or the device.
+    const database = new DatabaseService({ db: c.db, auth: c.auth, messaging: {} as MessagingClient, device: {} as DeviceInfo });
+    // The screen does not wait for the result; the test does, through the write's own promise.
+    const writes: Promise<void>[] = [];
+    for (const op of ['addQuizReport', 'saveQuizSolution'] as const) {
+      const real = database[op].bind(database) as (...a: unknown[]) => Promise<void>;
+      vi.spyOn(database, op).mockImplementation((...a: unknown[]) => {
+        const w = real(...a);
+        writes.push(w);
+        return w;
+      });
+    }
+    const model = new QuizTakingModel({ quizId, db: c.db, database, navigation });
+    await eventually(() => model.quiz ?? undefined, 5000, `quiz ${quizId}`);
+    return { model, nav, writes };
+  }
+
+  const reportsOf = async (quizId: string) => ((await ama.client.db.get(`QUIZZES/${quizId}`)).data()?.reports ?? []) as DocData[];
+
+  /** One whole slide of the page row, under fake timers. */
+  async function slide(go: () => Promise<void>): Promise<void> {
+    const done = go();
+    vi.advanceTimersByTime(PAGE_SLIDE_MS);
+    await done;
+  }
+
+  it('shows the progress of a three-question quiz as 0, 0.25, 0.5, 0.75 and 1, changing part-way through each slide', async () => {
+    const { model } = await run('choice-1');
+    vi.useFakeTimers();
+    const seen = [model.progress];
+    for (let i = 0; i < 4; i++) {
+      const done = i === 0 ? model.nextPage() : model.chooseOption(i - 1, model.quiz!.questions[i - 1]!.options[0]!);
+      vi.advanceTimersByTime(PAGE_SLIDE_MS / 2);
+      expect(model.progress).toBe((i + 1) / 4);
+      vi.advanceTimersByTime(PAGE_SLIDE_MS / 2);
+      await done;
+      seen.push(model.progress);
+    }
+    expect(seen).toEqual([0, 0.25, 0.5, 0.75, 1]);
+    expect(model.pages.page).toBe(4);
+    model.dispose();
+  });
+
+  it('takes a quiz without questions from the intro straight to a full bar', async () => {
+    const { model } = await run('empty-1');
+    vi.useFakeTimers();
+    await slide(() => model.nextPage());
+    expect([model.pages.page, model.progress]).toEqual([1, 1]);
+    model.dispose();
+  });
+
+  it.each([
+    ['the right one, one of two right ones, and any of none', ['b', '13', 'y'], 2],
+    ['every wrong one', ['a', '9', 'x'], 0],
+    ['a wrong one, then both right ones', ['c', '2', 'x'], 1],
+  ])('scores %s as %s, shows it and reports it in the quiz with uid and name', async (_, picks, score) => {
+    const { model, nav, writes } = await run('choice-1');
+    vi.useFakeTimers();
+    await slide(() => model.nextPage());
+    for (const [i, value] of picks.entries()) {
+      const picked = model.quiz!.questions[i]!.options.find((o) => o.value === value)!;
+      await slide(() => model.chooseOption(i, picked));
+      expect(model.selectedOption).toBe(picked);
+    }
+    vi.useRealTimers();
+    expect(model.score).toBe(score);
+    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    // The dashboard replaces the whole stack at once, before the write is done.
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    await Promise.all(writes);
+    expect(writes).toHaveLength(1);
+    expect(await reportsOf('choice-1')).toContainEqual({ uid: ama.uid, total: score, userName: 'Ama Mensah', title: null, message: null });
+    model.dispose();
+  });
+
+  it('adds an equal report only once when the same quiz is completed twice the same way', async () => {
+    const before = await reportsOf('choice-1');
+    for (let i = 0; i < 2; i++) {
+      const { model, writes } = await run('choice-1');
+      model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Twice'));
+      await Promise.all(writes);
+      model.dispose();
+    }
+    expect(await reportsOf('choice-1')).toEqual([...before, { uid: ama.uid, total: 0, userName: 'Ama Twice', title: null, message: null }]);
+  });
+
+  it('writes the written answers, trimmed, in the order given, BACK and a second NEXT included', async () => {
+    const { model, nav, writes } = await run('written-1');
+    vi.useFakeTimers();
+    await slide(() => model.nextPage());
+    model.setAnswerText('  light, water and air  ');
+    await slide(() => model.submitAnswer('Q1'));
+    expect(model.answerText).toBe('');
+    await slide(() => model.previousPage());
+    model.setAnswerText('sunlight');
+    await slide(() => model.submitAnswer('Q1'));
+    model.setAnswerText('\tlight travels  faster \n');
+    await slide(() => model.submitAnswer('Q2'));
+    expect(model.pages.page).toBe(3);
+    vi.useRealTimers();
+    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    await Promise.all(writes);
+    expect((await ama.client.db.get(`QUIZZES/written-1/SOLUTIONS/${ama.uid}`)).data()).toEqual({
+      id: null,
+      quizId: 'written-1',
+      answer: [
+        { question: 'Q1', answer: 'light, water and air' },
+        { question: 'Q1', answer: 'sunlight' },
+        { question: 'Q2', answer: 'light travels  faster' },
+      ],
+      solvedBy: ama.uid,
+      setBy: null,
+      userName: 'Ama Mensah',
+    });
+    model.dispose();
+  });
+
+  it('writes nothing for a quiz of another kind, and still leaves for the dashboard', async () => {
+    const { model, nav, writes } = await run('kind-2');
+    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
+    expect(writes).toEqual([]);
+    model.dispose();
+  });
+});
