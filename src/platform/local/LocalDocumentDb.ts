@@ -338,8 +338,9 @@ export class LocalDocumentDb implements DocumentDb {
     const mine = this.pendingFor(path);
     let data = base;
     for (const w of mine) {
-      const knownAfter = w.write.op === 'set' || w.write.op === 'create' || w.write.op === 'delete';
-      if (data === undefined && !knownAfter) continue;
+      // A merge into a document this client has not seen shows what it writes (a chat message sent by merge
+      // is listed at once); an update needs the document itself, so it waits for the server.
+      if (data === undefined && w.write.op === 'update') continue;
       try {
         data = applyWrite(data ?? null, w.write, () => new PendingServerTime(w.order) as unknown as null);
       } catch {

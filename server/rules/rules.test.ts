@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../src/platform/local';
+import { type DocData, ErrorCodes, FieldValue, type PortError } from '../../src/platform/ports';
+import { type Student, type TestServer, startTestServer } from '../testkit';
+
+let t: TestServer;
+let owner: Student;
+let other: Student;
+let anonymous: LocalBackend;
+let n = 0;
+
+/** Content written from outside the app goes straight into the store, as the admin tool does. */
+function adminPut(path: string, fields: DocData): void {
+  t.server.backend.documents.commit({ op: 'set', path, fields, transforms: {} });
+}
+
+beforeAll(async () => {
+  t = await startTestServer();
+  owner = await t.student('owner');
+  other = await t.student('other');
+  anonymous = t.client();
+  adminPut('QUIZZES/q1', { id: 'q1', title: 'Quiz', type: 0, questions: [] });
+  adminPut('LECTURES/l1', { title: 'Lecture' });
+  adminPut('LECTURES/l1/LECTURE_NOTES/n1', { title: 'Note', url: 'https://example.test/n1' });
+});
+afterAll(() => t.stop());
+
+async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'allowed';
+  } catch (e) {
+    return (e as PortError).code;
+  }
+}
+
+function firstSnapshot(subscribe: (next: () => void, error: (e: PortError) => void) => () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = subscribe(
+      () => {
+        stop();
+        resolve();
+      },
+      (e) => reject(e),
+    );
+  });
+}
+
+/** Each action is done by `actor` on data that belongs to `ownerUid`; `id` keeps rows apart. */
+type Action = (actor: LocalBackend, ownerUid: string, id: string, actorUid: string) => Promise<unknown>;
+
+const assignment = (uid: string, id: string): DocData => ({ id, urls: [], title: 'T', message: 'M', requestedBy: uid, solvedBy: null, response: null, solved: 0 });
+
+describe('a student may do these to what is theirs, and another student may not', () => {
+  const rows: [string, Action, ((ownerUid: string, id: string) => void)?][] = [
+    ['read the profile', (c, uid) => c.db.get(`USERS/${uid}`)],
+    ['replace the profile', (c, uid) => c.db.set(`USERS/${uid}`, { name: 'N' })],
+    ['listen to the profile', (c, uid) => firstSnapshot((next, error) => c.db.onSnapshot(`USERS/${uid}`, next, error))],
+    ['record a device token', (c, uid, id) => c.db.set(`USERS/${uid}/tokens/${id}`, { token: [id], createdAt: FieldValue.serverTimestamp() }, { merge: true })],
+    ['add a quiz report of their own', (c, uid) => c.db.update('QUIZZES/q1', { reports: FieldValue.arrayUnion({ uid, total: 1, userName: 'U', title: null, message: null }) })],
+    ['save a quiz solution', (c, uid) => c.db.set(`QUIZZES/q1/SOLUTIONS/${uid}`, { id: null, quizId: 'q1', answer: [], solvedBy: uid, setBy: null, userName: 'U' })],
+    ['list assignments filtered by their uid', (c, uid) => c.db.query({ collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: uid }], orderBy: { field: 'timeStamp', direction: 'desc' } })],
+    ['listen to that list', (c, uid) => firstSnapshot((next, error) => c.db.onQuerySnapshot({ collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: uid }] }, next, error))],
+    ['submit an assignment', (c, uid, id) => c.db.set(`ASSIGNMENTS/${id}`, assignment(uid, id))],
+    ['read an assignment', (c, _uid, id) => c.db.get(`ASSIGNMENTS/${id}`), (uid, id) => adminPut(`ASSIGNMENTS/${id}`, assignment(uid, id))],
+    [
+      'overwrite an assignment (an ID that is theirs)',
+      (c, _uid, id, actorUid) => c.db.set(`ASSIGNMENTS/${id}`, assignment(actorUid, id)),
+      (uid, id) => adminPut(`ASSIGNMENTS/${id}`, assignment(uid, id)),
+    ],
+    ['delete an assignment', (c, _uid, id) => c.db.delete(`ASSIGNMENTS/${id}`), (uid, id) => adminPut(`ASSIGNMENTS/${id}`, assignment(uid, id))],
+    ['send a chat message as themselves', (c, uid, id) => c.db.set(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: uid, senderName: 'U', role: 1, timestamp: FieldValue.serverTimestamp(), content: 'hi', type: 0 }, { merge: true })],
+    [
+      'change their own chat message',
+      (c, uid, id) => c.db.set(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: uid, content: 'edited' }, { merge: true }),
+      (uid, id) => adminPut(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: uid, content: 'hi', type: 0 }),
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, action, prepare) => {
+    const ownId = `r${++n}`;
+    const otherId = `r${++n}`;
+    prepare?.(owner.uid, ownId);
+    prepare?.(owner.uid, otherId);
+    expect(await outcome(action(owner.client, owner.uid, ownId, owner.uid))).toBe('allowed');
+    expect(await outcome(action(other.client, owner.uid, otherId, other.uid))).toBe(ErrorCodes.permissionDenied);
+  });
+});
+
+describe('signed-in students read the shared content; nobody signed out does', () => {
+  it.each<[string, (c: LocalBackend) => Promise<unknown>]>([
+    ['a quiz', (c) => c.db.get('QUIZZES/q1')],
+    ['the lecture list', (c) => c.db.query({ collection: 'LECTURES' })],
+    ['the notes of a lecture', (c) => c.db.query({ collection: 'LECTURES/l1/LECTURE_NOTES' })],
+    ['the newest chat messages', (c) => c.db.query({ collection: 'CLASSROOMS/SHS_1/messages', orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 })],
+  ])('%s', async (_name, read) => {
+    expect(await outcome(read(owner.client))).toBe('allowed');
+    expect(await outcome(read(other.client))).toBe('allowed');
+    expect(await outcome(read(anonymous))).toBe(ErrorCodes.permissionDenied);
+  });
+});
+
+describe('no student may', () => {
+  it.each<[string, Action]>([
+    ['write a lecture', (c) => c.db.set('LECTURES/l1', { title: 'Mine now' })],
+    ['write a lecture note', (c) => c.db.set('LECTURES/l1/LECTURE_NOTES/n2', { title: 'x' })],
+    ['change a quiz beyond adding a report', (c, uid) => c.db.update('QUIZZES/q1', { title: 'Easy', reports: FieldValue.arrayUnion({ uid }) })],
+    ['replace a quiz', (c) => c.db.set('QUIZZES/q1', { id: 'q1' })],
+    ['add a report in the name of nobody', (c) => c.db.update('QUIZZES/q1', { reports: FieldValue.arrayUnion({ total: 10 }) })],
+    ['list assignments without the filter on their uid', (c) => c.db.query({ collection: 'ASSIGNMENTS' })],
+    ['write the response of their own assignment', (c, uid, id) => c.db.set(`ASSIGNMENTS/${id}`, { ...assignment(uid, id), response: { urls: [], message: 'Solved it myself' } })],
+    ['send a chat message in another name', (c, _uid, id) => c.db.set(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: 'someone-else', content: 'hi' })],
+    ['list the accounts', (c) => c.db.query({ collection: 'USERS' })],
+    ['write outside the known collections', (c, _uid, id) => c.db.set(`NOTES/${id}`, { a: 1 })],
+  ])('%s', async (_name, action) => {
+    expect(await outcome(action(owner.client, owner.uid, `x${++n}`, owner.uid))).toBe(ErrorCodes.permissionDenied);
+  });
+});
+
+it('ends a listener the socket may no longer hold once its account signs out', async () => {
+  const s = await t.student('leaver');
+  const seen: string[] = [];
+  s.client.db.onSnapshot(
+    `USERS/${s.uid}`,
+    () => seen.push('snapshot'),
+    (e) => seen.push(e.code),
+  );
+  await expect.poll(() => seen).toEqual(['snapshot']);
+  await s.client.auth.signOut();
+  await expect.poll(() => seen).toEqual(['snapshot', ErrorCodes.permissionDenied]);
+});
