@@ -12,6 +12,8 @@ import { type Backend, openBackend } from './core';
 import { DocumentsChannel } from './documents/DocumentsChannel';
 import { fileRoutes } from './files/routes';
 import { installErrorHandler } from './http';
+import { PushCenter } from './push/PushCenter';
+import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
 
@@ -22,6 +24,7 @@ export interface RunningServer {
   readonly backend: Backend;
   /** The socket multiplexer, for features that add a channel. */
   readonly hub: Hub;
+  readonly push: PushCenter;
   close(): Promise<void>;
 }
 
@@ -73,6 +76,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   sysChannel(hub, backend);
   new DocumentsChannel(backend.documents, hub);
+  const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir });
+  push.attach(hub);
 
   installErrorHandler(app);
   app.addHook('onSend', async (_req, reply) => {
@@ -98,6 +103,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   accountRoutes(app, backend);
   fileRoutes(app, backend);
   adminRoutes(app, backend);
+  pushRoutes(app, backend, push);
   if (config.devOutbox) devOutboxRoute(app, backend);
   if (config.staticDir && fs.existsSync(config.staticDir)) serveApp(app, config.staticDir);
 
@@ -123,6 +129,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     url,
     backend,
     hub,
+    push,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -1,32 +1,35 @@
+import { createLocalBackend } from '../local';
+import { LocalMessaging } from '../local/LocalMessaging';
 import { PortError, type Platform } from '../ports';
-import { BrowserLinkLauncher } from './BrowserLinkLauncher';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
+import { BrowserLinkLauncher } from './BrowserLinkLauncher';
 
-/** A port that is not available in this build: every call fails with `unavailable`. */
+/** A port that is not available in this build yet: every call fails with `unavailable`. */
 function unavailable<T extends object>(name: string): T {
   return new Proxy({} as T, {
-    get: (target, prop) =>
-      prop in target
-        ? (target as Record<string | symbol, unknown>)[prop]
-        : () => {
-            throw new PortError('unavailable', `${name}.${String(prop)} is not available`);
-          },
+    get: (_target, prop) => () => {
+      throw new PortError('unavailable', `${name}.${String(prop)} is not available`);
+    },
   });
 }
 
-/** The platform of the app in a phone's browser, on the embedded backend. */
+/** The platform of the app in a phone's browser, on the embedded backend that served it. */
 export function browserPlatform(): Platform {
+  const backend = createLocalBackend({ baseUrl: location.origin });
+  const messaging = new LocalMessaging({
+    connection: backend.connection,
+    storage: localStorage,
+    host: {
+      isForeground: () => document.visibilityState === 'visible',
+      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : null,
+      notifications: typeof Notification === 'undefined' ? null : Notification,
+    },
+  });
   return {
-    auth: Object.assign(unavailable<Platform['auth']>('auth'), {
-      currentAccount: async () => null,
-      onAuthStateChanged: (next: (a: null) => void) => {
-        queueMicrotask(() => next(null));
-        return () => {};
-      },
-    }),
-    db: unavailable('db'),
-    files: unavailable('files'),
-    messaging: unavailable('messaging'),
+    auth: backend.auth,
+    db: backend.db,
+    files: backend.files,
+    messaging,
     rtc: unavailable('rtc'),
     links: new BrowserLinkLauncher(),
     photos: unavailable('photos'),

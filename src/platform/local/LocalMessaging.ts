@@ -1,13 +1,9 @@
 import type { MessagingClient, PermissionRequest, PushMessage } from '../ports';
 import type { Connection } from './Connection';
+import type { KeyValueStorage } from './SessionStorage';
 
 export const PUSH_CHANNEL = 'push';
 const TOKEN_KEY = 'zelvora.push.token';
-
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
 
 /** What the messaging client needs of the page: whether it is in front, and its service worker. */
 export interface PageHost {
