@@ -14,6 +14,22 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 export const LAST_STEP = 4;
 
+/**
+ * The shortest password the account services take (the embedded backend and
+ * the hosted one alike). The form's own message asks for "more the 5", so a
+ * five-character password is refused here rather than after all five steps.
+ */
+export const MIN_PASSWORD_LENGTH = 6;
+
+export function validateNewPassword(value: string): string | null {
+  return value.length < MIN_PASSWORD_LENGTH ? 'More the 5 characters required' : null;
+}
+
+/** The confirmation must equal what the password field holds now. */
+export function validateConfirmation(value: string, password: string): string | null {
+  return value !== password ? 'Password unmatch' : null;
+}
+
 function emptyProfile(): Mutable<UserProfile> {
   return { name: null, email: null, address: null, phone: null, school: null, gender: null, clasx: null, programs: null, parent: null, reports: [] };
 }

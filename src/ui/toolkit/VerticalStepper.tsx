@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { colors } from '../../app/theme';
 import './controls.css';
 
@@ -21,6 +21,14 @@ interface VerticalStepperProps {
  * Collapsed steps stay mounted, so the forms inside them keep their fields.
  */
 export function VerticalStepper({ steps, currentStep, onStepTapped, controls }: VerticalStepperProps): ReactNode {
+  const headers = useRef<(HTMLButtonElement | null)[]>([]);
+  const shownStep = useRef(currentStep);
+  // A step opened by NEXT or BACK may start off screen on a phone: bring its title into view.
+  useEffect(() => {
+    if (shownStep.current === currentStep) return;
+    shownStep.current = currentStep;
+    headers.current[currentStep]?.scrollIntoView?.({ block: 'nearest' });
+  }, [currentStep]);
   return (
     <ol className="zv-stepper">
       {steps.map((step, i) => {
@@ -30,7 +38,12 @@ export function VerticalStepper({ steps, currentStep, onStepTapped, controls }: 
           // Steps are fixed for the life of the stepper, so their index is their identity.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <li key={i} className="zv-step">
-            <button type="button" className="zv-step-header" aria-current={active ? 'step' : undefined} onClick={() => onStepTapped(i)}>
+            <button
+              type="button"
+              ref={(el) => {
+                headers.current[i] = el;
+              }}
+              className="zv-step-header" aria-current={active ? 'step' : undefined} onClick={() => onStepTapped(i)}>
               <span className="zv-step-circle" style={{ background: active ? colors.primary : 'rgba(0,0,0,0.38)' }}>
                 {i + 1}
               </span>

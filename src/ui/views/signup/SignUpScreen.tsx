@@ -1,6 +1,6 @@
 import { type ReactNode, useRef } from 'react';
 import { colors, textStyle } from '../../../app/theme';
-import { SignUpModel, LAST_STEP } from '../../../core/viewmodels/SignUpModel';
+import { LAST_STEP, SignUpModel, validateConfirmation, validateNewPassword } from '../../../core/viewmodels/SignUpModel';
 import { minThreeCharacters, phoneNumber, requiredChoice, requiredField, validateEmail } from '../../../utils/validators';
 import { FilledButton, IconButton, TextButton } from '../../toolkit/Button';
 import { CheckboxTile } from '../../toolkit/Checkbox';
@@ -95,7 +95,7 @@ export default function SignUpScreen(): ReactNode {
         obscureText
         autoComplete="new-password"
         prefix={passwordIcon}
-        validator={(v) => (v.length < 5 ? 'More the 5 characters required' : null)}
+        validator={validateNewPassword}
         onChanged={(v) => {
           passwordText.current = v;
         }}
@@ -107,7 +107,7 @@ export default function SignUpScreen(): ReactNode {
         obscureText
         autoComplete="new-password"
         prefix={passwordIcon}
-        validator={(v) => (v !== passwordText.current ? 'Password unmatch' : null)}
+        validator={(v) => validateConfirmation(v, passwordText.current)}
       />
     </Form>
   );
