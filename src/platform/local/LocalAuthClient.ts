@@ -24,19 +24,29 @@ export class LocalAuthClient implements AuthClient {
   private session: StoredSession | null;
   private readonly listeners = new Set<(a: Account | null) => void>();
   private readonly o: LocalAuthOptions;
+  /** The token the socket last proved itself with. */
+  private socketToken: string | null = null;
+  /** Sign-ins under way; each ends the session it replaces, which is no sign-out. */
+  private starting = 0;
 
   constructor(o: LocalAuthOptions) {
     this.o = o;
     this.session = readSession(o.storage);
     o.connection.on('sys', (f) => {
-      if (f.type === 'signedOut') this.replace(null);
+      // Only news if the ended session is still this client's: a sign-in may have replaced it meanwhile.
+      if (f.type === 'signedOut' && this.starting === 0 && this.socketToken !== null && this.socketToken === this.session?.token) {
+        this.replace(null);
+      }
+      if (f.type === 'signedOut') this.socketToken = null;
     });
   }
 
   /** The socket's handshake: proves the stored session, or finds it ended. */
   async hello(conn: Connection): Promise<void> {
     const token = this.session?.token ?? null;
+    this.socketToken = null;
     const r = await conn.request<{ invalidSession?: boolean }>('sys', 'hello', { token }, { early: true });
+    this.socketToken = r.invalidSession ? null : token;
     if (r.invalidSession && this.session?.token === token) this.replace(null);
   }
 
@@ -54,8 +64,10 @@ export class LocalAuthClient implements AuthClient {
   /** Tells the open socket who it speaks for; a closed one learns it in its next handshake. */
   private async tellSocket(): Promise<void> {
     if (!this.o.connection.isReady) return;
+    const token = this.session?.token ?? null;
     try {
-      await this.o.connection.request('sys', 'hello', { token: this.session?.token ?? null });
+      const r = await this.o.connection.request<{ invalidSession?: boolean }>('sys', 'hello', { token });
+      this.socketToken = r.invalidSession ? null : token;
     } catch {
       // The socket went down meanwhile; the next handshake sends the new token.
     }
@@ -80,9 +92,15 @@ export class LocalAuthClient implements AuthClient {
   }
 
   private async start(path: string, email: string, password: string): Promise<Account> {
-    const s = await call<StoredSession>(this.o.fetch, this.url(path), {
-      json: { email, password, previousToken: this.session?.token ?? null },
-    });
+    this.starting++;
+    let s: StoredSession;
+    try {
+      s = await call<StoredSession>(this.o.fetch, this.url(path), {
+        json: { email, password, previousToken: this.session?.token ?? null },
+      });
+    } finally {
+      this.starting--;
+    }
     this.replace(s);
     await this.tellSocket();
     return s.account;
