@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function linksTo(email: string): string[] {
+function linksTo(email: string): readonly string[] {
   return t.server.backend.outbox.list(email, 1)[0]?.links ?? [];
 }
 
