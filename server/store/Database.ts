@@ -62,7 +62,10 @@ CREATE TABLE IF NOT EXISTS files (
 /** Opens (and creates) the store of a data folder. Only the owner may read the folder: it holds accounts. */
 export function openDatabase(dataDir: string): Sql {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new BetterSqlite3(path.join(dataDir, 'zelvora.db'));
+  const file = path.join(dataDir, 'zelvora.db');
+  const db = new BetterSqlite3(file);
+  // Its journal files take the same mode, whatever the folder's own.
+  fs.chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   // FULL: an acknowledged write survives a power cut too, not only a crash of the process.
   db.pragma('synchronous = FULL');

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { type DocumentSnapshot, Fraction, Timestamp } from '../src/platform/ports';
+import { Recorder, type Student, type TestServer, startTestServer, tempDir } from '../server/testkit';
+import { run } from './admin';
+
+let t: TestServer;
+let s: Student;
+const work = tempDir('zelvora-admin-');
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+beforeAll(async () => {
+  t = await startTestServer();
+  s = await t.student();
+});
+afterAll(async () => {
+  await t.stop();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+async function admin(...argv: string[]): Promise<string> {
+  const lines: string[] = [];
+  const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    lines.push(a.join(' '));
+  });
+  try {
+    await run(argv, t.dataDir, null);
+  } finally {
+    log.mockRestore();
+  }
+  return lines.join('\n');
+}
+
+it('writes through the running server, so a live listener sees the quiz at once', async () => {
+  const rec = new Recorder<DocumentSnapshot>();
+  s.client.db.onSnapshot('QUIZZES/from-admin', rec.next, rec.error);
+  await rec.until((d) => !d.exists);
+  const file = path.join(work, 'quiz.json');
+  fs.writeFileSync(file, JSON.stringify({ id: 'from-admin', type: 1, score: 2.5, whole: { $f: 2 }, at: { $t: [1700000000, 5] } }));
+  expect(await admin('put', 'QUIZZES/from-admin', file)).toContain('through the server');
+  const seen = await rec.until((d) => d.exists);
+  expect(seen.data()).toEqual({ id: 'from-admin', type: 1, score: new Fraction(2.5), whole: new Fraction(2), at: new Timestamp(1700000000, 5) });
+});
+
+it('answers an assignment with a message and uploaded photos that the student can open', async () => {
+  await s.client.db.set('ASSIGNMENTS/2024-02-01T08:00:00.000', { urls: [], title: 'Help', requestedBy: s.uid, response: null });
+  const photo = path.join(work, 'working.png');
+  fs.writeFileSync(photo, PNG);
+  await admin('answer', '2024-02-01T08:00:00.000', '--message', 'See the photo', '--photo', photo);
+  const response = (await s.client.db.get('ASSIGNMENTS/2024-02-01T08:00:00.000')).data()!.response as { urls: string[]; message: string };
+  expect(response.message).toBe('See the photo');
+  const res = await fetch(s.client.files.absolute(response.urls[0]!));
+  expect(res.headers.get('content-type')).toBe('image/png');
+});
+
+it('seeds demo content with a verified student whose password is new each time', async () => {
+  const first = await admin('seed');
+  const password = /Password \(shown once\): +(\S+)/.exec(first)![1]!;
+  const c = t.client();
+  const account = await c.auth.signIn('demo.student@zelvora.invalid', password);
+  expect(account.emailVerified).toBe(true);
+  const quiz = (await c.db.get('QUIZZES/DEMO-CHOICE')).data()!;
+  const correct = (quiz.questions as { options: { correct: boolean }[] }[]).map((q) => q.options.filter((o) => o.correct).length);
+  expect(correct.sort()).toEqual([0, 1, 2]);
+  expect((await c.db.get('QUIZZES/DEMO-WRITTEN')).data()!.type).toBe(1);
+  const again = /Password \(shown once\): +(\S+)/.exec(await admin('seed'))![1]!;
+  expect(again).not.toBe(password);
+});
+
+it('prints the newest messages of the outbox with their links', async () => {
+  await s.client.auth.sendVerificationEmail();
+  expect(await admin('outbox', s.email)).toMatch(/\/auth\/action\?mode=verifyEmail&token=/);
+});
+
+it('opens the data folder itself when no server runs, and keeps the admin key to its owner', async () => {
+  await t.server.close();
+  expect(await admin('get', 'QUIZZES/from-admin')).toContain('"from-admin"');
+  expect(fs.statSync(path.join(t.dataDir, 'admin.key')).mode & 0o777).toBe(0o600);
+});
