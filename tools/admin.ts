@@ -7,6 +7,7 @@
  *   npm run admin -- list <collection-path>
  *   npm run admin -- answer <assignment-id> --message <text> [--photo <file>]...
  *   npm run admin -- outbox [address]
+ *   npm run admin -- announce --title <t> --body <b> [--url <u>] [--view <route>]
  *
  * While the server of the data folder (DATA_DIR, default ./data) runs, every
  * command goes through it, proving itself with the admin key kept in that
@@ -27,6 +28,8 @@ import { configFromEnv } from '../server/config';
 import { ADMIN_KEY_FILE, openBackend } from '../server/core';
 import { downloadUrl } from '../server/files/FileStore';
 import type { OutboxEntry } from '../server/mail/Outbox';
+import { type PushMessageBody, PushCenter, type SendReport } from '../server/push/PushCenter';
+import { ANNOUNCEMENT_TOPIC } from '../src/core/services/PushNotificationService';
 import { type SeedResult, seed } from '../server/seed';
 
 interface WireDoc {
@@ -43,6 +46,7 @@ export interface AdminTarget {
   upload(path: string, bytes: Buffer): Promise<string>;
   outbox(to?: string): Promise<OutboxEntry[]>;
   seed(): Promise<SeedResult>;
+  announce(topic: string, message: PushMessageBody): Promise<SendReport>;
   close(): void;
 }
 
@@ -86,6 +90,9 @@ class ServerTarget implements AdminTarget {
   seed() {
     return this.call<SeedResult>('POST', '/admin/seed', {});
   }
+  announce(topic: string, message: PushMessageBody) {
+    return this.call<SendReport>('POST', '/admin/push/topic', { topic, message });
+  }
   close() {}
 }
 
@@ -112,6 +119,8 @@ function folderTarget(dataDir: string, publicUrl: string | null): AdminTarget {
       return backend.outbox.list(to);
     },
     seed: () => seed(backend),
+    // No device is online without the server: only those with Web Push are reached.
+    announce: (topic, message) => new PushCenter({ sql: backend.sql, dataDir }).sendToTopic(topic, message),
     close: () => backend.close(),
   };
 }
@@ -150,7 +159,8 @@ function printDoc(d: WireDoc): void {
 function usage(): never {
   console.error(
     'Usage: npm run admin -- seed | get <path> | put <path> <json-file> | list <path> |\n' +
-      '       answer <assignment-id> --message <text> [--photo <file>]... | outbox [address]',
+      '       answer <assignment-id> --message <text> [--photo <file>]... | outbox [address] |\n' +
+      '       announce --title <t> --body <b> [--url <u>] [--view <route>]',
   );
   process.exit(2);
 }
@@ -231,6 +241,22 @@ export async function run(argv: readonly string[], dataDir: string, publicUrl: s
           console.log(`#${m.id} ${new Date(m.created).toISOString()} to ${m.to} (${m.status})\n  ${m.subject}`);
           for (const l of m.links) console.log(`  ${l}`);
         }
+        break;
+      }
+      case 'announce': {
+        const flags: Record<string, string> = {};
+        for (let i = 0; i < args.length; i += 2) {
+          const flag = args[i]?.replace(/^--/, '');
+          const value = args[i + 1];
+          if (!flag || !['title', 'body', 'url', 'view'].includes(flag) || value === undefined) usage();
+          flags[flag] = value;
+        }
+        if (flags.title === undefined || flags.body === undefined) usage();
+        const data: Record<string, string> = {};
+        if (flags.url !== undefined) data.url = flags.url;
+        if (flags.view !== undefined) data.view = flags.view.replace(/^\//, '');
+        const r = await target.announce(ANNOUNCEMENT_TOPIC, { notification: { title: flags.title, body: flags.body }, data });
+        console.log(`Announced to ${r.devices} device(s) through the ${target.via}: ${r.online} online, ${r.webPush} by Web Push, ${r.failed} failed.`);
         break;
       }
       default:

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { run } from '../../tools/admin';
 import { LocalMessaging } from '../../src/platform/local/LocalMessaging';
 import { MemoryStorage } from '../../src/platform/local';
 import type { PushMessage } from '../../src/platform/ports';
@@ -52,6 +53,19 @@ describe('push messages', () => {
     await eventually(() => (again.client.connection.isReady ? true : undefined));
     await announce({ topic: 'zelvora-notes', message: { data: { url: 'https://zelvora.example' } } });
     await eventually(() => again.received[0], 5000, 'the message after a reload');
+  });
+
+  it('sends an announcement from the admin tool to the announcement topic', async () => {
+    const a = device(() => true);
+    await a.messaging.subscribeToTopic('zelvora-notes');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await run(['announce', '--title', 'Mock exams', '--body', 'Timetable is out', '--view', '/lecture_notes'], t.dataDir, null);
+    } finally {
+      log.mockRestore();
+    }
+    const got = await eventually(() => a.received[0], 5000, 'the announcement');
+    expect(got).toEqual({ notification: { title: 'Mock exams', body: 'Timetable is out' }, data: { view: 'lecture_notes' } });
   });
 
   it.each([
