@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compressBuild } from './scripts/compress';
-import { iconFonts } from './scripts/iconFonts';
+import { compressBuild } from './scripts/compress.ts';
+import { iconFonts } from './scripts/iconFonts.ts';
 
 export default defineConfig({
   plugins: [

@@ -5,6 +5,8 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { configFromEnv } from '../server/config';
+import { seedIfEmpty } from '../server/seed';
 
 const root = path.resolve(import.meta.dirname, '..');
 const built = path.join(root, 'dist', 'index.html');
@@ -24,6 +26,16 @@ const needsBuild = !fs.existsSync(built) || Math.max(...sources.map(newestMtime)
 if (needsBuild) {
   console.log('Building the app…');
   execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+}
+
+// A new data folder gets the demo content, so there is something to try at once.
+const seeded = await seedIfEmpty(configFromEnv().dataDir);
+if (seeded) {
+  console.log('Seeded an empty data folder with demo content:');
+  console.log(`  choice quiz ID:         ${seeded.choiceQuizId}`);
+  console.log(`  written-answer quiz ID: ${seeded.writtenQuizId}`);
+  console.log(`  demo student:           ${seeded.demo.email}`);
+  console.log(`  password (shown once):  ${seeded.demo.password}`);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: { ...process.env } });
