@@ -25,13 +25,18 @@ interface Sub {
   readonly target: DocTarget | QueryGroup;
 }
 
+let nextGroup = 1;
+
+/** Events go to a group, not to each listener: one frame serves every socket that listens to the same thing. */
 class DocTarget {
   readonly subs = new Set<Sub>();
+  readonly gid = nextGroup++;
   constructor(readonly path: string) {}
 }
 
 class QueryGroup {
   readonly subs = new Set<Sub>();
+  readonly gid = nextGroup++;
   result: StoredDoc[];
   private readonly compare;
   constructor(
@@ -165,7 +170,7 @@ export class DocumentsChannel {
       const s: Sub = { conn, sub: sub as number, target: t };
       t.subs.add(s);
       mine.set(s.sub, s);
-      return { doc: { id: p.id, data: data ? encodeMap(data) : null } };
+      return { group: t.gid, doc: { id: p.id, data: data ? encodeMap(data) : null } };
     }
     const spec = decodeQuery(target.query);
     if (!canList(caller, spec)) throw permissionDenied();
@@ -181,7 +186,7 @@ export class DocumentsChannel {
     const s: Sub = { conn, sub: sub as number, target: g };
     g.subs.add(s);
     mine.set(s.sub, s);
-    return { docs: g.result.map(wireDoc) };
+    return { group: g.gid, docs: g.result.map(wireDoc) };
   }
 
   private drop(s: Sub): void {
@@ -218,16 +223,26 @@ export class DocumentsChannel {
     if (!c.before && !c.after) return;
     const t = this.docTargets.get(c.path);
     if (t) {
-      const body = `"doc":{"id":${JSON.stringify(c.id)},"data":${c.after ? c.after.json : 'null'}}}`;
+      const frame = Buffer.from(`{"ch":"db","type":"doc","group":${t.gid},"doc":{"id":${JSON.stringify(c.id)},"data":${c.after ? c.after.json : 'null'}}}`);
+      const sent = new Set<Conn>();
       for (const s of [...t.subs]) {
         if (!canGet({ uid: s.conn.uid }, c.path, c.after?.data ?? null)) this.refuse(s);
-        else s.conn.sendRaw(`{"ch":"db","type":"doc","sub":${s.sub},${body}`);
+        else if (!sent.has(s.conn)) {
+          sent.add(s.conn);
+          s.conn.sendRaw(frame);
+        }
       }
     }
     for (const g of this.groupsByCollection.get(c.collection) ?? []) {
       const changes = g.apply(c);
       if (!changes) continue;
-      for (const s of g.subs) s.conn.sendRaw(`{"ch":"db","type":"query","sub":${s.sub},"changes":${changes}}`);
+      const frame = Buffer.from(`{"ch":"db","type":"query","group":${g.gid},"changes":${changes}}`);
+      const sent = new Set<Conn>();
+      for (const s of g.subs) {
+        if (sent.has(s.conn)) continue;
+        sent.add(s.conn);
+        s.conn.sendRaw(frame);
+      }
     }
   }
 }

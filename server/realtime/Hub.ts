@@ -24,7 +24,7 @@ export interface Conn {
   readonly sessionHash: string | null;
   send(frame: Frame): void;
   /** Sends a frame that was serialised once for many sockets. */
-  sendRaw(json: string): void;
+  sendRaw(json: string | Buffer): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -57,13 +57,14 @@ class Connection implements Conn {
     this.sendRaw(JSON.stringify(frame));
   }
 
-  sendRaw(json: string): void {
+  sendRaw(json: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(json);
+    // A Buffer goes out as a text frame: it holds JSON made once for many sockets.
+    this.socket.send(json, { binary: false });
   }
 
   close(code = 1000, reason = ''): void {

@@ -44,12 +44,15 @@ export interface RequestOptions {
   readonly noTimeout?: boolean;
   /** Send even before `ready` (the handshake's own requests). */
   readonly early?: boolean;
+  /** Runs as the answer arrives, before any later frame is handled (a promise would run too late for that). */
+  readonly onResult?: (result: unknown) => void;
 }
 
 interface Pending {
   readonly resolve: (v: unknown) => void;
   readonly reject: (e: PortError) => void;
   readonly timer: ReturnType<typeof setTimeout> | null;
+  readonly onResult: ((result: unknown) => void) | undefined;
 }
 
 const OPEN = 1;
@@ -130,7 +133,7 @@ export class Connection {
       const send = () => {
         sent = true;
         id = this.nextId++;
-        this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+        this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer, onResult: opts.onResult });
         this.socket!.send(JSON.stringify({ ...body, ch: channel, type, id }));
       };
       const entry = { send, fail };
@@ -258,7 +261,10 @@ export class Connection {
       if (!p) return;
       this.pending.delete(r.re);
       if (p.timer) clearTimeout(p.timer);
-      if (r.ok) p.resolve(r.result);
+      if (r.ok) {
+        p.onResult?.(r.result);
+        p.resolve(r.result);
+      }
       else p.reject(new PortError(r.error.code, r.error.message));
       return;
     }

@@ -44,8 +44,8 @@ interface Listener {
   sentGen: number;
   /** What was last handed out, so an unchanged view is not delivered twice. */
   lastSignature: string | null;
-  /** Events that overtook the listen's answer (it resolves a promise a moment later); applied right after it. */
-  early: Frame[] | null;
+  /** The server's listen group on the current socket, or null before its answer. */
+  group: number | null;
 }
 
 interface DocListener extends Listener {
@@ -62,6 +62,13 @@ interface QueryListener extends Listener {
   readonly wire: EncodedQuery;
   readonly next: (s: QuerySnapshot) => void;
   server: Map<string, DocData> | undefined;
+  /** Snapshots of the server's documents, made once per version: a busy chat is read by many phones. */
+  readonly snaps: Map<string, DocumentSnapshot>;
+  /** Bumped with every change from the server. */
+  version: number;
+  /** The server's result in query order, kept in order as changes arrive. */
+  rows: { id: string; data: DocData }[];
+  readonly compare: (a: { id: string; data: DocData }, b: { id: string; data: DocData }) => number;
 }
 
 /** The data the app sees: server times still pending read as null. */
@@ -103,6 +110,17 @@ function randomWriteId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+function insertionPoint<T>(sorted: readonly T[], item: T, compare: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(sorted[mid]!, item) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 const AUTO_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /**
@@ -117,6 +135,8 @@ export class LocalDocumentDb implements DocumentDb {
   private readonly listeners = new Map<number, DocListener | QueryListener>();
   private nextSub = 1;
   private nextOrder = 1;
+  /** Listen groups of the current socket and the listeners in each. */
+  private readonly groups = new Map<number, Set<DocListener | QueryListener>>();
   /** Bumped for each new socket: whatever was sent on an older one must be sent again. */
   private gen = 0;
 
@@ -125,6 +145,8 @@ export class LocalDocumentDb implements DocumentDb {
     conn.on('db', (f) => this.event(f));
     conn.onReady(() => {
       this.gen++;
+      this.groups.clear();
+      for (const l of this.listeners.values()) l.group = null;
       this.flush(true);
       // The server's copies are stale now; keep showing them until fresh ones arrive.
     });
@@ -177,7 +199,7 @@ export class LocalDocumentDb implements DocumentDb {
     } catch (e) {
       return this.failLater(e, error);
     }
-    const l: DocListener = { kind: 'doc', sub: this.nextSub++, target, next, error, server: undefined, sentGen: -1, lastSignature: null, early: null };
+    const l: DocListener = { kind: 'doc', sub: this.nextSub++, target, next, error, server: undefined, sentGen: -1, lastSignature: null, group: null };
     return this.addListener(l);
   }
 
@@ -198,9 +220,13 @@ export class LocalDocumentDb implements DocumentDb {
       next,
       error,
       server: undefined,
+      snaps: new Map(),
+      version: 0,
+      rows: [],
+      compare: comparator(checked),
       sentGen: -1,
       lastSignature: null,
-      early: null,
+      group: null,
     };
     return this.addListener(l);
   }
@@ -221,6 +247,7 @@ export class LocalDocumentDb implements DocumentDb {
     if (this.conn.isReady) this.sendListen(l, false);
     return () => {
       if (!this.listeners.delete(l.sub)) return;
+      this.leaveGroup(l);
       if (l.sentGen === this.gen && this.conn.isReady) this.conn.request('db', 'unlisten', { sub: l.sub }).catch(() => {});
     };
   }
@@ -276,41 +303,52 @@ export class LocalDocumentDb implements DocumentDb {
   private sendListen(l: DocListener | QueryListener, early: boolean): void {
     const gen = this.gen;
     l.sentGen = gen;
-    l.early = [];
     const target = l.kind === 'doc' ? { doc: l.target.path } : { query: l.wire };
-    this.conn.request<{ doc?: WireDoc; docs?: WireDoc[] }>('db', 'listen', { sub: l.sub, target }, { noTimeout: true, early }).then(
-      (r) => {
-        if (this.listeners.get(l.sub) !== l || gen !== this.gen) return;
-        if (l.kind === 'doc') l.server = r.doc?.data ? decodeMap(r.doc.data) : null;
-        else l.server = new Map((r.docs ?? []).map((d) => [d.id, decodeMap(d.data)]));
-        const early = l.early ?? [];
-        l.early = null;
-        for (const f of early) this.apply(l, f);
-        this.deliver(l);
-      },
-      (e: PortError) => {
-        if (e.code === ErrorCodes.unavailable) return;
-        if (this.listeners.get(l.sub) !== l) return;
-        this.listeners.delete(l.sub);
-        l.error?.(e);
-      },
-    );
+    // The answer is taken as it arrives: events of its group may follow in the very next frame.
+    const onResult = (result: unknown) => {
+      const r = result as { group: number; doc?: WireDoc; docs?: WireDoc[] };
+      if (this.listeners.get(l.sub) !== l || gen !== this.gen) return;
+      l.group = r.group;
+      const members = this.groups.get(r.group) ?? new Set();
+      members.add(l);
+      this.groups.set(r.group, members);
+      if (l.kind === 'doc') l.server = r.doc?.data ? decodeMap(r.doc.data) : null;
+      else {
+        l.server = new Map((r.docs ?? []).map((d) => [d.id, decodeMap(d.data)]));
+        l.rows = [...l.server].map(([id, data]) => ({ id, data }));
+        l.rows.sort(l.compare);
+        l.snaps.clear();
+        l.version++;
+      }
+      this.deliver(l);
+    };
+    this.conn.request('db', 'listen', { sub: l.sub, target }, { noTimeout: true, early, onResult }).catch((e: PortError) => {
+      if (e.code === ErrorCodes.unavailable) return;
+      if (this.listeners.get(l.sub) !== l) return;
+      this.listeners.delete(l.sub);
+      l.error?.(e);
+    });
+  }
+
+  private leaveGroup(l: DocListener | QueryListener): void {
+    if (l.group === null) return;
+    const members = this.groups.get(l.group);
+    members?.delete(l);
+    if (members?.size === 0) this.groups.delete(l.group);
+    l.group = null;
   }
 
   private event(f: Frame): void {
-    const l = this.listeners.get(f.sub as number);
-    if (!l) return;
     if (f.type === 'listenError') {
+      const l = this.listeners.get(f.sub as number);
+      if (!l) return;
       this.listeners.delete(l.sub);
+      this.leaveGroup(l);
       const e = f.error as { code: string; message: string };
       l.error?.(new PortError(e.code, e.message));
       return;
     }
-    if (l.early) {
-      l.early.push(f);
-      return;
-    }
-    if (this.apply(l, f)) this.deliver(l);
+    for (const l of this.groups.get(f.group as number) ?? []) if (this.apply(l, f)) this.deliver(l);
   }
 
   private apply(l: DocListener | QueryListener, f: Frame): boolean {
@@ -321,12 +359,25 @@ export class LocalDocumentDb implements DocumentDb {
     }
     if (f.type === 'query' && l.kind === 'query' && l.server) {
       for (const c of (f as unknown as QueryEvent).changes) {
-        if (c.data) l.server.set(c.id, decodeMap(c.data));
-        else l.server.delete(c.id);
+        const at = l.rows.findIndex((r) => r.id === c.id);
+        if (at >= 0) l.rows.splice(at, 1);
+        if (c.data) {
+          const row = { id: c.id, data: decodeMap(c.data) };
+          l.server.set(c.id, row.data);
+          l.rows.splice(insertionPoint(l.rows, row, l.compare), 0, row);
+        } else l.server.delete(c.id);
+        l.snaps.delete(c.id);
       }
+      l.version++;
       return true;
     }
     return false;
+  }
+
+  /** A document of a listened collection; its ID came from the server, which checked it. */
+  private childPath(collection: string, id: string): DocPath {
+    const path = `${collection}/${id}`;
+    return { path, id, collection, segments: path.split('/') };
   }
 
   private pendingFor(path: string): PendingWrite[] {
@@ -369,6 +420,22 @@ export class LocalDocumentDb implements DocumentDb {
       return;
     }
     if (!l.server) return;
+    if (!this.writes.some((w) => w.target.collection === l.spec.collection)) {
+      // Nothing of this client's own is pending here: the server's result is the view, as it is.
+      const sig = `v${l.version}`;
+      if (sig === l.lastSignature) return;
+      l.lastSignature = sig;
+      const docs = l.rows.map((r) => {
+        let snap = l.snaps.get(r.id);
+        if (!snap) {
+          snap = makeDocSnapshot(this.childPath(l.spec.collection, r.id), r.data, false, false);
+          l.snaps.set(r.id, snap);
+        }
+        return fromCache ? { ...snap, data: snap.data, metadata: { hasPendingWrites: false, fromCache } } : snap;
+      });
+      l.next({ docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: false, fromCache } });
+      return;
+    }
     const rows: { id: string; data: DocData; pending: boolean }[] = [];
     const ids = new Set(l.server.keys());
     for (const w of this.writes) if (w.target.collection === l.spec.collection) ids.add(w.target.id);
@@ -382,7 +449,7 @@ export class LocalDocumentDb implements DocumentDb {
     const sig = signature([rows, pending]);
     if (sig === l.lastSignature) return;
     l.lastSignature = sig;
-    const docs = rows.map((r) => makeDocSnapshot(parseDocPath(`${l.spec.collection}/${r.id}`), r.data, r.pending, fromCache));
+    const docs = rows.map((r) => makeDocSnapshot(this.childPath(l.spec.collection, r.id), r.data, r.pending, fromCache));
     l.next({ docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: pending, fromCache } });
   }
 }

@@ -37,15 +37,19 @@ export interface WireDoc {
   readonly data: EncodedMap | null;
 }
 
-/** db "doc" event: the listened document changed. */
+/**
+ * db "doc" event: the listened document changed. Events name the listen
+ * group the server gave in its answer to "listen" (all listeners of one
+ * document or one query share a group), so one frame serves every socket.
+ */
 export interface DocEvent {
-  readonly sub: number;
+  readonly group: number;
   readonly doc: WireDoc;
 }
 
 /** db "query" event: documents that entered or changed (data) or left (data null) the result. */
 export interface QueryEvent {
-  readonly sub: number;
+  readonly group: number;
   readonly changes: readonly WireDoc[];
 }
 

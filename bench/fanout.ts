@@ -1,0 +1,138 @@
+/**
+ * Live fan-out: one writer, many listeners of one query (a classroom chat),
+ * from the write to the moment every listener has been handed the new
+ * message; and, in the same run, the same fan-out over a bare WebSocket
+ * broadcast as the baseline. Server and listeners share this process in
+ * both, so the ratio compares like with like.
+ *
+ *   npm run bench:fanout            (100 and 1,000 listeners)
+ *   npm run bench:fanout -- 50 200  (other sizes)
+ */
+import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+import { FieldValue, type QuerySnapshot } from '../src/platform/ports';
+import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
+import { startServer } from '../server/app';
+import { tempDir, testConfig } from '../server/testkit';
+
+const ROOM = 'CLASSROOMS/SHS_3_Physics/messages';
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+function summary(samples: number[]): { p50: number; p95: number } {
+  const s = [...samples].sort((a, b) => a - b);
+  return { p50: percentile(s, 50), p95: percentile(s, 95) };
+}
+
+function rounds(listeners: number): number {
+  return listeners >= 1000 ? 30 : 60;
+}
+
+async function benchZelvora(listeners: number): Promise<number[]> {
+  const dataDir = tempDir('zelvora-bench-');
+  const server = await startServer(testConfig(dataDir));
+  const WS = WebSocket as unknown as SocketFactory;
+  const writer = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage(), WebSocket: WS });
+  const { uid } = await writer.auth.createAccount('bench@school.test', 'bench-secret');
+  // Every listener signs in with the writer's stored session: one password hash instead of a thousand.
+  const session = new MemoryStorage();
+  session.setItem('zelvora.session', JSON.stringify({ token: writer.auth.token(), account: await writer.auth.currentAccount() }));
+  const clients: LocalBackend[] = [];
+  let waitingFor = -1;
+  let remaining = 0;
+  let done: (() => void) | null = null;
+  const ready: Promise<void>[] = [];
+  for (let i = 0; i < listeners; i++) {
+    const storage = new MemoryStorage();
+    storage.setItem('zelvora.session', session.getItem('zelvora.session')!);
+    const c = createLocalBackend({ baseUrl: server.url, storage, WebSocket: WS });
+    clients.push(c);
+    let last = -1;
+    ready.push(
+      new Promise((resolve) => {
+        c.db.onQuerySnapshot({ collection: ROOM, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 }, (s: QuerySnapshot) => {
+          resolve();
+          const n = s.docs[0]?.data()?.n;
+          if (n === waitingFor && last !== n) {
+            last = n;
+            if (--remaining === 0) done?.();
+          }
+        });
+      }),
+    );
+  }
+  await Promise.all(ready);
+  const samples: number[] = [];
+  for (let r = 0; r < rounds(listeners); r++) {
+    const all = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    waitingFor = r;
+    remaining = listeners;
+    const t0 = performance.now();
+    await writer.db.set(`${ROOM}/${1_700_000_000_000 + r}`, { idFrom: uid, senderName: 'Bench', role: 1, timestamp: FieldValue.serverTimestamp(), content: `message ${r}`, type: 0, n: r }, { merge: true });
+    await all;
+    samples.push(performance.now() - t0);
+  }
+  for (const c of clients) c.close();
+  writer.close();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return samples.slice(5);
+}
+
+async function benchBare(listeners: number): Promise<number[]> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((r) => wss.once('listening', r));
+  const port = (wss.address() as { port: number }).port;
+  wss.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const text = String(data);
+      for (const peer of wss.clients) peer.send(text);
+    });
+  });
+  let waitingFor = -1;
+  let remaining = 0;
+  let done: (() => void) | null = null;
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < listeners + 1; i++) {
+    const s = new WebSocket(`ws://127.0.0.1:${port}`);
+    await new Promise((r) => s.once('open', r));
+    s.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { n: number };
+      if (i > 0 && m.n === waitingFor && --remaining === 0) done?.();
+    });
+    sockets.push(s);
+  }
+  const writer = sockets[0]!;
+  const samples: number[] = [];
+  for (let r = 0; r < rounds(listeners); r++) {
+    const all = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    waitingFor = r;
+    remaining = listeners;
+    const t0 = performance.now();
+    writer.send(JSON.stringify({ idFrom: 'bench', content: `message ${r}`, type: 0, n: r }));
+    await all;
+    samples.push(performance.now() - t0);
+  }
+  for (const s of sockets) s.close();
+  await new Promise((r) => wss.close(r));
+  return samples.slice(5);
+}
+
+const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+for (const n of sizes.length ? sizes : [100, 1000]) {
+  const bare = summary(await benchBare(n));
+  const ours = summary(await benchZelvora(n));
+  const f = (x: number) => `${x.toFixed(2)} ms`;
+  console.log(
+    `${String(n).padStart(5)} listeners  bare WebSocket p50 ${f(bare.p50)} p95 ${f(bare.p95)}  |  ` +
+      `Zelvora p50 ${f(ours.p50)} p95 ${f(ours.p95)}  |  p95 ratio ${(ours.p95 / bare.p95).toFixed(2)}x`,
+  );
+}
+process.exit(0);
