@@ -56,6 +56,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  // The server's own pages (the e-mailed verification and reset links, the outbox) are not the app.
+  if (/^\/(auth|files|admin|dev)(\/|$)/.test(url.pathname)) return;
   if (request.mode === 'navigate') {
     // Every address of the app opens the app; the shell is what opens it.
     event.respondWith(
