@@ -7,6 +7,10 @@ export function useListenable(notifier: ChangeNotifier): void {
   useEffect(() => {
     if (notifier.disposed) return;
     notifier.addListener(redraw);
+    // A notifier created during render (the current-user model starts loading
+    // in its constructor) may have changed before this effect ran; those
+    // notifications reached nobody, so draw once more with what it holds now.
+    redraw();
     return () => notifier.removeListener(redraw);
   }, [notifier]);
 }
