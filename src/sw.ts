@@ -130,8 +130,8 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows[0];
       if (open) {
-        await open.focus();
         open.postMessage({ type: 'zelvora-tap', message });
+        await open.focus().catch(() => undefined);
         return;
       }
       launchMessage = message;

@@ -131,8 +131,8 @@ export class PushCenter {
         const token = str(body, 'token', TOKEN);
         this.forget(conn);
         this.tokenOf.set(conn.id, token);
-        let conns = this.online.get(token);
-        if (!conns) this.online.set(token, (conns = new Set()));
+        const conns = this.online.get(token) ?? new Set<Conn>();
+        this.online.set(token, conns);
         conns.add(conn);
         return { vapidPublicKey: this.vapid.publicKey };
       }
