@@ -55,7 +55,8 @@ describe('announcements in the browser', () => {
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registered;
     // A tap dismisses a notice: clear them so the next one is the worker's.
-    for (const t of await page.locator('.zv-toast').all()) await t.click();
+    const toasts = page.locator('.zv-toast');
+    for (let i = 0; i < 10 && (await toasts.count()) > 0; i++) await toasts.first().click({ timeout: 1000 }).catch(() => undefined);
     const notices = visibleText(page, 'Your have received a new notification');
     await expect.poll(() => notices.count()).toBe(0);
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.url, registrationId, data: JSON.stringify({ notification: { title: 'Quiz' } }) });
