@@ -39,6 +39,9 @@ export function useViewModel<M extends ChangeNotifier>(create: () => M): M {
       return;
     }
     model.addListener(redraw);
+    // As above: a model that starts work in its constructor (a live quiz
+    // document) may have notified before this effect subscribed.
+    redraw();
     return () => {
       model.removeListener(redraw);
       pendingDispose.current = setTimeout(() => model.dispose(), 0);
