@@ -86,6 +86,17 @@ describe('e-mailed links', () => {
     expect((await fetch(link!.replace(/^http:\/\/[^/]+/, t.url))).status).toBe(400);
   });
 
+  it('tell sign-in listeners when a new sign-in of the same student brings a verified record', async () => {
+    const s = await t.student('late-verifier');
+    const seen: (boolean | null)[] = [];
+    s.client.auth.onAuthStateChanged((a) => seen.push(a?.emailVerified ?? null));
+    await s.client.auth.sendVerificationEmail();
+    await fetch(linksTo(s.email)[0]!.replace(/^http:\/\/[^/]+/, t.url));
+    await s.client.auth.signIn(s.email, s.password);
+    await expect.poll(() => seen.at(-1)).toBe(true);
+    expect(seen[0]).toBe(false);
+  });
+
   it('reset the password through a link that works once and ends every session', async () => {
     const s = await t.student('forgetful');
     await s.client.auth.sendPasswordResetEmail(s.email);

@@ -20,6 +20,11 @@ function notSignedIn(): PortError {
  * its own; the socket is told of every change so listeners run as the
  * right account.
  */
+function sameAccount(a: Account | null, b: Account | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.uid === b.uid && a.email === b.email && a.emailVerified === b.emailVerified && a.displayName === b.displayName;
+}
+
 export class LocalAuthClient implements AuthClient {
   private session: StoredSession | null;
   private readonly listeners = new Set<(a: Account | null) => void>();
@@ -55,10 +60,12 @@ export class LocalAuthClient implements AuthClient {
   }
 
   private replace(s: StoredSession | null): void {
-    const before = this.session?.account.uid ?? null;
+    const before = this.session?.account ?? null;
     this.session = s;
     writeSession(this.o.storage, s);
-    if ((s?.account.uid ?? null) !== before) for (const l of [...this.listeners]) l(s?.account ?? null);
+    // A new sign-in of the same student with a newer record (now verified, say) is news too:
+    // screens read `emailVerified` from the published account.
+    if (!sameAccount(before, s?.account ?? null)) for (const l of [...this.listeners]) l(s?.account ?? null);
   }
 
   /** Tells the open socket who it speaks for; a closed one learns it in its next handshake. */
