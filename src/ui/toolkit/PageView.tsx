@@ -28,7 +28,9 @@ export function PageView({ controller, pageCount, buildPage, durationMs, curve }
     );
   }
   return (
-    <div className="zv-pageview" style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+    // Clipped, not hidden: a hidden overflow can still be scrolled (by focus,
+    // or by a tap's scroll-into-view), which would leave the row between pages.
+    <div className="zv-pageview" style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}>
       <div
         className="zv-pageview-row"
         style={{
