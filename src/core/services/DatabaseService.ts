@@ -49,8 +49,8 @@ export class DatabaseService {
 
   // ----------------------------------------------------------- quizzes
 
-  /** Adds the report to the quiz's "reports" unless an equal one is there; fails when the quiz does not exist. */
-  async addQuizReport(report: QuizReport, quizId: string): Promise<void> {
+  /** Adds the report to the quiz's "reports" unless an equal one is there (fields it lacks are written as null); fails when the quiz does not exist. */
+  async addQuizReport(report: Partial<QuizReport>, quizId: string): Promise<void> {
     await this.db.update(docPath('QUIZZES', quizId), { reports: FieldValue.arrayUnion(quizReportToMap(report)) });
   }
 

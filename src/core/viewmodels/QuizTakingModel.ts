@@ -145,7 +145,7 @@ export class QuizTakingModel extends ChangeNotifier {
     if (quiz.type === QuizType.choice) {
       // A report made here has no title and no message; the written form stores both as null.
       const report = { uid: account.uid, total: this.score, userName: userName ?? undefined } satisfies Partial<QuizReport>;
-      return this.database.addQuizReport(report as QuizReport, quiz.id);
+      return this.database.addQuizReport(report, quiz.id);
     }
     if (quiz.type === QuizType.written) {
       return this.database.saveQuizSolution({ id: null, quizId: quiz.id, answers: [...this.answers], solvedBy: account.uid, setBy: null, userName: userName ?? '' });
