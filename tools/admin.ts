@@ -156,18 +156,19 @@ function printDoc(d: WireDoc): void {
   console.log(JSON.stringify({ id: d.id, data: d.data }, null, 2));
 }
 
-function usage(): never {
-  console.error(
+function usage(code = 2): never {
+  (code === 0 ? console.log : console.error)(
     'Usage: npm run admin -- seed | get <path> | put <path> <json-file> | list <path> |\n' +
       '       answer <assignment-id> --message <text> [--photo <file>]... | outbox [address] |\n' +
       '       announce --title <t> --body <b> [--url <u>] [--view <route>]',
   );
-  process.exit(2);
+  process.exit(code);
 }
 
 export async function run(argv: readonly string[], dataDir: string, publicUrl: string | null): Promise<void> {
   const [command, ...args] = argv;
   if (!command) usage();
+  if (command === 'help' || command === '--help') usage(0);
   const target = await openTarget(dataDir, publicUrl);
   try {
     switch (command) {
