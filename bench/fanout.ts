@@ -126,13 +126,21 @@ async function benchBare(listeners: number): Promise<number[]> {
 }
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+/** Runs alternate between the two, so a busy moment of the machine does not favour one side. */
+const REPEATS = 3;
+const f = (x: number) => `${x.toFixed(2)} ms`;
 for (const n of sizes.length ? sizes : [100, 1000]) {
-  const bare = summary(await benchBare(n));
-  const ours = summary(await benchZelvora(n));
-  const f = (x: number) => `${x.toFixed(2)} ms`;
-  console.log(
-    `${String(n).padStart(5)} listeners  bare WebSocket p50 ${f(bare.p50)} p95 ${f(bare.p95)}  |  ` +
-      `Zelvora p50 ${f(ours.p50)} p95 ${f(ours.p95)}  |  p95 ratio ${(ours.p95 / bare.p95).toFixed(2)}x`,
-  );
+  const ratios: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const bare = summary(await benchBare(n));
+    const ours = summary(await benchZelvora(n));
+    ratios.push(ours.p95 / bare.p95);
+    console.log(
+      `${String(n).padStart(5)} listeners  bare WebSocket p50 ${f(bare.p50)} p95 ${f(bare.p95)}  |  ` +
+        `Zelvora p50 ${f(ours.p50)} p95 ${f(ours.p95)}  |  p95 ratio ${(ours.p95 / bare.p95).toFixed(2)}x`,
+    );
+  }
+  const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!;
+  console.log(`${String(n).padStart(5)} listeners  median p95 ratio over ${REPEATS} runs: ${median.toFixed(2)}x`);
 }
 process.exit(0);
