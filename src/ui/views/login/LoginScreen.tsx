@@ -12,7 +12,8 @@ import { useViewModel } from '../../toolkit/useViewModel';
 import { WideButton } from './WideButton';
 import './login.css';
 
-const link = { ...textStyle('caption', { color: colors.accent }), fontWeight: 500, letterSpacing: 0 };
+// The two links are set in the caption style itself; the button's own bold, spaced label look must not show through.
+const link = { ...textStyle('caption', { color: colors.accent }), letterSpacing: 0 };
 
 export default function LoginScreen(): ReactNode {
   const model = useViewModel(() => new LoginModel());
