@@ -160,17 +160,15 @@ export class Accounts {
     if (this.byAccount.blocked(accountKey) || this.byAddress.blocked(addressKey)) {
       fail(ErrorCodes.tooManyRequests, MESSAGES.tooMany);
     }
+    // Counted as failures before the slow password check and taken back on success:
+    // guesses sent all at once would otherwise all pass the check above before any had failed.
+    this.byAddress.fail(addressKey);
     const u = this.userByEmail(e);
-    if (!u) {
-      this.byAddress.fail(addressKey);
-      fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
-    }
-    if (!(await verifyPassword(password, u.password_hash))) {
-      this.byAccount.fail(accountKey);
-      this.byAddress.fail(addressKey);
-      fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
-    }
+    if (!u) fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
+    this.byAccount.fail(accountKey);
+    if (!(await verifyPassword(password, u.password_hash))) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
     this.byAccount.clear(accountKey);
+    this.byAddress.forgive(addressKey);
     this.endSession(previousToken);
     return { token: this.newSession(u.uid), account: toAccount(u) };
   }

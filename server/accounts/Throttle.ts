@@ -31,6 +31,13 @@ export class Throttle {
     }
   }
 
+  /** Takes back the newest failure of a key: an attempt counted before its outcome was known, that succeeded. */
+  forgive(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length === 0) this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

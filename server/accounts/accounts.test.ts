@@ -67,6 +67,26 @@ describe('sign-in', () => {
     await expect(c.auth.signIn(s.email, s.password)).resolves.toMatchObject({ uid: s.uid });
   });
 
+  it.each([
+    ['one account', 1, 8, 5],
+    ['one client address across accounts', 6, 5, 20],
+  ])('counts wrong passwords sent all at once against %s', async (_name, accounts, guessesEach, limit) => {
+    const targets = await Promise.all(Array.from({ length: accounts }, () => t.student('rushed')));
+    t.advance(16 * 60 * 1000);
+    const codes = await Promise.all(
+      targets.flatMap((s) =>
+        Array.from({ length: guessesEach }, (_, i) =>
+          fetch(`${t.url}/auth/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: s.email, password: `guess-${i}` }) })
+            .then((r) => r.json() as Promise<{ error: { code: string } }>)
+            .then((b) => b.error.code),
+        ),
+      ),
+    );
+    t.advance(16 * 60 * 1000);
+    expect(codes.filter((c) => c === ErrorCodes.wrongPassword)).toHaveLength(limit);
+    expect(codes.filter((c) => c === ErrorCodes.tooManyRequests)).toHaveLength(codes.length - limit);
+  });
+
   it('holds back a client address that tries many accounts', async () => {
     const c = t.client();
     for (let i = 0; i < 20; i++) await expect(c.auth.signIn(`probe${i}@school.test`, 'x12345')).rejects.toMatchObject({ code: ErrorCodes.userNotFound });
