@@ -63,15 +63,19 @@ export function adminKeyOk(backend: Backend, req: FastifyRequest): boolean {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
 /**
  * A request from this machine itself. A request relayed by a proxy on this
  * machine comes from loopback too, so anything carrying forwarding headers
- * counts as from the network.
+ * counts as from the network. So does a request for another host name: a
+ * web page open on this machine can point its own name at loopback and then
+ * read what it is answered.
  */
 export function fromThisMachine(req: FastifyRequest): boolean {
   const h = req.headers;
   if (h['x-forwarded-for'] || h.forwarded || h['x-real-ip']) return false;
+  if (!LOOPBACK_HOST.test(h.host ?? '')) return false;
   return LOOPBACK.has(req.socket.remoteAddress ?? '');
 }
 

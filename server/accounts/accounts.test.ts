@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, ErrorCodes } from '../../src/platform/ports';
 import { RESET_LINK_MS } from './Accounts';
@@ -151,6 +152,24 @@ describe('e-mailed links', () => {
     expect((await fetch(`${t.url}/dev/outbox`, { headers: { 'x-forwarded-for': '203.0.113.9' } })).status).toBe(403);
     const withKey = await fetch(`${t.url}/dev/outbox`, { headers: { 'x-forwarded-for': '203.0.113.9', 'x-admin-key': t.server.backend.adminKey } });
     expect(withKey.status).toBe(200);
+  });
+
+  // A web page whose name was made to point at this machine reaches it from loopback too, under its own name.
+  it.each([
+    ['localhost', 200],
+    ['127.0.0.1', 200],
+    ['[::1]', 200],
+    ['rebound.example', 403],
+    ['localhost.rebound.example', 403],
+  ])('answer the outbox page for the host name %s with %i', async (host, status) => {
+    const port = new URL(t.url).port;
+    const got = await new Promise<number>((resolve, reject) => {
+      http.get({ host: '127.0.0.1', port, path: '/dev/outbox', headers: { host: `${host}:${port}` } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', reject);
+    });
+    expect(got).toBe(status);
   });
 });
 
