@@ -147,7 +147,8 @@ export class PushCenter {
       case 'webpush': {
         const token = this.requireToken(conn);
         const sub = body.subscription as webpush.PushSubscription | undefined;
-        if (!sub || typeof sub.endpoint !== 'string' || !/^https:\/\//.test(sub.endpoint) || typeof sub.keys?.p256dh !== 'string' || typeof sub.keys?.auth !== 'string') {
+        const short = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+        if (!sub || !short(sub.endpoint, 2048) || !/^https:\/\//.test(sub.endpoint) || !short(sub.keys?.p256dh, 256) || !short(sub.keys?.auth, 256)) {
           throw new PortError(ErrorCodes.invalidArgument, 'Not a push subscription');
         }
         const clean = { endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } };

@@ -68,6 +68,16 @@ describe('push messages', () => {
     expect(got).toEqual({ notification: { title: 'Mock exams', body: 'Timetable is out' }, data: { view: 'lecture_notes' } });
   });
 
+  it('refuses a Web Push subscription that is not one', async () => {
+    const a = device(() => true);
+    await a.messaging.getToken();
+    await eventually(() => (a.client.connection.isReady ? true : undefined));
+    const keys = { p256dh: 'BNc', auth: 'x' };
+    for (const subscription of [{ endpoint: 'http://push.example/1', keys }, { endpoint: `https://push.example/${'a'.repeat(3000)}`, keys }, { endpoint: 'https://push.example/1' }]) {
+      await expect(a.client.connection.request('push', 'webpush', { subscription })).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+  });
+
   it.each([
     ['no admin key', null, { topic: 'zelvora-notes', message: {} }, 401],
     ['a data value that is not text', 'key', { topic: 'zelvora-notes', message: { data: { view: 3 } } }, 400],
