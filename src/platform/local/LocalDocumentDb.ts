@@ -62,20 +62,25 @@ interface QueryListener extends Listener {
   readonly wire: EncodedQuery;
   readonly next: (s: QuerySnapshot) => void;
   server: Map<string, DocData> | undefined;
-  /** Snapshots of the server's documents, made once per version: a busy chat is read by many phones. */
-  readonly snaps: Map<string, DocumentSnapshot>;
   /** Bumped with every change from the server. */
   version: number;
   /** The server's result in query order, kept in order as changes arrive. */
-  rows: { id: string; data: DocData }[];
-  readonly compare: (a: { id: string; data: DocData }, b: { id: string; data: DocData }) => number;
+  rows: Row[];
+  readonly compare: (a: Row, b: Row) => number;
+}
+
+/** A document of a listened query, with its snapshot made once: a busy chat repeats the same thirty messages. */
+interface Row {
+  readonly id: string;
+  readonly data: DocData;
+  snap?: DocumentSnapshot;
 }
 
 /** The data the app sees: server times still pending read as null. */
 function visible(data: DocData): DocData {
   let out: DocData | null = null;
-  for (const [k, v] of Object.entries(data)) {
-    if ((v as unknown) instanceof PendingServerTime) {
+  for (const k in data) {
+    if ((data[k] as unknown) instanceof PendingServerTime) {
       out ??= { ...data };
       out[k] = null;
     }
@@ -93,7 +98,7 @@ function signature(value: unknown): string {
   });
 }
 
-function makeDocSnapshot(target: DocPath, data: DocData | null, pending: boolean, fromCache: boolean): DocumentSnapshot {
+function makeDocSnapshot(target: { readonly id: string; readonly path: string }, data: DocData | null, pending: boolean, fromCache: boolean): DocumentSnapshot {
   const shown = data ? visible(data) : undefined;
   return {
     id: target.id,
@@ -220,7 +225,6 @@ export class LocalDocumentDb implements DocumentDb {
       next,
       error,
       server: undefined,
-      snaps: new Map(),
       version: 0,
       rows: [],
       compare: comparator(checked),
@@ -317,7 +321,6 @@ export class LocalDocumentDb implements DocumentDb {
         l.server = new Map((r.docs ?? []).map((d) => [d.id, decodeMap(d.data)]));
         l.rows = [...l.server].map(([id, data]) => ({ id, data }));
         l.rows.sort(l.compare);
-        l.snaps.clear();
         l.version++;
       }
       this.deliver(l);
@@ -358,15 +361,19 @@ export class LocalDocumentDb implements DocumentDb {
       return true;
     }
     if (f.type === 'query' && l.kind === 'query' && l.server) {
+      const rows = l.rows;
       for (const c of (f as unknown as QueryEvent).changes) {
-        const at = l.rows.findIndex((r) => r.id === c.id);
-        if (at >= 0) l.rows.splice(at, 1);
+        for (let i = 0; i < rows.length; i++) {
+          if (rows[i]!.id === c.id) {
+            rows.splice(i, 1);
+            break;
+          }
+        }
         if (c.data) {
-          const row = { id: c.id, data: decodeMap(c.data) };
+          const row: Row = { id: c.id, data: decodeMap(c.data) };
           l.server.set(c.id, row.data);
-          l.rows.splice(insertionPoint(l.rows, row, l.compare), 0, row);
+          rows.splice(insertionPoint(rows, row, l.compare), 0, row);
         } else l.server.delete(c.id);
-        l.snaps.delete(c.id);
       }
       l.version++;
       return true;
@@ -374,10 +381,9 @@ export class LocalDocumentDb implements DocumentDb {
     return false;
   }
 
-  /** A document of a listened collection; its ID came from the server, which checked it. */
-  private childPath(collection: string, id: string): DocPath {
-    const path = `${collection}/${id}`;
-    return { path, id, collection, segments: path.split('/') };
+  private hasPendingIn(collection: string): boolean {
+    for (const w of this.writes) if (w.target.collection === collection) return true;
+    return false;
   }
 
   private pendingFor(path: string): PendingWrite[] {
@@ -420,19 +426,18 @@ export class LocalDocumentDb implements DocumentDb {
       return;
     }
     if (!l.server) return;
-    if (!this.writes.some((w) => w.target.collection === l.spec.collection)) {
+    if (!this.hasPendingIn(l.spec.collection)) {
       // Nothing of this client's own is pending here: the server's result is the view, as it is.
       const sig = `v${l.version}`;
       if (sig === l.lastSignature) return;
       l.lastSignature = sig;
-      const docs = l.rows.map((r) => {
-        let snap = l.snaps.get(r.id);
-        if (!snap) {
-          snap = makeDocSnapshot(this.childPath(l.spec.collection, r.id), r.data, false, false);
-          l.snaps.set(r.id, snap);
-        }
-        return fromCache ? { ...snap, data: snap.data, metadata: { hasPendingWrites: false, fromCache } } : snap;
-      });
+      const docs: DocumentSnapshot[] = new Array(l.rows.length);
+      for (let i = 0; i < docs.length; i++) {
+        const r = l.rows[i]!;
+        // Its ID came from the server, which checked it.
+        r.snap ??= makeDocSnapshot({ id: r.id, path: `${l.spec.collection}/${r.id}` }, r.data, false, false);
+        docs[i] = fromCache ? { ...r.snap, metadata: { hasPendingWrites: false, fromCache } } : r.snap;
+      }
       l.next({ docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: false, fromCache } });
       return;
     }
@@ -449,7 +454,7 @@ export class LocalDocumentDb implements DocumentDb {
     const sig = signature([rows, pending]);
     if (sig === l.lastSignature) return;
     l.lastSignature = sig;
-    const docs = rows.map((r) => makeDocSnapshot(this.childPath(l.spec.collection, r.id), r.data, r.pending, fromCache));
+    const docs = rows.map((r) => makeDocSnapshot({ id: r.id, path: `${l.spec.collection}/${r.id}` }, r.data, r.pending, fromCache));
     l.next({ docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: pending, fromCache } });
   }
 }

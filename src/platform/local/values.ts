@@ -112,9 +112,15 @@ export function decodeValue(e: unknown, where = 'value', depth = 0): DocValue {
     });
   }
   if (isPlainObject(e)) {
-    const keys = Object.keys(e);
-    if (keys.length === 1 && keys[0]!.startsWith('$')) {
-      const tag = keys[0]!;
+    let tag: string | null = null;
+    let count = 0;
+    for (const k in e) {
+      count++;
+      if (k.startsWith('$')) tag = k;
+    }
+    // A tag stands alone; a "$" key beside others is refused, so no stored key is ever read as a tag.
+    if (tag !== null && count > 1) throw invalid(`${where} has a key starting with "$" outside a wrapped map`);
+    if (tag !== null) {
       const body = e[tag];
       if (tag === '$f') {
         if (body === 'NaN') return new Fraction(Number.NaN);
@@ -134,7 +140,6 @@ export function decodeValue(e: unknown, where = 'value', depth = 0): DocValue {
       }
       throw invalid(`${where} has an unknown tag ${tag}`);
     }
-    for (const k of keys) if (k.startsWith('$')) throw invalid(`${where} has a key starting with "$" outside a wrapped map`);
     return decodeEntries(e, where, depth);
   }
   throw invalid(`${where} is not a value a document can hold`);
@@ -142,9 +147,15 @@ export function decodeValue(e: unknown, where = 'value', depth = 0): DocValue {
 
 function decodeEntries(obj: Record<string, unknown>, where: string, depth: number): { [key: string]: DocValue } {
   const out: { [key: string]: DocValue } = {};
-  for (const [k, v] of Object.entries(obj)) {
+  // for-in, not Object.entries: every message a phone receives passes here, and the pairs are garbage at once.
+  for (const k in obj) {
     if (k === '') throw invalid(`${where} has an empty key`);
-    out[k] = decodeValue(v, `${where}.${k}`, depth + 1);
+    const v = obj[k];
+    // Plain values need no path for their errors: most fields of a message are text.
+    out[k] =
+      v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v))
+        ? v
+        : decodeValue(v, `${where}.${k}`, depth + 1);
   }
   return out;
 }
