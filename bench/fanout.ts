@@ -28,7 +28,7 @@ function summary(samples: number[]): { p50: number; p95: number } {
 }
 
 function rounds(listeners: number): number {
-  return listeners >= 1000 ? 30 : 60;
+  return listeners >= 1000 ? 100 : 300;
 }
 
 async function benchZelvora(listeners: number): Promise<number[]> {
@@ -81,7 +81,7 @@ async function benchZelvora(listeners: number): Promise<number[]> {
   writer.close();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  return samples.slice(5);
+  return samples.slice(rounds(listeners) / 5);
 }
 
 async function benchBare(listeners: number): Promise<number[]> {
@@ -122,7 +122,7 @@ async function benchBare(listeners: number): Promise<number[]> {
   }
   for (const s of sockets) s.close();
   await new Promise((r) => wss.close(r));
-  return samples.slice(5);
+  return samples.slice(rounds(listeners) / 5);
 }
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
