@@ -56,5 +56,14 @@ export async function startApp(): Promise<AppUnderTest> {
 
 /** Saves a screenshot under test-results/ for a person to look at. */
 export async function snap(page: Page, name: string): Promise<void> {
+  // Slides and fades first end, so the picture shows where the screen comes to rest; spinners run forever and are left alone.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   await page.screenshot({ path: path.join(root, 'test-results', `${name}.png`) });
 }
