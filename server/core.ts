@@ -7,6 +7,7 @@ import { DocumentStore } from './documents/DocumentStore';
 import { FileStore } from './files/FileStore';
 import { Outbox } from './mail/Outbox';
 import { openDatabase, type Sql } from './store/Database';
+import { JournalSync } from './store/JournalSync';
 
 export interface BackendOptions {
   readonly dataDir: string;
@@ -58,10 +59,15 @@ export function openBackend(options: BackendOptions): Backend {
       for (const l of ended) l(h);
     },
   });
+  // Documents have a connection of their own that commits without waiting for the disk, so a chat message
+  // reaches the class at once and a burst of writes shares its syncs; each writer is answered once it is safe.
+  const docsSql = openDatabase(options.dataDir);
+  docsSql.pragma('synchronous = NORMAL');
+  const journal = new JournalSync(`${docsSql.name}-wal`);
   return {
     dataDir: options.dataDir,
     sql,
-    documents: new DocumentStore(sql, clock),
+    documents: new DocumentStore(docsSql, clock, journal),
     accounts,
     files: new FileStore(sql, options.dataDir, clock),
     outbox,
@@ -72,6 +78,8 @@ export function openBackend(options: BackendOptions): Backend {
     },
     close: () => {
       outbox.close();
+      journal.close();
+      docsSql.close();
       sql.close();
     },
   };

@@ -154,6 +154,7 @@ export async function seed(backend: Backend): Promise<SeedResult> {
     },
     solved: 0,
   });
+  await backend.documents.durable();
   return {
     choiceQuizId: CHOICE_QUIZ_ID,
     writtenQuizId: WRITTEN_QUIZ_ID,

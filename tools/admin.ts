@@ -111,6 +111,7 @@ function folderTarget(dataDir: string, publicUrl: string | null): AdminTarget {
     },
     async write(w) {
       backend.documents.commit(decodeWrite(w));
+      await backend.documents.durable();
     },
     async upload(p, bytes) {
       return downloadUrl(backend.files.put(p, bytes, 'admin'), publicUrl);

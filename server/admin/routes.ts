@@ -51,6 +51,7 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
           return { docs: backend.documents.query(decodeQuery(b.query)).map(wire) };
         case 'write':
           backend.documents.commit(decodeWrite(b.write));
+          await backend.documents.durable();
           return { ok: true };
         default:
           throw new PortError(ErrorCodes.invalidArgument, `Unknown operation ${String(b.op)}`);

@@ -3,6 +3,7 @@ import { parseDocPath } from '../../src/platform/local/paths';
 import { runQuery } from '../../src/platform/local/query';
 import { applyWrite, decodeMap, encodeMap, MAX_DOCUMENT_BYTES, type Write } from '../../src/platform/local/values';
 import type { Sql } from '../store/Database';
+import type { JournalSync } from '../store/JournalSync';
 
 export interface StoredDoc {
   readonly id: string;
@@ -38,10 +39,13 @@ export class DocumentStore {
   private lastTime = new Timestamp(0, 0);
   private writesSincePrune = 0;
   private readonly stmts;
+  private readonly journal: JournalSync | null;
 
-  constructor(sql: Sql, clock: () => number = Date.now) {
+  /** With a journal, commits return before the disk has them, and `durable()` waits for it. */
+  constructor(sql: Sql, clock: () => number = Date.now, journal: JournalSync | null = null) {
     this.sql = sql;
     this.clock = clock;
+    this.journal = journal;
     this.stmts = {
       get: sql.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
       list: sql.prepare<[string], { id: string; path: string; data: string }>(
@@ -96,7 +100,15 @@ export class DocumentStore {
     return t;
   }
 
-  /** Applies one write atomically and tells the listeners once it is durable. */
+  /** Resolves once every commit made so far is on disk: a writer is answered only then. */
+  durable(): Promise<void> {
+    return this.journal ? this.journal.flush() : Promise.resolve();
+  }
+
+  /**
+   * Applies one write atomically and tells the listeners at once, as every
+   * reader sees it from now on; the writer is answered after `durable()`.
+   */
   commit(write: Write, options: CommitOptions = {}): void {
     const p = parseDocPath(write.path);
     const change = this.sql.transaction((): Change | null => {

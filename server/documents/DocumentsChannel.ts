@@ -132,7 +132,8 @@ export class DocumentsChannel {
             if (!canWrite(caller, write, before, after)) throw permissionDenied();
           },
         });
-        return null;
+        // Listeners have it already; the writer hears back once it is on disk.
+        return this.store.durable().then(() => null);
       }
       case 'listen':
         return this.listen(conn, caller, body);

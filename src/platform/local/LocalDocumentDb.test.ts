@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Recorder, type Student, type TestServer, startTestServer } from '../../../server/testkit';
 import { encodeWrite } from './values';
 import { type DocData, type DocumentSnapshot, ErrorCodes, FieldValue, Fraction, type QuerySnapshot, Timestamp } from '../ports';
@@ -36,6 +36,30 @@ describe('live listeners', () => {
     expect(time).toBeInstanceOf(Timestamp);
     expect(time.toMillis()).toBeGreaterThanOrEqual(before - 1000);
     expect(rec.errors).toEqual([]);
+  });
+
+  it('show a classmate a message as soon as it is stored, and answer its writer only once it is on disk', async () => {
+    const room = 'CLASSROOMS/SHS_1_Physics/messages';
+    const classmate = await t.student();
+    const rec = new Recorder<QuerySnapshot>();
+    classmate.client.db.onQuerySnapshot({ collection: room, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 }, rec.next, rec.error);
+    await rec.until((s) => s.empty, 'the first, empty snapshot');
+    let onDisk!: () => void;
+    const durable = vi.spyOn(t.server.backend.documents, 'durable').mockReturnValue(new Promise<void>((r) => (onDisk = r)));
+    try {
+      let answered = false;
+      const written = me.client.db
+        .set(`${room}/1700000000001`, { idFrom: me.uid, content: 'hi', timestamp: FieldValue.serverTimestamp(), type: 0 }, { merge: true })
+        .then(() => (answered = true));
+      await rec.until((s) => s.size === 1, 'the message on the classmate’s phone');
+      // A reply sent after the write's answer would come behind it on the same socket.
+      await me.client.db.get(`${room}/1700000000001`);
+      expect(answered).toBe(false);
+      onDisk();
+      await written;
+    } finally {
+      durable.mockRestore();
+    }
   });
 
   it('keep a listened document in step with writes from elsewhere, including its deletion', async () => {
