@@ -8,6 +8,7 @@ import {
   type QuerySnapshot,
   type QuerySpec,
   type SetOptions,
+  type SnapshotMetadata,
   Timestamp,
   type Unsubscribe,
   type WriteData,
@@ -61,7 +62,8 @@ interface QueryListener extends Listener {
   readonly spec: QuerySpec;
   readonly wire: EncodedQuery;
   readonly next: (s: QuerySnapshot) => void;
-  server: Map<string, DocData> | undefined;
+  /** False until the server's first answer. */
+  loaded: boolean;
   /** Bumped with every change from the server. */
   version: number;
   /** The server's result in query order, kept in order as changes arrive. */
@@ -73,7 +75,36 @@ interface QueryListener extends Listener {
 interface Row {
   readonly id: string;
   readonly data: DocData;
-  snap?: DocumentSnapshot;
+  snap?: ServerSnapshot;
+}
+
+const CONFIRMED: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
+
+/**
+ * The server's copy of a listened document as the app sees it. One small
+ * object per document and version, as every phone of a class keeps thirty
+ * of them alive: no closure, no metadata of its own, the path made on demand.
+ */
+class ServerSnapshot implements DocumentSnapshot {
+  readonly exists = true;
+  constructor(
+    readonly id: string,
+    private readonly collection: string,
+    private readonly fields: DocData,
+  ) {}
+
+  get path(): string {
+    return `${this.collection}/${this.id}`;
+  }
+
+  get metadata(): SnapshotMetadata {
+    return CONFIRMED;
+  }
+
+  /** The server's copy holds no pending server times. */
+  data(): DocData {
+    return this.fields;
+  }
 }
 
 /** The data the app sees: server times still pending read as null. */
@@ -224,7 +255,7 @@ export class LocalDocumentDb implements DocumentDb {
       wire,
       next,
       error,
-      server: undefined,
+      loaded: false,
       version: 0,
       rows: [],
       compare: comparator(checked),
@@ -318,9 +349,9 @@ export class LocalDocumentDb implements DocumentDb {
       this.groups.set(r.group, members);
       if (l.kind === 'doc') l.server = r.doc?.data ? decodeMap(r.doc.data) : null;
       else {
-        l.server = new Map((r.docs ?? []).map((d) => [d.id, decodeMap(d.data)]));
-        l.rows = [...l.server].map(([id, data]) => ({ id, data }));
+        l.rows = (r.docs ?? []).map((d) => ({ id: d.id, data: decodeMap(d.data) }));
         l.rows.sort(l.compare);
+        l.loaded = true;
         l.version++;
       }
       this.deliver(l);
@@ -360,7 +391,7 @@ export class LocalDocumentDb implements DocumentDb {
       l.server = d.data ? decodeMap(d.data) : null;
       return true;
     }
-    if (f.type === 'query' && l.kind === 'query' && l.server) {
+    if (f.type === 'query' && l.kind === 'query' && l.loaded) {
       const rows = l.rows;
       for (const c of (f as unknown as QueryEvent).changes) {
         for (let i = 0; i < rows.length; i++) {
@@ -371,9 +402,8 @@ export class LocalDocumentDb implements DocumentDb {
         }
         if (c.data) {
           const row: Row = { id: c.id, data: decodeMap(c.data) };
-          l.server.set(c.id, row.data);
           rows.splice(insertionPoint(rows, row, l.compare), 0, row);
-        } else l.server.delete(c.id);
+        }
       }
       l.version++;
       return true;
@@ -425,7 +455,7 @@ export class LocalDocumentDb implements DocumentDb {
       l.next(makeDocSnapshot(l.target, v.data, v.pending, fromCache));
       return;
     }
-    if (!l.server) return;
+    if (!l.loaded) return;
     if (!this.hasPendingIn(l.spec.collection)) {
       // Nothing of this client's own is pending here: the server's result is the view, as it is.
       const sig = `v${l.version}`;
@@ -435,17 +465,18 @@ export class LocalDocumentDb implements DocumentDb {
       for (let i = 0; i < docs.length; i++) {
         const r = l.rows[i]!;
         // Its ID came from the server, which checked it.
-        r.snap ??= makeDocSnapshot({ id: r.id, path: `${l.spec.collection}/${r.id}` }, r.data, false, false);
-        docs[i] = fromCache ? { ...r.snap, metadata: { hasPendingWrites: false, fromCache } } : r.snap;
+        r.snap ??= new ServerSnapshot(r.id, l.spec.collection, r.data);
+        docs[i] = fromCache ? makeDocSnapshot(r.snap, r.data, false, true) : r.snap;
       }
-      l.next({ docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: false, fromCache } });
+      l.next({ docs, size: docs.length, empty: docs.length === 0, metadata: fromCache ? { hasPendingWrites: false, fromCache } : CONFIRMED });
       return;
     }
     const rows: { id: string; data: DocData; pending: boolean }[] = [];
-    const ids = new Set(l.server.keys());
+    const server = new Map(l.rows.map((r) => [r.id, r.data]));
+    const ids = new Set(server.keys());
     for (const w of this.writes) if (w.target.collection === l.spec.collection) ids.add(w.target.id);
     for (const id of ids) {
-      const v = this.localView(`${l.spec.collection}/${id}`, l.server.has(id) ? l.server.get(id) : undefined);
+      const v = this.localView(`${l.spec.collection}/${id}`, server.get(id));
       if (v.data && matches(l.spec, v.data)) rows.push({ id, data: v.data, pending: v.pending });
     }
     rows.sort(comparator(l.spec));
