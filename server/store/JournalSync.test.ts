@@ -60,13 +60,16 @@ describe('journal sync', () => {
     const closeSync = vi.spyOn(fs, 'closeSync');
     const syncs = heldSyncs();
     const pending = j.flush();
+    // Asked while a sync runs, so it waits for one more: closing has done that one already.
+    const queued = j.flush();
     j.close();
     expect(fsyncSync).toHaveBeenCalledTimes(1);
     // The descriptor stays open for the sync still running.
     expect(closeSync).not.toHaveBeenCalled();
     await syncs.finishOne();
-    await pending;
+    await Promise.all([pending, queued]);
     await new Promise((r) => setImmediate(r));
+    expect(syncs.count).toBe(1);
     expect(closeSync).toHaveBeenCalledTimes(1);
     await expect(j.flush()).rejects.toThrow('closed');
   });

@@ -49,6 +49,8 @@ export class JournalSync {
   }
 
   private start(): Promise<void> {
+    // Closing synced everything at once.
+    if (this.closed) return Promise.resolve();
     const p: Promise<void> = new Promise<void>((resolve, reject) => {
       let fd: number | null;
       try {
