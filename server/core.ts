@@ -61,8 +61,7 @@ export function openBackend(options: BackendOptions): Backend {
   });
   // Documents have a connection of their own that commits without waiting for the disk, so a chat message
   // reaches the class at once and a burst of writes shares its syncs; each writer is answered once it is safe.
-  const docsSql = openDatabase(options.dataDir);
-  docsSql.pragma('synchronous = NORMAL');
+  const docsSql = openDatabase(options.dataDir, { syncEachCommit: false });
   const journal = new JournalSync(`${docsSql.name}-wal`);
   return {
     dataDir: options.dataDir,

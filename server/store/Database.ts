@@ -59,8 +59,11 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `;
 
-/** Opens (and creates) the store of a data folder. Only the owner may read the folder: it holds accounts. */
-export function openDatabase(dataDir: string): Sql {
+/**
+ * Opens (and creates) the store of a data folder. Only the owner may read the folder: it holds accounts.
+ * `syncEachCommit: false` is for a connection whose callers sync the journal themselves (JournalSync).
+ */
+export function openDatabase(dataDir: string, { syncEachCommit = true } = {}): Sql {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'zelvora.db');
   const db = new BetterSqlite3(file);
@@ -68,7 +71,8 @@ export function openDatabase(dataDir: string): Sql {
   fs.chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   // FULL: an acknowledged write survives a power cut too, not only a crash of the process.
-  db.pragma('synchronous = FULL');
+  // NORMAL still survives a crash of the process; the power cut is then the caller's to cover.
+  db.pragma(`synchronous = ${syncEachCommit ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
