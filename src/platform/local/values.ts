@@ -97,14 +97,16 @@ export function encodeMap(data: DocData, where = 'document'): EncodedMap {
 
 // ------------------------------------------------------------------ decoding
 
+/** Text, a boolean, null or a safe integer: a value that stands on the wire as it is. */
+function isPlainValue(v: unknown): v is string | boolean | null | number {
+  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v));
+}
+
 /** Strict: anything not produced by `encodeValue` is refused, since it may come from anyone. */
 export function decodeValue(e: unknown, where = 'value', depth = 0): DocValue {
   if (depth > MAX_DEPTH) throw invalid(`${where} is nested too deeply`);
-  if (e === null || typeof e === 'string' || typeof e === 'boolean') return e;
-  if (typeof e === 'number') {
-    if (!Number.isSafeInteger(e)) throw invalid(`${where}: an integer must be a safe whole number`);
-    return e;
-  }
+  if (isPlainValue(e)) return e;
+  if (typeof e === 'number') throw invalid(`${where}: an integer must be a safe whole number`);
   if (Array.isArray(e)) {
     return e.map((x, i) => {
       if (Array.isArray(x)) throw invalid(`${where}[${i}]: an array may not hold an array`);
@@ -152,10 +154,7 @@ function decodeEntries(obj: Record<string, unknown>, where: string, depth: numbe
     if (k === '') throw invalid(`${where} has an empty key`);
     const v = obj[k];
     // Plain values need no path for their errors: most fields of a message are text.
-    out[k] =
-      v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v))
-        ? v
-        : decodeValue(v, `${where}.${k}`, depth + 1);
+    out[k] = isPlainValue(v) ? v : decodeValue(v, `${where}.${k}`, depth + 1);
   }
   return out;
 }
