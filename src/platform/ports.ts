@@ -199,6 +199,11 @@ export interface FileStore {
   /** Looks a file up by its download URL. */
   refFromUrl(url: string): Promise<StoredFile>;
   deleteByUrl(url: string): Promise<void>;
+  /**
+   * Where to load a stored picture for display about `width` CSS pixels wide. Backends that keep smaller
+   * copies answer with one; others give the download URL itself. Stored URLs never change.
+   */
+  displayUrl(url: string, width: number): string;
 }
 
 // ----------------------------------------------------------- push messages

@@ -60,6 +60,18 @@ export class LocalFileStore implements FileStore {
     });
   }
 
+  displayUrl(url: string, width: number): string {
+    try {
+      const u = new URL(url, this.o.baseUrl);
+      if (!/^\/files\/o\/[^/]+$/.test(u.pathname)) return url;
+      u.searchParams.set('w', String(Math.max(1, Math.round(width))));
+      // Same origin as the download URL, so a relative URL stays relative.
+      return url.startsWith('/') ? `${u.pathname}${u.search}` : u.toString();
+    } catch {
+      return url;
+    }
+  }
+
   /** Where a download URL can be fetched from, for code that is not a browser page (tests, tools). */
   absolute(url: string): string {
     return new URL(url, this.o.baseUrl).toString();
