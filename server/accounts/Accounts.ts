@@ -1,20 +1,42 @@
 import { type Account, ErrorCodes } from '../../src/platform/ports';
 import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
+import { Devices } from './devices';
+import { HashPool } from './hashPool';
 import { Links } from './links';
 import { MESSAGES, type MailText, resetMail, verificationMail } from './mails';
 import { hashPassword, randomId, verifyPassword } from './passwords';
 import { Sessions } from './sessions';
-import { Throttle } from './throttles';
+import { SignInGuard, Throttle } from './throttles';
 import { checkEmail, checkPassword, fail, MAX_PASSWORD, toAccount, Users } from './users';
 
 export { RESET_LINK_MS, VERIFY_LINK_MS } from './links';
 
-const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+/** Sign-up tries from one client address in an hour: a class signing up together fits. */
+export const SIGN_UPS_PER_HOUR = 50;
+/** New links e-mailed to one address in an hour. */
+export const MAILS_PER_HOUR = 5;
+/** Beyond that, the newest link is sent again at most this often. */
+export const RESEND_MS = 10 * 60 * 1000;
+/** An account whose address was never verified is removed this long after sign-up. */
+export const UNVERIFIED_TTL_MS = 7 * 24 * HOUR;
 
 export interface Session {
   readonly token: string;
   readonly account: Account;
+  /** Kept by the device and shown at its next sign-in, so failures from elsewhere do not hold it back. */
+  readonly deviceToken: string;
+}
+
+interface SentMail {
+  readonly to: string;
+  readonly text: MailText;
+  readonly link: string;
+  /** The link's token, to see whether it still works. */
+  readonly token: string;
+  readonly kind: 'verify' | 'reset';
+  sent: number;
 }
 
 export interface AccountsOptions {
@@ -23,6 +45,12 @@ export interface AccountsOptions {
   readonly linkBase: () => string;
   /** Sockets that proved themselves with these sessions must be signed out. */
   readonly onSessionsEnded?: (hashes: ReadonlySet<string>) => void;
+  /** An address was verified: its sockets may now write. */
+  readonly onVerified?: (uid: string) => void;
+  /** Unverified accounts were removed for good. */
+  readonly onRemoved?: (uids: readonly string[]) => void;
+  /** Wrong passwords an account takes in an hour from strangers; lowered by tests only. */
+  readonly accountFailuresPerHour?: number;
 }
 
 /** Accounts of the embedded backend: sign-up and sign-in, sessions, and the e-mailed links. */
@@ -31,10 +59,14 @@ export class Accounts {
   private readonly users: Users;
   private readonly sessions: Sessions;
   private readonly links: Links;
-  private readonly byAccount: Throttle;
-  private readonly byAddress: Throttle;
+  private readonly devices: Devices;
+  private readonly hashes = new HashPool();
+  private readonly guard: SignInGuard;
+  private readonly signUps: Throttle;
   /** Limits mail a stranger can make us send to one address. */
   private readonly mailsTo: Throttle;
+  /** The newest mail to each address, to send again when the budget is spent. */
+  private readonly lastMail = new Map<string, SentMail>();
 
   constructor(
     private readonly sql: Sql,
@@ -45,9 +77,15 @@ export class Accounts {
     this.users = new Users(sql);
     this.sessions = new Sessions(sql, this.clock, (h) => options.onSessionsEnded?.(h));
     this.links = new Links(sql, this.clock);
-    this.byAccount = new Throttle(5, THROTTLE_WINDOW_MS, this.clock);
-    this.byAddress = new Throttle(20, THROTTLE_WINDOW_MS, this.clock);
-    this.mailsTo = new Throttle(10, THROTTLE_WINDOW_MS, this.clock);
+    this.devices = new Devices(sql, this.clock);
+    this.guard = new SignInGuard(this.clock, options.accountFailuresPerHour);
+    this.signUps = new Throttle(SIGN_UPS_PER_HOUR, HOUR, this.clock);
+    this.mailsTo = new Throttle(MAILS_PER_HOUR, HOUR, this.clock);
+  }
+
+  /** Stops the password hashing workers. */
+  close(): Promise<void> {
+    return this.hashes.close();
   }
 
   account(uid: string): Account {
@@ -58,7 +96,7 @@ export class Accounts {
     const e = checkEmail(email);
     const p = checkPassword(password);
     if (this.users.byEmail(e)) fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
-    const hash = await hashPassword(p);
+    const hash = await hashPassword(this.hashes, p);
     const uid = randomId();
     // Two sign-ups for one address at once: the second loses the race.
     if (!this.users.insert(uid, e, hash, verified, this.clock())) fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
@@ -74,7 +112,7 @@ export class Accounts {
       this.setDisplayName(uid, displayName);
       return uid;
     }
-    const hash = await hashPassword(checkPassword(password));
+    const hash = await hashPassword(this.hashes, checkPassword(password));
     const hashes = this.sessions.hashesOf(existing.uid);
     this.sql.transaction(() => {
       this.users.setPassword(existing.uid, hash);
@@ -86,31 +124,28 @@ export class Accounts {
     return existing.uid;
   }
 
-  async signUp(email: unknown, password: unknown, previousToken?: unknown): Promise<Session> {
+  /** A sign-up from a client address; each try counts, as each costs a password hash. */
+  async signUp(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
+    if (this.signUps.blocked(ip)) fail(ErrorCodes.tooManyRequests, 'Too many accounts were made from this network; try again later.');
+    this.signUps.fail(ip);
     const uid = await this.createUser(email, password);
     this.sessions.end(previousToken);
-    return { token: this.sessions.create(uid), account: this.account(uid) };
+    return { token: this.sessions.create(uid), account: this.account(uid), deviceToken: this.devices.remember(uid, null) };
   }
 
-  async signIn(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
+  async signIn(email: unknown, password: unknown, ip: string, previousToken?: unknown, deviceToken?: unknown): Promise<Session> {
     const e = checkEmail(email);
     if (typeof password !== 'string' || password.length > MAX_PASSWORD) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
-    const accountKey = `a:${e}`;
-    const addressKey = `ip:${ip}`;
-    if (this.byAccount.blocked(accountKey) || this.byAddress.blocked(addressKey)) {
-      fail(ErrorCodes.tooManyRequests, MESSAGES.tooMany);
-    }
-    // Counted as failures before the slow password check and taken back on success:
-    // guesses sent all at once would otherwise all pass the check above before any had failed.
-    this.byAddress.fail(addressKey);
     const u = this.users.byEmail(e);
-    if (!u) fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
-    this.byAccount.fail(accountKey);
-    if (!(await verifyPassword(password, u.password_hash))) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
-    this.byAccount.clear(accountKey);
-    this.byAddress.forgive(addressKey);
+    if (!u) {
+      this.guard.admitUnknown(ip);
+      fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
+    }
+    const succeeded = this.guard.admit(u.uid, ip, this.devices.known(u.uid, deviceToken));
+    if (!(await verifyPassword(this.hashes, password, u.password_hash))) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
+    succeeded();
     this.sessions.end(previousToken);
-    return { token: this.sessions.create(u.uid), account: toAccount(u) };
+    return { token: this.sessions.create(u.uid), account: toAccount(u), deviceToken: this.devices.remember(u.uid, deviceToken) };
   }
 
   signOut(token: unknown): void {
@@ -130,21 +165,36 @@ export class Accounts {
     return this.account(uid);
   }
 
-  private mail(to: string, text: MailText, link: string): void {
-    if (this.mailsTo.blocked(to)) fail(ErrorCodes.tooManyRequests, 'Too many e-mails to this address; try again later.');
-    this.mailsTo.fail(to);
-    this.outbox.send({ to, subject: text.subject, text: text.text, links: [link] });
-  }
-
-  private linkUrl(mode: string, token: string): string {
-    return `${this.options.linkBase()}/auth/action?mode=${mode}&token=${token}`;
+  /**
+   * E-mails a new link, within the address's budget. Beyond it the request
+   * is answered as usual and the newest link that still works is sent again,
+   * at most every few minutes: whoever asks, the owner can always get one.
+   */
+  private mailLink(uid: string, to: string, kind: 'verify' | 'reset', text: (link: string) => MailText): void {
+    const now = this.clock();
+    const key = `${kind} ${to}`;
+    const last = this.lastMail.get(key);
+    if (this.mailsTo.blocked(key)) {
+      if (!last || now - last.sent < RESEND_MS) return;
+      if (this.links.owner(last.token, kind) === uid) {
+        last.sent = now;
+        this.outbox.send({ to, subject: last.text.subject, text: last.text.text, links: [last.link] });
+        return;
+      }
+    }
+    this.mailsTo.fail(key);
+    const token = this.links.create(uid, kind);
+    const link = `${this.options.linkBase()}/auth/action?mode=${kind === 'verify' ? 'verifyEmail' : 'resetPassword'}&token=${token}`;
+    const mail: SentMail = { to, text: text(link), link, token, kind, sent: now };
+    this.lastMail.delete(key);
+    this.lastMail.set(key, mail);
+    if (this.lastMail.size > 100_000) this.lastMail.delete(this.lastMail.keys().next().value as string);
+    this.outbox.send({ to, subject: mail.text.subject, text: mail.text.text, links: [link] });
   }
 
   sendVerification(uid: string): void {
     const u = this.users.get(uid);
-    if (this.mailsTo.blocked(u.email)) fail(ErrorCodes.tooManyRequests, 'Too many e-mails to this address; try again later.');
-    const link = this.linkUrl('verifyEmail', this.links.create(uid, 'verify'));
-    this.mail(u.email, verificationMail(link), link);
+    this.mailLink(uid, u.email, 'verify', verificationMail);
   }
 
   sendPasswordReset(email: unknown): void {
@@ -152,9 +202,7 @@ export class Accounts {
     const e = checkEmail(email);
     const u = this.users.byEmail(e);
     if (!u) fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
-    if (this.mailsTo.blocked(u.email)) fail(ErrorCodes.tooManyRequests, 'Too many e-mails to this address; try again later.');
-    const link = this.linkUrl('resetPassword', this.links.create(u.uid, 'reset'));
-    this.mail(u.email, resetMail(u.email, link), link);
+    this.mailLink(u.uid, u.email, 'reset', (link) => resetMail(u.email, link));
   }
 
   resetLinkValid(token: unknown): boolean {
@@ -166,9 +214,15 @@ export class Accounts {
     if (!uid) return false;
     this.sql.transaction(() => {
       this.links.use(token as string);
-      this.users.markVerified(uid);
+      this.markVerified(uid);
     })();
     return true;
+  }
+
+  /** Marks an account's address verified (its link was followed, or the school vouches for it). */
+  markVerified(uid: string): void {
+    this.users.markVerified(uid);
+    this.options.onVerified?.(uid);
   }
 
   /** Sets a new password through a reset link; the link and every session of the account end. */
@@ -176,7 +230,7 @@ export class Accounts {
     const p = checkPassword(password);
     const uid = this.links.owner(token, 'reset');
     if (!uid) fail(ErrorCodes.invalidActionCode, 'This link has expired or has already been used.');
-    const hash = await hashPassword(p);
+    const hash = await hashPassword(this.hashes, p);
     const ended = this.sql.transaction(() => {
       // Checked again after the slow hash: two uses of one link at once must not both pass.
       if (!this.links.use(token as string)) return null;
@@ -187,7 +241,24 @@ export class Accounts {
       return hashes;
     })();
     if (!ended) fail(ErrorCodes.invalidActionCode, 'This link has expired or has already been used.');
-    this.byAccount.clear(`a:${this.users.get(uid).email}`);
+    this.guard.reset(uid);
     this.sessions.removed(ended);
+  }
+
+  /** Removes accounts that never verified their address, with their sessions and links. */
+  removeUnverified(): string[] {
+    const before = this.clock() - UNVERIFIED_TTL_MS;
+    const ended = new Set<string>();
+    const uids = this.sql.transaction(() => {
+      const rows = this.sql.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE email_verified = 0 AND created < ?').all(before);
+      for (const { uid } of rows) {
+        for (const h of this.sessions.hashesOf(uid)) ended.add(h);
+        this.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+      }
+      return rows.map((r) => r.uid);
+    })();
+    this.sessions.removed(ended);
+    if (uids.length) this.options.onRemoved?.(uids);
+    return uids;
   }
 }

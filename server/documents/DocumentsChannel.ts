@@ -107,7 +107,7 @@ export class DocumentsChannel {
   }
 
   private request(conn: Conn, type: string, body: Frame): unknown {
-    const caller: Caller = { uid: conn.uid };
+    const caller: Caller = { uid: conn.uid, verified: conn.verified };
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);

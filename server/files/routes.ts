@@ -31,7 +31,7 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
 
     scope.put('/files/o/:path', async (req, reply) => {
       const uid = requireUid(backend, req);
-      if (!canUpload({ uid })) throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload');
+      if (!canUpload({ uid, verified: backend.accounts.account(uid).emailVerified })) throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload');
       const bytes = req.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new PortError(ErrorCodes.notAnImage, 'The upload is empty');
       const row = backend.files.put((req.params as { path: string }).path, bytes, uid);
