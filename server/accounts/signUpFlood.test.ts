@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { FieldValue } from '../../src/platform/ports';
+import { type Student, startTestServer, type TestServer } from '../testkit';
+
+let t: TestServer;
+let writer: Student;
+beforeAll(async () => {
+  t = await startTestServer();
+  writer = await t.student('writer');
+});
+afterAll(() => t.stop());
+
+function p95(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.ceil(s.length * 0.95) - 1]!;
+}
+
+// The chat write is answered once its journal is on disk; that sync waits in the same
+// thread pool as Node's own scrypt would. The bound is generous for a busy machine.
+it('answers chat writes quickly while 200 sign-ups from one address arrive at once', async () => {
+  const room = 'CLASSROOMS/SHS_2/messages';
+  const send = async (i: number) => {
+    const started = performance.now();
+    await writer.client.db.set(`${room}/m${i}`, { idFrom: writer.uid, senderName: 'W', role: 1, timestamp: FieldValue.serverTimestamp(), content: `m${i}`, type: 0 });
+    return performance.now() - started;
+  };
+  await send(-1);
+
+  let settled = false;
+  const flood = Promise.all(
+    Array.from({ length: 200 }, (_, i) =>
+      fetch(`${t.url}/auth/sign-up`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `flood${i}@school.test`, password: 'flood-secret' }) }).then((r) => r.status),
+    ),
+  ).finally(() => {
+    settled = true;
+  });
+  const acks: number[] = [];
+  for (let i = 0; !settled || acks.length < 30; i++) acks.push(await send(i));
+  const statuses = await flood;
+
+  expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(0);
+  expect(statuses.every((s) => s === 200 || s === 429)).toBe(true);
+  expect(p95(acks)).toBeLessThan(50);
+});
