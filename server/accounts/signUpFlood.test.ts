@@ -34,11 +34,16 @@ it('answers chat writes quickly while 200 sign-ups from one address arrive at on
   ).finally(() => {
     settled = true;
   });
-  const acks: number[] = [];
-  for (let i = 0; !settled || acks.length < 30; i++) acks.push(await send(i));
+  // Writes go out at a steady pace, each without waiting for the one before: a stall holds up
+  // every write sent during it, as it would a class chatting, not just the one that met it.
+  const acks: Promise<number>[] = [];
+  for (let i = 0; !settled || acks.length < 40; i++) {
+    acks.push(send(i));
+    await new Promise((r) => setTimeout(r, 20));
+  }
   const statuses = await flood;
 
   expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(0);
   expect(statuses.every((s) => s === 200 || s === 429)).toBe(true);
-  expect(p95(acks)).toBeLessThan(50);
+  expect(p95(await Promise.all(acks))).toBeLessThan(50);
 });
