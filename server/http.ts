@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ErrorCodes, PortError } from '../src/platform/ports';
+import { ErrorCodes, PortError } from '../src/wire/errors';
 import type { Backend } from './core';
 
 const STATUS: Record<string, number> = {

@@ -4,8 +4,7 @@
  * and shown once; none is built in.
  */
 import crypto from 'node:crypto';
-import type { DocData } from '../src/platform/ports';
-import { Timestamp } from '../src/platform/ports';
+import { type DocData, Timestamp } from '../src/wire/data';
 import { configFromEnv } from './config';
 import { type Backend, openBackend } from './core';
 

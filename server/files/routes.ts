@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ErrorCodes, PortError } from '../../src/platform/ports';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Backend } from '../core';
 import { noStore, requireUid } from '../http';
 import { canDeleteFile, canUpload } from '../rules/files';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ErrorCodes, PortError } from '../../src/platform/ports';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Backend } from '../core';
 import { adminKeyOk, noStore } from '../http';
 import { checkMessage, type PushCenter } from './PushCenter';
