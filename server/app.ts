@@ -8,7 +8,7 @@ import { MAX_FRAME_BYTES, WS_PATH } from '../src/wire/protocol';
 import { accountRoutes } from './accounts/routes';
 import { adminRoutes, devOutboxRoute } from './admin/routes';
 import type { ServerConfig } from './config';
-import { type Backend, openBackend } from './core';
+import { type Backend, openBackend } from './backend';
 import { DocumentsChannel } from './documents/DocumentsChannel';
 import { fileRoutes } from './files/routes';
 import { installErrorHandler } from './http';

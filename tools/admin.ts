@@ -25,7 +25,7 @@ import { parseCollectionPath, parseDocPath } from '../src/wire/paths';
 import { decodeMap, decodeValue, decodeWrite, type EncodedMap, type EncodedWrite, encodeMap, encodeWrite } from '../src/wire/values';
 import { SERVER_FILE } from '../server/app';
 import { configFromEnv } from '../server/config';
-import { ADMIN_KEY_FILE, openBackend } from '../server/core';
+import { ADMIN_KEY_FILE, openBackend } from '../server/backend';
 import { downloadUrl } from '../server/files/FileStore';
 import type { OutboxEntry } from '../server/mail/Outbox';
 import { type PushMessageBody, PushCenter, type SendReport } from '../server/push/PushCenter';

@@ -3,7 +3,7 @@ import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseCollectionPath, parseDocPath } from '../../src/wire/paths';
 import { decodeQuery } from '../../src/wire/query';
 import { decodeWrite, encodeMap } from '../../src/wire/values';
-import type { Backend } from '../core';
+import type { Backend } from '../backend';
 import type { StoredDoc } from '../documents/DocumentStore';
 import { describe } from '../files/routes';
 import { MAX_FILE_BYTES } from '../files/FileStore';
