@@ -1,4 +1,5 @@
-import { type Account, ErrorCodes } from '../../src/platform/ports';
+import type { Account } from '../../src/wire/account';
+import { ErrorCodes } from '../../src/wire/errors';
 import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
 import { Devices } from './devices';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { FieldValue } from '../../src/platform/ports';
+import { FieldValue } from '../../src/wire/data';
 import { type Student, startTestServer, type TestServer } from '../testkit';
 
 let t: TestServer;

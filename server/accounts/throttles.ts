@@ -1,4 +1,4 @@
-import { ErrorCodes, PortError } from '../../src/platform/ports';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { MESSAGES } from './mails';
 
 /** Counts events per key in a sliding window; a key with too many is held back until the oldest ages out. */

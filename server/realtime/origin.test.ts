@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { WS_PATH } from '../../src/platform/local/protocol';
+import { WS_PATH } from '../../src/wire/protocol';
 import { startTestServer, type TestServer } from '../testkit';
 
 let t: TestServer;
