@@ -2,7 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Account } from '../../src/wire/account';
 import { ErrorCodes } from '../../src/wire/errors';
-import { MAILS_PER_HOUR, RESEND_MS, RESET_LINK_MS, SIGN_UPS_PER_HOUR } from './Accounts';
+import { MAILS_PER_HOUR, RESEND_MS, RESET_LINK_MS, SIGN_UPS_PER_HOUR, UNVERIFIED_TTL_MS } from './Accounts';
 import { ADDRESS_FAILURES, FREE_FAILURES } from './throttles';
 import { type Student, type TestServer, startTestServer } from '../testkit';
 
@@ -179,6 +179,32 @@ describe('sign-up', () => {
       expect(codes.filter((c) => c === ErrorCodes.tooManyRequests)).toHaveLength(codes.length - made);
       s.advance(61 * 60 * 1000);
       await expect(s.client().auth.createAccount('late@school.test', 'first-secret')).resolves.toMatchObject({ email: 'late@school.test' });
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+describe('accounts that never verify', () => {
+  it('are removed a week after sign-up, with their sessions and profile, by a timer that stops with the server', async () => {
+    const s = await startTestServer({}, { sweepMs: 20 });
+    try {
+      const stale = await s.student('stale', { verified: false });
+      const kept = await s.student('kept');
+      await stale.client.db.set(`USERS/${stale.uid}`, { name: 'Stale' });
+      await stale.client.db.set(`USERS/${stale.uid}/tokens/device1234`, { token: ['device1234'] });
+      s.advance(UNVERIFIED_TTL_MS - 60_000);
+      const recent = await s.student('recent', { verified: false });
+      s.advance(120_000);
+
+      const accounts = s.server.backend.accounts;
+      await expect.poll(() => s.server.backend.sql.prepare('SELECT uid FROM users WHERE uid = ?').get(stale.uid) ?? null).toBeNull();
+      expect(accounts.sessionOf(stale.client.auth.token())).toBeNull();
+      expect(s.server.backend.documents.get(`USERS/${stale.uid}`)).toBeNull();
+      expect(s.server.backend.documents.list(`USERS/${stale.uid}/tokens`)).toEqual([]);
+      await expect(s.client().auth.signIn(stale.email, stale.password)).rejects.toMatchObject({ code: ErrorCodes.userNotFound });
+      expect(accounts.account(kept.uid).uid).toBe(kept.uid);
+      expect(accounts.account(recent.uid).uid).toBe(recent.uid);
     } finally {
       await s.stop();
     }
