@@ -13,6 +13,7 @@ import { DocumentsChannel } from './documents/DocumentsChannel';
 import { fileRoutes } from './files/routes';
 import { installErrorHandler } from './http';
 import { PushCenter } from './push/PushCenter';
+import type { Lookup } from './push/endpoints';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   readonly sweepMs?: number;
   /** Wrong passwords an account takes in an hour from strangers; tests lower it. */
   readonly accountFailuresPerHour?: number;
+  /** How outgoing requests resolve names; tests point names at this machine. */
+  readonly lookup?: Lookup;
 }
 
 /** Where the admin tool finds a running server of a data folder. */
@@ -108,7 +111,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   backend.onVerified((uid) => hub.verified(uid));
   sysChannel(hub, backend);
   new DocumentsChannel(backend.documents, hub);
-  const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir });
+  const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);
 
   installErrorHandler(app);
