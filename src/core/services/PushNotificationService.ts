@@ -3,8 +3,6 @@ import { openLink } from '../../utils/openLink';
 import { showPlainToast, showSuccessToast } from '../../utils/notices';
 import type { NavigationService } from './NavigationService';
 
-export const ANNOUNCEMENT_TOPIC = 'zelvora-notes';
-
 export interface PushNotificationServiceOptions {
   readonly messaging: MessagingClient;
   readonly navigation: NavigationService;

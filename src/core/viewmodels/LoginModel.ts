@@ -2,7 +2,8 @@ import { FormKey } from '../../ui/toolkit/form/FormState';
 import { showErrorToast, showSuccessToast } from '../../utils/notices';
 import { AuthService } from '../services/AuthService';
 import { NavigationService } from '../services/NavigationService';
-import { ANNOUNCEMENT_TOPIC, PushNotificationService } from '../services/PushNotificationService';
+import { ANNOUNCEMENT_TOPIC } from '../../wire/topics';
+import { PushNotificationService } from '../services/PushNotificationService';
 import { locator } from '../services/ServiceRegistry';
 import { ChangeNotifier } from './ChangeNotifier';
 

@@ -6,7 +6,8 @@ import { type ParentInfo, type UserProfile, userProfileToMap } from '../models/U
 import { AuthService } from '../services/AuthService';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
-import { ANNOUNCEMENT_TOPIC, PushNotificationService } from '../services/PushNotificationService';
+import { ANNOUNCEMENT_TOPIC } from '../../wire/topics';
+import { PushNotificationService } from '../services/PushNotificationService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 
