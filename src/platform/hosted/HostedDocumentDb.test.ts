@@ -100,11 +100,16 @@ describe('queries', () => {
   });
 });
 
+/** The SDK's errors as its documentation gives them: a name, one of its codes and a message. */
+function dbError(code: sdk.FirestoreErrorCode, message: string): Pick<sdk.FirestoreError, 'name' | 'code' | 'message'> {
+  return { name: 'FirebaseError', code, message };
+}
+
 describe('errors', () => {
   it.each([
-    [new sdk.FirestoreError('permission-denied', 'Missing or insufficient permissions.'), 'permission-denied'],
-    [new sdk.FirestoreError('not-found', 'No document to update'), 'not-found'],
-    [new sdk.FirestoreError('deadline-exceeded', 'slow'), 'unavailable'],
+    [dbError('permission-denied', 'Missing or insufficient permissions.'), 'permission-denied'],
+    [dbError('not-found', 'No document to update'), 'not-found'],
+    [dbError('deadline-exceeded', 'slow'), 'unavailable'],
     [{ code: 'auth/invalid-credential', message: 'Firebase: Error (auth/invalid-credential).' }, 'auth/wrong-password'],
     [{ code: 'storage/unauthorized', message: 'User does not have permission' }, 'storage/unauthorized'],
     [new TypeError('fetch failed'), 'unavailable'],
