@@ -74,10 +74,11 @@ function later(start: Promise<() => void>): Unsubscribe {
 
 /** The hosted document database, through its SDK: the SDK keeps the device's cache and queue of writes. */
 export class HostedDocumentDb implements DocumentDb {
-  private readonly ready: Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }>;
+  private readonly load: () => Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }>;
+  private loading: Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> | null = null;
 
   constructor(settings: HostedSettings, appName?: string) {
-    this.ready = Promise.all([hostedApp(settings, appName), import('firebase/firestore')]).then(([app, sdk]) => {
+    this.load = () => Promise.all([hostedApp(settings, appName), import('firebase/firestore')]).then(([app, sdk]) => {
       let db: Firestore.Firestore;
       try {
         db = sdk.initializeFirestore(app, { localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }) });
@@ -88,31 +89,37 @@ export class HostedDocumentDb implements DocumentDb {
       return { db, sdk };
     });
   }
+  /** The SDK, loaded when the first call needs it: the landing page needs no database. */
+  private ready(): Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
 
   get(path: string): Promise<DocumentSnapshot> {
     return hosted(async () => {
-      const { db, sdk } = await this.ready;
+      const { db, sdk } = await this.ready();
       return toDocumentSnapshot(sdk, await sdk.getDoc(sdk.doc(db, path)));
     });
   }
 
   query(spec: QuerySpec): Promise<QuerySnapshot> {
     return hosted(async () => {
-      const { db, sdk } = await this.ready;
+      const { db, sdk } = await this.ready();
       return toQuerySnapshot(sdk, await sdk.getDocs(buildQuery(sdk, db, spec)));
     });
   }
 
   set(path: string, data: WriteData, options?: SetOptions): Promise<void> {
     return hosted(async () => {
-      const { db, sdk } = await this.ready;
+      const { db, sdk } = await this.ready();
       await sdk.setDoc(sdk.doc(db, path), toFirestoreWrite(sdk, data), { merge: options?.merge === true });
     });
   }
 
   update(path: string, data: WriteData): Promise<void> {
     return hosted(async () => {
-      const { db, sdk } = await this.ready;
+      const { db, sdk } = await this.ready();
       const converted = Object.entries(toFirestoreWrite(sdk, data));
       if (converted.length === 0) return;
       // Keys as field paths of one segment each: a dot in a key is part of the key.
@@ -123,7 +130,7 @@ export class HostedDocumentDb implements DocumentDb {
 
   create(path: string, data: WriteData): Promise<void> {
     return hosted(async () => {
-      const { db, sdk } = await this.ready;
+      const { db, sdk } = await this.ready();
       const ref = sdk.doc(db, path);
       await sdk.runTransaction(db, async (t) => {
         if ((await t.get(ref)).exists()) throw new PortError(ErrorCodes.alreadyExists, `A document is already at ${path}`);
@@ -134,7 +141,7 @@ export class HostedDocumentDb implements DocumentDb {
 
   delete(path: string): Promise<void> {
     return hosted(async () => {
-      const { db, sdk } = await this.ready;
+      const { db, sdk } = await this.ready();
       await sdk.deleteDoc(sdk.doc(db, path));
     });
   }
@@ -145,7 +152,7 @@ export class HostedDocumentDb implements DocumentDb {
 
   onSnapshot(path: string, next: (s: DocumentSnapshot) => void, error?: (e: PortError) => void): Unsubscribe {
     return later(
-      this.ready.then(({ db, sdk }) =>
+      this.ready().then(({ db, sdk }) =>
         // Metadata changes too: a write shows pending at once, then again when the server has it.
         sdk.onSnapshot(sdk.doc(db, path), { includeMetadataChanges: true }, (s) => next(toDocumentSnapshot(sdk, s)), (e) => error?.(toPortError(e))),
       ),
@@ -154,7 +161,7 @@ export class HostedDocumentDb implements DocumentDb {
 
   onQuerySnapshot(spec: QuerySpec, next: (s: QuerySnapshot) => void, error?: (e: PortError) => void): Unsubscribe {
     return later(
-      this.ready.then(({ db, sdk }) =>
+      this.ready().then(({ db, sdk }) =>
         sdk.onSnapshot(buildQuery(sdk, db, spec), { includeMetadataChanges: true }, (s) => next(toQuerySnapshot(sdk, s)), (e) => error?.(toPortError(e))),
       ),
     );

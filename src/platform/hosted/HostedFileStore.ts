@@ -8,15 +8,22 @@ type StorageSdk = typeof import('firebase/storage');
 
 /** The hosted file store: uploads to a path, download URLs, look-ups by URL and deletion. */
 export class HostedFileStore implements FileStore {
-  private readonly ready: Promise<{ storage: FirebaseStorage; sdk: StorageSdk }>;
+  private readonly load: () => Promise<{ storage: FirebaseStorage; sdk: StorageSdk }>;
+  private loading: Promise<{ storage: FirebaseStorage; sdk: StorageSdk }> | null = null;
 
   constructor(settings: HostedSettings, appName?: string) {
-    this.ready = Promise.all([hostedApp(settings, appName), import('firebase/storage')]).then(([app, sdk]) => ({ storage: sdk.getStorage(app), sdk }));
+    this.load = () => Promise.all([hostedApp(settings, appName), import('firebase/storage')]).then(([app, sdk]) => ({ storage: sdk.getStorage(app), sdk }));
   }
+  /** The SDK, loaded when the first call needs it: the landing page needs no database. */
+  private ready(): Promise<{ storage: FirebaseStorage; sdk: StorageSdk }> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
 
   upload(path: string, bytes: Blob | Uint8Array): Promise<string> {
     return hosted(async () => {
-      const { storage, sdk } = await this.ready;
+      const { storage, sdk } = await this.ready();
       const ref = sdk.ref(storage, path);
       // The store's rules accept images only; the picture's own type travels with it.
       const contentType = bytes instanceof Blob && bytes.type ? bytes.type : 'image/jpeg';
@@ -27,7 +34,7 @@ export class HostedFileStore implements FileStore {
 
   refFromUrl(url: string): Promise<StoredFile> {
     return hosted(async () => {
-      const { storage, sdk } = await this.ready;
+      const { storage, sdk } = await this.ready();
       const m = await sdk.getMetadata(sdk.ref(storage, url));
       return { path: m.fullPath, contentType: m.contentType ?? 'application/octet-stream', size: m.size };
     });
@@ -35,7 +42,7 @@ export class HostedFileStore implements FileStore {
 
   deleteByUrl(url: string): Promise<void> {
     return hosted(async () => {
-      const { storage, sdk } = await this.ready;
+      const { storage, sdk } = await this.ready();
       await sdk.deleteObject(sdk.ref(storage, url));
     });
   }
