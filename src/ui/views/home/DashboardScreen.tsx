@@ -9,7 +9,7 @@ import { Icon, type IconFamily } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { Scaffold } from '../../toolkit/Scaffold';
 import { Spinner } from '../../toolkit/Spinner';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import ConfirmationScreen from '../confirmation/ConfirmationScreen';
 import { LogoutDialog } from './LogoutDialog';
 import { UserLoadFailedScreen } from './UserLoadFailedScreen';
@@ -35,8 +35,8 @@ const tiles: readonly Tile[] = [
 ];
 
 /** The home screen behind the sign-in gate: an unverified or missing account sees the confirmation screen instead. */
-export default function DashboardScreen(): ReactNode {
-  const screen = useViewModel(() => new DashboardModel());
+export default function DashboardScreen({ model: given }: ScreenProps<DashboardModel>): ReactNode {
+  const screen = useViewModel(() => new DashboardModel(), given);
   const account = useAuthState();
   if (!account?.emailVerified) return <ConfirmationScreen />;
   return <DashboardPage timedOut={screen.timedOut} />;

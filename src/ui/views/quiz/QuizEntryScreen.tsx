@@ -8,11 +8,11 @@ import { TextFormField } from '../../toolkit/form/TextFormField';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 
 /** Where a student types a quiz ID to take that quiz. */
-export default function QuizEntryScreen(): ReactNode {
-  const model = useViewModel(() => new QuizEntryModel());
+export default function QuizEntryScreen({ model: given }: ScreenProps<QuizEntryModel>): ReactNode {
+  const model = useViewModel(() => new QuizEntryModel(), given);
   const nav = useNavigator();
   return (
     <Scaffold

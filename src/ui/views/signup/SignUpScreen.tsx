@@ -11,7 +11,7 @@ import { Icon, type IconFamily } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { RingSpinner } from '../../toolkit/RingSpinner';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { VerticalStepper } from '../../toolkit/VerticalStepper';
 import { SubjectCheckboxGroup } from './SubjectCheckboxGroup';
 import './signup.css';
@@ -36,8 +36,8 @@ function Gap({ height }: { height: number }): ReactNode {
 
 const passwordIcon = glyph(0xe897);
 
-export default function SignUpScreen(): ReactNode {
-  const model = useViewModel(() => new SignUpModel());
+export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>): ReactNode {
+  const model = useViewModel(() => new SignUpModel(), given);
   const nav = useNavigator();
   // The confirmation field compares with what the password field holds now, saved or not.
   const passwordText = useRef('');
