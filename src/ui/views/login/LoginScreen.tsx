@@ -35,7 +35,7 @@ export default function LoginScreen({ model: given }: ScreenProps<LoginModel>): 
               type="email"
               inputMode="email"
               autoComplete="username"
-              prefix={<Icon family="AntDesign" codePoint={0xe66a} size={20} />}
+              prefix={<Icon name="antUser" size={20} />}
               validator={validateEmail}
               onSaved={(v) => model.saveEmail(v)}
             />
@@ -44,7 +44,7 @@ export default function LoginScreen({ model: given }: ScreenProps<LoginModel>): 
               hint="Password"
               obscureText
               autoComplete="current-password"
-              prefix={<Icon family="SimpleLineIcons" codePoint={0xe08e} size={20} />}
+              prefix={<Icon name="sliLock" size={20} />}
               validator={requiredField}
               onSaved={(v) => model.savePassword(v)}
             />

@@ -23,7 +23,7 @@ export default function QuizEntryScreen({ model: given }: ScreenProps<QuizEntryM
           title="Take a Quiz"
           actions={
             <IconButton label="Quiz History" textColor={colors.white} onPress={() => void nav.pushNamed('/history')}>
-              <Icon family="AntDesign" codePoint={0xe641} size={24} color={colors.white} />
+              <Icon name="antClockCircleO" size={24} color={colors.white} />
             </IconButton>
           }
         />
@@ -38,7 +38,7 @@ export default function QuizEntryScreen({ model: given }: ScreenProps<QuizEntryM
             initialValue={model.quizId}
             onChanged={(text) => model.setQuizId(text)}
             autoComplete="off"
-            prefix={<Icon family="AntDesign" codePoint={0xe6e5} size={24} />}
+            prefix={<Icon name="antIdCard" size={24} />}
           />
           <p style={textStyle('caption')}>Enter Quiz ID,</p>
         </div>

@@ -44,7 +44,7 @@ function QuizNotFound(): ReactNode {
     <>
       <p style={{ color: colors.error, textAlign: 'center' }}>Quiz Not Found or Wrong Quiz ID</p>
       <FilledButton onPress={() => nav.pop()}>
-        <Icon family="AntDesign" codePoint={0xe616} size={20} color={colors.white} />
+        <Icon name="antReload1" size={20} color={colors.white} />
         RETRY
       </FilledButton>
     </>
@@ -63,7 +63,7 @@ function QuizFrame(): ReactNode {
         <AppBar
           leading={
             <IconButton label="Close" textColor={colors.white} onPress={() => nav.pop()}>
-              <Icon family="IcoFont" codePoint={0xeee4} size={24} color={colors.white} />
+              <Icon name="icoClose" size={24} color={colors.white} />
             </IconButton>
           }
           title={<QuizProgressBar value={model.progress} />}
