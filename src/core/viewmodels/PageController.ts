@@ -26,6 +26,20 @@ export function timeToReach(curve: Curve, y: number): number {
   return bezier(hi, curve.x1, curve.x2);
 }
 
+/** The curve's value at share `x` of the duration. */
+export function curveAt(curve: Curve, x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(mid, curve.x1, curve.x2) < x) lo = mid;
+    else hi = mid;
+  }
+  return bezier(hi, curve.y1, curve.y2);
+}
+
 /**
  * Drives a row of pages that only the app moves. `target` is where the row
  * is sliding to (the view animates towards it); `page` is the page the row's
