@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, type Student, type TestServer, startTestServer } from '../../../server/testkit';
 import type { Account, DocData, PhotoPicker, PickedFile } from '../../platform/ports';
 import { Timestamp } from '../../platform/ports';
-import { toastStore } from '../../ui/toolkit/toast';
+import { RecordedNotices } from '../../../tests/RecordedNotices';
 import { type ChatMessage, MessageType } from '../models/chat/ChatMessage';
 import { CHAT_WINDOW, ChatModel, ChatNotices, type ChatModelOptions } from './ChatModel';
 
@@ -18,11 +18,12 @@ const PNG = Uint8Array.from(
 );
 
 const account = async (s: Student): Promise<Account> => (await s.client.auth.currentAccount())!;
-const toasts = () => toastStore.getSnapshot().map((x) => x.message);
+let notices = new RecordedNotices();
+const toasts = () => notices.shown.map((x) => `${x.kind}: ${x.message}`);
 
 /** A model for `s`, in a room of its own unless one is named. */
 function chat(s: Student, over: Partial<ChatModelOptions> = {}): ChatModel {
-  const m = new ChatModel({ channelName: `General_Room_${++rooms}`, db: s.client.db, files: s.client.files, ...over });
+  const m = new ChatModel({ channelName: `General_Room_${++rooms}`, db: s.client.db, files: s.client.files, notices, ...over });
   models.push(m);
   return m;
 }
@@ -53,7 +54,7 @@ beforeAll(async () => {
 });
 afterEach(() => {
   for (const m of models.splice(0)) if (!m.disposed) m.dispose();
-  toastStore.clear();
+  notices = new RecordedNotices();
 });
 afterAll(() => t.stop());
 
@@ -77,7 +78,7 @@ describe('sending text', () => {
     const m = chat(ama);
     m.text.text = blank;
     await m.sendMessage(blank, MessageType.text, await account(ama));
-    expect(toasts()).toEqual([ChatNotices.nothingToSend]);
+    expect(toasts()).toEqual([`standard: ${ChatNotices.nothingToSend}`]);
     expect(m.text.text).toBe(blank);
     expect(t.server.backend.documents.list(m.messagesPath!)).toEqual([]);
   });
@@ -107,7 +108,7 @@ describe('sending text', () => {
     m.text.text = 'and also';
     await sent;
     expect(m.text.text).toBe('my answer is 42\nand also');
-    expect(toasts()).toEqual([ChatNotices.textNotSent]);
+    expect(toasts()).toEqual([`standard: ${ChatNotices.textNotSent}`]);
     expect(t.server.backend.documents.list(m.messagesPath!)).toEqual([]);
   });
 });
@@ -165,7 +166,7 @@ describe('sending a picture', () => {
   it('says "This file is not an image" for a file the store refuses, and sends nothing', async () => {
     const m = chat(ama, { photos: picker({ name: 'notes.txt', blob: new Blob(['not a picture']) }) });
     await m.sendImage(await account(ama));
-    expect(toasts()).toEqual([ChatNotices.notAnImage]);
+    expect(toasts()).toEqual([`standard: ${ChatNotices.notAnImage}`]);
     expect(m.busy).toBe(false);
     expect(t.server.backend.documents.list(m.messagesPath!)).toEqual([]);
   });

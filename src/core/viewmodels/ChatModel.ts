@@ -9,10 +9,11 @@ import {
   PortError,
   type Unsubscribe,
 } from '../../platform/ports';
-import { showDefaultToast } from '../../utils/notices';
 import { type ChatMessage, chatMessageToMap, MessageType } from '../models/chat/ChatMessage';
 import { convert } from '../models/ConverterRegistry';
 import { docPath, isSingleSegment } from '../models/paths';
+import { Notices } from '../services/Notices';
+import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 import { easeOut } from './PageController';
 import { ScrollController } from './ScrollController';
@@ -38,6 +39,7 @@ export interface ChatModelOptions {
   readonly db?: DocumentDb;
   readonly files?: FileStore;
   readonly photos?: PhotoPicker;
+  readonly notices?: Notices;
   /** The clock that names messages and pictures: milliseconds since 1970. */
   readonly now?: () => number;
 }
@@ -84,6 +86,10 @@ export class ChatModel extends BaseModel {
     return this.o.files ?? platform().files;
   }
 
+  private notify(message: string): void {
+    (this.o.notices ?? locator.get(Notices)).standard(message);
+  }
+
   private now(): number {
     return (this.o.now ?? Date.now)();
   }
@@ -125,7 +131,7 @@ export class ChatModel extends BaseModel {
    */
   async sendMessage(content: string, type: MessageType, account: Account | null): Promise<void> {
     if (content.trim() === '') {
-      showDefaultToast(ChatNotices.nothingToSend);
+      this.notify(ChatNotices.nothingToSend);
       return;
     }
     // Only the composer's own text leaves it; a picture sent meanwhile keeps what is typed.
@@ -148,7 +154,7 @@ export class ChatModel extends BaseModel {
     } catch (e) {
       console.debug('Chat message not written:', e);
       if (type === MessageType.text) this.restoreText(content);
-      showDefaultToast(type === MessageType.text ? ChatNotices.textNotSent : ChatNotices.pictureNotSent);
+      this.notify(type === MessageType.text ? ChatNotices.textNotSent : ChatNotices.pictureNotSent);
       return;
     }
     if (!this.disposed) await this.scroll.animateTo(0, SCROLL_TO_NEWEST_MS, easeOut);
@@ -164,7 +170,7 @@ export class ChatModel extends BaseModel {
       url = await this.uploadChatImage(picked);
     } catch (e) {
       console.debug('Chat picture not uploaded:', e);
-      if (isCollision(e, ErrorCodes.notAnImage)) showDefaultToast(ChatNotices.notAnImage);
+      if (isCollision(e, ErrorCodes.notAnImage)) this.notify(ChatNotices.notAnImage);
     } finally {
       if (!this.disposed) this.setBusy(false);
     }
