@@ -15,10 +15,12 @@ export function ChatView({ channelName }: { readonly channelName: string }): Rea
   const model = useViewModel(() => new ChatModel({ channelName }));
   const account = useAuthState();
   return (
-    <BusyOverlay busy={model.busy} className="zv-chat" veilColor="rgba(255,255,255,0.8)" spinnerColor={PINK} spinnerSize={60}>
-      <MessageList model={model} uid={account?.uid ?? null} />
-      <TextBox model={model} account={account} />
-    </BusyOverlay>
+    <section className="zv-chat-page" aria-label="Class chat">
+      <BusyOverlay busy={model.busy} className="zv-chat" veilColor="rgba(255,255,255,0.8)" spinnerColor={PINK} spinnerSize={60}>
+        <MessageList model={model} uid={account?.uid ?? null} />
+        <TextBox model={model} account={account} />
+      </BusyOverlay>
+    </section>
   );
 }
 
