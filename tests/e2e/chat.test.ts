@@ -141,10 +141,17 @@ describe('the classroom chat in the browser', () => {
     await send(ama.page, 'and exercise 4');
     await bubbles(ama.page, 'and exercise 4').waitFor();
     await expect(bubbles(kofi.page, 'Page 42, exercise 3').count()).resolves.toBe(0);
+    // What Kofi writes meanwhile is listed at once, lighter, until the server has it.
+    await send(kofi.page, 'sent from the bus');
+    await expect(rowOf(kofi.page, 'sent from the bus').getAttribute('data-pending')).resolves.toBe('true');
+    await snap(kofi.page, 'chat-offline-pending');
     await kofi.context.setOffline(false);
     await bubbles(kofi.page, 'and exercise 4').waitFor({ timeout: 15_000 });
     await expect(bubbles(kofi.page, 'Page 42, exercise 3').count()).resolves.toBe(1);
     await expect(bubbles(kofi.page, 'and exercise 4').count()).resolves.toBe(1);
+    await expect.poll(() => rowOf(kofi.page, 'sent from the bus').getAttribute('data-pending'), { timeout: 10_000 }).toBeNull();
+    await bubbles(ama.page, 'sent from the bus').waitFor();
+    await expect(bubbles(ama.page, 'sent from the bus').count()).resolves.toBe(1);
   }, 30_000);
 
   it('lists two messages written in the same millisecond on two phones', async () => {
