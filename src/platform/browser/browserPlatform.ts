@@ -3,6 +3,7 @@ import { LocalMessaging } from '../local/LocalMessaging';
 import { PortError, type Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
+import { BrowserPhotoPicker } from './BrowserPhotoPicker';
 
 /** A port that is not available in this build yet: every call fails with `unavailable`. */
 function unavailable<T extends object>(name: string): T {
@@ -17,7 +18,7 @@ function unavailable<T extends object>(name: string): T {
 export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'cropper' | 'permissions' | 'device'> {
   return {
     links: new BrowserLinkLauncher(),
-    photos: unavailable('photos'),
+    photos: new BrowserPhotoPicker(),
     cropper: unavailable('cropper'),
     permissions: unavailable('permissions'),
     device: browserDeviceInfo(),
