@@ -110,7 +110,13 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   backend.onVerified((uid) => hub.verified(uid));
   sysChannel(hub, backend);
-  new DocumentsChannel(backend.documents, hub);
+  new DocumentsChannel(backend.documents, hub, (uid) => {
+    try {
+      return backend.accounts.account(uid).displayName;
+    } catch {
+      return null;
+    }
+  });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);
 

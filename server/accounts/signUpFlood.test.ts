@@ -21,7 +21,7 @@ it('answers chat writes quickly while 200 sign-ups from one address arrive at on
   const room = 'CLASSROOMS/SHS_2/messages';
   const send = async (i: number) => {
     const started = performance.now();
-    await writer.client.db.set(`${room}/m${i}`, { idFrom: writer.uid, senderName: 'W', role: 1, timestamp: FieldValue.serverTimestamp(), content: `m${i}`, type: 0 });
+    await writer.client.db.set(`${room}/m${i}`, { idFrom: writer.uid, senderName: null, role: 1, timestamp: FieldValue.serverTimestamp(), content: `m${i}`, type: 0 });
     return performance.now() - started;
   };
   await send(-1);
