@@ -37,8 +37,9 @@ async function benchZelvora(listeners: number): Promise<number[]> {
   const WS = WebSocket as unknown as SocketFactory;
   const writer = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage(), WebSocket: WS });
   const { uid } = await writer.auth.createAccount('bench@school.test', 'bench-secret');
-  // Only a verified account writes to a class chat.
+  // Only a verified account writes to a class chat, under its own name.
   server.backend.accounts.markVerified(uid);
+  await writer.auth.updateDisplayName('Bench');
   // Every listener signs in with the writer's stored session: one password hash instead of a thousand.
   const session = new MemoryStorage();
   session.setItem('zelvora.session', JSON.stringify({ token: writer.auth.token(), account: await writer.auth.currentAccount() }));
