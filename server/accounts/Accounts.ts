@@ -142,9 +142,16 @@ export class Accounts {
       this.guard.admitUnknown(ip);
       fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
     }
-    const succeeded = this.guard.admit(u.uid, ip, this.devices.known(u.uid, deviceToken));
-    if (!(await verifyPassword(this.hashes, password, u.password_hash))) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
-    succeeded();
+    const attempt = this.guard.admit(u.uid, ip, this.devices.known(u.uid, deviceToken));
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(this.hashes, password, u.password_hash);
+    } catch (e) {
+      attempt.unchecked();
+      throw e;
+    }
+    if (!ok) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
+    attempt.passed();
     this.sessions.end(previousToken);
     return { token: this.sessions.create(u.uid), account: toAccount(u), deviceToken: this.devices.remember(u.uid, deviceToken) };
   }

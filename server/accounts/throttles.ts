@@ -116,22 +116,32 @@ export class SignInGuard {
 
   /**
    * Lets a try for an account through, or throws "too many requests". The try
-   * is counted as failed; call the returned function when it succeeded.
+   * is counted as failed; `passed` says it succeeded, `unchecked` that the password
+   * was never checked (the server was too busy), so it does not count.
    */
-  admit(uid: string, ip: string, deviceHash: string | null): () => void {
+  admit(uid: string, ip: string, deviceHash: string | null): { passed(): void; unchecked(): void } {
     if (deviceHash && !this.devices.blocked(deviceHash)) {
       this.devices.fail(deviceHash);
-      return () => this.devices.clear(deviceHash);
+      return { passed: () => this.devices.clear(deviceHash), unchecked: () => this.devices.forgive(deviceHash) };
     }
     const pair = `${uid} ${ip}`;
     if (this.accounts.blocked(uid) || this.addresses.blocked(ip) || this.wait(pair) > 0) this.refuse();
     this.accounts.fail(uid);
     this.addresses.fail(ip);
     this.pairs.fail(pair);
-    return () => {
+    const untried = () => {
       this.accounts.forgive(uid);
       this.addresses.forgive(ip);
-      this.pairs.clear(pair);
+    };
+    return {
+      passed: () => {
+        untried();
+        this.pairs.clear(pair);
+      },
+      unchecked: () => {
+        untried();
+        this.pairs.forgive(pair);
+      },
     };
   }
 
