@@ -93,15 +93,25 @@ export class Accounts {
     return toAccount(this.users.get(uid));
   }
 
-  async createUser(email: unknown, password: unknown, verified = false): Promise<string> {
+  /** Makes an account; `then` runs in the same transaction, so signing up costs the disk one sync. */
+  async createUser(email: unknown, password: unknown, verified = false, then?: (uid: string) => void): Promise<string> {
     const e = checkEmail(email);
     const p = checkPassword(password);
     if (this.users.byEmail(e)) fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
     const hash = await hashPassword(this.hashes, p);
     const uid = randomId();
-    // Two sign-ups for one address at once: the second loses the race.
-    if (!this.users.insert(uid, e, hash, verified, this.clock())) fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
+    this.sql.transaction(() => {
+      // Two sign-ups for one address at once: the second loses the race.
+      if (!this.users.insert(uid, e, hash, verified, this.clock())) fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
+      then?.(uid);
+    })();
     return uid;
+  }
+
+  /** The new session and device token of a sign-in, written in one transaction. */
+  private startSession(uid: string, previousToken: unknown, deviceToken: unknown): { token: string; deviceToken: string } {
+    this.sessions.end(previousToken);
+    return { token: this.sessions.create(uid), deviceToken: this.devices.remember(uid, deviceToken) };
   }
 
   /** For the admin tool: a verified account with this password, made or reset; its old sessions end. */
@@ -129,9 +139,11 @@ export class Accounts {
   async signUp(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
     if (this.signUps.blocked(ip)) fail(ErrorCodes.tooManyRequests, 'Too many accounts were made from this network; try again later.');
     this.signUps.fail(ip);
-    const uid = await this.createUser(email, password);
-    this.sessions.end(previousToken);
-    return { token: this.sessions.create(uid), account: this.account(uid), deviceToken: this.devices.remember(uid, null) };
+    let started = { token: '', deviceToken: '' };
+    const uid = await this.createUser(email, password, false, (id) => {
+      started = this.startSession(id, previousToken, null);
+    });
+    return { ...started, account: this.account(uid) };
   }
 
   async signIn(email: unknown, password: unknown, ip: string, previousToken?: unknown, deviceToken?: unknown): Promise<Session> {
@@ -152,8 +164,8 @@ export class Accounts {
     }
     if (!ok) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
     attempt.passed();
-    this.sessions.end(previousToken);
-    return { token: this.sessions.create(u.uid), account: toAccount(u), deviceToken: this.devices.remember(u.uid, deviceToken) };
+    const started = this.sql.transaction(() => this.startSession(u.uid, previousToken, deviceToken))();
+    return { ...started, account: toAccount(u) };
   }
 
   signOut(token: unknown): void {
