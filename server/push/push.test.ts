@@ -6,7 +6,7 @@ import { LocalMessaging } from '../../src/platform/local/LocalMessaging';
 import { MemoryStorage } from '../../src/platform/local';
 import type { PushMessage } from '../../src/platform/ports';
 import { eventually, type Student, startTestServer, type TestServer } from '../testkit';
-import type { Lookup } from './endpoints';
+import { isPublicAddress, type Lookup } from './endpoints';
 import { PUSH_DEVICES_PER_ACCOUNT } from './PushCenter';
 
 /** Resolves every name to this machine, as a name made to point inside would. */
@@ -173,4 +173,28 @@ describe('push messages', () => {
     });
     expect(res.status).toBe(status);
   });
+});
+
+it.each([
+  ['8.8.8.8', true],
+  ['2606:4700:4700::1111', true],
+  ['::ffff:8.8.8.8', true],
+  ['127.0.0.1', false],
+  ['10.1.2.3', false],
+  ['172.20.0.1', false],
+  ['192.168.1.1', false],
+  ['100.64.0.1', false],
+  ['169.254.169.254', false],
+  ['0.0.0.0', false],
+  ['224.0.0.1', false],
+  ['::1', false],
+  ['::', false],
+  ['::ffff:127.0.0.1', false],
+  ['::ffff:7f00:1', false],
+  ['fd00::1', false],
+  ['fe80::1', false],
+  ['ff02::1', false],
+  ['not an address', false],
+])('takes %s as a public address: %s', (address, expected) => {
+  expect(isPublicAddress(address)).toBe(expected);
 });
