@@ -162,7 +162,10 @@ export class Accounts {
       attempt.unchecked();
       throw e;
     }
-    if (!ok) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
+    if (!ok) {
+      attempt.failed();
+      fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
+    }
     attempt.passed();
     const started = this.sql.transaction(() => this.startSession(u.uid, previousToken, deviceToken))();
     return { ...started, account: toAccount(u) };

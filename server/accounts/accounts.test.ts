@@ -73,12 +73,13 @@ describe('sign-in', () => {
     const s = await t.student('guessed');
     const c = t.client();
     for (let i = 0; i < FREE_FAILURES; i++) await expect(c.auth.signIn(s.email, `guess-${i}`)).rejects.toMatchObject({ code: ErrorCodes.wrongPassword });
-    // Waits of 1 s, then 2 s, then 4 s: a try before its time is refused without a look at the password.
+    // Waits of 1 s, then 2 s, then 4 s, counted from the answer: a try before its time is refused
+    // without a look at the password. Each check stays a second or more from its limit, for a busy machine.
     for (const wait of [1000, 2000, 4000]) {
       await expect(c.auth.signIn(s.email, s.password)).rejects.toMatchObject({ code: ErrorCodes.tooManyRequests });
-      t.advance(wait / 2);
+      t.advance(wait - 1000);
       await expect(c.auth.signIn(s.email, s.password)).rejects.toMatchObject({ code: ErrorCodes.tooManyRequests });
-      t.advance(wait / 2 + 10);
+      t.advance(1010);
       await expect(c.auth.signIn(s.email, 'still-wrong')).rejects.toMatchObject({ code: ErrorCodes.wrongPassword });
     }
     t.advance(8010);

@@ -12,6 +12,11 @@ import { ErrorCodes, PortError } from '../../src/wire/errors';
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const crypto = require('node:crypto');
+// On Linux a thread has a priority of its own: hashing gives way to the thread that answers everyone.
+try {
+  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (tid > 0) require('node:os').setPriority(tid, 10);
+} catch {}
 parentPort.on('message', (job) => {
   try {
     const key = crypto.scryptSync(job.password, Buffer.from(job.salt), job.keyBytes, { N: job.n, r: job.r, p: job.p, maxmem: job.maxmem });

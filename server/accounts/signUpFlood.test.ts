@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FieldValue } from '../../src/wire/data';
 import { type Student, startTestServer, type TestServer } from '../testkit';
@@ -5,7 +7,10 @@ import { type Student, startTestServer, type TestServer } from '../testkit';
 let t: TestServer;
 let writer: Student;
 beforeAll(async () => {
-  t = await startTestServer();
+  // In memory where the system has it: what is measured is whether the hashing holds the journal's
+  // sync up, not how slow a disk shared with a whole test run is.
+  const memory = fs.existsSync('/dev/shm') ? fs.mkdtempSync(path.join('/dev/shm', 'zelvora-flood-')) : undefined;
+  t = await startTestServer({ dataDir: memory });
   writer = await t.student('writer');
 });
 afterAll(() => t.stop());

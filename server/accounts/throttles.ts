@@ -45,6 +45,12 @@ export class Throttle {
     }
   }
 
+  /** Moves the newest event of a key to now: an attempt counted when it began has just ended. */
+  touch(key: string): void {
+    const list = this.recent(key);
+    if (list.length) list[list.length - 1] = this.clock();
+  }
+
   /** Takes back the newest event of a key: an attempt counted before its outcome was known, that succeeded. */
   forgive(key: string): void {
     const list = this.recent(key);
@@ -116,13 +122,14 @@ export class SignInGuard {
 
   /**
    * Lets a try for an account through, or throws "too many requests". The try
-   * is counted as failed; `passed` says it succeeded, `unchecked` that the password
+   * is counted as failed; `failed` says it was (the wait before the next try
+   * runs from then), `passed` that it succeeded, `unchecked` that the password
    * was never checked (the server was too busy), so it does not count.
    */
-  admit(uid: string, ip: string, deviceHash: string | null): { passed(): void; unchecked(): void } {
+  admit(uid: string, ip: string, deviceHash: string | null): { failed(): void; passed(): void; unchecked(): void } {
     if (deviceHash && !this.devices.blocked(deviceHash)) {
       this.devices.fail(deviceHash);
-      return { passed: () => this.devices.clear(deviceHash), unchecked: () => this.devices.forgive(deviceHash) };
+      return { failed: () => {}, passed: () => this.devices.clear(deviceHash), unchecked: () => this.devices.forgive(deviceHash) };
     }
     const pair = `${uid} ${ip}`;
     if (this.accounts.blocked(uid) || this.addresses.blocked(ip) || this.wait(pair) > 0) this.refuse();
@@ -134,6 +141,7 @@ export class SignInGuard {
       this.addresses.forgive(ip);
     };
     return {
+      failed: () => this.pairs.touch(pair),
       passed: () => {
         untried();
         this.pairs.clear(pair);
