@@ -61,6 +61,16 @@ function isBackendPath(url: string): boolean {
   return /^\/(auth|files|admin|dev|ws)(\/|$|\?)/.test(url);
 }
 
+/** The one line a person starting the server needs when it cannot listen; null for failures that need their stack. */
+export function listenFailure(e: unknown, config: Pick<ServerConfig, 'port' | 'host'>): string | null {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  const other = config.port === 8080 ? 8081 : 8080;
+  if (code === 'EADDRINUSE') return `Port ${config.port} is already in use: stop what runs there, or choose another port (PORT=${other} npm start).`;
+  if (code === 'EACCES') return `Port ${config.port} may not be opened by this user: choose one above 1023 (PORT=${other} npm start).`;
+  if (code === 'EADDRNOTAVAIL') return `This machine has no address ${config.host}: set HOST to one of its own, or leave it unset.`;
+  return null;
+}
+
 /** Builds and starts the embedded server. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -88,10 +98,13 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
   const index = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
-  // Every other path of the app opens the app, which starts at its first screen.
+  // The root is the app whatever the request accepts (a bare fetch or curl sends */* or nothing). Any other
+  // path a page asks for opens the app too, which starts at its first screen; a missing script or picture
+  // still gets a 404 rather than a page in its place.
   app.setNotFoundHandler((req, reply) => {
-    const accept = req.headers.accept ?? '';
-    if (req.method !== 'GET' || !accept.includes('text/html') || !index || !fs.existsSync(index) || isBackendPath(req.url)) {
+    const wantsPage = req.url.split('?')[0] === '/' || (req.headers.accept ?? '').includes('text/html');
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    if (!read || !wantsPage || !index || !fs.existsSync(index) || isBackendPath(req.url)) {
       return reply.code(404).send({ error: { code: ErrorCodes.notFound, message: `Nothing at ${req.url.split('?')[0]}` } });
     }
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
