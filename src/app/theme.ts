@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-/** The app's one light theme. Colours are 0xAARRGGBB, as the product gives them. */
+/** The app's one light theme. Colours are the product's own (given as opaque 0xAARRGGBB values), written as CSS hex. */
 export const colors = {
   primary: '#4F3183',
   accent: '#D81B60',
