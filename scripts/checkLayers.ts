@@ -1,8 +1,8 @@
 /**
  * The layers' one-way rule, as part of `npm run check`:
  * - nothing `src/core` needs (followed through every relative import) is React, the widget toolkit,
- *   a screen, the app's start-up, a backend's implementation or the platform chosen at start-up:
- *   core receives what it needs through ports and the service registry;
+ *   a screen, the app's start-up or a backend's implementation: core receives those through ports
+ *   (the chosen ones, from `platform()`) and the service registry;
  * - the server and the admin tool take from the app's folders only `src/wire`, the format both
  *   sides speak (their tests may drive the app's client, so they are left out).
  * Test files are wiring, not layers, and are not followed.
@@ -34,8 +34,6 @@ const rules: readonly Rule[] = [
       if (t.startsWith('src/ui/')) return 'src/ui';
       if (t.startsWith('src/app/')) return 'src/app';
       if (/^src\/platform\/(local|hosted|browser)\//.test(t)) return 'a backend implementation';
-      // The chosen platform reaches core through the services in the registry, never by asking for it.
-      if (t === 'src/platform/index.ts') return 'the chosen platform';
       return null;
     },
   },

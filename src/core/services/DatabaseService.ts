@@ -26,11 +26,6 @@ export class DatabaseService {
     this.device = options.device;
   }
 
-  /** The document database itself, for what reads a document live through `DocumentStream` (a quiz run). */
-  get documentDb(): DocumentDb {
-    return this.db;
-  }
-
   // ------------------------------------------------------------- users
 
   /** Writes the whole profile document, dropping any key it had before. */

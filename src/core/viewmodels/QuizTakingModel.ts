@@ -1,4 +1,5 @@
 import type { Account, DocumentDb, Unsubscribe } from '../../platform/ports';
+import { platform } from '../../platform';
 import { DocumentStream } from '../models/DocumentStream';
 import { docPath, isSingleSegment } from '../models/paths';
 import { type Quiz, QuizType } from '../models/quiz/Quiz';
@@ -58,7 +59,7 @@ export class QuizTakingModel extends BaseModel {
     // The typed ID becomes a path segment: one that is not a single document ID
     // ("a/b", "..") must not reach another document, so it finds no quiz at all.
     if (isSingleSegment(options.quizId)) {
-      const stream = new DocumentStream(options.db ?? this.database.documentDb, 'Quiz', docPath('QUIZZES', options.quizId));
+      const stream = new DocumentStream(options.db ?? platform().db, 'Quiz', docPath('QUIZZES', options.quizId));
       this.unsubscribe = stream.listen(
         (quiz) => this.setQuiz(quiz),
         (e) => {
