@@ -14,6 +14,8 @@ export interface TextFormFieldProps {
   readonly type?: HTMLInputTypeAttribute;
   readonly inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'url' | 'search';
   readonly autoComplete?: string;
+  /** The label of the keyboard's submit key: "go" where it submits the form, "next" where it moves on. */
+  readonly enterKeyHint?: 'go' | 'next' | 'done' | 'send' | 'search';
   readonly maxLength?: number;
   /** More than one line makes a text area. */
   readonly lines?: number;
@@ -67,6 +69,7 @@ export function TextFormField(props: TextFormFieldProps): ReactNode {
             type={props.obscureText ? 'password' : (props.type ?? 'text')}
             inputMode={props.inputMode}
             autoComplete={props.autoComplete}
+            enterKeyHint={props.enterKeyHint}
             onChange={(e) => onChange(e.target.value)}
           />
         )}

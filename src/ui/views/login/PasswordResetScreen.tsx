@@ -14,7 +14,7 @@ export default function PasswordResetScreen(): ReactNode {
   return (
     <Scaffold>
       <div className="zv-reset">
-        <Form formKey={model.formKey}>
+        <Form formKey={model.formKey} onSubmit={() => void model.resetPassword()}>
           <div className="zv-login-column" style={{ gap: 12 }}>
             <h1 style={{ ...textStyle('headline5'), textAlign: 'center' }}>Forgotten Password</h1>
             <TextFormField
@@ -22,6 +22,7 @@ export default function PasswordResetScreen(): ReactNode {
               type="email"
               inputMode="email"
               autoComplete="email"
+              enterKeyHint="go"
               helper="Password reset link will be sent to your email"
               validator={validateEmail}
               onSaved={(v) => model.saveEmail(v)}

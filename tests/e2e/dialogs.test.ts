@@ -1,0 +1,115 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SeedResult, seed } from '../../server/seed';
+import { expectAccessible } from './accessibility';
+import { type AppUnderTest, snap, startApp } from './harness';
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** The focused element's tag and text, for a readable failure. */
+const focused = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent?.trim().slice(0, 40)}`);
+
+/**
+ * Tabs forward and back through an open dialog twice round and checks focus
+ * never reaches the page below. Past the last control the browser may hand
+ * focus to its own controls (the document itself here) before it comes back,
+ * as native modal dialogs do; nothing of the app outside the dialog is reached.
+ */
+async function expectTabKeptIn(page: Page, dialog: Locator, controls: number): Promise<void> {
+  const seen = new Set<string>();
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 2 * (controls + 1); i++) {
+      await page.keyboard.press(key);
+      const where = await dialog.evaluate((d) => {
+        const a = document.activeElement;
+        if (a && d.contains(a)) return `in:${a.textContent?.trim() || a.getAttribute('aria-label')}`;
+        return a === document.body || a === null ? 'browser' : `OUT:${a.tagName} ${a.textContent?.trim().slice(0, 40)}`;
+      });
+      expect(where, `${key} #${i + 1}`).not.toMatch(/^OUT:/);
+      seen.add(where);
+    }
+  }
+  // Every control of the dialog was reached on the way.
+  expect([...seen].filter((s) => s.startsWith('in:')).length).toBe(controls);
+}
+
+describe('dialogs and sheets with the keyboard, at phone size', () => {
+  let app: AppUnderTest;
+  let demo: SeedResult;
+  beforeAll(async () => {
+    app = await startApp();
+    demo = await seed(app.server.backend);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('Enter in the password field signs in, and the log-out dialog keeps focus inside until Escape, NO or a tap beside it', async () => {
+    const { page, context } = await app.phone();
+    page.setDefaultTimeout(10_000);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await button(page, 'LOGIN').click();
+    await page.getByPlaceholder('Email').filter({ visible: true }).fill(demo.demo.email);
+    await page.getByPlaceholder('Password').filter({ visible: true }).fill(demo.demo.password);
+    await page.keyboard.press('Enter');
+    await visible(page, 'Take A Quiz').waitFor();
+
+    const logOut = button(page, 'Log out');
+    const dialog = page.getByRole('dialog', { name: 'logout?' });
+    for (const close of ['Escape', 'NO', 'barrier'] as const) {
+      await logOut.focus();
+      await page.keyboard.press('Enter');
+      await dialog.waitFor();
+      // Focus went into the dialog, on its first action.
+      expect(await focused(page)).toBe('BUTTON NO');
+      if (close === 'Escape') {
+        await expectTabKeptIn(page, dialog, 2);
+        await expectAccessible(page, 'log-out dialog');
+        await snap(page, 'logout-dialog-keyboard');
+        await page.keyboard.press('Escape');
+      } else if (close === 'NO') {
+        await page.keyboard.press('Enter');
+      } else {
+        await page.mouse.click(20, 20);
+      }
+      await dialog.waitFor({ state: 'detached' });
+      // Focus is back on the button that opened it.
+      await expect.poll(() => logOut.evaluate((b) => b === document.activeElement), { timeout: 2000 }).toBe(true);
+    }
+    // Still signed in: none of these was YES.
+    await visible(page, 'What would you like to do today?').waitFor();
+    await context.close();
+  }, 60_000);
+
+  it('the answer review sheet is named, holds focus, closes with Escape and gives focus back to VIEW ANSWERS', async () => {
+    const { page, context } = await app.phone();
+    page.setDefaultTimeout(10_000);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await button(page, 'LOGIN').click();
+    await page.getByPlaceholder('Email').filter({ visible: true }).fill(demo.demo.email);
+    await page.getByPlaceholder('Password').filter({ visible: true }).fill(demo.demo.password);
+    await page.keyboard.press('Enter');
+    await visible(page, 'Take A Quiz').click();
+    await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill(demo.choiceQuizId);
+    await page.keyboard.press('Enter');
+    const current = page.locator('.zv-pageview-page:not([inert])');
+    await current.getByRole('button', { name: 'Start Quiz!' }).click();
+    for (const pick of ['56', '13', '6π']) await current.getByRole('button', { name: pick, exact: true }).click();
+    const viewAnswers = current.getByRole('button', { name: 'VIEW ANSWERS' });
+    await viewAnswers.focus();
+    await page.keyboard.press('Enter');
+
+    const sheet = page.getByRole('dialog', { name: 'Answers' });
+    await sheet.getByRole('list', { name: 'Answers' }).waitFor();
+    expect(await focused(page)).toMatch(/^BUTTON/);
+    await expectTabKeptIn(page, sheet, 1);
+    await expectAccessible(page, 'answer review sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => viewAnswers.evaluate((b) => b === document.activeElement), { timeout: 2000 }).toBe(true);
+    // The quiz screen is still there, on its last page.
+    await current.getByRole('button', { name: 'COMPLETE!' }).waitFor();
+    await context.close();
+  }, 60_000);
+});
