@@ -4,10 +4,9 @@
  * and shown once; none is built in.
  */
 import crypto from 'node:crypto';
-import type { DocData } from '../src/platform/ports';
-import { Timestamp } from '../src/platform/ports';
+import { type DocData, Timestamp } from '../src/wire/data';
 import { configFromEnv } from './config';
-import { type Backend, openBackend } from './core';
+import { type Backend, openBackend } from './backend';
 
 export const DEMO_EMAIL = 'demo.student@zelvora.invalid';
 export const CHOICE_QUIZ_ID = 'DEMO-CHOICE';

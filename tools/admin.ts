@@ -20,16 +20,16 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { type DocData, type DocValue, Fraction, Timestamp } from '../src/platform/ports';
-import { parseCollectionPath, parseDocPath } from '../src/platform/local/paths';
-import { decodeMap, decodeValue, decodeWrite, type EncodedMap, type EncodedWrite, encodeMap, encodeWrite } from '../src/platform/local/values';
+import { type DocData, type DocValue, Fraction, Timestamp } from '../src/wire/data';
+import { parseCollectionPath, parseDocPath } from '../src/wire/paths';
+import { decodeMap, decodeValue, decodeWrite, type EncodedMap, type EncodedWrite, encodeMap, encodeWrite } from '../src/wire/values';
 import { SERVER_FILE } from '../server/app';
 import { configFromEnv } from '../server/config';
-import { ADMIN_KEY_FILE, openBackend } from '../server/core';
+import { ADMIN_KEY_FILE, openBackend } from '../server/backend';
 import { downloadUrl } from '../server/files/FileStore';
 import type { OutboxEntry } from '../server/mail/Outbox';
 import { type PushMessageBody, PushCenter, type SendReport } from '../server/push/PushCenter';
-import { ANNOUNCEMENT_TOPIC } from '../src/core/services/PushNotificationService';
+import { ANNOUNCEMENT_TOPIC } from '../src/wire/topics';
 import { type SeedResult, seed } from '../server/seed';
 
 interface WireDoc {

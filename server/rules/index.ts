@@ -4,8 +4,8 @@
  * line by line. Whatever no row allows is refused. The admin key bypasses
  * this table; content written "from outside the app" goes that way.
  */
-import type { DocData, DocValue, QuerySpec } from '../../src/platform/ports';
-import { valuesEqual, type Write } from '../../src/platform/local/values';
+import type { DocData, DocValue, QuerySpec } from '../../src/wire/data';
+import { valuesEqual, type Write } from '../../src/wire/values';
 
 export interface Caller {
   /** The signed-in account, or null. */

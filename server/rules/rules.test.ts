@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../src/platform/local';
-import { type DocData, ErrorCodes, FieldValue, type PortError } from '../../src/platform/ports';
+import { type DocData, FieldValue } from '../../src/wire/data';
+import { ErrorCodes, type PortError } from '../../src/wire/errors';
 import { type Student, type TestServer, startTestServer } from '../testkit';
 
 let t: TestServer;

@@ -1,4 +1,5 @@
 import { colors } from '../app/theme';
+import type { Notices } from '../core/services/Notices';
 import { toastStore } from '../ui/toolkit/toast';
 
 const SECONDS = 1000;
@@ -17,6 +18,9 @@ export function showSuccessToast(message: string, durationSeconds = 5): void {
 export function showPlainToast(message: string, durationSeconds = 5): void {
   toastStore.show(message, { background: colors.black, textColor: colors.white, fontSize: 16, durationMs: durationSeconds * SECONDS });
 }
+
+/** The notices of view models and services, as toasts. */
+export const toastNotices: Notices = { error: showErrorToast, success: showSuccessToast, plain: showPlainToast };
 
 /** The platform's own default look (the chat's notices). */
 export function showDefaultToast(message: string): void {

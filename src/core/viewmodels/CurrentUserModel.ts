@@ -2,8 +2,8 @@ import type { UserProfile } from '../models/UserProfile';
 import { AuthService } from '../services/AuthService';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
+import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
-import { showErrorToast } from '../../utils/notices';
 import { BaseModel } from './BaseModel';
 
 function errorText(e: unknown): string {
@@ -17,6 +17,7 @@ export class CurrentUserModel extends BaseModel {
   private readonly auth = locator.get(AuthService);
   private readonly database = locator.get(DatabaseService);
   private readonly navigation = locator.get(NavigationService);
+  private readonly notices = locator.get(Notices);
   /** The account the profile was last asked for. */
   private loadedUid: string | null = null;
 
@@ -37,7 +38,7 @@ export class CurrentUserModel extends BaseModel {
         this.notifyIfAlive();
       }
     } catch (e) {
-      showErrorToast(errorText(e));
+      this.notices.error(errorText(e));
       this.loadFailed = true;
       this.notifyIfAlive();
     }

@@ -1,10 +1,11 @@
-import { FormKey } from '../../ui/toolkit/form/FormState';
-import { showErrorToast, showSuccessToast } from '../../utils/notices';
 import { AuthService } from '../services/AuthService';
 import { NavigationService } from '../services/NavigationService';
-import { ANNOUNCEMENT_TOPIC, PushNotificationService } from '../services/PushNotificationService';
+import { Notices } from '../services/Notices';
+import { ANNOUNCEMENT_TOPIC } from '../../wire/topics';
+import { PushNotificationService } from '../services/PushNotificationService';
 import { locator } from '../services/ServiceRegistry';
 import { ChangeNotifier } from './ChangeNotifier';
+import { FormKey } from './FormKey';
 
 /** The login screen's state: the form, whether to validate as the student types, and the sign-in. */
 export class LoginModel extends ChangeNotifier {
@@ -16,6 +17,7 @@ export class LoginModel extends ChangeNotifier {
   private readonly navigation = locator.get(NavigationService);
   private readonly push = locator.get(PushNotificationService);
   private readonly auth = locator.get(AuthService);
+  private readonly notices = locator.get(Notices);
 
   /** The e-mail field's save: surrounding blanks are dropped. */
   saveEmail(text: string): void {
@@ -42,14 +44,14 @@ export class LoginModel extends ChangeNotifier {
     try {
       const account = await this.auth.signIn(this.email ?? '', this.password ?? '');
       if (account.emailVerified) {
-        showSuccessToast('Welcome', 2);
+        this.notices.success('Welcome', 2);
         this.push.subscribeToTopic(ANNOUNCEMENT_TOPIC).catch((e: unknown) => console.debug('Topic subscription failed:', e));
         void this.navigation.navigateAndReplaceAll('/home');
       } else {
         void this.navigation.navigateTo('/confirmation');
       }
     } catch (e) {
-      showErrorToast(this.auth.errorMessage(e));
+      this.notices.error(this.auth.errorMessage(e));
     }
     this.setBusy(false);
   }

@@ -1,14 +1,15 @@
 import type { Account } from '../../platform/ports';
 import { ErrorCodes } from '../../platform/ports';
-import { FormKey } from '../../ui/toolkit/form/FormState';
-import { showErrorToast, showSuccessToast } from '../../utils/notices';
 import { type ParentInfo, type UserProfile, userProfileToMap } from '../models/UserProfile';
 import { AuthService } from '../services/AuthService';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
-import { ANNOUNCEMENT_TOPIC, PushNotificationService } from '../services/PushNotificationService';
+import { Notices } from '../services/Notices';
+import { ANNOUNCEMENT_TOPIC } from '../../wire/topics';
+import { PushNotificationService } from '../services/PushNotificationService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
+import { FormKey } from './FormKey';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -63,6 +64,7 @@ export class SignUpModel extends BaseModel {
   private readonly auth = locator.get(AuthService);
   private readonly database = locator.get(DatabaseService);
   private readonly push = locator.get(PushNotificationService);
+  private readonly notices = locator.get(Notices);
 
   private formOf(step: number): FormKey | null {
     return [this.personalFormKey, this.parentFormKey, this.educationFormKey, this.securityFormKey][step] ?? null;
@@ -138,7 +140,7 @@ export class SignUpModel extends BaseModel {
 
   async signUp(): Promise<void> {
     if (!this.termsAccepted) {
-      showErrorToast('Accept Terms & Conditions');
+      this.notices.error('Accept Terms & Conditions');
       return;
     }
     if (this.busy) return;
@@ -158,7 +160,7 @@ export class SignUpModel extends BaseModel {
       await this.database.saveUserProfile(account.uid, this.profile);
       void this.navigation.navigateAndReplaceAll(account.emailVerified ? '/home' : '/confirmation');
     } catch (e) {
-      showErrorToast(this.auth.errorMessage(e));
+      this.notices.error(this.auth.errorMessage(e));
     }
     if (!this.disposed) this.setBusy(false);
   }
@@ -184,7 +186,7 @@ export class SignUpModel extends BaseModel {
   async resendConfirmation(): Promise<void> {
     try {
       await this.auth.sendVerificationEmail();
-      showSuccessToast('Confirmation email sent');
+      this.notices.success('Confirmation email sent');
     } catch (e) {
       console.debug('Confirmation e-mail not requested:', e);
     }
