@@ -12,9 +12,10 @@ export const colors = {
   error: '#F44336',
   success: '#4CAF50',
   /**
-   * Where the product says just "green" or "blue" for a label or its text:
+   * Where the product says just "red", "green" or "blue" for a label or its text:
    * Material's shade 800, the lightest that keeps 4.5:1 against white.
    */
+  red: '#D32F2F',
   green: '#2E7D32',
   blue: '#1565C0',
   black: '#000000',

@@ -47,6 +47,8 @@ export function TextFormField(props: TextFormFieldProps): ReactNode {
     name: props.name,
     value: field.value,
     placeholder: props.hint,
+    // The hint goes away once something is typed; the field keeps it as its name.
+    'aria-label': props.label ? undefined : props.hint,
     maxLength: props.maxLength,
     'aria-invalid': field.error !== null,
     'aria-describedby': field.error ? `${id}-error` : undefined,

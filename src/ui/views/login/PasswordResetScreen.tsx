@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../../app/theme';
 import { PasswordResetModel } from '../../../core/viewmodels/PasswordResetModel';
+import { BackArrowWhereNoBackAction } from '../../../utils/appbar/BackArrowButton';
 import { validateEmail } from '../../../utils/validators';
 import { Form } from '../../toolkit/form/Form';
 import { TextFormField } from '../../toolkit/form/TextFormField';
@@ -13,6 +14,9 @@ export default function PasswordResetScreen(): ReactNode {
   const model = useViewModel(() => new PasswordResetModel());
   return (
     <Scaffold>
+      <div className="zv-corner-back">
+        <BackArrowWhereNoBackAction color={colors.primary} />
+      </div>
       <div className="zv-reset">
         <Form formKey={model.formKey} onSubmit={() => void model.resetPassword()}>
           <div className="zv-login-column" style={{ gap: 12 }}>

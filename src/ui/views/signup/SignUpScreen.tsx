@@ -1,6 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { colors, textStyle } from '../../../app/theme';
 import { LAST_STEP, SignUpModel, validateConfirmation, validateNewPassword } from '../../../core/viewmodels/SignUpModel';
+import { BackArrowWhereNoBackAction } from '../../../utils/appbar/BackArrowButton';
 import { minThreeCharacters, phoneNumber, requiredChoice, requiredField, validateEmail } from '../../../utils/validators';
 import { FilledButton, IconButton, TextButton } from '../../toolkit/Button';
 import { CheckboxTile } from '../../toolkit/Checkbox';
@@ -138,6 +139,7 @@ export default function SignUpScreen(): ReactNode {
     <Scaffold
       appBar={
         <AppBar
+          leading={<BackArrowWhereNoBackAction color={colors.white} />}
           title="Join Now"
           actions={
             <IconButton label="Help" textColor={colors.white} style={{ padding: 8 }} onPress={() => void nav.pushNamed('/help')}>

@@ -34,7 +34,7 @@ async function expectTabKeptIn(page: Page, dialog: Locator, controls: number): P
   expect([...seen].filter((s) => s.startsWith('in:')).length).toBe(controls);
 }
 
-describe('dialogs and sheets with the keyboard, at phone size', () => {
+describe('the keyboard, dialogs and the installed app, at phone size', () => {
   let app: AppUnderTest;
   let demo: SeedResult;
   beforeAll(async () => {
@@ -111,5 +111,57 @@ describe('dialogs and sheets with the keyboard, at phone size', () => {
     // The quiz screen is still there, on its last page.
     await current.getByRole('button', { name: 'COMPLETE!' }).waitFor();
     await context.close();
+  }, 60_000);
+
+  it('where an installed iPhone app has no back action, the sign-up, the reset and the quiz wait show a back arrow; on Android they do not', async () => {
+    const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+    for (const installed of [true, false]) {
+      const { page, context } = await app.phone(installed ? { userAgent: IPHONE } : {});
+      page.setDefaultTimeout(10_000);
+      if (installed) {
+        // Started from the home screen: iOS says so on the navigator.
+        await context.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }));
+        await page.reload();
+      }
+      const back = () => button(page, 'Back');
+      const expectBack = async (where: string) => {
+        if (installed) await back().waitFor();
+        expect(await back().count(), where).toBe(installed ? 1 : 0);
+      };
+
+      await button(page, 'JOIN ZELVORA').click();
+      await visible(page, 'Join Now').waitFor();
+      await expectBack('sign-up');
+      if (installed) {
+        await snap(page, 'signup-installed-ios');
+        await back().click();
+      } else await page.goBack();
+
+      await button(page, 'LOGIN').click();
+      await button(page, 'Forgotten Password?').click();
+      await visible(page, 'Forgotten Password').waitFor();
+      await expectBack('password reset');
+      if (installed) {
+        await snap(page, 'password-reset-installed-ios');
+        await expectAccessible(page, 'password reset with its back arrow');
+        await back().click();
+      } else await page.goBack();
+
+      await page.getByPlaceholder('Email').filter({ visible: true }).fill(demo.demo.email);
+      await page.getByPlaceholder('Password').filter({ visible: true }).fill(demo.demo.password);
+      await page.keyboard.press('Enter');
+      await visible(page, 'Take A Quiz').click();
+      await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill('no-such-quiz');
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-quiz-centre').getByRole('progressbar').filter({ visible: true }).waitFor();
+      await expectBack('quiz wait');
+      if (installed) {
+        await snap(page, 'quiz-wait-installed-ios');
+        await back().click();
+        // Back on the entry screen with the ID still typed.
+        await expect(page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).inputValue()).resolves.toBe('no-such-quiz');
+      }
+      await context.close();
+    }
   }, 60_000);
 });
