@@ -1,6 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { type SeedResult, seed } from '../../server/seed';
+import { docPath } from '../../src/core/models/paths';
+import { createLocalBackend, MemoryStorage, type SocketFactory } from '../../src/platform/local';
 import { expectAccessible } from './accessibility';
 import { type AppUnderTest, snap, startApp } from './harness';
 
@@ -163,5 +166,55 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
       }
       await context.close();
     }
+  }, 60_000);
+
+  it('a new page and a new quiz page put focus on their title', async () => {
+    const { page, context } = await app.phone();
+    page.setDefaultTimeout(10_000);
+    const focusedHeading = () => page.evaluate(() => (/^H[1-3]$/.test(document.activeElement?.tagName ?? '') ? document.activeElement?.textContent : null));
+    await expect.poll(focusedHeading).toBe('Welcome to\nZelvoraGh');
+    await button(page, 'LOGIN').click();
+    await expect.poll(focusedHeading).toBe('ZelvoraGh');
+    await page.getByPlaceholder('Email').filter({ visible: true }).fill(demo.demo.email);
+    await page.getByPlaceholder('Password').filter({ visible: true }).fill(demo.demo.password);
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedHeading).toBe('Welcome Demo');
+    await visible(page, 'Take A Quiz').click();
+    await expect.poll(focusedHeading).toBe('Take a Quiz');
+    await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill(demo.writtenQuizId);
+    await page.keyboard.press('Enter');
+    const current = page.locator('.zv-pageview-page:not([inert])');
+    await current.getByRole('button', { name: 'Start Quiz!' }).click();
+    await expect.poll(focusedHeading).toBe('What does a plant need for photosynthesis?');
+    // The ring shows on the answer field once it is reached.
+    await current.getByPlaceholder('Enter Answer').focus();
+    await expect(current.getByPlaceholder('Enter Answer').evaluate((el) => getComputedStyle(el).boxShadow)).resolves.toMatch(/inset/);
+    await context.close();
+  }, 60_000);
+
+  it('the screen shown when the profile cannot be read passes axe', async () => {
+    const email = 'bad.profile@school.test';
+    const backend = createLocalBackend({ baseUrl: app.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory });
+    const account = await backend.auth.createAccount(email, 'secret-pw');
+    // A profile the app cannot read: a name that is not a text.
+    await backend.db.set(docPath('USERS', account.uid), { name: 42, email });
+    await backend.auth.sendVerificationEmail();
+    const link = app.server.backend.outbox
+      .list(email, 5)
+      .flatMap((m) => m.links)
+      .find((l) => l.includes('verifyEmail'));
+    await fetch(link!);
+    backend.close();
+
+    const { page, context } = await app.phone();
+    page.setDefaultTimeout(10_000);
+    await button(page, 'LOGIN').click();
+    await page.getByPlaceholder('Email').filter({ visible: true }).fill(email);
+    await page.getByPlaceholder('Password').filter({ visible: true }).fill('secret-pw');
+    await page.keyboard.press('Enter');
+    await visible(page, 'Failed to fetch user data').waitFor();
+    await snap(page, 'user-load-failed');
+    await expectAccessible(page, 'profile not read');
+    await context.close();
   }, 60_000);
 });

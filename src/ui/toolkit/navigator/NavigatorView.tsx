@@ -98,8 +98,24 @@ function PageEntry({ entry, visible, titleId }: { entry: Entry; visible: boolean
   useLayoutEffect(() => {
     const section = ref.current;
     if (!section || section.hidden || !section.isConnected) return;
-    const title = document.getElementById(titleId);
-    focusStart(title && section.contains(title) ? title : (section.querySelector('h1') ?? section));
+    const start = (): HTMLElement | null => {
+      const title = document.getElementById(titleId);
+      return title && section.contains(title) ? title : section.querySelector('h1');
+    };
+    const title = start();
+    if (title) return focusStart(title);
+    focusStart(section);
+    // A screen whose code is still loading draws its title later; focus moves there unless the student has moved it.
+    const watch = new MutationObserver(() => {
+      if (document.activeElement !== section) return watch.disconnect();
+      const late = start();
+      if (late) {
+        watch.disconnect();
+        focusStart(late);
+      }
+    });
+    watch.observe(section, { childList: true, subtree: true });
+    return () => watch.disconnect();
   }, [titleId]);
   // Covered pages stay mounted (their state lives on) but are not drawn.
   return (
