@@ -108,6 +108,16 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     expect(await focused(page)).toMatch(/^BUTTON/);
     await expectTabKeptIn(page, sheet, 1);
     await expectAccessible(page, 'answer review sheet');
+
+    // A page pushed over the sheet (as a picture cropper over a chooser sheet) is drawn above it and takes taps and keys.
+    await page.evaluate(() => void (window as unknown as { zelvora: { navigateTo(n: string): Promise<unknown> } }).zelvora.navigateTo('/over-the-sheet'));
+    await button(page, 'Home').waitFor();
+    expect(await sheet.count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('dialog[open]').length)).toBe(0);
+    await page.goBack();
+    // Back on the sheet, open and modal again.
+    await sheet.getByRole('list', { name: 'Answers' }).waitFor();
+    await expectTabKeptIn(page, sheet, 1);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => viewAnswers.evaluate((b) => b === document.activeElement), { timeout: 2000 }).toBe(true);

@@ -147,12 +147,15 @@ function OverlayEntry({ entry, visible, titleId, onDismiss }: { entry: Entry; vi
     const dialog = ref.current;
     if (!dialog || !visible) return;
     // Opening moves focus to the first control inside (or one marked autoFocus).
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', ''); // a test DOM without modal dialogs
+    // A test DOM without modal dialogs gets the open attribute alone.
+    const modal = typeof dialog.showModal === 'function';
+    if (modal) dialog.showModal();
+    else dialog.setAttribute('open', '');
     const closed = topLayer.opened(dialog);
     return () => {
       closed();
-      if (dialog.open) dialog.close();
+      if (modal && dialog.open) dialog.close();
+      else dialog.removeAttribute('open');
     };
   }, [visible]);
   return (
