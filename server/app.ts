@@ -75,7 +75,13 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const hub = new Hub();
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   sysChannel(hub, backend);
-  new DocumentsChannel(backend.documents, hub);
+  new DocumentsChannel(backend.documents, hub, (uid) => {
+    try {
+      return backend.accounts.account(uid).displayName;
+    } catch {
+      return null;
+    }
+  });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir });
   push.attach(hub);
 

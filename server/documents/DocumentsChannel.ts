@@ -95,6 +95,8 @@ export class DocumentsChannel {
   constructor(
     private readonly store: DocumentStore,
     hub: Hub,
+    /** The display name of an account, which rules compare with what a document says of its writer. */
+    private readonly displayName: (uid: string) => string | null,
   ) {
     store.onChange((c) => this.changed(c));
     hub.register('db', {
@@ -108,7 +110,8 @@ export class DocumentsChannel {
   }
 
   private request(conn: Conn, type: string, body: Frame): unknown {
-    const caller: Caller = { uid: conn.uid };
+    const uid = conn.uid;
+    const caller: Caller = { uid, displayName: () => (uid === null ? null : this.displayName(uid)) };
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);

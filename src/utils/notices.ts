@@ -19,10 +19,10 @@ export function showPlainToast(message: string, durationSeconds = 5): void {
   toastStore.show(message, { background: colors.black, textColor: colors.white, fontSize: 16, durationMs: durationSeconds * SECONDS });
 }
 
-/** The notices of view models and services, as toasts. */
-export const toastNotices: Notices = { error: showErrorToast, success: showSuccessToast, plain: showPlainToast };
-
 /** The platform's own default look (the chat's notices). */
 export function showDefaultToast(message: string): void {
   toastStore.show(message);
 }
+
+/** The notices of view models and services, as toasts. */
+export const toastNotices: Notices = { error: showErrorToast, success: showSuccessToast, plain: showPlainToast, standard: showDefaultToast };

@@ -11,4 +11,6 @@ export abstract class Notices {
   abstract success(message: string, durationSeconds?: number): void;
   /** Neutral information, on black. */
   abstract plain(message: string, durationSeconds?: number): void;
+  /** In the platform's own default look, short (the chat's notices). */
+  abstract standard(message: string): void;
 }
