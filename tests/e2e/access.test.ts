@@ -178,6 +178,37 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     }
   }, 60_000);
 
+  it("the submit key moves through a sign-up step's fields and, from the last one, presses NEXT", async () => {
+    const { page, context } = await app.phone();
+    page.setDefaultTimeout(10_000);
+    await button(page, 'JOIN ZELVORA').click();
+    const field = (hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
+    const isFocused = (hint: string) => field(hint).evaluate((el) => el === document.activeElement);
+    await field('User Name').fill('Ama Serwaa Owusu');
+    await page.keyboard.press('Enter');
+    expect(await isFocused('Email')).toBe(true);
+    await page.keyboard.type('ama@school.test');
+    await page.keyboard.press('Enter');
+    expect(await isFocused('Phone Number')).toBe(true);
+    await page.keyboard.type('0244123456');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('12 Ring Road, Accra');
+    // Nothing was sent on the way: no field has been checked yet.
+    await expect(visible(page, 'This field is required').count()).resolves.toBe(0);
+    await page.getByLabel('Select Gender').filter({ visible: true }).selectOption('Female');
+
+    await button(page, 'NEXT').click();
+    await field("Parent's Name").fill('Kwame Owusu');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('12 Ring Road, Accra');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('0209876543');
+    await page.keyboard.press('Enter');
+    // The step's last field pressed NEXT: the education step is open.
+    await field('School').waitFor();
+    await context.close();
+  }, 60_000);
+
   it('a new page and a new quiz page put focus on their title', async () => {
     const { page, context } = await app.phone();
     page.setDefaultTimeout(10_000);
