@@ -48,14 +48,19 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     await app?.close();
   });
 
-  it('Enter in the password field signs in, and the log-out dialog keeps focus inside until Escape, NO or a tap beside it', async () => {
-    const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
-    await page.emulateMedia({ reducedMotion: 'reduce' });
+  /** From the landing screen: the demo student's sign-in, sent with the keyboard's submit key. */
+  async function signInWithEnter(page: Page): Promise<void> {
     await button(page, 'LOGIN').click();
     await page.getByPlaceholder('Email').filter({ visible: true }).fill(demo.demo.email);
     await page.getByPlaceholder('Password').filter({ visible: true }).fill(demo.demo.password);
     await page.keyboard.press('Enter');
+  }
+
+  it('Enter in the password field signs in, and the log-out dialog keeps focus inside until Escape, NO or a tap beside it', async () => {
+    const { page, context } = await app.phone();
+    page.setDefaultTimeout(10_000);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInWithEnter(page);
     await visible(page, 'Take A Quiz').waitFor();
 
     const logOut = button(page, 'Log out');
@@ -89,10 +94,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     const { page, context } = await app.phone();
     page.setDefaultTimeout(10_000);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await button(page, 'LOGIN').click();
-    await page.getByPlaceholder('Email').filter({ visible: true }).fill(demo.demo.email);
-    await page.getByPlaceholder('Password').filter({ visible: true }).fill(demo.demo.password);
-    await page.keyboard.press('Enter');
+    await signInWithEnter(page);
     await visible(page, 'Take A Quiz').click();
     await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill(demo.choiceQuizId);
     await page.keyboard.press('Enter');
