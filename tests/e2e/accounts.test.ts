@@ -158,6 +158,7 @@ describe('accounts in the browser, at phone size', () => {
 
     const mail = await context.newPage();
     await mail.goto(linkTo(email, 'resetPassword'));
+    await snap(mail, 'new-password-page');
     await expectAccessible(mail, 'new password page');
     await mail.getByLabel('New password').fill('second-secret');
     await mail.getByRole('button', { name: 'SAVE' }).click();
