@@ -133,6 +133,7 @@ describe('the classroom chat in the browser', () => {
     await ama.page.getByRole('button', { name: 'Open picture' }).click();
     const whole = ama.page.locator('.zv-photo-viewer img');
     await expect(whole.getAttribute('src')).resolves.toBe(url);
+    await expectAccessible(ama.page, 'photo viewer');
     await ama.page.locator('.zv-photo-viewer').getByRole('button', { name: 'Close' }).click();
     await whole.waitFor({ state: 'detached' });
   }, 30_000);
