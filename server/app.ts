@@ -11,7 +11,7 @@ import type { ServerConfig } from './config';
 import { type Backend, openBackend } from './backend';
 import { DocumentsChannel } from './documents/DocumentsChannel';
 import { fileRoutes } from './files/routes';
-import { installErrorHandler } from './http';
+import { installErrorHandler, pageFontRoutes } from './http';
 import { PushCenter } from './push/PushCenter';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
@@ -120,6 +120,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   app.get(WS_PATH, { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
   app.get('/healthz', async () => ({ ok: true }));
   accountRoutes(app, backend);
+  pageFontRoutes(app);
   fileRoutes(app, backend);
   adminRoutes(app, backend);
   pushRoutes(app, backend, push);
