@@ -8,6 +8,7 @@
  *   npm run admin -- answer <assignment-id> --message <text> [--photo <file>]...
  *   npm run admin -- outbox [address]
  *   npm run admin -- announce --title <t> --body <b> [--url <u>] [--view <route>]
+ *   npm run admin -- teacher <email>     (the account may then go live as a class's demonstrator)
  *
  * While the server of the data folder (DATA_DIR, default ./data) runs, every
  * command goes through it, proving itself with the admin key kept in that
@@ -47,6 +48,7 @@ export interface AdminTarget {
   outbox(to?: string): Promise<OutboxEntry[]>;
   seed(): Promise<SeedResult>;
   announce(topic: string, message: PushMessageBody): Promise<SendReport>;
+  makeTeacher(email: string): Promise<string>;
   close(): void;
 }
 
@@ -93,6 +95,9 @@ class ServerTarget implements AdminTarget {
   announce(topic: string, message: PushMessageBody) {
     return this.call<SendReport>('POST', '/admin/push/topic', { topic, message });
   }
+  async makeTeacher(email: string) {
+    return (await this.call<{ uid: string }>('POST', '/admin/teacher', { email })).uid;
+  }
   close() {}
 }
 
@@ -122,6 +127,7 @@ function folderTarget(dataDir: string, publicUrl: string | null): AdminTarget {
     seed: () => seed(backend),
     // No device is online without the server: only those with Web Push are reached.
     announce: (topic, message) => new PushCenter({ sql: backend.sql, dataDir }).sendToTopic(topic, message),
+    makeTeacher: async (email) => backend.accounts.makeTeacher(email),
     close: () => backend.close(),
   };
 }
@@ -161,7 +167,7 @@ function usage(code = 2): never {
   (code === 0 ? console.log : console.error)(
     'Usage: npm run admin -- seed | get <path> | put <path> <json-file> | list <path> |\n' +
       '       answer <assignment-id> --message <text> [--photo <file>]... | outbox [address] |\n' +
-      '       announce --title <t> --body <b> [--url <u>] [--view <route>]',
+      '       announce --title <t> --body <b> [--url <u>] [--view <route>] | teacher <email>',
   );
   process.exit(code);
 }
@@ -259,6 +265,12 @@ export async function run(argv: readonly string[], dataDir: string, publicUrl: s
         if (flags.view !== undefined) data.view = flags.view.replace(/^\//, '');
         const r = await target.announce(ANNOUNCEMENT_TOPIC, { notification: { title: flags.title, body: flags.body }, data });
         console.log(`Announced to ${r.devices} device(s) through the ${target.via}: ${r.online} online, ${r.webPush} by Web Push, ${r.failed} failed.`);
+        break;
+      }
+      case 'teacher': {
+        if (!args[0] || args.length > 1) usage();
+        await target.makeTeacher(args[0]);
+        console.log(`${args[0]} is a teacher through the ${target.via}: open /teach to go live as the demonstrator.`);
         break;
       }
       default:

@@ -28,12 +28,19 @@ import { AppRoot } from './AppRoot';
 import { registerServiceWorker } from './serviceWorker';
 import { setUpServices } from './setUpServices';
 
+const TEACH_PATH = '/teach';
+
 /** Starts the app: the services, then the tree of screens. Nothing is awaited. */
 export function main(): void {
   const p = browserPlatform();
   setPlatform(p);
   setLinkLauncher(p.links);
   setUpServices();
+  // The teachers' page is not one of the students' screens: it has no route, only its own address.
+  if (location.pathname === TEACH_PATH) {
+    void import('../ui/views/teach/TeachScreen').then(({ default: TeachScreen }) => createRoot(document.getElementById('root')!).render(<TeachScreen />));
+    return;
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppRoot />

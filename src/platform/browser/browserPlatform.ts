@@ -1,7 +1,9 @@
 import { createLocalBackend } from '../local';
 import { LocalMessaging } from '../local/LocalMessaging';
+import { LocalRtcEngine } from '../local/LocalRtcEngine';
 import { PortError, type Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
+import { BrowserPermissions } from './BrowserPermissions';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
 
 /** A port that is not available in this build yet: every call fails with `unavailable`. */
@@ -30,11 +32,11 @@ export function browserPlatform(): Platform {
     db: backend.db,
     files: backend.files,
     messaging,
-    rtc: unavailable('rtc'),
+    rtc: new LocalRtcEngine({ connection: backend.connection, mediaDevices: navigator.mediaDevices, RTCPeerConnection, MediaStream }),
     links: new BrowserLinkLauncher(),
     photos: unavailable('photos'),
     cropper: unavailable('cropper'),
-    permissions: unavailable('permissions'),
+    permissions: new BrowserPermissions(navigator.mediaDevices),
     device: browserDeviceInfo(),
   };
 }

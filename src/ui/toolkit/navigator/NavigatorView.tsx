@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavigatorKey } from '../../../core/services/NavigationService';
 import { type Entry, NavigatorState, type RouteGenerator } from './NavigatorState';
 import './navigator.css';
@@ -11,6 +11,18 @@ export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside a navigator');
   return nav;
+}
+
+/**
+ * Answers the system back action for the calling page while it is on top;
+ * `handler` returns true when it dealt with the action (the page stays).
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const nav = useNavigator();
+  const entry = useContext(EntryContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => (entry ? nav.setBackHandler(entry.key, () => latest.current()) : undefined), [nav, entry]);
 }
 
 /** The stack entry the calling widget stands in (a dialog uses it to close itself). */
@@ -111,8 +123,9 @@ function bindBrowserHistory(nav: NavigatorState): () => void {
       return;
     }
     hasTop = false;
-    nav.pop();
-    // pop() ran sync(), which pushed the top entry again if anything is left.
+    // A page that keeps itself on back leaves the stack as it was: put the top entry back.
+    if (!nav.back()) sync();
+    // back() ran sync(), which pushed the top entry again if anything is left.
     if (!nav.canPop) history.replaceState(base, '', url());
   };
   const unsubscribe = nav.subscribe(sync);
