@@ -38,6 +38,7 @@ export function main(): void {
   setUpServices();
   // The teachers' page is not one of the students' screens: it has no route, only its own address.
   if (location.pathname === TEACH_PATH) {
+    Object.assign(window, { zelvora: { rtc: p.rtc } });
     void import('../ui/views/teach/TeachScreen').then(({ default: TeachScreen }) => createRoot(document.getElementById('root')!).render(<TeachScreen />));
     return;
   }
@@ -53,6 +54,8 @@ export function main(): void {
     zelvora: {
       navigateTo: (name: string, argument?: unknown) => navigation.navigateTo(name, argument),
       replaceAll: (name: string) => navigation.navigateAndReplaceAll(name),
+      // The video engine, to read its call figures (bit rates, picture sizes).
+      rtc: p.rtc,
     },
   });
 }

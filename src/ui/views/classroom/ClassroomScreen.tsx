@@ -1,11 +1,11 @@
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useRef } from 'react';
 import { colors, textStyle } from '../../../app/theme';
 import { easeOut, PageController } from '../../../core/viewmodels/PageController';
 import { showPlainToast } from '../../../utils/notices';
 import { Icon } from '../../toolkit/Icon';
 import { useBackHandler } from '../../toolkit/navigator/NavigatorView';
 import { PageView } from '../../toolkit/PageView';
-import { useListenable } from '../../toolkit/useViewModel';
+import { useViewModel } from '../../toolkit/useViewModel';
 import { ChatView } from './ChatView';
 import { VideoCallView } from './VideoCallView';
 import './classroom.css';
@@ -24,9 +24,7 @@ const tabs = [
  * student reads the chat. Only the call's red button leaves.
  */
 export function ClassroomScreen({ channelName }: { channelName: string }): ReactNode {
-  const [controller] = useState(() => new PageController(0));
-  useEffect(() => () => controller.dispose(), [controller]);
-  useListenable(controller);
+  const controller = useViewModel(() => new PageController(0));
   const select = (i: number) => void controller.animateToPage(i, TAB_MS, easeOut);
   useBackHandler(() => {
     if (controller.target === 1) select(0);

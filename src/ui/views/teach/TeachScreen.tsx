@@ -1,16 +1,14 @@
 import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../../platform';
 import { ToastHost } from '../../toolkit/ToastHost';
-import { useListenable } from '../../toolkit/useViewModel';
+import { useViewModel } from '../../toolkit/useViewModel';
 import { RtcVideo } from '../classroom/RtcVideo';
 import { TeachModel } from './TeachModel';
 import './teach.css';
 
 /** The demonstrator's page at /teach: outside the students' app, for a teacher's laptop. */
 export default function TeachScreen(): ReactNode {
-  const [model] = useState(() => new TeachModel(platform().auth, platform().rtc));
-  useEffect(() => () => model.dispose(), [model]);
-  useListenable(model);
+  const model = useViewModel(() => new TeachModel(platform().auth, platform().rtc));
   useEffect(() => {
     document.title = 'Zelvora · Teach';
   }, []);
