@@ -7,8 +7,8 @@
  * peer connection whatever the size of the class.
  */
 import crypto from 'node:crypto';
-import { ErrorCodes, PortError } from '../../src/platform/ports';
-import type { Frame } from '../../src/platform/local/protocol';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import type { Frame } from '../../src/wire/protocol';
 import {
   CHANNEL_NAME,
   DEMONSTRATOR_UID,
@@ -18,7 +18,7 @@ import {
   RTC_CHANNEL,
   USER_OFFLINE_DROPPED,
   USER_OFFLINE_QUIT,
-} from '../../src/platform/local/rtcProtocol';
+} from '../../src/wire/rtc';
 import type { Conn, Hub } from '../realtime/Hub';
 
 interface Member {

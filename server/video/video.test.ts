@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../src/platform/local';
-import type { Frame } from '../../src/platform/local/protocol';
-import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL, USER_OFFLINE_DROPPED, USER_OFFLINE_QUIT } from '../../src/platform/local/rtcProtocol';
+import type { Frame } from '../../src/wire/protocol';
+import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL, USER_OFFLINE_DROPPED, USER_OFFLINE_QUIT } from '../../src/wire/rtc';
 import { eventually, startTestServer, type TestServer } from '../testkit';
 
 const GRACE_MS = 600;

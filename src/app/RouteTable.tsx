@@ -36,8 +36,8 @@ const routes: Readonly<Record<string, RouteSpec | null>> = {
   '/details': null,
   '/solution': null,
   '/class': screen(() => import('../ui/views/classroom/ClassSelectionScreen')),
-  '/video_call2': screen(() => import('../ui/views/classroom/VideoCallView').then((m) => ({ default: ({ argument }) => <m.VideoCallView channelName={String(argument ?? '')} /> })), true),
-  '/chat': null,
+  '/video_call2': screen(() => import('../ui/views/classroom/VideoCallView'), true),
+  '/chat': screen(() => import('../ui/views/classroom/ChatView'), true),
   '/lecture_notes': null,
   '/lecture_details': null,
 };

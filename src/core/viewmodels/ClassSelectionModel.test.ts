@@ -1,14 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { RecordedNotices } from '../../../tests/RecordedNotices';
 import type { PermissionName, Permissions } from '../../platform/ports';
-import { FormState } from '../../ui/toolkit/form/FormState';
-import { toastStore } from '../../ui/toolkit/toast';
 import type { UserProfile } from '../models/UserProfile';
 import { ClassSelectionModel, channelName } from './ClassSelectionModel';
 
 function selection(permissions: Permissions['request']) {
   const opened: string[] = [];
   const asked: (readonly PermissionName[])[] = [];
+  const notices = new RecordedNotices();
   const model = new ClassSelectionModel({
+    notices,
     openClassroom: (c) => opened.push(c),
     permissions: {
       request: (names) => {
@@ -17,15 +18,14 @@ function selection(permissions: Permissions['request']) {
       },
     },
   });
-  model.formKey.current = new FormState();
-  return { model, opened, asked };
+  // The form's own checks are the toolkit's; here the form passes and the model's own check decides.
+  model.formKey.current = { validate: () => true, save: () => {}, reset: () => {} };
+  return { model, opened, asked, notices };
 }
 
 const granted: Permissions['request'] = async () => ({ camera: 'granted', microphone: 'granted', storage: 'granted' });
 
 describe('class selection', () => {
-  afterEach(() => toastStore.clear());
-
   it.each([
     ['General', 'Core Mathematics', 'General_Core_Mathematics'],
     ['General', '  Core Mathematics ', 'General_Core_Mathematics'],
@@ -47,11 +47,11 @@ describe('class selection', () => {
     ['no subject', 'General', null],
     ['no class', null, 'Physics'],
   ])('refuses to enter with %s: one red notice, no permission asked', async (_what, cls, subject) => {
-    const { model, opened, asked } = selection(granted);
+    const { model, opened, asked, notices } = selection(granted);
     if (cls) model.selectClass(cls);
     if (subject) model.selectSubject(subject);
     await model.enterClass();
-    expect(toastStore.getSnapshot().map((t) => [t.message, t.background])).toEqual([['Select a subject', '#F44336']]);
+    expect(notices.shown).toEqual([{ kind: 'error', message: 'Select a subject' }]);
     expect(asked).toEqual([]);
     expect(opened).toEqual([]);
   });

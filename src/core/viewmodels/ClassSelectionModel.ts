@@ -1,8 +1,9 @@
 import { platform } from '../../platform';
 import type { Permissions } from '../../platform/ports';
-import { FormKey } from '../../ui/toolkit/form/FormState';
-import { showErrorToast } from '../../utils/notices';
+import { FormKey } from './FormKey';
 import type { UserProfile } from '../models/UserProfile';
+import { Notices } from '../services/Notices';
+import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 
 export const GENERAL_CLASS = 'General';
@@ -16,6 +17,7 @@ export interface ClassSelectionModelOptions {
   /** Pushes the classroom of the channel on top of the selection screen. */
   readonly openClassroom: (channelName: string) => void;
   readonly permissions?: Permissions;
+  readonly notices?: Notices;
 }
 
 /** The class and subject a student enters a live class with; the lists come from the student's own profile. */
@@ -24,10 +26,12 @@ export class ClassSelectionModel extends BaseModel {
   selectedSubject: string | null = null;
   readonly formKey = new FormKey();
   private readonly options: ClassSelectionModelOptions;
+  private readonly notices: Notices;
 
   constructor(options: ClassSelectionModelOptions) {
     super();
     this.options = options;
+    this.notices = options.notices ?? locator.get(Notices);
   }
 
   static classOptions(profile: UserProfile | null): string[] {
@@ -50,7 +54,7 @@ export class ClassSelectionModel extends BaseModel {
 
   async enterClass(): Promise<void> {
     if (!this.formKey.current?.validate() || !this.selectedClass || !this.selectedSubject) {
-      showErrorToast('Select a subject');
+      this.notices.error('Select a subject');
       return;
     }
     try {

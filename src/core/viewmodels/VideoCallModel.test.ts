@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { RecordedNotices } from '../../../tests/RecordedNotices';
 import type { RtcEngine, RtcEventHandlers } from '../../platform/ports';
-import { toastStore } from '../../ui/toolkit/toast';
 import { COMMUNICATION_PROFILE, remoteUids, VIDEO_PARAMETERS, VideoCallModel } from './VideoCallModel';
 
 /** The engine's side of the calls, recorded; the browser's WebRTC is not there in Node. */
@@ -32,12 +32,14 @@ function recordingEngine(failAt?: keyof RtcEngine) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const notices = () => toastStore.getSnapshot().map((t) => [t.message, t.background]);
+let recorded = new RecordedNotices();
+const notices = () => recorded.shown.map((n) => [n.message, n.kind]);
 
 async function started(failAt?: keyof RtcEngine) {
   const r = recordingEngine(failAt);
   let closed = 0;
-  const model = new VideoCallModel({ channelName: 'General_Core_Mathematics', engine: r.engine, close: () => closed++ });
+  recorded = new RecordedNotices();
+  const model = new VideoCallModel({ channelName: 'General_Core_Mathematics', engine: r.engine, notices: recorded, close: () => closed++ });
   let redraws = 0;
   model.addListener(() => redraws++);
   model.startVideoCall();
@@ -47,7 +49,6 @@ async function started(failAt?: keyof RtcEngine) {
 
 describe('the video page', () => {
   afterEach(() => {
-    toastStore.clear();
     remoteUids.length = 0;
   });
 
@@ -86,21 +87,19 @@ describe('the video page', () => {
     on.onUserJoined?.(1, 30);
     on.onUserJoined?.(4, 40);
     expect(model.remoteUids).toEqual([3, 1, 4]);
-    expect(notices()).toEqual([
-      ['Student has just joined', '#000000'],
-      ['Demonstrator has just joined', '#4CAF50'],
-      ['Student has just joined', '#000000'],
-    ]);
     on.onUserOffline?.(1, 0);
     expect(model.remoteUids).toEqual([3, 4]);
     expect(model.mainView).toEqual({ uid: 1, local: false });
-    expect(notices().at(-1)).toEqual(['Demonstrator has left', '#4CAF50']);
     on.onUserOffline?.(3, 1);
     on.onUserOffline?.(4, 0);
     expect(model.waitingForDemonstrator).toBe(true);
-    expect(notices().slice(-2)).toEqual([
-      ['Participant has left', '#000000'],
-      ['Participant has left', '#000000'],
+    expect(notices()).toEqual([
+      ['Student has just joined', 'plain'],
+      ['Demonstrator has just joined', 'success'],
+      ['Student has just joined', 'plain'],
+      ['Demonstrator has left', 'success'],
+      ['Participant has left', 'plain'],
+      ['Participant has left', 'plain'],
     ]);
   });
 
@@ -109,8 +108,8 @@ describe('the video page', () => {
     events().onJoinChannelSuccess?.('General_Core_Mathematics', 7, 12);
     events().onError?.(1010);
     expect(notices()).toEqual([
-      ['You just joined  General Core Mathematics', '#4CAF50'],
-      ['1010', '#F44336'],
+      ['You just joined  General Core Mathematics', 'success'],
+      ['1010', 'error'],
     ]);
   });
 
@@ -136,6 +135,6 @@ describe('the video page', () => {
     events().onLeaveChannel?.();
     expect(redraws()).toBe(drawn);
     expect(remoteUids).toEqual([]);
-    expect(notices().at(-1)).toEqual(['You have left', '#4CAF50']);
+    expect(notices().at(-1)).toEqual(['You have left', 'success']);
   });
 });

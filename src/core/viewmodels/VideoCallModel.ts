@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { DEMONSTRATOR_UID, type RtcEngine, type RtcEventHandlers } from '../../platform/ports';
-import { showErrorToast, showPlainToast, showSuccessToast } from '../../utils/notices';
+import { Notices } from '../services/Notices';
+import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 
 /** The build setting handed to the engine when it is created. */
@@ -21,6 +22,7 @@ export interface VideoCallModelOptions {
   /** Closes the screen that holds the page (the classroom). */
   readonly close: () => void;
   readonly engine?: RtcEngine;
+  readonly notices?: Notices;
 }
 
 /** The video page of a live class: joins the channel, follows who comes and goes, and drives the three buttons. */
@@ -30,6 +32,7 @@ export class VideoCallModel extends BaseModel {
   muted = true;
   private readonly engine: RtcEngine;
   private readonly closeScreen: () => void;
+  private readonly notices: Notices;
   private started = false;
 
   constructor(options: VideoCallModelOptions) {
@@ -37,6 +40,7 @@ export class VideoCallModel extends BaseModel {
     this.channelName = options.channelName;
     this.closeScreen = options.close;
     this.engine = options.engine ?? platform().rtc;
+    this.notices = options.notices ?? locator.get(Notices);
   }
 
   get remoteUids(): readonly number[] {
@@ -78,28 +82,28 @@ export class VideoCallModel extends BaseModel {
 
   private handlers(): RtcEventHandlers {
     return {
-      onError: (code) => showErrorToast(String(code)),
+      onError: (code) => this.notices.error(String(code)),
       onJoinChannelSuccess: (channel) => {
         this.redraw();
-        showSuccessToast(`You just joined  ${channel.replaceAll('_', ' ')}`);
+        this.notices.success(`You just joined  ${channel.replaceAll('_', ' ')}`);
       },
       onLeaveChannel: () => {
         remoteUids.length = 0;
         this.redraw();
-        showSuccessToast('You have left');
+        this.notices.success('You have left');
       },
       onUserJoined: (uid) => {
         remoteUids.push(uid);
         this.redraw();
-        if (uid === DEMONSTRATOR_UID) showSuccessToast('Demonstrator has just joined');
-        else showPlainToast('Student has just joined');
+        if (uid === DEMONSTRATOR_UID) this.notices.success('Demonstrator has just joined');
+        else this.notices.plain('Student has just joined');
       },
       onUserOffline: (uid) => {
         const i = remoteUids.indexOf(uid);
         if (i >= 0) remoteUids.splice(i, 1);
         this.redraw();
-        if (uid === DEMONSTRATOR_UID) showSuccessToast('Demonstrator has left');
-        else showPlainToast('Participant has left');
+        if (uid === DEMONSTRATOR_UID) this.notices.success('Demonstrator has left');
+        else this.notices.plain('Participant has left');
       },
       onFirstRemoteVideoFrame: () => this.redraw(),
     };

@@ -14,8 +14,8 @@
  */
 import { type RtcEngine, RtcErrorCodes, type RtcEventHandlers, type RtcVideoViewSpec } from '../ports';
 import type { Connection } from './Connection';
-import type { Frame } from './protocol';
-import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL, type SignalData, USER_OFFLINE_DROPPED } from './rtcProtocol';
+import type { Frame } from '../../wire/protocol';
+import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL, type SignalData, USER_OFFLINE_DROPPED } from '../../wire/rtc';
 
 /** The low-bit-rate stream: what the demonstrator's camera is cut down to before it leaves the machine. */
 export interface StreamLimits {

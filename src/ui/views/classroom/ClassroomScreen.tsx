@@ -14,8 +14,8 @@ const TAB_MS = 300;
 /** A swipe turns the tab when it goes this far sideways, and more sideways than up or down. */
 const SWIPE_PX = 60;
 const tabs = [
-  { label: 'Video Call', codePoint: 0xe68a },
-  { label: 'Chat', codePoint: 0xe6ab },
+  { label: 'Video Call', icon: 'antCamerao' },
+  { label: 'Chat', icon: 'antMessage1' },
 ] as const;
 
 /**
@@ -68,7 +68,7 @@ export function ClassroomScreen({ channelName }: { channelName: string }): React
                 }
               }}
             >
-              <Icon family="AntDesign" codePoint={t.codePoint} size={24} color={colors.primary} />
+              <Icon name={t.icon} size={24} color={colors.primary} />
               <span style={textStyle('bodyText1', { color: colors.primary })}>{t.label}</span>
             </button>
           );

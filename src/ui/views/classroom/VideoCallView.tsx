@@ -41,16 +41,16 @@ export function VideoCallView({ channelName }: { readonly channelName: string })
           onClick={() => model.toggleMute()}
         >
           {model.muted ? (
-            <Icon family="MaterialIcons" codePoint={0xe02b} size={20} color={colors.white} />
+            <Icon name="mdMicOff" size={20} color={colors.white} />
           ) : (
-            <Icon family="MaterialIcons" codePoint={0xe029} size={20} color={colors.blueAccent} />
+            <Icon name="mdMic" size={20} color={colors.blueAccent} />
           )}
         </button>
         <button type="button" className="zv-call-button zv-call-button-end" aria-label="Leave class" style={{ background: colors.redAccent }} onClick={() => model.endCall()}>
-          <Icon family="MaterialIcons" codePoint={0xe0b1} size={35} color={colors.white} />
+          <Icon name="mdCallEnd" size={35} color={colors.white} />
         </button>
         <button type="button" className="zv-call-button zv-call-button-small" aria-label="Switch camera" style={{ background: colors.white }} onClick={() => model.switchCamera()}>
-          <Icon family="MaterialIcons" codePoint={0xe41e} size={20} color={colors.blueAccent} />
+          <Icon name="mdSwitchCamera" size={20} color={colors.blueAccent} />
         </button>
       </div>
       <EdgeHandle onOpen={() => setDrawerOpen(true)} />
@@ -110,7 +110,7 @@ function ParticipantsDrawer({ model, onClose }: { model: VideoCallModel; onClose
           {model.remoteUids.map((uid) => (
             <li key={uid} className="zv-drawer-tile" data-uid={uid}>
               {uid === DEMONSTRATOR_UID ? (
-                <Icon family="FontAwesome" codePoint={0xf007} size={48} color={colors.white} label="Demonstrator" />
+                <Icon name="faUser" size={48} color={colors.white} label="Demonstrator" />
               ) : (
                 <RtcVideo engine={model.rtc} view={{ uid, local: false, preview: false }} silent label={`Participant ${uid}`} />
               )}
@@ -120,4 +120,9 @@ function ParticipantsDrawer({ model, onClose }: { model: VideoCallModel; onClose
       </aside>
     </>
   );
+}
+
+/** Route "/video_call2": the video page alone, the channel name as the argument. */
+export default function VideoCallScreen({ argument }: { argument?: unknown }): ReactNode {
+  return <VideoCallView channelName={typeof argument === 'string' ? argument : ''} />;
 }

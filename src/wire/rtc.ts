@@ -16,8 +16,8 @@
  */
 export const RTC_CHANNEL = 'rtc';
 
-/** Everyone but the demonstrator gets the next free ID of the channel from the server. */
-export { DEMONSTRATOR_UID } from '../ports';
+/** The one fixed user ID of a video channel: the class's teacher. Everyone else gets the next free ID of the channel from the server. */
+export const DEMONSTRATOR_UID = 1;
 
 /** A dropped participant keeps its ID and place this long; the others see a leave only after it. */
 export const REJOIN_GRACE_MS = 10_000;
