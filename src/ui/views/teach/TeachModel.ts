@@ -1,6 +1,6 @@
 import { VIDEO_APP_ID, VIDEO_PARAMETERS, COMMUNICATION_PROFILE } from '../../../core/viewmodels/VideoCallModel';
 import { ChangeNotifier } from '../../../core/viewmodels/ChangeNotifier';
-import { type AuthClient, DEMONSTRATOR_UID, type RtcEngine } from '../../../platform/ports';
+import { type Account, type AuthClient, DEMONSTRATOR_UID, type RtcEngine } from '../../../platform/ports';
 
 /** What the demonstrator's page shows of its own upload. */
 export interface Uplink {
@@ -13,7 +13,7 @@ export interface Uplink {
  * demonstrator, and follow who is in. A tool for teachers, kept plain.
  */
 export class TeachModel extends ChangeNotifier {
-  signedIn: string | null = null;
+  account: Account | null = null;
   live: string | null = null;
   members: number[] = [];
   log: string[] = [];
@@ -30,7 +30,7 @@ export class TeachModel extends ChangeNotifier {
   ) {
     super();
     this.stopAuth = auth.onAuthStateChanged((a) => {
-      this.signedIn = a?.email ?? null;
+      this.account = a;
       this.changed();
     });
   }

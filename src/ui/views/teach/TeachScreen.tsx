@@ -3,6 +3,7 @@ import { platform } from '../../../platform';
 import { ToastHost } from '../../toolkit/ToastHost';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { RtcVideo } from '../classroom/RtcVideo';
+import { TeachChat } from './TeachChat';
 import { TeachModel } from './TeachModel';
 import './teach.css';
 
@@ -15,7 +16,7 @@ export default function TeachScreen(): ReactNode {
   return (
     <main className="zv-teach">
       <h1>Zelvora · Teach</h1>
-      {model.signedIn ? <Signed model={model} /> : <SignIn model={model} />}
+      {model.account ? <Signed model={model} /> : <SignIn model={model} />}
       <ol className="zv-teach-log" aria-label="What happened">
         {model.log.map((l, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the log only grows at its head and is redrawn whole
@@ -53,7 +54,7 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
   return (
     <>
       <p>
-        Signed in as {model.signedIn}{' '}
+        Signed in as {model.account?.email}{' '}
         <button type="button" onClick={() => void model.signOut()}>
           Sign out
         </button>
@@ -85,6 +86,7 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
               </li>
             ))}
           </ul>
+          <TeachChat channelName={model.live} account={model.account} />
         </section>
       ) : (
         <form
