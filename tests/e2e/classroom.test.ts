@@ -184,8 +184,18 @@ describe('live classroom video', () => {
     await expect(mute.getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(false);
 
-    // Back never leaves: on the chat tab it goes to the video tab, there it says how to leave.
+    // The demonstrator's page reads and writes the class chat, beside the call that goes on.
     await a.getByRole('tab', { name: 'Chat' }).click();
+    await t.getByRole('textbox', { name: 'Message' }).fill('Open page 12, please');
+    await t.getByRole('button', { name: 'Send' }).click();
+    await a.getByRole('list', { name: 'Messages' }).getByText('Open page 12, please').waitFor();
+    await a.getByRole('textbox', { name: 'Message' }).fill('Which exercise?');
+    await button(a, 'Send').click();
+    await t.getByRole('region', { name: 'Class chat' }).getByText('Which exercise?').waitFor();
+    await expect(t.getByRole('region', { name: 'Class chat' }).getByText('Ama', { exact: true }).count()).resolves.toBe(1);
+    await snap(t, 'teach-live');
+
+    // Back never leaves: on the chat tab it goes to the video tab, there it says how to leave.
     await a.goBack();
     await expect(a.getByRole('tab', { name: 'Video Call' }).getAttribute('aria-selected')).resolves.toBe('true');
     await a.goBack();

@@ -112,7 +112,11 @@ function ParticipantsDrawer({ model, onClose }: { model: VideoCallModel; onClose
               {uid === DEMONSTRATOR_UID ? (
                 <Icon name="faUser" size={48} color={colors.white} label="Demonstrator" />
               ) : (
-                <RtcVideo engine={model.rtc} view={{ uid, local: false, preview: false }} silent label={`Participant ${uid}`} />
+                <>
+                  {/* Under the video: shown until (unless) that participant's picture arrives. */}
+                  <Icon name="faUser" size={48} color="rgba(255,255,255,0.35)" />
+                  <RtcVideo engine={model.rtc} view={{ uid, local: false, preview: false }} silent label={`Participant ${uid}`} />
+                </>
               )}
             </li>
           ))}
