@@ -16,6 +16,7 @@ import { PushCenter } from './push/PushCenter';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
+import { VideoChannel } from './video/VideoChannel';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
@@ -25,12 +26,15 @@ export interface RunningServer {
   /** The socket multiplexer, for features that add a channel. */
   readonly hub: Hub;
   readonly push: PushCenter;
+  readonly video: VideoChannel;
   close(): Promise<void>;
 }
 
 export interface ServerOptions {
   /** The clock of throttles, link expiry and server timestamps; tests move it by hand. */
   readonly clock?: () => number;
+  /** How long a participant whose socket dropped keeps its place in a video channel. */
+  readonly videoGraceMs?: number;
 }
 
 /** Where the admin tool finds a running server of a data folder. */
@@ -92,6 +96,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       return null;
     }
   });
+  const video = new VideoChannel(hub, { isTeacher: (uid) => backend.accounts.isTeacher(uid), graceMs: options.videoGraceMs });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir });
   push.attach(hub);
 
@@ -150,6 +155,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     backend,
     hub,
     push,
+    video,
     close: async () => {
       if (closed) return;
       closed = true;

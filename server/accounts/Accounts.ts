@@ -146,6 +146,17 @@ export class Accounts {
     return existing.uid;
   }
 
+  /** For the admin tool: lets an existing account go live in a class as its demonstrator. */
+  makeTeacher(email: string): string {
+    const user = this.userByEmail(checkEmail(email)) ?? fail(ErrorCodes.userNotFound, `No account for ${email}`);
+    this.sql.prepare('INSERT OR IGNORE INTO teachers (uid, created) VALUES (?, ?)').run(user.uid, this.clock());
+    return user.uid;
+  }
+
+  isTeacher(uid: string): boolean {
+    return this.sql.prepare<[string], { uid: string }>('SELECT uid FROM teachers WHERE uid = ?').get(uid) !== undefined;
+  }
+
   async signUp(email: unknown, password: unknown, previousToken?: unknown): Promise<Session> {
     const uid = await this.createUser(email, password);
     this.endSession(previousToken);

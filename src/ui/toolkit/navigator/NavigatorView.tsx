@@ -15,6 +15,18 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
+/**
+ * Answers the system back action for the calling page while it is on top;
+ * `handler` returns true when it dealt with the action (the page stays).
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const nav = useNavigator();
+  const entry = useContext(EntryContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => (entry ? nav.setBackHandler(entry.key, () => latest.current()) : undefined), [nav, entry]);
+}
+
 /** The stack entry the calling widget stands in (a dialog uses it to close itself). */
 export function useRouteEntry(): Entry | null {
   return useContext(EntryContext);
@@ -216,8 +228,9 @@ function bindBrowserHistory(nav: NavigatorState): () => void {
       return;
     }
     hasTop = false;
-    nav.pop();
-    // pop() ran sync(), which pushed the top entry again if anything is left.
+    // A page that keeps itself on back leaves the stack as it was: put the top entry back.
+    if (!nav.back()) sync();
+    // back() ran sync(), which pushed the top entry again if anything is left.
     if (!nav.canPop) history.replaceState(base, '', url());
   };
   const unsubscribe = nav.subscribe(sync);
