@@ -136,6 +136,17 @@ export class Accounts {
   }
 
   /** A sign-up from a client address; each try counts, as each costs a password hash. */
+  /** For the admin tool: lets an existing account go live in a class as its demonstrator. */
+  makeTeacher(email: string): string {
+    const user = this.users.byEmail(checkEmail(email)) ?? fail(ErrorCodes.userNotFound, `No account for ${email}`);
+    this.sql.prepare('INSERT OR IGNORE INTO teachers (uid, created) VALUES (?, ?)').run(user.uid, this.clock());
+    return user.uid;
+  }
+
+  isTeacher(uid: string): boolean {
+    return this.sql.prepare<[string], { uid: string }>('SELECT uid FROM teachers WHERE uid = ?').get(uid) !== undefined;
+  }
+
   async signUp(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
     if (this.signUps.blocked(ip)) fail(ErrorCodes.tooManyRequests, 'Too many accounts were made from this network; try again later.');
     this.signUps.fail(ip);

@@ -1,9 +1,8 @@
-import type { Account } from '../../src/wire/account';
+import { type Account, MIN_PASSWORD_LENGTH } from '../../src/wire/account';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Sql } from '../store/Database';
 import { MESSAGES } from './mails';
 
-const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 1024;
 
 export interface UserRow {
@@ -27,8 +26,8 @@ export function checkEmail(email: unknown): string {
 }
 
 export function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
-    fail(ErrorCodes.weakPassword, `Password should be at least ${MIN_PASSWORD} characters`);
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    fail(ErrorCodes.weakPassword, `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   if (password.length > MAX_PASSWORD) fail(ErrorCodes.weakPassword, `Password should be at most ${MAX_PASSWORD} characters`);
   return password;
