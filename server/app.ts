@@ -10,8 +10,9 @@ import { adminRoutes, devOutboxRoute } from './admin/routes';
 import type { ServerConfig } from './config';
 import { type Backend, openBackend } from './core';
 import { DocumentsChannel } from './documents/DocumentsChannel';
+import { MAX_ENCODED_FILE_PATH } from './files/FileStore';
 import { fileRoutes } from './files/routes';
-import { installErrorHandler } from './http';
+import { frameworkErrors, installErrorHandler } from './http';
 import { PushCenter } from './push/PushCenter';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
@@ -63,7 +64,13 @@ function isBackendPath(url: string): boolean {
 
 /** Builds and starts the embedded server. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A file's path travels as one URL component: every path the file store accepts must reach its route.
+    routerOptions: { maxParamLength: MAX_ENCODED_FILE_PATH },
+    ...frameworkErrors,
+  });
   let url = '';
   const backend = openBackend({
     dataDir: config.dataDir,

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCodes, PortError } from '../src/platform/ports';
 import type { Backend } from './core';
@@ -40,6 +41,36 @@ export function installErrorHandler(app: FastifyInstance): void {
     return reply.code(500).send({ error: { code: 'internal', message: 'The server could not do this' } });
   });
 }
+
+function errorJson(code: string, message: string): string {
+  return JSON.stringify({ error: { code, message } });
+}
+
+/**
+ * Errors the web framework answers before any route runs (an address its router cannot take, a request
+ * that is not HTTP at all) leave in the same shape as every other error.
+ */
+export const frameworkErrors = {
+  frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+    const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (err.statusCode ?? 400);
+    const message = status === 414 ? 'The address is too long' : 'The address is not valid';
+    void reply.code(status).send({ error: { code: ErrorCodes.invalidArgument, message } });
+  },
+  clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, text, message] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long']
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+          : [400, 'Bad Request', 'The request is not valid HTTP'];
+    if (socket.writable) {
+      const body = errorJson(ErrorCodes.invalidArgument, message);
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`);
+    }
+    socket.destroy(err);
+  },
+};
 
 export function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;

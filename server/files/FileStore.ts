@@ -21,6 +21,14 @@ const LAYOUTS: readonly (readonly (string | null)[])[] = [
   ['classes', null, null],
 ];
 
+/**
+ * The longest path the checks below accept, once encoded as a URL component (a byte of a name takes
+ * at most three characters, "%XX", and so does each "/"): the router must let every such path through.
+ */
+export const MAX_ENCODED_FILE_PATH = Math.max(
+  ...LAYOUTS.map((l) => l.reduce<number>((n, want) => n + (want === null ? 3 * MAX_FILE_SEGMENT_BYTES : encodeURIComponent(want).length), 3 * (l.length - 1))),
+);
+
 export interface StoredFileRow {
   readonly path: string;
   readonly blob: string;

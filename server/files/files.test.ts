@@ -55,6 +55,28 @@ describe('uploads', () => {
     await expect(owner.client.files.upload(path, PNG)).rejects.toMatchObject({ code: ErrorCodes.invalidArgument });
   });
 
+  // The app names an assignment photo "test/Assignments/<submission time>/<the cropped file's name>".
+  it.each([
+    ['a photo name of 50 characters', `test/Assignments/2024-01-01T10:00:00.000/${'p'.repeat(46)}.jpg`],
+    ['a photo name of 255 bytes', `test/Assignments/2024-01-01T10:00:00.123456/${'n'.repeat(251)}.png`],
+    ['every segment at its longest, in two-byte letters', `test/Assignments/${'é'.repeat(127)}/${'ü'.repeat(127)}`],
+    ['letters a URL gives meaning to', 'classes/SHS 1 #Physics?&%+;=/a b%20c?d#e&f=g+h'],
+    ['letters beyond the first plane', `classes/${'📷'.repeat(63)}/${'🧪'.repeat(63)}`],
+  ])('keep, serve, describe and delete a file at %s', async (_name, path) => {
+    const url = await owner.client.files.upload(path, PNG);
+    expect(new Uint8Array(await (await fetch(owner.client.files.absolute(url))).arrayBuffer())).toEqual(PNG);
+    expect(await owner.client.files.refFromUrl(url)).toMatchObject({ path, size: PNG.length });
+    await owner.client.files.deleteByUrl(url);
+    await expect(owner.client.files.refFromUrl(url)).rejects.toMatchObject({ code: ErrorCodes.objectNotFound });
+  });
+
+  it('refuses a path just past what the store keeps with its own error, and a longer address with a 414 in the same shape', async () => {
+    await expect(owner.client.files.upload(`classes/room/${'n'.repeat(256)}`, PNG)).rejects.toMatchObject({ code: ErrorCodes.invalidArgument });
+    const res = await fetch(`${t.url}/files/o/${'x'.repeat(3000)}?token=a`);
+    expect(res.status).toBe(414);
+    expect(await res.json()).toEqual({ error: { code: ErrorCodes.invalidArgument, message: expect.any(String) } });
+  });
+
   it('refuses uploads without a session, and a file another account put at the path', async () => {
     await expect(t.client().files.upload('classes/room/anon', PNG)).rejects.toMatchObject({ code: ErrorCodes.notSignedIn });
     await owner.client.files.upload('classes/room/taken', PNG);
