@@ -67,6 +67,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // Stopping does not wait for phones' kept-alive connections (a restart must not hang on them).
+    forceCloseConnections: true,
     // A file's path travels as one URL component: every path the file store accepts must reach its route.
     routerOptions: { maxParamLength: MAX_ENCODED_FILE_PATH },
     ...frameworkErrors,
@@ -79,6 +81,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     linkBase: () => url,
     clock: options.clock,
   });
+  // Nothing else writes the file store's folder now: bytes a crash left without their row can go.
+  backend.files.sweepOrphans();
   const hub = new Hub();
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   sysChannel(hub, backend);

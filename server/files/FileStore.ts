@@ -67,6 +67,21 @@ export class FileStore {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
+  /**
+   * Removes the blobs no row names: an upload cut off between its bytes and its row, or a replaced or
+   * deleted file whose bytes a crash left behind. Only while nothing else writes the folder (at start).
+   */
+  sweepOrphans(): number {
+    const named = new Set(this.sql.prepare<[], { blob: string }>('SELECT blob FROM files').pluck().all() as unknown as string[]);
+    let removed = 0;
+    for (const name of fs.readdirSync(this.dir)) {
+      if (named.has(name)) continue;
+      fs.rmSync(path.join(this.dir, name), { force: true, recursive: true });
+      removed++;
+    }
+    return removed;
+  }
+
   find(filePath: string): StoredFileRow | null {
     const row = this.sql
       .prepare<[string], { path: string; blob: string; token: string; content_type: string; size: number; uploader: string }>(
@@ -111,16 +126,32 @@ export class FileStore {
     } finally {
       fs.closeSync(fd);
     }
+    // The folder's entry for the new name too, or a power cut could keep the row and lose the name.
+    this.syncDir();
     const row: StoredFileRow = { path: filePath, blob, token: crypto.randomBytes(24).toString('base64url'), contentType, size: bytes.length, uploader };
-    this.sql
-      .prepare(
-        'INSERT INTO files (path, blob, token, content_type, size, uploader, created) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, token = excluded.token, content_type = excluded.content_type, ' +
-          'size = excluded.size, uploader = excluded.uploader, created = excluded.created',
-      )
-      .run(row.path, row.blob, row.token, row.contentType, row.size, row.uploader, this.clock());
+    try {
+      this.sql
+        .prepare(
+          'INSERT INTO files (path, blob, token, content_type, size, uploader, created) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
+            'ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, token = excluded.token, content_type = excluded.content_type, ' +
+            'size = excluded.size, uploader = excluded.uploader, created = excluded.created',
+        )
+        .run(row.path, row.blob, row.token, row.contentType, row.size, row.uploader, this.clock());
+    } catch (e) {
+      fs.rmSync(target, { force: true });
+      throw e;
+    }
     if (existing) fs.rmSync(this.blobPath(existing), { force: true });
     return row;
+  }
+
+  private syncDir(): void {
+    const fd = fs.openSync(this.dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   delete(row: StoredFileRow): void {

@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createLocalBackend, MemoryStorage, type SocketFactory } from '../../src/platform/local';
 import { ErrorCodes } from '../../src/platform/ports';
-import { type Student, type TestServer, startTestServer } from '../testkit';
+import { startServer } from '../app';
+import { type Student, type TestServer, startTestServer, tempDir, testConfig } from '../testkit';
 
 // Made here, byte by byte: the smallest well-formed headers of each kind the store accepts.
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
@@ -111,5 +116,30 @@ describe('deletion', () => {
     await expect(other.client.files.deleteByUrl(url)).rejects.toMatchObject({ code: ErrorCodes.unauthorized });
     await owner.client.files.deleteByUrl(url);
     await expect(owner.client.files.refFromUrl(url)).rejects.toMatchObject({ code: ErrorCodes.objectNotFound });
+  });
+});
+
+describe('start', () => {
+  it('removes the bytes a crash left without their row, and keeps every stored file', async () => {
+    const dir = tempDir();
+    const first = await startServer(testConfig(dir));
+    const c = createLocalBackend({ baseUrl: first.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory });
+    await c.auth.createAccount('orphans@school.test', 'orphans-secret');
+    const url = await c.files.upload('classes/room/kept', PNG);
+    c.close();
+    await first.close();
+    // What an upload killed between its bytes and its row leaves, and a half-written one.
+    const blobs = path.join(dir, 'files');
+    fs.writeFileSync(path.join(blobs, 'cut-off-upload'), PNG);
+    fs.writeFileSync(path.join(blobs, 'half-written'), PNG.subarray(0, 5));
+    const second = await startServer(testConfig(dir));
+    try {
+      expect(fs.readdirSync(blobs)).toHaveLength(1);
+      const res = await fetch(new URL(url, second.url));
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG);
+    } finally {
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
