@@ -80,13 +80,14 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     publicUrl: config.publicUrl,
     linkBase: () => url,
     clock: options.clock,
+    quotas: config.quotas,
   });
   // Nothing else writes the file store's folder now: bytes a crash left without their row can go.
   backend.files.sweepOrphans();
   const hub = new Hub();
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   sysChannel(hub, backend);
-  new DocumentsChannel(backend.documents, hub);
+  new DocumentsChannel(backend.documents, hub, backend.quotas);
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir });
   push.attach(hub);
 

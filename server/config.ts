@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_QUOTAS, type QuotaLimits } from './store/Quotas';
 
 export interface ServerConfig {
   readonly port: number;
@@ -11,6 +12,8 @@ export interface ServerConfig {
   /** The address people reach the app at, for links in e-mails. */
   readonly publicUrl: string | null;
   readonly smtp: SmtpConfig | null;
+  /** Per-student quotas; the defaults when left out. */
+  readonly quotas?: QuotaLimits;
 }
 
 export interface SmtpConfig {
@@ -26,6 +29,13 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Not a port number: ${value}`);
+  return n;
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number: ${value}`);
   return n;
 }
 
@@ -49,5 +59,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === 'true' : smtp === null,
     publicUrl: env.PUBLIC_URL ?? null,
     smtp,
+    quotas: {
+      storedBytes: Math.round(positive('STUDENT_STORAGE_MB', env.STUDENT_STORAGE_MB, DEFAULT_QUOTAS.storedBytes / 2 ** 20) * 2 ** 20),
+      writesPerMinute: positive('STUDENT_WRITES_PER_MINUTE', env.STUDENT_WRITES_PER_MINUTE, DEFAULT_QUOTAS.writesPerMinute),
+    },
   };
 }

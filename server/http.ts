@@ -21,6 +21,7 @@ const STATUS: Record<string, number> = {
   [ErrorCodes.alreadyExists]: 409,
   [ErrorCodes.fileTooLarge]: 413,
   [ErrorCodes.tooManyRequests]: 429,
+  [ErrorCodes.resourceExhausted]: 429,
 };
 
 /** Every failure leaves as {error: {code, message}}; the server's own faults say nothing of their insides. */
