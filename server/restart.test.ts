@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
 import type { QuerySnapshot } from '../src/platform/ports';
 import { SERVER_FILE } from './app';
-import { ADMIN_KEY_FILE } from './core';
+import { ADMIN_KEY_FILE } from './backend';
 import { eventually, tempDir } from './testkit';
 
 const root = path.resolve(import.meta.dirname, '..');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalBackend, MemoryStorage, type SocketFactory } from '../../src/platform/local';
-import { ErrorCodes } from '../../src/platform/ports';
+import { ErrorCodes } from '../../src/wire/errors';
 import { startServer } from '../app';
 import { type Student, type TestServer, startTestServer, tempDir, testConfig } from '../testkit';
 

@@ -3,7 +3,7 @@
  * the store's own cap for any document (1 MiB), which content written from outside the app (quizzes,
  * lectures, solutions) may use. Written beside the access rules, with the same path patterns.
  */
-import { MAX_DOCUMENT_BYTES } from '../../src/platform/local/values';
+import { MAX_DOCUMENT_BYTES } from '../../src/wire/values';
 
 const KiB = 1024;
 

@@ -1,4 +1,4 @@
-import { ErrorCodes, PortError } from '../../src/platform/ports';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Sql } from './Database';
 
 export interface QuotaLimits {

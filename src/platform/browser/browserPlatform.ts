@@ -3,6 +3,7 @@ import { LocalMessaging } from '../local/LocalMessaging';
 import { PortError, type Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
+import { BrowserPhotoPicker } from './BrowserPhotoPicker';
 
 /** A port that is not available in this build yet: every call fails with `unavailable`. */
 function unavailable<T extends object>(name: string): T {
@@ -11,6 +12,17 @@ function unavailable<T extends object>(name: string): T {
       throw new PortError('unavailable', `${name}.${String(prop)} is not available`);
     },
   });
+}
+
+/** What the phone's browser itself provides, whichever backend the app runs on. */
+export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'cropper' | 'permissions' | 'device'> {
+  return {
+    links: new BrowserLinkLauncher(),
+    photos: new BrowserPhotoPicker(),
+    cropper: unavailable('cropper'),
+    permissions: unavailable('permissions'),
+    device: browserDeviceInfo(),
+  };
 }
 
 /** The platform of the app in a phone's browser, on the embedded backend that served it. */
@@ -31,10 +43,6 @@ export function browserPlatform(): Platform {
     files: backend.files,
     messaging,
     rtc: unavailable('rtc'),
-    links: new BrowserLinkLauncher(),
-    photos: unavailable('photos'),
-    cropper: unavailable('cropper'),
-    permissions: unavailable('permissions'),
-    device: browserDeviceInfo(),
+    ...browserFacilities(),
   };
 }

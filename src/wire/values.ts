@@ -9,16 +9,8 @@
  * a map is a plain object unless one of its keys starts with "$", in which
  * case it is wrapped as {"$m": {...}} so no stored key is ever read as a tag.
  */
-import {
-  type DocData,
-  type DocValue,
-  ErrorCodes,
-  type FieldTransform,
-  Fraction,
-  PortError,
-  Timestamp,
-  type WriteData,
-} from '../ports';
+import { type DocData, type DocValue, type FieldTransform, Fraction, Timestamp, type WriteData } from './data';
+import { ErrorCodes, PortError } from './errors';
 
 export type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 export type EncodedMap = { [key: string]: Encoded };

@@ -3,7 +3,8 @@
  * with them, the client uses them to place its own pending writes and to
  * keep a listened result in order as changes arrive.
  */
-import { type DocData, ErrorCodes, PortError, type QuerySpec } from '../ports';
+import type { DocData, QuerySpec } from './data';
+import { ErrorCodes, PortError } from './errors';
 import { parseCollectionPath } from './paths';
 import { compareText, compareValues, decodeValue, type Encoded, encodeValue, valuesEqual } from './values';
 
