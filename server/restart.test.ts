@@ -59,7 +59,7 @@ it('npm start brings a killed server back at once, and a phone listening before 
   });
   await eventually(() => (/running at/.test(out) ? true : undefined), 30_000, `the server to start: ${out}`);
   const email = /demo student:\s+(\S+)/.exec(out)![1]!;
-  const password = /password \(shown once\):\s+(\S+)/.exec(out)![1]!;
+  const password = /password:\s+(\S+)/.exec(out)![1]!;
   const url = `http://127.0.0.1:${port}`;
   client = createLocalBackend({ baseUrl: url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory, });
   await client.auth.signIn(email, password);

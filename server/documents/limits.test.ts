@@ -15,7 +15,7 @@ function photo(size: number): Uint8Array {
 }
 
 function message(uid: string, content: string) {
-  return { idFrom: uid, senderName: 'Ama', role: 1, timestamp: FieldValue.serverTimestamp(), content, type: 0 };
+  return { idFrom: uid, senderName: null, role: 1, timestamp: FieldValue.serverTimestamp(), content, type: 0 };
 }
 
 let t: TestServer;
