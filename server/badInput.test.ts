@@ -28,6 +28,7 @@ describe('bad requests get a 4xx JSON error with a message and change nothing', 
     ['a body of a kind no route takes', '/auth/sign-in', { method: 'POST', headers: { 'content-type': 'text/csv' }, body: 'a,b' }],
     ['an address too long for the router', `/files/meta/${'%C3%A9'.repeat(1000)}`, {}],
     ['an address that is not valid percent-encoding', '/files/meta/%E0%A4%A', {}],
+    ['a plain request to the socket', '/ws', {}],
   ])('%s', async (_name, path, init) => {
     const res = await fetch(`${t.url}${path}`, init);
     expect(res.status).toBeGreaterThanOrEqual(400);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCodes, PortError } from '../src/wire/errors';
@@ -26,6 +27,16 @@ const STATUS: Record<string, number> = {
 
 /** Every failure leaves as {error: {code, message}}; the server's own faults say nothing of their insides. */
 export function installErrorHandler(app: FastifyInstance): void {
+  // A plugin may answer with no body at all (a plain request to the socket's address): it gets ours.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.statusCode < 400 || req.method === 'HEAD' || (payload !== undefined && payload !== null && payload !== '')) return payload;
+    const notFound = reply.statusCode === 404;
+    reply.type('application/json; charset=utf-8');
+    return errorJson(
+      notFound ? ErrorCodes.notFound : ErrorCodes.invalidArgument,
+      notFound ? `Nothing at ${req.url.split('?')[0]}` : (http.STATUS_CODES[reply.statusCode] ?? 'The request failed'),
+    );
+  });
   app.setErrorHandler((err: FastifyError | PortError, req, reply) => {
     if (err instanceof PortError) {
       return reply.code(STATUS[err.code] ?? 400).send({ error: { code: err.code, message: err.message } });
