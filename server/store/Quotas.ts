@@ -41,8 +41,9 @@ export class Quotas {
     private readonly clock: () => number = Date.now,
   ) {
     this.stmts = {
-      files: sql.prepare<[string], { n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE uploader = ?'),
-      docs: sql.prepare<[string], { bytes: number }>('SELECT bytes FROM doc_usage WHERE uid = ?'),
+      stored: sql.prepare<[{ uid: string }], { n: number }>(
+        'SELECT (SELECT COALESCE(SUM(size), 0) FROM files WHERE uploader = @uid) + COALESCE((SELECT bytes FROM doc_usage WHERE uid = @uid), 0) AS n',
+      ),
       add: sql.prepare<[{ uid: string; d: number }]>(
         'INSERT INTO doc_usage (uid, bytes) VALUES (@uid, MAX(@d, 0)) ON CONFLICT(uid) DO UPDATE SET bytes = MAX(bytes + @d, 0)',
       ),
@@ -51,7 +52,7 @@ export class Quotas {
 
   /** Everything the student keeps now, in bytes. */
   storedBytes(uid: string): number {
-    return this.stmts.files.get(uid)!.n + (this.stmts.docs.get(uid)?.bytes ?? 0);
+    return this.stmts.stored.get({ uid })!.n;
   }
 
   /** Takes one write from the student's budget, or refuses it. */
