@@ -39,6 +39,8 @@ async function benchZelvora(listeners: number): Promise<number[]> {
   const WS = WebSocket as unknown as SocketFactory;
   const writer = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage(), WebSocket: WS });
   const { uid } = await writer.auth.createAccount('bench@school.test', 'bench-secret');
+  // A message names its sender as the account does.
+  await writer.auth.updateDisplayName('Bench');
   // Every listener signs in with the writer's stored session: one password hash instead of a thousand.
   const session = new MemoryStorage();
   session.setItem('zelvora.session', JSON.stringify({ token: writer.auth.token(), account: await writer.auth.currentAccount() }));
