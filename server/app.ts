@@ -100,7 +100,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     if (req.method !== 'GET' || !accept.includes('text/html') || !index || !fs.existsSync(index) || isBackendPath(req.url)) {
       return reply.code(404).send({ error: { code: ErrorCodes.notFound, message: `Nothing at ${req.url.split('?')[0]}` } });
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+    // Through the static files, so a phone gets the page's compressed copy like every other file.
+    return reply.sendFile('index.html');
   });
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
