@@ -85,9 +85,8 @@ export function firstScreen(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const files = Object.values(ctx.bundle);
         // The entry's styles ride in the page itself: one request fewer, and nothing to wait for
-        // before the first paint. Their font and picture addresses are absolute, so they still hold.
+        // before the first paint. Their font addresses are absolute, so they still hold.
         html = html.replace(/<link rel="stylesheet" crossorigin href="\/(assets\/index-[\w-]+\.css)">/, (tag, file: string) => {
           const css = ctx.bundle?.[file];
           if (css?.type !== 'asset') return tag;

@@ -25,13 +25,11 @@ export async function countWire(target: URL): Promise<WireCounter> {
     const upstream = net.connect(Number(target.port), target.hostname);
     sockets.add(client).add(upstream);
     client.on('data', (d) => {
-      if (process.env.WIRE_LOG) for (const m of d.toString('latin1').matchAll(/^(GET|POST|PUT|HEAD|DELETE) (\S+)/gm)) console.log('  >', m[1], m[2]);
       up += d.length;
       last = Date.now();
       upstream.write(d);
     });
     upstream.on('data', (d) => {
-      if (process.env.WIRE_LOG) for (const m of d.toString('latin1').matchAll(/^HTTP\/1\.1 (\d+)[^]*?content-length: (\d+)/gim)) console.log('  <', m[1], m[2]);
       down += d.length;
       last = Date.now();
       client.write(d);
