@@ -9,13 +9,26 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+export interface PasswordResetModelOptions {
+  readonly auth?: AuthService;
+  readonly navigation?: NavigationService;
+  readonly notices?: Notices;
+}
+
 /** Asks for a password-reset link for an address. */
 export class PasswordResetModel extends BaseModel {
   readonly formKey = new FormKey();
   email: string | null = null;
-  private readonly auth = locator.get(AuthService);
-  private readonly navigation = locator.get(NavigationService);
-  private readonly notices = locator.get(Notices);
+  private readonly auth: AuthService;
+  private readonly navigation: NavigationService;
+  private readonly notices: Notices;
+
+  constructor(options: PasswordResetModelOptions = {}) {
+    super();
+    this.auth = options.auth ?? locator.get(AuthService);
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.notices = options.notices ?? locator.get(Notices);
+  }
 
   /**
    * The field's save. The address is checked with its surrounding blanks

@@ -3,13 +3,18 @@ import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 
+export interface QuizEntryModelOptions {
+  readonly navigation?: NavigationService;
+  readonly notices?: Notices;
+}
+
 /** The quiz entry screen: the typed quiz ID and the way into the quiz. */
 export class QuizEntryModel extends BaseModel {
   quizId = '';
   private readonly navigation: NavigationService;
   private readonly notices: Notices;
 
-  constructor(options: { navigation?: NavigationService; notices?: Notices } = {}) {
+  constructor(options: QuizEntryModelOptions = {}) {
     super();
     this.navigation = options.navigation ?? locator.get(NavigationService);
     this.notices = options.notices ?? locator.get(Notices);

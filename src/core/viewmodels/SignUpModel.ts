@@ -43,6 +43,14 @@ function sameAddress(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
+export interface SignUpModelOptions {
+  readonly auth?: AuthService;
+  readonly database?: DatabaseService;
+  readonly navigation?: NavigationService;
+  readonly push?: PushNotificationService;
+  readonly notices?: Notices;
+}
+
 /** The five-step sign-up: what each step has gathered, which step is open, and the account creation. */
 export class SignUpModel extends BaseModel {
   readonly genders = ['Male', 'Female', 'None'] as const;
@@ -60,11 +68,20 @@ export class SignUpModel extends BaseModel {
   termsAccepted = false;
   currentStep = 0;
 
-  private readonly navigation = locator.get(NavigationService);
-  private readonly auth = locator.get(AuthService);
-  private readonly database = locator.get(DatabaseService);
-  private readonly push = locator.get(PushNotificationService);
-  private readonly notices = locator.get(Notices);
+  private readonly auth: AuthService;
+  private readonly database: DatabaseService;
+  private readonly navigation: NavigationService;
+  private readonly push: PushNotificationService;
+  private readonly notices: Notices;
+
+  constructor(options: SignUpModelOptions = {}) {
+    super();
+    this.auth = options.auth ?? locator.get(AuthService);
+    this.database = options.database ?? locator.get(DatabaseService);
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.push = options.push ?? locator.get(PushNotificationService);
+    this.notices = options.notices ?? locator.get(Notices);
+  }
 
   private formOf(step: number): FormKey | null {
     return [this.personalFormKey, this.parentFormKey, this.educationFormKey, this.securityFormKey][step] ?? null;
@@ -180,6 +197,12 @@ export class SignUpModel extends BaseModel {
     const existing = await this.database.getUserProfile(current.uid).catch(() => undefined);
     if (existing !== null) throw error;
     return current;
+  }
+
+  /** The confirmation screen's LOGIN: the signed-in (unverified) account is signed out, and a fresh login screen is the only screen. */
+  async backToLogin(): Promise<void> {
+    await this.auth.signOut();
+    void this.navigation.navigateAndReplaceAll('/login');
   }
 
   /** The confirmation screen's RESEND EMAIL. */

@@ -37,7 +37,7 @@ function MessageBody({ message, own, pictureUrl }: { message: ChatMessage; own: 
   if (message.type === MessageType.file) {
     return (
       <div className="zv-chat-file">
-        <Icon family="FontAwesome" codePoint={0xf016} size={20} color={own ? colors.white : undefined} />
+        <Icon name="faFileO" size={20} color={own ? colors.white : undefined} />
         <TextButton textColor={own ? colors.white : colors.primary} onPress={() => openFile(message.content)}>
           OPEN FILE
         </TextButton>
@@ -62,7 +62,7 @@ function ChatPicture({ url, pictureUrl }: { url: string; pictureUrl: (url: strin
   if (state === 'failed') {
     return (
       <div className="zv-chat-picture zv-chat-picture-box">
-        <Icon family="MaterialIcons" codePoint={0xe001} size={36} color={colors.error} label="Picture not available" />
+        <Icon name="mdErrorOutline" size={36} color={colors.error} label="Picture not available" />
       </div>
     );
   }

@@ -14,7 +14,7 @@ export function TextBox({ model, account }: { model: ChatModel; account: Account
   return (
     <div className="zv-chat-composer">
       <IconButton label="Send a picture" onPress={() => void model.sendImage(account)}>
-        <Icon family="MaterialIcons" codePoint={0xe439} size={24} color={colors.primary} />
+        <Icon name="mdAddAPhoto" size={24} color={colors.primary} />
       </IconButton>
       <textarea
         className="zv-chat-input"
@@ -30,7 +30,7 @@ export function TextBox({ model, account }: { model: ChatModel; account: Account
         }}
       />
       <IconButton label="Send" style={{ margin: '0 8px' }} onPress={() => void model.sendMessage(model.text.text, MessageType.text, account)}>
-        <Icon family="MaterialIcons" codePoint={0xe163} size={24} color={colors.primary} />
+        <Icon name="mdSend" size={24} color={colors.primary} />
       </IconButton>
     </div>
   );

@@ -34,7 +34,7 @@ export function QuizCompletionPage(): ReactNode {
         )}
         <Divider />
         <FilledButton color={colors.success} textColor={colors.white} onPress={() => model.finishQuiz(account, currentUser)}>
-          <Icon family="IcoFont" codePoint={0xeed8} size={20} color={colors.white} />
+          <Icon name="icoCheck" size={20} color={colors.white} />
           <span className="zv-label-pre">{' Complete! '.toUpperCase()}</span>
         </FilledButton>
         {choice && <TextButton onPress={openReview}>VIEW ANSWERS</TextButton>}
