@@ -13,6 +13,7 @@ export const ART_JOBS: readonly { svg: string; out: string; width: number; heigh
   { svg: 'assets/art/icon.svg', out: 'assets/images/icon.png', width: 640, height: 480 },
   { svg: 'assets/art/error.svg', out: 'assets/images/error.png', width: 480, height: 480 },
   { svg: 'assets/art/quiz.svg', out: 'assets/svg/quiz.png', width: 500, height: 400 },
+  { svg: 'assets/art/live.svg', out: 'assets/svg/live.png', width: 600, height: 400 },
   { svg: 'assets/art/chat.svg', out: 'assets/images/whatsapp.png', width: 72, height: 72 },
   { svg: 'assets/art/app-icon.svg', out: 'public/icons/icon-192.png', width: 192, height: 192 },
   { svg: 'assets/art/app-icon.svg', out: 'public/icons/icon-512.png', width: 512, height: 512 },
