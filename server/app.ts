@@ -10,8 +10,9 @@ import { adminRoutes, devOutboxRoute } from './admin/routes';
 import type { ServerConfig } from './config';
 import { type Backend, openBackend } from './backend';
 import { DocumentsChannel } from './documents/DocumentsChannel';
+import { MAX_ENCODED_FILE_PATH } from './files/FileStore';
 import { fileRoutes } from './files/routes';
-import { installErrorHandler, pageFontRoutes } from './http';
+import { frameworkErrors, installErrorHandler, pageFontRoutes } from './http';
 import { PushCenter } from './push/PushCenter';
 import type { Lookup } from './push/endpoints';
 import { pushRoutes } from './push/routes';
@@ -110,6 +111,11 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     bodyLimit: 1024 * 1024,
     // A number is how many proxies stand in front: the client is the address that many hops back.
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
+    // Stopping does not wait for phones' kept-alive connections (a restart must not hang on them).
+    forceCloseConnections: true,
+    // A file's path travels as one URL component: every path the file store accepts must reach its route.
+    routerOptions: { maxParamLength: MAX_ENCODED_FILE_PATH },
+    ...frameworkErrors,
   });
   let url = '';
   const backend = openBackend({
@@ -119,12 +125,15 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     linkBase: () => url,
     clock: options.clock,
     accountFailuresPerHour: options.accountFailuresPerHour,
+    quotas: config.quotas,
   });
+  // Nothing else writes the file store's folder now: bytes a crash left without their row can go.
+  backend.files.sweepOrphans();
   const hub = new Hub();
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   backend.onVerified((uid) => hub.verified(uid));
   sysChannel(hub, backend);
-  new DocumentsChannel(backend.documents, hub, (uid) => {
+  new DocumentsChannel(backend.documents, hub, backend.quotas, (uid) => {
     try {
       return backend.accounts.account(uid).displayName;
     } catch {
@@ -153,7 +162,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     if (!read || !wantsPage || !index || !fs.existsSync(index) || isBackendPath(req.url)) {
       return reply.code(404).send({ error: { code: ErrorCodes.notFound, message: `Nothing at ${req.url.split('?')[0]}` } });
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+    // Through the static files, so a phone gets the page's compressed copy like every other file.
+    return reply.sendFile('index.html');
   });
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });

@@ -8,6 +8,7 @@ import { FileStore } from './files/FileStore';
 import { Outbox } from './mail/Outbox';
 import { openDatabase, type Sql } from './store/Database';
 import { JournalSync } from './store/JournalSync';
+import { DEFAULT_QUOTAS, type QuotaLimits, Quotas } from './store/Quotas';
 
 export interface BackendOptions {
   readonly dataDir: string;
@@ -17,6 +18,7 @@ export interface BackendOptions {
   readonly linkBase: () => string;
   readonly clock?: () => number;
   readonly accountFailuresPerHour?: number;
+  readonly quotas?: QuotaLimits;
 }
 
 /** Everything kept in a data folder, usable by the server and by the admin tool when no server runs. */
@@ -26,6 +28,8 @@ export interface Backend {
   readonly documents: DocumentStore;
   readonly accounts: Accounts;
   readonly files: FileStore;
+  /** Each student's stored bytes and write rate. */
+  readonly quotas: Quotas;
   readonly outbox: Outbox;
   readonly adminKey: string;
   readonly publicUrl: string | null;
@@ -84,6 +88,7 @@ export function openBackend(options: BackendOptions): Backend {
     documents,
     accounts,
     files: new FileStore(sql, options.dataDir, clock),
+    quotas: new Quotas(docsSql, options.quotas ?? DEFAULT_QUOTAS, clock),
     outbox,
     adminKey: readOrCreateAdminKey(options.dataDir),
     publicUrl: options.publicUrl,

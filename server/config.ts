@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_QUOTAS, type QuotaLimits } from './store/Quotas';
 
 export interface ServerConfig {
   readonly port: number;
@@ -19,6 +20,8 @@ export interface ServerConfig {
   readonly trustProxy?: TrustProxy;
   /** Pages of other origins, besides the app's own, that may open the socket, e.g. "https://school.example". */
   readonly allowedOrigins?: readonly string[];
+  /** Per-student quotas; the defaults when left out. */
+  readonly quotas?: QuotaLimits;
 }
 
 export type TrustProxy = boolean | number | string;
@@ -59,6 +62,13 @@ function origins(value: string | undefined): string[] {
     });
 }
 
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number: ${value}`);
+  return n;
+}
+
 /** Reads the server's settings from the environment, with safe defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const smtp: SmtpConfig | null = env.SMTP_HOST
@@ -81,5 +91,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smtp,
     trustProxy: trustProxy(env.TRUST_PROXY),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
+    quotas: {
+      storedBytes: Math.round(positive('STUDENT_STORAGE_MB', env.STUDENT_STORAGE_MB, DEFAULT_QUOTAS.storedBytes / 2 ** 20) * 2 ** 20),
+      writesPerMinute: positive('STUDENT_WRITES_PER_MINUTE', env.STUDENT_WRITES_PER_MINUTE, DEFAULT_QUOTAS.writesPerMinute),
+    },
   };
 }

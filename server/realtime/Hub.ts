@@ -3,8 +3,8 @@
  *
  * A feature adds a channel with `hub.register(name, handler)`:
  *   - `request(conn, type, body)` answers frames {ch: name, type, id, ...body};
- *     its return value (or promise) becomes the reply's `result`, a thrown
- *     PortError its `error`;
+ *     its return value (or promise) becomes the reply's `result` (a `RawJson`
+ *     goes as it is), a thrown PortError its `error`;
  *   - `event(conn, type, body)` takes frames without an `id`;
  *   - `identityChanged(conn)` runs when the socket signs in or out;
  *   - `closed(conn)` runs once when the socket goes.
@@ -35,6 +35,11 @@ export interface ChannelHandler {
   event?(conn: Conn, type: string, body: Frame): void;
   identityChanged?(conn: Conn): void;
   closed?(conn: Conn): void;
+}
+
+/** A result already serialised (documents' stored JSON spliced in), sent without parsing it again. */
+export class RawJson {
+  constructor(readonly json: string) {}
 }
 
 /** A socket that cannot keep up is dropped: it reconnects and gets the current state instead of a backlog. */
@@ -195,7 +200,8 @@ export class Hub {
       let result = handler.request(conn, frame.type, frame);
       // A synchronous answer goes out at once: events it caused must not overtake it.
       if (result instanceof Promise) result = await result;
-      conn.send({ ch: frame.ch, type: 'reply', re: id, ok: true, result: result ?? null });
+      if (result instanceof RawJson) conn.sendRaw(`{"ch":${JSON.stringify(frame.ch)},"type":"reply","re":${id},"ok":true,"result":${result.json}}`);
+      else conn.send({ ch: frame.ch, type: 'reply', re: id, ok: true, result: result ?? null });
     } catch (e) {
       conn.send({ ch: frame.ch, type: 'reply', re: id, ok: false, error: errorBody(e) });
     }

@@ -1,4 +1,3 @@
-import '@fontsource/alice/latin-400.css';
 import type { CSSProperties, ReactNode } from 'react';
 import iconImage from '../../../../assets/images/icon.png';
 import { useAuthState } from '../../../app/AuthState';
