@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FieldValue } from '../../src/wire/data';
 import { type Student, startTestServer, type TestServer } from '../testkit';
+import { DEFAULT_QUOTAS } from '../store/Quotas';
 
 let t: TestServer;
 let writer: Student;
@@ -10,7 +11,8 @@ beforeAll(async () => {
   // In memory where the system has it: what is measured is whether the hashing holds the journal's
   // sync up, not how slow a disk shared with a whole test run is.
   const memory = fs.existsSync('/dev/shm') ? fs.mkdtempSync(path.join('/dev/shm', 'zelvora-flood-')) : undefined;
-  t = await startTestServer({ dataDir: memory });
+  // The chat writer keeps a steady pace well past a student's write quota, which is not what is tried here.
+  t = await startTestServer({ dataDir: memory, quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1_000_000 } });
   writer = await t.student('writer');
 });
 afterAll(() => t.stop());
