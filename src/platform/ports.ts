@@ -153,9 +153,9 @@ export interface RtcEventHandlers {
 export { DEMONSTRATOR_UID } from '../wire/rtc';
 
 /**
- * The numeric codes the embedded video engine reports through `onError`, all
- * in one place. The hosted engine reports its own codes, which do not clash
- * with these (ours start at 1000).
+ * The numeric codes the video engines report through `onError`, all in one
+ * place: the embedded engine's, and those of the hosted engine's failures
+ * (it maps what its SDK reports onto the nearest of these).
  */
 export const RtcErrorCodes = {
   /** An operation before `create`, or after `destroy`. */
