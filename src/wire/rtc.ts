@@ -7,12 +7,15 @@
  *   leave {} -> {}
  * Events (client to server):
  *   signal {to, data}       an offer, answer or candidate for one peer of the channel
+ *   drawer {open}           this participant's drawer of the others' pictures opened or closed
  * Events (server to client):
  *   joined  {uid}           someone came into the channel
  *   offline {uid, reason}   someone left (reason: USER_OFFLINE_*)
  *   resumed {uid}           someone's socket came back after a drop; media to them needs a fresh path
  *   signal  {from, data}    `from` is set by the server, never by the sender
  *   ended   {reason}        this socket's place in the channel was taken over or its sign-in ended
+ *   sendVideo {on}          to a student: someone else's drawer is open (on) or none is (off)
+ *   viewers {uids}          to the demonstrator: the students whose drawer is open
  */
 export const RTC_CHANNEL = 'rtc';
 
@@ -47,4 +50,6 @@ export interface SignalData {
   readonly candidate?: { readonly candidate: string; readonly sdpMid: string | null; readonly sdpMLineIndex: number | null };
   /** A student asking the demonstrator for a fresh connection (its own failed). */
   readonly restart?: true;
+  /** With an offer: whose picture each forwarded video line carries, by its mid. */
+  readonly tracks?: Readonly<Record<string, number>>;
 }
