@@ -15,6 +15,7 @@ import {
   DEMONSTRATOR_UID,
   type JoinResult,
   MAX_SIGNAL_BYTES,
+  picturesFor,
   REJOIN_GRACE_MS,
   RTC_CHANNEL,
   USER_OFFLINE_DROPPED,
@@ -191,17 +192,19 @@ export class VideoChannel {
 
   /**
    * A student's camera goes up (to the demonstrator, who passes it on) only
-   * while another student's drawer is open; the demonstrator learns whose
-   * drawers are open. Only changes are sent.
+   * while another student's open drawer shows it; the demonstrator learns
+   * whose drawers are open. Only changes are sent.
    */
   private tellWhoLooks(room: Room): void {
     if (this.rooms.get(room.name) !== room) return;
     const viewers = [...room.members.values()].filter((m) => m.drawerOpen && m.uid !== DEMONSTRATOR_UID).map((m) => m.uid);
+    const order = [...room.members.keys()];
+    const wanted = new Set(viewers.flatMap((v) => picturesFor(v, order)));
     for (const m of room.members.values()) {
       const frame =
         m.uid === DEMONSTRATOR_UID
           ? { ch: RTC_CHANNEL, type: 'viewers', uids: viewers }
-          : { ch: RTC_CHANNEL, type: 'sendVideo', on: viewers.some((v) => v !== m.uid) };
+          : { ch: RTC_CHANNEL, type: 'sendVideo', on: wanted.has(m.uid) };
       const told = JSON.stringify(frame);
       if (m.told === told || !m.conn) continue;
       m.told = told;

@@ -22,6 +22,18 @@ export const RTC_CHANNEL = 'rtc';
 /** The one fixed user ID of a video channel: the class's teacher. Everyone else gets the next free ID of the channel from the server. */
 export const DEMONSTRATOR_UID = 1;
 
+/**
+ * How many of the others' pictures one drawer shows (the first students in
+ * join order): a phone's screen holds about that many tiles, and each costs
+ * the phone's downlink.
+ */
+export const DRAWER_PICTURES = 6;
+
+/** The students whose pictures a student's open drawer shows, in join order. */
+export function picturesFor(viewer: number, inJoinOrder: readonly number[]): number[] {
+  return inJoinOrder.filter((uid) => uid !== viewer && uid !== DEMONSTRATOR_UID).slice(0, DRAWER_PICTURES);
+}
+
 /** A dropped participant keeps its ID and place this long; the others see a leave only after it. */
 export const REJOIN_GRACE_MS = 10_000;
 

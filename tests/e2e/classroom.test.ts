@@ -179,6 +179,13 @@ describe('live classroom video', () => {
     await openDrawer(a);
     await expectPlaying(a, '.zv-drawer-tile video[data-uid="3"]');
     await snap(a, 'classroom-drawer-pictures');
+    const [up0] = await figures(b);
+    await a.waitForTimeout(3000);
+    const [up1] = await figures(b);
+    const bKbps = ((up1!.outbound.videoBytes - up0!.outbound.videoBytes) * 8) / (up1!.timestamp - up0!.timestamp);
+    console.log(`a student's camera while another looks: ${bKbps.toFixed(1)} kbps, picture ${up1!.outbound.frameWidth}x${up1!.outbound.frameHeight}`);
+    expect(up1!.outbound.frameWidth).toBeLessThanOrEqual(160);
+    expect(up1!.outbound.frameHeight).toBeLessThanOrEqual(180);
     // A looks at the others and sends no picture itself; the demonstrator's tile is a person.
     expect((await figures(a)).reduce((n, f) => n + f.outbound.videoBytes, 0)).toBe(0);
     await expect(a.locator('.zv-drawer-tile[data-uid="1"]').getByRole('img', { name: 'Demonstrator' }).count()).resolves.toBe(1);

@@ -17,7 +17,7 @@
 import { type RtcEngine, RtcErrorCodes, type RtcEventHandlers, type RtcVideoViewSpec } from '../ports';
 import type { Connection } from './Connection';
 import type { Frame } from '../../wire/protocol';
-import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL, type SignalData, USER_OFFLINE_DROPPED } from '../../wire/rtc';
+import { DEMONSTRATOR_UID, type JoinResult, picturesFor, RTC_CHANNEL, type SignalData, USER_OFFLINE_DROPPED } from '../../wire/rtc';
 
 /** The low-bit-rate stream: what the demonstrator's camera is cut down to before it leaves the machine. */
 export interface StreamLimits {
@@ -29,6 +29,8 @@ export interface StreamLimits {
 }
 
 const DEFAULT_LIMITS: StreamLimits = { width: 320, height: 360, frameRate: 15, bitRate: 140 };
+/** A student's picture is only ever a tile in a drawer: a quarter of the demonstrator's. */
+export const TILE_LIMITS: StreamLimits = { width: 160, height: 180, frameRate: 15, bitRate: 60 };
 /** Opus at a speech rate: clear voice for a fraction of a music stream's bytes. */
 const AUDIO_BIT_RATE = 24_000;
 const FIRST_FRAME_POLL_MS = 200;
@@ -200,7 +202,7 @@ export class LocalRtcEngine implements RtcEngine {
     if (!next) return;
     this.facing = facing;
     for (const p of this.peers.values()) {
-      for (const s of p.pc.getSenders()) if (s.track === old) await s.replaceTrack(next).then(() => this.limitVideo(s));
+      for (const s of p.pc.getSenders()) if (s.track === old) await s.replaceTrack(next).then(() => this.limitVideo(s, p.uplinkVideo?.sender === s ? TILE_LIMITS : this.limits));
     }
     // The same stream object keeps its viewers: only its track changes.
     this.local.removeTrack(old);
@@ -499,18 +501,16 @@ export class LocalRtcEngine implements RtcEngine {
     if (!this.isDemonstrator) return;
     for (const viewer of this.peers.values()) {
       let added = false;
-      const looking = this.viewers.includes(viewer.uid);
-      const sources = new Set<number>([...viewer.forwards.keys(), ...this.members]);
-      for (const source of sources) {
-        if (source === viewer.uid || source === DEMONSTRATOR_UID) continue;
-        const track = (looking && this.members.includes(source) && this.remote.get(source)?.getVideoTracks()[0]) || null;
+      const shown = new Set(this.viewers.includes(viewer.uid) ? picturesFor(viewer.uid, this.members) : []);
+      for (const source of new Set([...viewer.forwards.keys(), ...shown])) {
+        const track = (shown.has(source) && this.remote.get(source)?.getVideoTracks()[0]) || null;
         const line = viewer.forwards.get(source);
         if (line) {
           if (line.sender.track !== track) line.sender.replaceTrack(track).catch(() => {});
         } else if (track) {
           viewer.forwards.set(
             source,
-            viewer.pc.addTransceiver(track, { direction: 'sendonly', sendEncodings: [{ maxBitrate: this.limits.bitRate * 1000, maxFramerate: this.limits.frameRate }] }),
+            viewer.pc.addTransceiver(track, { direction: 'sendonly', sendEncodings: [{ maxBitrate: TILE_LIMITS.bitRate * 1000, maxFramerate: TILE_LIMITS.frameRate }] }),
           );
           added = true;
         }
@@ -527,7 +527,7 @@ export class LocalRtcEngine implements RtcEngine {
     if (line.sender.track === camera) return;
     line.sender
       .replaceTrack(camera)
-      .then(() => (camera ? this.limitVideo(line.sender) : undefined))
+      .then(() => (camera ? this.limitVideo(line.sender, TILE_LIMITS) : undefined))
       .catch((e: unknown) => console.debug('Camera not sent:', e));
   }
 
@@ -606,7 +606,8 @@ export class LocalRtcEngine implements RtcEngine {
   }
 
   private async limitSender(s: RTCRtpSender): Promise<void> {
-    if (s.track?.kind === 'video') await this.limitVideo(s);
+    // The demonstrator's own camera gets the channel's limits; everything else is a tile.
+    if (s.track?.kind === 'video') await this.limitVideo(s, this.isDemonstrator && s.track === this.local?.getVideoTracks()[0] ? this.limits : TILE_LIMITS);
     else if (s.track?.kind === 'audio') {
       const p = s.getParameters();
       if (!p.encodings?.length) return;
@@ -615,14 +616,14 @@ export class LocalRtcEngine implements RtcEngine {
     }
   }
 
-  private async limitVideo(s: RTCRtpSender): Promise<void> {
+  private async limitVideo(s: RTCRtpSender, limits: StreamLimits): Promise<void> {
     const p = s.getParameters();
     if (!p.encodings?.length) return;
     const settings = s.track?.getSettings();
     for (const e of p.encodings) {
-      e.maxBitrate = this.limits.bitRate * 1000;
-      e.maxFramerate = this.limits.frameRate;
-      e.scaleResolutionDownBy = scaleDownBy(settings?.width, settings?.height, this.limits);
+      e.maxBitrate = limits.bitRate * 1000;
+      e.maxFramerate = limits.frameRate;
+      e.scaleResolutionDownBy = scaleDownBy(settings?.width, settings?.height, limits);
     }
     await s.setParameters(p);
   }
