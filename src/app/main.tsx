@@ -16,6 +16,9 @@ import '@fontsource/montserrat/latin-800.css';
 import '@fontsource/montserrat/latin-800-italic.css';
 import '@fontsource/montserrat/latin-900.css';
 import '@fontsource/montserrat/latin-900-italic.css';
+import '@fontsource/alice/latin-400.css';
+// After the full faces above: the cut faces win for the characters they hold.
+import '../ui/toolkit/text-fonts/faces.css';
 import '../ui/toolkit/toolkit.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -110,8 +110,24 @@ function PageEntry({ entry, visible, titleId }: { entry: Entry; visible: boolean
   useLayoutEffect(() => {
     const section = ref.current;
     if (!section || section.hidden || !section.isConnected) return;
-    const title = document.getElementById(titleId);
-    focusStart(title && section.contains(title) ? title : (section.querySelector('h1') ?? section));
+    const start = (): HTMLElement | null => {
+      const title = document.getElementById(titleId);
+      return title && section.contains(title) ? title : section.querySelector('h1');
+    };
+    const title = start();
+    if (title) return focusStart(title);
+    focusStart(section);
+    // A screen whose code is still loading draws its title later; focus moves there unless the student has moved it.
+    const watch = new MutationObserver(() => {
+      if (document.activeElement !== section) return watch.disconnect();
+      const late = start();
+      if (late) {
+        watch.disconnect();
+        focusStart(late);
+      }
+    });
+    watch.observe(section, { childList: true, subtree: true });
+    return () => watch.disconnect();
   }, [titleId]);
   // Covered pages stay mounted (their state lives on) but are not drawn.
   return (
@@ -143,12 +159,15 @@ function OverlayEntry({ entry, visible, titleId, onDismiss }: { entry: Entry; vi
     const dialog = ref.current;
     if (!dialog || !visible) return;
     // Opening moves focus to the first control inside (or one marked autoFocus).
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', ''); // a test DOM without modal dialogs
+    // A test DOM without modal dialogs gets the open attribute alone.
+    const modal = typeof dialog.showModal === 'function';
+    if (modal) dialog.showModal();
+    else dialog.setAttribute('open', '');
     const closed = topLayer.opened(dialog);
     return () => {
       closed();
-      if (dialog.open) dialog.close();
+      if (modal && dialog.open) dialog.close();
+      else dialog.removeAttribute('open');
     };
   }, [visible]);
   return (
