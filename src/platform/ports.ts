@@ -200,6 +200,12 @@ export interface RtcEngine {
   destroy(): Promise<void>;
   /** The media stream to show for a view, or null while none is there. */
   streamFor(view: RtcVideoViewSpec): MediaStream | null;
+  /**
+   * The participants' drawer opened or closed. An engine whose students send
+   * their cameras only to someone looking at them starts and stops them here;
+   * one that always receives every stream may leave it out.
+   */
+  showParticipants?(shown: boolean): void;
 }
 
 // ------------------------------------------------------- device facilities
