@@ -1,4 +1,7 @@
 import type { DocumentSnapshot } from '../../platform/ports';
+import { type Assignment, assignmentFromDocument } from './assignment/Assignment';
+import { type Lecture, lectureFromDocument } from './lecture/Lecture';
+import { type LectureNote, lectureNoteFromDocument } from './lecture/LectureNote';
 import { type Quiz, quizFromDocument } from './quiz/Quiz';
 import { type QuizCourse, quizCourseFromDocument } from './quiz/QuizCourse';
 import { type QuizReport, quizReportFromDocument } from './quiz/QuizReport';
@@ -8,6 +11,9 @@ export interface RecordTypes {
   QuizCourse: QuizCourse;
   Quiz: Quiz;
   QuizReport: QuizReport;
+  Assignment: Assignment;
+  Lecture: Lecture;
+  LectureNote: LectureNote;
 }
 
 export type RecordType = keyof RecordTypes;
@@ -19,6 +25,9 @@ export const ConverterRegistry: Converters = {
   QuizCourse: quizCourseFromDocument,
   Quiz: quizFromDocument,
   QuizReport: quizReportFromDocument,
+  Assignment: assignmentFromDocument,
+  Lecture: lectureFromDocument,
+  LectureNote: lectureNoteFromDocument,
 };
 
 export function convert<K extends RecordType>(type: K, doc: DocumentSnapshot): RecordTypes[K] {

@@ -3,6 +3,8 @@ import { LocalMessaging } from '../local/LocalMessaging';
 import { PortError, type Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
+import { BrowserPhotoCropper } from './BrowserPhotoCropper';
+import { BrowserPhotoPicker } from './BrowserPhotoPicker';
 
 /** A port that is not available in this build yet: every call fails with `unavailable`. */
 function unavailable<T extends object>(name: string): T {
@@ -32,8 +34,8 @@ export function browserPlatform(): Platform {
     messaging,
     rtc: unavailable('rtc'),
     links: new BrowserLinkLauncher(),
-    photos: unavailable('photos'),
-    cropper: unavailable('cropper'),
+    photos: new BrowserPhotoPicker(),
+    cropper: new BrowserPhotoCropper(),
     permissions: unavailable('permissions'),
     device: browserDeviceInfo(),
   };

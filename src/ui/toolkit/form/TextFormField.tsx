@@ -14,6 +14,8 @@ export interface TextFormFieldProps {
   readonly type?: HTMLInputTypeAttribute;
   readonly inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'url' | 'search';
   readonly autoComplete?: string;
+  /** How a phone's keyboard starts words and sentences. */
+  readonly autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   readonly maxLength?: number;
   /** More than one line makes a text area. */
   readonly lines?: number;
@@ -46,6 +48,7 @@ export function TextFormField(props: TextFormFieldProps): ReactNode {
     value: field.value,
     placeholder: props.hint,
     maxLength: props.maxLength,
+    autoCapitalize: props.autoCapitalize,
     'aria-invalid': field.error !== null,
     'aria-describedby': field.error ? `${id}-error` : undefined,
     className: 'zv-field-input',
