@@ -6,6 +6,7 @@ import { checkSegment } from '../../src/platform/local/paths';
 import { randomId } from '../accounts/passwords';
 import type { Sql } from '../store/Database';
 import { sniffImage } from './sniff';
+import { removeVariants } from './variants';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
 const MAX_FILE_SEGMENT_BYTES = 255;
@@ -79,6 +80,15 @@ export class FileStore {
     return a.length === b.length && crypto.timingSafeEqual(a, b) ? row : null;
   }
 
+  /** Who put the files directly or deeper under a folder. */
+  uploadersUnder(folder: string): string[] {
+    // Paths under "a/b/" sort between "a/b/" and "a/b0" ("0" follows "/").
+    return this.sql
+      .prepare<[string, string], { uploader: string }>('SELECT DISTINCT uploader FROM files WHERE path >= ? AND path < ?')
+      .all(`${folder}/`, `${folder}0`)
+      .map((r) => r.uploader);
+  }
+
   blobPath(row: StoredFileRow): string {
     return path.join(this.dir, row.blob);
   }
@@ -111,13 +121,17 @@ export class FileStore {
           'size = excluded.size, uploader = excluded.uploader, created = excluded.created',
       )
       .run(row.path, row.blob, row.token, row.contentType, row.size, row.uploader, this.clock());
-    if (existing) fs.rmSync(this.blobPath(existing), { force: true });
+    if (existing) {
+      fs.rmSync(this.blobPath(existing), { force: true });
+      removeVariants(this.blobPath(existing));
+    }
     return row;
   }
 
   delete(row: StoredFileRow): void {
     this.sql.prepare('DELETE FROM files WHERE path = ?').run(row.path);
     fs.rmSync(this.blobPath(row), { force: true });
+    removeVariants(this.blobPath(row));
   }
 }
 
