@@ -35,8 +35,8 @@ describe('display copies', () => {
     expect(first.headers.get('content-type')).toBe('image/webp');
     const bytes = Buffer.from(await first.arrayBuffer());
     expect(bytes.length).toBeLessThan(photo.length / 20);
-    // Shorter side 200 for a 100-point box: the 4:3 photo becomes 267 x 200.
-    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'webp', width: 267, height: 200 });
+    // Twice the asked width at most: the 4:3 photo becomes 200 x 150.
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'webp', width: 200, height: 150 });
     const made = variantsOnDisk();
     expect(made.length).toBe(before + 1);
     const stat = fs.statSync(path.join(filesDir(), made.at(-1)!));
@@ -64,7 +64,7 @@ describe('display copies', () => {
     const u = new URL(owner.client.files.absolute(url));
     u.searchParams.set('w', w);
     const meta = await sharp(Buffer.from(await (await fetch(u)).arrayBuffer())).metadata();
-    expect(Math.min(meta.width!, meta.height!)).toBe(Math.min(width * 2, 1200));
+    expect(meta.width).toBe(Math.min(width * 2, 1600));
   });
 
   it.each(['0', '-5', 'abc', '1e3', ''])('refuses the width %j', async (w) => {

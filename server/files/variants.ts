@@ -46,11 +46,12 @@ async function make(blobPath: string, target: string, width: number): Promise<st
   const side = width * PIXELS_PER_POINT;
   const temp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   try {
-    // Shorter side to the size, so the copy still fills a square box cropped to cover; never enlarged.
+    // Longer side to the size, never enlarged: a thumbnail cropped to fill its square gets at least 1.5
+    // pixels a point from a 4:3 photo, and the list of a phone's photos stays a few kilobytes each.
     await sharp(blobPath, { failOn: 'error' })
       .rotate()
-      .resize(side, side, { fit: 'outside', withoutEnlargement: true })
-      .webp({ quality: QUALITY, effort: 4 })
+      .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: QUALITY, effort: 6 })
       .toFile(temp);
     if (!fs.existsSync(blobPath)) {
       // Deleted while it was being made: the copy must not outlive it.

@@ -3,7 +3,6 @@ import { LocalMessaging } from '../local/LocalMessaging';
 import { PortError, type Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
-import { BrowserPhotoCropper } from './BrowserPhotoCropper';
 import { BrowserPhotoPicker } from './BrowserPhotoPicker';
 
 /** A port that is not available in this build yet: every call fails with `unavailable`. */
@@ -35,7 +34,8 @@ export function browserPlatform(): Platform {
     rtc: unavailable('rtc'),
     links: new BrowserLinkLauncher(),
     photos: new BrowserPhotoPicker(),
-    cropper: new BrowserPhotoCropper(),
+    // The cropper's screen and library load when a student first crops a photo.
+    cropper: { crop: (file, options) => import('./BrowserPhotoCropper').then((m) => new m.BrowserPhotoCropper().crop(file, options)) },
     permissions: unavailable('permissions'),
     device: browserDeviceInfo(),
   };

@@ -30,11 +30,11 @@ function PhotoSourceSheet({ choose }: { choose: (source: PhotoSource) => Promise
     <div className="zv-chooser">
       <button type="button" className="zv-chooser-row" onClick={() => pick('camera')}>
         <Icon family="MaterialIcons" codePoint={0xe412} size={30} />
-        Take a picture
+        <span>Take a picture</span>
       </button>
       <button type="button" className="zv-chooser-row" onClick={() => pick('gallery')}>
         <Icon family="MaterialIcons" codePoint={0xe3f4} size={30} />
-        Choose form gallery
+        <span>Choose form gallery</span>
       </button>
     </div>
   );
