@@ -37,7 +37,7 @@ const routes: Readonly<Record<string, RouteSpec | null>> = {
   '/solution': screen(() => import('../ui/views/assignments/SolutionView'), true),
   '/class': null,
   '/video_call2': null,
-  '/chat': null,
+  '/chat': screen(() => import('../ui/views/classroom/ChatView'), true),
   '/lecture_notes': screen(() => import('../ui/views/lectures/LectureListScreen')),
   '/lecture_details': screen(() => import('../ui/views/lectures/LectureNotesScreen'), true),
 };

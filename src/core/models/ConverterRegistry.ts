@@ -2,6 +2,7 @@ import type { DocumentSnapshot } from '../../platform/ports';
 import { type Assignment, assignmentFromDocument } from './assignment/Assignment';
 import { type Lecture, lectureFromDocument } from './lecture/Lecture';
 import { type LectureNote, lectureNoteFromDocument } from './lecture/LectureNote';
+import { type ChatMessage, chatMessageFromDocument } from './chat/ChatMessage';
 import { type Quiz, quizFromDocument } from './quiz/Quiz';
 import { type QuizCourse, quizCourseFromDocument } from './quiz/QuizCourse';
 import { type QuizReport, quizReportFromDocument } from './quiz/QuizReport';
@@ -14,6 +15,7 @@ export interface RecordTypes {
   Assignment: Assignment;
   Lecture: Lecture;
   LectureNote: LectureNote;
+  ChatMessage: ChatMessage;
 }
 
 export type RecordType = keyof RecordTypes;
@@ -28,6 +30,7 @@ export const ConverterRegistry: Converters = {
   Assignment: assignmentFromDocument,
   Lecture: lectureFromDocument,
   LectureNote: lectureNoteFromDocument,
+  ChatMessage: chatMessageFromDocument,
 };
 
 export function convert<K extends RecordType>(type: K, doc: DocumentSnapshot): RecordTypes[K] {

@@ -1,9 +1,9 @@
 import type { Unsubscribe } from '../../platform/ports';
-import { showErrorToast, showSuccessToast } from '../../utils/notices';
 import { type Assignment, solutionOf } from '../models/assignment/Assignment';
 import { docPath } from '../models/paths';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
+import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
 import { StorageService } from '../services/StorageService';
 import { BaseModel } from './BaseModel';
@@ -12,6 +12,7 @@ export interface AssignmentListModelOptions {
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
   readonly storage?: StorageService;
+  readonly notices?: Notices;
 }
 
 /** The student's own assignments, live, newest first; and their deletion. */
@@ -21,6 +22,7 @@ export class AssignmentListModel extends BaseModel {
   private readonly database: DatabaseService;
   private readonly navigation: NavigationService;
   private readonly storage: StorageService;
+  private readonly notices: Notices;
   private unlisten: Unsubscribe | null = null;
   private uid: string | null = null;
 
@@ -29,6 +31,7 @@ export class AssignmentListModel extends BaseModel {
     this.database = options.database ?? locator.get(DatabaseService);
     this.navigation = options.navigation ?? locator.get(NavigationService);
     this.storage = options.storage ?? locator.get(StorageService);
+    this.notices = options.notices ?? locator.get(Notices);
   }
 
   /** Follows the given student's list; a new student (or none) starts over. */
@@ -72,10 +75,10 @@ export class AssignmentListModel extends BaseModel {
     try {
       await this.database.deleteDocument(docPath('ASSIGNMENTS', assignment.id));
     } catch (e) {
-      showErrorToast(e instanceof Error ? e.message : String(e));
+      this.notices.error(e instanceof Error ? e.message : String(e));
       return;
     }
-    showSuccessToast('Assignment Deleted');
+    this.notices.success('Assignment Deleted');
   }
 
   displayUrl(url: string, width: number): string {

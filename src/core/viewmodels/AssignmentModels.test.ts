@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { eventually, Recorder, type Student, type TestServer, startTestServer } from '../../../server/testkit';
 import { type Account, type FileStore, type PickedFile, Timestamp } from '../../platform/ports';
 import { FormState } from '../../ui/toolkit/form/FormState';
-import { toastStore } from '../../ui/toolkit/toast';
+import { RecordedNotices } from '../../../tests/RecordedNotices';
 import { requiredField } from '../../utils/validators';
 import type { Assignment } from '../models/assignment/Assignment';
 import { DatabaseService } from '../services/DatabaseService';
@@ -25,16 +25,18 @@ beforeAll(async () => {
   jpeg = new Blob([new Uint8Array(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#4F3183' } }).jpeg().toBuffer())]);
 });
 afterAll(() => t.stop());
+let notices = new RecordedNotices();
 afterEach(() => {
-  toastStore.clear();
+  notices = new RecordedNotices();
   vi.restoreAllMocks();
 });
 
-const toasts = () => toastStore.getSnapshot().map((x) => x.message);
+const toasts = () => notices.shown.map((x) => x.message);
 const account = (s: Student): Account => ({ uid: s.uid, email: s.email, emailVerified: true, displayName: null });
 const services = (s: Student, files: FileStore = s.client.files) => ({
   database: new DatabaseService({ db: s.client.db, auth: s.client.auth, messaging: null as never, device: null as never }),
   storage: new StorageService({ files }),
+  notices,
 });
 
 /** The device's picker and cropper, answering with the photos a test hands them (null: cancelled). */

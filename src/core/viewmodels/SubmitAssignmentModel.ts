@@ -1,13 +1,13 @@
 import { type Account, ErrorCodes, type PhotoSource, type PickedFile, PortError, Timestamp } from '../../platform/ports';
-import { FormKey } from '../../ui/toolkit/form/FormState';
-import { showErrorToast, showPlainToast, showSuccessToast } from '../../utils/notices';
 import type { Assignment } from '../models/assignment/Assignment';
 import { assignmentId, nextAssignmentId } from '../models/assignment/assignmentId';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';
+import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
 import { StorageService } from '../services/StorageService';
 import { BaseModel } from './BaseModel';
+import { FormKey } from './FormKey';
 
 export const ASSIGNMENT_FOLDER = 'Assignments';
 
@@ -23,6 +23,7 @@ export interface SubmitAssignmentModelOptions {
   readonly database?: DatabaseService;
   readonly media?: MediaService;
   readonly storage?: StorageService;
+  readonly notices?: Notices;
   readonly now?: () => Date;
 }
 
@@ -35,6 +36,7 @@ export class SubmitAssignmentModel extends BaseModel {
   private readonly database: DatabaseService;
   private readonly media: MediaService;
   private readonly storage: StorageService;
+  private readonly notices: Notices;
   private readonly now: () => Date;
 
   constructor(options: SubmitAssignmentModelOptions = {}) {
@@ -42,6 +44,7 @@ export class SubmitAssignmentModel extends BaseModel {
     this.database = options.database ?? locator.get(DatabaseService);
     this.media = options.media ?? locator.get(MediaService);
     this.storage = options.storage ?? locator.get(StorageService);
+    this.notices = options.notices ?? locator.get(Notices);
     this.now = options.now ?? (() => new Date());
   }
 
@@ -73,7 +76,7 @@ export class SubmitAssignmentModel extends BaseModel {
   /** SUBMIT: nothing while a submission runs; otherwise save, validate, and send a valid form. */
   submitPressed(user: Account | null): void {
     if (this.busy) {
-      showPlainToast('In progress');
+      this.notices.plain('In progress');
       return;
     }
     const form = this.formKey.current;
@@ -123,12 +126,12 @@ export class SubmitAssignmentModel extends BaseModel {
       }
     } catch (e) {
       console.debug('########', e);
-      showErrorToast(e instanceof Error ? e.message : String(e));
+      this.notices.error(e instanceof Error ? e.message : String(e));
       this.setBusyIfShown(false);
       return;
     }
     this.setBusyIfShown(false);
-    showSuccessToast('Assignment submitted successfully');
+    this.notices.success('Assignment submitted successfully');
     if (this.disposed) return;
     this.formKey.current?.reset();
     this.photoSlots = [null, null, null];

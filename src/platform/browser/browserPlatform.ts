@@ -14,6 +14,18 @@ function unavailable<T extends object>(name: string): T {
   });
 }
 
+/** What the phone's browser itself provides, whichever backend the app runs on. */
+export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'cropper' | 'permissions' | 'device'> {
+  return {
+    links: new BrowserLinkLauncher(),
+    photos: new BrowserPhotoPicker(),
+    // The cropper's screen and library load when a student first crops a photo.
+    cropper: { crop: (file, options) => import('./BrowserPhotoCropper').then((m) => new m.BrowserPhotoCropper().crop(file, options)) },
+    permissions: unavailable('permissions'),
+    device: browserDeviceInfo(),
+  };
+}
+
 /** The platform of the app in a phone's browser, on the embedded backend that served it. */
 export function browserPlatform(): Platform {
   const backend = createLocalBackend({ baseUrl: location.origin });
@@ -32,11 +44,6 @@ export function browserPlatform(): Platform {
     files: backend.files,
     messaging,
     rtc: unavailable('rtc'),
-    links: new BrowserLinkLauncher(),
-    photos: new BrowserPhotoPicker(),
-    // The cropper's screen and library load when a student first crops a photo.
-    cropper: { crop: (file, options) => import('./BrowserPhotoCropper').then((m) => new m.BrowserPhotoCropper().crop(file, options)) },
-    permissions: unavailable('permissions'),
-    device: browserDeviceInfo(),
+    ...browserFacilities(),
   };
 }

@@ -14,9 +14,9 @@ import {
   type WriteData,
 } from '../ports';
 import type { Connection } from './Connection';
-import { type DocPath, parseDocPath } from './paths';
-import type { DocEvent, Frame, QueryEvent, WireDoc } from './protocol';
-import { comparator, decodeQuery, type EncodedQuery, encodeQuery, matches } from './query';
+import { type DocPath, parseDocPath } from '../../wire/paths';
+import type { DocEvent, Frame, QueryEvent, WireDoc } from '../../wire/protocol';
+import { comparator, decodeQuery, type EncodedQuery, encodeQuery, matches } from '../../wire/query';
 import {
   applyWrite,
   decodeMap,
@@ -26,7 +26,7 @@ import {
   PendingServerTime,
   type Write,
   type WriteOp,
-} from './values';
+} from '../../wire/values';
 
 interface PendingWrite {
   readonly writeId: string;

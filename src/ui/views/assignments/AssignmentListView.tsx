@@ -9,10 +9,10 @@ import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
 import { AlertDialog } from '../../toolkit/AlertDialog';
 import { IconButton, TextButton } from '../../toolkit/Button';
 import { Card } from '../../toolkit/Card';
-import { pushPage, showDialog } from '../../toolkit/dialogs';
+import { showDialog, showFullScreenDialog } from '../../toolkit/dialogs';
 import { Icon } from '../../toolkit/Icon';
 import { NetworkImage } from '../../toolkit/NetworkImage';
-import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { useEntryTitleId, useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
 import { Spinner } from '../../toolkit/Spinner';
 import { useViewModel } from '../../toolkit/useViewModel';
@@ -37,7 +37,9 @@ const HELP_TEXT = [
 function HelpDialog(): ReactNode {
   return (
     <div className="zv-help-dialog">
-      <h2 style={textStyle('headline6')}>HELP</h2>
+      <h2 id={useEntryTitleId()} style={textStyle('headline6')}>
+        HELP
+      </h2>
       <p className="zv-help-text" style={textStyle('bodyText2')}>
         {HELP_TEXT}
       </p>
@@ -125,7 +127,7 @@ function AssignmentRow({ assignment, model, onLongPress }: { assignment: Assignm
                 <Spinner size={15} color={PINK} />
               </div>
             }
-            error={<Icon family="MaterialIcons" codePoint={0xe000} size={24} color="rgba(0,0,0,0.54)" label="No photo" />}
+            error={<Icon name="mdError" size={24} color="rgba(0,0,0,0.54)" label="No photo" />}
           />
           <span className="zv-assignment-texts">
             <span style={textStyle('headline6')}>{title}</span>
@@ -145,7 +147,7 @@ export default function AssignmentListView(): ReactNode {
   const uid = user?.uid ?? null;
   useEffect(() => model.listenTo(uid), [model, uid]);
 
-  const openSubmitForm = () => void pushPage(nav, () => <SubmitAssignmentView />);
+  const openSubmitForm = () => void showFullScreenDialog(nav, () => <SubmitAssignmentView />);
   const showHelp = () => void showDialog(nav, () => <HelpDialog />);
   const confirmDelete = (a: Assignment) =>
     void showDialog(nav, () => <DeleteDialog onDelete={() => void model.deleteAssignment(a)} />);
@@ -160,7 +162,7 @@ export default function AssignmentListView(): ReactNode {
           title="Assignments"
           actions={
             <IconButton label="Help" textColor={colors.white} onPress={showHelp}>
-              <Icon family="MaterialIcons" codePoint={0xe887} size={24} color={colors.white} />
+              <Icon name="mdHelp" size={24} color={colors.white} />
             </IconButton>
           }
         />

@@ -32,7 +32,7 @@ export function PhotoRow({ urls, displayUrl, onOpen, subject }: PhotoRowProps): 
             }
             error={
               <div className="zv-photo-box">
-                <Icon family="MaterialIcons" codePoint={0xe000} size={24} color="rgba(0,0,0,0.54)" label="Photo could not be loaded" />
+                <Icon name="mdError" size={24} color="rgba(0,0,0,0.54)" label="Photo could not be loaded" />
               </div>
             }
           />

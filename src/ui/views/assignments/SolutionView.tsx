@@ -43,7 +43,7 @@ export default function SolutionView({ argument }: { argument?: unknown }): Reac
       ) : (
         <div className="zv-centre">
           <div style={{ borderRadius: '50%', background: '#F8BBD0', padding: 20, display: 'flex' }}>
-            <Icon family="AntDesign" codePoint={0xe641} size={150} color="#C2185B" />
+            <Icon name="antClockCircleO" size={150} color="#C2185B" />
           </div>
           <p style={{ marginTop: 5 }}>Solution not available</p>
         </div>

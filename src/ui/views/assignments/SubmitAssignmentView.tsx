@@ -29,11 +29,11 @@ function PhotoSourceSheet({ choose }: { choose: (source: PhotoSource) => Promise
   return (
     <div className="zv-chooser">
       <button type="button" className="zv-chooser-row" onClick={() => pick('camera')}>
-        <Icon family="MaterialIcons" codePoint={0xe412} size={30} />
+        <Icon name="mdPhotoCamera" size={30} />
         <span>Take a picture</span>
       </button>
       <button type="button" className="zv-chooser-row" onClick={() => pick('gallery')}>
-        <Icon family="MaterialIcons" codePoint={0xe3f4} size={30} />
+        <Icon name="mdImage" size={30} />
         <span>Choose form gallery</span>
       </button>
     </div>
@@ -54,17 +54,16 @@ export default function SubmitAssignmentView(): ReactNode {
   const entry = useRouteEntry();
   const close = () => (entry ? nav.remove(entry.key) : nav.pop());
   const showChooser = (choose: (source: PhotoSource) => Promise<void>) =>
-    void showModalBottomSheet(nav, () => <PhotoSourceSheet choose={choose} />);
+    void showModalBottomSheet(nav, () => <PhotoSourceSheet choose={choose} />, { label: 'Choose a photo' });
 
   return (
-    <div role="dialog" aria-modal="true" aria-label="Submit an Assignment" style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
     <Scaffold
       background={colors.white}
       appBar={
         <AppBar
           leading={
             <IconButton label="Close" textColor={colors.white} onPress={close}>
-              <Icon family="MaterialIcons" codePoint={0xe5cd} size={24} color={colors.white} />
+              <Icon name="mdClose" size={24} color={colors.white} />
             </IconButton>
           }
           title="Submit an Assignment"
@@ -102,7 +101,7 @@ export default function SubmitAssignmentView(): ReactNode {
                   aria-label={photo ? `Photo ${i + 1}, change` : `Add photo ${i + 1}`}
                   onClick={() => model.choosePhotoForSlot(showChooser, i as 0 | 1 | 2)}
                 >
-                  {photo ? <SlotPreview photo={photo} /> : <Icon family="MaterialIcons" codePoint={0xe145} size={24} color="rgba(0,0,0,0.54)" />}
+                  {photo ? <SlotPreview photo={photo} /> : <Icon name="mdAdd" size={24} color="rgba(0,0,0,0.54)" />}
                 </button>
               ))}
             </div>
@@ -117,6 +116,5 @@ export default function SubmitAssignmentView(): ReactNode {
           </div>
         </Form>
     </Scaffold>
-    </div>
   );
 }

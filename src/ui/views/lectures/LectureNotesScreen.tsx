@@ -22,7 +22,7 @@ function LectureNoteCard({ note }: { note: LectureNote }): ReactNode {
   const swatch = randomSwatch(0);
   return (
     <li className="zv-note-card" style={{ background: swatch.light }}>
-      <Icon family="AntDesign" codePoint={0xe664} size={30} color={swatch.dark} />
+      <Icon name="antFile1" size={30} color={swatch.dark} />
       <div className="zv-note-texts">
         <span style={textStyle('subtitle1')}>{note.title}</span>
         <span style={textStyle('caption')}>{note.description}</span>
@@ -34,7 +34,7 @@ function LectureNoteCard({ note }: { note: LectureNote }): ReactNode {
         style={{ borderRadius: '50%' }}
         onClick={() => void openLink(note.url).catch((e: unknown) => console.debug('The note did not open:', e))}
       >
-        <Icon family="AntDesign" codePoint={0xe6b7} size={24} color={swatch.dark} />
+        <Icon name="antDownload" size={24} color={swatch.dark} />
       </button>
     </li>
   );
