@@ -93,7 +93,7 @@ describe('homework help in the browser', () => {
     await pickIntoSlot(page, 1, 'IMG_0001.jpg', 'Square');
     await pickIntoSlot(page, 3, 'IMG_0003.jpg', '16x9');
     await snap(page, 'assignment-form-filled');
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
     await visible(page, 'Assignment submitted successfully').waitFor();
     await expect(page.getByPlaceholder('Describe your assignment').inputValue()).resolves.toBe('');
     await expect(page.getByRole('button', { name: /^Add photo [123]$/ }).count()).resolves.toBe(3);
@@ -186,7 +186,7 @@ describe('homework help in the browser', () => {
     await page.route('**/files/o/**', (route) =>
       route.request().method() === 'PUT' ? route.continue({ postData: Buffer.from('this is plain text, not a picture') }) : route.continue(),
     );
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
     await visible(page, 'This file is not an image').waitFor();
     await expect(page.getByPlaceholder('Include help for assistance example: (HELP) Bonding ').inputValue()).resolves.toBe('Forces');
     await page.getByRole('button', { name: 'Photo 2, change' }).waitFor();
