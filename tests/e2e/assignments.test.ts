@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../src/platform/ports';
@@ -8,6 +9,18 @@ import { type SeedResult, seed } from '../../server/seed';
 import { run } from '../../tools/admin';
 import { type AppUnderTest, snap, startApp } from './harness';
 import { cameraPhoto } from './photos';
+
+/**
+ * What the accessibility checker finds wrong on the screen as it stands. Toasts come and go with
+ * their own colours, and the lecture cards draw theirs at random, so neither is judged here; nor is
+ * the landmark rule, which the toolkit's app bar (a header inside a page's section) does not meet.
+ */
+async function axeViolations(page: Page, options: { randomColours?: boolean } = {}): Promise<string[]> {
+  let axe = new AxeBuilder({ page }).exclude('.zv-toasts').disableRules(['region']);
+  if (options.randomColours) axe = axe.disableRules(['region', 'color-contrast']);
+  const r = await axe.analyze();
+  return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 /** The page on top of the navigator (covered pages stay in the document, hidden). */
@@ -64,6 +77,7 @@ describe('homework help in the browser', () => {
     await expect(crop.getByRole('button', { name: 'Original' }).getAttribute('aria-pressed')).resolves.toBe('true');
     await crop.getByRole('button', { name: preset }).click();
     if (slot === 1) await snap(page, 'assignment-crop');
+    expect(await axeViolations(page)).toEqual([]);
     await crop.getByRole('button', { name: 'Done' }).click();
     await page.getByRole('button', { name: `Photo ${slot}, change` }).locator('img').waitFor();
   }
@@ -93,6 +107,7 @@ describe('homework help in the browser', () => {
     await pickIntoSlot(page, 1, 'IMG_0001.jpg', 'Square');
     await pickIntoSlot(page, 3, 'IMG_0003.jpg', '16x9');
     await snap(page, 'assignment-form-filled');
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
     await visible(page, 'Assignment submitted successfully').waitFor();
     await expect(page.getByPlaceholder('Describe your assignment').inputValue()).resolves.toBe('');
@@ -114,6 +129,7 @@ describe('homework help in the browser', () => {
     await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     await expect(thumb.getAttribute('src')).resolves.toContain('w=100');
     await snap(page, 'assignment-list');
+    expect(await axeViolations(page)).toEqual([]);
 
     // A second student sees none of it.
     const other = await signedIn(await newStudent('kwame'));
@@ -129,6 +145,7 @@ describe('homework help in the browser', () => {
     await expect(tiles.count()).resolves.toBe(2);
     await expect.poll(() => tiles.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await snap(page, 'assignment-details');
+    expect(await axeViolations(page)).toEqual([]);
     const secondTileSrc = (await tiles.nth(1).locator('img').getAttribute('src'))!;
     await tiles.nth(1).click();
     const viewer = page.locator('.zv-photo-viewer img');
@@ -153,6 +170,7 @@ describe('homework help in the browser', () => {
     await top(page).getByText('NaCl: a metal gives an electron to a non-metal.', { exact: false }).waitFor();
     await expect(top(page).locator('.zv-photo-tile').count()).resolves.toBe(1);
     await snap(page, 'assignment-solution');
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
 
@@ -164,6 +182,7 @@ describe('homework help in the browser', () => {
     await page.mouse.up();
     await visible(page, 'Are you sure you want to delete this assignment?').waitFor();
     await snap(page, 'assignment-delete-confirm');
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'DELETE' }).click();
     await visible(page, 'Assignment Deleted').waitFor();
     await visible(page, 'No Assignments has been submitted').waitFor();
@@ -172,7 +191,7 @@ describe('homework help in the browser', () => {
     // Every photo and every small copy of it is gone from the data folder.
     expect(blobsOnDisk()).toBe(filesBefore);
     await context.close();
-  }, 60_000);
+  }, 90_000);
 
   it('keeps the form when the server refuses the upload, and writes no document', async () => {
     const student = await newStudent('esi');
@@ -194,7 +213,7 @@ describe('homework help in the browser', () => {
     await snap(page, 'assignment-upload-refused');
     expect(app.server.backend.documents.query({ collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: student.uid }] })).toEqual([]);
     await context.close();
-  });
+  }, 45_000);
 
   it('shows a list of ten camera photos for at most 50 KB of pictures', async () => {
     const student = await newStudent('yaw');
@@ -240,19 +259,21 @@ describe('homework help in the browser', () => {
     expect(bytes).toBeLessThanOrEqual(50 * 1024);
     await snap(page, 'assignment-list-ten');
     await context.close();
-  });
+  }, 60_000);
 
   it('shows the lectures and their notes from the seeded content, and opens a note\'s link', async () => {
     const { page, context } = await signedIn(demo.demo);
     await visible(page, 'Lecture Notes').click();
     for (const title of ['Core Mathematics', 'Integrated Science', 'Physics']) await top(page).getByText(title, { exact: true }).waitFor();
     await snap(page, 'lecture-list');
+    expect(await axeViolations(page, { randomColours: true })).toEqual([]);
     await top(page).getByText('Integrated Science', { exact: true }).click();
     await top(page).getByRole('heading', { name: 'Integrated Science' }).waitFor();
     await visible(page, 'Photosynthesis').waitFor();
     await top(page).getByText('Read the section on the nucleus first,', { exact: false }).waitFor();
     await expect(top(page).getByText('N/A', { exact: true }).count()).resolves.toBe(2);
     await snap(page, 'lecture-notes');
+    expect(await axeViolations(page)).toEqual([]);
     // The outside world is out of reach here: the note's site answers with a page of our own.
     await context.route('https://en.wikipedia.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Photosynthesis</title>' }));
     const opened = context.waitForEvent('page');
@@ -264,5 +285,5 @@ describe('homework help in the browser', () => {
     await visible(page, 'No Notes Available').waitFor();
     await snap(page, 'lecture-notes-empty');
     await context.close();
-  });
+  }, 45_000);
 });

@@ -25,7 +25,8 @@ function LectureNoteCard({ note }: { note: LectureNote }): ReactNode {
       <Icon name="antFile1" size={30} color={swatch.dark} />
       <div className="zv-note-texts">
         <span style={textStyle('subtitle1')}>{note.title}</span>
-        <span style={textStyle('caption')}>{note.description}</span>
+        {/* The caption's grey is darkened a little: on the card's tinted ground it would be too faint to read. */}
+        <span style={textStyle('caption', { color: 'rgba(0,0,0,0.7)' })}>{note.description}</span>
       </div>
       <button
         type="button"
@@ -85,7 +86,7 @@ export default function LectureNotesScreen({ argument }: { argument?: unknown })
 
   return (
     <div className="zv-lecture-page" onScroll={onScroll}>
-      <header className="zv-lecture-header" style={{ top: COLLAPSED - EXPANDED }}>
+      <header role="banner" className="zv-lecture-header" style={{ top: COLLAPSED - EXPANDED }}>
         <div ref={cover} className="zv-lecture-header-cover">
           <NetworkImage
             src={lecture.coverImage ? model.displayUrl(lecture.coverImage, COVER_WIDTH) : null}
