@@ -86,7 +86,7 @@ export default function LectureNotesScreen({ argument }: { argument?: unknown })
 
   return (
     <div className="zv-lecture-page" onScroll={onScroll}>
-      <header role="banner" className="zv-lecture-header" style={{ top: COLLAPSED - EXPANDED }}>
+      <header className="zv-lecture-header" style={{ top: COLLAPSED - EXPANDED }}>
         <div ref={cover} className="zv-lecture-header-cover">
           <NetworkImage
             src={lecture.coverImage ? model.displayUrl(lecture.coverImage, COVER_WIDTH) : null}
