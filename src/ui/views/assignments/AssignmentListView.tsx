@@ -19,7 +19,6 @@ import { useViewModel } from '../../toolkit/useViewModel';
 import SubmitAssignmentView from './SubmitAssignmentView';
 import './assignments.css';
 
-const PINK = '#E91E63';
 const LONG_PRESS_MS = 500;
 const SPACES = ' '.repeat(12);
 const HELP_TEXT = [
@@ -124,7 +123,7 @@ function AssignmentRow({ assignment, model, onLongPress }: { assignment: Assignm
             alt=""
             placeholder={
               <div className="zv-assignment-thumb">
-                <Spinner size={15} color={PINK} />
+                <Spinner size={15} color={colors.pink} />
               </div>
             }
             error={<Icon name="mdError" size={24} color="rgba(0,0,0,0.54)" label="No photo" />}

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
+import { colors } from '../../../app/theme';
 import { Icon } from '../../toolkit/Icon';
 import { NetworkImage } from '../../toolkit/NetworkImage';
 import { Spinner } from '../../toolkit/Spinner';
 
-const PINK = '#E91E63';
 
 interface PhotoRowProps {
   readonly urls: readonly string[];
@@ -27,7 +27,7 @@ export function PhotoRow({ urls, displayUrl, onOpen, subject }: PhotoRowProps): 
             style={{ width: '100%', height: '100%' }}
             placeholder={
               <div className="zv-photo-box">
-                <Spinner size={25} color={PINK} />
+                <Spinner size={25} color={colors.pink} />
               </div>
             }
             error={

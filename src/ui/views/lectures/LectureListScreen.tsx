@@ -13,7 +13,6 @@ import { randomSwatch } from './swatches';
 import { useCollection } from './useCollection';
 import './lectures.css';
 
-export const PINK = '#E91E63';
 /** The cover is drawn about as wide as a phone. */
 export const COVER_WIDTH = 400;
 
@@ -29,7 +28,7 @@ function LectureCard({ lecture, model }: { lecture: Lecture; model: LectureListM
           style={{ flex: 1, width: '100%', minHeight: 0, viewTransitionName: `lecture-${CSS.escape(lecture.id)}` }}
           placeholder={
             <div className="zv-cover-wait">
-              <Spinner size={25} color={PINK} />
+              <Spinner size={25} color={colors.pink} />
             </div>
           }
         />
@@ -51,7 +50,7 @@ export default function LectureListScreen(): ReactNode {
   } else if (records === null) {
     body = (
       <div className="zv-centre" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={25} color={PINK} />
+        <Spinner size={25} color={colors.pink} />
       </div>
     );
   } else if (records.length === 0) {

@@ -10,7 +10,7 @@ import { Icon } from '../../toolkit/Icon';
 import { NetworkImage } from '../../toolkit/NetworkImage';
 import { Spinner } from '../../toolkit/Spinner';
 import { useViewModel } from '../../toolkit/useViewModel';
-import { COVER_WIDTH, PINK } from './LectureListScreen';
+import { COVER_WIDTH } from './LectureListScreen';
 import { randomSwatch } from './swatches';
 import { useCollection } from './useCollection';
 import './lectures.css';
@@ -63,7 +63,7 @@ export default function LectureNotesScreen({ argument }: { argument?: unknown })
   if (records === null) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <Spinner size={25} color={PINK} />
+        <Spinner size={25} color={colors.pink} />
       </div>
     );
   } else if (records.length === 0) {
@@ -94,7 +94,7 @@ export default function LectureNotesScreen({ argument }: { argument?: unknown })
             style={{ width: '100%', height: '100%', viewTransitionName: `lecture-${CSS.escape(lecture.id)}` }}
             placeholder={
               <div className="zv-cover-wait">
-                <Spinner size={25} color={PINK} />
+                <Spinner size={25} color={colors.pink} />
               </div>
             }
           />
