@@ -25,7 +25,7 @@ function LectureCard({ lecture, model }: { lecture: Lecture; model: LectureListM
         <NetworkImage
           src={lecture.coverImage ? model.displayUrl(lecture.coverImage, COVER_WIDTH) : null}
           alt=""
-          style={{ flex: 1, width: '100%', minHeight: 0, viewTransitionName: `lecture-${CSS.escape(lecture.id)}` }}
+          style={{ flex: 1, width: '100%', minHeight: 0 }}
           placeholder={
             <div className="zv-cover-wait">
               <Spinner size={25} color={colors.pink} />

@@ -91,7 +91,7 @@ export default function LectureNotesScreen({ argument }: { argument?: unknown })
           <NetworkImage
             src={lecture.coverImage ? model.displayUrl(lecture.coverImage, COVER_WIDTH) : null}
             alt=""
-            style={{ width: '100%', height: '100%', viewTransitionName: `lecture-${CSS.escape(lecture.id)}` }}
+            style={{ width: '100%', height: '100%' }}
             placeholder={
               <div className="zv-cover-wait">
                 <Spinner size={25} color={colors.pink} />
