@@ -76,6 +76,12 @@ export function assignmentToMap(a: Assignment): DocData {
 }
 
 /** The answer written into an assignment, read as an assignment of its own; none until someone answers. */
+/** The record a screen was opened with, or null when it was opened without one (an address typed by hand). */
+export function asAssignment(argument: unknown): Assignment | null {
+  const a = argument as Assignment | null | undefined;
+  return a && typeof a.id === 'string' && Array.isArray(a.urls) ? a : null;
+}
+
 export function solutionOf(a: Assignment): Assignment | null {
   return a.response ? assignmentFromDocument(a.response) : null;
 }

@@ -1,18 +1,23 @@
 import type { ReactNode } from 'react';
 import { colors } from '../../../app/theme';
-import type { Assignment } from '../../../core/models/assignment/Assignment';
+import { type Assignment, asAssignment } from '../../../core/models/assignment/Assignment';
 import { AssignmentDetailsModel } from '../../../core/viewmodels/AssignmentDetailsModel';
 import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { openPhotoViewer } from '../../toolkit/openPhotoViewer';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
 import { useViewModel } from '../../toolkit/useViewModel';
+import { RouteNotFoundScreen } from '../notfound/RouteNotFoundScreen';
 import { HeadingRow, PhotoRow } from './PhotoRow';
 import './assignments.css';
 
 /** What the student submitted: the photos, and the description under its heading. */
 export default function AssignmentDetailsView({ argument }: { argument?: unknown }): ReactNode {
-  const assignment = argument as Assignment;
+  const assignment = asAssignment(argument);
+  return assignment ? <AssignmentDetails assignment={assignment} /> : <RouteNotFoundScreen name="/details" />;
+}
+
+function AssignmentDetails({ assignment }: { assignment: Assignment }): ReactNode {
   const model = useViewModel(() => new AssignmentDetailsModel());
   const nav = useNavigator();
   const title = assignment.title ?? '';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { colors } from '../../../app/theme';
-import { type Assignment, solutionOf } from '../../../core/models/assignment/Assignment';
+import { type Assignment, asAssignment, solutionOf } from '../../../core/models/assignment/Assignment';
 import { SolutionModel } from '../../../core/viewmodels/AssignmentDetailsModel';
 import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
 import { Icon } from '../../toolkit/Icon';
@@ -8,6 +8,7 @@ import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { openPhotoViewer } from '../../toolkit/openPhotoViewer';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
 import { useViewModel } from '../../toolkit/useViewModel';
+import { RouteNotFoundScreen } from '../notfound/RouteNotFoundScreen';
 import { HeadingRow, PhotoRow } from './PhotoRow';
 import './assignments.css';
 
@@ -23,7 +24,11 @@ function readSolution(a: Assignment): Assignment | null {
 
 /** The response someone wrote into the assignment: its photos and notes, or word that there is none yet. */
 export default function SolutionView({ argument }: { argument?: unknown }): ReactNode {
-  const assignment = argument as Assignment;
+  const assignment = asAssignment(argument);
+  return assignment ? <Solution assignment={assignment} /> : <RouteNotFoundScreen name="/solution" />;
+}
+
+function Solution({ assignment }: { assignment: Assignment }): ReactNode {
   const model = useViewModel(() => new SolutionModel());
   const nav = useNavigator();
   const solution = readSolution(assignment);

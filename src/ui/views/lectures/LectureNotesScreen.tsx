@@ -10,6 +10,7 @@ import { Icon } from '../../toolkit/Icon';
 import { NetworkImage } from '../../toolkit/NetworkImage';
 import { Spinner } from '../../toolkit/Spinner';
 import { useViewModel } from '../../toolkit/useViewModel';
+import { RouteNotFoundScreen } from '../notfound/RouteNotFoundScreen';
 import { COVER_WIDTH } from './LectureListScreen';
 import { randomSwatch } from './swatches';
 import { useCollection } from './useCollection';
@@ -43,7 +44,11 @@ function LectureNoteCard({ note }: { note: LectureNote }): ReactNode {
 
 /** A lecture's cover and title in a header that collapses as its notes scroll under it. */
 export default function LectureNotesScreen({ argument }: { argument?: unknown }): ReactNode {
-  const lecture = argument as Lecture;
+  const lecture = argument as Lecture | undefined;
+  return lecture && typeof lecture.reference === 'string' ? <LectureNotes lecture={lecture} /> : <RouteNotFoundScreen name="/lecture_details" />;
+}
+
+function LectureNotes({ lecture }: { lecture: Lecture }): ReactNode {
   const model = useViewModel(() => new LectureNotesModel(lecture));
   const { records } = useCollection(model.notes);
   const bar = useRef<HTMLDivElement>(null);
