@@ -100,6 +100,18 @@ describe('homework help in the browser', () => {
     await openList(page);
     await visible(page, 'No Assignments has been submitted').waitFor();
 
+    await page.getByRole('button', { name: 'Help' }).click();
+    const help = page.getByRole('dialog', { name: 'HELP' });
+    await expect(help.locator('p').textContent()).resolves.toBe(
+      `${' '.repeat(12)}The Tool helps with:\n${' '.repeat(12)}1) Managing assignments you have submitted; \n` +
+        `${' '.repeat(12)}2) Asking for help on your Home Work / Assignments\n\n${' '.repeat(12)}* Use the button below to submit new assignment;\n` +
+        `${' '.repeat(12)}* Long press it to delete;\n${' '.repeat(12)}`,
+    );
+    await snap(page, 'assignment-help');
+    // A tap beside the dialog closes it.
+    await page.mouse.click(8, 820);
+    await help.waitFor({ state: 'detached' });
+
     await visible(page, 'SUBMIT ASSIGNMENT').click();
     await page.getByRole('dialog', { name: 'Submit an Assignment' }).waitFor();
     await page.getByPlaceholder('Include help for assistance example: (HELP) Bonding ').fill('(HELP) Bonding');
