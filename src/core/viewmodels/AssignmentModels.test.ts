@@ -124,6 +124,18 @@ describe('submitting an assignment', () => {
     expect(model.photoSlots[1]?.name).toBe('cropped-notes.txt');
   });
 
+  it('finishes a submission whose form was closed while it ran, and still says so', async () => {
+    const model = new SubmitAssignmentModel({ ...services(ama), media: device([{ name: 'late.jpg', blob: jpeg }]), now: () => new Date(2021, 6, 1, 8, 0, 0, 0) });
+    fields(model, 'Closed', 'Closed while sending');
+    await choose(model, 0);
+    model.submitPressed(account(ama));
+    model.formKey.current = null;
+    model.dispose();
+    await eventually(() => (notices.shown.length > 0 ? true : undefined));
+    expect(toasts()).toEqual(['Assignment submitted successfully']);
+    expect(t.server.backend.documents.get('ASSIGNMENTS/2021-07-01T08:00:00.000')).toMatchObject({ title: 'Closed', urls: [expect.any(String)] });
+  });
+
   it('refuses empty fields, and a cancelled pick empties the slot', async () => {
     const model = new SubmitAssignmentModel({ ...services(ama), media: device([{ name: 'a.jpg', blob: jpeg }, null]) });
     fields(model, '', 'x');
