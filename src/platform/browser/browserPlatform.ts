@@ -1,7 +1,9 @@
 import { createLocalBackend } from '../local';
 import { LocalMessaging } from '../local/LocalMessaging';
+import { LocalRtcEngine } from '../local/LocalRtcEngine';
 import { PortError, type Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
+import { BrowserPermissions } from './BrowserPermissions';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
 import { BrowserPhotoPicker } from './BrowserPhotoPicker';
 
@@ -21,7 +23,7 @@ export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'croppe
     photos: new BrowserPhotoPicker(),
     // The cropper's screen and library load when a student first crops a photo.
     cropper: { crop: (file, options) => import('./BrowserPhotoCropper').then((m) => new m.BrowserPhotoCropper().crop(file, options)) },
-    permissions: unavailable('permissions'),
+    permissions: new BrowserPermissions(navigator.mediaDevices),
     device: browserDeviceInfo(),
   };
 }
@@ -43,7 +45,7 @@ export function browserPlatform(): Platform {
     db: backend.db,
     files: backend.files,
     messaging,
-    rtc: unavailable('rtc'),
+    rtc: new LocalRtcEngine({ connection: backend.connection, mediaDevices: navigator.mediaDevices, RTCPeerConnection, MediaStream }),
     ...browserFacilities(),
   };
 }

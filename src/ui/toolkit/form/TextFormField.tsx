@@ -16,6 +16,8 @@ export interface TextFormFieldProps {
   readonly autoComplete?: string;
   /** How a phone's keyboard starts words and sentences. */
   readonly autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
+  /** The label of the keyboard's submit key: "go" where it submits the form, "next" where it moves on. */
+  readonly enterKeyHint?: 'go' | 'next' | 'done' | 'send' | 'search';
   readonly maxLength?: number;
   /** More than one line makes a text area. */
   readonly lines?: number;
@@ -47,6 +49,8 @@ export function TextFormField(props: TextFormFieldProps): ReactNode {
     name: props.name,
     value: field.value,
     placeholder: props.hint,
+    // The hint goes away once something is typed; the field keeps it as its name.
+    'aria-label': props.label ? undefined : props.hint,
     maxLength: props.maxLength,
     autoCapitalize: props.autoCapitalize,
     'aria-invalid': field.error !== null,
@@ -70,6 +74,7 @@ export function TextFormField(props: TextFormFieldProps): ReactNode {
             type={props.obscureText ? 'password' : (props.type ?? 'text')}
             inputMode={props.inputMode}
             autoComplete={props.autoComplete}
+            enterKeyHint={props.enterKeyHint}
             onChange={(e) => onChange(e.target.value)}
           />
         )}
