@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCodes, type FileStore, type PickedFile, PortError } from '../../platform/ports';
 import { StorageService, UPLOAD_FAILED } from './StorageService';
 
@@ -32,6 +32,9 @@ const file = (name: string): PickedFile => ({ name, blob: new Blob(['x']) });
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const dir = 'test/Assignments/2021-03-02T14:05:09.123';
 
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('uploadFiles', () => {

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventually, Recorder, type Student, type TestServer, startTestServer } from '../../../server/testkit';
 import { type Account, type FileStore, type PickedFile, Timestamp } from '../../platform/ports';
 import { FormState } from '../../ui/toolkit/form/FormState';
@@ -26,6 +26,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 let notices = new RecordedNotices();
+// The debug log's lines ("Upload success" and the like) are the product's; tests that care spy on them.
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
 afterEach(() => {
   notices = new RecordedNotices();
   vi.restoreAllMocks();
