@@ -6,12 +6,24 @@ import { applyWrite, decodeMap, encodeMap, MAX_DOCUMENT_BYTES, type Write } from
 import type { Sql } from '../store/Database';
 import type { JournalSync } from '../store/JournalSync';
 
+/**
+ * One version of a document, decoded once and shared by every reader and listener that holds it:
+ * never changed in place (a write makes a new one).
+ */
 export interface StoredDoc {
   readonly id: string;
   readonly path: string;
   readonly data: DocData;
   /** The encoded form, kept so listeners send it without encoding again. */
   readonly json: string;
+  /** The encoded form's size in bytes. */
+  readonly bytes: number;
+}
+
+export interface WriteSizes {
+  /** Encoded size of the document before and after the write (0 when there is none). */
+  readonly before: number;
+  readonly after: number;
 }
 
 export interface Change {
@@ -26,7 +38,7 @@ export interface CommitOptions {
   /** Makes a resent write (after a lost acknowledgement) take effect once only. */
   readonly writeId?: string;
   /** Called inside the transaction with the document before and after; throws to refuse. */
-  readonly check?: (before: DocData | null, after: DocData | null) => void;
+  readonly check?: (before: DocData | null, after: DocData | null, sizes: WriteSizes) => void;
 }
 
 /** Remembered write IDs are dropped after a day: a client resends within seconds of reconnecting. */
@@ -41,6 +53,15 @@ export class DocumentStore {
   private writesSincePrune = 0;
   private readonly stmts;
   private readonly journal: JournalSync | null;
+  /**
+   * The decoded documents someone still holds, by path, so listens of the same documents share one
+   * copy however many queries hold them; a document nobody holds any more is left to the collector.
+   * Every write of this process passes `commit`, which puts the new version here.
+   */
+  private readonly shared = new Map<string, WeakRef<StoredDoc>>();
+  private readonly forget = new FinalizationRegistry<{ path: string; ref: WeakRef<StoredDoc> }>(({ path, ref }) => {
+    if (this.shared.get(path) === ref) this.shared.delete(path);
+  });
 
   /** With a journal, commits return before the disk has them, and `durable()` waits for it. */
   constructor(sql: Sql, clock: () => number = Date.now, journal: JournalSync | null = null) {
@@ -71,14 +92,32 @@ export class DocumentStore {
   }
 
   get(path: string): DocData | null {
-    parseDocPath(path);
-    const row = this.stmts.get.get(path);
-    return row ? decodeMap(JSON.parse(row.data)) : null;
+    return this.stored(path)?.data ?? null;
+  }
+
+  /** The document at a path with its encoded form, or null. */
+  stored(path: string): StoredDoc | null {
+    const p = parseDocPath(path);
+    const held = this.shared.get(p.path)?.deref();
+    if (held) return held;
+    const row = this.stmts.get.get(p.path);
+    return row ? this.share(p.id, p.path, row.data) : null;
   }
 
   /** Every document of one collection, by ID. */
   list(collection: string): StoredDoc[] {
-    return this.stmts.list.all(collection).map((r) => ({ id: r.id, path: r.path, data: decodeMap(JSON.parse(r.data)), json: r.data }));
+    return this.stmts.list.all(collection).map((r) => this.shared.get(r.path)?.deref() ?? this.share(r.id, r.path, r.data));
+  }
+
+  private share(id: string, path: string, json: string): StoredDoc {
+    return this.keep({ id, path, data: decodeMap(JSON.parse(json)), json, bytes: Buffer.byteLength(json) });
+  }
+
+  private keep(doc: StoredDoc): StoredDoc {
+    const ref = new WeakRef(doc);
+    this.shared.set(doc.path, ref);
+    this.forget.register(doc, { path: doc.path, ref });
+    return doc;
   }
 
   query(spec: QuerySpec): StoredDoc[] {
@@ -114,23 +153,23 @@ export class DocumentStore {
     const p = parseDocPath(write.path);
     const change = this.sql.transaction((): Change | null => {
       if (options.writeId && this.stmts.seen.get(options.writeId)) return null;
-      const before = this.get(p.path);
+      const old = this.stored(p.path);
+      const before = old?.data ?? null;
       const afterData = applyWrite(before, write, () => this.serverTime());
-      options.check?.(before, afterData);
-      let after: StoredDoc | null = null;
-      if (afterData) {
-        const json = JSON.stringify(encodeMap(afterData));
-        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-          throw new PortError(ErrorCodes.invalidArgument, `Document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
-        }
-        this.stmts.put.run(p.path, p.collection, p.id, json, this.clock());
-        after = { id: p.id, path: p.path, data: afterData, json };
-      } else {
-        this.stmts.del.run(p.path);
+      const json = afterData ? JSON.stringify(encodeMap(afterData)) : null;
+      const bytes = json === null ? 0 : Buffer.byteLength(json);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        throw new PortError(ErrorCodes.invalidArgument, `Document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
       }
+      options.check?.(before, afterData, { before: old?.bytes ?? 0, after: bytes });
+      if (afterData && json !== null) this.stmts.put.run(p.path, p.collection, p.id, json, this.clock());
+      else this.stmts.del.run(p.path);
       if (options.writeId) this.stmts.remember.run(options.writeId, this.clock());
-      return { collection: p.collection, path: p.path, id: p.id, before, after };
+      return { collection: p.collection, path: p.path, id: p.id, before, after: afterData && json !== null ? { id: p.id, path: p.path, data: afterData, json, bytes } : null };
     })();
+    // Only once committed: a refused write leaves the shared copy as it was.
+    if (change?.after) this.keep(change.after);
+    else if (change) this.shared.delete(change.path);
     if (++this.writesSincePrune >= 10_000) {
       this.writesSincePrune = 0;
       this.stmts.prune.run(this.clock() - WRITE_ID_TTL_MS);

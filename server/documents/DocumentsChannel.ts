@@ -9,12 +9,22 @@ import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
 import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
-import { decodeWrite, encodeMap } from '../../src/wire/values';
-import type { Conn, Hub } from '../realtime/Hub';
+import { decodeWrite } from '../../src/wire/values';
+import { type Conn, type Hub, RawJson } from '../realtime/Hub';
 import { type Caller, canGet, canList, canWrite } from '../rules';
-import type { Change, DocumentStore, StoredDoc } from './DocumentStore';
+import { sizeLimit } from '../rules/sizes';
+import type { Quotas } from '../store/Quotas';
+import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
 
+const MiB = 1024 * 1024;
 const MAX_LISTENERS_PER_SOCKET = 500;
+/**
+ * What the listens of one socket, and of all sockets of one account, may show at once: the first
+ * answer of each goes out whole, and the server holds it for as long as it is listened to. An app
+ * shows far less (thirty chat messages of at most 8 KiB, a quiz, a list of assignments).
+ */
+export const MAX_LISTEN_BYTES_PER_SOCKET = 8 * MiB;
+export const MAX_LISTEN_BYTES_PER_ACCOUNT = 16 * MiB;
 
 export function permissionDenied(): PortError {
   return new PortError(ErrorCodes.permissionDenied, 'Missing or insufficient permissions.');
@@ -32,13 +42,19 @@ let nextGroup = 1;
 class DocTarget {
   readonly subs = new Set<Sub>();
   readonly gid = nextGroup++;
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    /** What a listener of it is shown, in bytes. */
+    public bytes: number,
+  ) {}
 }
 
 class QueryGroup {
   readonly subs = new Set<Sub>();
   readonly gid = nextGroup++;
   result: StoredDoc[];
+  /** What a listener of it is shown, in bytes. */
+  bytes: number;
   private readonly compare;
   constructor(
     readonly key: string,
@@ -46,6 +62,7 @@ class QueryGroup {
     private readonly store: DocumentStore,
   ) {
     this.result = store.query(spec);
+    this.bytes = sumBytes(this.result);
     this.compare = comparator(spec);
   }
 
@@ -71,6 +88,7 @@ class QueryGroup {
       if (limit !== undefined && next.length > limit) next.length = limit;
     }
     this.result = next;
+    this.bytes = sumBytes(next);
     const before = new Map(old.map((d) => [d.id, d.json]));
     const parts: string[] = [];
     for (const d of next) {
@@ -82,8 +100,32 @@ class QueryGroup {
   }
 }
 
-function wireDoc(d: StoredDoc): { id: string; data: unknown } {
-  return { id: d.id, data: JSON.parse(d.json) };
+function sumBytes(docs: readonly StoredDoc[]): number {
+  let n = 0;
+  for (const d of docs) n += d.bytes;
+  return n;
+}
+
+/** A document as the wire carries it, its stored JSON spliced in rather than parsed and encoded again. */
+function wireDoc(id: string, d: StoredDoc | null): string {
+  return `{"id":${JSON.stringify(id)},"data":${d ? d.json : 'null'}}`;
+}
+
+function wireDocs(docs: readonly StoredDoc[]): string {
+  return `[${docs.map((d) => wireDoc(d.id, d)).join(',')}]`;
+}
+
+function exhausted(message: string): PortError {
+  return new PortError(ErrorCodes.resourceExhausted, message);
+}
+
+/** The limits of a student's write by kind of document, and the stored bytes it adds to the student's quota. */
+function checkSize(path: string, writeBytes: number, sizes: WriteSizes): void {
+  const limit = sizeLimit(path);
+  if (!limit) return;
+  if (writeBytes > limit.write || (sizes.after > limit.doc && sizes.after > sizes.before)) {
+    throw new PortError(ErrorCodes.invalidArgument, `${limit.what} may be at most ${Math.floor(Math.min(limit.write, limit.doc) / 1024)} KiB`);
+  }
 }
 
 export class DocumentsChannel {
@@ -94,7 +136,8 @@ export class DocumentsChannel {
 
   constructor(
     private readonly store: DocumentStore,
-    hub: Hub,
+    private readonly hub: Hub,
+    private readonly quotas: Quotas,
     /** The display name of an account, which rules compare with what a document says of its writer. */
     private readonly displayName: (uid: string) => string | null,
   ) {
@@ -111,18 +154,18 @@ export class DocumentsChannel {
 
   private request(conn: Conn, type: string, body: Frame): unknown {
     const uid = conn.uid;
-    const caller: Caller = { uid, displayName: () => (uid === null ? null : this.displayName(uid)) };
+    const caller: Caller = { uid, verified: conn.verified, displayName: () => (uid === null ? null : this.displayName(uid)) };
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);
-        const data = this.store.get(p.path);
-        if (!canGet(caller, p.path, data)) throw permissionDenied();
-        return { id: p.id, data: data ? encodeMap(data) : null };
+        const doc = this.store.stored(p.path);
+        if (!canGet(caller, p.path, doc?.data ?? null)) throw permissionDenied();
+        return new RawJson(wireDoc(p.id, doc));
       }
       case 'query': {
         const spec = decodeQuery(body.query);
         if (!canList(caller, spec)) throw permissionDenied();
-        return { docs: this.store.query(spec).map(wireDoc) };
+        return new RawJson(`{"docs":${wireDocs(this.store.query(spec))}}`);
       }
       case 'write': {
         const write = decodeWrite(body.write);
@@ -131,9 +174,13 @@ export class DocumentsChannel {
           throw new PortError(ErrorCodes.invalidArgument, 'writeId must be text of 8 to 64 characters');
         }
         this.store.commit(write, {
-          writeId: writeId === undefined ? undefined : `${conn.uid ?? '-'}:${writeId}`,
-          check: (before, after) => {
-            if (!canWrite(caller, write, before, after)) throw permissionDenied();
+          writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
+          check: (before, after, sizes) => {
+            if (!canWrite(caller, write, before, after) || uid === null) throw permissionDenied();
+            checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
+            // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
+            this.quotas.chargeDocument(uid, sizes.after - sizes.before);
+            this.quotas.spendWrite(uid);
           },
         });
         // Listeners have it already; the writer hears back once it is on disk.
@@ -165,24 +212,28 @@ export class DocumentsChannel {
     if (typeof target !== 'object' || target === null) throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a target');
     if (target.doc !== undefined) {
       const p = parseDocPath(target.doc);
-      const data = this.store.get(p.path);
-      if (!canGet(caller, p.path, data)) throw permissionDenied();
+      const doc = this.store.stored(p.path);
+      if (!canGet(caller, p.path, doc?.data ?? null)) throw permissionDenied();
+      this.mustFit(conn, doc?.bytes ?? 0);
       let t = this.docTargets.get(p.path);
       if (!t) {
-        t = new DocTarget(p.path);
+        t = new DocTarget(p.path, doc?.bytes ?? 0);
         this.docTargets.set(p.path, t);
       }
       const s: Sub = { conn, sub: sub as number, target: t };
       t.subs.add(s);
       mine.set(s.sub, s);
-      return { group: t.gid, doc: { id: p.id, data: data ? encodeMap(data) : null } };
+      return new RawJson(`{"group":${t.gid},"doc":${wireDoc(p.id, doc)}}`);
     }
     const spec = decodeQuery(target.query);
     if (!canList(caller, spec)) throw permissionDenied();
     const key = queryKey(encodeQuery(spec));
     let g = this.queryGroups.get(key);
-    if (!g) {
-      g = new QueryGroup(key, spec, this.store);
+    const fresh = !g;
+    g ??= new QueryGroup(key, spec, this.store);
+    // A group nobody joined is dropped with its result when this throws.
+    this.mustFit(conn, g.bytes);
+    if (fresh) {
       this.queryGroups.set(key, g);
       const set = this.groupsByCollection.get(spec.collection) ?? new Set<QueryGroup>();
       this.groupsByCollection.set(spec.collection, set);
@@ -191,7 +242,27 @@ export class DocumentsChannel {
     const s: Sub = { conn, sub: sub as number, target: g };
     g.subs.add(s);
     mine.set(s.sub, s);
-    return { group: g.gid, docs: g.result.map(wireDoc) };
+    return new RawJson(`{"group":${g.gid},"docs":${wireDocs(g.result)}}`);
+  }
+
+  /** What the socket's listens show now, in bytes. */
+  private shownTo(conn: Conn): number {
+    let n = 0;
+    for (const s of this.subsByConn.get(conn)?.values() ?? []) n += s.target.bytes;
+    return n;
+  }
+
+  /** Refuses a listen that would take the socket, or the account's sockets together, past its budget. */
+  private mustFit(conn: Conn, bytes: number): void {
+    if (this.shownTo(conn) + bytes > MAX_LISTEN_BYTES_PER_SOCKET) {
+      throw exhausted(`The listens of one connection may show at most ${MAX_LISTEN_BYTES_PER_SOCKET / MiB} MiB`);
+    }
+    if (conn.uid === null) return;
+    let n = bytes;
+    for (const c of this.hub.connectionsOf(conn.uid)) n += this.shownTo(c);
+    if (n > MAX_LISTEN_BYTES_PER_ACCOUNT) {
+      throw exhausted(`The listens of one account may show at most ${MAX_LISTEN_BYTES_PER_ACCOUNT / MiB} MiB`);
+    }
   }
 
   private drop(s: Sub): void {
@@ -228,6 +299,7 @@ export class DocumentsChannel {
     if (!c.before && !c.after) return;
     const t = this.docTargets.get(c.path);
     if (t) {
+      t.bytes = c.after?.bytes ?? 0;
       const frame = Buffer.from(`{"ch":"db","type":"doc","group":${t.gid},"doc":{"id":${JSON.stringify(c.id)},"data":${c.after ? c.after.json : 'null'}}}`);
       const sent = new Set<Conn>();
       for (const s of [...t.subs]) {

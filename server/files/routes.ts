@@ -40,11 +40,16 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
 
     scope.put('/files/o/:path', async (req, reply) => {
       const uid = requireUid(backend, req);
-      const path = checkFilePath((req.params as { path: string }).path);
-      if (!canUpload({ uid }, path, uploadPlace(backend, path))) throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload here');
+      const filePath = checkFilePath((req.params as { path: string }).path);
+      const caller = { uid, verified: backend.accounts.account(uid).emailVerified };
+      if (!canUpload(caller, filePath, uploadPlace(backend, filePath))) throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload here');
       const bytes = req.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new PortError(ErrorCodes.notAnImage, 'The upload is empty');
-      const row = backend.files.put(path, bytes, uid);
+      // Checked and stored in one go (nothing runs in between): a refused upload leaves nothing behind.
+      const replaced = backend.files.find(filePath);
+      backend.quotas.checkUpload(uid, bytes.length, replaced?.uploader === uid ? replaced.size : 0);
+      backend.quotas.spendWrite(uid);
+      const row = backend.files.put(filePath, bytes, uid);
       noStore(reply);
       return describe(row, backend.publicUrl);
     });
