@@ -229,9 +229,29 @@ export interface PhotoPicker {
   pick(source: PhotoSource): Promise<PickedFile | null>;
 }
 
+/** Frames a cropper offers; `original` is the picture's own proportions. */
+export type CropPreset = 'square' | 'ratio3x2' | 'original' | 'ratio4x3' | 'ratio16x9';
+
 export interface CropOptions {
   readonly aspectRatios?: readonly { readonly x: number; readonly y: number }[];
   readonly title?: string;
+  /** The ratio asked for where no preset is chosen. */
+  readonly aspectRatio?: { readonly x: number; readonly y: number };
+  /** Offered in this order. */
+  readonly presets?: readonly CropPreset[];
+  readonly initialPreset?: CropPreset;
+  /** Locked: the student cannot change the frame's proportions. */
+  readonly lockAspectRatio?: boolean;
+  readonly minimumAspectRatio?: number;
+  readonly shape?: 'rectangle' | 'circle';
+  readonly format?: 'jpeg' | 'png';
+  /** 0 to 100. */
+  readonly quality?: number;
+  /** Largest width and height of the result; none means the picture's own size. */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+  readonly toolbarColor?: string;
+  readonly toolbarWidgetColor?: string;
 }
 
 export interface PhotoCropper {
