@@ -46,6 +46,8 @@ export default defineConfig(({ mode }) => {
           'index.html',
           // The entry's styles are inside index.html.
           'assets/index-*.js',
+          // The documents' code: a signed-in start reads documents at once, online or not.
+          'assets/LocalDocumentDb-*.js',
           'assets/*.{png,webp}',
           'assets/montserrat-basic-{400,500,700}-normal-*.woff2',
           'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',

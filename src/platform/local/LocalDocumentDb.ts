@@ -14,6 +14,7 @@ import {
   type WriteData,
 } from '../ports';
 import type { Connection } from './Connection';
+import { newDocumentId } from './documentId';
 import { type DocPath, parseDocPath } from '../../wire/paths';
 import type { DocEvent, Frame, QueryEvent, WireDoc } from '../../wire/protocol';
 import { comparator, decodeQuery, type EncodedQuery, encodeQuery, matches } from '../../wire/query';
@@ -157,8 +158,6 @@ function insertionPoint<T>(sorted: readonly T[], item: T, compare: (a: T, b: T) 
   return lo;
 }
 
-const AUTO_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /**
  * Documents over the shared socket. The client's own writes are applied at
  * once to a local view on top of the server's copy (so listeners see them
@@ -192,9 +191,7 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   newId(): string {
-    const bytes = new Uint8Array(20);
-    crypto.getRandomValues(bytes);
-    return Array.from(bytes, (b) => AUTO_ID[b % AUTO_ID.length]).join('');
+    return newDocumentId();
   }
 
   async get(path: string): Promise<DocumentSnapshot> {

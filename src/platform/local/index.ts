@@ -2,8 +2,8 @@ import type { AuthClient, DocumentDb, FileStore } from '../ports';
 import { Connection, type SocketFactory } from './Connection';
 import type { FetchLike } from './http';
 import { LocalAuthClient } from './LocalAuthClient';
-import { LocalDocumentDb } from './LocalDocumentDb';
 import { LocalFileStore } from './LocalFileStore';
+import { lazyDocumentDb } from './lazy';
 import { WS_PATH } from '../../wire/protocol';
 import { type KeyValueStorage, MemoryStorage } from './SessionStorage';
 
@@ -51,7 +51,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   });
   auth = new LocalAuthClient({ baseUrl, storage, connection, fetch: fetchImpl });
   const authClient = auth;
-  const db = new LocalDocumentDb(connection);
+  // The documents' code (values, queries, listeners) loads on first use: a signed-out first screen never reads one.
+  const db = lazyDocumentDb(() => import('./LocalDocumentDb').then((m) => new m.LocalDocumentDb(connection)));
   const files = new LocalFileStore({ baseUrl, fetch: fetchImpl, token: () => authClient.token() });
   return {
     auth: authClient,
