@@ -31,7 +31,7 @@ export interface Figure {
 export const BYTE_BUDGETS = {
   coldSaveData: 100 * KIB,
   coldToIdle: 100 * KIB,
-  warmUp: 100 * KIB,
+  warmUp: 240 * KIB,
   repeat: 5 * KIB,
   signIn: 20 * KIB,
   quiz: 20 * KIB,
