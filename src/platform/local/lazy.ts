@@ -17,20 +17,48 @@ import {
 } from '../ports';
 import { newDocumentId } from './documentId';
 
+interface Loader<T> {
+  /** Runs `use` on the loaded client: at once when it is loaded and nothing waits before it, else after what waits. */
+  run<R>(use: (target: T) => R | Promise<R>): Promise<R>;
+  readonly now: T | null;
+}
+
 /** Loads once; a failed load (a phone offline before the code was kept) is tried again on the next use. */
-function loader<T>(load: () => Promise<T>): { get(): Promise<T>; readonly now: T | null } {
+function loader<T>(load: () => Promise<T>): Loader<T> {
   let pending: Promise<T> | null = null;
   let loaded: T | null = null;
+  // Calls made while the code loaded, not yet run: a later call must not overtake them.
+  let waiting = 0;
+  const get = () =>
+    (pending ??= load().then(
+      (v) => (loaded = v),
+      (e: unknown) => {
+        pending = null;
+        throw new PortError(ErrorCodes.unavailable, `The app's code could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+      },
+    ));
   return {
-    get() {
-      pending ??= load().then(
-        (v) => (loaded = v),
+    run(use) {
+      // A loaded client answers in the same turn, as the client itself would (a write shows in its
+      // listeners before the call returns).
+      if (loaded && waiting === 0) {
+        try {
+          return Promise.resolve(use(loaded));
+        } catch (e) {
+          return Promise.reject(e);
+        }
+      }
+      waiting++;
+      return get().then(
+        (v) => {
+          waiting--;
+          return use(v);
+        },
         (e: unknown) => {
-          pending = null;
-          throw new PortError(ErrorCodes.unavailable, `The app's code could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+          waiting--;
+          throw e;
         },
       );
-      return pending;
     },
     get now() {
       return loaded;
@@ -39,17 +67,16 @@ function loader<T>(load: () => Promise<T>): { get(): Promise<T>; readonly now: T
 }
 
 /** A listener that starts once the code is there; stopping it before then means it never starts. */
-function lazyListen<T>(ready: Promise<T>, listen: (target: T) => Unsubscribe, error?: (e: PortError) => void): Unsubscribe {
+function lazyListen<T>(client: Loader<T>, listen: (target: T) => Unsubscribe, error?: (e: PortError) => void): Unsubscribe {
   let stop: Unsubscribe | null = null;
   let stopped = false;
-  ready.then(
-    (target) => {
+  client
+    .run((target) => {
       if (!stopped) stop = listen(target);
-    },
-    (e: PortError) => {
+    })
+    .catch((e: PortError) => {
       if (!stopped) error?.(e);
-    },
-  );
+    });
   return () => {
     stopped = true;
     stop?.();
@@ -59,20 +86,27 @@ function lazyListen<T>(ready: Promise<T>, listen: (target: T) => Unsubscribe, er
 export function lazyDocumentDb(load: () => Promise<DocumentDb>): DocumentDb {
   const db = loader(load);
   return {
-    get: async (path): Promise<DocumentSnapshot> => (await db.get()).get(path),
-    query: async (spec): Promise<QuerySnapshot> => (await db.get()).query(spec),
-    set: async (path, data, options) => (await db.get()).set(path, data, options),
-    update: async (path, data) => (await db.get()).update(path, data),
-    create: async (path, data) => (await db.get()).create(path, data),
-    delete: async (path) => (await db.get()).delete(path),
+    get: (path): Promise<DocumentSnapshot> => db.run((d) => d.get(path)),
+    query: (spec): Promise<QuerySnapshot> => db.run((d) => d.query(spec)),
+    set: (path, data, options) => db.run((d) => d.set(path, data, options)),
+    update: (path, data) => db.run((d) => d.update(path, data)),
+    create: (path, data) => db.run((d) => d.create(path, data)),
+    delete: (path) => db.run((d) => d.delete(path)),
     newId: newDocumentId,
-    onSnapshot: (path, next, error) => lazyListen(db.get(), (d) => d.onSnapshot(path, next, error), error),
-    onQuerySnapshot: (spec: QuerySpec, next, error) => lazyListen(db.get(), (d) => d.onQuerySnapshot(spec, next, error), error),
+    onSnapshot: (path, next, error) => lazyListen(db, (d) => d.onSnapshot(path, next, error), error),
+    onQuerySnapshot: (spec: QuerySpec, next, error) => lazyListen(db, (d) => d.onQuerySnapshot(spec, next, error), error),
   };
 }
 
-/** The video engine, plus what the engine of this backend reports beyond the port (its call figures). */
-export function lazyRtcEngine<E extends RtcEngine & { figures(): Promise<unknown> }>(load: () => Promise<E>): RtcEngine & Pick<E, 'figures'> {
+/** What the embedded engine reports beyond the port: its call figures, its own ID and microphone. */
+interface EngineFigures {
+  figures(): Promise<unknown>;
+  readonly uid: number | null;
+  readonly microphoneOn: boolean;
+}
+
+/** The video engine, with what the engine of this backend reports beyond the port. */
+export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(load: () => Promise<E>): RtcEngine & Pick<E, keyof EngineFigures> {
   let handlers: RtcEventHandlers | null = null;
   // Handlers installed while the code loaded are the engine's first ones.
   const engine = loader(() =>
@@ -83,8 +117,8 @@ export function lazyRtcEngine<E extends RtcEngine & { figures(): Promise<unknown
   );
   const call =
     <A extends unknown[]>(run: (e: E, ...a: A) => Promise<void>) =>
-    async (...a: A) =>
-      run(await engine.get(), ...a);
+    (...a: A) =>
+      engine.run((e) => run(e, ...a));
   return {
     create: call((e, appId: string) => e.create(appId)),
     enableVideo: call((e) => e.enableVideo()),
@@ -102,6 +136,12 @@ export function lazyRtcEngine<E extends RtcEngine & { figures(): Promise<unknown
     destroy: async () => engine.now?.destroy(),
     streamFor: (view: RtcVideoViewSpec) => engine.now?.streamFor(view) ?? null,
     showParticipants: (shown) => engine.now?.showParticipants?.(shown),
-    figures: (async () => (await engine.get()).figures()) as E['figures'],
+    figures: (() => engine.run((e) => e.figures())) as E['figures'],
+    get uid() {
+      return engine.now?.uid ?? null;
+    },
+    get microphoneOn() {
+      return engine.now?.microphoneOn ?? false;
+    },
   };
 }
