@@ -11,6 +11,8 @@ export interface StoredDoc {
   readonly data: DocData;
   /** The encoded form, kept so listeners send it without encoding again. */
   readonly json: string;
+  /** The store's change sequence at this document's last write: a client holding it needs nothing more. */
+  readonly version: number;
 }
 
 export interface Change {
@@ -18,6 +20,9 @@ export interface Change {
   readonly path: string;
   readonly id: string;
   readonly before: DocData | null;
+  /** The version and encoded form replaced, so listeners holding them can be sent only what changed. */
+  readonly beforeVersion: number;
+  readonly beforeJson: string | null;
   readonly after: StoredDoc | null;
 }
 
@@ -40,6 +45,8 @@ export class DocumentStore {
   private writesSincePrune = 0;
   private readonly stmts;
   private readonly journal: JournalSync | null;
+  /** The last version given out. A deleted document's version is not kept: a client resuming names what it holds. */
+  private sequence = 0;
 
   /** With a journal, commits return before the disk has them, and `durable()` waits for it. */
   constructor(sql: Sql, clock: () => number = Date.now, journal: JournalSync | null = null) {
@@ -47,14 +54,15 @@ export class DocumentStore {
     this.clock = clock;
     this.journal = journal;
     this.stmts = {
-      get: sql.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
-      list: sql.prepare<[string], { id: string; path: string; data: string }>(
-        'SELECT id, path, data FROM docs WHERE collection = ? ORDER BY id',
+      get: sql.prepare<[string], { data: string; version: number }>('SELECT data, version FROM docs WHERE path = ?'),
+      list: sql.prepare<[string], { id: string; path: string; data: string; version: number }>(
+        'SELECT id, path, data, version FROM docs WHERE collection = ? ORDER BY id',
       ),
-      put: sql.prepare<[string, string, string, string, number]>(
-        'INSERT INTO docs (path, collection, id, data, updated) VALUES (?, ?, ?, ?, ?) ' +
-          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated = excluded.updated',
+      put: sql.prepare<[string, string, string, string, number, number]>(
+        'INSERT INTO docs (path, collection, id, data, updated, version) VALUES (?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated = excluded.updated, version = excluded.version',
       ),
+      lastVersion: sql.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM docs'),
       del: sql.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
       seen: sql.prepare<[string], { outcome: string }>('SELECT outcome FROM applied_writes WHERE write_id = ?'),
       remember: sql.prepare<[string, number]>("INSERT INTO applied_writes (write_id, outcome, at) VALUES (?, 'ok', ?)"),
@@ -62,6 +70,7 @@ export class DocumentStore {
       count: sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM docs'),
     };
     this.stmts.prune.run(this.clock() - WRITE_ID_TTL_MS);
+    this.sequence = this.stmts.lastVersion.get()?.v ?? 0;
   }
 
   onChange(listener: (c: Change) => void): () => void {
@@ -70,14 +79,25 @@ export class DocumentStore {
   }
 
   get(path: string): DocData | null {
-    parseDocPath(path);
+    return this.getStored(path)?.data ?? null;
+  }
+
+  /** The document with its encoded form and version, or null when there is none. */
+  getStored(path: string): StoredDoc | null {
+    const p = parseDocPath(path);
     const row = this.stmts.get.get(path);
-    return row ? decodeMap(JSON.parse(row.data)) : null;
+    return row ? { id: p.id, path, data: decodeMap(JSON.parse(row.data)), json: row.data, version: row.version } : null;
   }
 
   /** Every document of one collection, by ID. */
   list(collection: string): StoredDoc[] {
-    return this.stmts.list.all(collection).map((r) => ({ id: r.id, path: r.path, data: decodeMap(JSON.parse(r.data)), json: r.data }));
+    return this.stmts.list.all(collection).map((r) => ({
+      id: r.id,
+      path: r.path,
+      data: decodeMap(JSON.parse(r.data)),
+      json: r.data,
+      version: r.version,
+    }));
   }
 
   query(spec: QuerySpec): StoredDoc[] {
@@ -113,7 +133,8 @@ export class DocumentStore {
     const p = parseDocPath(write.path);
     const change = this.sql.transaction((): Change | null => {
       if (options.writeId && this.stmts.seen.get(options.writeId)) return null;
-      const before = this.get(p.path);
+      const stored = this.getStored(p.path);
+      const before = stored?.data ?? null;
       const afterData = applyWrite(before, write, () => this.serverTime());
       options.check?.(before, afterData);
       let after: StoredDoc | null = null;
@@ -122,13 +143,23 @@ export class DocumentStore {
         if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
           throw new PortError(ErrorCodes.invalidArgument, `Document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
         }
-        this.stmts.put.run(p.path, p.collection, p.id, json, this.clock());
-        after = { id: p.id, path: p.path, data: afterData, json };
+        const version = this.sequence + 1;
+        this.stmts.put.run(p.path, p.collection, p.id, json, this.clock(), version);
+        this.sequence = version;
+        after = { id: p.id, path: p.path, data: afterData, json, version };
       } else {
         this.stmts.del.run(p.path);
       }
       if (options.writeId) this.stmts.remember.run(options.writeId, this.clock());
-      return { collection: p.collection, path: p.path, id: p.id, before, after };
+      return {
+        collection: p.collection,
+        path: p.path,
+        id: p.id,
+        before,
+        beforeVersion: stored?.version ?? 0,
+        beforeJson: stored?.json ?? null,
+        after,
+      };
     })();
     if (++this.writesSincePrune >= 10_000) {
       this.writesSincePrune = 0;

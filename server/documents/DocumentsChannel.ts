@@ -8,9 +8,10 @@ import { ErrorCodes, PortError, type QuerySpec } from '../../src/platform/ports'
 import { parseDocPath } from '../../src/platform/local/paths';
 import type { Frame } from '../../src/platform/local/protocol';
 import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/platform/local/query';
-import { decodeWrite, encodeMap } from '../../src/platform/local/values';
+import { decodeWrite } from '../../src/platform/local/values';
 import type { Conn, Hub } from '../realtime/Hub';
 import { type Caller, canGet, canList, canWrite } from '../rules';
+import { ChangeLog } from './ChangeLog';
 import type { Change, DocumentStore, StoredDoc } from './DocumentStore';
 
 const MAX_LISTENERS_PER_SOCKET = 500;
@@ -23,6 +24,19 @@ interface Sub {
   readonly conn: Conn;
   readonly sub: number;
   readonly target: DocTarget | QueryGroup;
+  /** The client takes changes as patches against the version it holds ("docPatch", "queryPatch"). */
+  readonly deltas: boolean;
+}
+
+/** The most a resuming query listener may name: a window of the largest query's size. */
+const MAX_HELD = 10_000;
+
+/** One document of a query's result change: what it is now, or null when it left. */
+interface ResultChange {
+  readonly id: string;
+  readonly doc: StoredDoc | null;
+  /** It was in the result before, so its listeners hold its previous version. */
+  readonly held: boolean;
 }
 
 let nextGroup = 1;
@@ -48,8 +62,8 @@ class QueryGroup {
     this.compare = comparator(spec);
   }
 
-  /** The result's changes as frame text, or null when the change leaves the result alone. */
-  apply(change: Change): string | null {
+  /** The result's changes, or null when the change leaves the result alone. */
+  apply(change: Change): ResultChange[] | null {
     const old = this.result;
     const idx = old.findIndex((d) => d.path === change.path);
     const entering = change.after && matches(this.spec, change.after.data) ? change.after : null;
@@ -71,31 +85,56 @@ class QueryGroup {
     }
     this.result = next;
     const before = new Map(old.map((d) => [d.id, d.json]));
-    const parts: string[] = [];
+    const changes: ResultChange[] = [];
     for (const d of next) {
-      if (before.get(d.id) !== d.json) parts.push(`{"id":${JSON.stringify(d.id)},"data":${d.json}}`);
+      const had = before.get(d.id);
+      if (had !== d.json) changes.push({ id: d.id, doc: d, held: had !== undefined });
       before.delete(d.id);
     }
-    for (const id of before.keys()) parts.push(`{"id":${JSON.stringify(id)},"data":null}`);
-    return parts.length ? `[${parts.join(',')}]` : null;
+    for (const id of before.keys()) changes.push({ id, doc: null, held: true });
+    return changes.length ? changes : null;
   }
 }
 
-function wireDoc(d: StoredDoc): { id: string; data: unknown } {
-  return { id: d.id, data: JSON.parse(d.json) };
+function wireDoc(d: StoredDoc): { id: string; v: number; data: unknown } {
+  return { id: d.id, v: d.version, data: JSON.parse(d.json) };
 }
 
+function fullEntry(id: string, d: StoredDoc | null): string {
+  return d ? `{"id":${JSON.stringify(id)},"v":${d.version},"data":${d.json}}` : `{"id":${JSON.stringify(id)},"data":null}`;
+}
+
+function patchEntry(id: string, step: { base: number; version: number; patch: unknown }): string {
+  return `{"id":${JSON.stringify(id)},"v":${step.version},"base":${step.base},"patch":${JSON.stringify(step.patch)}}`;
+}
+
+/** What a resuming listener names as held: [id, version] pairs of a query, or a document's version (-1: none). */
+function heldVersions(have: unknown): Map<string, number> {
+  if (!Array.isArray(have) || have.length > MAX_HELD) throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
+  const held = new Map<string, number>();
+  for (const e of have) {
+    if (!Array.isArray(e) || typeof e[0] !== 'string' || !Number.isSafeInteger(e[1])) {
+      throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
+    }
+    held.set(e[0], e[1] as number);
+  }
+  return held;
+}
 export class DocumentsChannel {
   private readonly docTargets = new Map<string, DocTarget>();
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
   private readonly subsByConn = new Map<Conn, Map<number, Sub>>();
+  private readonly log = new ChangeLog();
 
   constructor(
     private readonly store: DocumentStore,
     hub: Hub,
   ) {
-    store.onChange((c) => this.changed(c));
+    store.onChange((c) => {
+      this.changed(c);
+      this.log.record(c);
+    });
     hub.register('db', {
       request: (conn, type, body) => this.request(conn, type, body),
       identityChanged: (conn) => this.recheck(conn),
@@ -111,9 +150,9 @@ export class DocumentsChannel {
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);
-        const data = this.store.get(p.path);
-        if (!canGet(caller, p.path, data)) throw permissionDenied();
-        return { id: p.id, data: data ? encodeMap(data) : null };
+        const d = this.store.getStored(p.path);
+        if (!canGet(caller, p.path, d?.data ?? null)) throw permissionDenied();
+        return d ? wireDoc(d) : { id: p.id, data: null };
       }
       case 'query': {
         const spec = decodeQuery(body.query);
@@ -159,19 +198,28 @@ export class DocumentsChannel {
     if (mine.size >= MAX_LISTENERS_PER_SOCKET) throw new PortError(ErrorCodes.invalidArgument, 'Too many listeners on one connection');
     const target = body.target as { doc?: unknown; query?: unknown } | null;
     if (typeof target !== 'object' || target === null) throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a target');
+    const deltas = body.deltas === true;
     if (target.doc !== undefined) {
       const p = parseDocPath(target.doc);
-      const data = this.store.get(p.path);
-      if (!canGet(caller, p.path, data)) throw permissionDenied();
+      const d = this.store.getStored(p.path);
+      if (!canGet(caller, p.path, d?.data ?? null)) throw permissionDenied();
+      const have = body.have;
+      if (have !== undefined && !Number.isSafeInteger(have)) throw new PortError(ErrorCodes.invalidArgument, 'have must be a version');
       let t = this.docTargets.get(p.path);
       if (!t) {
         t = new DocTarget(p.path);
         this.docTargets.set(p.path, t);
       }
-      const s: Sub = { conn, sub: sub as number, target: t };
+      const s: Sub = { conn, sub: sub as number, target: t, deltas };
       t.subs.add(s);
       mine.set(s.sub, s);
-      return { group: t.gid, doc: { id: p.id, data: data ? encodeMap(data) : null } };
+      if (have !== undefined && deltas) {
+        // A phone coming back with the version it holds: nothing, or what changed since.
+        if (d ? d.version === have : have === -1) return { group: t.gid, same: true };
+        const step = d && (have as number) >= 0 ? this.log.since(p.path, have as number, d.version) : null;
+        if (step) return { group: t.gid, patch: { v: step.version, base: step.base, patch: step.patch } };
+      }
+      return { group: t.gid, doc: d ? wireDoc(d) : { id: p.id, data: null } };
     }
     const spec = decodeQuery(target.query);
     if (!canList(caller, spec)) throw permissionDenied();
@@ -184,10 +232,22 @@ export class DocumentsChannel {
       this.groupsByCollection.set(spec.collection, set);
       set.add(g);
     }
-    const s: Sub = { conn, sub: sub as number, target: g };
+    const held = body.have !== undefined && deltas ? heldVersions(body.have) : null;
+    const s: Sub = { conn, sub: sub as number, target: g, deltas };
     g.subs.add(s);
     mine.set(s.sub, s);
-    return { group: g.gid, docs: g.result.map(wireDoc) };
+    if (!held) return { group: g.gid, docs: g.result.map(wireDoc) };
+    // Resuming: only the documents that are new, changed or gone since the versions the phone holds.
+    const changes: string[] = [];
+    for (const d of g.result) {
+      const v = held.get(d.id);
+      held.delete(d.id);
+      if (v === d.version) continue;
+      const step = v === undefined ? null : this.log.since(d.path, v, d.version);
+      changes.push(step ? patchEntry(d.id, step) : fullEntry(d.id, d));
+    }
+    for (const id of held.keys()) changes.push(fullEntry(id, null));
+    return { group: g.gid, changes: JSON.parse(`[${changes.join(',')}]`) };
   }
 
   private drop(s: Sub): void {
@@ -224,26 +284,43 @@ export class DocumentsChannel {
     if (!c.before && !c.after) return;
     const t = this.docTargets.get(c.path);
     if (t) {
-      const frame = Buffer.from(`{"ch":"db","type":"doc","group":${t.gid},"doc":{"id":${JSON.stringify(c.id)},"data":${c.after ? c.after.json : 'null'}}}`);
+      let full: Buffer | null = null;
+      let delta: Buffer | null = null;
       const sent = new Set<Conn>();
       for (const s of [...t.subs]) {
         if (!canGet({ uid: s.conn.uid }, c.path, c.after?.data ?? null)) this.refuse(s);
         else if (!sent.has(s.conn)) {
           sent.add(s.conn);
-          s.conn.sendRaw(frame);
+          const step = s.deltas ? this.log.patchOf(c) : null;
+          if (step) delta ??= Buffer.from(`{"ch":"db","type":"docPatch","group":${t.gid},"doc":${patchEntry(c.id, step)}}`);
+          else full ??= Buffer.from(`{"ch":"db","type":"doc","group":${t.gid},"doc":${fullEntry(c.id, c.after)}}`);
+          s.conn.sendRaw(step ? delta! : full!);
         }
       }
     }
     for (const g of this.groupsByCollection.get(c.collection) ?? []) {
       const changes = g.apply(c);
       if (!changes) continue;
-      const frame = Buffer.from(`{"ch":"db","type":"query","group":${g.gid},"changes":${changes}}`);
+      let full: Buffer | null = null;
+      let delta: Buffer | null = null;
       const sent = new Set<Conn>();
       for (const s of g.subs) {
         if (sent.has(s.conn)) continue;
         sent.add(s.conn);
-        s.conn.sendRaw(frame);
+        if (s.deltas) delta ??= Buffer.from(`{"ch":"db","type":"queryPatch","group":${g.gid},"changes":[${this.entries(c, changes, true)}]}`);
+        else full ??= Buffer.from(`{"ch":"db","type":"query","group":${g.gid},"changes":[${this.entries(c, changes, false)}]}`);
+        s.conn.sendRaw(s.deltas ? delta! : full!);
       }
     }
+  }
+
+  /** A query's changes as frame text; the written document as a patch where the listener held its last version. */
+  private entries(c: Change, changes: readonly ResultChange[], deltas: boolean): string {
+    return changes
+      .map((r) => {
+        const step = deltas && r.held && r.id === c.id && r.doc?.version === c.after?.version ? this.log.patchOf(c) : null;
+        return step ? patchEntry(r.id, step) : fullEntry(r.id, r.doc);
+      })
+      .join(',');
   }
 }
