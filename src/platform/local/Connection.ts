@@ -175,6 +175,7 @@ export class Connection {
     try {
       socket = new this.options.WebSocket(this.options.url);
     } catch {
+      this.setState('closed');
       this.scheduleRetry();
       return;
     }
