@@ -191,7 +191,7 @@ describe('changes as changes', () => {
     await rec.until((s) => !s.metadata.fromCache);
     const report = { uid: classmate.uid, total: 3, userName: 'Classmate', title: null, message: null };
     await classmate.client.db.update('QUIZZES/popular', { reports: FieldValue.arrayUnion(report) });
-    const changed = await rec.until((s) => (s.data()?.reports as unknown[]).length === 1);
+    const changed = await rec.until((s) => (s.data()?.reports as unknown[] | undefined)?.length === 1);
     expect(changed.data()).toEqual((await classmate.client.db.get('QUIZZES/popular')).data());
     expect(frames).toHaveLength(1);
     expect(JSON.parse(frames[0]!)).toMatchObject({ type: 'docPatch', doc: { patch: { add: { reports: [report] } } } });
@@ -207,7 +207,9 @@ describe('changes as changes', () => {
     ['nothing changed', () => {}],
     ['a document deleted while away', (name) => adminDelete(`${room(name)}/5`)],
     ['a document changed while away', (name) => adminPut(`${room(name)}/4`, { ...message(4), text: 'edited' })],
-    ['a window that moved on', (name) => [6, 7].forEach((n) => adminPut(`${room(name)}/${n}`, message(n)))],
+    ['a window that moved on', (name) => {
+        for (const n of [6, 7]) adminPut(`${room(name)}/${n}`, message(n));
+      },],
     ['an older document moving into the window as one leaves', (name) => adminDelete(`${room(name)}/4`)],
   ])('bring a query back to the server’s result after %s, sending no document the listener holds unchanged', async (_case, whileAway) => {
     const me = await t.student();
@@ -259,7 +261,7 @@ describe('changes as changes', () => {
     net.bytesIn = 0;
     net.online = true;
     await gone.until((s) => !s.exists && !s.metadata.fromCache);
-    const back = await grown.until((s) => !s.metadata.fromCache && (s.data()?.reports as unknown[]).length === 2);
+    const back = await grown.until((s) => !s.metadata.fromCache && (s.data()?.reports as unknown[] | undefined)?.length === 2);
     expect(back.data()).toEqual(t.server.backend.documents.get('QUIZZES/away-2'));
     // The quiz itself is over 2 KB: only the two reports came.
     expect(net.bytesIn).toBeLessThan(700);
