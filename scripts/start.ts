@@ -35,7 +35,7 @@ if (seeded) {
   console.log(`  choice quiz ID:         ${seeded.choiceQuizId}`);
   console.log(`  written-answer quiz ID: ${seeded.writtenQuizId}`);
   console.log(`  demo student:           ${seeded.demo.email}`);
-  console.log(`  password (shown once):  ${seeded.demo.password}`);
+  console.log(`  password:               ${seeded.demo.password}  (npm run admin -- demo shows it again)`);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: { ...process.env } });

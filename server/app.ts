@@ -3,12 +3,12 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { ErrorCodes } from '../src/platform/ports';
-import { MAX_FRAME_BYTES, WS_PATH } from '../src/platform/local/protocol';
+import { ErrorCodes } from '../src/wire/errors';
+import { MAX_FRAME_BYTES, WS_PATH } from '../src/wire/protocol';
 import { accountRoutes } from './accounts/routes';
 import { adminRoutes, devOutboxRoute } from './admin/routes';
 import type { ServerConfig } from './config';
-import { type Backend, openBackend } from './core';
+import { type Backend, openBackend } from './backend';
 import { DocumentsChannel } from './documents/DocumentsChannel';
 import { fileRoutes } from './files/routes';
 import { installErrorHandler } from './http';
@@ -75,7 +75,13 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const hub = new Hub();
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   sysChannel(hub, backend);
-  new DocumentsChannel(backend.documents, hub);
+  new DocumentsChannel(backend.documents, hub, (uid) => {
+    try {
+      return backend.accounts.account(uid).displayName;
+    } catch {
+      return null;
+    }
+  });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir });
   push.attach(hub);
 

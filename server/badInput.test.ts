@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ErrorCodes } from '../src/platform/ports';
+import { ErrorCodes } from '../src/wire/errors';
 import { type Student, type TestServer, startTestServer } from './testkit';
 
 let t: TestServer;

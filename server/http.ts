@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ErrorCodes, PortError } from '../src/platform/ports';
-import type { Backend } from './core';
+import { ErrorCodes, PortError } from '../src/wire/errors';
+import type { Backend } from './backend';
 
 const STATUS: Record<string, number> = {
   [ErrorCodes.invalidArgument]: 400,

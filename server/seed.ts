@@ -1,13 +1,14 @@
 /**
  * Demo content with known IDs, so a person trying Zelvora can type a quiz ID
- * and sign in at once. The demo student's password is drawn afresh each time
- * and shown once; none is built in.
+ * and sign in at once. The demo student's password is new at each seeding;
+ * none is built in, and none is stored (see `demoPassword`).
  */
 import crypto from 'node:crypto';
-import type { DocData } from '../src/platform/ports';
-import { Timestamp } from '../src/platform/ports';
+import fs from 'node:fs';
+import path from 'node:path';
+import { type DocData, Timestamp } from '../src/wire/data';
 import { configFromEnv } from './config';
-import { type Backend, openBackend } from './core';
+import { ADMIN_KEY_FILE, type Backend, openBackend } from './backend';
 
 export const DEMO_EMAIL = 'demo.student@zelvora.invalid';
 export const CHOICE_QUIZ_ID = 'DEMO-CHOICE';
@@ -108,8 +109,39 @@ const LECTURES: readonly { id: string; doc: DocData; notes: readonly [string, Do
   },
 ];
 
-function randomPassword(): string {
-  return crypto.randomBytes(12).toString('base64url');
+/** Holds the salt of the demo student's password, which is no secret; the password itself is kept nowhere. */
+export const DEMO_FILE = 'demo-student.json';
+
+/**
+ * The demo student's password: derived from the data folder's admin key and
+ * a salt drawn at each seeding, so it can be shown again later (`npm run
+ * admin -- demo`) without being stored. Whoever can read the admin key can
+ * already change every account, so the derivation gives nobody more.
+ */
+export function demoPassword(adminKey: string, salt: string): string {
+  return crypto.createHmac('sha256', adminKey).update(`demo student ${salt}`).digest('base64url').slice(0, 16);
+}
+
+/** The demo student's sign-in as the latest seeding of the data folder made it, or null before any seeding. */
+export function demoSignIn(dataDir: string): { readonly email: string; readonly password: string } | null {
+  let salt: unknown;
+  let key: string;
+  try {
+    salt = (JSON.parse(fs.readFileSync(path.join(dataDir, DEMO_FILE), 'utf8')) as { salt?: unknown }).salt;
+    key = fs.readFileSync(path.join(dataDir, ADMIN_KEY_FILE), 'utf8').trim();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  if (typeof salt !== 'string' || salt === '') throw new Error(`${DEMO_FILE} in the data folder is damaged; run seed again`);
+  return { email: DEMO_EMAIL, password: demoPassword(key, salt) };
+}
+
+function saveDemoSalt(dataDir: string, salt: string): void {
+  const file = path.join(dataDir, DEMO_FILE);
+  const next = `${file}.new`;
+  fs.writeFileSync(next, `${JSON.stringify({ salt })}\n`, { mode: 0o600 });
+  fs.renameSync(next, file);
 }
 
 function put(backend: Backend, path: string, fields: DocData): void {
@@ -124,8 +156,10 @@ export async function seed(backend: Backend): Promise<SeedResult> {
     put(backend, `LECTURES/${l.id}`, l.doc);
     for (const [id, note] of l.notes) put(backend, `LECTURES/${l.id}/LECTURE_NOTES/${id}`, note);
   }
-  const password = randomPassword();
+  const salt = crypto.randomBytes(16).toString('base64url');
+  const password = demoPassword(backend.adminKey, salt);
   const uid = await backend.accounts.setUpStudent(DEMO_EMAIL, password, 'Demo Student');
+  saveDemoSalt(backend.dataDir, salt);
   put(backend, `USERS/${uid}`, {
     name: 'Demo Student',
     email: DEMO_EMAIL,

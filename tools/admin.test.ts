@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { type DocumentSnapshot, Fraction, Timestamp } from '../src/platform/ports';
 import { Recorder, type Student, type TestServer, startTestServer, tempDir } from '../server/testkit';
 import { run } from './admin';
+import { commands, UsageError } from './admin/commands';
 
 let t: TestServer;
 let s: Student;
@@ -54,9 +55,10 @@ it('answers an assignment with a message and uploaded photos that the student ca
   expect(res.headers.get('content-type')).toBe('image/png');
 });
 
+const passwordIn = (printed: string) => /Password: +(\S+)/.exec(printed)![1]!;
+
 it('seeds demo content with a verified student whose password is new each time', async () => {
-  const first = await admin('seed');
-  const password = /Password \(shown once\): +(\S+)/.exec(first)![1]!;
+  const password = passwordIn(await admin('seed'));
   const c = t.client();
   const account = await c.auth.signIn('demo.student@zelvora.invalid', password);
   expect(account.emailVerified).toBe(true);
@@ -64,8 +66,28 @@ it('seeds demo content with a verified student whose password is new each time',
   const correct = (quiz.questions as { options: { correct: boolean }[] }[]).map((q) => q.options.filter((o) => o.correct).length);
   expect(correct.sort()).toEqual([0, 1, 2]);
   expect((await c.db.get('QUIZZES/DEMO-WRITTEN')).data()!.type).toBe(1);
-  const again = /Password \(shown once\): +(\S+)/.exec(await admin('seed'))![1]!;
+  const again = passwordIn(await admin('seed'));
   expect(again).not.toBe(password);
+  expect(passwordIn(await admin('demo'))).toBe(again);
+  await expect(c.auth.signIn('demo.student@zelvora.invalid', password)).rejects.toMatchObject({ code: 'auth/wrong-password' });
+});
+
+it('shows the demo sign-in again without storing the password anywhere in the data folder', async () => {
+  const password = passwordIn(await admin('demo'));
+  const stored = fs.readdirSync(t.dataDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+  for (const e of stored) expect(fs.readFileSync(path.join(e.parentPath, e.name)).includes(password), e.name).toBe(false);
+});
+
+it.each([[[]], [['nope']], [['get']], [['put', 'QUIZZES/x']], [['demo', 'extra']], [['answer', 'id']], [['answer', 'id', '--message']], [['announce', '--title', 'T']], [['announce', '--title', 'T', '--body', 'B', '--colour', 'red']]])(
+  'refuses the arguments %j with its usage',
+  async (argv) => {
+    await expect(admin(...argv)).rejects.toBeInstanceOf(UsageError);
+  },
+);
+
+it('lists every command in its help', async () => {
+  const help = await admin('help');
+  for (const name of Object.keys(commands)) expect(help).toContain(`npm run admin -- ${name}`);
 });
 
 it('prints the newest messages of the outbox with their links', async () => {
@@ -77,4 +99,8 @@ it('opens the data folder itself when no server runs, and keeps the admin key to
   await t.server.close();
   expect(await admin('get', 'QUIZZES/from-admin')).toContain('"from-admin"');
   expect(fs.statSync(path.join(t.dataDir, 'admin.key')).mode & 0o777).toBe(0o600);
+});
+
+it('says so when a data folder was never seeded and the demo sign-in is asked for', async () => {
+  await expect(run(['demo'], path.join(work, 'fresh'), null)).rejects.toThrow('This data folder has no demo student yet: run npm run admin -- seed');
 });

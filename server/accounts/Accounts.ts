@@ -1,4 +1,5 @@
-import { type Account, ErrorCodes, PortError } from '../../src/platform/ports';
+import type { Account } from '../../src/wire/account';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
 import { hashPassword, hashToken, randomId, randomToken, verifyPassword } from './passwords';

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, ErrorCodes } from '../../src/platform/ports';
+import type { Account } from '../../src/wire/account';
+import { ErrorCodes } from '../../src/wire/errors';
 import { RESET_LINK_MS } from './Accounts';
 import { type Student, type TestServer, startTestServer } from '../testkit';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ErrorCodes, PortError } from '../../src/platform/ports';
-import type { Backend } from '../core';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import type { Backend } from '../backend';
 import { bearer, escapeHtml, noStore, page, requireUid } from '../http';
 
 type Body = Record<string, unknown>;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { ErrorCodes, PortError } from '../../src/platform/ports';
-import { parseCollectionPath, parseDocPath } from '../../src/platform/local/paths';
-import { decodeQuery } from '../../src/platform/local/query';
-import { decodeWrite, encodeMap } from '../../src/platform/local/values';
-import type { Backend } from '../core';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { parseCollectionPath, parseDocPath } from '../../src/wire/paths';
+import { decodeQuery } from '../../src/wire/query';
+import { decodeWrite, encodeMap } from '../../src/wire/values';
+import type { Backend } from '../backend';
 import type { StoredDoc } from '../documents/DocumentStore';
 import { describe } from '../files/routes';
 import { MAX_FILE_BYTES } from '../files/FileStore';

@@ -1,5 +1,5 @@
-import { composePatches, diffDocs, type EncodedPatch } from '../../src/platform/local/patch';
-import type { EncodedMap } from '../../src/platform/local/values';
+import { composePatches, diffDocs, type EncodedPatch } from '../../src/wire/patch';
+import type { EncodedMap } from '../../src/wire/values';
 import type { Change } from './DocumentStore';
 
 interface Step {

@@ -1,7 +1,8 @@
-import { type DocData, ErrorCodes, PortError, type QuerySpec, Timestamp } from '../../src/platform/ports';
-import { parseDocPath } from '../../src/platform/local/paths';
-import { runQuery } from '../../src/platform/local/query';
-import { applyWrite, decodeMap, encodeMap, MAX_DOCUMENT_BYTES, type Write } from '../../src/platform/local/values';
+import { type DocData, type QuerySpec, Timestamp } from '../../src/wire/data';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { parseDocPath } from '../../src/wire/paths';
+import { runQuery } from '../../src/wire/query';
+import { applyWrite, decodeMap, encodeMap, MAX_DOCUMENT_BYTES, type Write } from '../../src/wire/values';
 import type { Sql } from '../store/Database';
 import type { JournalSync } from '../store/JournalSync';
 

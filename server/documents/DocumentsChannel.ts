@@ -4,11 +4,12 @@
  * share one evaluation and one serialised frame body, so a write reaches many
  * phones for little more than the cost of sending it.
  */
-import { ErrorCodes, PortError, type QuerySpec } from '../../src/platform/ports';
-import { parseDocPath } from '../../src/platform/local/paths';
-import type { Frame } from '../../src/platform/local/protocol';
-import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/platform/local/query';
-import { decodeWrite } from '../../src/platform/local/values';
+import type { QuerySpec } from '../../src/wire/data';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { parseDocPath } from '../../src/wire/paths';
+import type { Frame } from '../../src/wire/protocol';
+import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
+import { decodeWrite } from '../../src/wire/values';
 import type { Conn, Hub } from '../realtime/Hub';
 import { type Caller, canGet, canList, canWrite } from '../rules';
 import { ChangeLog } from './ChangeLog';
@@ -130,6 +131,8 @@ export class DocumentsChannel {
   constructor(
     private readonly store: DocumentStore,
     hub: Hub,
+    /** The display name of an account, which rules compare with what a document says of its writer. */
+    private readonly displayName: (uid: string) => string | null,
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -146,7 +149,8 @@ export class DocumentsChannel {
   }
 
   private request(conn: Conn, type: string, body: Frame): unknown {
-    const caller: Caller = { uid: conn.uid };
+    const uid = conn.uid;
+    const caller: Caller = { uid, displayName: () => (uid === null ? null : this.displayName(uid)) };
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);

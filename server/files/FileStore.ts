@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ErrorCodes, PortError } from '../../src/platform/ports';
-import { checkSegment } from '../../src/platform/local/paths';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { checkSegment } from '../../src/wire/paths';
 import { randomId } from '../accounts/passwords';
 import type { Sql } from '../store/Database';
 import { sniffImage } from './sniff';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ErrorCodes } from '../../src/platform/ports';
+import { ErrorCodes } from '../../src/wire/errors';
 import { type Student, type TestServer, startTestServer } from '../testkit';
 
 // Made here, byte by byte: the smallest well-formed headers of each kind the store accepts.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ErrorCodes, PortError } from '../../src/platform/ports';
-import type { Backend } from '../core';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import type { Backend } from '../backend';
 import { noStore, requireUid } from '../http';
 import { canDeleteFile, canUpload } from '../rules/files';
 import { checkFilePath, downloadUrl, MAX_FILE_BYTES, parseDownloadUrl, type StoredFileRow } from './FileStore';

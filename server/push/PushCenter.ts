@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import * as webpush from 'web-push';
-import { ErrorCodes, PortError } from '../../src/platform/ports';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Conn, ChannelHandler, Hub } from '../realtime/Hub';
 import type { Sql } from '../store/Database';
 

@@ -12,8 +12,8 @@
  * every socket of an account, `hub.connectionsOf(uid)`.
  */
 import type { WebSocket } from 'ws';
-import { ErrorCodes, PortError } from '../../src/platform/ports';
-import type { ErrorBody, Frame } from '../../src/platform/local/protocol';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import type { ErrorBody, Frame } from '../../src/wire/protocol';
 
 export interface Conn {
   readonly id: number;

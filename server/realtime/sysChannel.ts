@@ -1,5 +1,5 @@
-import { ErrorCodes, PortError } from '../../src/platform/ports';
-import type { Backend } from '../core';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import type { Backend } from '../backend';
 import type { Hub } from './Hub';
 
 /** The socket's identity: "hello" proves a session (or none), "ping" keeps a quiet line known to be alive. */

@@ -2,7 +2,7 @@
  * Who may change the file store. Reading needs the download URL's token,
  * which only those who were handed the URL have.
  */
-import type { DocData } from '../../src/platform/ports';
+import type { DocData } from '../../src/wire/data';
 import type { StoredFileRow } from '../files/FileStore';
 import type { Caller } from './index';
 

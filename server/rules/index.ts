@@ -4,12 +4,14 @@
  * line by line. Whatever no row allows is refused. The admin key bypasses
  * this table; content written "from outside the app" goes that way.
  */
-import type { DocData, DocValue, QuerySpec } from '../../src/platform/ports';
-import { valuesEqual, type Write } from '../../src/platform/local/values';
+import { type DocData, type DocValue, type QuerySpec, Timestamp } from '../../src/wire/data';
+import { valuesEqual, type Write } from '../../src/wire/values';
 
 export interface Caller {
   /** The signed-in account, or null. */
   readonly uid: string | null;
+  /** The signed-in account's display name, looked up only by the rows that need it. */
+  readonly displayName?: () => string | null;
 }
 
 interface Params {
@@ -73,12 +75,35 @@ function writesOwnAssignment(r: WriteRequest): boolean {
   return requestedByCaller(r.after, r.caller) && sameValue(field(r.before, 'response'), field(r.after, 'response'));
 }
 
-/** A chat message is created by its sender only; once there, only the sender may change or remove it. */
+const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
+
+/**
+ * A chat message stands in the class for what its keys say, so each one the
+ * server can vouch for is checked: the writer is "idFrom" and is named
+ * "senderName" as their account is, and "timestamp" is the server's own time,
+ * stamped by this write or left as an earlier write stamped it.
+ */
+function isHonestMessage(r: WriteRequest, after: DocData): boolean {
+  const earlier = field(r.before, 'timestamp');
+  const stamped =
+    r.write.transforms.timestamp?.kind === 'serverTimestamp' ||
+    (earlier instanceof Timestamp && sameValue(field(after, 'timestamp'), earlier));
+  return (
+    field(after, 'idFrom') === r.caller.uid &&
+    sameValue(field(after, 'senderName'), r.caller.displayName?.() ?? null) &&
+    stamped &&
+    typeof field(after, 'content') === 'string' &&
+    MESSAGE_TYPES.has(field(after, 'type') ?? null) &&
+    Number.isInteger(field(after, 'role') ?? 0)
+  );
+}
+
+/** A chat message is written by its sender only; once there, only the sender may change or remove it. */
 function writesOwnMessage(r: WriteRequest): boolean {
   const uid = r.caller.uid;
   if (uid === null) return false;
   if (r.before && field(r.before, 'idFrom') !== uid) return false;
-  return r.after === null ? r.before !== null : field(r.after, 'idFrom') === uid;
+  return r.after === null ? r.before !== null : isHonestMessage(r, r.after);
 }
 
 export const RULES: readonly Rule[] = [

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../src/platform/local';
-import { type DocData, ErrorCodes, FieldValue, type PortError } from '../../src/platform/ports';
+import { type DocData, FieldValue, Timestamp, type WriteData } from '../../src/wire/data';
+import { ErrorCodes, type PortError } from '../../src/wire/errors';
 import { type Student, type TestServer, startTestServer } from '../testkit';
 
 let t: TestServer;
@@ -8,6 +9,18 @@ let owner: Student;
 let other: Student;
 let anonymous: LocalBackend;
 let n = 0;
+const OWNER_NAME = 'Owner Student';
+
+/** A chat message as the app writes it for the owner. */
+const message = (uid: string, over: WriteData = {}): WriteData => ({
+  idFrom: uid,
+  senderName: OWNER_NAME,
+  role: 1,
+  timestamp: FieldValue.serverTimestamp(),
+  content: 'hi',
+  type: 0,
+  ...over,
+});
 
 /** Content written from outside the app goes straight into the store, as the admin tool does. */
 function adminPut(path: string, fields: DocData): void {
@@ -18,6 +31,8 @@ beforeAll(async () => {
   t = await startTestServer();
   owner = await t.student('owner');
   other = await t.student('other');
+  await owner.client.auth.updateDisplayName(OWNER_NAME);
+  await other.client.auth.updateDisplayName('Other Student');
   anonymous = t.client();
   adminPut('QUIZZES/q1', { id: 'q1', title: 'Quiz', type: 0, questions: [] });
   adminPut('LECTURES/l1', { title: 'Lecture' });
@@ -69,11 +84,17 @@ describe('a student may do these to what is theirs, and another student may not'
       (uid, id) => adminPut(`ASSIGNMENTS/${id}`, assignment(uid, id)),
     ],
     ['delete an assignment', (c, _uid, id) => c.db.delete(`ASSIGNMENTS/${id}`), (uid, id) => adminPut(`ASSIGNMENTS/${id}`, assignment(uid, id))],
-    ['send a chat message as themselves', (c, uid, id) => c.db.set(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: uid, senderName: 'U', role: 1, timestamp: FieldValue.serverTimestamp(), content: 'hi', type: 0 }, { merge: true })],
+    ['send a chat message as themselves', (c, uid, id) => c.db.create(`CLASSROOMS/SHS_1/messages/${id}`, message(uid))],
+    ['send a chat message by merge', (c, uid, id) => c.db.set(`CLASSROOMS/SHS_1/messages/${id}`, message(uid), { merge: true })],
     [
-      'change their own chat message',
+      'change their own chat message, keeping its time',
       (c, uid, id) => c.db.set(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: uid, content: 'edited' }, { merge: true }),
-      (uid, id) => adminPut(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: uid, content: 'hi', type: 0 }),
+      (uid, id) => adminPut(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: uid, senderName: OWNER_NAME, timestamp: new Timestamp(1_700_000_000, 0), content: 'hi', type: 0 }),
+    ],
+    [
+      'delete their own chat message',
+      (c, _uid, id) => c.db.delete(`CLASSROOMS/SHS_1/messages/${id}`),
+      (uid, id) => adminPut(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: uid, senderName: OWNER_NAME, timestamp: new Timestamp(1_700_000_000, 0), content: 'hi', type: 0 }),
     ],
   ];
 
@@ -109,7 +130,13 @@ describe('no student may', () => {
     ['add a report in the name of nobody', (c) => c.db.update('QUIZZES/q1', { reports: FieldValue.arrayUnion({ total: 10 }) })],
     ['list assignments without the filter on their uid', (c) => c.db.query({ collection: 'ASSIGNMENTS' })],
     ['write the response of their own assignment', (c, uid, id) => c.db.set(`ASSIGNMENTS/${id}`, { ...assignment(uid, id), response: { urls: [], message: 'Solved it myself' } })],
-    ['send a chat message in another name', (c, _uid, id) => c.db.set(`CLASSROOMS/SHS_1/messages/${id}`, { idFrom: 'someone-else', content: 'hi' })],
+    ['send a chat message as another student', (c, _uid, id) => c.db.create(`CLASSROOMS/SHS_1/messages/${id}`, message(other.uid))],
+    ['send a chat message under a made-up name', (c, uid, id) => c.db.create(`CLASSROOMS/SHS_1/messages/${id}`, message(uid, { senderName: 'Teacher' }))],
+    ['send a chat message without their name', (c, uid, id) => c.db.create(`CLASSROOMS/SHS_1/messages/${id}`, message(uid, { senderName: null }))],
+    ['send a chat message with a time of their own', (c, uid, id) => c.db.create(`CLASSROOMS/SHS_1/messages/${id}`, message(uid, { timestamp: new Timestamp(2_000_000_000, 0) }))],
+    ['send a chat message without a time', (c, uid, id) => c.db.create(`CLASSROOMS/SHS_1/messages/${id}`, { ...message(uid), timestamp: null })],
+    ['send a chat message of an unknown type', (c, uid, id) => c.db.create(`CLASSROOMS/SHS_1/messages/${id}`, message(uid, { type: 5 }))],
+    ['send a chat message whose content is not text', (c, uid, id) => c.db.create(`CLASSROOMS/SHS_1/messages/${id}`, message(uid, { content: { url: 'x' } }))],
     ['list the accounts', (c) => c.db.query({ collection: 'USERS' })],
     ['write outside the known collections', (c, _uid, id) => c.db.set(`NOTES/${id}`, { a: 1 })],
   ])('%s', async (_name, action) => {

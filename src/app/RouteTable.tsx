@@ -37,7 +37,7 @@ const routes: Readonly<Record<string, RouteSpec | null>> = {
   '/solution': null,
   '/class': null,
   '/video_call2': null,
-  '/chat': null,
+  '/chat': screen(() => import('../ui/views/classroom/ChatView'), true),
   '/lecture_notes': null,
   '/lecture_details': null,
 };

@@ -1,10 +1,12 @@
 import { AuthService } from '../core/services/AuthService';
 import { DatabaseService } from '../core/services/DatabaseService';
 import { NavigationService } from '../core/services/NavigationService';
+import { Notices } from '../core/services/Notices';
 import { PushNotificationService } from '../core/services/PushNotificationService';
 import { locator } from '../core/services/ServiceRegistry';
 import { CurrentUserModel } from '../core/viewmodels/CurrentUserModel';
 import { platform } from '../platform';
+import { toastNotices } from '../utils/notices';
 
 function newDatabaseService(): DatabaseService {
   const p = platform();
@@ -14,9 +16,10 @@ function newDatabaseService(): DatabaseService {
 /** Registers the app's services, in order; each is created on its first lookup. */
 export function setUpServices(): void {
   locator.register(NavigationService, () => new NavigationService());
+  locator.register(Notices, () => toastNotices);
   // The auth service keeps a database service of its own for the device token of a new account.
   locator.register(AuthService, () => new AuthService({ auth: platform().auth, database: newDatabaseService(), device: platform().device }));
   locator.register(DatabaseService, newDatabaseService);
   locator.register(CurrentUserModel, () => new CurrentUserModel());
-  locator.register(PushNotificationService, () => new PushNotificationService({ messaging: platform().messaging, navigation: locator.get(NavigationService), device: platform().device }));
+  locator.register(PushNotificationService, () => new PushNotificationService({ messaging: platform().messaging, navigation: locator.get(NavigationService), device: platform().device, notices: locator.get(Notices) }));
 }

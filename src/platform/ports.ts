@@ -3,54 +3,33 @@
  * service's own client API, cut down to what the app calls, so the local
  * backend (platform/local) and the hosted one (platform/hosted) are thin
  * translations. Nothing here imports React or a backend.
+ *
+ * The values, errors and accounts the ports speak of are the wire's own
+ * (`src/wire`), shared with the server; they are re-exported here so the app
+ * names one module for everything a port deals in.
  */
 
-/** The one error type that crosses a port. `code` is stable; `message` is for people. */
-export class PortError extends Error {
-  readonly code: string;
-  readonly details: string | undefined;
-  constructor(code: string, message: string, details?: string) {
-    super(message);
-    this.name = 'PortError';
-    this.code = code;
-    this.details = details;
-  }
-}
+import type { Account } from '../wire/account';
+import type { DocData, QuerySpec, WriteData } from '../wire/data';
+import type { PortError } from '../wire/errors';
 
-/** Codes shared by every backend for the failures the app tells apart. */
-export const ErrorCodes = {
-  userNotFound: 'auth/user-not-found',
-  wrongPassword: 'auth/wrong-password',
-  networkFailed: 'auth/network-request-failed',
-  emailInUse: 'auth/email-already-in-use',
-  tooManyRequests: 'auth/too-many-requests',
-  notSignedIn: 'auth/no-current-user',
-  invalidEmail: 'auth/invalid-email',
-  weakPassword: 'auth/weak-password',
-  /** A verification or reset link that has expired or was used already. */
-  invalidActionCode: 'auth/invalid-action-code',
-  permissionDenied: 'permission-denied',
-  notFound: 'not-found',
-  alreadyExists: 'already-exists',
-  invalidArgument: 'invalid-argument',
-  unavailable: 'unavailable',
-  notAnImage: 'storage/not-an-image',
-  objectNotFound: 'storage/object-not-found',
-  fileTooLarge: 'storage/file-too-large',
-  unauthorized: 'storage/unauthorized',
-  unsupportedLink: 'link/unsupported',
-} as const;
+export type { Account } from '../wire/account';
+export {
+  type Direction,
+  type DocData,
+  type DocValue,
+  type FieldTransform,
+  FieldValue,
+  Fraction,
+  type QuerySpec,
+  Timestamp,
+  type WriteData,
+} from '../wire/data';
+export { ErrorCodes, PortError } from '../wire/errors';
 
 export type Unsubscribe = () => void;
 
 // ---------------------------------------------------------------- accounts
-
-export interface Account {
-  readonly uid: string;
-  readonly email: string;
-  readonly emailVerified: boolean;
-  readonly displayName: string | null;
-}
 
 export interface AuthClient {
   /** The account held as signed in (kept by the client across reloads), or null. */
@@ -69,69 +48,6 @@ export interface AuthClient {
 }
 
 // --------------------------------------------------------------- documents
-
-/** Seconds and nanoseconds since the Unix epoch, kept apart as the hosted database does. */
-export class Timestamp {
-  readonly seconds: number;
-  readonly nanoseconds: number;
-  constructor(seconds: number, nanoseconds: number) {
-    this.seconds = seconds;
-    this.nanoseconds = nanoseconds;
-  }
-  static fromMillis(ms: number): Timestamp {
-    const seconds = Math.floor(ms / 1000);
-    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
-  }
-  static now(): Timestamp {
-    return Timestamp.fromMillis(Date.now());
-  }
-  toMillis(): number {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
-  }
-  toDate(): Date {
-    return new Date(this.toMillis());
-  }
-  isEqual(other: Timestamp): boolean {
-    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
-  }
-}
-
-/**
- * Integers and fractions are different kinds in stored documents even where
- * JavaScript has one number type: a value read from the store is an integer
- * when it was written as one. A whole number written from JavaScript is an
- * integer unless wrapped in `Fraction`.
- */
-export class Fraction {
-  readonly value: number;
-  constructor(value: number) {
-    this.value = value;
-  }
-}
-
-/** Placeholders that the database resolves when it applies a write. */
-export type FieldTransform =
-  | { readonly kind: 'serverTimestamp' }
-  | { readonly kind: 'arrayUnion'; readonly elements: readonly DocValue[] };
-
-export const FieldValue = {
-  serverTimestamp: (): FieldTransform => ({ kind: 'serverTimestamp' }),
-  arrayUnion: (...elements: DocValue[]): FieldTransform => ({ kind: 'arrayUnion', elements }),
-};
-
-export type DocValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Timestamp
-  | Fraction
-  | readonly DocValue[]
-  | { readonly [key: string]: DocValue };
-
-export type DocData = { [key: string]: DocValue };
-/** What a write may carry: values, plus transforms at the top level of a field. */
-export type WriteData = { [key: string]: DocValue | FieldTransform };
 
 export interface SnapshotMetadata {
   readonly hasPendingWrites: boolean;
@@ -153,16 +69,6 @@ export interface QuerySnapshot {
   readonly size: number;
   readonly empty: boolean;
   readonly metadata: SnapshotMetadata;
-}
-
-export type Direction = 'asc' | 'desc';
-
-export interface QuerySpec {
-  /** Slash-separated collection path, e.g. "ASSIGNMENTS" or "LECTURES/x/LECTURE_NOTES". */
-  readonly collection: string;
-  readonly where?: readonly { readonly field: string; readonly equals: DocValue }[];
-  readonly orderBy?: { readonly field: string; readonly direction: Direction };
-  readonly limit?: number;
 }
 
 export interface SetOptions {

@@ -1,4 +1,5 @@
 import { colors } from '../app/theme';
+import type { Notices } from '../core/services/Notices';
 import { toastStore } from '../ui/toolkit/toast';
 
 const SECONDS = 1000;
@@ -22,3 +23,6 @@ export function showPlainToast(message: string, durationSeconds = 5): void {
 export function showDefaultToast(message: string): void {
   toastStore.show(message);
 }
+
+/** The notices of view models and services, as toasts. */
+export const toastNotices: Notices = { error: showErrorToast, success: showSuccessToast, plain: showPlainToast, standard: showDefaultToast };

@@ -1,4 +1,5 @@
 import type { DocumentSnapshot } from '../../platform/ports';
+import { type ChatMessage, chatMessageFromDocument } from './chat/ChatMessage';
 import { type Quiz, quizFromDocument } from './quiz/Quiz';
 import { type QuizCourse, quizCourseFromDocument } from './quiz/QuizCourse';
 import { type QuizReport, quizReportFromDocument } from './quiz/QuizReport';
@@ -8,6 +9,7 @@ export interface RecordTypes {
   QuizCourse: QuizCourse;
   Quiz: Quiz;
   QuizReport: QuizReport;
+  ChatMessage: ChatMessage;
 }
 
 export type RecordType = keyof RecordTypes;
@@ -19,6 +21,7 @@ export const ConverterRegistry: Converters = {
   QuizCourse: quizCourseFromDocument,
   Quiz: quizFromDocument,
   QuizReport: quizReportFromDocument,
+  ChatMessage: chatMessageFromDocument,
 };
 
 export function convert<K extends RecordType>(type: K, doc: DocumentSnapshot): RecordTypes[K] {

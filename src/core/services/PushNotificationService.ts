@@ -1,14 +1,13 @@
 import type { DeviceInfo, MessagingClient, PushMessage } from '../../platform/ports';
 import { openLink } from '../../utils/openLink';
-import { showPlainToast, showSuccessToast } from '../../utils/notices';
 import type { NavigationService } from './NavigationService';
-
-export const ANNOUNCEMENT_TOPIC = 'zelvora-notes';
+import type { Notices } from './Notices';
 
 export interface PushNotificationServiceOptions {
   readonly messaging: MessagingClient;
   readonly navigation: NavigationService;
   readonly device: DeviceInfo;
+  readonly notices: Notices;
 }
 
 /** Push messages: permission, the handlers of incoming and tapped messages, the announcement topic. */
@@ -16,11 +15,13 @@ export class PushNotificationService {
   private readonly messaging: MessagingClient;
   private readonly navigation: NavigationService;
   private readonly device: DeviceInfo;
+  private readonly notices: Notices;
 
   constructor(options: PushNotificationServiceOptions) {
     this.messaging = options.messaging;
     this.navigation = options.navigation;
     this.device = options.device;
+    this.notices = options.notices;
   }
 
   /** Installs the message handlers again, replacing the earlier ones. */
@@ -30,7 +31,7 @@ export class PushNotificationService {
         .requestPermission({ sound: true, alert: true, badge: true, provisional: false })
         .catch((e: unknown) => console.debug('Notification permission not asked:', e));
     }
-    this.messaging.onMessage(() => showSuccessToast('Your have received a new notification'));
+    this.messaging.onMessage(() => this.notices.success('Your have received a new notification'));
     this.messaging.onMessageOpenedApp((m) => this.handleMessageData(m));
     const initial = await this.messaging.getInitialMessage();
     if (initial) this.handleMessageData(initial);
@@ -50,7 +51,7 @@ export class PushNotificationService {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    showPlainToast(`subscribed to ${topic}`);
+    this.notices.plain(`subscribed to ${topic}`);
     await this.messaging.subscribeToTopic(topic);
   }
 }

@@ -28,6 +28,30 @@ describe('BaseModel', () => {
     quiet.mockRestore();
   });
 
+  it('runs a wait once when it is over, and never once the model is disposed; disposing releases what it holds', () => {
+    vi.useFakeTimers();
+    class Waiting extends BaseModel {
+      readonly done: string[] = [];
+      readonly released = vi.fn();
+      constructor() {
+        super();
+        this.after(1000, () => this.done.push('waited'));
+        this.onDispose(this.released);
+      }
+    }
+    const kept = new Waiting();
+    const gone = new Waiting();
+    vi.advanceTimersByTime(999);
+    gone.dispose();
+    vi.advanceTimersByTime(5000);
+    expect(kept.done).toEqual(['waited']);
+    expect(gone.done).toEqual([]);
+    expect(gone.released).toHaveBeenCalledTimes(1);
+    expect(kept.released).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+
   it('refuses use after dispose', () => {
     const model = new BaseModel();
     model.dispose();

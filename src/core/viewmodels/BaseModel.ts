@@ -1,8 +1,39 @@
 import { ChangeNotifier } from './ChangeNotifier';
 
-/** The common base of view models: a change notifier with a `busy` flag. */
+/**
+ * The common base of view models: a change notifier with a `busy` flag, and
+ * timers and listeners that end with the model.
+ *
+ * Every view model gets its services one way: its constructor takes one
+ * options object, each service in it optional, and a service not given is
+ * looked up in the service registry (`locator`):
+ *
+ * ```ts
+ * export interface LoginModelOptions {
+ *   readonly auth?: AuthService;
+ *   readonly notices?: Notices;
+ * }
+ * export class LoginModel extends BaseModel {
+ *   private readonly auth: AuthService;
+ *   private readonly notices: Notices;
+ *   constructor(options: LoginModelOptions = {}) {
+ *     super();
+ *     this.auth = options.auth ?? locator.get(AuthService);
+ *     this.notices = options.notices ?? locator.get(Notices);
+ *   }
+ * }
+ * ```
+ *
+ * The app passes nothing (or only the screen's own inputs, such as a quiz
+ * ID); a test passes what it wants to watch or fake. A screen creates its
+ * model with `useViewModel(() => new LoginModel(), given)`, where `given` is
+ * its optional `model` prop, so a screen test can hand it a ready model.
+ * Models only tell the student things through `Notices`, and never import
+ * React, the toolkit or a backend (`npm run check` refuses that).
+ */
 export class BaseModel extends ChangeNotifier {
   private _busy = false;
+  private readonly disposers: (() => void)[] = [];
 
   get busy(): boolean {
     return this._busy;
@@ -12,5 +43,23 @@ export class BaseModel extends ChangeNotifier {
   setBusy(value: boolean): void {
     this._busy = value;
     this.notifyListeners();
+  }
+
+  /** Runs `action` once `ms` have passed, unless the model is disposed first. */
+  protected after(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      if (!this.disposed) action();
+    }, ms);
+    this.onDispose(() => clearTimeout(timer));
+  }
+
+  /** Releases something (a listener, a subscription) when the model is disposed. */
+  protected onDispose(release: () => void): void {
+    this.disposers.push(release);
+  }
+
+  override dispose(): void {
+    for (const release of this.disposers.splice(0)) release();
+    super.dispose();
   }
 }

@@ -2,26 +2,38 @@ import type { UserProfile } from '../models/UserProfile';
 import { AuthService } from '../services/AuthService';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
+import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
-import { showErrorToast } from '../../utils/notices';
 import { BaseModel } from './BaseModel';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+export interface CurrentUserModelOptions {
+  readonly auth?: AuthService;
+  readonly database?: DatabaseService;
+  readonly navigation?: NavigationService;
+  readonly notices?: Notices;
+}
+
 /** The signed-in student's profile, for the whole app, and sign-out. */
 export class CurrentUserModel extends BaseModel {
   currentUser: UserProfile | null = null;
   loadFailed = false;
-  private readonly auth = locator.get(AuthService);
-  private readonly database = locator.get(DatabaseService);
-  private readonly navigation = locator.get(NavigationService);
+  private readonly auth: AuthService;
+  private readonly database: DatabaseService;
+  private readonly navigation: NavigationService;
+  private readonly notices: Notices;
   /** The account the profile was last asked for. */
   private loadedUid: string | null = null;
 
-  constructor() {
+  constructor(options: CurrentUserModelOptions = {}) {
     super();
+    this.auth = options.auth ?? locator.get(AuthService);
+    this.database = options.database ?? locator.get(DatabaseService);
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.notices = options.notices ?? locator.get(Notices);
     void this.loadCurrentUser();
   }
 
@@ -37,7 +49,7 @@ export class CurrentUserModel extends BaseModel {
         this.notifyIfAlive();
       }
     } catch (e) {
-      showErrorToast(errorText(e));
+      this.notices.error(errorText(e));
       this.loadFailed = true;
       this.notifyIfAlive();
     }

@@ -1,6 +1,6 @@
 import type { UserProfile } from '../models/UserProfile';
 import type { Account } from '../../platform/ports';
-import { ChangeNotifier } from './ChangeNotifier';
+import { BaseModel } from './BaseModel';
 
 /** How long the dashboard shows its spinner while no profile has arrived. */
 export const PROFILE_WAIT_MS = 30_000;
@@ -28,20 +28,14 @@ export function firstName(name: string | null): string {
 }
 
 /** The dashboard's own state: whether the wait for the profile is over. */
-export class DashboardModel extends ChangeNotifier {
+export class DashboardModel extends BaseModel {
   timedOut = false;
-  private readonly timer: ReturnType<typeof setTimeout>;
 
   constructor() {
     super();
-    this.timer = setTimeout(() => {
+    this.after(PROFILE_WAIT_MS, () => {
       this.timedOut = true;
       this.notifyListeners();
-    }, PROFILE_WAIT_MS);
-  }
-
-  override dispose(): void {
-    clearTimeout(this.timer);
-    super.dispose();
+    });
   }
 }

@@ -1,14 +1,19 @@
 import type { Account } from '../../platform/ports';
 import { PushNotificationService } from '../services/PushNotificationService';
 import { locator } from '../services/ServiceRegistry';
-import { ChangeNotifier } from './ChangeNotifier';
+import { BaseModel } from './BaseModel';
+
+export interface LandingModelOptions {
+  readonly push?: PushNotificationService;
+}
 
 /** The first screen: starts the push-message set-up and keeps the sign-in gate. */
-export class LandingModel extends ChangeNotifier {
-  private readonly push = locator.get(PushNotificationService);
+export class LandingModel extends BaseModel {
+  private readonly push: PushNotificationService;
 
-  constructor() {
+  constructor(options: LandingModelOptions = {}) {
     super();
+    this.push = options.push ?? locator.get(PushNotificationService);
     // Every new landing screen installs the handlers again, also after a sign-out.
     this.push.initialise().catch((e: unknown) => console.debug('Push set-up failed:', e));
   }

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/testkit';
 import type { OperatingSystem } from '../../platform/ports';
 import { requiredField, validateEmail } from '../../utils/validators';
 import { LoginModel } from './LoginModel';
-import { type AccountsApp, formOf, startAccountsApp, verifyAddress } from './testing/accountsApp';
+import { type AccountsApp, formOf, startAccountsApp, verifyAddress } from '../../../tests/accountsApp';
 
 let server: TestServer;
 beforeAll(async () => {

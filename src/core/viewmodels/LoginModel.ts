@@ -1,21 +1,37 @@
-import { FormKey } from '../../ui/toolkit/form/FormState';
-import { showErrorToast, showSuccessToast } from '../../utils/notices';
 import { AuthService } from '../services/AuthService';
 import { NavigationService } from '../services/NavigationService';
-import { ANNOUNCEMENT_TOPIC, PushNotificationService } from '../services/PushNotificationService';
+import { Notices } from '../services/Notices';
+import { ANNOUNCEMENT_TOPIC } from '../../wire/topics';
+import { PushNotificationService } from '../services/PushNotificationService';
 import { locator } from '../services/ServiceRegistry';
-import { ChangeNotifier } from './ChangeNotifier';
+import { BaseModel } from './BaseModel';
+import { FormKey } from './FormKey';
+
+export interface LoginModelOptions {
+  readonly auth?: AuthService;
+  readonly navigation?: NavigationService;
+  readonly push?: PushNotificationService;
+  readonly notices?: Notices;
+}
 
 /** The login screen's state: the form, whether to validate as the student types, and the sign-in. */
-export class LoginModel extends ChangeNotifier {
+export class LoginModel extends BaseModel {
   readonly formKey = new FormKey();
   autovalidate = false;
-  busy = false;
   email: string | null = null;
   password: string | null = null;
-  private readonly navigation = locator.get(NavigationService);
-  private readonly push = locator.get(PushNotificationService);
-  private readonly auth = locator.get(AuthService);
+  private readonly auth: AuthService;
+  private readonly navigation: NavigationService;
+  private readonly push: PushNotificationService;
+  private readonly notices: Notices;
+
+  constructor(options: LoginModelOptions = {}) {
+    super();
+    this.auth = options.auth ?? locator.get(AuthService);
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.push = options.push ?? locator.get(PushNotificationService);
+    this.notices = options.notices ?? locator.get(Notices);
+  }
 
   /** The e-mail field's save: surrounding blanks are dropped. */
   saveEmail(text: string): void {
@@ -42,21 +58,16 @@ export class LoginModel extends ChangeNotifier {
     try {
       const account = await this.auth.signIn(this.email ?? '', this.password ?? '');
       if (account.emailVerified) {
-        showSuccessToast('Welcome', 2);
+        this.notices.success('Welcome', 2);
         this.push.subscribeToTopic(ANNOUNCEMENT_TOPIC).catch((e: unknown) => console.debug('Topic subscription failed:', e));
         void this.navigation.navigateAndReplaceAll('/home');
       } else {
         void this.navigation.navigateTo('/confirmation');
       }
     } catch (e) {
-      showErrorToast(this.auth.errorMessage(e));
+      this.notices.error(this.auth.errorMessage(e));
     }
-    this.setBusy(false);
-  }
-
-  private setBusy(value: boolean): void {
-    this.busy = value;
     // The screen may be gone already: a verified sign-in replaces it.
-    if (!this.disposed) this.notifyListeners();
+    if (!this.disposed) this.setBusy(false);
   }
 }

@@ -14,16 +14,28 @@ function bezier(t: number, a: number, b: number): number {
   return 3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t;
 }
 
-/** The share of the duration after which the curve's value first reaches `y`. */
-export function timeToReach(curve: Curve, y: number): number {
+/** The parameter at which a curve coordinate, rising from 0 to 1, first reaches `value`. */
+function parameterAt(coordinate: (t: number) => number, value: number): number {
   let lo = 0;
   let hi = 1;
   for (let i = 0; i < 40; i++) {
     const mid = (lo + hi) / 2;
-    if (bezier(mid, curve.y1, curve.y2) < y) lo = mid;
+    if (coordinate(mid) < value) lo = mid;
     else hi = mid;
   }
-  return bezier(hi, curve.x1, curve.x2);
+  return hi;
+}
+
+/** The share of the duration after which the curve's value first reaches `y`. */
+export function timeToReach(curve: Curve, y: number): number {
+  return bezier(parameterAt((t) => bezier(t, curve.y1, curve.y2), y), curve.x1, curve.x2);
+}
+
+/** The curve's value at share `x` of the duration. */
+export function curveAt(curve: Curve, x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  return bezier(parameterAt((t) => bezier(t, curve.x1, curve.x2), x), curve.y1, curve.y2);
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testkit';
 import { validateEmail } from '../../utils/validators';
 import { PasswordResetModel } from './PasswordResetModel';
-import { formOf, startAccountsApp } from './testing/accountsApp';
+import { formOf, startAccountsApp } from '../../../tests/accountsApp';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,20 +1,34 @@
-import { FormKey } from '../../ui/toolkit/form/FormState';
-import { showErrorToast, showSuccessToast } from '../../utils/notices';
 import { AuthService } from '../services/AuthService';
 import { NavigationService } from '../services/NavigationService';
+import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
+import { FormKey } from './FormKey';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+export interface PasswordResetModelOptions {
+  readonly auth?: AuthService;
+  readonly navigation?: NavigationService;
+  readonly notices?: Notices;
 }
 
 /** Asks for a password-reset link for an address. */
 export class PasswordResetModel extends BaseModel {
   readonly formKey = new FormKey();
   email: string | null = null;
-  private readonly auth = locator.get(AuthService);
-  private readonly navigation = locator.get(NavigationService);
+  private readonly auth: AuthService;
+  private readonly navigation: NavigationService;
+  private readonly notices: Notices;
+
+  constructor(options: PasswordResetModelOptions = {}) {
+    super();
+    this.auth = options.auth ?? locator.get(AuthService);
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.notices = options.notices ?? locator.get(Notices);
+  }
 
   /**
    * The field's save. The address is checked with its surrounding blanks
@@ -33,10 +47,10 @@ export class PasswordResetModel extends BaseModel {
     this.setBusy(true);
     try {
       await this.auth.sendPasswordResetEmail(this.email ?? '');
-      showSuccessToast('Email sent, check provided email for password reset link');
+      this.notices.success('Email sent, check provided email for password reset link');
       void this.navigation.navigateAndReplaceAll('/login');
     } catch (e) {
-      showErrorToast(errorText(e));
+      this.notices.error(errorText(e));
     }
     if (!this.disposed) this.setBusy(false);
   }

@@ -31,13 +31,13 @@ describe('the profile rows', () => {
   });
 
   it.each([
-    ['Female', 0xf182],
-    ['Male', 0xf183],
-    ['None', 0xf183],
-    ['female', 0xf183],
-    ['FEMALE', 0xf183],
-  ])('a gender of "%s" shows the icon %s', (gender, codePoint) => {
-    expect(rows({ gender }).find((r) => r.label === 'Gender')!.icon).toEqual({ family: 'FontAwesome5_Solid', codePoint });
+    ['Female', 'fa5Female'],
+    ['Male', 'fa5Male'],
+    ['None', 'fa5Male'],
+    ['female', 'fa5Male'],
+    ['FEMALE', 'fa5Male'],
+  ])('a gender of "%s" shows the icon %s', (gender, icon) => {
+    expect(rows({ gender }).find((r) => r.label === 'Gender')!.icon).toBe(icon);
   });
 
   it('shows an empty subject list as an empty value', () => {

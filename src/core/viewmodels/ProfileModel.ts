@@ -1,14 +1,12 @@
 import type { UserProfile } from '../models/UserProfile';
 import { BaseModel } from './BaseModel';
 
-export interface IconGlyph {
-  readonly family: 'AntDesign' | 'FontAwesome5_Solid';
-  readonly codePoint: number;
-}
+/** The icons of the rows, by their names in the toolkit's icon table. */
+export type ProfileIcon = 'antUser' | 'antMail' | 'fa5Female' | 'fa5Male' | 'antPhone' | 'antBulb1' | 'antCaretUp' | 'antBook';
 
 export interface ProfileRowContent {
   readonly label: string;
-  readonly icon: IconGlyph;
+  readonly icon: ProfileIcon;
   readonly value: string;
 }
 
@@ -17,15 +15,14 @@ export class ProfileModel extends BaseModel {
   /** The seven rows of the profile, in the order the screen shows them. */
   rows(profile: UserProfile | null): ProfileRowContent[] {
     const p = profile;
-    const ant = (codePoint: number): IconGlyph => ({ family: 'AntDesign', codePoint });
     return [
-      { label: 'Student Name', icon: ant(0xe66a), value: p?.name ?? '' },
-      { label: 'Email Address', icon: ant(0xe659), value: p?.email ?? '' },
-      { label: 'Gender', icon: { family: 'FontAwesome5_Solid', codePoint: p?.gender === 'Female' ? 0xf182 : 0xf183 }, value: p?.gender ?? '' },
-      { label: 'Phone Number', icon: ant(0xe675), value: p?.phone ?? '' },
-      { label: 'School', icon: ant(0xe649), value: p?.school ?? '' },
-      { label: 'Class', icon: ant(0xe607), value: p?.clasx ?? '' },
-      { label: 'Subjects', icon: ant(0xe637), value: (p?.programs ?? []).join(' , ') },
+      { label: 'Student Name', icon: 'antUser', value: p?.name ?? '' },
+      { label: 'Email Address', icon: 'antMail', value: p?.email ?? '' },
+      { label: 'Gender', icon: p?.gender === 'Female' ? 'fa5Female' : 'fa5Male', value: p?.gender ?? '' },
+      { label: 'Phone Number', icon: 'antPhone', value: p?.phone ?? '' },
+      { label: 'School', icon: 'antBulb1', value: p?.school ?? '' },
+      { label: 'Class', icon: 'antCaretUp', value: p?.clasx ?? '' },
+      { label: 'Subjects', icon: 'antBook', value: (p?.programs ?? []).join(' , ') },
     ];
   }
 }

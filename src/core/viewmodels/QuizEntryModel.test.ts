@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { RecordedNotices } from '../../../tests/RecordedNotices';
 import { type Route, type RouteRequest, NavigatorState } from '../../ui/toolkit/navigator/NavigatorState';
-import { toastStore } from '../../ui/toolkit/toast';
 import { NavigationService } from '../services/NavigationService';
 import { QuizEntryModel } from './QuizEntryModel';
 
@@ -13,27 +13,26 @@ function entryOnNavigator() {
   void nav.pushNamed('/quiz_home');
   const navigation = new NavigationService();
   navigation.navigatorKey.current = nav;
-  return { model: new QuizEntryModel({ navigation }), nav, requests };
+  const notices = new RecordedNotices();
+  return { model: new QuizEntryModel({ navigation, notices }), nav, requests, notices };
 }
 
 describe('starting a quiz from the entry screen', () => {
-  afterEach(() => toastStore.clear());
-
   it.each(['', '   ', '\t\n'])('refuses a blank ID (%j) with a notice and stays', (typed) => {
-    const { model, nav } = entryOnNavigator();
+    const { model, nav, notices } = entryOnNavigator();
     model.setQuizId(typed);
     model.startQuiz();
-    expect(toastStore.getSnapshot().map((t) => t.message)).toEqual(['Quiz ID can not be empty']);
+    expect(notices.shown).toEqual([{ kind: 'error', message: 'Quiz ID can not be empty' }]);
     expect(nav.stack).toHaveLength(1);
   });
 
   it.each(['DEMO-CHOICE', ' DEMO-CHOICE ', 'a/b'])('opens the quiz with the ID as typed (%j), the entry screen below', (typed) => {
-    const { model, nav, requests } = entryOnNavigator();
+    const { model, nav, requests, notices } = entryOnNavigator();
     model.setQuizId(typed);
     model.startQuiz();
     expect(requests.at(-1)).toEqual({ name: '/start_quiz', argument: typed });
     expect(nav.stack).toHaveLength(2);
     expect(model.quizId).toBe(typed);
-    expect(toastStore.getSnapshot()).toEqual([]);
+    expect(notices.shown).toEqual([]);
   });
 });

@@ -1,16 +1,23 @@
-import { showErrorToast } from '../../utils/notices';
 import { NavigationService } from '../services/NavigationService';
+import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
+
+export interface QuizEntryModelOptions {
+  readonly navigation?: NavigationService;
+  readonly notices?: Notices;
+}
 
 /** The quiz entry screen: the typed quiz ID and the way into the quiz. */
 export class QuizEntryModel extends BaseModel {
   quizId = '';
   private readonly navigation: NavigationService;
+  private readonly notices: Notices;
 
-  constructor(options: { navigation?: NavigationService } = {}) {
+  constructor(options: QuizEntryModelOptions = {}) {
     super();
     this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.notices = options.notices ?? locator.get(Notices);
   }
 
   setQuizId(text: string): void {
@@ -21,7 +28,7 @@ export class QuizEntryModel extends BaseModel {
   /** Opens the quiz with the ID exactly as typed; blanks alone are refused. */
   startQuiz(): void {
     if (this.quizId.trim() === '') {
-      showErrorToast('Quiz ID can not be empty');
+      this.notices.error('Quiz ID can not be empty');
       return;
     }
     void this.navigation.navigateTo('/start_quiz', this.quizId);

@@ -10,10 +10,12 @@ import type { UserProfile } from '../models/UserProfile';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceRegistry';
-import { ChangeNotifier } from './ChangeNotifier';
+import { BaseModel } from './BaseModel';
 import { easeOut, PageController } from './PageController';
 
 export const PAGE_SLIDE_MS = 500;
+/** How long the run waits for the quiz before the screen says it was not found. */
+export const QUIZ_WAIT_MS = 30_000;
 
 export interface QuizTakingModelOptions {
   /** The quiz ID as the student typed it. */
@@ -28,9 +30,11 @@ export interface QuizTakingModelOptions {
  * per question, completion), the progress shown, the options tapped and the
  * written answers, and the result written at the end.
  */
-export class QuizTakingModel extends ChangeNotifier {
+export class QuizTakingModel extends BaseModel {
   /** The latest quiz the document held; null before it arrives and after a snapshot that is not a quiz. */
   quiz: Quiz | null = null;
+  /** The wait for the quiz is over; while none has arrived, the screen says it was not found. */
+  timedOut = false;
   /** The text of the written-answer field. */
   answerText = '';
   selectedOption: QuizOption | null = null;
@@ -45,6 +49,10 @@ export class QuizTakingModel extends ChangeNotifier {
   constructor(options: QuizTakingModelOptions) {
     super();
     this.options = options;
+    this.after(QUIZ_WAIT_MS, () => {
+      this.timedOut = true;
+      this.notifyListeners();
+    });
     this.pages.onPageChanged = (page) => {
       this.progress = page / ((this.quiz?.questions.length ?? 0) + 1);
     };

@@ -4,7 +4,7 @@ import { docPath } from '../models/paths';
 import { DatabaseService } from '../services/DatabaseService';
 import { locator } from '../services/ServiceRegistry';
 import { SignUpModel, validateConfirmation, validateNewPassword } from './SignUpModel';
-import { type AccountsApp, type FakeField, formOf, startAccountsApp } from './testing/accountsApp';
+import { type AccountsApp, type FakeField, formOf, startAccountsApp } from '../../../tests/accountsApp';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,14 +1,15 @@
 import type { Account } from '../../platform/ports';
 import { ErrorCodes } from '../../platform/ports';
-import { FormKey } from '../../ui/toolkit/form/FormState';
-import { showErrorToast, showSuccessToast } from '../../utils/notices';
 import { type ParentInfo, type UserProfile, userProfileToMap } from '../models/UserProfile';
 import { AuthService } from '../services/AuthService';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
-import { ANNOUNCEMENT_TOPIC, PushNotificationService } from '../services/PushNotificationService';
+import { Notices } from '../services/Notices';
+import { ANNOUNCEMENT_TOPIC } from '../../wire/topics';
+import { PushNotificationService } from '../services/PushNotificationService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
+import { FormKey } from './FormKey';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -42,6 +43,14 @@ function sameAddress(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
+export interface SignUpModelOptions {
+  readonly auth?: AuthService;
+  readonly database?: DatabaseService;
+  readonly navigation?: NavigationService;
+  readonly push?: PushNotificationService;
+  readonly notices?: Notices;
+}
+
 /** The five-step sign-up: what each step has gathered, which step is open, and the account creation. */
 export class SignUpModel extends BaseModel {
   readonly genders = ['Male', 'Female', 'None'] as const;
@@ -59,10 +68,20 @@ export class SignUpModel extends BaseModel {
   termsAccepted = false;
   currentStep = 0;
 
-  private readonly navigation = locator.get(NavigationService);
-  private readonly auth = locator.get(AuthService);
-  private readonly database = locator.get(DatabaseService);
-  private readonly push = locator.get(PushNotificationService);
+  private readonly auth: AuthService;
+  private readonly database: DatabaseService;
+  private readonly navigation: NavigationService;
+  private readonly push: PushNotificationService;
+  private readonly notices: Notices;
+
+  constructor(options: SignUpModelOptions = {}) {
+    super();
+    this.auth = options.auth ?? locator.get(AuthService);
+    this.database = options.database ?? locator.get(DatabaseService);
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.push = options.push ?? locator.get(PushNotificationService);
+    this.notices = options.notices ?? locator.get(Notices);
+  }
 
   private formOf(step: number): FormKey | null {
     return [this.personalFormKey, this.parentFormKey, this.educationFormKey, this.securityFormKey][step] ?? null;
@@ -138,7 +157,7 @@ export class SignUpModel extends BaseModel {
 
   async signUp(): Promise<void> {
     if (!this.termsAccepted) {
-      showErrorToast('Accept Terms & Conditions');
+      this.notices.error('Accept Terms & Conditions');
       return;
     }
     if (this.busy) return;
@@ -158,7 +177,7 @@ export class SignUpModel extends BaseModel {
       await this.database.saveUserProfile(account.uid, this.profile);
       void this.navigation.navigateAndReplaceAll(account.emailVerified ? '/home' : '/confirmation');
     } catch (e) {
-      showErrorToast(this.auth.errorMessage(e));
+      this.notices.error(this.auth.errorMessage(e));
     }
     if (!this.disposed) this.setBusy(false);
   }
@@ -180,11 +199,17 @@ export class SignUpModel extends BaseModel {
     return current;
   }
 
+  /** The confirmation screen's LOGIN: the signed-in (unverified) account is signed out, and a fresh login screen is the only screen. */
+  async backToLogin(): Promise<void> {
+    await this.auth.signOut();
+    void this.navigation.navigateAndReplaceAll('/login');
+  }
+
   /** The confirmation screen's RESEND EMAIL. */
   async resendConfirmation(): Promise<void> {
     try {
       await this.auth.sendVerificationEmail();
-      showSuccessToast('Confirmation email sent');
+      this.notices.success('Confirmation email sent');
     } catch (e) {
       console.debug('Confirmation e-mail not requested:', e);
     }

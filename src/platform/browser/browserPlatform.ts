@@ -3,6 +3,7 @@ import { LocalMessaging } from '../local/LocalMessaging';
 import { PortError, type Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
+import { BrowserPhotoPicker } from './BrowserPhotoPicker';
 
 /** A port that is not available in this build yet: every call fails with `unavailable`. */
 function unavailable<T extends object>(name: string): T {
@@ -32,7 +33,7 @@ export function browserPlatform(): Platform {
     messaging,
     rtc: unavailable('rtc'),
     links: new BrowserLinkLauncher(),
-    photos: unavailable('photos'),
+    photos: new BrowserPhotoPicker(),
     cropper: unavailable('cropper'),
     permissions: unavailable('permissions'),
     device: browserDeviceInfo(),

@@ -11,7 +11,7 @@
  * The server side of a channel registers with `Hub.register` (server/realtime/Hub.ts).
  */
 import { ErrorCodes, PortError, type Unsubscribe } from '../ports';
-import type { Frame, Reply } from './protocol';
+import type { Frame, Reply } from '../../wire/protocol';
 
 /** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
 export interface SocketLike {

@@ -6,7 +6,7 @@
  * account is signed in, so the first screen carries none of it.
  */
 import { type DBSchema, deleteDB, type IDBPDatabase, openDB } from 'idb';
-import type { EncodedWrite } from './values';
+import type { EncodedWrite } from '../../wire/values';
 import type { CacheEntry, DocCache, DocCacheFactory, QueuedWrite } from './LocalDocumentDb';
 
 const PREFIX = 'zelvora-docs-';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Recorder, type Student, type TestServer, startTestServer } from '../../../server/testkit';
-import { encodeWrite } from './values';
+import { encodeWrite } from '../../wire/values';
 import { type DocData, type DocumentSnapshot, ErrorCodes, FieldValue, Fraction, type QuerySnapshot, Timestamp } from '../ports';
 
 let t: TestServer;

@@ -14,10 +14,10 @@ import {
   type WriteData,
 } from '../ports';
 import type { Connection } from './Connection';
-import { type DocPath, parseDocPath } from './paths';
-import { applyPatch } from './patch';
-import type { DocEvent, DocPatchEvent, EncodedPatch as WirePatchBody, Frame, ListenAnswer, QueryPatchEvent, WireChange, WireDoc } from './protocol';
-import { comparator, decodeQuery, type EncodedQuery, encodeQuery, matches, queryKey } from './query';
+import { applyPatch } from '../../wire/patch';
+import { type DocPath, parseDocPath } from '../../wire/paths';
+import type { DocEvent, DocPatchEvent, EncodedPatch as WirePatchBody, Frame, ListenAnswer, QueryPatchEvent, WireChange, WireDoc } from '../../wire/protocol';
+import { comparator, decodeQuery, type EncodedQuery, encodeQuery, matches, queryKey } from '../../wire/query';
 import {
   applyWrite,
   decodeMap,
@@ -29,7 +29,7 @@ import {
   PendingServerTime,
   type Write,
   type WriteOp,
-} from './values';
+} from '../../wire/values';
 
 /** The last known state of a listened document (`data` null: none) or query, as the device keeps it. */
 export interface CacheEntry {

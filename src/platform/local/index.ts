@@ -4,7 +4,7 @@ import type { FetchLike } from './http';
 import { LocalAuthClient } from './LocalAuthClient';
 import { type DocCacheFactory, LocalDocumentDb } from './LocalDocumentDb';
 import { LocalFileStore } from './LocalFileStore';
-import { WS_PATH } from './protocol';
+import { WS_PATH } from '../../wire/protocol';
 import { type KeyValueStorage, MemoryStorage } from './SessionStorage';
 
 export interface LocalBackendOptions {

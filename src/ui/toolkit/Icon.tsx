@@ -1,20 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { type IconName, icons } from './icons';
 import './icons.css';
 
-/** The icon fonts the product draws from; each glyph is named by its code point. */
-export type IconFamily =
-  | 'AntDesign'
-  | 'Entypo'
-  | 'FontAwesome'
-  | 'FontAwesome5_Solid'
-  | 'MaterialIcons'
-  | 'SimpleLineIcons'
-  | 'Zocial'
-  | 'IcoFont';
-
 export interface IconProps {
-  readonly family: IconFamily;
-  readonly codePoint: number;
+  readonly name: IconName;
   readonly size?: number;
   readonly color?: string;
   /** Read out instead of the glyph; icons without one are hidden from screen readers. */
@@ -22,7 +11,8 @@ export interface IconProps {
   readonly style?: CSSProperties;
 }
 
-export function Icon({ family, codePoint, size = 24, color, label, style }: IconProps): ReactNode {
+export function Icon({ name, size = 24, color, label, style }: IconProps): ReactNode {
+  const { family, codePoint } = icons[name];
   const className = `zv-icon zv-icon-${family}`;
   const look = { fontSize: size, width: size, height: size, color, ...style };
   const glyph = String.fromCodePoint(codePoint);

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { Curve, PageController } from '../../core/viewmodels/PageController';
+import { focusStart } from './navigator/NavigatorView';
 import { useListenable } from './useViewModel';
 
 interface PageViewProps {
@@ -19,6 +20,15 @@ interface PageViewProps {
 export function PageView({ controller, pageCount, buildPage, durationMs, curve }: PageViewProps): ReactNode {
   useListenable(controller);
   const target = Math.min(controller.target, Math.max(pageCount - 1, 0));
+  const row = useRef<HTMLDivElement>(null);
+  const shownTarget = useRef(target);
+  // The page slid to gets focus at its start (its heading), as a new screen does; the first one is the screen's to focus.
+  useLayoutEffect(() => {
+    if (shownTarget.current === target) return;
+    shownTarget.current = target;
+    const page = row.current?.children[target] as HTMLElement | undefined;
+    if (page) focusStart(page.querySelector<HTMLElement>('h1, h2, h3') ?? page);
+  }, [target]);
   const pages: ReactNode[] = [];
   for (let i = 0; i < pageCount; i++) {
     pages.push(
@@ -32,6 +42,7 @@ export function PageView({ controller, pageCount, buildPage, durationMs, curve }
     // or by a tap's scroll-into-view), which would leave the row between pages.
     <div className="zv-pageview" style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}>
       <div
+        ref={row}
         className="zv-pageview-row"
         style={{
           display: 'flex',

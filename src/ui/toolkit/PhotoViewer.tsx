@@ -23,7 +23,7 @@ export default function PhotoViewer({ url }: { url: string }): ReactNode {
         onClick={() => nav.pop()}
         style={{ position: 'absolute', top: 'calc(10px + env(safe-area-inset-top))', right: 10, background: 'none', border: 0, padding: 8, cursor: 'pointer' }}
       >
-        <Icon family="MaterialIcons" codePoint={0xe5cd} size={24} color="#FFFFFF" />
+        <Icon name="mdClose" size={24} color="#FFFFFF" />
       </button>
     </div>
   );

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { colors, textStyle } from '../../app/theme';
+import { useEntryTitleId } from './navigator/NavigatorView';
 
 interface AppBarProps {
   readonly title?: ReactNode;
@@ -12,13 +13,14 @@ interface AppBarProps {
 }
 
 export function AppBar({ title, leading, actions, background = colors.primary, color = colors.white, elevation = 4, centerTitle = false }: AppBarProps): ReactNode {
+  const titleId = useEntryTitleId();
   return (
     <header
       className="zv-appbar"
       style={{ background, color, boxShadow: elevation ? `0 2px ${elevation}px rgba(0,0,0,0.25)` : 'none' }}
     >
       {leading && <div className="zv-appbar-leading">{leading}</div>}
-      <h1 className="zv-appbar-title" style={{ ...textStyle('headline6', { color }), textAlign: centerTitle ? 'center' : 'start' }}>
+      <h1 id={titleId} className="zv-appbar-title" style={{ ...textStyle('headline6', { color }), textAlign: centerTitle ? 'center' : 'start' }}>
         {title}
       </h1>
       {actions && <div className="zv-appbar-actions">{actions}</div>}

@@ -11,14 +11,26 @@ export function Spinner({ size = 36, color, label = 'Loading' }: { size?: number
   );
 }
 
-/** A veil over its children that blocks taps and shows a spinner while `busy`. */
-export function BusyOverlay({ busy, children }: { busy: boolean; children: ReactNode }): ReactNode {
+export interface BusyOverlayProps {
+  readonly busy: boolean;
+  readonly children: ReactNode;
+  /** The veil's colour; the toolkit's light veil when not given. */
+  readonly veilColor?: string;
+  readonly spinnerColor?: string;
+  readonly spinnerSize?: number;
+  readonly className?: string;
+}
+
+/** A veil over its children that blocks taps (and keyboard focus) and shows a spinner while `busy`. */
+export function BusyOverlay({ busy, children, veilColor, spinnerColor, spinnerSize, className }: BusyOverlayProps): ReactNode {
   return (
-    <div className="zv-busy-host" aria-busy={busy}>
-      {children}
+    <div className={className ? `zv-busy-host ${className}` : 'zv-busy-host'} aria-busy={busy}>
+      <div className="zv-busy-content" inert={busy}>
+        {children}
+      </div>
       {busy && (
-        <div className="zv-busy-veil">
-          <Spinner />
+        <div className="zv-busy-veil" style={veilColor ? { background: veilColor } : undefined}>
+          <Spinner color={spinnerColor} size={spinnerSize} />
         </div>
       )}
     </div>

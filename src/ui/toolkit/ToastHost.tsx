@@ -1,10 +1,13 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { toastStore } from './toast';
+import { topLayer } from './topLayer';
 
-/** Draws the toasts at the bottom of the screen, above every page and dialog. */
+/** Draws the toasts at the bottom of the screen, above every page and dialog (inside the top-most open one). */
 export function ToastHost(): ReactNode {
   const toasts = useSyncExternalStore(toastStore.subscribe, toastStore.getSnapshot);
-  return (
+  const outlet = useSyncExternalStore(topLayer.subscribe, topLayer.top, () => null);
+  const host = (
     <div className="zv-toasts" aria-live="polite">
       {toasts.map((t) => (
         <div
@@ -19,4 +22,5 @@ export function ToastHost(): ReactNode {
       ))}
     </div>
   );
+  return outlet ? createPortal(host, outlet) : host;
 }

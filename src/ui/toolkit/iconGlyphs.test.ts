@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { IconFamily } from './Icon';
+import { type IconFamily, icons } from './icons';
 
 const root = path.resolve(import.meta.dirname, '..', '..', '..');
 const glyphmap = (name: string): Set<number> =>
@@ -24,34 +24,13 @@ function glyphsOf(family: IconFamily): Set<number> {
   }
 }
 
-function sources(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
-    const p = path.join(dir, d.name);
-    if (d.isDirectory()) return sources(p);
-    return /\.tsx?$/.test(d.name) && !d.name.includes('.test.') ? [p] : [];
-  });
-}
-
-/** Every icon the screens draw: `family="X" codePoint={0x…}` in JSX, or `family: 'X', codePoint: 0x…` in tables. */
-function iconsInSources(): { family: IconFamily; codePoint: number; where: string }[] {
-  const found: { family: IconFamily; codePoint: number; where: string }[] = [];
-  for (const file of sources(path.join(root, 'src'))) {
-    const text = fs.readFileSync(file, 'utf8');
-    for (const m of text.matchAll(/family[=:]\s*['"]([A-Za-z0-9_]+)['"],?\s*codePoint[=:]\s*\{?(0x[0-9A-Fa-f]+)/g)) {
-      found.push({ family: m[1] as IconFamily, codePoint: Number(m[2]), where: path.relative(root, file) });
-    }
-  }
-  return found;
-}
-
-describe('icons', () => {
-  const icons = iconsInSources();
-
-  it('finds the icons the screens draw', () => {
-    expect(icons.length).toBeGreaterThan(0);
+describe('the icon table', () => {
+  it.each(Object.entries(icons).map(([name, g]) => [name, g.family, `0x${g.codePoint.toString(16)}`, g] as const))('%s (%s %s) is a glyph of its font', (_name, _family, _hex, glyph) => {
+    expect(glyphsOf(glyph.family).has(glyph.codePoint)).toBe(true);
   });
 
-  it.each(icons.map((i) => [`${i.family} 0x${i.codePoint.toString(16)} (${i.where})`, i] as const))('%s is a glyph of its font', (_, icon) => {
-    expect(glyphsOf(icon.family).has(icon.codePoint)).toBe(true);
+  it('names each glyph once', () => {
+    const keys = Object.values(icons).map((g) => `${g.family} ${g.codePoint}`);
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
   });
 });

@@ -13,8 +13,8 @@ class CounterModel extends BaseModel {
   }
 }
 
-function Counter({ onModel }: { onModel: (m: CounterModel) => void }) {
-  const model = useViewModel(() => new CounterModel());
+function Counter({ onModel, model: given }: { onModel: (m: CounterModel) => void; model?: CounterModel }) {
+  const model = useViewModel(() => new CounterModel(), given);
   onModel(model);
   return <p>count {model.count}</p>;
 }
@@ -36,6 +36,26 @@ describe('useViewModel', () => {
     view.unmount();
     await act(async () => vi.runAllTimers());
     expect(live[0]!.disposed).toBe(true);
+    vi.useRealTimers();
+  });
+
+  it('uses a ready model given to the screen, under strict mode too, and leaves it to its owner when the screen goes', async () => {
+    vi.useFakeTimers();
+    const given = new CounterModel();
+    const seen = new Set<CounterModel>();
+    const view = render(
+      <StrictMode>
+        <Counter model={given} onModel={(m) => seen.add(m)} />
+      </StrictMode>,
+    );
+    await act(async () => vi.runAllTimers());
+    expect([...seen]).toEqual([given]);
+    act(() => given.increment());
+    expect(screen.getByText('count 1')).toBeTruthy();
+    view.unmount();
+    await act(async () => vi.runAllTimers());
+    expect(given.disposed).toBe(false);
+    expect(given.hasListeners).toBe(false);
     vi.useRealTimers();
   });
 });

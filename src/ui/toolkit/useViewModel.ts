@@ -1,6 +1,12 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { ChangeNotifier } from '../../core/viewmodels/ChangeNotifier';
 
+/** What a route hands a screen, and the ready view model a screen test may give it in place of the one the screen makes. */
+export interface ScreenProps<M extends ChangeNotifier> {
+  readonly argument?: unknown;
+  readonly model?: M;
+}
+
 /** Redraws the calling component whenever the notifier notifies. */
 export function useListenable(notifier: ChangeNotifier): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -21,9 +27,13 @@ export function useListenable(notifier: ChangeNotifier): void {
  * and mounts again; the model is disposed only after an unmount that is not
  * followed by a mount in the same tick, and a model disposed that way is
  * replaced by a fresh one.
+ *
+ * A screen given a ready model (`given`, a screen test's) uses that one
+ * instead and leaves it to whoever made it: it is listened to, never
+ * disposed or replaced.
  */
-export function useViewModel<M extends ChangeNotifier>(create: () => M): M {
-  const [model, setModel] = useState(create);
+export function useViewModel<M extends ChangeNotifier>(create: () => M, given?: M): M {
+  const [model, setModel] = useState(() => given ?? create());
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -35,7 +45,7 @@ export function useViewModel<M extends ChangeNotifier>(create: () => M): M {
       pendingDispose.current = null;
     }
     if (model.disposed) {
-      setModel(create);
+      if (model !== given) setModel(create);
       return;
     }
     model.addListener(redraw);
@@ -44,7 +54,7 @@ export function useViewModel<M extends ChangeNotifier>(create: () => M): M {
     redraw();
     return () => {
       model.removeListener(redraw);
-      pendingDispose.current = setTimeout(() => model.dispose(), 0);
+      if (model !== given) pendingDispose.current = setTimeout(() => model.dispose(), 0);
     };
   }, [model]);
 

@@ -7,7 +7,7 @@ export function BackArrowButton({ color }: { color: string }): ReactNode {
   const nav = useNavigator();
   return (
     <button type="button" className="zv-button zv-button-icon" aria-label="Back" onClick={() => nav.pop()} style={{ color, borderRadius: '50%' }}>
-      <Icon family="MaterialIcons" codePoint={0xe5c4} size={24} color={color} />
+      <Icon name="mdArrowBack" size={24} color={color} />
     </button>
   );
 }

@@ -51,7 +51,7 @@ describe('quiz converters', () => {
 
   it('fails for a document that does not exist, through the registry too', () => {
     expect(() => convert('Quiz', doc(undefined))).toThrow(ConversionError);
-    expect(Object.keys(ConverterRegistry)).toEqual(['QuizCourse', 'Quiz', 'QuizReport']);
+    expect(Object.keys(ConverterRegistry)).toEqual(expect.arrayContaining(['QuizCourse', 'Quiz', 'QuizReport']));
   });
 
   it('writes a report with its five keys in order, absent fields as null, and reads it back', () => {

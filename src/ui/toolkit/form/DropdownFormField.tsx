@@ -54,7 +54,7 @@ export function DropdownFormField(props: DropdownFormFieldProps): ReactNode {
             </option>
           ))}
         </select>
-        <Icon family="MaterialIcons" codePoint={0xe5c5} size={24} color="rgba(0,0,0,0.54)" style={{ pointerEvents: 'none' }} />
+        <Icon name="mdArrowDropDown" size={24} color="rgba(0,0,0,0.54)" style={{ pointerEvents: 'none' }} />
       </div>
       {field.error && (
         <div className="zv-field-error" id={`${id}-error`} role="alert">

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Form } from './Form';
-import { FormKey } from './FormState';
+import { FormKey } from '../../../core/viewmodels/FormKey';
 import { TextFormField } from './TextFormField';
 
 const required = (v: string) => (v.trim() ? null : 'Required');

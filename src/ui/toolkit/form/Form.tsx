@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { type FieldHandle, type FormKey, FormState, type Validator } from './FormState';
+import type { FormKey } from '../../../core/viewmodels/FormKey';
+import { type FieldHandle, FormState, type Validator } from './FormState';
 
 const FormContext = createContext<FormState | null>(null);
 

@@ -1,3 +1,5 @@
+import type { FormHandle } from '../../../core/viewmodels/FormKey';
+
 /** A validator returns the error text, or null when the value is fine. */
 export type Validator<T> = (value: T) => string | null;
 
@@ -12,7 +14,7 @@ export interface FieldHandle {
  * A form: the fields inside it register themselves. Once `autovalidate` is
  * switched on, every field re-validates as it changes.
  */
-export class FormState {
+export class FormState implements FormHandle {
   private readonly fields = new Set<FieldHandle>();
   private readonly listeners = new Set<() => void>();
   private _autovalidate: boolean;
@@ -41,7 +43,6 @@ export class FormState {
     return () => this.listeners.delete(listener);
   }
 
-  /** Validates every field (all of them, so each shows its error); true when all pass. */
   validate(): boolean {
     let ok = true;
     for (const f of this.fields) ok = f.validate() && ok;
@@ -55,9 +56,4 @@ export class FormState {
   reset(): void {
     for (const f of this.fields) f.reset();
   }
-}
-
-/** Names a form so that code outside it can validate, save or reset it. */
-export class FormKey {
-  current: FormState | null = null;
 }

@@ -1,14 +1,17 @@
 import type { ReactNode } from 'react';
 import type { NavigatorHandle } from '../../../core/services/NavigationService';
 
-export type EntryKind = 'page' | 'dialog' | 'sheet';
+/** A page, or one of the overlays drawn over the page below it (see `dialogs.ts`). */
+export type EntryKind = 'page' | 'dialog' | 'fullscreenDialog' | 'sheet' | 'drawer';
 
-/** A page, dialog or sheet that can stand on the navigator's stack. */
+/** A page, dialog, sheet or drawer that can stand on the navigator's stack. */
 export interface Route {
   readonly kind: EntryKind;
   readonly build: () => ReactNode;
   /** Tapping outside a dialog or sheet pops it (with no value). */
   readonly barrierDismissible?: boolean;
+  /** The overlay's accessible name when it shows no title of its own (see `useEntryTitleId`). */
+  readonly label?: string;
 }
 
 export interface RouteRequest {

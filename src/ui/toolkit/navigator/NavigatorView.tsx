@@ -1,10 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavigatorKey } from '../../../core/services/NavigationService';
 import { type Entry, NavigatorState, type RouteGenerator } from './NavigatorState';
+import { topLayer } from '../topLayer';
 import './navigator.css';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const EntryContext = createContext<Entry | null>(null);
+const TitleIdContext = createContext<string | undefined>(undefined);
 
 /** The navigator that holds the calling screen. */
 export function useNavigator(): NavigatorState {
@@ -16,6 +18,15 @@ export function useNavigator(): NavigatorState {
 /** The stack entry the calling widget stands in (a dialog uses it to close itself). */
 export function useRouteEntry(): Entry | null {
   return useContext(EntryContext);
+}
+
+/**
+ * The id for the title of the page or overlay the caller stands in. Put it on
+ * the one heading that names the screen (`AppBar` and `AlertDialog` do): a
+ * dialog is named by it, and a page that opens puts focus on it.
+ */
+export function useEntryTitleId(): string | undefined {
+  return useContext(TitleIdContext);
 }
 
 interface Props {
@@ -49,7 +60,7 @@ export function NavigatorView({ navigatorKey, initialRoute, onGenerateRoute, bin
       <div className="zv-navigator">
         {stack.map((entry, i) => (
           <EntryContext.Provider key={entry.key} value={entry}>
-            <EntryView entry={entry} visible={nav.isVisible(i)} onBarrier={() => nav.remove(entry.key)} />
+            <EntryView entry={entry} visible={nav.isVisible(i)} onDismiss={() => nav.remove(entry.key)} />
           </EntryContext.Provider>
         ))}
       </div>
@@ -57,23 +68,98 @@ export function NavigatorView({ navigatorKey, initialRoute, onGenerateRoute, bin
   );
 }
 
-function EntryView({ entry, visible, onBarrier }: { entry: Entry; visible: boolean; onBarrier: () => void }): ReactNode {
-  const { kind, barrierDismissible } = entry.route;
-  if (kind === 'page') {
-    // Covered pages stay mounted (their state lives on) but are not drawn.
-    return (
-      <section className="zv-page" hidden={!visible} aria-hidden={!visible}>
-        {entry.route.build()}
-      </section>
-    );
-  }
+function EntryView({ entry, visible, onDismiss }: { entry: Entry; visible: boolean; onDismiss: () => void }): ReactNode {
+  const titleId = useId();
+  // What had focus when this entry was pushed: it gets focus back when the entry goes.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
+  // Runs after the commit that removed the entry, when the entry below is shown again.
+  useEffect(
+    () => () => {
+      if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+    },
+    [opener],
+  );
   return (
-    <div className={`zv-overlay zv-${kind}`}>
-      <div className="zv-barrier" onClick={barrierDismissible === false ? undefined : onBarrier} />
-      <div className={`zv-${kind}-body`} role="dialog" aria-modal="true">
-        {entry.route.build()}
-      </div>
-    </div>
+    <TitleIdContext.Provider value={titleId}>
+      {entry.route.kind === 'page' ? (
+        <PageEntry entry={entry} visible={visible} titleId={titleId} />
+      ) : (
+        <OverlayEntry entry={entry} visible={visible} titleId={titleId} onDismiss={onDismiss} />
+      )}
+    </TitleIdContext.Provider>
+  );
+}
+
+function PageEntry({ entry, visible, titleId }: { entry: Entry; visible: boolean; titleId: string }): ReactNode {
+  const ref = useRef<HTMLElement>(null);
+  // A page that opens puts focus at its start, its title (else its first
+  // top-level heading), so a screen reader
+  // reads the new screen from the top and Tab goes on from there.
+  useLayoutEffect(() => {
+    const section = ref.current;
+    if (!section || section.hidden || !section.isConnected) return;
+    const title = document.getElementById(titleId);
+    focusStart(title && section.contains(title) ? title : (section.querySelector('h1') ?? section));
+  }, [titleId]);
+  // Covered pages stay mounted (their state lives on) but are not drawn.
+  return (
+    <section ref={ref} className="zv-page" hidden={!visible} aria-hidden={!visible} tabIndex={-1}>
+      {entry.route.build()}
+    </section>
+  );
+}
+
+/** Focuses an element that is not a control itself (a heading, a page) without scrolling to it. */
+export function focusStart(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
+}
+
+/**
+ * An overlay is a native modal `<dialog>`: while it is open the browser keeps
+ * focus and Tab inside it, and the rest of the app is inert to taps, keys and
+ * screen readers. Escape (the browser's "cancel") pops it as the back action
+ * does; a tap outside its body pops it unless it is not barrier-dismissible.
+ * It is closed, not removed, while a page is pushed over it.
+ */
+function OverlayEntry({ entry, visible, titleId, onDismiss }: { entry: Entry; visible: boolean; titleId: string; onDismiss: () => void }): ReactNode {
+  const { kind, barrierDismissible, label } = entry.route;
+  const ref = useRef<HTMLDialogElement>(null);
+  const shown = useRef(visible);
+  shown.current = visible;
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog || !visible) return;
+    // Opening moves focus to the first control inside (or one marked autoFocus).
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', ''); // a test DOM without modal dialogs
+    const closed = topLayer.opened(dialog);
+    return () => {
+      closed();
+      if (dialog.open) dialog.close();
+    };
+  }, [visible]);
+  return (
+    <dialog
+      ref={ref}
+      className={`zv-overlay zv-${kind}`}
+      aria-labelledby={label ? undefined : titleId}
+      aria-label={label}
+      onCancel={(e) => {
+        e.preventDefault();
+        onDismiss();
+      }}
+      // A cancel the browser would not let us stop (a second Escape without a tap in between) still closes it.
+      onClose={() => {
+        if (shown.current && !ref.current?.open) onDismiss();
+      }}
+      onClick={(e) => {
+        // The dialog box itself fills the screen; a tap that lands on it, not on its body, is a tap on the barrier.
+        if (e.target === e.currentTarget && barrierDismissible !== false) onDismiss();
+      }}
+    >
+      <div className={`zv-${kind}-body`}>{entry.route.build()}</div>
+    </dialog>
   );
 }
 

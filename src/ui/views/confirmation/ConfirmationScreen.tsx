@@ -2,23 +2,14 @@ import type { ReactNode } from 'react';
 import iconImage from '../../../../assets/images/icon.png';
 import { useAuthState } from '../../../app/AuthState';
 import { colors, textStyle } from '../../../app/theme';
-import { AuthService } from '../../../core/services/AuthService';
-import { NavigationService } from '../../../core/services/NavigationService';
-import { locator } from '../../../core/services/ServiceRegistry';
 import { SignUpModel } from '../../../core/viewmodels/SignUpModel';
 import { FilledButton, TextButton } from '../../toolkit/Button';
 import { Scaffold } from '../../toolkit/Scaffold';
-import { useViewModel } from '../../toolkit/useViewModel';
-
-/** LOGIN: the signed-in (unverified) account is signed out, and a fresh login screen is the only screen. */
-async function backToLogin(): Promise<void> {
-  await locator.get(AuthService).signOut();
-  void locator.get(NavigationService).navigateAndReplaceAll('/login');
-}
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 
 /** Tells a student with an unverified address to open the verification link. */
-export default function ConfirmationScreen(): ReactNode {
-  const model = useViewModel(() => new SignUpModel());
+export default function ConfirmationScreen({ model: given }: ScreenProps<SignUpModel>): ReactNode {
+  const model = useViewModel(() => new SignUpModel(), given);
   const account = useAuthState();
   const centred = { textAlign: 'center' } as const;
   return (
@@ -32,7 +23,7 @@ export default function ConfirmationScreen(): ReactNode {
         <FilledButton color={colors.primary} textColor={colors.white} style={{ padding: '15px 30px' }} onPress={() => void model.resendConfirmation()}>
           RESEND EMAIL
         </FilledButton>
-        <TextButton textColor={colors.accent} onPress={() => void backToLogin()}>
+        <TextButton textColor={colors.accent} onPress={() => void model.backToLogin()}>
           LOGIN
         </TextButton>
       </div>

@@ -23,16 +23,16 @@ export function ContactBar({ links }: { links: HelpLinks }): ReactNode {
           <img src={chatIcon} alt="" width={24} height={24} />
         </IconButton>
         <IconButton label="E-mail us" textColor="#DD4B39" onPress={() => launch(links.email)}>
-          <Icon family="Zocial" codePoint={0xf125} size={24} color="#DD4B39" />
+          <Icon name="zocialGmail" size={24} color="#DD4B39" />
         </IconButton>
         <IconButton label="Our social page" textColor="#4267B2" onPress={() => launch(links.social)}>
-          <Icon family="Zocial" codePoint={0xf11e} size={24} color="#4267B2" />
+          <Icon name="zocialFacebook" size={24} color="#4267B2" />
         </IconButton>
         <IconButton label="Our video channel" textColor="#EA4335" onPress={() => launch(links.video)}>
-          <Icon family="Zocial" codePoint={0xf163} size={24} color="#EA4335" />
+          <Icon name="zocialYoutube" size={24} color="#EA4335" />
         </IconButton>
         <IconButton label="Call us" textColor="#0ABF53" onPress={() => launch(links.phone)}>
-          <Icon family="AntDesign" codePoint={0xe675} size={24} color="#0ABF53" />
+          <Icon name="antPhone" size={24} color="#0ABF53" />
         </IconButton>
       </nav>
     </Card>

@@ -36,7 +36,7 @@ export default function HelpCentreScreen(): ReactNode {
         <AppBar
           leading={
             <IconButton label="Back" textColor={colors.white} onPress={() => nav.pop()}>
-              <Icon family="AntDesign" codePoint={0xe61c} size={24} color={colors.white} />
+              <Icon name="antArrowLeft" size={24} color={colors.white} />
             </IconButton>
           }
           title={<span style={{ fontWeight: 600 }}>Zelvora Gh</span>}

@@ -18,11 +18,11 @@ export function UserLoadFailedScreen(): ReactNode {
           if (!model.busy) void model.loadCurrentUser();
         }}
       >
-        <Icon family="FontAwesome" codePoint={0xf021} size={18} color={colors.white} />
+        <Icon name="faRefresh" size={18} color={colors.white} />
         RETRY
       </FilledButton>
       <FilledButton onPress={() => void model.signOut()}>
-        <Icon family="FontAwesome" codePoint={0xf08b} size={18} color={colors.white} />
+        <Icon name="faSignOut" size={18} color={colors.white} />
         LOG OUT
       </FilledButton>
       {model.busy && <Spinner size={40} color="#E91E63" />}

@@ -7,13 +7,13 @@ import { LandingModel } from '../../../core/viewmodels/LandingModel';
 import { FilledButton, OutlinedButton } from '../../toolkit/Button';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { Scaffold } from '../../toolkit/Scaffold';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 
 const wayIn: CSSProperties = { width: '80%', borderRadius: 8, padding: '15px 16px', justifyContent: 'center' };
 
 /** The first screen: a welcome, and the way in. */
-export default function LandingScreen(): ReactNode {
-  const model = useViewModel(() => new LandingModel());
+export default function LandingScreen({ model: given }: ScreenProps<LandingModel>): ReactNode {
+  const model = useViewModel(() => new LandingModel(), given);
   const nav = useNavigator();
   const account = useAuthState();
   return (

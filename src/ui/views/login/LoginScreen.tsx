@@ -8,15 +8,15 @@ import { TextFormField } from '../../toolkit/form/TextFormField';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { Scaffold } from '../../toolkit/Scaffold';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { WideButton } from './WideButton';
 import './login.css';
 
 // The two links are set in the caption style itself; the button's own bold, spaced label look must not show through.
 const link = { ...textStyle('caption', { color: colors.accent }), letterSpacing: 0 };
 
-export default function LoginScreen(): ReactNode {
-  const model = useViewModel(() => new LoginModel());
+export default function LoginScreen({ model: given }: ScreenProps<LoginModel>): ReactNode {
+  const model = useViewModel(() => new LoginModel(), given);
   const nav = useNavigator();
   return (
     <Scaffold>
@@ -35,7 +35,7 @@ export default function LoginScreen(): ReactNode {
               type="email"
               inputMode="email"
               autoComplete="username"
-              prefix={<Icon family="AntDesign" codePoint={0xe66a} size={20} />}
+              prefix={<Icon name="antUser" size={20} />}
               validator={validateEmail}
               onSaved={(v) => model.saveEmail(v)}
             />
@@ -44,7 +44,7 @@ export default function LoginScreen(): ReactNode {
               hint="Password"
               obscureText
               autoComplete="current-password"
-              prefix={<Icon family="SimpleLineIcons" codePoint={0xe08e} size={20} />}
+              prefix={<Icon name="sliLock" size={20} />}
               validator={requiredField}
               onSaved={(v) => model.savePassword(v)}
             />

@@ -5,12 +5,12 @@ import { validateEmail } from '../../../utils/validators';
 import { Form } from '../../toolkit/form/Form';
 import { TextFormField } from '../../toolkit/form/TextFormField';
 import { Scaffold } from '../../toolkit/Scaffold';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { WideButton } from './WideButton';
 import './login.css';
 
-export default function PasswordResetScreen(): ReactNode {
-  const model = useViewModel(() => new PasswordResetModel());
+export default function PasswordResetScreen({ model: given }: ScreenProps<PasswordResetModel>): ReactNode {
+  const model = useViewModel(() => new PasswordResetModel(), given);
   return (
     <Scaffold>
       <div className="zv-reset">

@@ -3,12 +3,12 @@ import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
 import { colors, fontFamily } from '../../../app/theme';
 import { ProfileModel } from '../../../core/viewmodels/ProfileModel';
 import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { ProfileRow } from './ProfileRow';
 
 /** The signed-in student's profile, read-only. */
-export default function ProfileScreen(): ReactNode {
-  const model = useViewModel(() => new ProfileModel());
+export default function ProfileScreen({ model: given }: ScreenProps<ProfileModel>): ReactNode {
+  const model = useViewModel(() => new ProfileModel(), given);
   const currentUser = useCurrentUserModel().currentUser;
   return (
     <div className="zv-scaffold" style={{ background: colors.white, height: '100%' }}>

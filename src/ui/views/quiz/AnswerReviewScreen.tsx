@@ -17,7 +17,7 @@ export function AnswerReviewScreen({ quiz }: { quiz: Quiz }): ReactNode {
         <span aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.24)' }} />
         <div style={{ position: 'absolute', right: 4, top: 0 }}>
           <IconButton label="Close" textColor="rgba(0,0,0,0.54)" onPress={() => nav.pop()}>
-            <Icon family="MaterialIcons" codePoint={0xe5cd} size={24} />
+            <Icon name="mdClose" size={24} />
           </IconButton>
         </div>
       </div>

@@ -23,7 +23,7 @@ export function ChoiceQuestionPage({ question, index }: { question: QuizQuestion
             className="zv-quiz-option"
             onClick={() => void model.chooseOption(index, option)}
           >
-            <Icon family="FontAwesome" codePoint={model.selectedOption === option ? 0xf058 : 0xf111} size={30} />
+            <Icon name={model.selectedOption === option ? 'faCheckCircle' : 'faCircle'} size={30} />
             <span className="zv-quiz-option-value">{option.value}</span>
           </button>
         ))}

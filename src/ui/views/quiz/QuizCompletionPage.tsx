@@ -20,12 +20,12 @@ export function QuizCompletionPage(): ReactNode {
   const choice = quiz.type === QuizType.choice;
   const openReview = () => {
     console.debug(quiz.topic);
-    void showModalBottomSheet(nav, () => <AnswerReviewScreen quiz={quiz} />);
+    void showModalBottomSheet(nav, () => <AnswerReviewScreen quiz={quiz} />, { label: 'Answers' });
   };
   return (
     <div className="zv-quiz-completion">
       <div className="zv-quiz-completion-inner">
-        <p style={{ ...textStyle('subtitle1'), textAlign: 'center', overflowWrap: 'anywhere' }}>{`Congrats! You completed the ${quiz.title} quiz`}</p>
+        <h2 style={{ ...textStyle('subtitle1'), textAlign: 'center', overflowWrap: 'anywhere' }}>{`Congrats! You completed the ${quiz.title} quiz`}</h2>
         <Divider />
         {choice && (
           <p className="zv-quiz-score" style={{ ...textStyle('headline1', { color: colors.primary }), lineHeight: 1.1 }}>
@@ -34,7 +34,7 @@ export function QuizCompletionPage(): ReactNode {
         )}
         <Divider />
         <FilledButton color={colors.success} textColor={colors.white} onPress={() => model.finishQuiz(account, currentUser)}>
-          <Icon family="IcoFont" codePoint={0xeed8} size={20} color={colors.white} />
+          <Icon name="icoCheck" size={20} color={colors.white} />
           <span className="zv-label-pre">{' Complete! '.toUpperCase()}</span>
         </FilledButton>
         {choice && <TextButton onPress={openReview}>VIEW ANSWERS</TextButton>}

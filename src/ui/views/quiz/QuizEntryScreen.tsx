@@ -8,11 +8,11 @@ import { TextFormField } from '../../toolkit/form/TextFormField';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 
 /** Where a student types a quiz ID to take that quiz. */
-export default function QuizEntryScreen(): ReactNode {
-  const model = useViewModel(() => new QuizEntryModel());
+export default function QuizEntryScreen({ model: given }: ScreenProps<QuizEntryModel>): ReactNode {
+  const model = useViewModel(() => new QuizEntryModel(), given);
   const nav = useNavigator();
   return (
     <Scaffold
@@ -23,7 +23,7 @@ export default function QuizEntryScreen(): ReactNode {
           title="Take a Quiz"
           actions={
             <IconButton label="Quiz History" textColor={colors.white} onPress={() => void nav.pushNamed('/history')}>
-              <Icon family="AntDesign" codePoint={0xe641} size={24} color={colors.white} />
+              <Icon name="antClockCircleO" size={24} color={colors.white} />
             </IconButton>
           }
         />
@@ -38,7 +38,7 @@ export default function QuizEntryScreen(): ReactNode {
             initialValue={model.quizId}
             onChanged={(text) => model.setQuizId(text)}
             autoComplete="off"
-            prefix={<Icon family="AntDesign" codePoint={0xe6e5} size={24} />}
+            prefix={<Icon name="antIdCard" size={24} />}
           />
           <p style={textStyle('caption')}>Enter Quiz ID,</p>
         </div>

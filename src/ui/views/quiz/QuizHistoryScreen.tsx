@@ -14,7 +14,7 @@ export default function QuizHistoryScreen(): ReactNode {
       {reports.length === 0 ? (
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }}>
           <div style={{ borderRadius: '50%', background: '#F48FB1', padding: 24, display: 'flex' }}>
-            <Icon family="AntDesign" codePoint={0xe641} size={150} color="#C2185B" />
+            <Icon name="antClockCircleO" size={150} color="#C2185B" />
           </div>
           <p>Solution not available</p>
         </div>

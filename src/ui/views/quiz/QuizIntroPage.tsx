@@ -17,7 +17,7 @@ export function QuizIntroPage(): ReactNode {
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <FilledButton color={colors.success} onPress={() => void model.nextPage()}>
-          <Icon family="MaterialIcons" codePoint={0xe801} size={20} color={colors.white} />
+          <Icon name="mdPoll" size={20} color={colors.white} />
           Start Quiz!
         </FilledButton>
       </div>

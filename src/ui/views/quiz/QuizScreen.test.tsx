@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorKey } from '../../../core/services/NavigationService';
 import type { Route, RouteRequest } from '../../toolkit/navigator/NavigatorState';
 import { NavigatorView } from '../../toolkit/navigator/NavigatorView';
-import QuizScreen, { QUIZ_WAIT_MS } from './QuizScreen';
+import { QUIZ_WAIT_MS } from '../../../core/viewmodels/QuizTakingModel';
+import QuizScreen from './QuizScreen';
 
 function routes(r: RouteRequest): Route {
   if (r.name === '/start_quiz') return { kind: 'page', build: () => <QuizScreen argument={r.argument} /> };

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { colors } from '../../../app/theme';
 import { QuizType } from '../../../core/models/quiz/Quiz';
 import { PAGE_SLIDE_MS, QuizTakingModel } from '../../../core/viewmodels/QuizTakingModel';
@@ -9,7 +9,7 @@ import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { PageView } from '../../toolkit/PageView';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
 import { Spinner } from '../../toolkit/Spinner';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { ChoiceQuestionPage } from './ChoiceQuestionPage';
 import { QuizCompletionPage } from './QuizCompletionPage';
 import { QuizIntroPage } from './QuizIntroPage';
@@ -18,18 +18,10 @@ import { QuizRunContext, useQuizRun } from './QuizRunContext';
 import { WrittenQuestionPage } from './WrittenQuestionPage';
 import './quiz.css';
 
-/** How long the screen waits for the quiz before it says the quiz was not found. */
-export const QUIZ_WAIT_MS = 30_000;
-
 /** Loads the quiz named by the typed ID, live, and runs it. */
-export default function QuizScreen({ argument }: { argument?: unknown }): ReactNode {
+export default function QuizScreen({ argument, model: given }: ScreenProps<QuizTakingModel>): ReactNode {
   const quizId = typeof argument === 'string' ? argument : '';
-  const model = useViewModel(() => new QuizTakingModel({ quizId }));
-  const [timedOut, setTimedOut] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setTimedOut(true), QUIZ_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  const model = useViewModel(() => new QuizTakingModel({ quizId }), given);
 
   const quiz = model.quiz;
   if (quiz) {
@@ -41,7 +33,7 @@ export default function QuizScreen({ argument }: { argument?: unknown }): ReactN
   }
   return (
     <Scaffold background={colors.white}>
-      <div className="zv-quiz-centre">{timedOut ? <QuizNotFound /> : <Spinner size={50} color={colors.primary} />}</div>
+      <div className="zv-quiz-centre">{model.timedOut ? <QuizNotFound /> : <Spinner size={50} color={colors.primary} />}</div>
     </Scaffold>
   );
 }
@@ -52,7 +44,7 @@ function QuizNotFound(): ReactNode {
     <>
       <p style={{ color: colors.error, textAlign: 'center' }}>Quiz Not Found or Wrong Quiz ID</p>
       <FilledButton onPress={() => nav.pop()}>
-        <Icon family="AntDesign" codePoint={0xe616} size={20} color={colors.white} />
+        <Icon name="antReload1" size={20} color={colors.white} />
         RETRY
       </FilledButton>
     </>
@@ -71,7 +63,7 @@ function QuizFrame(): ReactNode {
         <AppBar
           leading={
             <IconButton label="Close" textColor={colors.white} onPress={() => nav.pop()}>
-              <Icon family="IcoFont" codePoint={0xeee4} size={24} color={colors.white} />
+              <Icon name="icoClose" size={24} color={colors.white} />
             </IconButton>
           }
           title={<QuizProgressBar value={model.progress} />}

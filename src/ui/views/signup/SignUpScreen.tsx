@@ -7,23 +7,24 @@ import { CheckboxTile } from '../../toolkit/Checkbox';
 import { DropdownFormField } from '../../toolkit/form/DropdownFormField';
 import { Form } from '../../toolkit/form/Form';
 import { TextFormField } from '../../toolkit/form/TextFormField';
-import { Icon, type IconFamily } from '../../toolkit/Icon';
+import { Icon } from '../../toolkit/Icon';
+import type { IconName } from '../../toolkit/icons';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { RingSpinner } from '../../toolkit/RingSpinner';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
-import { useViewModel } from '../../toolkit/useViewModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { VerticalStepper } from '../../toolkit/VerticalStepper';
 import { SubjectCheckboxGroup } from './SubjectCheckboxGroup';
 import './signup.css';
 
-function glyph(codePoint: number, family: IconFamily = 'MaterialIcons'): ReactNode {
-  return <Icon family={family} codePoint={codePoint} size={20} />;
+function glyph(name: IconName): ReactNode {
+  return <Icon name={name} size={20} />;
 }
 
-function StepTitle({ codePoint, text }: { codePoint: number; text: string }): ReactNode {
+function StepTitle({ icon, text }: { icon: IconName; text: string }): ReactNode {
   return (
     <>
-      {glyph(codePoint)}
+      {glyph(icon)}
       <span style={{ width: 10 }} />
       {text}
     </>
@@ -34,26 +35,26 @@ function Gap({ height }: { height: number }): ReactNode {
   return <div style={{ height }} />;
 }
 
-const passwordIcon = glyph(0xe897);
+const passwordIcon = glyph('mdLock');
 
-export default function SignUpScreen(): ReactNode {
-  const model = useViewModel(() => new SignUpModel());
+export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>): ReactNode {
+  const model = useViewModel(() => new SignUpModel(), given);
   const nav = useNavigator();
   // The confirmation field compares with what the password field holds now, saved or not.
   const passwordText = useRef('');
 
   const personal = (
     <Form formKey={model.personalFormKey}>
-      <TextFormField variant="filled" hint="User Name" autoComplete="name" prefix={glyph(0xe7fd)} validator={requiredField} onSaved={(v) => (model.profile.name = v)} />
-      <TextFormField variant="filled" hint="Email" type="email" inputMode="email" autoComplete="email" prefix={glyph(0xe0be)} validator={validateEmail} onSaved={(v) => model.saveEmail(v)} />
-      <TextFormField variant="filled" hint="Phone Number" type="tel" inputMode="tel" autoComplete="tel" prefix={glyph(0xe0cd)} validator={phoneNumber} onSaved={(v) => (model.profile.phone = v)} />
-      <TextFormField variant="filled" hint="Address" autoComplete="street-address" prefix={glyph(0xe88a)} validator={requiredField} onSaved={(v) => (model.profile.address = v)} />
+      <TextFormField variant="filled" hint="User Name" autoComplete="name" prefix={glyph('mdPerson')} validator={requiredField} onSaved={(v) => (model.profile.name = v)} />
+      <TextFormField variant="filled" hint="Email" type="email" inputMode="email" autoComplete="email" prefix={glyph('mdEmail')} validator={validateEmail} onSaved={(v) => model.saveEmail(v)} />
+      <TextFormField variant="filled" hint="Phone Number" type="tel" inputMode="tel" autoComplete="tel" prefix={glyph('mdPhone')} validator={phoneNumber} onSaved={(v) => (model.profile.phone = v)} />
+      <TextFormField variant="filled" hint="Address" autoComplete="street-address" prefix={glyph('mdHome')} validator={requiredField} onSaved={(v) => (model.profile.address = v)} />
       <DropdownFormField
         hint="Select Gender"
         items={model.genders}
         initialValue={model.profile.gender}
         padding={[10, 7]}
-        prefix={glyph(0xe7fb)}
+        prefix={glyph('mdPeople')}
         validator={requiredChoice}
         onChanged={(v) => model.setGender(v)}
       />
@@ -62,11 +63,11 @@ export default function SignUpScreen(): ReactNode {
 
   const parent = (
     <Form formKey={model.parentFormKey}>
-      <TextFormField variant="filled" hint="Parent's Name" prefix={glyph(0xe7fd)} validator={minThreeCharacters} onSaved={(v) => (model.parent.name = v)} />
+      <TextFormField variant="filled" hint="Parent's Name" prefix={glyph('mdPerson')} validator={minThreeCharacters} onSaved={(v) => (model.parent.name = v)} />
       <Gap height={15} />
-      <TextFormField variant="filled" hint="Parent's Address" prefix={glyph(0xe88a)} validator={requiredField} onSaved={(v) => (model.parent.address = v)} />
+      <TextFormField variant="filled" hint="Parent's Address" prefix={glyph('mdHome')} validator={requiredField} onSaved={(v) => (model.parent.address = v)} />
       <Gap height={15} />
-      <TextFormField variant="filled" hint="Parent's Phone" type="tel" inputMode="tel" prefix={glyph(0xe0cd)} validator={phoneNumber} onSaved={(v) => (model.parent.phone = v)} />
+      <TextFormField variant="filled" hint="Parent's Phone" type="tel" inputMode="tel" prefix={glyph('mdPhone')} validator={phoneNumber} onSaved={(v) => (model.parent.phone = v)} />
       <Gap height={5} />
     </Form>
   );
@@ -76,12 +77,12 @@ export default function SignUpScreen(): ReactNode {
       <DropdownFormField
         hint="Class"
         items={model.classes}
-        prefix={glyph(0xe80c)}
+        prefix={glyph('mdSchool')}
         validator={(v) => requiredField(v)}
         onChanged={(v) => model.setClass(v)}
         onSaved={(v) => model.setClass(v)}
       />
-      <TextFormField variant="filled" hint="School" prefix={glyph(0xe84f)} validator={requiredField} onSaved={(v) => (model.profile.school = v)} />
+      <TextFormField variant="filled" hint="School" prefix={glyph('mdAccountBalance')} validator={requiredField} onSaved={(v) => (model.profile.school = v)} />
       <p style={{ ...textStyle('subtitle1'), textAlign: 'start', margin: '12px 0 4px' }}>Select Subject to study</p>
       <SubjectCheckboxGroup subjects={model.subjects} onChanged={(ticked) => model.setPrograms(ticked)} />
     </Form>
@@ -137,7 +138,7 @@ export default function SignUpScreen(): ReactNode {
           title="Join Now"
           actions={
             <IconButton label="Help" textColor={colors.white} style={{ padding: 8 }} onPress={() => void nav.pushNamed('/help')}>
-              <Icon family="MaterialIcons" codePoint={0xe8fd} size={24} />
+              <Icon name="mdHelpOutline" size={24} />
             </IconButton>
           }
         />
@@ -149,11 +150,11 @@ export default function SignUpScreen(): ReactNode {
           onStepTapped={(i) => model.tapStep(i)}
           controls={controls}
           steps={[
-            { title: <StepTitle codePoint={0xe7fd} text="Personal" />, subtitle: 'About who you are.', content: personal },
-            { title: <StepTitle codePoint={0xe8d3} text="Parent or Guardian" />, subtitle: 'About parent or guardian', content: parent },
-            { title: <StepTitle codePoint={0xe80c} text="Education" />, subtitle: 'About your education level', content: education },
-            { title: <StepTitle codePoint={0xe897} text="Security" />, subtitle: 'Help us protect you.', content: security },
-            { title: <StepTitle codePoint={0xe873} text="Terms" />, content: terms },
+            { title: <StepTitle icon="mdPerson" text="Personal" />, subtitle: 'About who you are.', content: personal },
+            { title: <StepTitle icon="mdSupervisorAccount" text="Parent or Guardian" />, subtitle: 'About parent or guardian', content: parent },
+            { title: <StepTitle icon="mdSchool" text="Education" />, subtitle: 'About your education level', content: education },
+            { title: <StepTitle icon="mdLock" text="Security" />, subtitle: 'Help us protect you.', content: security },
+            { title: <StepTitle icon="mdDescription" text="Terms" />, content: terms },
           ]}
         />
       </div>

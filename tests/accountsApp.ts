@@ -3,17 +3,17 @@
  * in-process on a free port with a fresh data folder, the app's services set
  * up as at start-up, and a framework-free navigator whose stack a test reads.
  */
-import { type TestServer, startTestServer } from '../../../../server/testkit';
-import { setUpServices } from '../../../app/setUpServices';
-import { setPlatform } from '../../../platform';
-import { type LocalBackend, MemoryStorage } from '../../../platform/local';
-import { LocalMessaging } from '../../../platform/local/LocalMessaging';
-import type { OperatingSystem, Platform } from '../../../platform/ports';
-import { FormState } from '../../../ui/toolkit/form/FormState';
-import { NavigatorState, type Route } from '../../../ui/toolkit/navigator/NavigatorState';
-import { toastStore } from '../../../ui/toolkit/toast';
-import { NavigationService } from '../../services/NavigationService';
-import { locator } from '../../services/ServiceRegistry';
+import { type TestServer, startTestServer } from '../server/testkit';
+import { setUpServices } from '../src/app/setUpServices';
+import { setPlatform } from '../src/platform';
+import { type LocalBackend, MemoryStorage } from '../src/platform/local';
+import { LocalMessaging } from '../src/platform/local/LocalMessaging';
+import type { OperatingSystem, Platform } from '../src/platform/ports';
+import { NavigatorState, type Route } from '../src/ui/toolkit/navigator/NavigatorState';
+import { toastStore } from '../src/ui/toolkit/toast';
+import { NavigationService } from '../src/core/services/NavigationService';
+import { locator } from '../src/core/services/ServiceRegistry';
+import type { FormKey } from '../src/core/viewmodels/FormKey';
 
 export interface AccountsApp {
   readonly server: TestServer;
@@ -76,16 +76,15 @@ export async function startAccountsApp(options: { os?: OperatingSystem; start?: 
 }
 
 /** A form with plain fields, as the screens' forms register theirs: each field validates and saves its current text. */
-export function formOf(key: { current: FormState | null }, fields: readonly FakeField[]): void {
-  const form = new FormState();
-  for (const f of fields) {
-    form.register({
-      validate: () => (f.validator?.(f.value) ?? null) === null,
-      save: () => f.onSaved?.(f.value),
-      reset: () => {},
-    });
-  }
-  key.current = form;
+export function formOf(key: FormKey, fields: readonly FakeField[]): void {
+  key.current = {
+    // Every field is checked, as a form does, so each would show its error.
+    validate: () => fields.map((f) => (f.validator?.(f.value) ?? null) === null).every(Boolean),
+    save: () => {
+      for (const f of fields) f.onSaved?.(f.value);
+    },
+    reset: () => {},
+  };
 }
 
 export interface FakeField {

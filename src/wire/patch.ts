@@ -4,7 +4,7 @@
  * arrays that only grew (an array-union) as the elements appended. A quiz's
  * report list then costs each phone one report, not the whole quiz again.
  */
-import type { DocData } from '../ports';
+import type { DocData } from './data';
 import { decodeValue, type Encoded, type EncodedMap } from './values';
 
 export interface EncodedPatch {

@@ -1,4 +1,4 @@
-import { ErrorCodes, PortError } from '../ports';
+import { ErrorCodes, PortError } from './errors';
 
 const MAX_SEGMENT_BYTES = 1500;
 const MAX_SEGMENTS = 100;

@@ -9,16 +9,8 @@
  * a map is a plain object unless one of its keys starts with "$", in which
  * case it is wrapped as {"$m": {...}} so no stored key is ever read as a tag.
  */
-import {
-  type DocData,
-  type DocValue,
-  ErrorCodes,
-  type FieldTransform,
-  Fraction,
-  PortError,
-  Timestamp,
-  type WriteData,
-} from '../ports';
+import { type DocData, type DocValue, type FieldTransform, Fraction, Timestamp, type WriteData } from './data';
+import { ErrorCodes, PortError } from './errors';
 
 export type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 export type EncodedMap = { [key: string]: Encoded };
@@ -152,6 +144,8 @@ function decodeEntries(obj: Record<string, unknown>, where: string, depth: numbe
   // for-in, not Object.entries: every message a phone receives passes here, and the pairs are garbage at once.
   for (const k in obj) {
     if (k === '') throw invalid(`${where} has an empty key`);
+    // Assigned, it would replace the map's prototype and lend the document fields it does not hold.
+    if (k === '__proto__') throw invalid(`${where}: "__proto__" is a reserved name`);
     const v = obj[k];
     // Plain values need no path for their errors: most fields of a message are text.
     out[k] = isPlainValue(v) ? v : decodeValue(v, `${where}.${k}`, depth + 1);

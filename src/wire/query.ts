@@ -3,7 +3,8 @@
  * with them, the client uses them to place its own pending writes and to
  * keep a listened result in order as changes arrive.
  */
-import { type DocData, ErrorCodes, PortError, type QuerySpec } from '../ports';
+import type { DocData, QuerySpec } from './data';
+import { ErrorCodes, PortError } from './errors';
 import { parseCollectionPath } from './paths';
 import { compareText, compareValues, decodeValue, type Encoded, encodeValue, valuesEqual } from './values';
 
@@ -78,12 +79,15 @@ function checkQuery(spec: QuerySpec): void {
   }
 }
 
+// Fields are looked up as the document's own: "constructor" or "__proto__" must not find what every object inherits.
+const has = (data: DocData, field: string): boolean => Object.hasOwn(data, field);
+
 export function matches(spec: QuerySpec, data: DocData): boolean {
   for (const w of spec.where ?? []) {
-    if (!(w.field in data) || !valuesEqual(data[w.field], w.equals)) return false;
+    if (!has(data, w.field) || !valuesEqual(data[w.field], w.equals)) return false;
   }
   // An ordered query leaves out documents that lack the order field, as the hosted database does.
-  if (spec.orderBy && !(spec.orderBy.field in data)) return false;
+  if (spec.orderBy && !has(data, spec.orderBy.field)) return false;
   return true;
 }
 
@@ -92,7 +96,8 @@ export function comparator(spec: QuerySpec): (a: Row, b: Row) => number {
   const order = spec.orderBy;
   if (!order) return (a, b) => compareText(a.id, b.id);
   const sign = order.direction === 'desc' ? -1 : 1;
-  return (a, b) => sign * (compareValues(a.data[order.field], b.data[order.field]) || compareText(a.id, b.id));
+  const f = order.field;
+  return (a, b) => sign * (compareValues(has(a.data, f) ? a.data[f] : undefined, has(b.data, f) ? b.data[f] : undefined) || compareText(a.id, b.id));
 }
 
 export function runQuery<T extends Row>(spec: QuerySpec, rows: Iterable<T>): T[] {

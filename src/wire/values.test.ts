@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Fraction, PortError, Timestamp } from '../ports';
+import { Fraction, Timestamp } from './data';
+import { PortError } from './errors';
 import { decodeMap, encodeMap } from './values';
 
 describe('document values on the wire', () => {

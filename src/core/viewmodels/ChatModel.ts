@@ -1,0 +1,211 @@
+import { platform } from '../../platform';
+import {
+  type Account,
+  type DocumentDb,
+  ErrorCodes,
+  type FileStore,
+  type PhotoPicker,
+  type PickedFile,
+  PortError,
+  type Unsubscribe,
+} from '../../platform/ports';
+import { type ChatMessage, chatMessageToMap, MessageType } from '../models/chat/ChatMessage';
+import { convert } from '../models/ConverterRegistry';
+import { docPath, isSingleSegment } from '../models/paths';
+import { Notices } from '../services/Notices';
+import { locator } from '../services/ServiceRegistry';
+import { BaseModel } from './BaseModel';
+import { easeOut } from './PageController';
+import { ScrollController } from './ScrollController';
+import { FocusHandle, TextController } from './TextController';
+
+/** How many of a room's newest messages are kept live. */
+export const CHAT_WINDOW = 30;
+/** How wide a chat picture is drawn, in CSS pixels. */
+export const CHAT_PICTURE_SIZE = 200;
+export const SCROLL_TO_NEWEST_MS = 300;
+/** Tries at the next free millisecond before a send gives up: more than any class writes in one burst. */
+const MAX_ID_TRIES = 1000;
+
+export const ChatNotices = {
+  nothingToSend: 'Nothing to send',
+  notAnImage: 'This file is not an image',
+  textNotSent: 'Message not sent. Your text is back in the box.',
+  pictureNotSent: 'Picture not sent',
+} as const;
+
+export interface ChatModelOptions {
+  readonly channelName: string;
+  readonly db?: DocumentDb;
+  readonly files?: FileStore;
+  readonly photos?: PhotoPicker;
+  readonly notices?: Notices;
+  /** The clock that names messages and pictures: milliseconds since 1970. */
+  readonly now?: () => number;
+}
+
+/** The live list of a room's newest messages, newest first. */
+export interface MessagesStream {
+  listen(next: (messages: readonly ChatMessage[]) => void, error?: (e: unknown) => void): Unsubscribe;
+}
+
+const isCollision = (e: unknown, code: string) => e instanceof PortError && e.code === code;
+
+/**
+ * The chat of one live class: its newest messages, live, and sending text
+ * and pictures. It needs no screen: the classroom's chat tab and the
+ * demonstrator's page both drive it.
+ */
+export class ChatModel extends BaseModel {
+  readonly channelName: string;
+  /** "CLASSROOMS/<channel>/messages", or null for a channel name that cannot be a document ID. */
+  readonly messagesPath: string | null;
+  readonly text = new TextController();
+  readonly focus = new FocusHandle();
+  readonly scroll = new ScrollController();
+  /** The picture chosen last, and the download URL of the one uploaded last. */
+  pickedImage: PickedFile | null = null;
+  imageUrl: string | null = null;
+  readonly messagesStream: MessagesStream;
+  private readonly o: ChatModelOptions;
+
+  constructor(options: ChatModelOptions) {
+    super();
+    this.o = options;
+    this.channelName = options.channelName;
+    // The name comes from the student's class and subject; one holding "/" must not reach another room.
+    this.messagesPath = isSingleSegment(options.channelName) ? docPath('CLASSROOMS', options.channelName, 'messages') : null;
+    this.messagesStream = { listen: (next, error) => this.listen(next, error) };
+  }
+
+  private get db(): DocumentDb {
+    return this.o.db ?? platform().db;
+  }
+
+  private get files(): FileStore {
+    return this.o.files ?? platform().files;
+  }
+
+  private notify(message: string): void {
+    (this.o.notices ?? locator.get(Notices)).standard(message);
+  }
+
+  private now(): number {
+    return (this.o.now ?? Date.now)();
+  }
+
+  private listen(next: (messages: readonly ChatMessage[]) => void, error?: (e: unknown) => void): Unsubscribe {
+    const collection = this.messagesPath;
+    if (!collection) {
+      queueMicrotask(() => error?.(new PortError(ErrorCodes.invalidArgument, `Not a chat room: "${this.channelName}"`)));
+      return () => {};
+    }
+    return this.db.onQuerySnapshot(
+      { collection, orderBy: { field: 'timestamp', direction: 'desc' }, limit: CHAT_WINDOW },
+      (snapshot) => {
+        const messages: ChatMessage[] = [];
+        for (const doc of snapshot.docs) {
+          try {
+            messages.push(convert('ChatMessage', doc));
+          } catch (e) {
+            // One message another client wrote wrongly must not hide the rest of the room.
+            console.debug('Chat message skipped:', doc.path, e);
+          }
+        }
+        next(messages);
+      },
+      error,
+    );
+  }
+
+  /** Where to load a message's picture for its bubble: a small copy where the file store keeps one. */
+  pictureUrl(content: string): string {
+    return this.files.displayUrl(content, CHAT_PICTURE_SIZE);
+  }
+
+  /**
+   * Sends one message as `account`. The message is named by this phone's
+   * clock and only ever created: when another phone took that millisecond,
+   * the next free one is used, so two messages never meet in one document.
+   * A text that could not be written goes back into the composer.
+   */
+  async sendMessage(content: string, type: MessageType, account: Account | null): Promise<void> {
+    if (content.trim() === '') {
+      this.notify(ChatNotices.nothingToSend);
+      return;
+    }
+    // Only the composer's own text leaves it; a picture sent meanwhile keeps what is typed.
+    if (type === MessageType.text) this.text.clear();
+    try {
+      if (!account) throw new PortError(ErrorCodes.notSignedIn, 'No account is signed in');
+      const collection = this.messagesPath;
+      if (!collection) throw new PortError(ErrorCodes.invalidArgument, `Not a chat room: "${this.channelName}"`);
+      const data = chatMessageToMap({ idFrom: account.uid, senderName: account.displayName, content, type });
+      let id = this.now();
+      for (let tries = 1; ; tries++) {
+        try {
+          await this.db.create(`${collection}/${id}`, data);
+          break;
+        } catch (e) {
+          if (!isCollision(e, ErrorCodes.alreadyExists) || tries >= MAX_ID_TRIES) throw e;
+          id++;
+        }
+      }
+    } catch (e) {
+      console.debug('Chat message not written:', e);
+      if (type === MessageType.text) this.restoreText(content);
+      this.notify(type === MessageType.text ? ChatNotices.textNotSent : ChatNotices.pictureNotSent);
+      return;
+    }
+    if (!this.disposed) await this.scroll.animateTo(0, SCROLL_TO_NEWEST_MS, easeOut);
+  }
+
+  /** Lets the student choose a picture from the gallery and sends it. */
+  async sendImage(account: Account | null): Promise<void> {
+    const picked = await (this.o.photos ?? platform().photos).pick('gallery');
+    if (!picked || this.disposed) return;
+    this.pickedImage = picked;
+    let url: string | null = null;
+    try {
+      url = await this.uploadChatImage(picked);
+    } catch (e) {
+      console.debug('Chat picture not uploaded:', e);
+      if (isCollision(e, ErrorCodes.notAnImage)) this.notify(ChatNotices.notAnImage);
+    } finally {
+      if (!this.disposed) this.setBusy(false);
+    }
+    // The veil is gone before the message is written, as the picture is already stored.
+    if (url === null) return;
+    this.imageUrl = url;
+    await this.sendMessage(url, MessageType.image, account);
+  }
+
+  /** Stores the picture at "classes/<channel>/<ms>", the next free millisecond when another account has that one. */
+  private async uploadChatImage(picked: PickedFile): Promise<string> {
+    this.setBusy(true);
+    let name = this.now();
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.files.upload(`classes/${this.channelName}/${name}`, picked.blob);
+      } catch (e) {
+        // The file store refuses to replace another account's file: that millisecond is taken.
+        if (!isCollision(e, ErrorCodes.unauthorized) || tries >= 20) throw e;
+        name++;
+      }
+    }
+  }
+
+  /** Puts an unsent text back, before anything typed since. */
+  private restoreText(content: string): void {
+    if (this.disposed) return;
+    const typed = this.text.text;
+    this.text.text = typed === '' ? content : `${content}\n${typed}`;
+  }
+
+  override dispose(): void {
+    this.text.dispose();
+    this.focus.attach(null);
+    this.scroll.dispose();
+    super.dispose();
+  }
+}
