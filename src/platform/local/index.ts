@@ -17,6 +17,8 @@ export interface LocalBackendOptions {
   readonly fetch?: FetchLike;
   /** The documents client's store on the device: IndexedDB in the browser (the default there), none otherwise. */
   readonly caches?: (() => Promise<DocCacheFactory>) | null;
+  /** Changes as patches against the version held (the default), or whole documents each time. */
+  readonly deltas?: boolean;
   /** How soon a lost socket is tried again (tests take it shorter). */
   readonly backoff?: { readonly minMs: number; readonly maxMs: number };
 }
@@ -64,7 +66,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         ? undefined
         : // Loaded with the first signed-in account, so the first screen carries none of it.
           () => import('./DeviceCache').then((m) => m.indexedDbCaches());
-  const db = new LocalDocumentDb(connection, { caches });
+  const db = new LocalDocumentDb(connection, { caches, deltas: options.deltas });
   // Each account has its own store on the device; signing out removes it.
   db.setAccount(authClient.uid());
   authClient.onAuthStateChanged((a) => db.setAccount(a?.uid ?? null));
