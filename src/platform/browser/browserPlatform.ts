@@ -17,6 +17,8 @@ function unavailable<T extends object>(name: string): T {
 /** The platform of the app in a phone's browser, on the embedded backend that served it. */
 export function browserPlatform(): Platform {
   const backend = createLocalBackend({ baseUrl: location.origin });
+  // Back from a tunnel: reconnect now rather than at the end of a back-off grown while offline.
+  addEventListener('online', () => backend.connection.retryNow());
   const messaging = new LocalMessaging({
     connection: backend.connection,
     storage: localStorage,

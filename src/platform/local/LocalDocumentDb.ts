@@ -322,8 +322,9 @@ export class LocalDocumentDb implements DocumentDb {
     const target = parseDocPath(path);
     const fromServer = this.conn.request<WireDoc>('db', 'get', { path }).then((r) => {
       const data = r.data ? decodeMap(r.data) : null;
-      const cache = this.cache;
-      if (cache) void this.store(cache, { key: docKey(path), v: r.v ?? UNKNOWN_VERSION, data: r.data }).catch(() => {});
+      // The store may still be opening just after a sign-in: the profile read then is kept too.
+      const entry = { key: docKey(path), v: r.v ?? UNKNOWN_VERSION, data: r.data };
+      void this.cacheReady.then(() => this.cache && this.store(this.cache, entry)).catch(() => {});
       return makeDocSnapshot(target, data, false, false);
     });
     if (this.conn.isReady) return fromServer;
@@ -710,7 +711,7 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   private saveLater(l: AnyListener): void {
-    if (!this.cache) return;
+    if (!this.options.caches || this.account === null) return;
     this.unsaved.add(l);
     this.saveTimer ??= setTimeout(() => void this.saveNow(), SAVE_DELAY_MS);
   }
@@ -718,6 +719,7 @@ export class LocalDocumentDb implements DocumentDb {
   private async saveNow(): Promise<void> {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
+    await this.cacheReady;
     const cache = this.cache;
     const todo = [...this.unsaved];
     this.unsaved.clear();
