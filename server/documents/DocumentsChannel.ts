@@ -10,6 +10,7 @@ import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
 import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
 import { decodeWrite } from '../../src/wire/values';
+import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import type { Conn, Hub } from '../realtime/Hub';
 import { type Caller, canGet, canList, canWrite } from '../rules';
 import { ChangeLog } from './ChangeLog';
@@ -236,7 +237,12 @@ export class DocumentsChannel {
       this.groupsByCollection.set(spec.collection, set);
       set.add(g);
     }
-    const held = body.have !== undefined && deltas ? heldVersions(body.have) : null;
+    if (deltas && isHeldDigest(body.have)) {
+      // The phone asks whether anything changed: if not, a few bytes answer; if so, it names what it holds.
+      const now = heldDigest(g.result.map((d) => [d.id, d.version] as const));
+      if (now.n !== body.have.n || now.h !== body.have.h) return { group: 0, stale: true };
+    }
+    const held = body.have !== undefined && deltas ? (isHeldDigest(body.have) ? new Map(g.result.map((d) => [d.id, d.version])) : heldVersions(body.have)) : null;
     const s: Sub = { conn, sub: sub as number, target: g, deltas };
     g.subs.add(s);
     mine.set(s.sub, s);

@@ -54,7 +54,9 @@ export type WireChange = WireDoc | WirePatch;
  * db "listen": {sub, target: {doc} | {query}, deltas?, have?}. With `deltas`
  * the listener takes "docPatch" and "queryPatch" events; with `have` (a
  * document's version, -1 for none; a query's [id, version] pairs) it resumes:
- * the answer says only what differs from what it holds.
+ * the answer says only what differs from what it holds. A query may first
+ * name only a digest of its pairs ({n, h}): unchanged, it is answered with no
+ * changes; changed, with `stale`, and listens again with the pairs.
  */
 export interface ListenAnswer {
   readonly group: number;
@@ -68,6 +70,8 @@ export interface ListenAnswer {
   readonly docs?: WireDoc[];
   /** A resumed query: what is new, changed or gone since the versions held. */
   readonly changes?: WireChange[];
+  /** The digest named as held no longer matches: nothing was listened to; listen again naming the versions. */
+  readonly stale?: true;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type SeedResult, seed } from '../../server/seed';
+import { Timestamp } from '../../src/platform/ports';
 import { run } from '../../tools/admin';
 import { type AppUnderTest, snap, startApp } from './harness';
 
@@ -32,29 +33,42 @@ const visible = (page: Page, text: string) => page.getByText(text, { exact: true
 /** The page the quiz's page row shows now (the others are inert while they slide away). */
 const currentPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
 
-/** Whether the page's device store holds an entry under `key` for the signed-in account. */
-function cached(page: Page, uid: string, key: string): Promise<boolean> {
+/** The keys of the signed-in account's device store. */
+function cachedKeys(page: Page, uid: string): Promise<string[]> {
   return page.evaluate(
-    ([name, k]) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open(name!);
-        open.onerror = () => resolve(false);
+    (name) =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open(name);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('entries')) {
             db.close();
-            resolve(false);
+            resolve([]);
             return;
           }
-          const get = db.transaction('entries').objectStore('entries').get(k!);
-          get.onsuccess = () => {
+          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => {
             db.close();
-            resolve(get.result !== undefined);
+            resolve(keys.result.map(String));
           };
         };
       }),
-    [`zelvora-docs-${uid}`, key],
+    `zelvora-docs-${uid}`,
   );
+}
+
+/** Everything the page keeps in the browser's storage, as text: local and session storage, the names of its databases and caches. */
+function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) parts.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+    for (const d of await indexedDB.databases()) parts.push(`db:${d.name}`);
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const r of await cache.keys()) parts.push(`cache:${r.url}`);
+    }
+    return parts.join('\n');
+  });
 }
 
 describe('offline first', () => {
@@ -117,7 +131,7 @@ describe('offline first', () => {
     await signIn(page, demo.demo.email, demo.demo.password);
     await openQuiz(page, demo.choiceQuizId);
     await currentPage(page).getByText('Core Mathematics: Warm-up').waitFor();
-    await expect.poll(() => cached(page, demo.demo.uid, `d:QUIZZES/${demo.choiceQuizId}`)).toBe(true);
+    await expect.poll(async () => (await cachedKeys(page, demo.demo.uid)).includes(`d:QUIZZES/${demo.choiceQuizId}`)).toBe(true);
 
     await reloadOffline(page, context);
     await openQuiz(page, demo.choiceQuizId);
@@ -145,5 +159,157 @@ describe('offline first', () => {
     await reloadToDashboard(page);
     await expect(adminGet(`QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports)).resolves.toEqual([report]);
     await context.close();
+  }, 60_000);
+
+  const ROOM = 'General_Core_Mathematics';
+  const MESSAGES = `CLASSROOMS/${ROOM}/messages`;
+  let n = 0;
+  const list = (page: Page) => page.getByRole('list', { name: 'Messages' });
+  const rowOf = (page: Page, text: string) =>
+    list(page)
+      .locator('.zv-chat-row')
+      .filter({ has: page.locator('.zv-chat-text').filter({ hasText: text }) });
+
+  /** A student with a profile, signed in on a phone of their own, on the dashboard. */
+  async function student(name: string): Promise<{ page: Page; context: BrowserContext; uid: string; email: string }> {
+    const email = `${name.split(' ')[0]!.toLowerCase()}.${++n}@school.test`;
+    const password = `pw-${n}-offline-secret`;
+    const uid = await app.server.backend.accounts.setUpStudent(email, password, name);
+    app.server.backend.documents.commit({
+      op: 'set',
+      path: `USERS/${uid}`,
+      fields: { name, email, address: 'Accra', phone: '0200000000', school: 'Zelvora School', gender: 'None', programs: ['Core Mathematics'], clasx: 'SHS 2', parent: { name: 'P', address: 'A', phone: '0200000001' } },
+      transforms: {},
+    });
+    const { page, context } = await app.phone();
+    page.setDefaultTimeout(10_000);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await signIn(page, email, password);
+    return { page, context, uid, email };
+  }
+
+  async function openChat(page: Page): Promise<void> {
+    await page.evaluate((room) => void (window as unknown as { zelvora: { navigateTo(n: string, a: unknown): Promise<unknown> } }).zelvora.navigateTo('/chat', room), ROOM);
+    await list(page).waitFor();
+  }
+
+  /** Cuts a phone off: no new connection gets through, and the open one is dropped. */
+  async function cutOff(phone: { context: BrowserContext; uid: string }): Promise<void> {
+    await phone.context.setOffline(true);
+    for (const c of app.server.hub.connectionsOf(phone.uid)) c.close();
+  }
+
+  it('keeps a chat message typed offline as pending through a reload, and hands it to the classmate once the network is back', async () => {
+    for (let i = 1; i <= 3; i++) {
+      app.server.backend.documents.commit({
+        op: 'set',
+        path: `${MESSAGES}/${1_700_000_000_000 + i}`,
+        fields: { idFrom: 'teacher', senderName: 'Teacher', role: 0, content: `earlier message ${i}`, type: 0, timestamp: Timestamp.fromMillis(1_700_000_000_000 + i) },
+        transforms: {},
+      });
+    }
+    const [ama, kofi] = await Promise.all([student('Ama Serwaa Mensah'), student('Kofi Boateng')]);
+    await Promise.all([openChat(ama.page), openChat(kofi.page)]);
+    await rowOf(kofi.page, 'earlier message 3').waitFor();
+    await expect.poll(async () => (await cachedKeys(kofi.page, kofi.uid)).some((k) => k.startsWith('q:'))).toBe(true);
+
+    await cutOff(kofi);
+    await kofi.page.getByRole('textbox', { name: 'Message' }).fill('typed in the tunnel');
+    await kofi.page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(rowOf(kofi.page, 'typed in the tunnel').getAttribute('data-pending')).resolves.toBe('true');
+
+    await reloadToDashboard(kofi.page);
+    await openChat(kofi.page);
+    // The room as last seen, with the message still waiting to go.
+    await rowOf(kofi.page, 'earlier message 3').waitFor();
+    await expect(rowOf(kofi.page, 'typed in the tunnel').getAttribute('data-pending')).resolves.toBe('true');
+    await snap(kofi.page, 'offline-chat-pending-after-reload');
+    await expect(rowOf(ama.page, 'typed in the tunnel').count()).resolves.toBe(0);
+
+    await kofi.context.setOffline(false);
+    await rowOf(ama.page, 'typed in the tunnel').waitFor({ timeout: 15_000 });
+    await expect.poll(() => rowOf(kofi.page, 'typed in the tunnel').getAttribute('data-pending'), { timeout: 10_000 }).toBeNull();
+    await expect(rowOf(ama.page, 'typed in the tunnel').count()).resolves.toBe(1);
+    const stored = app.server.backend.documents.query({ collection: MESSAGES, where: [{ field: 'content', equals: 'typed in the tunnel' }] });
+    expect(stored).toHaveLength(1);
+
+    // Signing out leaves nothing of the account in the browser's storage.
+    await kofi.page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click().catch(() => {});
+    await kofi.page.evaluate(() => (window as unknown as { zelvora: { replaceAll(n: string): Promise<unknown> } }).zelvora.replaceAll('/home'));
+    await kofi.page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).click();
+    await kofi.page.getByRole('button', { name: 'YES' }).filter({ visible: true }).click();
+    await kofi.page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).waitFor();
+    await expect.poll(() => storedText(kofi.page)).not.toContain(kofi.uid);
+    const left = await storedText(kofi.page);
+    expect(left).not.toContain(kofi.email);
+    expect(left).not.toContain('typed in the tunnel');
+    await Promise.all([ama.context.close(), kofi.context.close()]);
+  }, 90_000);
+
+  it('resumes a chat of 30 messages and a list of 10 assignments with nothing changed for less than 2 KB', async () => {
+    for (let i = 1; i <= 30; i++) {
+      app.server.backend.documents.commit({
+        op: 'set',
+        path: `${MESSAGES}/${1_700_000_100_000 + i}`,
+        fields: { idFrom: 'teacher', senderName: 'Teacher', role: 0, content: `message ${i} of the lesson, with a few words more to read`, type: 0, timestamp: Timestamp.fromMillis(1_700_000_100_000 + i) },
+        transforms: {},
+      });
+    }
+    const yaw = await student('Yaw Asante');
+    for (let i = 1; i <= 10; i++) {
+      app.server.backend.documents.commit({
+        op: 'set',
+        path: `ASSIGNMENTS/${yaw.uid}-${i}`,
+        fields: { requestedBy: yaw.uid, title: `Assignment ${i}`, description: 'Exercises 1 to 5 of the chapter, with the working shown.', timeStamp: Timestamp.fromMillis(1_700_000_000_000 + i), urls: [], response: null },
+        transforms: {},
+      });
+    }
+    await openChat(yaw.page);
+    // The list of assignments as its screen listens to it: the student's own, newest first.
+    await yaw.page.evaluate((uid) => {
+      const w = window as unknown as { zelvora: { db: { onQuerySnapshot(spec: unknown, next: (s: { size: number; metadata: { fromCache: boolean } }) => void): void } }; assignments?: string };
+      w.zelvora.db.onQuerySnapshot({ collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: uid }], orderBy: { field: 'timeStamp', direction: 'desc' } }, (s) => {
+        w.assignments = `${s.size} ${s.metadata.fromCache ? 'cache' : 'server'}`;
+      });
+    }, yaw.uid);
+    await expect.poll(() => yaw.page.evaluate(() => (window as unknown as { assignments?: string }).assignments)).toBe('10 server');
+    await expect.poll(() => list(yaw.page).locator('.zv-chat-row').count()).toBe(30);
+
+    const cdp = await yaw.context.newCDPSession(yaw.page);
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    let frames = 0;
+    cdp.on('Network.webSocketFrameSent', (e) => {
+      console.log('SENT', e.response.payloadData.slice(0, 300), e.response.payloadData.length);
+      bytes += Buffer.byteLength(e.response.payloadData);
+      frames++;
+    });
+    cdp.on('Network.webSocketFrameReceived', (e) => {
+      console.log('RECV', e.response.payloadData.slice(0, 300), e.response.payloadData.length);
+      bytes += Buffer.byteLength(e.response.payloadData);
+      frames++;
+    });
+    cdp.on('Network.webSocketWillSendHandshakeRequest', (e) => {
+      console.log('HS', JSON.stringify(e.request.headers));
+      bytes += Object.entries(e.request.headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
+    });
+    cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
+      bytes += e.response.headersText ? Buffer.byteLength(e.response.headersText) : Object.entries(e.response.headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
+    });
+    await cutOff(yaw);
+    await expect.poll(() => yaw.page.evaluate(() => (window as unknown as { assignments?: string }).assignments)).not.toBe(undefined);
+    bytes = 0;
+    frames = 0;
+    await yaw.context.setOffline(false);
+    // Both listeners answered afresh by the server, then a quiet moment for anything late.
+    await expect.poll(() => yaw.page.evaluate(() => (window as unknown as { assignments?: string }).assignments), { timeout: 15_000 }).toBe('10 server');
+    await expect.poll(() => frames, { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
+    await yaw.page.waitForTimeout(1000);
+    console.log(`Resuming a chat of 30 messages and 10 assignments: ${bytes} bytes in ${frames} frames, handshake included`);
+    expect(bytes).toBeLessThan(2048);
+    await expect(list(yaw.page).locator('.zv-chat-row').count()).resolves.toBe(30);
+    await yaw.context.close();
   }, 60_000);
 });

@@ -18,6 +18,7 @@ import { applyPatch } from '../../wire/patch';
 import { type DocPath, parseDocPath } from '../../wire/paths';
 import type { DocEvent, DocPatchEvent, EncodedPatch as WirePatchBody, Frame, ListenAnswer, QueryPatchEvent, WireChange, WireDoc } from '../../wire/protocol';
 import { comparator, decodeQuery, type EncodedQuery, encodeQuery, matches, queryKey } from '../../wire/query';
+import { type HeldDigest, heldDigest } from '../../wire/versions';
 import {
   applyWrite,
   decodeMap,
@@ -116,6 +117,8 @@ interface QueryListener extends Listener {
   readonly next: (s: QuerySnapshot) => void;
   /** False until the server's first answer. */
   loaded: boolean;
+  /** The server found the digest of what it holds stale: name the versions themselves. */
+  nameVersions: boolean;
   /** Bumped with every change from the server. */
   version: number;
   /** The server's result in query order, kept in order as changes arrive. */
@@ -402,6 +405,7 @@ export class LocalDocumentDb implements DocumentDb {
       next,
       error,
       loaded: false,
+      nameVersions: false,
       version: 0,
       rows: [],
       compare: comparator(checked),
@@ -597,9 +601,11 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   /** What the listener holds, for the server to answer with only what differs; undefined for nothing. */
-  private held(l: AnyListener): number | [string, number][] | undefined {
+  private held(l: AnyListener): number | HeldDigest | [string, number][] | undefined {
     if (l.kind === 'doc') return l.server === undefined ? undefined : l.server === null ? -1 : l.v;
     if (!l.loaded || l.rows.length > MAX_HELD) return undefined;
+    // First only whether anything changed; the whole list once the server says something has.
+    if (!l.nameVersions) return heldDigest(l.rows.map((r) => [r.id, r.v] as const));
     return l.rows.map((r) => [r.id, r.v]);
   }
 
@@ -630,6 +636,12 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   private answered(l: AnyListener, r: ListenAnswer, gen: number): void {
+    if (r.stale && l.kind === 'query') {
+      l.nameVersions = true;
+      this.sendListen(l, false);
+      return;
+    }
+    if (l.kind === 'query') l.nameVersions = false;
     l.group = r.group;
     const members = this.groups.get(r.group) ?? new Set();
     members.add(l);

@@ -230,12 +230,12 @@ describe('changes as changes', () => {
     const back = await rec.until((s) => !s.metadata.fromCache, 'the server’s result', seen);
     await ready(p);
     expect(back.docs.map((d) => [d.id, d.data()])).toEqual(expected);
-    // Each message is over 400 bytes; the handshake and the answer without them are far less.
+    // Each message is over 400 bytes; the handshake, a "changed?" and the answer without them are less.
     const held = new Set(rec.values[seen - 1]!.docs.map((d) => d.id));
     const sentAgain = expected.filter(([id]) => held.has(id as string)).length;
     const unchanged = _case === 'a document changed while away' ? sentAgain - 1 : sentAgain;
     expect(unchanged).toBeGreaterThan(0);
-    expect(net.bytesIn).toBeLessThan(400 + 450 * (expected.length - unchanged));
+    expect(net.bytesIn).toBeLessThan(600 + 450 * (expected.length - unchanged));
     await closePage(p);
   });
 
