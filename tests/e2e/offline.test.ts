@@ -236,17 +236,17 @@ describe('offline first', () => {
     expect(stored).toHaveLength(1);
 
     // Signing out leaves nothing of the account in the browser's storage.
-    await kofi.page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click().catch(() => {});
-    await kofi.page.evaluate(() => (window as unknown as { zelvora: { replaceAll(n: string): Promise<unknown> } }).zelvora.replaceAll('/home'));
+    await kofi.page.evaluate(() => void (window as unknown as { zelvora: { replaceAll(n: string): Promise<unknown> } }).zelvora.replaceAll('/home'));
     await kofi.page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).click();
     await kofi.page.getByRole('button', { name: 'YES' }).filter({ visible: true }).click();
     await kofi.page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).waitFor();
     await expect.poll(() => storedText(kofi.page)).not.toContain(kofi.uid);
     const left = await storedText(kofi.page);
     expect(left).not.toContain(kofi.email);
+    expect(left).not.toContain('db:zelvora-docs-');
     expect(left).not.toContain('typed in the tunnel');
     await Promise.all([ama.context.close(), kofi.context.close()]);
-  }, 90_000);
+  }, 60_000);
 
   it('resumes a chat of 30 messages and a list of 10 assignments with nothing changed for less than 2 KB', async () => {
     for (let i = 1; i <= 30; i++) {
@@ -282,17 +282,14 @@ describe('offline first', () => {
     let bytes = 0;
     let frames = 0;
     cdp.on('Network.webSocketFrameSent', (e) => {
-      console.log('SENT', e.response.payloadData.slice(0, 300), e.response.payloadData.length);
       bytes += Buffer.byteLength(e.response.payloadData);
       frames++;
     });
     cdp.on('Network.webSocketFrameReceived', (e) => {
-      console.log('RECV', e.response.payloadData.slice(0, 300), e.response.payloadData.length);
       bytes += Buffer.byteLength(e.response.payloadData);
       frames++;
     });
     cdp.on('Network.webSocketWillSendHandshakeRequest', (e) => {
-      console.log('HS', JSON.stringify(e.request.headers));
       bytes += Object.entries(e.request.headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
     });
     cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
