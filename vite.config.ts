@@ -1,10 +1,14 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressBuild } from './scripts/compress.ts';
 import { iconFonts } from './scripts/iconFonts.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => {
+  // Fixed at build time, so the branch for the other backend (and its code) drops out of the build.
+  const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'hosted' ? 'hosted' : 'local';
+  return {
+  define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
   plugins: [
     iconFonts(),
     react(),
@@ -50,4 +54,5 @@ export default defineConfig({
     sourcemap: false,
     assetsInlineLimit: 0,
   },
+};
 });

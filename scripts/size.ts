@@ -1,8 +1,10 @@
 /**
  * `npm run size`: how much JavaScript (gzip) a phone downloads to show the
  * first screen, measured by opening the built app in Chromium, and the
- * JavaScript of the whole app.
+ * JavaScript of the whole app; for the local build in dist/ and for a hosted
+ * build made with placeholder project settings.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,31 +24,62 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-size-'));
-const server = await startServer({ ...configFromEnv({}), host: '127.0.0.1', port: 0, dataDir, staticDir: dist, devOutbox: false });
+const PLACEHOLDER_PROJECT = {
+  VITE_BACKEND: 'hosted',
+  VITE_FIREBASE_API_KEY: 'placeholder',
+  VITE_FIREBASE_AUTH_DOMAIN: 'placeholder.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'placeholder',
+  VITE_FIREBASE_STORAGE_BUCKET: 'placeholder.appspot.com',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
+};
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-try {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const scripts = new Set<string>();
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (r.resourceType() === 'script' || u.pathname.endsWith('.js')) scripts.add(u.pathname);
-  });
-  await page.goto(server.url, { waitUntil: 'networkidle' });
-  let first = 0;
-  for (const p of [...scripts].sort()) {
-    const size = gz(path.join(dist, p));
-    first += size;
-    console.log(`  ${kb(size).padStart(9)}  ${p}`);
+
+async function measure(label: string, staticDir: string): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-size-'));
+  const server = await startServer({ ...configFromEnv({}), host: '127.0.0.1', port: 0, dataDir, staticDir, devOutbox: false });
+  try {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const scripts = new Set<string>();
+    // Only this machine is asked: the hosted build's calls to its project fail here, as offline.
+    await context.route('**/*', (route) => {
+      const u = new URL(route.request().url());
+      if (u.hostname !== '127.0.0.1') return route.abort('internetdisconnected');
+      if (route.request().resourceType() === 'script' || u.pathname.endsWith('.js')) scripts.add(u.pathname);
+      return route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(server.url, { waitUntil: 'networkidle' });
+    console.log(`${label}:`);
+    let first = 0;
+    for (const p of [...scripts].sort()) {
+      const size = gz(path.join(staticDir, p));
+      first += size;
+      console.log(`  ${kb(size).padStart(9)}  ${p}`);
+    }
+    const all = fs.readdirSync(path.join(staticDir, 'assets')).filter((f) => f.endsWith('.js'));
+    const total = all.reduce((sum, f) => sum + gz(path.join(staticDir, 'assets', f)), 0);
+    console.log(`  first screen: ${kb(first)} of JavaScript (gzip) in ${scripts.size} files`);
+    console.log(`  whole app:    ${kb(total)} of JavaScript (gzip) in ${all.length} files`);
+    console.log(`  first screen / 100 KB aim: ${(first / (100 * 1024)).toFixed(2)}`);
+    await context.close();
+  } finally {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  const all = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'));
-  const total = all.reduce((sum, f) => sum + gz(path.join(dist, 'assets', f)), 0);
-  console.log(`first screen: ${kb(first)} of JavaScript (gzip) in ${scripts.size} files`);
-  console.log(`whole app:    ${kb(total)} of JavaScript (gzip) in ${all.length} files`);
-  console.log(`first screen / 100 KB aim: ${(first / (100 * 1024)).toFixed(2)}`);
+}
+
+const hostedDist = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-size-hosted-'));
+try {
+  await measure('local build (dist/)', dist);
+  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', hostedDist, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    env: { ...process.env, ...PLACEHOLDER_PROJECT },
+    stdio: 'inherit',
+  });
+  await measure('hosted build (placeholder project settings)', hostedDist);
 } finally {
   await browser.close();
-  await server.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(hostedDist, { recursive: true, force: true });
 }

@@ -22,15 +22,34 @@ import { createRoot } from 'react-dom/client';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceRegistry';
 import { setPlatform } from '../platform';
+import type { Platform } from '../platform/ports';
 import { browserPlatform } from '../platform/browser/browserPlatform';
 import { setLinkLauncher } from '../utils/openLink';
 import { AppRoot } from './AppRoot';
 import { registerServiceWorker } from './serviceWorker';
 import { setUpServices } from './setUpServices';
 
-/** Starts the app: the services, then the tree of screens. Nothing is awaited. */
-export function main(): void {
-  const p = browserPlatform();
+/** The backend this build was made for: the embedded server unless the build settings say hosted. */
+async function choosePlatform(): Promise<Platform> {
+  if (import.meta.env.VITE_BACKEND === 'hosted') {
+    // Only a hosted build reaches this import, so a local build carries none of the hosted code.
+    const [{ hostedPlatform }, { readHostedSettings }] = await Promise.all([import('../platform/hosted/hostedPlatform'), import('../platform/hosted/settings')]);
+    const { settings, missing } = readHostedSettings(import.meta.env);
+    if (missing.length > 0) throw new Error(`This build has no hosted project settings: ${missing.join(', ')}`);
+    return hostedPlatform(settings);
+  }
+  return browserPlatform();
+}
+
+/** Starts the app: the services, then the tree of screens. */
+export async function main(): Promise<void> {
+  let p: Platform;
+  try {
+    p = await choosePlatform();
+  } catch (e) {
+    showStartFailure(e);
+    return;
+  }
   setPlatform(p);
   setLinkLauncher(p.links);
   setUpServices();
@@ -52,4 +71,19 @@ export function main(): void {
   });
 }
 
-main();
+/** A page that says why the app could not start, instead of a blank one. */
+function showStartFailure(e: unknown): void {
+  const root = document.getElementById('root')!;
+  const box = document.createElement('main');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'font-family: Montserrat, sans-serif; padding: 32px 24px; color: #212121';
+  const title = document.createElement('h1');
+  title.textContent = 'Zelvora could not start';
+  title.style.cssText = 'font-size: 20px; color: #4F3183';
+  const detail = document.createElement('p');
+  detail.textContent = e instanceof Error ? e.message : String(e);
+  box.append(title, detail);
+  root.replaceChildren(box);
+}
+
+void main();

@@ -14,6 +14,17 @@ function unavailable<T extends object>(name: string): T {
   });
 }
 
+/** What the phone's browser itself provides, whichever backend the app runs on. */
+export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'cropper' | 'permissions' | 'device'> {
+  return {
+    links: new BrowserLinkLauncher(),
+    photos: new BrowserPhotoPicker(),
+    cropper: unavailable('cropper'),
+    permissions: unavailable('permissions'),
+    device: browserDeviceInfo(),
+  };
+}
+
 /** The platform of the app in a phone's browser, on the embedded backend that served it. */
 export function browserPlatform(): Platform {
   const backend = createLocalBackend({ baseUrl: location.origin });
@@ -34,10 +45,6 @@ export function browserPlatform(): Platform {
     files: backend.files,
     messaging,
     rtc: unavailable('rtc'),
-    links: new BrowserLinkLauncher(),
-    photos: new BrowserPhotoPicker(),
-    cropper: unavailable('cropper'),
-    permissions: unavailable('permissions'),
-    device: browserDeviceInfo(),
+    ...browserFacilities(),
   };
 }

@@ -1,3 +1,4 @@
+import { askLaunchMessage, onWorkerMessages } from '../browser/workerMessages';
 import type { MessagingClient, PermissionRequest, PushMessage } from '../ports';
 import type { Connection } from './Connection';
 import type { KeyValueStorage } from './SessionStorage';
@@ -51,11 +52,7 @@ export class LocalMessaging implements MessagingClient {
     this.connection.on(PUSH_CHANNEL, (frame) => {
       if (frame.type === 'message') this.arrived(frame.message as PushMessage);
     });
-    this.host.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-      const m = event.data as { type?: string; message?: PushMessage } | null;
-      if (m?.type === 'zelvora-push' && m.message) this.foregroundHandler?.(m.message);
-      if (m?.type === 'zelvora-tap' && m.message) this.openedHandler?.(m.message);
-    });
+    onWorkerMessages(this.host.serviceWorker, { push: (m) => this.foregroundHandler?.(m), tap: (m) => this.openedHandler?.(m) });
   }
 
   private token(): string {
@@ -120,19 +117,6 @@ export class LocalMessaging implements MessagingClient {
     const sw = this.host.serviceWorker;
     if (this.initialAsked || !sw?.controller) return null;
     this.initialAsked = true;
-    return new Promise<PushMessage | null>((resolve) => {
-      const timer = setTimeout(() => done(null), 2000);
-      const onMessage = (event: MessageEvent) => {
-        const m = event.data as { type?: string; message?: PushMessage | null } | null;
-        if (m?.type === 'zelvora-initial') done(m.message ?? null);
-      };
-      const done = (m: PushMessage | null) => {
-        clearTimeout(timer);
-        sw.removeEventListener('message', onMessage);
-        resolve(m);
-      };
-      sw.addEventListener('message', onMessage);
-      sw.controller?.postMessage({ type: 'zelvora-initial' });
-    });
+    return askLaunchMessage(sw);
   }
 }

@@ -1,0 +1,133 @@
+import type { Auth, User } from 'firebase/auth';
+import { type Account, type AuthClient, ErrorCodes, PortError, type Unsubscribe } from '../ports';
+import { hostedApp } from './app';
+import { hosted, toPortError } from './errors';
+import type { HostedSettings } from './settings';
+
+type AuthSdk = typeof import('firebase/auth');
+
+interface Listener {
+  readonly next: (a: Account | null) => void;
+  readonly error?: (e: PortError) => void;
+  /** What this listener was told last, so the same state is not told twice. */
+  last?: string;
+}
+
+function tell(l: Listener, account: Account | null): void {
+  const key = JSON.stringify(account);
+  if (key === l.last) return;
+  l.last = key;
+  l.next(account);
+}
+
+function toAccount(user: User | null): Account | null {
+  if (!user) return null;
+  return { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified, displayName: user.displayName };
+}
+
+/** E-mail and password accounts on the hosted authentication service. */
+export class HostedAuthClient implements AuthClient {
+  private readonly ready: Promise<{ auth: Auth; sdk: AuthSdk }>;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(settings: HostedSettings, appName?: string) {
+    this.ready = Promise.all([hostedApp(settings, appName), import('firebase/auth')]).then(([app, sdk]) => {
+      // Sessions survive a reload, as the embedded backend's do.
+      const auth = sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence] });
+      if (settings.authEmulator) sdk.connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
+      sdk.onAuthStateChanged(
+        auth,
+        (user) => this.emit(toAccount(user)),
+        (e) => {
+          for (const l of this.listeners) l.error?.(toPortError(e));
+        },
+      );
+      return { auth, sdk };
+    });
+  }
+
+  private emit(account: Account | null): void {
+    for (const l of [...this.listeners]) tell(l, account);
+  }
+
+  private async user(): Promise<{ user: User; sdk: AuthSdk }> {
+    const { auth, sdk } = await this.ready;
+    if (!auth.currentUser) throw new PortError(ErrorCodes.notSignedIn, 'Nobody is signed in');
+    return { user: auth.currentUser, sdk };
+  }
+
+  async currentAccount(): Promise<Account | null> {
+    const { auth } = await this.ready;
+    await auth.authStateReady();
+    return toAccount(auth.currentUser);
+  }
+
+  onAuthStateChanged(next: (account: Account | null) => void, error?: (e: PortError) => void): Unsubscribe {
+    const listener: Listener = { next, error };
+    this.listeners.add(listener);
+    // The SDK tells its own listener once at start; a late listener is told the state it missed.
+    void this.currentAccount().then(
+      (a) => this.listeners.has(listener) && tell(listener, a),
+      (e) => this.listeners.has(listener) && error?.(toPortError(e)),
+    );
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  signIn(email: string, password: string): Promise<Account> {
+    return hosted(async () => {
+      const { auth, sdk } = await this.ready;
+      return toAccount((await sdk.signInWithEmailAndPassword(auth, email, password)).user)!;
+    });
+  }
+
+  createAccount(email: string, password: string): Promise<Account> {
+    return hosted(async () => {
+      const { auth, sdk } = await this.ready;
+      return toAccount((await sdk.createUserWithEmailAndPassword(auth, email, password)).user)!;
+    });
+  }
+
+  signOut(): Promise<void> {
+    return hosted(async () => {
+      const { auth, sdk } = await this.ready;
+      await sdk.signOut(auth);
+    });
+  }
+
+  sendVerificationEmail(): Promise<void> {
+    return hosted(async () => {
+      const { user, sdk } = await this.user();
+      await sdk.sendEmailVerification(user);
+    });
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return hosted(async () => {
+      const { auth, sdk } = await this.ready;
+      await sdk.sendPasswordResetEmail(auth, email);
+    });
+  }
+
+  updateDisplayName(name: string): Promise<void> {
+    return hosted(async () => {
+      const { user, sdk } = await this.user();
+      await sdk.updateProfile(user, { displayName: name });
+      this.emit(toAccount(user));
+    });
+  }
+
+  reload(): Promise<Account | null> {
+    return hosted(async () => {
+      const { auth } = await this.ready;
+      const user = auth.currentUser;
+      if (!user) return null;
+      await user.reload();
+      // A reload can bring a verified address; the SDK does not count that as a change of state.
+      const account = toAccount(auth.currentUser);
+      this.emit(account);
+      return account;
+    });
+  }
+}

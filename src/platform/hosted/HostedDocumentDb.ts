@@ -1,0 +1,169 @@
+import type * as Firestore from 'firebase/firestore';
+import {
+  type DocData,
+  type DocumentDb,
+  type DocumentSnapshot,
+  ErrorCodes,
+  PortError,
+  type QuerySnapshot,
+  type QuerySpec,
+  type SetOptions,
+  type Unsubscribe,
+  type WriteData,
+} from '../ports';
+import { hostedApp } from './app';
+import { hosted, toPortError } from './errors';
+import { buildQuery, type FirestoreSdk, fromFirestoreData, toFirestoreWrite } from './firestoreValues';
+import type { HostedSettings } from './settings';
+
+/** One of the SDK's document snapshots as the port's; the data is converted once, when first asked for. */
+export function toDocumentSnapshot(sdk: FirestoreSdk, s: Firestore.DocumentSnapshot): DocumentSnapshot {
+  let data: DocData | undefined | null = null;
+  const metadata = { hasPendingWrites: s.metadata.hasPendingWrites, fromCache: s.metadata.fromCache };
+  return {
+    id: s.id,
+    path: s.ref.path,
+    exists: s.exists(),
+    data() {
+      if (data === null) {
+        // A server time not yet applied reads as null, as the port promises.
+        const raw = s.data({ serverTimestamps: 'none' });
+        data = raw === undefined ? undefined : fromFirestoreData(sdk, raw);
+      }
+      return data;
+    },
+    metadata,
+  };
+}
+
+export function toQuerySnapshot(sdk: FirestoreSdk, s: Firestore.QuerySnapshot): QuerySnapshot {
+  const docs = s.docs.map((d) => toDocumentSnapshot(sdk, d));
+  return { docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: s.metadata.hasPendingWrites, fromCache: s.metadata.fromCache } };
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Twenty characters of 62, as the hosted database makes its own: no SDK needed to choose one. */
+export function newDocumentId(): string {
+  const out: string[] = [];
+  while (out.length < 20) {
+    for (const b of crypto.getRandomValues(new Uint8Array(40))) {
+      // 248 is the largest multiple of 62 under 256: higher bytes would favour the first letters.
+      if (b < 248 && out.length < 20) out.push(ID_ALPHABET[b % 62]!);
+    }
+  }
+  return out.join('');
+}
+
+/** Subscribes once the SDK is there; an unsubscribe that comes first cancels the subscription. */
+function later(start: Promise<() => void>): Unsubscribe {
+  let stop: (() => void) | null = null;
+  let cancelled = false;
+  void start.then(
+    (s) => {
+      if (cancelled) s();
+      else stop = s;
+    },
+    () => undefined,
+  );
+  return () => {
+    cancelled = true;
+    stop?.();
+  };
+}
+
+/** The hosted document database, through its SDK: the SDK keeps the device's cache and queue of writes. */
+export class HostedDocumentDb implements DocumentDb {
+  private readonly load: () => Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }>;
+  private loading: Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> | null = null;
+
+  constructor(settings: HostedSettings, appName?: string) {
+    this.load = () => Promise.all([hostedApp(settings, appName), import('firebase/firestore')]).then(([app, sdk]) => {
+      let db: Firestore.Firestore;
+      try {
+        db = sdk.initializeFirestore(app, { localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }) });
+      } catch {
+        // A browser without IndexedDB (private windows of some) still works, from memory.
+        db = sdk.initializeFirestore(app, { localCache: sdk.memoryLocalCache() });
+      }
+      return { db, sdk };
+    });
+  }
+  /** The SDK, loaded when the first call needs it: the landing page needs no database. */
+  private ready(): Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+
+  get(path: string): Promise<DocumentSnapshot> {
+    return hosted(async () => {
+      const { db, sdk } = await this.ready();
+      return toDocumentSnapshot(sdk, await sdk.getDoc(sdk.doc(db, path)));
+    });
+  }
+
+  query(spec: QuerySpec): Promise<QuerySnapshot> {
+    return hosted(async () => {
+      const { db, sdk } = await this.ready();
+      return toQuerySnapshot(sdk, await sdk.getDocs(buildQuery(sdk, db, spec)));
+    });
+  }
+
+  set(path: string, data: WriteData, options?: SetOptions): Promise<void> {
+    return hosted(async () => {
+      const { db, sdk } = await this.ready();
+      await sdk.setDoc(sdk.doc(db, path), toFirestoreWrite(sdk, data), { merge: options?.merge === true });
+    });
+  }
+
+  update(path: string, data: WriteData): Promise<void> {
+    return hosted(async () => {
+      const { db, sdk } = await this.ready();
+      const converted = Object.entries(toFirestoreWrite(sdk, data));
+      if (converted.length === 0) return;
+      // Keys as field paths of one segment each: a dot in a key is part of the key.
+      const [[firstKey, firstValue], ...rest] = converted as [[string, unknown], ...[string, unknown][]];
+      await sdk.updateDoc(sdk.doc(db, path), new sdk.FieldPath(firstKey), firstValue, ...rest.flatMap(([k, v]) => [new sdk.FieldPath(k), v]));
+    });
+  }
+
+  create(path: string, data: WriteData): Promise<void> {
+    return hosted(async () => {
+      const { db, sdk } = await this.ready();
+      const ref = sdk.doc(db, path);
+      await sdk.runTransaction(db, async (t) => {
+        if ((await t.get(ref)).exists()) throw new PortError(ErrorCodes.alreadyExists, `A document is already at ${path}`);
+        t.set(ref, toFirestoreWrite(sdk, data));
+      });
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return hosted(async () => {
+      const { db, sdk } = await this.ready();
+      await sdk.deleteDoc(sdk.doc(db, path));
+    });
+  }
+
+  newId(): string {
+    return newDocumentId();
+  }
+
+  onSnapshot(path: string, next: (s: DocumentSnapshot) => void, error?: (e: PortError) => void): Unsubscribe {
+    return later(
+      this.ready().then(({ db, sdk }) =>
+        // Metadata changes too: a write shows pending at once, then again when the server has it.
+        sdk.onSnapshot(sdk.doc(db, path), { includeMetadataChanges: true }, (s) => next(toDocumentSnapshot(sdk, s)), (e) => error?.(toPortError(e))),
+      ),
+    );
+  }
+
+  onQuerySnapshot(spec: QuerySpec, next: (s: QuerySnapshot) => void, error?: (e: PortError) => void): Unsubscribe {
+    return later(
+      this.ready().then(({ db, sdk }) =>
+        sdk.onSnapshot(buildQuery(sdk, db, spec), { includeMetadataChanges: true }, (s) => next(toQuerySnapshot(sdk, s)), (e) => error?.(toPortError(e))),
+      ),
+    );
+  }
+}
