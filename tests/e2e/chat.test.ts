@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, snap, startApp } from './harness';
+import { type AppUnderTest, setUpStudent, signIn, snap, startApp } from './harness';
 
 const ROOM = 'General_Core_Mathematics';
 const MESSAGES = `CLASSROOMS/${ROOM}/messages`;
@@ -32,26 +32,13 @@ describe('the classroom chat in the browser', () => {
   let app: AppUnderTest;
   let ama: Phone;
   let kofi: Phone;
-  let n = 0;
 
   /** A student with a profile, signed in on a phone of their own, on the chat of the room. */
   async function studentOnChat(name: string): Promise<Phone> {
-    const email = `${name.split(' ')[0]!.toLowerCase()}.${++n}@school.test`;
-    const password = `pw-${n}-chat-secret`;
-    const uid = await app.server.backend.accounts.setUpStudent(email, password, name);
-    app.server.backend.documents.commit({
-      op: 'set',
-      path: `USERS/${uid}`,
-      fields: { name, email, address: 'Accra', phone: '0200000000', school: 'Zelvora School', gender: 'None', programs: ['Core Mathematics'], clasx: 'SHS 2', parent: { name: 'P', address: 'A', phone: '0200000001' } },
-      transforms: {},
-    });
+    const { uid, email, password } = await setUpStudent(app, name);
     const { page, context } = await app.phone();
     page.setDefaultTimeout(10_000);
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await page.getByPlaceholder('Email').filter({ visible: true }).fill(email);
-    await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await visible(page, 'Take A Quiz').waitFor();
+    await signIn(page, email, password);
     await page.evaluate((room) => void (window as unknown as { zelvora: { navigateTo(n: string, a: unknown): Promise<unknown> } }).zelvora.navigateTo('/chat', room), ROOM);
     await list(page).waitFor();
     return { page, context, uid };

@@ -1,9 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeedResult, seed } from '../../server/seed';
 import { Timestamp } from '../../src/platform/ports';
-import { run } from '../../tools/admin';
-import { type AppUnderTest, snap, startApp } from './harness';
+import { type AppUnderTest, adminGet, setUpStudent, signIn, snap, startApp } from './harness';
 
 describe('installable app', () => {
   let app: AppUnderTest;
@@ -82,28 +81,6 @@ describe('offline first', () => {
     await app?.close();
   });
 
-  /** A document as the admin tool prints it (through the running server), or null when there is none. */
-  async function adminGet(path: string): Promise<Record<string, unknown> | null> {
-    const printed: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
-    try {
-      await run(['get', path], app.dataDir, null);
-    } catch {
-      return null;
-    } finally {
-      log.mockRestore();
-    }
-    return (JSON.parse(printed.join('\n')) as { data: Record<string, unknown> }).data;
-  }
-
-  async function signIn(page: Page, email: string, password: string): Promise<void> {
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await page.getByPlaceholder('Email').filter({ visible: true }).fill(email);
-    await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await visible(page, 'Take A Quiz').waitFor();
-  }
-
   async function openQuiz(page: Page, id: string): Promise<void> {
     await visible(page, 'Take A Quiz').click();
     await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill(id);
@@ -151,19 +128,18 @@ describe('offline first', () => {
 
     // Closed and opened again before the network returns: the result waits on the device.
     await reloadOffline(page, context);
-    await expect(adminGet(`QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports ?? [])).resolves.toEqual([]);
+    await expect(adminGet(app, `QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports ?? [])).resolves.toEqual([]);
     await context.setOffline(false);
     const report = { uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null };
-    await expect.poll(async () => (await adminGet(`QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 }).toEqual([report]);
+    await expect.poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 }).toEqual([report]);
     // Once only, even with the page opened again.
     await reloadToDashboard(page);
-    await expect(adminGet(`QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports)).resolves.toEqual([report]);
+    await expect(adminGet(app, `QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports)).resolves.toEqual([report]);
     await context.close();
   }, 60_000);
 
   const ROOM = 'General_Core_Mathematics';
   const MESSAGES = `CLASSROOMS/${ROOM}/messages`;
-  let n = 0;
   const list = (page: Page) => page.getByRole('list', { name: 'Messages' });
   const rowOf = (page: Page, text: string) =>
     list(page)
@@ -172,15 +148,7 @@ describe('offline first', () => {
 
   /** A student with a profile, signed in on a phone of their own, on the dashboard. */
   async function student(name: string): Promise<{ page: Page; context: BrowserContext; uid: string; email: string }> {
-    const email = `${name.split(' ')[0]!.toLowerCase()}.${++n}@school.test`;
-    const password = `pw-${n}-offline-secret`;
-    const uid = await app.server.backend.accounts.setUpStudent(email, password, name);
-    app.server.backend.documents.commit({
-      op: 'set',
-      path: `USERS/${uid}`,
-      fields: { name, email, address: 'Accra', phone: '0200000000', school: 'Zelvora School', gender: 'None', programs: ['Core Mathematics'], clasx: 'SHS 2', parent: { name: 'P', address: 'A', phone: '0200000001' } },
-      transforms: {},
-    });
+    const { uid, email, password } = await setUpStudent(app, name);
     const { page, context } = await app.phone();
     page.setDefaultTimeout(10_000);
     await page.evaluate(async () => {

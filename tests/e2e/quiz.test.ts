@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeedResult, seed } from '../../server/seed';
-import { run } from '../../tools/admin';
-import { type AppUnderTest, snap, startApp } from './harness';
+import { type AppUnderTest, adminGet, signIn, snap, startApp } from './harness';
 
 /** The page the quiz's page row shows now (the others are inert while they slide away). */
 const currentPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
@@ -20,20 +19,6 @@ describe('quizzes in the browser', () => {
     await app?.close();
   });
 
-  /** A document as the admin tool prints it (through the running server), or null when there is none. */
-  async function adminGet(path: string): Promise<Record<string, unknown> | null> {
-    const printed: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
-    try {
-      await run(['get', path], app.dataDir, null);
-    } catch {
-      return null;
-    } finally {
-      log.mockRestore();
-    }
-    return (JSON.parse(printed.join('\n')) as { data: Record<string, unknown> }).data;
-  }
-
   /** A phone with the demo student signed in, on the dashboard. */
   async function signedIn(options: { clock?: boolean } = {}) {
     const { page, context } = await app.phone();
@@ -41,11 +26,7 @@ describe('quizzes in the browser', () => {
       await page.clock.install();
       await page.reload();
     }
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await page.getByPlaceholder('Email').filter({ visible: true }).fill(demo.demo.email);
-    await page.getByPlaceholder('Password').filter({ visible: true }).fill(demo.demo.password);
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await visible(page, 'Take A Quiz').waitFor();
+    await signIn(page, demo.demo.email, demo.demo.password);
     return { page, context };
   }
 
@@ -94,7 +75,7 @@ describe('quizzes in the browser', () => {
 
     await done.getByRole('button', { name: 'COMPLETE!' }).click();
     await visible(page, 'What would you like to do today?').waitFor();
-    await expect.poll(async () => (await adminGet(`QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 5000 }).toEqual([
+    await expect.poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 5000 }).toEqual([
       { uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null },
     ]);
     // The dashboard replaced the whole stack: back leaves nothing of the quiz behind.
@@ -121,7 +102,7 @@ describe('quizzes in the browser', () => {
     await done.getByRole('button', { name: 'COMPLETE!' }).click();
     await visible(page, 'What would you like to do today?').waitFor();
 
-    const solution = () => adminGet(`QUIZZES/${demo.writtenQuizId}/SOLUTIONS/${demo.demo.uid}`);
+    const solution = () => adminGet(app, `QUIZZES/${demo.writtenQuizId}/SOLUTIONS/${demo.demo.uid}`);
     await expect.poll(solution, { timeout: 5000 }).toEqual({
       id: null,
       quizId: demo.writtenQuizId,
