@@ -216,6 +216,31 @@ describe('offline first', () => {
     await Promise.all([ama.context.close(), kofi.context.close()]);
   }, 60_000);
 
+  it('shows a list listened to before from the device after a reload without a network, as the lecture and assignment lists listen', async () => {
+    // Their screens are still to come; they listen to a query like this one, which is what is kept.
+    for (let i = 1; i <= 3; i++) {
+      app.server.backend.documents.commit({ op: 'set', path: `LECTURES/lecture-${i}`, fields: { title: `Lecture ${i}`, course: 'Offline Physics' }, transforms: {} });
+    }
+    const esi = await student('Esi Owusu');
+    const listen = () =>
+      esi.page.evaluate(() => {
+        const w = window as unknown as { zelvora: { db: { onQuerySnapshot(spec: unknown, next: (s: { docs: { data(): { title: string } }[]; metadata: { fromCache: boolean } }) => void): void } }; lectures?: string };
+        w.zelvora.db.onQuerySnapshot({ collection: 'LECTURES', where: [{ field: 'course', equals: 'Offline Physics' }] }, (s) => {
+          w.lectures = `${s.docs.map((d) => d.data().title).join(', ')} (${s.metadata.fromCache ? 'cache' : 'server'})`;
+        });
+      });
+    const shown = () => esi.page.evaluate(() => (window as unknown as { lectures?: string }).lectures);
+    await listen();
+    await expect.poll(shown).toBe('Lecture 1, Lecture 2, Lecture 3 (server)');
+    await expect.poll(async () => (await cachedKeys(esi.page, esi.uid)).some((k) => k.includes('LECTURES'))).toBe(true);
+    await reloadOffline(esi.page, esi.context);
+    await listen();
+    await expect.poll(shown).toBe('Lecture 1, Lecture 2, Lecture 3 (cache)');
+    await esi.context.setOffline(false);
+    await expect.poll(shown, { timeout: 15_000 }).toBe('Lecture 1, Lecture 2, Lecture 3 (server)');
+    await esi.context.close();
+  }, 60_000);
+
   it('resumes a chat of 30 messages and a list of 10 assignments with nothing changed for less than 2 KB', async () => {
     for (let i = 1; i <= 30; i++) {
       app.server.backend.documents.commit({

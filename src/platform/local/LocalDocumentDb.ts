@@ -272,7 +272,10 @@ export class LocalDocumentDb implements DocumentDb {
       // The server's copies are stale now; keep showing them until fresh ones arrive.
     });
     conn.onState((s) => {
-      if (s === 'open') this.flush(false);
+      if (s !== 'open') return;
+      this.flush(false);
+      // Answers that came during the handshake were handed out as the cache's; now they are the server's.
+      for (const l of this.listeners.values()) this.deliver(l);
     });
   }
 
