@@ -3,6 +3,8 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressBuild } from './scripts/compress.ts';
 import { iconFonts } from './scripts/iconFonts.ts';
+import { webpPictures } from './scripts/pictures.ts';
+import { firstScreen } from './scripts/firstScreen.ts';
 
 export default defineConfig(({ mode }) => {
   // Fixed at build time, so the branch for the other backend (and its code) drops out of the build.
@@ -11,6 +13,8 @@ export default defineConfig(({ mode }) => {
   define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
   plugins: [
     iconFonts(),
+    webpPictures(),
+    firstScreen(),
     react(),
     VitePWA({
       strategies: 'injectManifest',
@@ -34,14 +38,16 @@ export default defineConfig(({ mode }) => {
         ],
       },
       injectManifest: {
-        // The shell only: the first screen's code, its styles and pictures, and the
-        // regular text faces. Other screens, icon fonts and rare faces are cached
-        // as they are first used, so installing costs little data.
+        // What opens offline: the entry code, the pictures, the regular text faces and
+        // the icon fonts. The worker keeps what the first screen loaded for free and
+        // fetches the rest once the first screen is idle (never on a phone that saves
+        // data); other screens' code and rare faces are kept as they are first used.
         globPatterns: [
           'index.html',
-          'assets/index-*.{js,css}',
-          'assets/*.png',
-          'assets/montserrat-latin-{400,500,700}-normal-*.woff2',
+          // The entry's styles are inside index.html.
+          'assets/index-*.js',
+          'assets/*.{png,webp}',
+          'assets/montserrat-basic-{400,500,700}-normal-*.woff2',
           'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
           'icons/*.png',
         ],

@@ -1,7 +1,8 @@
 /**
  * The layers' one-way rule, as part of `npm run check`:
  * - nothing `src/core` needs (followed through every relative import) is React, the widget toolkit,
- *   a screen, the app's start-up or a backend's implementation: core receives those through ports;
+ *   a screen, the app's start-up or a backend's implementation: core receives those through ports
+ *   (the chosen ones, from `platform()`) and the service registry;
  * - the server and the admin tool take from the app's folders only `src/wire`, the format both
  *   sides speak (their tests may drive the app's client, so they are left out).
  * Test files are wiring, not layers, and are not followed.

@@ -2,7 +2,7 @@
  * `npm start`: builds the app when its sources are newer than the last build,
  * then runs the embedded server, which serves the app and its backend.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { configFromEnv } from '../server/config';
@@ -22,10 +22,38 @@ function newestMtime(p: string): number {
 const sources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
   .map((p) => path.join(root, p))
   .filter((p) => fs.existsSync(p));
-const needsBuild = !fs.existsSync(built) || Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs;
-if (needsBuild) {
-  console.log('Building the app…');
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const buildReason = !fs.existsSync(built) ? 'there is no build yet' : Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs ? 'its sources changed since the last build' : null;
+/** One line on what the build wrote: its files, and what the scripts weigh as phones receive them. */
+function buildSummary(dir: string, ms: number): string {
+  const files = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name));
+  let bytes = 0;
+  let scripts = 0;
+  let scriptsSent = 0;
+  for (const f of files) {
+    const file = path.join(f.parentPath, f.name);
+    const size = fs.statSync(file).size;
+    bytes += size;
+    if (f.name.endsWith('.js')) {
+      scripts += size;
+      scriptsSent += fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : size;
+    }
+  }
+  const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+  return `Built the app into ${path.relative(root, dir)}/ in ${(ms / 1000).toFixed(1)} s: ${files.length} files, ${kb(bytes)}; scripts ${kb(scripts)}, ${kb(scriptsSent)} as sent.`;
+}
+
+if (buildReason) {
+  console.log(`Building the app (${buildReason})…`);
+  const started = Date.now();
+  // The build's own listing is kept for when it fails; on success one line says what it made.
+  const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8' });
+  if (build.status !== 0) {
+    process.stdout.write(build.stdout ?? '');
+    process.stderr.write(build.stderr ?? '');
+    console.error('The build failed; the app was not started.');
+    process.exit(build.status ?? 1);
+  }
+  console.log(buildSummary(path.dirname(built), Date.now() - started));
 }
 
 // A new data folder gets the demo content, so there is something to try at once.

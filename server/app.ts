@@ -11,11 +11,12 @@ import type { ServerConfig } from './config';
 import { type Backend, openBackend } from './backend';
 import { DocumentsChannel } from './documents/DocumentsChannel';
 import { fileRoutes } from './files/routes';
-import { installErrorHandler } from './http';
+import { installErrorHandler, pageFontRoutes } from './http';
 import { PushCenter } from './push/PushCenter';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
+import { VideoChannel } from './video/VideoChannel';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
@@ -25,12 +26,15 @@ export interface RunningServer {
   /** The socket multiplexer, for features that add a channel. */
   readonly hub: Hub;
   readonly push: PushCenter;
+  readonly video: VideoChannel;
   close(): Promise<void>;
 }
 
 export interface ServerOptions {
   /** The clock of throttles, link expiry and server timestamps; tests move it by hand. */
   readonly clock?: () => number;
+  /** How long a participant whose socket dropped keeps its place in a video channel. */
+  readonly videoGraceMs?: number;
 }
 
 /** Where the admin tool finds a running server of a data folder. */
@@ -61,6 +65,16 @@ function isBackendPath(url: string): boolean {
   return /^\/(auth|files|admin|dev|ws)(\/|$|\?)/.test(url);
 }
 
+/** The one line a person starting the server needs when it cannot listen; null for failures that need their stack. */
+export function listenFailure(e: unknown, config: Pick<ServerConfig, 'port' | 'host'>): string | null {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  const other = config.port === 8080 ? 8081 : 8080;
+  if (code === 'EADDRINUSE') return `Port ${config.port} is already in use: stop what runs there, or choose another port (PORT=${other} npm start).`;
+  if (code === 'EACCES') return `Port ${config.port} may not be opened by this user: choose one above 1023 (PORT=${other} npm start).`;
+  if (code === 'EADDRNOTAVAIL') return `This machine has no address ${config.host}: set HOST to one of its own, or leave it unset.`;
+  return null;
+}
+
 /** Builds and starts the embedded server. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
@@ -82,6 +96,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       return null;
     }
   });
+  const video = new VideoChannel(hub, { isTeacher: (uid) => backend.accounts.isTeacher(uid), graceMs: options.videoGraceMs });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir });
   push.attach(hub);
 
@@ -94,19 +109,24 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
   const index = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
-  // Every other path of the app opens the app, which starts at its first screen.
+  // The root is the app whatever the request accepts (a bare fetch or curl sends */* or nothing). Any other
+  // path a page asks for opens the app too, which starts at its first screen; a missing script or picture
+  // still gets a 404 rather than a page in its place.
   app.setNotFoundHandler((req, reply) => {
-    const accept = req.headers.accept ?? '';
-    if (req.method !== 'GET' || !accept.includes('text/html') || !index || !fs.existsSync(index) || isBackendPath(req.url)) {
+    const wantsPage = req.url.split('?')[0] === '/' || (req.headers.accept ?? '').includes('text/html');
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    if (!read || !wantsPage || !index || !fs.existsSync(index) || isBackendPath(req.url)) {
       return reply.code(404).send({ error: { code: ErrorCodes.notFound, message: `Nothing at ${req.url.split('?')[0]}` } });
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+    // Through the static files, so a phone gets the page's compressed copy like every other file.
+    return reply.sendFile('index.html');
   });
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   app.get(WS_PATH, { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
   app.get('/healthz', async () => ({ ok: true }));
   accountRoutes(app, backend);
+  pageFontRoutes(app);
   fileRoutes(app, backend);
   adminRoutes(app, backend);
   pushRoutes(app, backend, push);
@@ -136,6 +156,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     backend,
     hub,
     push,
+    video,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCodes, PortError } from '../src/wire/errors';
 import type { Backend } from './backend';
@@ -87,18 +89,51 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A small self-contained page: no scripts, nothing loaded from elsewhere, no referrer (its URL may hold a token). */
+/** The app's own text font, in the two weights the server's pages use. */
+const PAGE_FONTS: Record<string, string> = {
+  '/fonts/montserrat-400.woff2': '@fontsource/montserrat/files/montserrat-latin-400-normal.woff2',
+  '/fonts/montserrat-700.woff2': '@fontsource/montserrat/files/montserrat-latin-700-normal.woff2',
+};
+
+/** Serves the fonts of the server's own pages, which must look like the app whether or not the app is built. */
+export function pageFontRoutes(app: FastifyInstance): void {
+  const resolve = createRequire(import.meta.url).resolve;
+  for (const [url, file] of Object.entries(PAGE_FONTS)) {
+    const bytes = fs.readFileSync(resolve(file));
+    app.get(url, async (_req, reply) => reply.header('cache-control', 'public, max-age=86400').type('font/woff2').send(bytes));
+  }
+}
+
+// The app's colours: its purple for the title and the button, its page background and text.
+const PAGE_STYLE =
+  `@font-face{font-family:Montserrat;font-weight:400;font-display:swap;src:url(/fonts/montserrat-400.woff2) format("woff2")}` +
+  `@font-face{font-family:Montserrat;font-weight:700;font-display:swap;src:url(/fonts/montserrat-700.woff2) format("woff2")}` +
+  `body{font-family:Montserrat,system-ui,sans-serif;font-size:16px;line-height:1.5;max-width:36rem;margin:0 auto;padding:2rem 1rem;` +
+  `color:rgba(0,0,0,.87);background:#fafafa}h1{color:#4F3183;font-size:1.5rem;font-weight:700;margin:0 0 1rem}` +
+  `label{display:block;font-size:.875rem;color:rgba(0,0,0,.6)}` +
+  `input,button{font:inherit;padding:.75rem;margin:.3rem 0;width:100%;box-sizing:border-box}` +
+  `input{border:1px solid rgba(0,0,0,.38);border-radius:10px;background:#fff;color:inherit}input:focus{outline:2px solid #4F3183;outline-offset:1px}` +
+  `button{background:#4F3183;color:#fff;border:0;border-radius:10px;font-weight:700;letter-spacing:1.5px;margin-top:1rem}` +
+  `button:focus-visible,a:focus-visible{outline:2px solid #D81B60;outline-offset:2px}` +
+  `a{color:#4F3183;font-weight:700}pre{white-space:pre-wrap;background:#f4f4f4;padding:.6rem}pre a{word-break:break-all;font-weight:400}` +
+  `.back{margin-top:2rem}`;
+
+/**
+ * A small self-contained page in the app's fonts and colours: no scripts,
+ * nothing loaded from elsewhere, no referrer (its URL may hold a token). It
+ * ends with a link into the app, so whoever opened it from an e-mail is not
+ * left on it.
+ */
 export function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'")
     .type('text/html; charset=utf-8')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:36rem;margin:2rem auto;padding:0 1rem;color:#222}` +
-        `input,button{font-size:1rem;padding:.6rem;margin:.3rem 0;width:100%;box-sizing:border-box}button{background:#e91e63;color:#fff;border:0;border-radius:4px}` +
-        `pre{white-space:pre-wrap;background:#f4f4f4;padding:.6rem}a{word-break:break-all}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
+        `<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}` +
+        `<p class="back"><a href="/">Open Zelvora</a></p></main></body></html>`,
     );
 }

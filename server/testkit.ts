@@ -37,10 +37,10 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
   return { port: 0, host: '127.0.0.1', dataDir, staticDir: null, devOutbox: true, publicUrl: null, smtp: null, ...over };
 }
 
-export async function startTestServer(over: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(over: Partial<ServerConfig> = {}, options: { videoGraceMs?: number } = {}): Promise<TestServer> {
   const dataDir = tempDir();
   let skew = 0;
-  const server = await startServer(testConfig(dataDir, over), { clock: () => Date.now() + skew });
+  const server = await startServer(testConfig(dataDir, over), { clock: () => Date.now() + skew, ...options });
   const clients: LocalBackend[] = [];
   const client = (storage = new MemoryStorage()) => {
     const c = createLocalBackend({ baseUrl: server.url, storage, WebSocket: WebSocket as unknown as SocketFactory });

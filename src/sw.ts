@@ -18,16 +18,49 @@ function urlOf(entry: { url: string }): string {
   return new URL(entry.url, self.registration.scope).href;
 }
 
+/** Same-origin files of the shell, as cache keys. */
+const shellUrls = [...new Set(manifest.map(urlOf))];
+// The page as the phone first loaded it (the scope's own address), so keeping it is a revalidation.
+const INDEX = () => self.registration.scope;
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
+      // Only the page itself now: what the first screen loaded is kept when the page names it, and
+      // the rest of the shell only when the page says the phone may spend the data (see 'warm').
       const cache = await caches.open(SHELL);
-      // The same file can be listed twice (an icon is both a file and a manifest icon).
-      await cache.addAll([...new Set(manifest.map(urlOf))]);
+      const page = await fetch(INDEX(), { cache: 'no-cache', headers: { accept: 'text/html' } });
+      if (!page.ok) throw new Error(`The page answered ${page.status}`);
+      await cache.put(INDEX(), page);
       await self.skipWaiting();
     })(),
   );
 });
+
+/** Keeps files the page has loaded already, from the browser's own cache: nothing crosses the wire. */
+async function keep(urls: readonly string[]): Promise<void> {
+  const cache = await caches.open(SHELL);
+  const mine = new Set(shellUrls);
+  await Promise.all(
+    urls
+      .filter((u) => mine.has(u) || /\/(assets|icons)\//.test(new URL(u).pathname))
+      .map(async (u) => {
+        if (new URL(u).origin !== self.location.origin || (await cache.match(u))) return;
+        const response = await fetch(u, { cache: 'force-cache' }).catch(() => null);
+        if (response?.ok) await cache.put(u, response);
+      }),
+  );
+}
+
+/** Fetches the rest of the shell, so screens not yet opened open offline too. */
+async function warm(): Promise<void> {
+  const cache = await caches.open(SHELL);
+  for (const u of shellUrls) {
+    if (await cache.match(u)) continue;
+    const response = await fetch(u).catch(() => null);
+    if (response?.ok) await cache.put(u, response);
+  }
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -61,7 +94,7 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // Every address of the app opens the app; the shell is what opens it.
     event.respondWith(
-      (async () => (await caches.match(new URL('index.html', self.registration.scope).href)) ?? fetch(request))(),
+      (async () => (await caches.match(INDEX())) ?? fetch(request))(),
     );
     return;
   }
@@ -109,7 +142,9 @@ self.addEventListener('push', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  const m = event.data as { type?: string; message?: PushMessage } | null;
+  const m = event.data as { type?: string; message?: PushMessage; urls?: string[] } | null;
+  if (m?.type === 'zelvora-keep' && Array.isArray(m.urls)) event.waitUntil(keep(m.urls));
+  if (m?.type === 'zelvora-warm') event.waitUntil(warm());
   // The app in the background asks for a message that came over its socket to be shown.
   if (m?.type === 'zelvora-show' && m.message) event.waitUntil(deliver(m.message));
   // An app that a tapped notification launched asks for that notification.

@@ -95,6 +95,15 @@ it('prints the newest messages of the outbox with their links', async () => {
   expect(await admin('outbox', s.email)).toMatch(/\/auth\/action\?mode=verifyEmail&token=/);
 });
 
+it('makes an account a teacher, who may then join a class as the demonstrator', async () => {
+  const teacher = await t.student('teacher');
+  const join = () => teacher.client.connection.request<{ uid: number }>('rtc', 'join', { channel: 'General_Physics', uid: 1 });
+  await expect(join()).rejects.toMatchObject({ code: 'permission-denied' });
+  expect(await admin('teacher', teacher.email.toUpperCase())).toContain('is a teacher through the server');
+  await expect(join()).resolves.toMatchObject({ uid: 1 });
+  await expect(admin('teacher', 'nobody@school.test')).rejects.toThrow('No account for nobody@school.test');
+});
+
 it('opens the data folder itself when no server runs, and keeps the admin key to its owner', async () => {
   await t.server.close();
   expect(await admin('get', 'QUIZZES/from-admin')).toContain('"from-admin"');

@@ -1,4 +1,4 @@
-import type { Account } from '../../src/wire/account';
+import { type Account, MIN_PASSWORD_LENGTH } from '../../src/wire/account';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
@@ -10,7 +10,6 @@ export const RESET_LINK_MS = 60 * 60 * 1000;
 /** A session unused this long ends by itself. */
 const SESSION_IDLE_MS = 180 * 24 * 60 * 60 * 1000;
 const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
-const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
 
 // The three texts the app recognises are the hosted service's own.
@@ -54,8 +53,8 @@ function checkEmail(email: unknown): string {
 }
 
 function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
-    fail(ErrorCodes.weakPassword, `Password should be at least ${MIN_PASSWORD} characters`);
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    fail(ErrorCodes.weakPassword, `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   if (password.length > MAX_PASSWORD) fail(ErrorCodes.weakPassword, `Password should be at most ${MAX_PASSWORD} characters`);
   return password;
@@ -145,6 +144,17 @@ export class Accounts {
     })();
     if (hashes.length) this.options.onSessionsEnded?.(new Set(hashes.map((h) => h.token_hash)));
     return existing.uid;
+  }
+
+  /** For the admin tool: lets an existing account go live in a class as its demonstrator. */
+  makeTeacher(email: string): string {
+    const user = this.userByEmail(checkEmail(email)) ?? fail(ErrorCodes.userNotFound, `No account for ${email}`);
+    this.sql.prepare('INSERT OR IGNORE INTO teachers (uid, created) VALUES (?, ?)').run(user.uid, this.clock());
+    return user.uid;
+  }
+
+  isTeacher(uid: string): boolean {
+    return this.sql.prepare<[string], { uid: string }>('SELECT uid FROM teachers WHERE uid = ?').get(uid) !== undefined;
   }
 
   async signUp(email: unknown, password: unknown, previousToken?: unknown): Promise<Session> {

@@ -136,6 +136,20 @@ describe('e-mailed links', () => {
     await expect(c.auth.signIn(s.email, 'new-secret-1')).resolves.toMatchObject({ uid: s.uid });
   });
 
+  it("show the mailed links' pages in the app's own font, served by the server itself, ending with a link into the app", async () => {
+    const res = await fetch(`${t.url}/auth/action?mode=verifyEmail&token=not-a-token`);
+    const html = await res.text();
+    expect(res.headers.get('content-security-policy')).toContain("font-src 'self'");
+    expect(html).toMatch(/<a href="\/">Open Zelvora<\/a><\/p><\/main><\/body>/);
+    const fonts = [...html.matchAll(/url\((\/fonts\/[^)]+)\)/g)].map((m) => m[1]!);
+    expect(fonts).toHaveLength(2);
+    for (const font of fonts) {
+      const r = await fetch(`${t.url}${font}`);
+      expect(r.headers.get('content-type')).toBe('font/woff2');
+      expect(Buffer.from(await r.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
+  });
+
   it('refuse a reset link once it has expired', async () => {
     const s = await t.student('slow');
     await s.client.auth.sendPasswordResetEmail(s.email);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MIN_PASSWORD_LENGTH } from '../../src/wire/account';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Backend } from '../backend';
 import { bearer, escapeHtml, noStore, page, requireUid } from '../http';
@@ -16,7 +17,7 @@ function resetForm(token: string, note = ''): string {
   return (
     `${note}<form method="post" action="/auth/action"><input type="hidden" name="mode" value="resetPassword">` +
     `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-    `<label>New password<input type="password" name="password" minlength="6" autocomplete="new-password" required></label>` +
+    `<label>New password<input type="password" name="password" minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password" required></label>` +
     `<button type="submit">SAVE</button></form>`
   );
 }

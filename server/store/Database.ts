@@ -58,6 +58,10 @@ CREATE TABLE IF NOT EXISTS files (
   uploader TEXT NOT NULL,
   created INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS teachers (
+  uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+  created INTEGER NOT NULL
+);
 `;
 
 /**

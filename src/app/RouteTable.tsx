@@ -1,6 +1,7 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { Route, RouteRequest } from '../ui/toolkit/navigator/NavigatorState';
 import { Spinner } from '../ui/toolkit/Spinner';
+import LandingScreen from '../ui/views/landing/LandingScreen';
 import { RouteNotFoundScreen } from '../ui/views/notfound/RouteNotFoundScreen';
 
 /** A screen's module, loaded when its route is first asked for, so each screen costs data only when opened. */
@@ -8,18 +9,23 @@ type ScreenLoader = () => Promise<{ default: ComponentType<{ argument?: unknown 
 
 interface RouteSpec {
   readonly load: ScreenLoader;
+  /** The screen itself, for the one that comes with the entry code. */
+  readonly component?: ComponentType<{ argument?: unknown }>;
   /** Whether the screen takes the request's argument. */
   readonly takesArgument: boolean;
 }
 
 const screen = (load: ScreenLoader, takesArgument = false): RouteSpec => ({ load, takesArgument });
+// Every visit opens on the landing screen: it comes with the entry code, saving a phone the round
+// trips of fetching it (and its picture's module) only once that code has run.
+const bundled = (component: ComponentType): RouteSpec => ({ load: async () => ({ default: component }), component, takesArgument: false });
 
 /**
  * Every route name of the app. A name maps to null until its screen exists;
  * such a route shows the not-found screen.
  */
 const routes: Readonly<Record<string, RouteSpec | null>> = {
-  '/': screen(() => import('../ui/views/landing/LandingScreen')),
+  '/': bundled(LandingScreen),
   '/login': screen(() => import('../ui/views/login/LoginScreen')),
   '/password': screen(() => import('../ui/views/login/PasswordResetScreen')),
   '/signup': screen(() => import('../ui/views/signup/SignUpScreen')),
@@ -35,8 +41,8 @@ const routes: Readonly<Record<string, RouteSpec | null>> = {
   '/assignment': null,
   '/details': null,
   '/solution': null,
-  '/class': null,
-  '/video_call2': null,
+  '/class': screen(() => import('../ui/views/classroom/ClassSelectionScreen')),
+  '/video_call2': screen(() => import('../ui/views/classroom/VideoCallView'), true),
   '/chat': screen(() => import('../ui/views/classroom/ChatView'), true),
   '/lecture_notes': null,
   '/lecture_details': null,
@@ -72,8 +78,10 @@ export const RouteTable = {
       const name = request.name;
       return { kind: 'page', build: () => <RouteNotFoundScreen name={name} /> };
     }
-    const Screen = lazyScreen(spec.load);
     const argument = spec.takesArgument ? request.argument : undefined;
+    const Bundled = spec.component;
+    if (Bundled) return { kind: 'page', build: () => <Bundled argument={argument} /> };
+    const Screen = lazyScreen(spec.load);
     return {
       kind: 'page',
       build: () => (

@@ -16,6 +16,9 @@ import '@fontsource/montserrat/latin-800.css';
 import '@fontsource/montserrat/latin-800-italic.css';
 import '@fontsource/montserrat/latin-900.css';
 import '@fontsource/montserrat/latin-900-italic.css';
+import '@fontsource/alice/latin-400.css';
+// After the full faces above: the cut faces win for the characters they hold.
+import '../ui/toolkit/text-fonts/faces.css';
 import '../ui/toolkit/toolkit.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -28,6 +31,8 @@ import { setLinkLauncher } from '../utils/openLink';
 import { AppRoot } from './AppRoot';
 import { registerServiceWorker } from './serviceWorker';
 import { setUpServices } from './setUpServices';
+
+const TEACH_PATH = '/teach';
 
 /** The backend this build was made for: the embedded server unless the build settings say hosted. */
 async function choosePlatform(): Promise<Platform> {
@@ -53,6 +58,12 @@ export async function main(): Promise<void> {
   setPlatform(p);
   setLinkLauncher(p.links);
   setUpServices();
+  // The teachers' page is not one of the students' screens: it has no route, only its own address.
+  if (location.pathname === TEACH_PATH) {
+    Object.assign(window, { zelvora: { rtc: p.rtc } });
+    void import('../ui/views/teach/TeachScreen').then(({ default: TeachScreen }) => createRoot(document.getElementById('root')!).render(<TeachScreen />));
+    return;
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppRoot />
@@ -67,6 +78,8 @@ export async function main(): Promise<void> {
       replaceAll: (name: string) => navigation.navigateAndReplaceAll(name),
       // The documents client, as the signed-in student may use it anyway (the server checks every call).
       db: p.db,
+      // The video engine, to read its call figures (bit rates, picture sizes).
+      rtc: p.rtc,
     },
   });
 }

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 
-/** The app's one light theme. Colours are 0xAARRGGBB, as the product gives them. */
+/** The app's one light theme. Colours are the product's own (given as opaque 0xAARRGGBB values), written as CSS hex. */
 export const colors = {
   primary: '#4F3183',
   accent: '#D81B60',
@@ -8,8 +8,16 @@ export const colors = {
   primarySwatch: '#673AB7',
   primaryLight: '#D1C4E9',
   primaryDark: '#512DA8',
+  /** The notices' own red and green, kept as the product gives them. */
   error: '#F44336',
   success: '#4CAF50',
+  /**
+   * Where the product says just "red", "green" or "blue" for a label or its text:
+   * Material's shade 800, the lightest that keeps 4.5:1 against white.
+   */
+  red: '#D32F2F',
+  green: '#2E7D32',
+  blue: '#1565C0',
   black: '#000000',
   white: '#FFFFFF',
   scaffold: '#FAFAFA',

@@ -150,6 +150,36 @@ export interface RtcEventHandlers {
   onFirstRemoteVideoFrame?: (uid: number, width: number, height: number, elapsed: number) => void;
 }
 
+export { DEMONSTRATOR_UID } from '../wire/rtc';
+
+/**
+ * The numeric codes the embedded video engine reports through `onError`, all
+ * in one place. The hosted engine reports its own codes, which do not clash
+ * with these (ours start at 1000).
+ */
+export const RtcErrorCodes = {
+  /** An operation before `create`, or after `destroy`. */
+  notCreated: 1000,
+  notSignedIn: 1001,
+  /** The demonstrator's ID asked for by an account that is not a teacher's. */
+  demonstratorRefused: 1002,
+  /** Another teacher is live in the channel as the demonstrator. */
+  demonstratorTaken: 1003,
+  invalidChannel: 1004,
+  /** The server did not answer the join; the engine joins by itself once it does. */
+  serverUnreachable: 1005,
+  /** The camera or the microphone could not be opened; the call goes on without them. */
+  mediaUnavailable: 1010,
+  /** The media path to a participant failed; the engine builds a new one. */
+  connectionFailed: 1020,
+  /** Away longer than the channel keeps a place: back in the channel under a new ID. */
+  rejoinedAsNew: 1030,
+  /** The same account took this place over on another page, or signed out. */
+  replaced: 1040,
+  /** `setParameters` was given text that is not a JSON map. */
+  invalidParameters: 1050,
+} as const;
+
 export interface RtcVideoViewSpec {
   readonly uid: number;
   readonly local: boolean;

@@ -6,7 +6,7 @@
  * | error}. Frames without an `id` are events. Channels so far: "sys"
  * (identity, heartbeat) and "db" (documents and live listeners). Push
  * messages and call signalling join as channels of their own on the same
- * socket — see `server/realtime/Hub.ts` and `Connection.ts` for how a channel
+ * socket — see `server/realtime/Hub.ts` and `src/platform/local/Connection.ts` for how a channel
  * registers its handlers on each side.
  */
 import type { EncodedPatch } from './patch';

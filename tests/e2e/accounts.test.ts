@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docPath } from '../../src/core/models/paths';
 import { createLocalBackend, MemoryStorage, type SocketFactory } from '../../src/platform/local';
+import { expectAccessible } from './accessibility';
 import { type AppUnderTest, snap, startApp } from './harness';
 
 /** Controls of the screen in front: covered pages stay mounted, so their twins are skipped. */
@@ -39,6 +40,8 @@ describe('accounts in the browser, at phone size', () => {
     const ui = shown(page);
     const email = 'ama.owusu@school.test';
 
+    await ui.button('JOIN ZELVORA').waitFor();
+    await expectAccessible(page, 'landing');
     await ui.button('JOIN ZELVORA').click();
     await ui.text('Join Now').waitFor();
     // A step with nothing filled in is refused with its fields' messages.
@@ -47,6 +50,7 @@ describe('accounts in the browser, at phone size', () => {
     expect(await ui.text('This field is required').count()).toBe(3);
     await ui.text('Mobile Number must be of 10 digit').waitFor();
     await snap(page, 'signup-personal-refused');
+    await expectAccessible(page, 'signup-personal-refused');
 
     await ui.field('User Name').fill('Ama Serwaa Owusu');
     await ui.field('Email').fill(`${email} `);
@@ -54,17 +58,23 @@ describe('accounts in the browser, at phone size', () => {
     await ui.field('Address').fill('12 Ring Road, Accra');
     await ui.select('Select Gender').selectOption('Female');
     await ui.button('NEXT').click();
+    await ui.field("Parent's Name").waitFor();
+    await expectAccessible(page, 'sign-up parent step');
 
     await ui.field("Parent's Name").fill('Kwame Owusu');
     await ui.field("Parent's Address").fill('12 Ring Road, Accra');
     await ui.field("Parent's Phone").fill('0209876543');
     await ui.button('NEXT').click();
+    await ui.field('School').waitFor();
+    await expectAccessible(page, 'sign-up education step');
 
     await ui.select('Class').selectOption('SHS 2 Gold Track');
     await ui.field('School').fill('Accra Academy');
     await ui.text('Chemistry').click();
     await ui.text('Core Mathematics').click();
     await ui.button('NEXT').click();
+    await ui.field('Confirm Password').waitFor();
+    await expectAccessible(page, 'sign-up security step');
 
     await ui.field('Password').fill('secret-pw');
     await ui.field('Confirm Password').fill('secret-px');
@@ -77,18 +87,23 @@ describe('accounts in the browser, at phone size', () => {
     await ui.text('Accept Terms & Conditions').first().waitFor();
     await page.getByRole('checkbox', { name: 'Accept Terms & Conditions' }).check();
     await snap(page, 'signup-terms');
+    await expectAccessible(page, 'signup-terms');
     await ui.button('SUBMIT').click();
 
     await ui.text('Registration Successful').waitFor();
     await ui.text(`Proceed to " ${email} " for verification link`).waitFor();
     await snap(page, 'confirmation');
+    await expectAccessible(page, 'confirmation');
 
     // The student opens the mailed link in the phone's browser.
     const mail = await context.newPage();
     await mail.goto(linkTo(email, 'verifyEmail'));
+    await expectAccessible(mail, 'address verified page');
     await mail.close();
 
     await ui.button('LOGIN').click();
+    await ui.field('Email').waitFor();
+    await expectAccessible(page, 'login');
     await ui.field('Email').fill(email);
     await ui.field('Password').fill('secret-pw');
     await ui.button('LOGIN').click();
@@ -100,10 +115,12 @@ describe('accounts in the browser, at phone size', () => {
     }
     expect(new URL(page.url()).pathname).toBe('/home');
     await snap(page, 'dashboard');
+    await expectAccessible(page, 'dashboard');
 
     await ui.button('Log out').click();
     await ui.text('Are you sure you want logout?').waitFor();
     await snap(page, 'logout-dialog');
+    await expectAccessible(page, 'logout-dialog');
     await ui.button('YES').click();
     await ui.button('JOIN ZELVORA').waitFor();
     await ui.button('LOGIN').waitFor();
@@ -129,9 +146,11 @@ describe('accounts in the browser, at phone size', () => {
     await ui.button('LOGIN').click();
     await ui.text('The password is invalid').waitFor();
     await snap(page, 'login-wrong-password');
+    await expectAccessible(page, 'login-wrong-password');
 
     await ui.button('Forgotten Password?').click();
     await ui.text('Forgotten Password').waitFor();
+    await expectAccessible(page, 'password reset');
     await ui.field('Enter Your Email').fill(email);
     await ui.button('SUBMIT').click();
     await ui.text('Email sent, check provided email for password reset link').waitFor();
@@ -139,9 +158,15 @@ describe('accounts in the browser, at phone size', () => {
 
     const mail = await context.newPage();
     await mail.goto(linkTo(email, 'resetPassword'));
+    await snap(mail, 'new-password-page');
+    await expectAccessible(mail, 'new password page');
     await mail.getByLabel('New password').fill('second-secret');
     await mail.getByRole('button', { name: 'SAVE' }).click();
     await mail.getByText('Password changed').waitFor();
+    await expectAccessible(mail, 'password changed page');
+    // The page ends with the way back into the app.
+    await mail.getByRole('link', { name: 'Open Zelvora' }).click();
+    await mail.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).waitFor();
     await mail.close();
 
     await ui.field('Email').fill(email);

@@ -23,3 +23,16 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }
+
+/** A fake camera and microphone, granted without asking, and WebRTC between pages of this machine. */
+export const FAKE_MEDIA_ARGS: readonly string[] = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--autoplay-policy=no-user-gesture-required',
+  // Several phones share one browser here; each must keep playing and capturing as a phone in front would.
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-background-timer-throttling',
+  '--disable-background-media-suspend',
+];

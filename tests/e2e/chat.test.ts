@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { type AppUnderTest, setUpStudent, signIn, snap, startApp } from './harness';
 
 const ROOM = 'General_Core_Mathematics';
@@ -71,6 +72,7 @@ describe('the classroom chat in the browser', () => {
     await send(kofi.page, 'Morning Ama!\nReady for the test?');
     await bubbles(ama.page, 'Morning Ama!\nReady for the test?').waitFor();
     await snap(ama.page, 'chat-two-students');
+    await expectAccessible(ama.page, 'chat-two-students');
 
     await send(kofi.page, '   \n  ');
     await visible(kofi.page, 'Nothing to send').waitFor();
@@ -114,9 +116,11 @@ describe('the classroom chat in the browser', () => {
     expect(src.searchParams.get('w')).toBe('200');
     expect(src.searchParams.get('token')).toBe(new URL(url, app.url).searchParams.get('token'));
     await snap(ama.page, 'chat-picture');
+    await expectAccessible(ama.page, 'chat-picture');
     await ama.page.getByRole('button', { name: 'Open picture' }).click();
     const whole = ama.page.locator('.zv-photo-viewer img');
     await expect(whole.getAttribute('src')).resolves.toBe(url);
+    await expectAccessible(ama.page, 'photo viewer');
     await ama.page.locator('.zv-photo-viewer').getByRole('button', { name: 'Close' }).click();
     await whole.waitFor({ state: 'detached' });
   }, 30_000);
@@ -132,6 +136,7 @@ describe('the classroom chat in the browser', () => {
     await send(kofi.page, 'sent from the bus');
     await expect(rowOf(kofi.page, 'sent from the bus').getAttribute('data-pending')).resolves.toBe('true');
     await snap(kofi.page, 'chat-offline-pending');
+    await expectAccessible(kofi.page, 'chat-offline-pending');
     await kofi.context.setOffline(false);
     await bubbles(kofi.page, 'and exercise 4').waitFor({ timeout: 15_000 });
     await expect(bubbles(kofi.page, 'Page 42, exercise 3').count()).resolves.toBe(1);
@@ -165,5 +170,6 @@ describe('the classroom chat in the browser', () => {
     await expect(composer(ama.page).inputValue()).resolves.toBe('Is this on the test?');
     await expect(bubbles(kofi.page, 'Is this on the test?').count()).resolves.toBe(0);
     await snap(ama.page, 'chat-not-sent');
+    await expectAccessible(ama.page, 'chat-not-sent');
   }, 30_000);
 });

@@ -31,12 +31,12 @@ export interface AppUnderTest {
 }
 
 /** The built app on the real embedded server (temporary data folder, free port) and a headless Chromium. */
-export async function startApp(options: { staticDir?: string } = {}): Promise<AppUnderTest> {
+export async function startApp(options: { staticDir?: string; browserArgs?: readonly string[] } = {}): Promise<AppUnderTest> {
   const staticDir = options.staticDir ?? path.join(root, 'dist');
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) throw new Error('Build the app first (npm run build)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-'));
   const server = await startServer({ ...configFromEnv({}), host: '127.0.0.1', port: 0, dataDir, staticDir, devOutbox: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(options.browserArgs) });
   return {
     server,
     url: server.url,

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed } from '../../server/seed';
+import { expectAccessible } from './accessibility';
 import { type AppUnderTest, snap, startApp } from './harness';
 
 const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -43,6 +44,7 @@ describe('announcements in the browser', () => {
     await expect.poll(async () => (await app.server.push.sendToTopic('zelvora-notes', { notification: { title: 'Mock exams' } })).devices).toBe(1);
     await visibleText(page, 'Your have received a new notification').first().waitFor();
     await snap(page, 'push-foreground');
+    await expectAccessible(page, 'push-foreground');
 
     // A Web Push message reaches the worker, which hands it to the app in front.
     const cdp = await context.newCDPSession(page);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeedResult, seed } from '../../server/seed';
+import { expectAccessible } from './accessibility';
 import { type AppUnderTest, adminGet, signIn, snap, startApp } from './harness';
 
 /** The page the quiz's page row shows now (the others are inert while they slide away). */
@@ -41,6 +42,7 @@ describe('quizzes in the browser', () => {
     await openQuiz(page, demo.choiceQuizId);
     await currentPage(page).getByText('Core Mathematics: Warm-up').waitFor();
     await snap(page, 'quiz-intro');
+    await expectAccessible(page, 'quiz-intro');
     await currentPage(page).getByRole('button', { name: 'Start Quiz!' }).click();
 
     // Right, one of the two right ones, and one of a question with none right: a score of 2.
@@ -50,7 +52,10 @@ describe('quizzes in the browser', () => {
       ['Which of these is the area of a circle of radius 3?', '6π'],
     ]) {
       await currentPage(page).getByText(question!).waitFor();
-      if (pick === '56') await snap(page, 'quiz-choice-question');
+      if (pick === '56') {
+        await snap(page, 'quiz-choice-question');
+        await expectAccessible(page, 'quiz-choice-question');
+      }
       await currentPage(page).getByRole('button', { name: pick, exact: true }).click();
     }
     const done = currentPage(page);
@@ -59,6 +64,7 @@ describe('quizzes in the browser', () => {
     // The bar fills once the row is past half-way to the last page.
     await expect.poll(() => page.getByRole('progressbar', { name: 'Quiz progress' }).getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('100');
     await snap(page, 'quiz-choice-completed');
+    await expectAccessible(page, 'quiz-choice-completed');
 
     await done.getByRole('button', { name: 'VIEW ANSWERS' }).click();
     const answers = page.getByRole('list', { name: 'Answers' });
@@ -70,6 +76,7 @@ describe('quizzes in the browser', () => {
       ['Question 3', 'Which of these is the area of a circle of radius 3?', 'Answer :'],
     ]);
     await snap(page, 'quiz-answer-review');
+    await expectAccessible(page, 'quiz-answer-review');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await answers.waitFor({ state: 'detached' });
 
@@ -91,7 +98,10 @@ describe('quizzes in the browser', () => {
     for (const [i, answer] of typed.entries()) {
       const field = currentPage(page).getByPlaceholder('Enter Answer');
       await field.fill(answer);
-      if (i === 0) await snap(page, 'quiz-written-question');
+      if (i === 0) {
+        await snap(page, 'quiz-written-question');
+        await expectAccessible(page, 'quiz-written-question');
+      }
       await currentPage(page).getByRole('button', { name: 'NEXT' }).click();
     }
     const done = currentPage(page);
@@ -99,6 +109,7 @@ describe('quizzes in the browser', () => {
     await expect(done.locator('.zv-quiz-score').count()).resolves.toBe(0);
     await expect(done.getByRole('button', { name: 'VIEW ANSWERS' }).count()).resolves.toBe(0);
     await snap(page, 'quiz-written-completed');
+    await expectAccessible(page, 'quiz-written-completed');
     await done.getByRole('button', { name: 'COMPLETE!' }).click();
     await visible(page, 'What would you like to do today?').waitFor();
 
@@ -127,7 +138,10 @@ describe('quizzes in the browser', () => {
     await expect(visible(page, 'Quiz Not Found or Wrong Quiz ID').count()).resolves.toBe(0);
     await page.clock.fastForward(1_000);
     await visible(page, 'Quiz Not Found or Wrong Quiz ID').waitFor();
-    if (id === 'no-such-quiz') await snap(page, 'quiz-not-found');
+    if (id === 'no-such-quiz') {
+      await snap(page, 'quiz-not-found');
+      await expectAccessible(page, 'quiz-not-found');
+    }
     await page.getByRole('button', { name: 'RETRY' }).filter({ visible: true }).click();
     await expect(page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).inputValue()).resolves.toBe(id);
     await context.close();
@@ -139,13 +153,16 @@ describe('quizzes in the browser', () => {
     await visible(page, 'PROFILE').waitFor();
     await visible(page, 'Core Mathematics , Integrated Science').waitFor();
     await snap(page, 'profile');
+    await expectAccessible(page, 'profile');
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
 
     await visible(page, 'Take A Quiz').click();
     await snap(page, 'quiz-entry');
+    await expectAccessible(page, 'quiz-entry');
     await page.getByRole('button', { name: 'Quiz History' }).filter({ visible: true }).click();
     await visible(page, 'Well done').waitFor();
     await snap(page, 'quiz-history');
+    await expectAccessible(page, 'quiz-history');
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
 
@@ -153,6 +170,7 @@ describe('quizzes in the browser', () => {
     await visible(page, 'Zelvora Gh').waitFor();
     await expect(page.getByRole('navigation', { name: 'Contact us' }).getByRole('button').count()).resolves.toBe(5);
     await snap(page, 'help-centre');
+    await expectAccessible(page, 'help-centre');
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { type AppUnderTest, snap, startApp } from './harness';
 
 describe('routes in the browser', () => {
@@ -21,6 +22,7 @@ describe('routes in the browser', () => {
     await expect(page.getByText('Try Here').filter({ visible: true }).count()).resolves.toBe(1);
     expect(new URL(page.url()).pathname).toBe('/abc');
     await snap(page, 'route-not-found');
+    await expectAccessible(page, 'route-not-found');
     await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).click();
     await page.waitForURL((u) => u.pathname === '/');
     await context.close();

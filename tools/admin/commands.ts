@@ -155,6 +155,12 @@ async function announceCommand(target: AdminTarget, args: readonly string[]): Pr
 }
 
 /** Every command, in the order the usage lists them. */
+async function teacherCommand(target: AdminTarget, args: readonly string[]): Promise<void> {
+  if (args.length !== 1) throw new UsageError();
+  await target.makeTeacher(args[0]!);
+  console.log(`${args[0]} is a teacher through the ${target.via}: open /teach to go live as the demonstrator.`);
+}
+
 export const commands: Readonly<Record<string, Command>> = {
   seed: { args: '', run: seedCommand },
   demo: { args: '', run: demoCommand },
@@ -164,6 +170,7 @@ export const commands: Readonly<Record<string, Command>> = {
   answer: { args: '<assignment-id> --message <text> [--photo <file>]...', run: answerCommand },
   outbox: { args: '[address]', run: outboxCommand },
   announce: { args: '--title <t> --body <b> [--url <u>] [--view <route>]', run: announceCommand },
+  teacher: { args: '<email>', run: teacherCommand },
 };
 
 export function usage(): string {

@@ -26,6 +26,8 @@ export interface AdminTarget {
   outbox(to?: string): Promise<OutboxEntry[]>;
   seed(): Promise<SeedResult>;
   announce(topic: string, message: PushMessageBody): Promise<SendReport>;
+  /** Lets the account go live in a class as its demonstrator; completes with its uid. */
+  makeTeacher(email: string): Promise<string>;
   close(): void;
 }
 
@@ -73,6 +75,9 @@ class ServerTarget implements AdminTarget {
   announce(topic: string, message: PushMessageBody) {
     return this.call<SendReport>('POST', '/admin/push/topic', { topic, message });
   }
+  async makeTeacher(email: string) {
+    return (await this.call<{ uid: string }>('POST', '/admin/teacher', { email })).uid;
+  }
   close() {}
 }
 
@@ -103,6 +108,7 @@ function folderTarget(dataDir: string, publicUrl: string | null): AdminTarget {
     seed: () => seed(backend),
     // No device is online without the server: only those with Web Push are reached.
     announce: (topic, message) => new PushCenter({ sql: backend.sql, dataDir }).sendToTopic(topic, message),
+    makeTeacher: async (email) => backend.accounts.makeTeacher(email),
     close: () => backend.close(),
   };
 }

@@ -6,7 +6,10 @@ import { ChangeNotifier } from './ChangeNotifier';
  *
  * Every view model gets its services one way: its constructor takes one
  * options object, each service in it optional, and a service not given is
- * looked up in the service registry (`locator`):
+ * looked up in the service registry (`locator`). A port the model uses
+ * itself (the document database for a live document, the file store, the
+ * photo picker) is given the same way and otherwise taken from the platform
+ * chosen at start-up (`platform()`):
  *
  * ```ts
  * export interface LoginModelOptions {

@@ -113,6 +113,20 @@ describe('sending text', () => {
   });
 });
 
+it('keeps a channel name holding "/" out of every other room and folder', async () => {
+  const m = chat(ama, { channelName: 'General_Maths/../../USERS', photos: picker({ name: 'p.png', blob: new Blob([PNG], { type: 'image/png' }) }) });
+  const errors: unknown[] = [];
+  m.messagesStream.listen(() => errors.push('a list'), (e) => errors.push(e));
+  await m.sendMessage('hello', MessageType.text, await account(ama));
+  await m.sendImage(await account(ama));
+  await eventually(() => (errors.length ? true : undefined), 1000, 'the stream to fail');
+  expect(errors).toHaveLength(1);
+  expect(errors[0]).not.toBe('a list');
+  expect(m.text.text).toBe('hello');
+  expect(toasts()).toEqual([`standard: ${ChatNotices.textNotSent}`]);
+  expect(t.server.backend.sql.prepare("SELECT COUNT(*) AS n FROM files WHERE path LIKE '%General_Maths%'").get()).toEqual({ n: 0 });
+});
+
 describe('the live list', () => {
   it('holds the 30 newest messages, newest first, and skips one it cannot read', async () => {
     const m = chat(kofi);

@@ -97,7 +97,7 @@ export class ChatModel extends BaseModel {
   private listen(next: (messages: readonly ChatMessage[]) => void, error?: (e: unknown) => void): Unsubscribe {
     const collection = this.messagesPath;
     if (!collection) {
-      queueMicrotask(() => error?.(new PortError(ErrorCodes.invalidArgument, `Not a chat room: "${this.channelName}"`)));
+      queueMicrotask(() => error?.(this.notARoom()));
       return () => {};
     }
     return this.db.onQuerySnapshot(
@@ -139,7 +139,7 @@ export class ChatModel extends BaseModel {
     try {
       if (!account) throw new PortError(ErrorCodes.notSignedIn, 'No account is signed in');
       const collection = this.messagesPath;
-      if (!collection) throw new PortError(ErrorCodes.invalidArgument, `Not a chat room: "${this.channelName}"`);
+      if (!collection) throw this.notARoom();
       const data = chatMessageToMap({ idFrom: account.uid, senderName: account.displayName, content, type });
       let id = this.now();
       for (let tries = 1; ; tries++) {
@@ -183,6 +183,7 @@ export class ChatModel extends BaseModel {
   /** Stores the picture at "classes/<channel>/<ms>", the next free millisecond when another account has that one. */
   private async uploadChatImage(picked: PickedFile): Promise<string> {
     this.setBusy(true);
+    if (!this.messagesPath) throw this.notARoom();
     let name = this.now();
     for (let tries = 1; ; tries++) {
       try {
@@ -193,6 +194,10 @@ export class ChatModel extends BaseModel {
         name++;
       }
     }
+  }
+
+  private notARoom(): PortError {
+    return new PortError(ErrorCodes.invalidArgument, `Not a chat room: "${this.channelName}"`);
   }
 
   /** Puts an unsent text back, before anything typed since. */

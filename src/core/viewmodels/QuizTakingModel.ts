@@ -1,5 +1,5 @@
-import { platform } from '../../platform';
 import type { Account, DocumentDb, Unsubscribe } from '../../platform/ports';
+import { platform } from '../../platform';
 import { DocumentStream } from '../models/DocumentStream';
 import { docPath, isSingleSegment } from '../models/paths';
 import { type Quiz, QuizType } from '../models/quiz/Quiz';

@@ -5,6 +5,7 @@ import { AuthService } from '../services/AuthService';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { Notices } from '../services/Notices';
+import { MIN_PASSWORD_LENGTH } from '../../wire/account';
 import { ANNOUNCEMENT_TOPIC } from '../../wire/topics';
 import { PushNotificationService } from '../services/PushNotificationService';
 import { locator } from '../services/ServiceRegistry';
@@ -16,12 +17,9 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 export const LAST_STEP = 4;
 
 /**
- * The shortest password the account services take (the embedded backend and
- * the hosted one alike). The form's own message asks for "more the 5", so a
- * five-character password is refused here rather than after all five steps.
+ * The security step's check, so a short password is refused there rather
+ * than after all five steps. Its message is the form's own ("more the 5").
  */
-export const MIN_PASSWORD_LENGTH = 6;
-
 export function validateNewPassword(value: string): string | null {
   return value.length < MIN_PASSWORD_LENGTH ? 'More the 5 characters required' : null;
 }

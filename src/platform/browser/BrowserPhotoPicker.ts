@@ -1,9 +1,8 @@
 import type { PhotoPicker, PhotoSource, PickedFile } from '../ports';
 
 /**
- * Pictures through the browser's own file input: the gallery is a plain
- * image input, the camera one that asks for the rear camera. A dismissed
- * chooser gives null.
+ * The phone's own picker through a file input: the camera (rear-facing) or
+ * the gallery. Must be called from a tap, as browsers open pickers only then.
  */
 export class BrowserPhotoPicker implements PhotoPicker {
   pick(source: PhotoSource): Promise<PickedFile | null> {
@@ -11,7 +10,7 @@ export class BrowserPhotoPicker implements PhotoPicker {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
-      if (source === 'camera') input.capture = 'environment';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
       input.hidden = true;
       const done = (file: File | null) => {
         input.remove();
@@ -19,7 +18,6 @@ export class BrowserPhotoPicker implements PhotoPicker {
       };
       input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
       input.addEventListener('cancel', () => done(null), { once: true });
-      // Kept in the page while open: some browsers drop the choice of a detached input.
       document.body.append(input);
       input.click();
     });

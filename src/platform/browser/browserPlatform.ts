@@ -1,7 +1,9 @@
 import { createLocalBackend } from '../local';
 import { LocalMessaging } from '../local/LocalMessaging';
+import { LocalRtcEngine } from '../local/LocalRtcEngine';
 import { PortError, type Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
+import { BrowserPermissions } from './BrowserPermissions';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
 import { BrowserPhotoPicker } from './BrowserPhotoPicker';
 
@@ -20,7 +22,7 @@ export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'croppe
     links: new BrowserLinkLauncher(),
     photos: new BrowserPhotoPicker(),
     cropper: unavailable('cropper'),
-    permissions: unavailable('permissions'),
+    permissions: new BrowserPermissions(navigator.mediaDevices),
     device: browserDeviceInfo(),
   };
 }
@@ -44,7 +46,7 @@ export function browserPlatform(): Platform {
     db: backend.db,
     files: backend.files,
     messaging,
-    rtc: unavailable('rtc'),
+    rtc: new LocalRtcEngine({ connection: backend.connection, mediaDevices: navigator.mediaDevices, RTCPeerConnection, MediaStream }),
     ...browserFacilities(),
   };
 }

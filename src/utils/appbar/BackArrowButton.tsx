@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../ui/toolkit/Icon';
 import { useNavigator } from '../../ui/toolkit/navigator/NavigatorView';
+import { platformHasNoBackAction } from './backAction';
 
 /** Closes the current screen. */
 export function BackArrowButton({ color }: { color: string }): ReactNode {
@@ -10,4 +11,13 @@ export function BackArrowButton({ color }: { color: string }): ReactNode {
       <Icon name="mdArrowBack" size={24} color={color} />
     </button>
   );
+}
+
+/**
+ * A `BackArrowButton` for a screen that has none of its own and leaves the way
+ * back to the platform: shown only where the platform has no back action
+ * (an installed app on iOS), so the screen is never a dead end.
+ */
+export function BackArrowWhereNoBackAction({ color }: { color: string }): ReactNode {
+  return platformHasNoBackAction() ? <BackArrowButton color={color} /> : null;
 }

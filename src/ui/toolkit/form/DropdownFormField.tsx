@@ -7,6 +7,8 @@ import './fields.css';
 interface DropdownFormFieldProps {
   readonly items: readonly string[];
   readonly hint: string;
+  /** A help line under the field, shown while it has no error. */
+  readonly helper?: string;
   readonly initialValue?: string | null;
   readonly validator?: Validator<string | null>;
   readonly onChanged?: (value: string) => void;
@@ -56,10 +58,12 @@ export function DropdownFormField(props: DropdownFormFieldProps): ReactNode {
         </select>
         <Icon name="mdArrowDropDown" size={24} color="rgba(0,0,0,0.54)" style={{ pointerEvents: 'none' }} />
       </div>
-      {field.error && (
+      {field.error ? (
         <div className="zv-field-error" id={`${id}-error`} role="alert">
           {field.error}
         </div>
+      ) : (
+        props.helper && <div className="zv-field-helper">{props.helper}</div>
       )}
     </div>
   );

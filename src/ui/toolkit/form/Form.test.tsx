@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Form } from './Form';
 import { FormKey } from '../../../core/viewmodels/FormKey';
 import { TextFormField } from './TextFormField';
@@ -8,6 +8,7 @@ import { TextFormField } from './TextFormField';
 const required = (v: string) => (v.trim() ? null : 'Required');
 
 describe('Form', () => {
+  afterEach(cleanup);
   it('validates every field, saves through the callbacks, resets, and auto-validates once switched on', () => {
     const key = new FormKey();
     const saved: Record<string, string> = {};
@@ -40,5 +41,46 @@ describe('Form', () => {
 
     act(() => key.current!.reset());
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('');
+  });
+
+  describe("the keyboard's submit key", () => {
+    const form = (movesFocus: boolean, onSubmit: () => void) =>
+      render(
+        <Form onSubmit={onSubmit} enterMovesFocus={movesFocus}>
+          <TextFormField hint="Name" />
+          <TextFormField hint="Phone" type="tel" />
+          <input type="checkbox" aria-label="Agree" />
+          <TextFormField hint="School" />
+        </Form>,
+      );
+    const enter = (hint: string, init: KeyboardEventInit = {}) => fireEvent.keyDown(screen.getByRole(hint === 'Agree' ? 'checkbox' : 'textbox', { name: hint }), { key: 'Enter', ...init });
+
+    it('submits from any text field of a form that does not move focus', () => {
+      const submit = vi.fn();
+      form(false, submit);
+      enter('Name');
+      enter('School');
+      expect(submit).toHaveBeenCalledTimes(2);
+    });
+
+    it('moves on to the next field, check boxes included, and submits from the last one', () => {
+      const submit = vi.fn();
+      form(true, submit);
+      enter('Name');
+      expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Phone' }));
+      enter('Phone');
+      expect(document.activeElement).toBe(screen.getByRole('checkbox', { name: 'Agree' }));
+      expect(submit).not.toHaveBeenCalled();
+      enter('School');
+      expect(submit).toHaveBeenCalledTimes(1);
+    });
+
+    it('leaves alone an Enter that picks a word from the keyboard, and one on a check box', () => {
+      const submit = vi.fn();
+      form(false, submit);
+      enter('Name', { isComposing: true });
+      enter('Agree');
+      expect(submit).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { createContext, type KeyboardEvent, type ReactNode, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { FormKey } from '../../../core/viewmodels/FormKey';
 import { type FieldHandle, FormState, type Validator } from './FormState';
 
@@ -8,10 +8,14 @@ interface FormProps {
   readonly formKey?: FormKey;
   /** Validate every field as it changes; also switched on by a failed `validate()` where the screen says so. */
   readonly autovalidate?: boolean;
+  /** What the keyboard's submit key (Enter, "Go") in a text field does: the form's main action. */
+  readonly onSubmit?: () => void;
+  /** The submit key moves on to the form's next field instead; in the last text field it still calls `onSubmit`. */
+  readonly enterMovesFocus?: boolean;
   readonly children: ReactNode;
 }
 
-export function Form({ formKey, autovalidate = false, children }: FormProps): ReactNode {
+export function Form({ formKey, autovalidate = false, onSubmit, enterMovesFocus = false, children }: FormProps): ReactNode {
   const [state] = useState(() => new FormState(autovalidate));
   useLayoutEffect(() => {
     state.autovalidate = autovalidate;
@@ -25,11 +29,37 @@ export function Form({ formKey, autovalidate = false, children }: FormProps): Re
   }, [formKey, state]);
   return (
     <FormContext.Provider value={state}>
-      <form className="zv-form" noValidate onSubmit={(e) => e.preventDefault()}>
+      <form
+        className="zv-form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        onKeyDown={(e) => onEnter(e, onSubmit, enterMovesFocus)}
+      >
         {children}
       </form>
     </FormContext.Provider>
   );
+}
+
+/** Input types whose Enter is the keyboard's submit key (not a check box's or a button's). */
+const TEXT_TYPES = new Set(['text', 'email', 'tel', 'password', 'number', 'search', 'url', 'date', 'time']);
+
+function onEnter(e: KeyboardEvent<HTMLFormElement>, onSubmit: (() => void) | undefined, movesFocus: boolean): void {
+  const field = e.target;
+  if (e.key !== 'Enter' || e.nativeEvent.isComposing || !(field instanceof HTMLInputElement) || !TEXT_TYPES.has(field.type)) return;
+  e.preventDefault();
+  if (movesFocus) {
+    const fields = [...e.currentTarget.elements].filter(
+      (el): el is HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement =>
+        (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) && !el.disabled && el.type !== 'hidden',
+    );
+    const next = fields[fields.indexOf(field) + 1];
+    if (next) {
+      next.focus();
+      return;
+    }
+  }
+  onSubmit?.();
 }
 
 export interface FieldOptions<T> {

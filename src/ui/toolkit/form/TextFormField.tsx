@@ -14,6 +14,8 @@ export interface TextFormFieldProps {
   readonly type?: HTMLInputTypeAttribute;
   readonly inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'url' | 'search';
   readonly autoComplete?: string;
+  /** The label of the keyboard's submit key: "go" where it submits the form, "next" where it moves on. */
+  readonly enterKeyHint?: 'go' | 'next' | 'done' | 'send' | 'search';
   readonly maxLength?: number;
   /** More than one line makes a text area. */
   readonly lines?: number;
@@ -45,6 +47,8 @@ export function TextFormField(props: TextFormFieldProps): ReactNode {
     name: props.name,
     value: field.value,
     placeholder: props.hint,
+    // The hint goes away once something is typed; the field keeps it as its name.
+    'aria-label': props.label ? undefined : props.hint,
     maxLength: props.maxLength,
     'aria-invalid': field.error !== null,
     'aria-describedby': field.error ? `${id}-error` : undefined,
@@ -67,6 +71,7 @@ export function TextFormField(props: TextFormFieldProps): ReactNode {
             type={props.obscureText ? 'password' : (props.type ?? 'text')}
             inputMode={props.inputMode}
             autoComplete={props.autoComplete}
+            enterKeyHint={props.enterKeyHint}
             onChange={(e) => onChange(e.target.value)}
           />
         )}

@@ -52,4 +52,23 @@ describe('NavigatorState', () => {
     expect(labels(n)).toEqual(['/']);
     expect(n.topPageName).toBe('/');
   });
+
+  it('lets the top page keep itself on back, and forgets its handler once it is gone', () => {
+    const n = nav();
+    void n.pushNamed('/class');
+    void n.pushNamed('/classroom');
+    const classroom = n.stack[1]!;
+    let asked = 0;
+    n.setBackHandler(classroom.key, () => ++asked < 3);
+    expect([n.back(), n.back()]).toEqual([false, false]);
+    expect(labels(n)).toEqual(['/class', '/classroom']);
+    // A page above it answers back itself; the handler below is not asked.
+    void n.pushNamed('/other');
+    expect(n.back()).toBe(true);
+    expect(asked).toBe(2);
+    expect(n.back()).toBe(true);
+    expect(labels(n)).toEqual(['/class']);
+    void n.pushNamed('/again');
+    expect(n.back()).toBe(true);
+  });
 });

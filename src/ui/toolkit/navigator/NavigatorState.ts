@@ -38,6 +38,8 @@ export class NavigatorState implements NavigatorHandle {
   private entries: readonly Entry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
+  /** Pages that answer the back action themselves, by entry key. */
+  private readonly backHandlers = new Map<number, () => boolean>();
 
   constructor(private readonly generate: RouteGenerator) {}
 
@@ -111,6 +113,26 @@ export class NavigatorState implements NavigatorHandle {
     top.complete(value);
   }
 
+  /**
+   * Lets a page answer the back action itself while it is on top: the handler
+   * returns true when it has dealt with it, and the page then stays.
+   */
+  setBackHandler(key: number, handler: () => boolean): () => void {
+    this.backHandlers.set(key, handler);
+    return () => {
+      if (this.backHandlers.get(key) === handler) this.backHandlers.delete(key);
+    };
+  }
+
+  /** The system back action: the top page may keep itself; otherwise the top entry pops. Returns whether it popped. */
+  back(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (top && this.backHandlers.get(top.key)?.()) return false;
+    if (!this.canPop) return false;
+    this.pop();
+    return true;
+  }
+
   /** Pops one particular entry wherever it stands (a dialog closing itself after the stack changed). */
   remove(key: number, value?: unknown): void {
     const e = this.entries.find((x) => x.key === key);
@@ -132,6 +154,7 @@ export class NavigatorState implements NavigatorHandle {
   }
 
   private setEntries(next: readonly Entry[]): void {
+    for (const key of this.backHandlers.keys()) if (!next.some((e) => e.key === key)) this.backHandlers.delete(key);
     this.entries = next;
     for (const l of [...this.listeners]) l();
   }

@@ -15,6 +15,18 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
+/**
+ * Answers the system back action for the calling page while it is on top;
+ * `handler` returns true when it dealt with the action (the page stays).
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const nav = useNavigator();
+  const entry = useContext(EntryContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => (entry ? nav.setBackHandler(entry.key, () => latest.current()) : undefined), [nav, entry]);
+}
+
 /** The stack entry the calling widget stands in (a dialog uses it to close itself). */
 export function useRouteEntry(): Entry | null {
   return useContext(EntryContext);
@@ -98,8 +110,24 @@ function PageEntry({ entry, visible, titleId }: { entry: Entry; visible: boolean
   useLayoutEffect(() => {
     const section = ref.current;
     if (!section || section.hidden || !section.isConnected) return;
-    const title = document.getElementById(titleId);
-    focusStart(title && section.contains(title) ? title : (section.querySelector('h1') ?? section));
+    const start = (): HTMLElement | null => {
+      const title = document.getElementById(titleId);
+      return title && section.contains(title) ? title : section.querySelector('h1');
+    };
+    const title = start();
+    if (title) return focusStart(title);
+    focusStart(section);
+    // A screen whose code is still loading draws its title later; focus moves there unless the student has moved it.
+    const watch = new MutationObserver(() => {
+      if (document.activeElement !== section) return watch.disconnect();
+      const late = start();
+      if (late) {
+        watch.disconnect();
+        focusStart(late);
+      }
+    });
+    watch.observe(section, { childList: true, subtree: true });
+    return () => watch.disconnect();
   }, [titleId]);
   // Covered pages stay mounted (their state lives on) but are not drawn.
   return (
@@ -131,12 +159,15 @@ function OverlayEntry({ entry, visible, titleId, onDismiss }: { entry: Entry; vi
     const dialog = ref.current;
     if (!dialog || !visible) return;
     // Opening moves focus to the first control inside (or one marked autoFocus).
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', ''); // a test DOM without modal dialogs
+    // A test DOM without modal dialogs gets the open attribute alone.
+    const modal = typeof dialog.showModal === 'function';
+    if (modal) dialog.showModal();
+    else dialog.setAttribute('open', '');
     const closed = topLayer.opened(dialog);
     return () => {
       closed();
-      if (dialog.open) dialog.close();
+      if (modal && dialog.open) dialog.close();
+      else dialog.removeAttribute('open');
     };
   }, [visible]);
   return (
@@ -197,8 +228,9 @@ function bindBrowserHistory(nav: NavigatorState): () => void {
       return;
     }
     hasTop = false;
-    nav.pop();
-    // pop() ran sync(), which pushed the top entry again if anything is left.
+    // A page that keeps itself on back leaves the stack as it was: put the top entry back.
+    if (!nav.back()) sync();
+    // back() ran sync(), which pushed the top entry again if anything is left.
     if (!nav.canPop) history.replaceState(base, '', url());
   };
   const unsubscribe = nav.subscribe(sync);

@@ -68,12 +68,13 @@ function ChatPicture({ url, pictureUrl }: { url: string; pictureUrl: (url: strin
   }
   return (
     <button type="button" className="zv-chat-picture" aria-label="Open picture" onClick={() => void openPhotoViewer(nav, url)}>
+      {/* Drawn while loading, so a picture scrolled far up in the list loads only when it comes near. */}
+      <img src={pictureUrl(url)} alt="" width={200} height={200} loading="lazy" decoding="async" onLoad={() => setState('shown')} onError={() => setState('failed')} />
       {state === 'loading' && (
-        <span className="zv-chat-picture-box">
+        <span className="zv-chat-picture-box zv-chat-picture-loading">
           <Spinner color={colors.primary} label="Loading picture" />
         </span>
       )}
-      <img src={pictureUrl(url)} alt="" width={200} height={200} onLoad={() => setState('shown')} onError={() => setState('failed')} hidden={state === 'loading'} />
     </button>
   );
 }

@@ -1,4 +1,132 @@
-/** The video call of one live class. */
-export function VideoCallView(_props: { readonly channelName: string }) {
-  return null;
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { colors, textStyle } from '../../../app/theme';
+import { VideoCallModel } from '../../../core/viewmodels/VideoCallModel';
+import { DEMONSTRATOR_UID } from '../../../platform/ports';
+import { Icon } from '../../toolkit/Icon';
+import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { useViewModel } from '../../toolkit/useViewModel';
+import { RtcVideo } from './RtcVideo';
+import './classroom.css';
+
+/** A drag this far in from the right edge opens the participants' drawer. */
+const EDGE_DRAG_PX = 30;
+
+/** The video call of one live class: the demonstrator full screen, the others in a drawer, three round buttons. */
+export function VideoCallView({ channelName }: { readonly channelName: string }): ReactNode {
+  const nav = useNavigator();
+  const model = useViewModel(() => new VideoCallModel({ channelName, close: () => nav.pop() }));
+  useEffect(() => model.startVideoCall(), [model]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const main = model.mainView;
+  return (
+    <div className="zv-call">
+      <RtcVideo
+        engine={model.rtc}
+        view={{ uid: main.uid, local: main.local, preview: main.local }}
+        className="zv-call-video"
+        label={main.local ? 'Your camera' : 'Demonstrator'}
+      />
+      {model.waitingForDemonstrator && (
+        <div className="zv-call-waiting" role="status">
+          <span style={textStyle('headline6', { color: colors.primary })}>Waiting for demonstrator</span>
+        </div>
+      )}
+      <div className="zv-call-bar">
+        <button
+          type="button"
+          className="zv-call-button zv-call-button-small"
+          aria-label="Mute"
+          aria-pressed={model.muted}
+          style={{ background: model.muted ? colors.blueAccent : colors.white }}
+          onClick={() => model.toggleMute()}
+        >
+          {model.muted ? (
+            <Icon name="mdMicOff" size={20} color={colors.white} />
+          ) : (
+            <Icon name="mdMic" size={20} color={colors.blueAccent} />
+          )}
+        </button>
+        <button type="button" className="zv-call-button zv-call-button-end" aria-label="Leave class" style={{ background: colors.redAccent }} onClick={() => model.endCall()}>
+          <Icon name="mdCallEnd" size={35} color={colors.white} />
+        </button>
+        <button type="button" className="zv-call-button zv-call-button-small" aria-label="Switch camera" style={{ background: colors.white }} onClick={() => model.switchCamera()}>
+          <Icon name="mdSwitchCamera" size={20} color={colors.blueAccent} />
+        </button>
+      </div>
+      <EdgeHandle onOpen={() => setDrawerOpen(true)} />
+      {drawerOpen && <ParticipantsDrawer model={model} onClose={() => setDrawerOpen(false)} />}
+    </div>
+  );
+}
+
+/** The strip along the right edge that a finger drags the drawer out of; a keyboard opens it with Enter. */
+function EdgeHandle({ onOpen }: { onOpen: () => void }): ReactNode {
+  const start = useRef<{ x: number; id: number } | null>(null);
+  const onDown = (e: PointerEvent) => {
+    e.stopPropagation();
+    start.current = { x: e.clientX, id: e.pointerId };
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: PointerEvent) => {
+    const s = start.current;
+    if (s && s.id === e.pointerId && s.x - e.clientX >= EDGE_DRAG_PX) {
+      start.current = null;
+      onOpen();
+    }
+  };
+  return (
+    <button
+      type="button"
+      className="zv-call-edge"
+      aria-label="Participants"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={(e) => {
+        e.stopPropagation();
+        start.current = null;
+      }}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.key === 'Enter' || e.key === ' ') onOpen();
+      }}
+    />
+  );
+}
+
+function ParticipantsDrawer({ model, onClose }: { model: VideoCallModel; onClose: () => void }): ReactNode {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => ref.current?.focus(), []);
+  return (
+    <>
+      <div className="zv-drawer-scrim" onClick={onClose} onPointerDown={(e) => e.stopPropagation()} />
+      <aside
+        ref={ref}
+        className="zv-drawer"
+        aria-label="Participants"
+        tabIndex={-1}
+        onKeyDown={(e) => e.key === 'Escape' && onClose()}
+        onPointerDown={(e) => e.stopPropagation()}
+      >
+        <ul className="zv-drawer-grid">
+          {model.remoteUids.map((uid) => (
+            <li key={uid} className="zv-drawer-tile" data-uid={uid}>
+              {uid === DEMONSTRATOR_UID ? (
+                <Icon name="faUser" size={48} color={colors.white} label="Demonstrator" />
+              ) : (
+                <>
+                  {/* Under the video: shown until (unless) that participant's picture arrives. */}
+                  <Icon name="faUser" size={48} color="rgba(255,255,255,0.35)" />
+                  <RtcVideo engine={model.rtc} view={{ uid, local: false, preview: false }} silent label={`Participant ${uid}`} />
+                </>
+              )}
+            </li>
+          ))}
+        </ul>
+      </aside>
+    </>
+  );
+}
+
+/** Route "/video_call2": the video page alone, the channel name as the argument. */
+export default function VideoCallScreen({ argument }: { argument?: unknown }): ReactNode {
+  return <VideoCallView channelName={typeof argument === 'string' ? argument : ''} />;
 }

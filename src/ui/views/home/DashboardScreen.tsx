@@ -65,10 +65,10 @@ function DashboardContent({ name, onSignOut }: { name: string; onSignOut: () => 
   return (
     <div className="zv-dashboard">
       <div className="zv-dashboard-greeting">
-        <p>
+        <h1>
           <span style={textStyle('headline6')}>Welcome</span>
           <span style={textStyle('headline6', { fontWeight: 700, color: '#4F3183' })}>{` ${firstName(name)}`}</span>
-        </p>
+        </h1>
         <span style={{ flex: 1 }} />
         <IconButton label="Log out" onPress={askToSignOut}>
           <Icon name="entypoLogOut" size={24} />

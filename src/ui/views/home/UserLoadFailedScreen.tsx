@@ -12,7 +12,7 @@ export function UserLoadFailedScreen(): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, overflowY: 'auto', paddingBottom: 20 }}>
       <img src={errorImage} alt="" style={{ width: '100%', height: '50vh', objectFit: 'cover', display: 'block' }} />
-      <p style={{ color: colors.error, textAlign: 'center' }}>Failed to fetch user data</p>
+      <p style={{ color: colors.red, textAlign: 'center' }}>Failed to fetch user data</p>
       <FilledButton
         onPress={() => {
           if (!model.busy) void model.loadCurrentUser();

@@ -1,4 +1,3 @@
-import '@fontsource/alice/latin-400.css';
 import type { CSSProperties, ReactNode } from 'react';
 import iconImage from '../../../../assets/images/icon.png';
 import { useAuthState } from '../../../app/AuthState';
@@ -20,11 +19,11 @@ export default function LandingScreen({ model: given }: ScreenProps<LandingModel
     <Scaffold>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
         <img src={iconImage} alt="" style={{ width: '100%', height: '50vh', objectFit: 'cover', display: 'block' }} />
-        <p style={{ ...textStyle('headline2'), textAlign: 'center', whiteSpace: 'pre-line', margin: '12px 0 4px' }}>
+        <h1 style={{ ...textStyle('headline2'), textAlign: 'center', whiteSpace: 'pre-line', margin: '12px 0 4px' }}>
           <span style={textStyle('bodyText2')}>{'Welcome to\n'}</span>
           Zelvora
           <span style={textStyle('bodyText1')}>Gh</span>
-        </p>
+        </h1>
         <p style={{ ...textStyle('bodyText2'), fontFamily: '"Alice", serif', fontWeight: 400, textAlign: 'center' }}>A free e-learning Community</p>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, width: '100%', marginTop: 28 }}>
           {account ? (

@@ -21,7 +21,7 @@ export default function LoginScreen({ model: given }: ScreenProps<LoginModel>): 
   return (
     <Scaffold>
       <div className="zv-login">
-        <Form formKey={model.formKey} autovalidate={model.autovalidate}>
+        <Form formKey={model.formKey} autovalidate={model.autovalidate} onSubmit={() => void model.login()}>
           <div className="zv-login-column">
             <header style={{ padding: '40px 15px', textAlign: 'center' }}>
               <h1 style={textStyle('headline3')}>
@@ -35,6 +35,7 @@ export default function LoginScreen({ model: given }: ScreenProps<LoginModel>): 
               type="email"
               inputMode="email"
               autoComplete="username"
+              enterKeyHint="next"
               prefix={<Icon name="antUser" size={20} />}
               validator={validateEmail}
               onSaved={(v) => model.saveEmail(v)}
@@ -44,6 +45,7 @@ export default function LoginScreen({ model: given }: ScreenProps<LoginModel>): 
               hint="Password"
               obscureText
               autoComplete="current-password"
+              enterKeyHint="go"
               prefix={<Icon name="sliLock" size={20} />}
               validator={requiredField}
               onSaved={(v) => model.savePassword(v)}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../../app/theme';
 import { PasswordResetModel } from '../../../core/viewmodels/PasswordResetModel';
+import { BackArrowWhereNoBackAction } from '../../../utils/appbar/BackArrowButton';
 import { validateEmail } from '../../../utils/validators';
 import { Form } from '../../toolkit/form/Form';
 import { TextFormField } from '../../toolkit/form/TextFormField';
@@ -13,8 +14,11 @@ export default function PasswordResetScreen({ model: given }: ScreenProps<Passwo
   const model = useViewModel(() => new PasswordResetModel(), given);
   return (
     <Scaffold>
+      <div className="zv-corner-back">
+        <BackArrowWhereNoBackAction color={colors.primary} />
+      </div>
       <div className="zv-reset">
-        <Form formKey={model.formKey}>
+        <Form formKey={model.formKey} onSubmit={() => void model.resetPassword()}>
           <div className="zv-login-column" style={{ gap: 12 }}>
             <h1 style={{ ...textStyle('headline5'), textAlign: 'center' }}>Forgotten Password</h1>
             <TextFormField
@@ -22,6 +26,7 @@ export default function PasswordResetScreen({ model: given }: ScreenProps<Passwo
               type="email"
               inputMode="email"
               autoComplete="email"
+              enterKeyHint="go"
               helper="Password reset link will be sent to your email"
               validator={validateEmail}
               onSaved={(v) => model.saveEmail(v)}

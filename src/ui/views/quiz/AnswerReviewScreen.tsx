@@ -6,8 +6,6 @@ import { Card } from '../../toolkit/Card';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 
-const BLUE = '#2196F3';
-
 /** The correct options of every question, each with its explanation, in a sheet over the completion page. */
 export function AnswerReviewScreen({ quiz }: { quiz: Quiz }): ReactNode {
   const nav = useNavigator();
@@ -28,14 +26,14 @@ export function AnswerReviewScreen({ quiz }: { quiz: Quiz }): ReactNode {
             <Card style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 6, textAlign: 'start', overflowWrap: 'anywhere' }}>
               <p style={{ fontWeight: 700 }}>{`Question ${i + 1}`}</p>
               <p>{question.text}</p>
-              <p style={{ color: colors.success }}>Answer :</p>
+              <p style={{ color: colors.green }}>Answer :</p>
               {question.options
                 .filter((o) => o.correct === true)
                 .map((o, j) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: as above, options keep their stored order
                   <div key={j} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
                     <p>{o.value}</p>
-                    <p style={{ color: BLUE }}>Explanation :</p>
+                    <p style={{ color: colors.blue }}>Explanation :</p>
                     <p>{o.detail}</p>
                   </div>
                 ))}

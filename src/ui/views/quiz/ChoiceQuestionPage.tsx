@@ -10,9 +10,9 @@ export function ChoiceQuestionPage({ question, index }: { question: QuizQuestion
   return (
     <div className="zv-quiz-page">
       <div className="zv-quiz-scroll">
-        <p className="zv-quiz-question" style={textStyle('headline6')}>
+        <h2 className="zv-quiz-question" style={textStyle('headline6')}>
           {question.text}
-        </p>
+        </h2>
       </div>
       <div className="zv-quiz-options">
         {question.options.map((option, i) => (

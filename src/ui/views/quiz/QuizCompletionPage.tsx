@@ -33,7 +33,7 @@ export function QuizCompletionPage(): ReactNode {
           </p>
         )}
         <Divider />
-        <FilledButton color={colors.success} textColor={colors.white} onPress={() => model.finishQuiz(account, currentUser)}>
+        <FilledButton color={colors.green} textColor={colors.white} onPress={() => model.finishQuiz(account, currentUser)}>
           <Icon name="icoCheck" size={20} color={colors.white} />
           <span className="zv-label-pre">{' Complete! '.toUpperCase()}</span>
         </FilledButton>

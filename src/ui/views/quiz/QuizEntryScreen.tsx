@@ -4,6 +4,7 @@ import { colors, textStyle } from '../../../app/theme';
 import { QuizEntryModel } from '../../../core/viewmodels/QuizEntryModel';
 import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
 import { FilledButton, IconButton } from '../../toolkit/Button';
+import { Form } from '../../toolkit/form/Form';
 import { TextFormField } from '../../toolkit/form/TextFormField';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
@@ -31,17 +32,20 @@ export default function QuizEntryScreen({ model: given }: ScreenProps<QuizEntryM
     >
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 }}>
         <img src={quizArt} alt="" width={250} height={200} style={{ width: 250, maxWidth: '100%', height: 'auto' }} />
-        <div style={{ alignSelf: 'stretch' }}>
-          <TextFormField
-            name="quizId"
-            hint="Enter Quiz ID"
-            initialValue={model.quizId}
-            onChanged={(text) => model.setQuizId(text)}
-            autoComplete="off"
-            prefix={<Icon name="antIdCard" size={24} />}
-          />
-          <p style={textStyle('caption')}>Enter Quiz ID,</p>
-        </div>
+        <Form onSubmit={() => model.startQuiz()}>
+          <div style={{ alignSelf: 'stretch' }}>
+            <TextFormField
+              name="quizId"
+              hint="Enter Quiz ID"
+              initialValue={model.quizId}
+              onChanged={(text) => model.setQuizId(text)}
+              autoComplete="off"
+              enterKeyHint="go"
+              prefix={<Icon name="antIdCard" size={24} />}
+            />
+            <p style={textStyle('caption')}>Enter Quiz ID,</p>
+          </div>
+        </Form>
         <FilledButton radius={5} onPress={() => model.startQuiz()} style={{ marginTop: 16 }}>
           START QUIZ
         </FilledButton>

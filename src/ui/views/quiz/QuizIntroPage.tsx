@@ -16,7 +16,7 @@ export function QuizIntroPage(): ReactNode {
         <p style={{ margin: 'auto 0', textAlign: 'center', lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{quiz.description}</p>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <FilledButton color={colors.success} onPress={() => void model.nextPage()}>
+        <FilledButton color={colors.green} onPress={() => void model.nextPage()}>
           <Icon name="mdPoll" size={20} color={colors.white} />
           Start Quiz!
         </FilledButton>

@@ -3,6 +3,7 @@ import { colors } from '../../../app/theme';
 import { QuizType } from '../../../core/models/quiz/Quiz';
 import { PAGE_SLIDE_MS, QuizTakingModel } from '../../../core/viewmodels/QuizTakingModel';
 import { easeOut } from '../../../core/viewmodels/PageController';
+import { BackArrowWhereNoBackAction } from '../../../utils/appbar/BackArrowButton';
 import { FilledButton, IconButton } from '../../toolkit/Button';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
@@ -33,6 +34,9 @@ export default function QuizScreen({ argument, model: given }: ScreenProps<QuizT
   }
   return (
     <Scaffold background={colors.white}>
+      <div className="zv-corner-back">
+        <BackArrowWhereNoBackAction color={colors.primary} />
+      </div>
       <div className="zv-quiz-centre">{model.timedOut ? <QuizNotFound /> : <Spinner size={50} color={colors.primary} />}</div>
     </Scaffold>
   );
@@ -42,7 +46,7 @@ function QuizNotFound(): ReactNode {
   const nav = useNavigator();
   return (
     <>
-      <p style={{ color: colors.error, textAlign: 'center' }}>Quiz Not Found or Wrong Quiz ID</p>
+      <p style={{ color: colors.red, textAlign: 'center' }}>Quiz Not Found or Wrong Quiz ID</p>
       <FilledButton onPress={() => nav.pop()}>
         <Icon name="antReload1" size={20} color={colors.white} />
         RETRY

@@ -10,9 +10,9 @@ export function WrittenQuestionPage({ question }: { question: QuizQuestion }): R
   return (
     <div className="zv-quiz-page" style={{ justifyContent: 'flex-end' }}>
       <div className="zv-quiz-scroll">
-        <p className="zv-quiz-question" style={textStyle('headline6')}>
+        <h2 className="zv-quiz-question" style={textStyle('headline6')}>
           {question.text}
-        </p>
+        </h2>
       </div>
       <textarea
         className="zv-quiz-answer"

@@ -1,6 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 import { colors, textStyle } from '../../../app/theme';
 import { LAST_STEP, SignUpModel, validateConfirmation, validateNewPassword } from '../../../core/viewmodels/SignUpModel';
+import { BackArrowWhereNoBackAction } from '../../../utils/appbar/BackArrowButton';
 import { minThreeCharacters, phoneNumber, requiredChoice, requiredField, validateEmail } from '../../../utils/validators';
 import { FilledButton, IconButton, TextButton } from '../../toolkit/Button';
 import { CheckboxTile } from '../../toolkit/Checkbox';
@@ -42,13 +43,15 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
   const nav = useNavigator();
   // The confirmation field compares with what the password field holds now, saved or not.
   const passwordText = useRef('');
+  // The submit key in a step's last field is its NEXT.
+  const next = () => void model.continueStep();
 
   const personal = (
-    <Form formKey={model.personalFormKey}>
-      <TextFormField variant="filled" hint="User Name" autoComplete="name" prefix={glyph('mdPerson')} validator={requiredField} onSaved={(v) => (model.profile.name = v)} />
-      <TextFormField variant="filled" hint="Email" type="email" inputMode="email" autoComplete="email" prefix={glyph('mdEmail')} validator={validateEmail} onSaved={(v) => model.saveEmail(v)} />
-      <TextFormField variant="filled" hint="Phone Number" type="tel" inputMode="tel" autoComplete="tel" prefix={glyph('mdPhone')} validator={phoneNumber} onSaved={(v) => (model.profile.phone = v)} />
-      <TextFormField variant="filled" hint="Address" autoComplete="street-address" prefix={glyph('mdHome')} validator={requiredField} onSaved={(v) => (model.profile.address = v)} />
+    <Form formKey={model.personalFormKey} enterMovesFocus onSubmit={next}>
+      <TextFormField enterKeyHint="next" variant="filled" hint="User Name" autoComplete="name" prefix={glyph('mdPerson')} validator={requiredField} onSaved={(v) => (model.profile.name = v)} />
+      <TextFormField enterKeyHint="next" variant="filled" hint="Email" type="email" inputMode="email" autoComplete="email" prefix={glyph('mdEmail')} validator={validateEmail} onSaved={(v) => model.saveEmail(v)} />
+      <TextFormField enterKeyHint="next" variant="filled" hint="Phone Number" type="tel" inputMode="tel" autoComplete="tel" prefix={glyph('mdPhone')} validator={phoneNumber} onSaved={(v) => (model.profile.phone = v)} />
+      <TextFormField enterKeyHint="next" variant="filled" hint="Address" autoComplete="street-address" prefix={glyph('mdHome')} validator={requiredField} onSaved={(v) => (model.profile.address = v)} />
       <DropdownFormField
         hint="Select Gender"
         items={model.genders}
@@ -62,18 +65,18 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
   );
 
   const parent = (
-    <Form formKey={model.parentFormKey}>
-      <TextFormField variant="filled" hint="Parent's Name" prefix={glyph('mdPerson')} validator={minThreeCharacters} onSaved={(v) => (model.parent.name = v)} />
+    <Form formKey={model.parentFormKey} enterMovesFocus onSubmit={next}>
+      <TextFormField enterKeyHint="next" variant="filled" hint="Parent's Name" prefix={glyph('mdPerson')} validator={minThreeCharacters} onSaved={(v) => (model.parent.name = v)} />
       <Gap height={15} />
-      <TextFormField variant="filled" hint="Parent's Address" prefix={glyph('mdHome')} validator={requiredField} onSaved={(v) => (model.parent.address = v)} />
+      <TextFormField enterKeyHint="next" variant="filled" hint="Parent's Address" prefix={glyph('mdHome')} validator={requiredField} onSaved={(v) => (model.parent.address = v)} />
       <Gap height={15} />
-      <TextFormField variant="filled" hint="Parent's Phone" type="tel" inputMode="tel" prefix={glyph('mdPhone')} validator={phoneNumber} onSaved={(v) => (model.parent.phone = v)} />
+      <TextFormField enterKeyHint="next" variant="filled" hint="Parent's Phone" type="tel" inputMode="tel" prefix={glyph('mdPhone')} validator={phoneNumber} onSaved={(v) => (model.parent.phone = v)} />
       <Gap height={5} />
     </Form>
   );
 
   const education = (
-    <Form formKey={model.educationFormKey}>
+    <Form formKey={model.educationFormKey} enterMovesFocus onSubmit={next}>
       <DropdownFormField
         hint="Class"
         items={model.classes}
@@ -82,15 +85,16 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
         onChanged={(v) => model.setClass(v)}
         onSaved={(v) => model.setClass(v)}
       />
-      <TextFormField variant="filled" hint="School" prefix={glyph('mdAccountBalance')} validator={requiredField} onSaved={(v) => (model.profile.school = v)} />
+      <TextFormField enterKeyHint="next" variant="filled" hint="School" prefix={glyph('mdAccountBalance')} validator={requiredField} onSaved={(v) => (model.profile.school = v)} />
       <p style={{ ...textStyle('subtitle1'), textAlign: 'start', margin: '12px 0 4px' }}>Select Subject to study</p>
       <SubjectCheckboxGroup subjects={model.subjects} onChanged={(ticked) => model.setPrograms(ticked)} />
     </Form>
   );
 
   const security = (
-    <Form formKey={model.securityFormKey}>
+    <Form formKey={model.securityFormKey} enterMovesFocus onSubmit={next}>
       <TextFormField
+        enterKeyHint="next"
         variant="filled"
         hint="Password"
         obscureText
@@ -103,6 +107,7 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
         onSaved={(v) => (model.password = v)}
       />
       <TextFormField
+        enterKeyHint="next"
         variant="filled"
         hint="Confirm Password"
         obscureText
@@ -126,7 +131,7 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
       {model.busy ? (
         <RingSpinner size={20} lineWidth={1.5} period={1.2} color={colors.accent} />
       ) : (
-        <FilledButton onPress={() => void model.continueStep()}>{model.currentStep === LAST_STEP ? 'SUBMIT' : 'NEXT'}</FilledButton>
+        <FilledButton onPress={next}>{model.currentStep === LAST_STEP ? 'SUBMIT' : 'NEXT'}</FilledButton>
       )}
     </div>
   );
@@ -135,6 +140,7 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
     <Scaffold
       appBar={
         <AppBar
+          leading={<BackArrowWhereNoBackAction color={colors.white} />}
           title="Join Now"
           actions={
             <IconButton label="Help" textColor={colors.white} style={{ padding: 8 }} onPress={() => void nav.pushNamed('/help')}>

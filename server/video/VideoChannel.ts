@@ -1,0 +1,201 @@
+/**
+ * The "rtc" channel: who is in which live class, and the relay of call
+ * signalling between them. The server is the one source of IDs and of the
+ * join and leave events, so every participant sees the same channel in the
+ * same order. Media never passes through here: the demonstrator's browser
+ * sends to each student directly (a star), so a student's phone keeps one
+ * peer connection whatever the size of the class.
+ */
+import crypto from 'node:crypto';
+import { ErrorCodes, PortError } from '../../src/wire/errors';
+import type { Frame } from '../../src/wire/protocol';
+import {
+  CHANNEL_NAME,
+  DEMONSTRATOR_UID,
+  type JoinResult,
+  MAX_SIGNAL_BYTES,
+  REJOIN_GRACE_MS,
+  RTC_CHANNEL,
+  USER_OFFLINE_DROPPED,
+  USER_OFFLINE_QUIT,
+} from '../../src/wire/rtc';
+import type { Conn, Hub } from '../realtime/Hub';
+
+interface Member {
+  readonly uid: number;
+  readonly account: string;
+  readonly room: Room;
+  readonly key: string;
+  conn: Conn | null;
+  grace: NodeJS.Timeout | null;
+}
+
+interface Room {
+  readonly name: string;
+  /** In the order they joined; a Map keeps insertion order. */
+  readonly members: Map<number, Member>;
+  nextUid: number;
+}
+
+export interface VideoChannelOptions {
+  readonly isTeacher: (account: string) => boolean;
+  readonly graceMs?: number;
+}
+
+const refuse = (code: string, message: string) => new PortError(code, message);
+
+export class VideoChannel {
+  private readonly rooms = new Map<string, Room>();
+  private readonly byConn = new Map<number, Member>();
+  private readonly graceMs: number;
+
+  constructor(
+    hub: Hub,
+    private readonly options: VideoChannelOptions,
+  ) {
+    this.graceMs = options.graceMs ?? REJOIN_GRACE_MS;
+    hub.register(RTC_CHANNEL, {
+      request: (conn, type, body) => {
+        if (type === 'join') return this.join(conn, body);
+        if (type === 'leave') {
+          this.leave(conn, USER_OFFLINE_QUIT);
+          return {};
+        }
+        throw refuse(ErrorCodes.invalidArgument, `Unknown operation rtc/${type}`);
+      },
+      event: (conn, type, body) => {
+        if (type !== 'signal') throw refuse(ErrorCodes.invalidArgument, `Unknown event rtc/${type}`);
+        this.signal(conn, body);
+      },
+      // Signing out (or another account signing in on the socket) ends its place in a class at once.
+      identityChanged: (conn) => {
+        const m = this.byConn.get(conn.id);
+        if (m && m.account !== conn.uid) {
+          this.leave(conn, USER_OFFLINE_QUIT);
+          conn.send({ ch: RTC_CHANNEL, type: 'ended', reason: 'signedOut' });
+        }
+      },
+      closed: (conn) => this.dropped(conn),
+    });
+  }
+
+  /** How many are in each channel now (for the bench and the admin's eyes). */
+  census(): Record<string, number> {
+    return Object.fromEntries([...this.rooms].map(([name, r]) => [name, r.members.size]));
+  }
+
+  private join(conn: Conn, body: Frame): JoinResult {
+    const account = conn.uid;
+    if (account === null) throw refuse(ErrorCodes.notSignedIn, 'Sign in to join a class');
+    const channel = body.channel;
+    if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel)) throw refuse(ErrorCodes.invalidArgument, 'Not a channel name');
+    const asked = body.uid;
+    if (asked !== 0 && asked !== DEMONSTRATOR_UID) throw refuse(ErrorCodes.invalidArgument, 'IDs are given by the server: ask for 0');
+    if (asked === DEMONSTRATOR_UID && !this.options.isTeacher(account)) {
+      throw refuse(ErrorCodes.permissionDenied, 'Only a teacher account joins as the demonstrator');
+    }
+    const resumed = this.resume(conn, account, channel, body.resume);
+    if (resumed) return resumed;
+
+    const previous = this.byConn.get(conn.id);
+    if (previous) this.leave(conn, USER_OFFLINE_QUIT);
+    const room = this.rooms.get(channel) ?? { name: channel, members: new Map(), nextUid: DEMONSTRATOR_UID + 1 };
+    this.rooms.set(channel, room);
+    let uid: number;
+    if (asked === DEMONSTRATOR_UID) {
+      const holder = room.members.get(DEMONSTRATOR_UID);
+      if (holder && holder.account !== account) throw refuse(ErrorCodes.alreadyExists, 'Another teacher is live in this class');
+      // The same teacher on a new page (a reload, before the old one's grace ran out) takes the place over.
+      if (holder) this.remove(holder, USER_OFFLINE_QUIT, 'takenOver');
+      uid = DEMONSTRATOR_UID;
+    } else {
+      uid = room.nextUid++;
+    }
+    const member: Member = { uid, account, room, key: crypto.randomBytes(18).toString('base64url'), conn, grace: null };
+    const others = [...room.members.keys()];
+    room.members.set(uid, member);
+    this.byConn.set(conn.id, member);
+    this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', uid }, member);
+    return { uid, key: member.key, members: others };
+  }
+
+  /** The same participant on a new socket: same ID, same place, and the others see no leave. */
+  private resume(conn: Conn, account: string, channel: string, resume: unknown): JoinResult | null {
+    if (typeof resume !== 'object' || resume === null) return null;
+    const { uid, key } = resume as { uid?: unknown; key?: unknown };
+    const member = typeof uid === 'number' ? this.rooms.get(channel)?.members.get(uid) : undefined;
+    if (!member || member.account !== account || typeof key !== 'string' || !safeEqual(key, member.key)) return null;
+    if (member.grace) clearTimeout(member.grace);
+    member.grace = null;
+    const old = member.conn;
+    if (old && old.id !== conn.id) {
+      this.byConn.delete(old.id);
+      old.send({ ch: RTC_CHANNEL, type: 'ended', reason: 'takenOver' });
+    }
+    const previous = this.byConn.get(conn.id);
+    if (previous && previous !== member) this.leave(conn, USER_OFFLINE_QUIT);
+    member.conn = conn;
+    this.byConn.set(conn.id, member);
+    this.broadcast(member.room, { ch: RTC_CHANNEL, type: 'resumed', uid: member.uid }, member);
+    return { uid: member.uid, key: member.key, members: [...member.room.members.keys()].filter((u) => u !== member.uid) };
+  }
+
+  private leave(conn: Conn, reason: number): void {
+    const m = this.byConn.get(conn.id);
+    if (m) this.remove(m, reason, null);
+  }
+
+  private dropped(conn: Conn): void {
+    const m = this.byConn.get(conn.id);
+    if (!m) return;
+    this.byConn.delete(conn.id);
+    m.conn = null;
+    m.grace = setTimeout(() => this.remove(m, USER_OFFLINE_DROPPED, null), this.graceMs);
+    m.grace.unref();
+  }
+
+  private remove(m: Member, reason: number, tell: string | null): void {
+    if (m.grace) clearTimeout(m.grace);
+    m.grace = null;
+    if (m.conn) {
+      this.byConn.delete(m.conn.id);
+      if (tell) m.conn.send({ ch: RTC_CHANNEL, type: 'ended', reason: tell });
+    }
+    m.conn = null;
+    const room = m.room;
+    if (room.members.get(m.uid) !== m) return;
+    room.members.delete(m.uid);
+    this.broadcast(room, { ch: RTC_CHANNEL, type: 'offline', uid: m.uid, reason });
+    if (room.members.size === 0) this.rooms.delete(room.name);
+  }
+
+  /**
+   * Relays one signalling message. Media runs in a star around the
+   * demonstrator, so a student may only signal the demonstrator; the
+   * demonstrator may signal anyone in its class.
+   */
+  private signal(conn: Conn, body: Frame): void {
+    const from = this.byConn.get(conn.id);
+    if (!from) throw refuse(ErrorCodes.permissionDenied, 'Join a class first');
+    const to = typeof body.to === 'number' ? from.room.members.get(body.to) : undefined;
+    if (!to || to === from) throw refuse(ErrorCodes.notFound, 'Nobody with that ID in this class');
+    if (from.uid !== DEMONSTRATOR_UID && to.uid !== DEMONSTRATOR_UID) throw refuse(ErrorCodes.permissionDenied, 'Students signal the demonstrator only');
+    const data = body.data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw refuse(ErrorCodes.invalidArgument, '"data" must be a map');
+    const json = JSON.stringify({ ch: RTC_CHANNEL, type: 'signal', from: from.uid, data });
+    if (json.length > MAX_SIGNAL_BYTES) throw refuse(ErrorCodes.invalidArgument, 'Signal too large');
+    // A peer in its grace period misses this; it asks for a fresh connection when it is back.
+    to.conn?.sendRaw(json);
+  }
+
+  private broadcast(room: Room, frame: Frame, except?: Member): void {
+    const json = JSON.stringify(frame);
+    for (const m of room.members.values()) if (m !== except) m.conn?.sendRaw(json);
+  }
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}

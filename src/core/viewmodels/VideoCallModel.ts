@@ -1,0 +1,139 @@
+import { platform } from '../../platform';
+import { DEMONSTRATOR_UID, type RtcEngine, type RtcEventHandlers } from '../../platform/ports';
+import { Notices } from '../services/Notices';
+import { locator } from '../services/ServiceRegistry';
+import { BaseModel } from './BaseModel';
+
+/** The build setting handed to the engine when it is created. */
+export const VIDEO_APP_ID: string = import.meta.env?.VITE_VIDEO_APP_ID ?? '';
+
+/** The low-bit-rate stream every student receives: 320x360, 15 frames a second, 140 kbps. */
+export const VIDEO_PARAMETERS = '{"che.video.lowBitRateStreamParameter":{"width":320,"height":360,"frameRate":15,"bitRate":140}}';
+export const COMMUNICATION_PROFILE = 0;
+
+/**
+ * The remote participants now in the call, in the order they joined. One list
+ * for the whole app, as the class is one: every video page shares it.
+ */
+export const remoteUids: number[] = [];
+
+export interface VideoCallModelOptions {
+  readonly channelName: string;
+  /** Closes the screen that holds the page (the classroom). */
+  readonly close: () => void;
+  readonly engine?: RtcEngine;
+  readonly notices?: Notices;
+}
+
+/** The video page of a live class: joins the channel, follows who comes and goes, and drives the three buttons. */
+export class VideoCallModel extends BaseModel {
+  readonly channelName: string;
+  /** Starts set: a student comes into a class with the microphone off and turns it on to speak. */
+  muted = true;
+  private readonly engine: RtcEngine;
+  private readonly closeScreen: () => void;
+  private readonly notices: Notices;
+  private started = false;
+
+  constructor(options: VideoCallModelOptions) {
+    super();
+    this.channelName = options.channelName;
+    this.closeScreen = options.close;
+    this.engine = options.engine ?? platform().rtc;
+    this.notices = options.notices ?? locator.get(Notices);
+  }
+
+  get remoteUids(): readonly number[] {
+    return remoteUids;
+  }
+
+  /** What fills the page: the own preview while alone, else the demonstrator, whoever else is in. */
+  get mainView(): { uid: number; local: boolean } {
+    return remoteUids.length === 0 ? { uid: 0, local: true } : { uid: DEMONSTRATOR_UID, local: false };
+  }
+
+  get waitingForDemonstrator(): boolean {
+    return remoteUids.length === 0;
+  }
+
+  get rtc(): RtcEngine {
+    return this.engine;
+  }
+
+  /** Runs once per page; each step waits for the one before, and a failed step ends the sequence quietly. */
+  startVideoCall(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.run().catch((e: unknown) => console.debug('The video call did not start:', e));
+  }
+
+  private async run(): Promise<void> {
+    const e = this.engine;
+    await e.create(VIDEO_APP_ID);
+    await e.enableVideo();
+    e.setEventHandlers(this.handlers());
+    await e.setChannelProfile(COMMUNICATION_PROFILE);
+    await e.setParameters(VIDEO_PARAMETERS);
+    this.redraw();
+    await e.joinChannel(null, this.channelName, null, 0);
+    // The flag starts set; the engine is told so once in the channel, so look and sound agree.
+    if (!this.disposed) void e.muteLocalAudioStream(this.muted);
+  }
+
+  private handlers(): RtcEventHandlers {
+    return {
+      onError: (code) => this.notices.error(String(code)),
+      onJoinChannelSuccess: (channel) => {
+        this.redraw();
+        this.notices.success(`You just joined  ${channel.replaceAll('_', ' ')}`);
+      },
+      onLeaveChannel: () => {
+        remoteUids.length = 0;
+        this.redraw();
+        this.notices.success('You have left');
+      },
+      onUserJoined: (uid) => {
+        remoteUids.push(uid);
+        this.redraw();
+        if (uid === DEMONSTRATOR_UID) this.notices.success('Demonstrator has just joined');
+        else this.notices.plain('Student has just joined');
+      },
+      onUserOffline: (uid) => {
+        const i = remoteUids.indexOf(uid);
+        if (i >= 0) remoteUids.splice(i, 1);
+        this.redraw();
+        if (uid === DEMONSTRATOR_UID) this.notices.success('Demonstrator has left');
+        else this.notices.plain('Participant has left');
+      },
+      onFirstRemoteVideoFrame: () => this.redraw(),
+    };
+  }
+
+  /** Events may outlive the page (the leave event in particular): a page that is gone is not drawn. */
+  private redraw(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    this.redraw();
+    void this.engine.muteLocalAudioStream(this.muted);
+  }
+
+  endCall(): void {
+    this.closeScreen();
+  }
+
+  switchCamera(): void {
+    void this.engine.switchCamera();
+  }
+
+  override dispose(): void {
+    remoteUids.length = 0;
+    if (this.started) {
+      void this.engine.leaveChannel();
+      void this.engine.destroy();
+    }
+    super.dispose();
+  }
+}

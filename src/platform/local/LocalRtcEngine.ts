@@ -1,0 +1,575 @@
+/**
+ * The video engine of the embedded backend: the browser's own WebRTC, with
+ * its signalling on the app's socket ("rtc" channel, see rtcProtocol.ts).
+ *
+ * Topology: a star around the demonstrator. The demonstrator's browser holds
+ * one peer connection to each student and sends its camera and microphone
+ * down each; a student's phone holds one peer connection (to the
+ * demonstrator) and sends its microphone up it. A student's camera feeds its
+ * own preview only, so its uplink carries no video at all. The demonstrator
+ * always makes the offers, so nothing is negotiated from both ends at once.
+ *
+ * The six events come from the server's view of the channel: its join answer
+ * and its joined/offline events, in the order it sent them.
+ */
+import { type RtcEngine, RtcErrorCodes, type RtcEventHandlers, type RtcVideoViewSpec } from '../ports';
+import type { Connection } from './Connection';
+import type { Frame } from '../../wire/protocol';
+import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL, type SignalData, USER_OFFLINE_DROPPED } from '../../wire/rtc';
+
+/** The low-bit-rate stream: what the demonstrator's camera is cut down to before it leaves the machine. */
+export interface StreamLimits {
+  readonly width: number;
+  readonly height: number;
+  readonly frameRate: number;
+  /** kbps */
+  readonly bitRate: number;
+}
+
+const DEFAULT_LIMITS: StreamLimits = { width: 320, height: 360, frameRate: 15, bitRate: 140 };
+/** Opus at a speech rate: clear voice for a fraction of a music stream's bytes. */
+const AUDIO_BIT_RATE = 24_000;
+const FIRST_FRAME_POLL_MS = 200;
+const FIRST_FRAME_GIVE_UP_MS = 30_000;
+
+export interface LocalRtcEngineOptions {
+  readonly connection: Connection;
+  readonly mediaDevices: Pick<MediaDevices, 'getUserMedia'>;
+  readonly RTCPeerConnection: typeof RTCPeerConnection;
+  readonly MediaStream: typeof MediaStream;
+  readonly now?: () => number;
+}
+
+interface Peer {
+  readonly uid: number;
+  readonly id: number;
+  readonly pc: RTCPeerConnection;
+  /** Signalling steps of one connection run one after another. */
+  chain: Promise<void>;
+  firstFrameReported: boolean;
+}
+
+interface Joined {
+  readonly channel: string;
+  uid: number;
+  key: string;
+  readonly startedAt: number;
+}
+
+/** Figures of one peer connection, for the demonstrator's page and for tests. */
+export interface PeerFigures {
+  readonly uid: number;
+  readonly state: RTCPeerConnectionState;
+  readonly inbound: { readonly videoBytes: number; readonly audioBytes: number; readonly framesDecoded: number; readonly frameWidth: number; readonly frameHeight: number };
+  readonly outbound: { readonly videoBytes: number; readonly audioBytes: number; readonly frameWidth: number; readonly frameHeight: number; readonly framesPerSecond: number };
+  /** ms since an arbitrary origin, the stats' own clock. */
+  readonly timestamp: number;
+}
+
+export function parseLimits(parameters: string, current: StreamLimits): StreamLimits {
+  const parsed: unknown = JSON.parse(parameters);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('Parameters must be a JSON map');
+  const low = (parsed as Record<string, unknown>)['che.video.lowBitRateStreamParameter'];
+  if (typeof low !== 'object' || low === null) return current;
+  const l = low as Record<string, unknown>;
+  const pick = (k: keyof StreamLimits) => (typeof l[k] === 'number' && Number.isFinite(l[k]) && (l[k] as number) > 0 ? (l[k] as number) : current[k]);
+  return { width: pick('width'), height: pick('height'), frameRate: pick('frameRate'), bitRate: pick('bitRate') };
+}
+
+/** How much to scale a camera picture down so it fits inside the limits (never up). */
+export function scaleDownBy(width: number | undefined, height: number | undefined, limits: StreamLimits): number {
+  if (!width || !height) return 1;
+  return Math.max(1, width / limits.width, height / limits.height);
+}
+
+export class LocalRtcEngine implements RtcEngine {
+  private readonly o: LocalRtcEngineOptions;
+  private readonly now: () => number;
+  private created = false;
+  private videoEnabled = false;
+  private limits = DEFAULT_LIMITS;
+  private handlers: RtcEventHandlers = {};
+  private local: MediaStream | null = null;
+  private localReady: Promise<void> | null = null;
+  private facing: 'user' | 'environment' = 'user';
+  private joined: Joined | null = null;
+  private members: number[] = [];
+  private readonly peers = new Map<number, Peer>();
+  private readonly remote = new Map<number, MediaStream>();
+  private nextPcId = 1;
+  private readonly unsubscribe: (() => void)[] = [];
+  /** Counts engines: work begun for one that was destroyed meanwhile is dropped. */
+  private generation = 0;
+
+  constructor(options: LocalRtcEngineOptions) {
+    this.o = options;
+    this.now = options.now ?? (() => performance.now());
+  }
+
+  async create(_appId: string): Promise<void> {
+    if (this.created) return;
+    this.created = true;
+    const c = this.o.connection;
+    this.unsubscribe.push(
+      c.on(RTC_CHANNEL, (f) => this.received(f)),
+      c.onReady(() => this.rejoin()),
+    );
+  }
+
+  async enableVideo(): Promise<void> {
+    this.mustBeCreated();
+    this.videoEnabled = true;
+    // The camera starts now, so the own preview shows while the join is on its way.
+    this.localReady ??= this.openMedia();
+  }
+
+  async setChannelProfile(_profile: number): Promise<void> {
+    // One profile: everyone in a channel may speak; who sends video is the star's rule.
+    this.mustBeCreated();
+  }
+
+  async setParameters(parameters: string): Promise<void> {
+    this.mustBeCreated();
+    try {
+      this.limits = parseLimits(parameters, this.limits);
+    } catch (e) {
+      this.handlers.onError?.(RtcErrorCodes.invalidParameters);
+      throw e;
+    }
+  }
+
+  setEventHandlers(handlers: RtcEventHandlers): void {
+    this.handlers = handlers;
+  }
+
+  async joinChannel(_token: string | null, channel: string, _info: string | null, uid: number): Promise<void> {
+    this.mustBeCreated();
+    const generation = this.generation;
+    this.localReady ??= this.openMedia();
+    await this.localReady;
+    if (generation !== this.generation) return;
+    const startedAt = this.now();
+    let r: JoinResult;
+    try {
+      r = await this.o.connection.request<JoinResult>(RTC_CHANNEL, 'join', { channel, uid });
+    } catch (e) {
+      if (generation === this.generation) this.handlers.onError?.(joinErrorCode((e as { code?: string }).code));
+      throw e;
+    }
+    if (generation !== this.generation) {
+      // Destroyed while the answer was on its way: give the place back.
+      this.o.connection.request(RTC_CHANNEL, 'leave').catch(() => {});
+      return;
+    }
+    this.joined = { channel, uid: r.uid, key: r.key, startedAt };
+    this.handlers.onJoinChannelSuccess?.(channel, r.uid, Math.round(this.now() - startedAt));
+    for (const m of r.members) this.memberJoined(m);
+    if (this.isDemonstrator) for (const m of this.members) this.connectTo(m);
+  }
+
+  async muteLocalAudioStream(muted: boolean): Promise<void> {
+    // A disabled track sends silence, without a new negotiation; unmuting is instant.
+    for (const t of this.local?.getAudioTracks() ?? []) t.enabled = !muted;
+  }
+
+  async switchCamera(): Promise<void> {
+    const old = this.local?.getVideoTracks()[0];
+    if (!this.local || !old) return;
+    const facing = this.facing === 'user' ? 'environment' : 'user';
+    let next: MediaStreamTrack | undefined;
+    try {
+      next = (await this.o.mediaDevices.getUserMedia({ video: this.videoConstraints(facing) })).getVideoTracks()[0];
+    } catch {
+      this.handlers.onError?.(RtcErrorCodes.mediaUnavailable);
+      return;
+    }
+    if (!next) return;
+    this.facing = facing;
+    for (const p of this.peers.values()) {
+      for (const s of p.pc.getSenders()) if (s.track === old) await s.replaceTrack(next).then(() => this.limitVideo(s));
+    }
+    // The same stream object keeps its viewers: only its track changes.
+    this.local.removeTrack(old);
+    this.local.addTrack(next);
+    old.stop();
+  }
+
+  async leaveChannel(): Promise<void> {
+    this.leaveNow();
+  }
+
+  /**
+   * Everything here happens before the first await: the next page may create
+   * the engine again right after, and must find it clean.
+   */
+  async destroy(): Promise<void> {
+    this.leaveNow();
+    this.generation++;
+    for (const u of this.unsubscribe.splice(0)) u();
+    for (const t of this.local?.getTracks() ?? []) t.stop();
+    this.local = null;
+    this.localReady = null;
+    this.created = false;
+    this.videoEnabled = false;
+    this.handlers = {};
+    this.limits = DEFAULT_LIMITS;
+    this.facing = 'user';
+  }
+
+  private leaveNow(): void {
+    const joined = this.joined;
+    this.joined = null;
+    this.closePeers();
+    this.members = [];
+    for (const s of this.remote.values()) for (const t of s.getTracks()) s.removeTrack(t);
+    this.remote.clear();
+    if (!joined) return;
+    // The server is told when it can be; the page has left in any case.
+    this.o.connection.request(RTC_CHANNEL, 'leave').catch(() => {});
+    this.handlers.onLeaveChannel?.();
+  }
+
+  streamFor(view: RtcVideoViewSpec): MediaStream | null {
+    if (view.local) return this.local;
+    return this.remote.get(view.uid) ?? null;
+  }
+
+  /** This engine's ID in the channel, or null when not in one. */
+  get uid(): number | null {
+    return this.joined?.uid ?? null;
+  }
+
+  /** Whether the microphone track is sending sound now. */
+  get microphoneOn(): boolean {
+    return this.local?.getAudioTracks().some((t) => t.enabled) ?? false;
+  }
+
+  /** Byte counters and picture sizes of every peer connection. */
+  async figures(): Promise<PeerFigures[]> {
+    const out: PeerFigures[] = [];
+    for (const p of this.peers.values()) {
+      const inbound = { videoBytes: 0, audioBytes: 0, framesDecoded: 0, frameWidth: 0, frameHeight: 0 };
+      const outbound = { videoBytes: 0, audioBytes: 0, frameWidth: 0, frameHeight: 0, framesPerSecond: 0 };
+      let timestamp = 0;
+      (await p.pc.getStats()).forEach((s: Record<string, unknown>) => {
+        const n = (k: string) => (typeof s[k] === 'number' ? (s[k] as number) : 0);
+        if (s.type === 'inbound-rtp') {
+          timestamp = Math.max(timestamp, n('timestamp'));
+          if (s.kind === 'video') {
+            inbound.videoBytes += n('bytesReceived') + n('headerBytesReceived');
+            inbound.framesDecoded += n('framesDecoded');
+            inbound.frameWidth = Math.max(inbound.frameWidth, n('frameWidth'));
+            inbound.frameHeight = Math.max(inbound.frameHeight, n('frameHeight'));
+          } else if (s.kind === 'audio') inbound.audioBytes += n('bytesReceived') + n('headerBytesReceived');
+        } else if (s.type === 'outbound-rtp') {
+          timestamp = Math.max(timestamp, n('timestamp'));
+          if (s.kind === 'video') {
+            outbound.videoBytes += n('bytesSent') + n('headerBytesSent');
+            outbound.frameWidth = Math.max(outbound.frameWidth, n('frameWidth'));
+            outbound.frameHeight = Math.max(outbound.frameHeight, n('frameHeight'));
+            outbound.framesPerSecond = Math.max(outbound.framesPerSecond, n('framesPerSecond'));
+          } else if (s.kind === 'audio') outbound.audioBytes += n('bytesSent') + n('headerBytesSent');
+        }
+      });
+      out.push({ uid: p.uid, state: p.pc.connectionState, inbound, outbound, timestamp });
+    }
+    return out;
+  }
+
+  // ------------------------------------------------------------ internals
+
+  private get isDemonstrator(): boolean {
+    return this.joined?.uid === DEMONSTRATOR_UID;
+  }
+
+  private mustBeCreated(): void {
+    if (!this.created) {
+      this.handlers.onError?.(RtcErrorCodes.notCreated);
+      throw new Error('The video engine is not created');
+    }
+  }
+
+  private videoConstraints(facingMode: 'user' | 'environment'): MediaTrackConstraints {
+    const l = this.limits;
+    return { facingMode, width: { ideal: l.width, max: l.width }, height: { ideal: l.height, max: l.height }, frameRate: { ideal: l.frameRate, max: l.frameRate } };
+  }
+
+  private async openMedia(): Promise<void> {
+    const generation = this.generation;
+    const audio: MediaTrackConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true, channelCount: 1 };
+    const stream = new this.o.MediaStream();
+    // Shown at once (empty), so the preview's element is bound before the camera answers.
+    this.local = stream;
+    try {
+      const got = await this.o.mediaDevices.getUserMedia({ audio, video: this.videoEnabled ? this.videoConstraints(this.facing) : false });
+      if (generation !== this.generation) {
+        for (const t of got.getTracks()) t.stop();
+        return;
+      }
+      for (const t of got.getTracks()) stream.addTrack(t);
+    } catch {
+      // Without a camera (or with it refused) the student still hears and sees the class.
+      if (generation === this.generation) this.handlers.onError?.(RtcErrorCodes.mediaUnavailable);
+    }
+  }
+
+  private memberJoined(uid: number): void {
+    if (this.members.includes(uid)) return;
+    this.members.push(uid);
+    if (!this.remote.has(uid)) this.remote.set(uid, new this.o.MediaStream());
+    this.handlers.onUserJoined?.(uid, this.elapsed());
+  }
+
+  private memberLeft(uid: number, reason: number): void {
+    const i = this.members.indexOf(uid);
+    if (i < 0) return;
+    this.members.splice(i, 1);
+    this.dropPeer(uid);
+    const s = this.remote.get(uid);
+    for (const t of s?.getTracks() ?? []) s!.removeTrack(t);
+    this.remote.delete(uid);
+    this.handlers.onUserOffline?.(uid, reason);
+  }
+
+  private elapsed(): number {
+    return this.joined ? Math.round(this.now() - this.joined.startedAt) : 0;
+  }
+
+  private received(f: Frame): void {
+    if (!this.joined) return;
+    switch (f.type) {
+      case 'joined':
+        this.memberJoined(f.uid as number);
+        if (this.isDemonstrator) this.connectTo(f.uid as number);
+        break;
+      case 'offline':
+        this.memberLeft(f.uid as number, f.reason as number);
+        break;
+      case 'resumed':
+        // Its network changed: the old path may be dead even if ours is fine.
+        if (this.isDemonstrator) this.refresh(f.uid as number);
+        break;
+      case 'signal':
+        this.signalled(f.from as number, f.data as SignalData);
+        break;
+      case 'ended':
+        this.handlers.onError?.(RtcErrorCodes.replaced);
+        void this.leaveChannel();
+        break;
+    }
+  }
+
+  /** After the socket came back: the same ID and place if the server still holds them, else a new one. */
+  private async rejoin(): Promise<void> {
+    const j = this.joined;
+    if (!j) return;
+    let r: JoinResult;
+    try {
+      r = await this.o.connection.request<JoinResult>(RTC_CHANNEL, 'join', { channel: j.channel, uid: j.uid === DEMONSTRATOR_UID ? DEMONSTRATOR_UID : 0, resume: { uid: j.uid, key: j.key } }, { early: true });
+    } catch (e) {
+      this.handlers.onError?.(joinErrorCode((e as { code?: string }).code));
+      return;
+    }
+    if (this.joined !== j) return;
+    if (r.uid !== j.uid) {
+      this.handlers.onError?.(RtcErrorCodes.rejoinedAsNew);
+      j.uid = r.uid;
+      this.handlers.onJoinChannelSuccess?.(j.channel, r.uid, this.elapsed());
+    }
+    j.key = r.key;
+    for (const m of [...this.members]) if (!r.members.includes(m)) this.memberLeft(m, USER_OFFLINE_DROPPED);
+    for (const m of r.members) this.memberJoined(m);
+    // Signals go out only once the socket is ready, right after this handler returns.
+    setTimeout(() => {
+      if (this.joined !== j) return;
+      if (this.isDemonstrator) for (const m of this.members) this.refresh(m);
+    }, 0);
+  }
+
+  private send(to: number, data: SignalData): void {
+    this.o.connection.emit(RTC_CHANNEL, 'signal', { to, data });
+  }
+
+  private newPeer(uid: number, id: number): Peer {
+    this.dropPeer(uid);
+    const pc = new this.o.RTCPeerConnection({ bundlePolicy: 'max-bundle' });
+    const peer: Peer = { uid, id, pc, chain: Promise.resolve(), firstFrameReported: false };
+    this.peers.set(uid, peer);
+    pc.onicecandidate = (e) => {
+      if (e.candidate && this.peers.get(uid) === peer) {
+        const c = e.candidate;
+        this.send(uid, { pc: id, candidate: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex } });
+      }
+    };
+    pc.ontrack = (e) => {
+      if (this.peers.get(uid) !== peer) return;
+      const stream = this.remote.get(uid);
+      if (!stream) return;
+      for (const t of stream.getTracks()) if (t.kind === e.track.kind) stream.removeTrack(t);
+      stream.addTrack(e.track);
+      if (e.track.kind === 'video') this.watchFirstFrame(peer);
+    };
+    pc.onconnectionstatechange = () => {
+      if (this.peers.get(uid) !== peer || pc.connectionState !== 'failed') return;
+      this.handlers.onError?.(RtcErrorCodes.connectionFailed);
+      if (this.isDemonstrator) this.connectTo(uid);
+      else this.send(DEMONSTRATOR_UID, { pc: id, restart: true });
+    };
+    return peer;
+  }
+
+  private dropPeer(uid: number): void {
+    const p = this.peers.get(uid);
+    if (!p) return;
+    this.peers.delete(uid);
+    p.pc.close();
+  }
+
+  private closePeers(): void {
+    for (const uid of [...this.peers.keys()]) this.dropPeer(uid);
+  }
+
+  private step(peer: Peer, op: () => Promise<void>): void {
+    peer.chain = peer.chain.then(op).catch((e: unknown) => console.debug('Call signalling step failed:', e));
+  }
+
+  /** Demonstrator: a new connection to one student, with its camera and microphone on it. */
+  private connectTo(uid: number): void {
+    if (!this.isDemonstrator || uid === DEMONSTRATOR_UID) return;
+    const peer = this.newPeer(uid, this.nextPcId++);
+    const audio = this.local?.getAudioTracks()[0];
+    const video = this.local?.getVideoTracks()[0];
+    peer.pc.addTransceiver(audio ?? 'audio', { direction: 'sendrecv' });
+    // Each student gets one copy of the low-bit-rate stream: one encoding, capped here on the sender.
+    const settings = video?.getSettings();
+    peer.pc.addTransceiver(video ?? 'video', {
+      direction: 'sendonly',
+      sendEncodings: [
+        { maxBitrate: this.limits.bitRate * 1000, maxFramerate: this.limits.frameRate, scaleResolutionDownBy: scaleDownBy(settings?.width, settings?.height, this.limits) },
+      ],
+    });
+    this.step(peer, () => this.offer(peer, false));
+  }
+
+  /** Demonstrator: keep the connection if it can be kept (an ICE restart finds new paths), else build a new one. */
+  private refresh(uid: number): void {
+    const p = this.peers.get(uid);
+    if (!p || p.pc.connectionState === 'failed' || p.pc.connectionState === 'closed') {
+      this.connectTo(uid);
+      return;
+    }
+    this.step(p, () => this.offer(p, true));
+  }
+
+  private async offer(peer: Peer, iceRestart: boolean): Promise<void> {
+    if (this.peers.get(peer.uid) !== peer) return;
+    await peer.pc.setLocalDescription(await peer.pc.createOffer({ iceRestart }));
+    for (const s of peer.pc.getSenders()) await this.limitSender(s);
+    const d = peer.pc.localDescription!;
+    this.send(peer.uid, { pc: peer.id, description: { type: 'offer', sdp: d.sdp } });
+  }
+
+  private signalled(from: number, data: SignalData): void {
+    if (typeof data !== 'object' || data === null || typeof data.pc !== 'number') return;
+    if (this.isDemonstrator) {
+      const peer = this.peers.get(from);
+      if (!peer || peer.id !== data.pc) return;
+      if (data.restart) this.connectTo(from);
+      else if (data.description?.type === 'answer') {
+        const d = data.description;
+        this.step(peer, () => peer.pc.setRemoteDescription(d));
+      } else if (data.candidate) {
+        const c = data.candidate;
+        this.step(peer, () => peer.pc.addIceCandidate(c));
+      }
+      return;
+    }
+    if (from !== DEMONSTRATOR_UID) return;
+    let peer = this.peers.get(from);
+    if (data.description?.type === 'offer') {
+      if (!peer || peer.id !== data.pc) peer = this.newPeer(from, data.pc);
+      const p = peer;
+      const d = data.description;
+      this.step(p, () => this.answer(p, d));
+    } else if (data.candidate && peer?.id === data.pc) {
+      const p = peer;
+      const c = data.candidate;
+      this.step(p, () => p.pc.addIceCandidate(c));
+    }
+  }
+
+  /** Student: answer with the microphone on the audio line; the video line stays receive-only. */
+  private async answer(peer: Peer, offer: RTCSessionDescriptionInit): Promise<void> {
+    if (this.peers.get(peer.uid) !== peer) return;
+    await peer.pc.setRemoteDescription(offer);
+    const mic = this.local?.getAudioTracks()[0];
+    for (const t of peer.pc.getTransceivers()) {
+      if (t.receiver.track.kind === 'audio' && mic && t.sender.track !== mic) {
+        await t.sender.replaceTrack(mic);
+        t.direction = 'sendrecv';
+      } else if (t.receiver.track.kind === 'video') t.direction = 'recvonly';
+    }
+    await peer.pc.setLocalDescription(await peer.pc.createAnswer());
+    for (const s of peer.pc.getSenders()) await this.limitSender(s);
+    this.send(peer.uid, { pc: peer.id, description: { type: 'answer', sdp: peer.pc.localDescription!.sdp } });
+  }
+
+  private async limitSender(s: RTCRtpSender): Promise<void> {
+    if (s.track?.kind === 'video') await this.limitVideo(s);
+    else if (s.track?.kind === 'audio') {
+      const p = s.getParameters();
+      if (!p.encodings?.length) return;
+      for (const e of p.encodings) e.maxBitrate = AUDIO_BIT_RATE;
+      await s.setParameters(p);
+    }
+  }
+
+  private async limitVideo(s: RTCRtpSender): Promise<void> {
+    const p = s.getParameters();
+    if (!p.encodings?.length) return;
+    const settings = s.track?.getSettings();
+    for (const e of p.encodings) {
+      e.maxBitrate = this.limits.bitRate * 1000;
+      e.maxFramerate = this.limits.frameRate;
+      e.scaleResolutionDownBy = scaleDownBy(settings?.width, settings?.height, this.limits);
+    }
+    await s.setParameters(p);
+  }
+
+  /** `onFirstRemoteVideoFrame` once a picture has been decoded, with its size, read from the connection's stats. */
+  private watchFirstFrame(peer: Peer): void {
+    if (peer.firstFrameReported) return;
+    const since = this.now();
+    const poll = async () => {
+      if (this.peers.get(peer.uid) !== peer || peer.firstFrameReported) return;
+      let width = 0;
+      let height = 0;
+      (await peer.pc.getStats()).forEach((s: Record<string, unknown>) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'video' && typeof s.framesDecoded === 'number' && s.framesDecoded > 0) {
+          width = (s.frameWidth as number) ?? 0;
+          height = (s.frameHeight as number) ?? 0;
+        }
+      });
+      if (width > 0) {
+        peer.firstFrameReported = true;
+        this.handlers.onFirstRemoteVideoFrame?.(peer.uid, width, height, this.elapsed());
+      } else if (this.now() - since < FIRST_FRAME_GIVE_UP_MS) setTimeout(() => void poll(), FIRST_FRAME_POLL_MS);
+    };
+    void poll();
+  }
+}
+
+function joinErrorCode(code: string | undefined): number {
+  switch (code) {
+    case 'auth/no-current-user':
+      return RtcErrorCodes.notSignedIn;
+    case 'permission-denied':
+      return RtcErrorCodes.demonstratorRefused;
+    case 'already-exists':
+      return RtcErrorCodes.demonstratorTaken;
+    case 'invalid-argument':
+      return RtcErrorCodes.invalidChannel;
+    default:
+      return RtcErrorCodes.serverUnreachable;
+  }
+}

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import liveArt from '../../../../assets/svg/live.png';
+import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
+import { colors, textStyle } from '../../../app/theme';
+import { ClassSelectionModel } from '../../../core/viewmodels/ClassSelectionModel';
+import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { requiredField } from '../../../utils/validators';
+import { FilledButton } from '../../toolkit/Button';
+import { DropdownFormField } from '../../toolkit/form/DropdownFormField';
+import { Form } from '../../toolkit/form/Form';
+import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { Scaffold } from '../../toolkit/Scaffold';
+import { useViewModel } from '../../toolkit/useViewModel';
+import { ClassroomScreen } from './ClassroomScreen';
+
+/** Where a student picks the class and subject of the live class to enter. */
+export default function ClassSelectionScreen(): ReactNode {
+  const nav = useNavigator();
+  const model = useViewModel(
+    () => new ClassSelectionModel({ openClassroom: (channel) => void nav.push({ kind: 'page', build: () => <ClassroomScreen channelName={channel} /> }) }),
+  );
+  const profile = useCurrentUserModel().currentUser;
+  return (
+    <Scaffold background={colors.white}>
+      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '56px 24px 24px', gap: 12 }}>
+        <img src={liveArt} alt="" width={300} height={200} style={{ width: 300, maxWidth: '100%', height: 'auto' }} />
+        <h1 style={textStyle('subtitle1', { fontWeight: 700 })}>Enter Class</h1>
+        <div style={{ alignSelf: 'stretch' }}>
+          <Form formKey={model.formKey}>
+            <DropdownFormField
+              hint="Class"
+              helper="Select the class you wish to enter"
+              items={ClassSelectionModel.classOptions(profile)}
+              validator={requiredField}
+              onChanged={(v) => model.selectClass(v)}
+            />
+            <DropdownFormField
+              hint="Subject"
+              helper="Select the subject you wish to study"
+              items={ClassSelectionModel.subjectOptions(profile)}
+              validator={requiredField}
+              onChanged={(v) => model.selectSubject(v)}
+            />
+          </Form>
+        </div>
+        <FilledButton radius={5} onPress={() => void model.enterClass()}>
+          ENTER CLASS
+        </FilledButton>
+      </div>
+      <div style={{ position: 'absolute', top: 'max(4px, env(safe-area-inset-top))', left: 'max(4px, env(safe-area-inset-left))' }}>
+        <BackArrowButton color={colors.black} />
+      </div>
+    </Scaffold>
+  );
+}

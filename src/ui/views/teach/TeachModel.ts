@@ -1,0 +1,140 @@
+import { VIDEO_APP_ID, VIDEO_PARAMETERS, COMMUNICATION_PROFILE } from '../../../core/viewmodels/VideoCallModel';
+import { ChangeNotifier } from '../../../core/viewmodels/ChangeNotifier';
+import { type Account, type AuthClient, DEMONSTRATOR_UID, type RtcEngine } from '../../../platform/ports';
+
+/** What the demonstrator's page shows of its own upload. */
+export interface Uplink {
+  readonly kbps: number;
+  readonly students: number;
+}
+
+/**
+ * The teacher's side of a live class: sign in, go live in a channel as the
+ * demonstrator, and follow who is in. A tool for teachers, kept plain.
+ */
+export class TeachModel extends ChangeNotifier {
+  account: Account | null = null;
+  live: string | null = null;
+  members: number[] = [];
+  log: string[] = [];
+  muted = false;
+  uplink: Uplink | null = null;
+  busy = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private lastBytes: { bytes: number; at: number } | null = null;
+  private readonly stopAuth: () => void;
+
+  constructor(
+    private readonly auth: AuthClient,
+    readonly engine: RtcEngine & { figures?: () => Promise<{ outbound: { videoBytes: number; audioBytes: number } }[]> },
+  ) {
+    super();
+    this.stopAuth = auth.onAuthStateChanged((a) => {
+      this.account = a;
+      this.changed();
+    });
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private note(text: string): void {
+    this.log = [`${new Date().toLocaleTimeString()}  ${text}`, ...this.log].slice(0, 50);
+    this.changed();
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.run(async () => {
+      await this.auth.signIn(email.trim(), password);
+    });
+  }
+
+  async signOut(): Promise<void> {
+    await this.leave();
+    await this.auth.signOut();
+  }
+
+  async goLive(channel: string): Promise<void> {
+    if (this.live || channel.trim() === '') return;
+    await this.run(async () => {
+      const e = this.engine;
+      await e.create(VIDEO_APP_ID);
+      await e.enableVideo();
+      e.setEventHandlers({
+        onError: (code) => this.note(`Error ${code}`),
+        onJoinChannelSuccess: (ch, uid) => {
+          this.live = ch;
+          this.note(`Live in ${ch} as ${uid}`);
+        },
+        onUserJoined: (uid) => {
+          this.members = [...this.members, uid];
+          this.note(`${uid} joined`);
+        },
+        onUserOffline: (uid) => {
+          this.members = this.members.filter((m) => m !== uid);
+          this.note(`${uid} left`);
+        },
+        onLeaveChannel: () => {
+          this.live = null;
+          this.members = [];
+          this.note('Left the class');
+        },
+      });
+      await e.setChannelProfile(COMMUNICATION_PROFILE);
+      await e.setParameters(VIDEO_PARAMETERS);
+      await e.joinChannel(null, channel.trim(), null, DEMONSTRATOR_UID);
+      this.timer = setInterval(() => void this.measure(), 2000);
+    });
+  }
+
+  async leave(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.uplink = null;
+    this.lastBytes = null;
+    await this.engine.leaveChannel();
+    await this.engine.destroy();
+    this.live = null;
+    this.members = [];
+    this.changed();
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    void this.engine.muteLocalAudioStream(this.muted);
+    this.changed();
+  }
+
+  /** The upload to every student together, from the peer connections' own counters. */
+  private async measure(): Promise<void> {
+    const figures = (await this.engine.figures?.()) ?? [];
+    const bytes = figures.reduce((n, f) => n + f.outbound.videoBytes + f.outbound.audioBytes, 0);
+    const at = performance.now();
+    if (this.lastBytes && at > this.lastBytes.at) {
+      this.uplink = { kbps: Math.round(((bytes - this.lastBytes.bytes) * 8) / (at - this.lastBytes.at)), students: figures.length };
+      this.changed();
+    }
+    this.lastBytes = { bytes, at };
+  }
+
+  private async run(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await work();
+    } catch (e) {
+      this.note(e instanceof Error ? e.message : String(e));
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  override dispose(): void {
+    this.stopAuth();
+    void this.leave();
+    super.dispose();
+  }
+}

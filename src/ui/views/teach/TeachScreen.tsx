@@ -1,0 +1,108 @@
+import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
+import { platform } from '../../../platform';
+import { ToastHost } from '../../toolkit/ToastHost';
+import { useViewModel } from '../../toolkit/useViewModel';
+import { RtcVideo } from '../classroom/RtcVideo';
+import { TeachChat } from './TeachChat';
+import { TeachModel } from './TeachModel';
+import './teach.css';
+
+/** The demonstrator's page at /teach: outside the students' app, for a teacher's laptop. */
+export default function TeachScreen(): ReactNode {
+  const model = useViewModel(() => new TeachModel(platform().auth, platform().rtc));
+  useEffect(() => {
+    document.title = 'Zelvora · Teach';
+  }, []);
+  return (
+    <main className="zv-teach">
+      <h1>Zelvora · Teach</h1>
+      {model.account ? <Signed model={model} /> : <SignIn model={model} />}
+      <ol className="zv-teach-log" aria-label="What happened">
+        {model.log.map((l, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the log only grows at its head and is redrawn whole
+          <li key={i}>{l}</li>
+        ))}
+      </ol>
+      <ToastHost />
+    </main>
+  );
+}
+
+function SignIn({ model }: { model: TeachModel }): ReactNode {
+  const submit = (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    const f = new FormData(e.currentTarget);
+    void model.signIn(String(f.get('email') ?? ''), String(f.get('password') ?? ''));
+  };
+  return (
+    <form onSubmit={submit}>
+      <label>
+        Email <input name="email" type="email" autoComplete="username" required />
+      </label>
+      <label>
+        Password <input name="password" type="password" autoComplete="current-password" required />
+      </label>
+      <button type="submit" disabled={model.busy}>
+        Sign in
+      </button>
+    </form>
+  );
+}
+
+function Signed({ model }: { model: TeachModel }): ReactNode {
+  const [channel, setChannel] = useState('');
+  return (
+    <>
+      <p>
+        Signed in as {model.account?.email}{' '}
+        <button type="button" onClick={() => void model.signOut()}>
+          Sign out
+        </button>
+      </p>
+      {model.live ? (
+        <section aria-label="Live class">
+          <h2>Live in {model.live}</h2>
+          <RtcVideo engine={model.engine} view={{ uid: 0, local: true, preview: true }} className="zv-teach-preview" label="Your camera" />
+          <p>
+            <button type="button" aria-pressed={model.muted} onClick={() => model.toggleMute()}>
+              {model.muted ? 'Unmute' : 'Mute'}
+            </button>{' '}
+            <button type="button" onClick={() => void model.leave()}>
+              Leave
+            </button>
+          </p>
+          {model.uplink && (
+            <p>
+              Sending {model.uplink.kbps} kbps to {model.uplink.students} student(s)
+            </p>
+          )}
+          <h3>In the class ({model.members.length})</h3>
+          <ul aria-label="Participants">
+            {model.members.map((uid) => (
+              <li key={uid}>
+                Student {uid}
+                {/* Each student's microphone, so the teacher hears questions. */}
+                <RtcVideo engine={model.engine} view={{ uid, local: false, preview: false }} className="zv-teach-hidden" />
+              </li>
+            ))}
+          </ul>
+          <TeachChat channelName={model.live} account={model.account} />
+        </section>
+      ) : (
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            void model.goLive(channel);
+          }}
+        >
+          <label>
+            Channel <input value={channel} onChange={(e) => setChannel(e.target.value)} placeholder="General_Core_Mathematics" required />
+          </label>
+          <button type="submit" disabled={model.busy}>
+            Go live
+          </button>
+        </form>
+      )}
+    </>
+  );
+}

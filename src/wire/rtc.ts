@@ -1,0 +1,50 @@
+/**
+ * Frames of the "rtc" channel: call signalling on the app's one socket.
+ *
+ * Requests (client to server):
+ *   join  {channel, uid: 0 | DEMONSTRATOR_UID, resume?: {uid, key}}
+ *         -> {uid, key, members: uid[]}   members: the others, in the order they joined
+ *   leave {} -> {}
+ * Events (client to server):
+ *   signal {to, data}       an offer, answer or candidate for one peer of the channel
+ * Events (server to client):
+ *   joined  {uid}           someone came into the channel
+ *   offline {uid, reason}   someone left (reason: USER_OFFLINE_*)
+ *   resumed {uid}           someone's socket came back after a drop; media to them needs a fresh path
+ *   signal  {from, data}    `from` is set by the server, never by the sender
+ *   ended   {reason}        this socket's place in the channel was taken over or its sign-in ended
+ */
+export const RTC_CHANNEL = 'rtc';
+
+/** The one fixed user ID of a video channel: the class's teacher. Everyone else gets the next free ID of the channel from the server. */
+export const DEMONSTRATOR_UID = 1;
+
+/** A dropped participant keeps its ID and place this long; the others see a leave only after it. */
+export const REJOIN_GRACE_MS = 10_000;
+
+/** Why someone left, as the engine's `onUserOffline` reports it. */
+export const USER_OFFLINE_QUIT = 0;
+export const USER_OFFLINE_DROPPED = 1;
+
+/** Channel names are the class and subject joined by underscores: any printable text but a slash, up to 128 characters. */
+export const CHANNEL_NAME = /^[^\p{Cc}/]{1,128}$/u;
+
+/** An SDP with a few dozen candidates stays well under this. */
+export const MAX_SIGNAL_BYTES = 64 * 1024;
+
+export interface JoinResult {
+  readonly uid: number;
+  /** Proves this participant on a new socket after a drop; kept by the client only. */
+  readonly key: string;
+  readonly members: readonly number[];
+}
+
+/** What peers hand each other through the server: a description or a candidate, tagged with the peer connection it is for. */
+export interface SignalData {
+  /** Which peer connection of the pair; a new number means a fresh connection. */
+  readonly pc: number;
+  readonly description?: { readonly type: 'offer' | 'answer'; readonly sdp: string };
+  readonly candidate?: { readonly candidate: string; readonly sdpMid: string | null; readonly sdpMLineIndex: number | null };
+  /** A student asking the demonstrator for a fresh connection (its own failed). */
+  readonly restart?: true;
+}

@@ -1,0 +1,28 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Where the notices are drawn: their red and green are the product's own, and too light for white text. */
+const NOTICES = '.zv-toasts';
+
+/**
+ * Runs axe over what the page shows now and fails with a readable list when a
+ * serious or critical rule is broken. Call it once a screen (or a dialog on
+ * it) has settled; `label` names that state in the failure.
+ *
+ *   await expectAccessible(page, 'assignment list');
+ *
+ * The notices are checked by every rule but colour contrast, the one listed exception.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const everything = await new AxeBuilder({ page }).exclude(NOTICES).analyze();
+  const violations = [...everything.violations];
+  if ((await page.locator(NOTICES).count()) > 0) {
+    const notices = await new AxeBuilder({ page }).include(NOTICES).disableRules('color-contrast').analyze();
+    violations.push(...notices.violations);
+  }
+  const found = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n')}`);
+  expect(found, `axe on ${label}`).toEqual([]);
+}

@@ -1,0 +1,259 @@
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PeerFigures } from '../../src/platform/local/LocalRtcEngine';
+import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from './browser';
+import { type AppUnderTest, snap, startApp } from './harness';
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+interface Person {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** What the page's video engine reports of its calls. */
+async function figures(page: Page): Promise<PeerFigures[]> {
+  return page.evaluate(() => (window as unknown as { zelvora: { rtc: { figures(): Promise<PeerFigures[]> } } }).zelvora.rtc.figures());
+}
+
+async function engine<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate((k) => (window as unknown as { zelvora: { rtc: Record<string, unknown> } }).zelvora.rtc[k] as T, read);
+}
+
+/** Frames the page's video element for this user has shown, and its picture size. */
+async function played(page: Page, selector: string): Promise<{ frames: number; time: number; width: number; height: number }> {
+  return page.locator(selector).evaluate((v: HTMLVideoElement) => ({
+    frames: v.getVideoPlaybackQuality().totalVideoFrames,
+    time: v.currentTime,
+    width: v.videoWidth,
+    height: v.videoHeight,
+  }));
+}
+
+/** Waits until the video element shows pictures and keeps showing new ones. */
+async function expectPlaying(page: Page, selector: string, withinMs = 10_000): Promise<void> {
+  const until = Date.now() + withinMs;
+  let before = await played(page, selector);
+  for (;;) {
+    await page.waitForTimeout(500);
+    const now = await played(page, selector);
+    if (now.width > 0 && now.frames > before.frames && now.time > before.time) return;
+    if (Date.now() > until) throw new Error(`${selector} does not play: ${JSON.stringify(now)}`);
+    before = now;
+  }
+}
+
+/** Drags a finger in from the right edge of the video page. */
+async function openDrawer(page: Page): Promise<void> {
+  const box = (await page.locator('.zv-call-edge').filter({ visible: true }).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x - 80, y, { steps: 6 });
+  await page.mouse.up();
+  await page.locator('.zv-drawer').waitFor();
+}
+
+describe('live classroom video', () => {
+  let app: AppUnderTest;
+  /**
+   * The teacher's laptop is a browser of its own: pages of one browser share its fake camera,
+   * which stops for all of them while one page's camera has no viewer.
+   */
+  let laptop: Browser;
+  let n = 0;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    app = await startApp({ browserArgs: FAKE_MEDIA_ARGS });
+    laptop = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(FAKE_MEDIA_ARGS) });
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await laptop?.close();
+    await app?.close();
+  });
+
+  async function student(name: string): Promise<Person> {
+    const email = `${name.toLowerCase()}.${++n}@school.test`;
+    const password = `pw-${n}-classroom`;
+    const b = app.server.backend;
+    const uid = await b.accounts.setUpStudent(email, password, name);
+    b.documents.commit({
+      op: 'set',
+      path: `USERS/${uid}`,
+      fields: { name, email, programs: ['Core Mathematics', 'Physics', 'Chemistry'], clasx: 'SHS 2 Green Track' },
+      transforms: {},
+    });
+    await b.documents.durable();
+    return { email, password };
+  }
+
+  async function teacher(): Promise<Person> {
+    const t = await student('Teacher');
+    app.server.backend.accounts.makeTeacher(t.email);
+    return t;
+  }
+
+  async function phone(): Promise<{ page: Page; context: BrowserContext }> {
+    const p = await app.phone();
+    contexts.push(p.context);
+    return p;
+  }
+
+  /** A student's phone, signed in, inside the classroom of General and the subject. */
+  async function inClass(who: Person, subject: string, phoneOf = phone): Promise<Page> {
+    const { page } = await phoneOf();
+    await button(page, 'LOGIN').click();
+    await page.getByPlaceholder('Email').filter({ visible: true }).fill(who.email);
+    await page.getByPlaceholder('Password').filter({ visible: true }).fill(who.password);
+    await button(page, 'LOGIN').click();
+    await visible(page, 'Classroom').click();
+    await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
+    await page.getByLabel('Subject', { exact: true }).filter({ visible: true }).selectOption(subject);
+    await button(page, 'ENTER CLASS').click();
+    await visible(page, `You just joined  General ${subject}`).waitFor();
+    return page;
+  }
+
+  /** The teachers' page, live in the channel. */
+  async function live(who: Person, channel: string): Promise<Page> {
+    const context = await laptop.newContext({ viewport: { width: 900, height: 800 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${app.url}/teach`);
+    await page.getByLabel('Email').fill(who.email);
+    await page.getByLabel('Password').fill(who.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByLabel('Channel').fill(channel);
+    await page.getByRole('button', { name: 'Go live' }).click();
+    await page.getByText(`Live in ${channel} as 1`).waitFor();
+    return page;
+  }
+
+  it('waits for the demonstrator, shows who comes and goes, plays the demonstrator small, and leaves only by the red button', async () => {
+    const a = await inClass(await student('Ama'), 'Core Mathematics');
+    await visible(a, 'Waiting for demonstrator').waitFor();
+    await expectPlaying(a, 'video[data-local]');
+    await snap(a, 'classroom-alone');
+
+    const b = await inClass(await student('Kofi'), 'Core Mathematics');
+    await visible(a, 'Student has just joined').waitFor();
+    await expect(visible(a, 'Waiting for demonstrator').count()).resolves.toBe(0);
+    await openDrawer(a);
+    await expect(a.locator('.zv-drawer-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-uid')))).resolves.toEqual(['3']);
+    await snap(a, 'classroom-drawer');
+    await a.keyboard.press('Escape');
+
+    const t = await live(await teacher(), 'General_Core_Mathematics');
+    await visible(a, 'Demonstrator has just joined').waitFor();
+    await expectPlaying(a, 'video[data-uid="1"]');
+    await t.getByText('Student 2').waitFor();
+    await t.getByText('Student 3').waitFor();
+    await snap(a, 'classroom-demonstrator');
+
+    // What the student receives from the demonstrator, over five seconds once the call has settled.
+    await a.waitForTimeout(3000);
+    const [before] = await figures(a);
+    await a.waitForTimeout(5000);
+    const [after] = await figures(a);
+    const seconds = (after!.timestamp - before!.timestamp) / 1000;
+    const videoKbps = ((after!.inbound.videoBytes - before!.inbound.videoBytes) * 8) / 1000 / seconds;
+    const audioKbps = ((after!.inbound.audioBytes - before!.inbound.audioBytes) * 8) / 1000 / seconds;
+    console.log(
+      `student receives from the demonstrator: video ${videoKbps.toFixed(1)} kbps + audio ${audioKbps.toFixed(1)} kbps = ${(videoKbps + audioKbps).toFixed(1)} kbps, picture ${after!.inbound.frameWidth}x${after!.inbound.frameHeight}`,
+    );
+    expect(after!.uid).toBe(1);
+    expect(audioKbps).toBeGreaterThan(0);
+    expect(videoKbps + audioKbps).toBeLessThan(200);
+    expect(after!.inbound.frameWidth).toBeGreaterThan(0);
+    expect(after!.inbound.frameWidth).toBeLessThanOrEqual(320);
+    expect(after!.inbound.frameHeight).toBeLessThanOrEqual(360);
+    // A student's uplink carries no video: only the microphone goes up.
+    expect(after!.outbound.videoBytes).toBe(0);
+
+    // The microphone starts muted; each press sends the opposite of the last.
+    const mute = a.getByRole('button', { name: 'Mute' }).filter({ visible: true });
+    await expect(mute.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(false);
+    await mute.click();
+    await expect(mute.getAttribute('aria-pressed')).resolves.toBe('false');
+    await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(true);
+    await mute.click();
+    await expect(mute.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(false);
+
+    // The demonstrator's page reads and writes the class chat, beside the call that goes on.
+    await a.getByRole('tab', { name: 'Chat' }).click();
+    await t.getByRole('textbox', { name: 'Message' }).fill('Open page 12, please');
+    await t.getByRole('button', { name: 'Send' }).click();
+    await a.getByRole('list', { name: 'Messages' }).getByText('Open page 12, please').waitFor();
+    await a.getByRole('textbox', { name: 'Message' }).fill('Which exercise?');
+    await button(a, 'Send').click();
+    await t.getByRole('region', { name: 'Class chat' }).getByText('Which exercise?').waitFor();
+    await expect(t.getByRole('region', { name: 'Class chat' }).getByText('Ama', { exact: true }).count()).resolves.toBe(1);
+    await snap(t, 'teach-live');
+
+    // Back never leaves: on the chat tab it goes to the video tab, there it says how to leave.
+    await a.goBack();
+    await expect(a.getByRole('tab', { name: 'Video Call' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await a.goBack();
+    await visible(a, 'use the red button to leave class').waitFor();
+    await expectPlaying(a, 'video[data-uid="1"]');
+
+    await t.getByRole('button', { name: 'Leave' }).click();
+    await visible(a, 'Demonstrator has left').waitFor();
+    await visible(b, 'Demonstrator has left').waitFor();
+
+    await button(a, 'Leave class').click();
+    await visible(a, 'Enter Class').waitFor();
+    await visible(b, 'Participant has left').waitFor();
+  }, 120_000);
+
+  it('comes back by itself after its socket was cut for 3 seconds, with no leave shown to the others', async () => {
+    let cut = false;
+    const sockets: { close(): Promise<void> }[] = [];
+    const routed = async () => {
+      const p = await phone();
+      await p.context.routeWebSocket(/\/ws$/, (ws) => {
+        if (cut) {
+          void ws.close();
+          return;
+        }
+        const server = ws.connectToServer();
+        sockets.push({ close: async () => Promise.all([ws.close(), server.close()]).then(() => {}) });
+      });
+      await p.page.reload();
+      return p;
+    };
+    const other = await inClass(await student('Esi'), 'Physics');
+    const t = await live(await teacher(), 'General_Physics');
+    const a = await inClass(await student('Yaw'), 'Physics', routed);
+    await expectPlaying(a, 'video[data-uid="1"]');
+    const uid = await engine<number>(a, 'uid');
+
+    cut = true;
+    for (const s of sockets.splice(0)) await s.close();
+    await a.waitForTimeout(3000);
+    cut = false;
+    const back = Date.now();
+    await eventuallyOnPage(a, async () => (await figures(a)).length === 1, 10_000);
+    await expectPlaying(a, 'video[data-uid="1"]', 10_000 - (Date.now() - back));
+    console.log(`after a 3 s cut the demonstrator's video plays again ${((Date.now() - back) / 1000).toFixed(1)} s after the socket could come back`);
+    await expect(engine<number>(a, 'uid')).resolves.toBe(uid);
+    // Past the time a dropped place is kept: still nobody was told of a leave.
+    await a.waitForTimeout(8000);
+    await expect(other.getByText('Participant has left').count()).resolves.toBe(0);
+    await expect(t.getByText(`${uid} left`).count()).resolves.toBe(0);
+    await expect(t.getByText(`Student ${uid}`).count()).resolves.toBe(1);
+  }, 120_000);
+});
+
+async function eventuallyOnPage(page: Page, check: () => Promise<boolean>, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('Timed out');
+    await page.waitForTimeout(200);
+  }
+}
