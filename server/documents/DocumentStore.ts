@@ -46,7 +46,10 @@ export class DocumentStore {
   private writesSincePrune = 0;
   private readonly stmts;
   private readonly journal: JournalSync | null;
-  /** The last version given out. A deleted document's version is not kept: a client resuming names what it holds. */
+  /**
+   * The last version given out. A deletion takes one too, kept apart, so a
+   * document made again later never gets a version a phone already holds.
+   */
   private sequence = 0;
 
   /** With a journal, commits return before the disk has them, and `durable()` waits for it. */
@@ -63,7 +66,10 @@ export class DocumentStore {
         'INSERT INTO docs (path, collection, id, data, updated, version) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated = excluded.updated, version = excluded.version',
       ),
-      lastVersion: sql.prepare<[], { v: number | null }>('SELECT MAX(version) AS v FROM docs'),
+      lastVersion: sql.prepare<[], { v: number | null }>(
+        "SELECT MAX(v) AS v FROM (SELECT MAX(version) AS v FROM docs UNION ALL SELECT value FROM meta WHERE key = 'doc_sequence')",
+      ),
+      keepSequence: sql.prepare<[number]>("INSERT INTO meta (key, value) VALUES ('doc_sequence', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value"),
       del: sql.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
       seen: sql.prepare<[string], { outcome: string }>('SELECT outcome FROM applied_writes WHERE write_id = ?'),
       remember: sql.prepare<[string, number]>("INSERT INTO applied_writes (write_id, outcome, at) VALUES (?, 'ok', ?)"),
@@ -150,6 +156,8 @@ export class DocumentStore {
         after = { id: p.id, path: p.path, data: afterData, json, version };
       } else {
         this.stmts.del.run(p.path);
+        this.sequence++;
+        this.stmts.keepSequence.run(this.sequence);
       }
       if (options.writeId) this.stmts.remember.run(options.writeId, this.clock());
       return {

@@ -14,6 +14,10 @@ CREATE TABLE IF NOT EXISTS docs (
   version INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS applied_writes (
   write_id TEXT PRIMARY KEY,
   outcome TEXT NOT NULL,
