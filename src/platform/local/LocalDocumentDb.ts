@@ -217,6 +217,8 @@ const AUTO_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
 /** How long a read waits for the server when the device holds a copy, before the copy answers. */
 const CACHED_GET_WAIT_MS = 2000;
+/** How long a new socket waits for the device's store to open before it goes on without it. */
+const CACHE_OPEN_WAIT_MS = 3000;
 /** Changes arriving close together reach the device's store in one go. */
 const SAVE_DELAY_MS = 100;
 /** A query holding more documents than the server takes as "held" is listened to afresh. */
@@ -266,8 +268,9 @@ export class LocalDocumentDb implements DocumentDb {
       this.gen++;
       this.groups.clear();
       for (const l of this.listeners.values()) l.group = null;
-      // Writes kept from an earlier visit go first, in the order they were made.
-      await this.cacheReady;
+      // Writes kept from an earlier visit go first, in the order they were made; a store that
+      // does not open in good time (blocked by another page) holds up nothing.
+      await Promise.race([this.cacheReady, new Promise((r) => setTimeout(r, CACHE_OPEN_WAIT_MS))]);
       this.flush(true);
       // The server's copies are stale now; keep showing them until fresh ones arrive.
     });
@@ -563,6 +566,8 @@ export class LocalDocumentDb implements DocumentDb {
     }
     this.writes.unshift(...back);
     for (const w of back) this.refresh(w.target);
+    // Only when the store opened late: the socket did not wait for it.
+    if (this.conn.isReady) for (const w of back) this.sendWrite(w, false);
   }
 
   /** Signed out: writes the server has not been sent on this socket are not the next account's to send. */
