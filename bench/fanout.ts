@@ -14,6 +14,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { FieldValue, type QuerySnapshot } from '../src/platform/ports';
 import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
 import { startServer } from '../server/app';
+import { DEFAULT_QUOTAS } from '../server/store/Quotas';
 import { tempDir, testConfig } from '../server/testkit';
 
 const ROOM = 'CLASSROOMS/SHS_3_Physics/messages';
@@ -33,10 +34,15 @@ function rounds(listeners: number): number {
 
 async function benchZelvora(listeners: number): Promise<number[]> {
   const dataDir = tempDir('zelvora-bench-');
-  const server = await startServer(testConfig(dataDir));
+  // One writer sends every round as fast as it can: far past a student's write rate.
+  const server = await startServer(testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9 } }));
   const WS = WebSocket as unknown as SocketFactory;
   const writer = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage(), WebSocket: WS });
   const { uid } = await writer.auth.createAccount('bench@school.test', 'bench-secret');
+  // A message names its sender as the account does.
+  // Only a verified account writes to a class chat, under its own name.
+  server.backend.accounts.markVerified(uid);
+  await writer.auth.updateDisplayName('Bench');
   // Every listener signs in with the writer's stored session: one password hash instead of a thousand.
   const session = new MemoryStorage();
   session.setItem('zelvora.session', JSON.stringify({ token: writer.auth.token(), account: await writer.auth.currentAccount() }));

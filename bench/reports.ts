@@ -90,7 +90,7 @@ async function run(students: number, deltas: boolean): Promise<Result> {
   while (phones.some((p) => p.reports < students) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
   await new Promise((r) => setTimeout(r, 100));
   const reports = phones.map((p) => p.counter.bytes);
-  const finalSize = server.backend.documents.getStored(QUIZ)!.json.length;
+  const finalSize = server.backend.documents.stored(QUIZ)!.json.length;
   for (const p of phones) p.backend.close();
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,8 +1,9 @@
 /**
  * `npm start`: builds the app when its sources are newer than the last build,
- * then runs the embedded server, which serves the app and its backend.
+ * then runs the embedded server, which serves the app and its backend, and
+ * starts it again whenever it dies.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { configFromEnv } from '../server/config';
@@ -22,7 +23,8 @@ function newestMtime(p: string): number {
 const sources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
   .map((p) => path.join(root, p))
   .filter((p) => fs.existsSync(p));
-const buildReason = !fs.existsSync(built) ? 'there is no build yet' : Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs ? 'its sources changed since the last build' : null;
+// A server given another folder of the app (or none) does not need this one built.
+const buildReason = process.env.STATIC_DIR !== undefined ? null : !fs.existsSync(built) ? 'there is no build yet' : Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs ? 'its sources changed since the last build' : null;
 /** One line on what the build wrote: its files, and what the scripts weigh as phones receive them. */
 function buildSummary(dir: string, ms: number): string {
   const files = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name));
@@ -66,6 +68,36 @@ if (seeded) {
   console.log(`  password:               ${seeded.demo.password}  (npm run admin -- demo shows it again)`);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: { ...process.env } });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+/**
+ * A server that dies (killed, out of memory) is started again at once: phones reconnect by themselves
+ * and listen again. One that cannot start at all (a port in use, a wrong setting) has said why in one
+ * line: npm start ends with it. One that later exits on its own soon after a restart is started again
+ * after a growing pause, so a fault that comes and goes does not spin.
+ */
+const QUICK_EXIT_MS = 10_000;
+let stopping = false;
+let quickExits = 0;
+let runs = 0;
+let server: ChildProcess;
+function run(): void {
+  const started = Date.now();
+  runs++;
+  server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: { ...process.env } });
+  server.on('exit', (code, signal) => {
+    if (stopping) process.exit(code ?? 0);
+    if (runs === 1 && signal === null && Date.now() - started < QUICK_EXIT_MS) process.exit(code ?? 1);
+    quickExits = signal === null && Date.now() - started < QUICK_EXIT_MS ? quickExits + 1 : 0;
+    const delay = quickExits === 0 ? 0 : Math.min(30_000, 1000 * 2 ** (quickExits - 1));
+    console.error(`The server stopped (${signal ?? `exit code ${code}`}); starting it again${delay ? ` in ${delay / 1000} s` : ''}`);
+    setTimeout(run, delay);
+  });
+}
+run();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    stopping = true;
+    // Between two runs there is nothing to stop.
+    if (server.exitCode !== null || server.signalCode !== null) process.exit(0);
+    server.kill(signal);
+  });
+}

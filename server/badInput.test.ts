@@ -24,14 +24,38 @@ describe('bad requests get a 4xx JSON error with a message and change nothing', 
     ['an oversized body', '/auth/sign-up', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'a@b.test', password: 'x'.repeat(2 * 1024 * 1024) }) }],
     ['an unknown route', '/auth/nothing-here', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }],
     ['an admin call without the key', '/admin/db', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"op":"list","path":"USERS"}' }],
+    ['an empty JSON body', '/auth/sign-in', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '' }],
+    ['a body of a kind no route takes', '/auth/sign-in', { method: 'POST', headers: { 'content-type': 'text/csv' }, body: 'a,b' }],
+    ['an address too long for the router', `/files/meta/${'%C3%A9'.repeat(1000)}`, {}],
+    ['an address that is not valid percent-encoding', '/files/meta/%E0%A4%A', {}],
+    ['a plain request to the socket', '/ws', {}],
   ])('%s', async (_name, path, init) => {
     const res = await fetch(`${t.url}${path}`, init);
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     const body = (await res.json()) as { error: { code: string; message: string } };
-    expect(body.error.message).toEqual(expect.any(String));
+    expect(body).toEqual({ error: { code: expect.any(String), message: expect.any(String) } });
     await stillUp();
   });
+});
+
+it('answers a request whose headers are too large in the same shape, and stays up', async () => {
+  const net = await import('node:net');
+  const { port } = new URL(t.url);
+  const raw = await new Promise<string>((resolve, reject) => {
+    const sock = net.connect(Number(port), '127.0.0.1', () => {
+      sock.write(`GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`);
+    });
+    let got = '';
+    sock.on('data', (d) => {
+      got += String(d);
+    });
+    sock.on('close', () => resolve(got));
+    sock.on('error', reject);
+  });
+  expect(raw).toMatch(/^HTTP\/1\.1 431 /);
+  expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ error: { code: ErrorCodes.invalidArgument, message: expect.any(String) } });
+  await stillUp();
 });
 
 describe('bad socket frames get an error and the socket stays usable', () => {

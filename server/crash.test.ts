@@ -1,10 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
 import { tempDir } from './testkit';
+
+/** `npm test` kills the server a few times; `npm run crash` a hundred. */
+const KILLS = Number(process.env.CRASH_KILLS ?? 3);
 
 const root = path.resolve(import.meta.dirname, '..');
 const dataDir = tempDir('zelvora-crash-');
@@ -21,7 +26,17 @@ afterAll(() => {
 function startChild(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), DEV_OUTBOX: 'false' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+      DEV_OUTBOX: 'false',
+      // One writer as fast as it can go: far past a student's quotas, which are not what is tried here.
+      STUDENT_WRITES_PER_MINUTE: '1000000',
+      STUDENT_STORAGE_MB: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -49,44 +64,115 @@ function client(url: string, storage: MemoryStorage): LocalBackend {
   return c;
 }
 
-it('keeps every acknowledged write when the server is killed in the middle of a stream of writes', async () => {
-  const first = await startChild();
-  const storage = new MemoryStorage();
-  const writer = client(first.url, storage);
-  const { uid } = await writer.auth.createAccount('crash@school.test', 'crash-secret');
+/** A picture as the store sniffs it, of some tens to hundreds of KB, so some kills land in the middle of one. */
+function photo(): Buffer {
+  const b = crypto.randomBytes(50_000 + crypto.randomInt(400_000));
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return b;
+}
 
-  const acknowledged = new Set<number>();
+interface Acked {
+  readonly docs: Set<string>;
+  readonly files: Map<string, number>;
+}
+
+/** Writes documents and uploads files, several of each at once, and kills the server after a random number of answers. */
+async function streamThenKill(c: LocalBackend, uid: string, child: ChildProcess, round: number, acked: Acked): Promise<void> {
+  const killAfter = 5 + crypto.randomInt(60);
+  let answers = 0;
   let killed = false;
-  const killedAt = new Promise<Set<number>>((resolve) => {
-    let i = 0;
-    const next = () => {
-      if (killed) return;
-      const n = i++;
-      writer.db.set(`USERS/${uid}/tokens/w${n}`, { n, token: [`t${n}`] }).then(() => {
-        if (killed) return;
-        acknowledged.add(n);
-        if (acknowledged.size === 150) {
-          killed = true;
-          first.child.kill('SIGKILL');
-          resolve(new Set(acknowledged));
-        }
-        next();
-      }, () => {
-        // Writes still in flight when the server died fail once the client closes; only acknowledged ones count.
-      });
+  const exited = new Promise((r) => child.once('exit', r));
+  await new Promise<void>((resolve) => {
+    const answered = () => {
+      if (killed || ++answers < killAfter) return false;
+      killed = true;
+      child.kill('SIGKILL');
+      resolve();
+      return true;
     };
-    // Several writes in flight at any moment, as from a busy classroom.
-    for (let k = 0; k < 8; k++) next();
+    let n = 0;
+    const nextDoc = () => {
+      if (killed) return;
+      const id = `r${round}-w${n++}`;
+      c.db.set(`USERS/${uid}/tokens/${id}`, { n, token: [id] }).then(
+        () => {
+          if (killed) return;
+          acked.docs.add(id);
+          if (!answered()) nextDoc();
+        },
+        // Writes in flight when the server died fail once the client closes; only acknowledged ones count.
+        () => {},
+      );
+    };
+    let f = 0;
+    const nextFile = () => {
+      if (killed) return;
+      const p = `classes/crash/r${round}-f${f++}`;
+      const bytes = photo();
+      c.files.upload(p, bytes).then(
+        () => {
+          if (killed) return;
+          acked.files.set(p, bytes.length);
+          if (!answered()) nextFile();
+        },
+        () => {},
+      );
+    };
+    for (let k = 0; k < 6; k++) nextDoc();
+    for (let k = 0; k < 2; k++) nextFile();
   });
-  const acked = await killedAt;
-  writer.close();
+  c.close();
+  await exited;
+}
 
-  const second = await startChild();
-  // The session survived too: the same stored session reads the writes back.
-  const reader = client(second.url, storage);
+/** Opens the store as the next start will, and checks it whole and holding every acknowledged write. */
+function checkStore(uid: string, acked: Acked): { orphans: string[] } {
+  const db = new BetterSqlite3(path.join(dataDir, 'zelvora.db'), { fileMustExist: true });
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const docs = new Set(db.prepare('SELECT id FROM docs WHERE collection = ?').pluck().all(`USERS/${uid}/tokens`) as string[]);
+    expect([...acked.docs].filter((id) => !docs.has(id))).toEqual([]);
+    const rows = db.prepare('SELECT path, blob, size FROM files').all() as { path: string; blob: string; size: number }[];
+    const byPath = new Map(rows.map((r) => [r.path, r]));
+    for (const [p, size] of acked.files) {
+      const row = byPath.get(p);
+      expect(row?.size, p).toBe(size);
+      expect(fs.statSync(path.join(dataDir, 'files', row!.blob)).size).toBe(size);
+    }
+    const named = new Set(rows.map((r) => r.blob));
+    return { orphans: fs.readdirSync(path.join(dataDir, 'files')).filter((b) => !named.has(b)) };
+  } finally {
+    db.close();
+  }
+}
+
+it(`keeps every acknowledged write and upload, and a whole store, through ${KILLS} kills of the server in the middle of them`, async () => {
+  const storage = new MemoryStorage();
+  const acked: Acked = { docs: new Set(), files: new Map() };
+  let uid = '';
+  let cutOff = 0;
+  for (let round = 0; round < KILLS; round++) {
+    const { child, url } = await startChild();
+    const c = client(url, storage);
+    if (round === 0) {
+      uid = (await c.auth.createAccount('crash@school.test', 'crash-secret')).uid;
+      // Only a verified account may upload; the address is taken as verified, as its link would.
+      const db = new BetterSqlite3(path.join(dataDir, 'zelvora.db'));
+      db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
+      db.close();
+    }
+    await streamThenKill(c, uid, child, round, acked);
+    cutOff += checkStore(uid, acked).orphans.length;
+  }
+  console.log(`${KILLS} kills: ${acked.docs.size} writes and ${acked.files.size} uploads acknowledged, ${cutOff} uploads cut off`);
+  expect(acked.docs.size).toBeGreaterThan(0);
+  expect(acked.files.size).toBeGreaterThan(0);
+
+  // The last start clears what the kills left of unfinished uploads, and the session survived them all.
+  const last = await startChild();
+  expect(checkStore(uid, acked).orphans).toEqual([]);
+  const reader = client(last.url, storage);
   const snap = await reader.db.query({ collection: `USERS/${uid}/tokens` });
-  const stored = new Set(snap.docs.map((d) => d.data()!.n as number));
-  const lost = [...acked].filter((n) => !stored.has(n));
-  expect(lost).toEqual([]);
-  expect(stored.size).toBeGreaterThanOrEqual(acked.size);
-}, 90_000);
+  const stored = new Set(snap.docs.map((d) => d.id));
+  expect([...acked.docs].filter((id) => !stored.has(id))).toEqual([]);
+}, 60_000 + KILLS * 10_000);

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCodes, PortError } from '../src/wire/errors';
 import type { Backend } from './backend';
@@ -22,10 +24,21 @@ const STATUS: Record<string, number> = {
   [ErrorCodes.alreadyExists]: 409,
   [ErrorCodes.fileTooLarge]: 413,
   [ErrorCodes.tooManyRequests]: 429,
+  [ErrorCodes.resourceExhausted]: 429,
 };
 
 /** Every failure leaves as {error: {code, message}}; the server's own faults say nothing of their insides. */
 export function installErrorHandler(app: FastifyInstance): void {
+  // A plugin may answer with no body at all (a plain request to the socket's address): it gets ours.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.statusCode < 400 || req.method === 'HEAD' || (payload !== undefined && payload !== null && payload !== '')) return payload;
+    const notFound = reply.statusCode === 404;
+    reply.type('application/json; charset=utf-8');
+    return errorJson(
+      notFound ? ErrorCodes.notFound : ErrorCodes.invalidArgument,
+      notFound ? `Nothing at ${req.url.split('?')[0]}` : (http.STATUS_CODES[reply.statusCode] ?? 'The request failed'),
+    );
+  });
   app.setErrorHandler((err: FastifyError | PortError, req, reply) => {
     if (err instanceof PortError) {
       return reply.code(STATUS[err.code] ?? 400).send({ error: { code: err.code, message: err.message } });
@@ -42,6 +55,36 @@ export function installErrorHandler(app: FastifyInstance): void {
     return reply.code(500).send({ error: { code: 'internal', message: 'The server could not do this' } });
   });
 }
+
+function errorJson(code: string, message: string): string {
+  return JSON.stringify({ error: { code, message } });
+}
+
+/**
+ * Errors the web framework answers before any route runs (an address its router cannot take, a request
+ * that is not HTTP at all) leave in the same shape as every other error.
+ */
+export const frameworkErrors = {
+  frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+    const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : (err.statusCode ?? 400);
+    const message = status === 414 ? 'The address is too long' : 'The address is not valid';
+    void reply.code(status).send({ error: { code: ErrorCodes.invalidArgument, message } });
+  },
+  clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, text, message] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long']
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+          : [400, 'Bad Request', 'The request is not valid HTTP'];
+    if (socket.writable) {
+      const body = errorJson(ErrorCodes.invalidArgument, message);
+      socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`);
+    }
+    socket.destroy(err);
+  },
+};
 
 export function bearer(req: FastifyRequest): string | null {
   const h = req.headers.authorization;

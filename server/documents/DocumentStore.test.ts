@@ -17,10 +17,10 @@ describe('document versions', () => {
 
     let sql = openDatabase(dir);
     let store = new DocumentStore(sql);
-    expect(store.getStored('LECTURES/old')).toMatchObject({ version: 0, data: { title: 'Old' } });
+    expect(store.stored('LECTURES/old')).toMatchObject({ version: 0, data: { title: 'Old' } });
     store.commit({ op: 'set', path: 'LECTURES/a', fields: { title: 'A' }, transforms: {} });
     store.commit({ op: 'merge', path: 'LECTURES/old', fields: { seen: true }, transforms: {} });
-    expect([store.getStored('LECTURES/a')?.version, store.getStored('LECTURES/old')?.version]).toEqual([1, 2]);
+    expect([store.stored('LECTURES/a')?.version, store.stored('LECTURES/old')?.version]).toEqual([1, 2]);
     sql.close();
 
     sql = openDatabase(dir);
@@ -31,7 +31,7 @@ describe('document versions', () => {
     sql = openDatabase(dir);
     store = new DocumentStore(sql);
     store.commit({ op: 'set', path: 'LECTURES/old', fields: { title: 'New' }, transforms: {} });
-    expect(store.getStored('LECTURES/old')?.version).toBe(4);
+    expect(store.stored('LECTURES/old')?.version).toBe(4);
     sql.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -6,14 +6,26 @@ import { applyWrite, decodeMap, encodeMap, MAX_DOCUMENT_BYTES, type Write } from
 import type { Sql } from '../store/Database';
 import type { JournalSync } from '../store/JournalSync';
 
+/**
+ * One version of a document, decoded once and shared by every reader and listener that holds it:
+ * never changed in place (a write makes a new one).
+ */
 export interface StoredDoc {
   readonly id: string;
   readonly path: string;
   readonly data: DocData;
   /** The encoded form, kept so listeners send it without encoding again. */
   readonly json: string;
+  /** The encoded form's size in bytes. */
+  readonly bytes: number;
   /** The store's change sequence at this document's last write: a client holding it needs nothing more. */
   readonly version: number;
+}
+
+export interface WriteSizes {
+  /** Encoded size of the document before and after the write (0 when there is none). */
+  readonly before: number;
+  readonly after: number;
 }
 
 export interface Change {
@@ -31,7 +43,7 @@ export interface CommitOptions {
   /** Makes a resent write (after a lost acknowledgement) take effect once only. */
   readonly writeId?: string;
   /** Called inside the transaction with the document before and after; throws to refuse. */
-  readonly check?: (before: DocData | null, after: DocData | null) => void;
+  readonly check?: (before: DocData | null, after: DocData | null, sizes: WriteSizes) => void;
 }
 
 /** Remembered write IDs are dropped after a day: a client resends within seconds of reconnecting. */
@@ -51,6 +63,15 @@ export class DocumentStore {
    * document made again later never gets a version a phone already holds.
    */
   private sequence = 0;
+  /**
+   * The decoded documents someone still holds, by path, so listens of the same documents share one
+   * copy however many queries hold them; a document nobody holds any more is left to the collector.
+   * Every write of this process passes `commit`, which puts the new version here.
+   */
+  private readonly shared = new Map<string, WeakRef<StoredDoc>>();
+  private readonly forget = new FinalizationRegistry<{ path: string; ref: WeakRef<StoredDoc> }>(({ path, ref }) => {
+    if (this.shared.get(path) === ref) this.shared.delete(path);
+  });
 
   /** With a journal, commits return before the disk has them, and `durable()` waits for it. */
   constructor(sql: Sql, clock: () => number = Date.now, journal: JournalSync | null = null) {
@@ -86,25 +107,32 @@ export class DocumentStore {
   }
 
   get(path: string): DocData | null {
-    return this.getStored(path)?.data ?? null;
+    return this.stored(path)?.data ?? null;
   }
 
-  /** The document with its encoded form and version, or null when there is none. */
-  getStored(path: string): StoredDoc | null {
+  /** The document at a path with its encoded form, or null. */
+  stored(path: string): StoredDoc | null {
     const p = parseDocPath(path);
-    const row = this.stmts.get.get(path);
-    return row ? { id: p.id, path, data: decodeMap(JSON.parse(row.data)), json: row.data, version: row.version } : null;
+    const held = this.shared.get(p.path)?.deref();
+    if (held) return held;
+    const row = this.stmts.get.get(p.path);
+    return row ? this.share(p.id, p.path, row.data, row.version) : null;
   }
 
   /** Every document of one collection, by ID. */
   list(collection: string): StoredDoc[] {
-    return this.stmts.list.all(collection).map((r) => ({
-      id: r.id,
-      path: r.path,
-      data: decodeMap(JSON.parse(r.data)),
-      json: r.data,
-      version: r.version,
-    }));
+    return this.stmts.list.all(collection).map((r) => this.shared.get(r.path)?.deref() ?? this.share(r.id, r.path, r.data, r.version));
+  }
+
+  private share(id: string, path: string, json: string, version: number): StoredDoc {
+    return this.keep({ id, path, data: decodeMap(JSON.parse(json)), json, bytes: Buffer.byteLength(json), version });
+  }
+
+  private keep(doc: StoredDoc): StoredDoc {
+    const ref = new WeakRef(doc);
+    this.shared.set(doc.path, ref);
+    this.forget.register(doc, { path: doc.path, ref });
+    return doc;
   }
 
   query(spec: QuerySpec): StoredDoc[] {
@@ -140,36 +168,36 @@ export class DocumentStore {
     const p = parseDocPath(write.path);
     const change = this.sql.transaction((): Change | null => {
       if (options.writeId && this.stmts.seen.get(options.writeId)) return null;
-      const stored = this.getStored(p.path);
-      const before = stored?.data ?? null;
+      const old = this.stored(p.path);
+      const before = old?.data ?? null;
       const afterData = applyWrite(before, write, () => this.serverTime());
-      options.check?.(before, afterData);
-      let after: StoredDoc | null = null;
-      if (afterData) {
-        const json = JSON.stringify(encodeMap(afterData));
-        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
-          throw new PortError(ErrorCodes.invalidArgument, `Document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
-        }
-        const version = this.sequence + 1;
-        this.stmts.put.run(p.path, p.collection, p.id, json, this.clock(), version);
-        this.sequence = version;
-        after = { id: p.id, path: p.path, data: afterData, json, version };
-      } else {
-        this.stmts.del.run(p.path);
-        this.sequence++;
-        this.stmts.keepSequence.run(this.sequence);
+      const json = afterData ? JSON.stringify(encodeMap(afterData)) : null;
+      const bytes = json === null ? 0 : Buffer.byteLength(json);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        throw new PortError(ErrorCodes.invalidArgument, `Document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
       }
+      options.check?.(before, afterData, { before: old?.bytes ?? 0, after: bytes });
+      const version = this.sequence + 1;
+      if (afterData && json !== null) this.stmts.put.run(p.path, p.collection, p.id, json, this.clock(), version);
+      else {
+        this.stmts.del.run(p.path);
+        this.stmts.keepSequence.run(version);
+      }
+      this.sequence = version;
       if (options.writeId) this.stmts.remember.run(options.writeId, this.clock());
       return {
         collection: p.collection,
         path: p.path,
         id: p.id,
         before,
-        beforeVersion: stored?.version ?? 0,
-        beforeJson: stored?.json ?? null,
-        after,
+        beforeVersion: old?.version ?? 0,
+        beforeJson: old?.json ?? null,
+        after: afterData && json !== null ? { id: p.id, path: p.path, data: afterData, json, bytes, version } : null,
       };
     })();
+    // Only once committed: a refused write leaves the shared copy as it was.
+    if (change?.after) this.keep(change.after);
+    else if (change) this.shared.delete(change.path);
     if (++this.writesSincePrune >= 10_000) {
       this.writesSincePrune = 0;
       this.stmts.prune.run(this.clock() - WRITE_ID_TTL_MS);

@@ -11,12 +11,22 @@ import type { Frame } from '../../src/wire/protocol';
 import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
 import { decodeWrite } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
-import type { Conn, Hub } from '../realtime/Hub';
+import { type Conn, type Hub, RawJson } from '../realtime/Hub';
 import { type Caller, canGet, canList, canWrite } from '../rules';
+import { sizeLimit } from '../rules/sizes';
+import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
-import type { Change, DocumentStore, StoredDoc } from './DocumentStore';
+import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
 
+const MiB = 1024 * 1024;
 const MAX_LISTENERS_PER_SOCKET = 500;
+/**
+ * What the listens of one socket, and of all sockets of one account, may show at once: the first
+ * answer of each goes out whole, and the server holds it for as long as it is listened to. An app
+ * shows far less (thirty chat messages of at most 8 KiB, a quiz, a list of assignments).
+ */
+export const MAX_LISTEN_BYTES_PER_SOCKET = 8 * MiB;
+export const MAX_LISTEN_BYTES_PER_ACCOUNT = 16 * MiB;
 
 export function permissionDenied(): PortError {
   return new PortError(ErrorCodes.permissionDenied, 'Missing or insufficient permissions.');
@@ -47,13 +57,19 @@ let nextGroup = 1;
 class DocTarget {
   readonly subs = new Set<Sub>();
   readonly gid = nextGroup++;
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    /** What a listener of it is shown, in bytes. */
+    public bytes: number,
+  ) {}
 }
 
 class QueryGroup {
   readonly subs = new Set<Sub>();
   readonly gid = nextGroup++;
   result: StoredDoc[];
+  /** What a listener of it is shown, in bytes. */
+  bytes: number;
   private readonly compare;
   constructor(
     readonly key: string,
@@ -61,6 +77,7 @@ class QueryGroup {
     private readonly store: DocumentStore,
   ) {
     this.result = store.query(spec);
+    this.bytes = sumBytes(this.result);
     this.compare = comparator(spec);
   }
 
@@ -86,6 +103,7 @@ class QueryGroup {
       if (limit !== undefined && next.length > limit) next.length = limit;
     }
     this.result = next;
+    this.bytes = sumBytes(next);
     const before = new Map(old.map((d) => [d.id, d.json]));
     const changes: ResultChange[] = [];
     for (const d of next) {
@@ -98,11 +116,14 @@ class QueryGroup {
   }
 }
 
-function wireDoc(d: StoredDoc): { id: string; v: number; data: unknown } {
-  return { id: d.id, v: d.version, data: JSON.parse(d.json) };
+function sumBytes(docs: readonly StoredDoc[]): number {
+  let n = 0;
+  for (const d of docs) n += d.bytes;
+  return n;
 }
 
-function fullEntry(id: string, d: StoredDoc | null): string {
+/** A document as the wire carries it, its stored JSON spliced in rather than parsed and encoded again. */
+function wireDoc(id: string, d: StoredDoc | null): string {
   return d ? `{"id":${JSON.stringify(id)},"v":${d.version},"data":${d.json}}` : `{"id":${JSON.stringify(id)},"data":null}`;
 }
 
@@ -110,7 +131,7 @@ function patchEntry(id: string, step: { base: number; version: number; patch: un
   return `{"id":${JSON.stringify(id)},"v":${step.version},"base":${step.base},"patch":${JSON.stringify(step.patch)}}`;
 }
 
-/** What a resuming listener names as held: [id, version] pairs of a query, or a document's version (-1: none). */
+/** What a resuming query listener names as held: [id, version] pairs. */
 function heldVersions(have: unknown): Map<string, number> {
   if (!Array.isArray(have) || have.length > MAX_HELD) throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
   const held = new Map<string, number>();
@@ -122,6 +143,24 @@ function heldVersions(have: unknown): Map<string, number> {
   }
   return held;
 }
+
+function wireDocs(docs: readonly StoredDoc[]): string {
+  return `[${docs.map((d) => wireDoc(d.id, d)).join(',')}]`;
+}
+
+function exhausted(message: string): PortError {
+  return new PortError(ErrorCodes.resourceExhausted, message);
+}
+
+/** The limits of a student's write by kind of document, and the stored bytes it adds to the student's quota. */
+function checkSize(path: string, writeBytes: number, sizes: WriteSizes): void {
+  const limit = sizeLimit(path);
+  if (!limit) return;
+  if (writeBytes > limit.write || (sizes.after > limit.doc && sizes.after > sizes.before)) {
+    throw new PortError(ErrorCodes.invalidArgument, `${limit.what} may be at most ${Math.floor(Math.min(limit.write, limit.doc) / 1024)} KiB`);
+  }
+}
+
 export class DocumentsChannel {
   private readonly docTargets = new Map<string, DocTarget>();
   private readonly queryGroups = new Map<string, QueryGroup>();
@@ -131,7 +170,8 @@ export class DocumentsChannel {
 
   constructor(
     private readonly store: DocumentStore,
-    hub: Hub,
+    private readonly hub: Hub,
+    private readonly quotas: Quotas,
     /** The display name of an account, which rules compare with what a document says of its writer. */
     private readonly displayName: (uid: string) => string | null,
   ) {
@@ -151,18 +191,18 @@ export class DocumentsChannel {
 
   private request(conn: Conn, type: string, body: Frame): unknown {
     const uid = conn.uid;
-    const caller: Caller = { uid, displayName: () => (uid === null ? null : this.displayName(uid)) };
+    const caller: Caller = { uid, verified: conn.verified, displayName: () => (uid === null ? null : this.displayName(uid)) };
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);
-        const d = this.store.getStored(p.path);
-        if (!canGet(caller, p.path, d?.data ?? null)) throw permissionDenied();
-        return d ? wireDoc(d) : { id: p.id, data: null };
+        const doc = this.store.stored(p.path);
+        if (!canGet(caller, p.path, doc?.data ?? null)) throw permissionDenied();
+        return new RawJson(wireDoc(p.id, doc));
       }
       case 'query': {
         const spec = decodeQuery(body.query);
         if (!canList(caller, spec)) throw permissionDenied();
-        return { docs: this.store.query(spec).map(wireDoc) };
+        return new RawJson(`{"docs":${wireDocs(this.store.query(spec))}}`);
       }
       case 'write': {
         const write = decodeWrite(body.write);
@@ -171,9 +211,13 @@ export class DocumentsChannel {
           throw new PortError(ErrorCodes.invalidArgument, 'writeId must be text of 8 to 64 characters');
         }
         this.store.commit(write, {
-          writeId: writeId === undefined ? undefined : `${conn.uid ?? '-'}:${writeId}`,
-          check: (before, after) => {
-            if (!canWrite(caller, write, before, after)) throw permissionDenied();
+          writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
+          check: (before, after, sizes) => {
+            if (!canWrite(caller, write, before, after) || uid === null) throw permissionDenied();
+            checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
+            // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
+            this.quotas.chargeDocument(uid, sizes.after - sizes.before);
+            this.quotas.spendWrite(uid);
           },
         });
         // Listeners have it already; the writer hears back once it is on disk.
@@ -206,13 +250,14 @@ export class DocumentsChannel {
     const deltas = body.deltas === true;
     if (target.doc !== undefined) {
       const p = parseDocPath(target.doc);
-      const d = this.store.getStored(p.path);
-      if (!canGet(caller, p.path, d?.data ?? null)) throw permissionDenied();
+      const doc = this.store.stored(p.path);
+      if (!canGet(caller, p.path, doc?.data ?? null)) throw permissionDenied();
       const have = body.have;
       if (have !== undefined && !Number.isSafeInteger(have)) throw new PortError(ErrorCodes.invalidArgument, 'have must be a version');
+      this.mustFit(conn, doc?.bytes ?? 0);
       let t = this.docTargets.get(p.path);
       if (!t) {
-        t = new DocTarget(p.path);
+        t = new DocTarget(p.path, doc?.bytes ?? 0);
         this.docTargets.set(p.path, t);
       }
       const s: Sub = { conn, sub: sub as number, target: t, deltas };
@@ -220,33 +265,36 @@ export class DocumentsChannel {
       mine.set(s.sub, s);
       if (have !== undefined && deltas) {
         // A phone coming back with the version it holds: nothing, or what changed since.
-        if (d ? d.version === have : have === -1) return { group: t.gid, same: true };
-        const step = d && (have as number) >= 0 ? this.log.since(p.path, have as number, d.version) : null;
+        if (doc ? doc.version === have : have === -1) return { group: t.gid, same: true };
+        const step = doc && (have as number) >= 0 ? this.log.since(p.path, have as number, doc.version) : null;
         if (step) return { group: t.gid, patch: { v: step.version, base: step.base, patch: step.patch } };
       }
-      return { group: t.gid, doc: d ? wireDoc(d) : { id: p.id, data: null } };
+      return new RawJson(`{"group":${t.gid},"doc":${wireDoc(p.id, doc)}}`);
     }
     const spec = decodeQuery(target.query);
     if (!canList(caller, spec)) throw permissionDenied();
     const key = queryKey(encodeQuery(spec));
     let g = this.queryGroups.get(key);
-    if (!g) {
-      g = new QueryGroup(key, spec, this.store);
-      this.queryGroups.set(key, g);
-      const set = this.groupsByCollection.get(spec.collection) ?? new Set<QueryGroup>();
-      this.groupsByCollection.set(spec.collection, set);
-      set.add(g);
-    }
+    const fresh = !g;
+    g ??= new QueryGroup(key, spec, this.store);
     if (deltas && isHeldDigest(body.have)) {
       // The phone asks whether anything changed: if not, a few bytes answer; if so, it names what it holds.
       const now = heldDigest(g.result.map((d) => [d.id, d.version] as const));
       if (now.n !== body.have.n || now.h !== body.have.h) return { group: 0, stale: true };
     }
+    // A group nobody joined is dropped with its result when this throws.
+    this.mustFit(conn, g.bytes);
+    if (fresh) {
+      this.queryGroups.set(key, g);
+      const set = this.groupsByCollection.get(spec.collection) ?? new Set<QueryGroup>();
+      this.groupsByCollection.set(spec.collection, set);
+      set.add(g);
+    }
     const held = body.have !== undefined && deltas ? (isHeldDigest(body.have) ? new Map(g.result.map((d) => [d.id, d.version])) : heldVersions(body.have)) : null;
     const s: Sub = { conn, sub: sub as number, target: g, deltas };
     g.subs.add(s);
     mine.set(s.sub, s);
-    if (!held) return { group: g.gid, docs: g.result.map(wireDoc) };
+    if (!held) return new RawJson(`{"group":${g.gid},"docs":${wireDocs(g.result)}}`);
     // Resuming: only the documents that are new, changed or gone since the versions the phone holds.
     const changes: string[] = [];
     for (const d of g.result) {
@@ -254,10 +302,30 @@ export class DocumentsChannel {
       held.delete(d.id);
       if (v === d.version) continue;
       const step = v === undefined ? null : this.log.since(d.path, v, d.version);
-      changes.push(step ? patchEntry(d.id, step) : fullEntry(d.id, d));
+      changes.push(step ? patchEntry(d.id, step) : wireDoc(d.id, d));
     }
-    for (const id of held.keys()) changes.push(fullEntry(id, null));
-    return { group: g.gid, changes: JSON.parse(`[${changes.join(',')}]`) };
+    for (const id of held.keys()) changes.push(wireDoc(id, null));
+    return new RawJson(`{"group":${g.gid},"changes":[${changes.join(',')}]}`);
+  }
+
+  /** What the socket's listens show now, in bytes. */
+  private shownTo(conn: Conn): number {
+    let n = 0;
+    for (const s of this.subsByConn.get(conn)?.values() ?? []) n += s.target.bytes;
+    return n;
+  }
+
+  /** Refuses a listen that would take the socket, or the account's sockets together, past its budget. */
+  private mustFit(conn: Conn, bytes: number): void {
+    if (this.shownTo(conn) + bytes > MAX_LISTEN_BYTES_PER_SOCKET) {
+      throw exhausted(`The listens of one connection may show at most ${MAX_LISTEN_BYTES_PER_SOCKET / MiB} MiB`);
+    }
+    if (conn.uid === null) return;
+    let n = bytes;
+    for (const c of this.hub.connectionsOf(conn.uid)) n += this.shownTo(c);
+    if (n > MAX_LISTEN_BYTES_PER_ACCOUNT) {
+      throw exhausted(`The listens of one account may show at most ${MAX_LISTEN_BYTES_PER_ACCOUNT / MiB} MiB`);
+    }
   }
 
   private drop(s: Sub): void {
@@ -294,6 +362,7 @@ export class DocumentsChannel {
     if (!c.before && !c.after) return;
     const t = this.docTargets.get(c.path);
     if (t) {
+      t.bytes = c.after?.bytes ?? 0;
       let full: Buffer | null = null;
       let delta: Buffer | null = null;
       const sent = new Set<Conn>();
@@ -303,7 +372,7 @@ export class DocumentsChannel {
           sent.add(s.conn);
           const step = s.deltas ? this.log.patchOf(c) : null;
           if (step) delta ??= Buffer.from(`{"ch":"db","type":"docPatch","group":${t.gid},"doc":${patchEntry(c.id, step)}}`);
-          else full ??= Buffer.from(`{"ch":"db","type":"doc","group":${t.gid},"doc":${fullEntry(c.id, c.after)}}`);
+          else full ??= Buffer.from(`{"ch":"db","type":"doc","group":${t.gid},"doc":${wireDoc(c.id, c.after)}}`);
           s.conn.sendRaw(step ? delta! : full!);
         }
       }
@@ -329,7 +398,7 @@ export class DocumentsChannel {
     return changes
       .map((r) => {
         const step = deltas && r.held && r.id === c.id && r.doc?.version === c.after?.version ? this.log.patchOf(c) : null;
-        return step ? patchEntry(r.id, step) : fullEntry(r.id, r.doc);
+        return step ? patchEntry(r.id, step) : wireDoc(r.id, r.doc);
       })
       .join(',');
   }

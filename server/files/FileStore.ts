@@ -21,6 +21,14 @@ const LAYOUTS: readonly (readonly (string | null)[])[] = [
   ['classes', null, null],
 ];
 
+/**
+ * The longest path the checks below accept, once encoded as a URL component (a byte of a name takes
+ * at most three characters, "%XX", and so does each "/"): the router must let every such path through.
+ */
+export const MAX_ENCODED_FILE_PATH = Math.max(
+  ...LAYOUTS.map((l) => l.reduce<number>((n, want) => n + (want === null ? 3 * MAX_FILE_SEGMENT_BYTES : encodeURIComponent(want).length), 3 * (l.length - 1))),
+);
+
 export interface StoredFileRow {
   readonly path: string;
   readonly blob: string;
@@ -57,6 +65,21 @@ export class FileStore {
   ) {
     this.dir = path.join(dataDir, 'files');
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+  }
+
+  /**
+   * Removes the blobs no row names: an upload cut off between its bytes and its row, or a replaced or
+   * deleted file whose bytes a crash left behind. Only while nothing else writes the folder (at start).
+   */
+  sweepOrphans(): number {
+    const named = new Set(this.sql.prepare<[], { blob: string }>('SELECT blob FROM files').pluck().all() as unknown as string[]);
+    let removed = 0;
+    for (const name of fs.readdirSync(this.dir)) {
+      if (named.has(name)) continue;
+      fs.rmSync(path.join(this.dir, name), { force: true, recursive: true });
+      removed++;
+    }
+    return removed;
   }
 
   find(filePath: string): StoredFileRow | null {
@@ -103,16 +126,32 @@ export class FileStore {
     } finally {
       fs.closeSync(fd);
     }
+    // The folder's entry for the new name too, or a power cut could keep the row and lose the name.
+    this.syncDir();
     const row: StoredFileRow = { path: filePath, blob, token: crypto.randomBytes(24).toString('base64url'), contentType, size: bytes.length, uploader };
-    this.sql
-      .prepare(
-        'INSERT INTO files (path, blob, token, content_type, size, uploader, created) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, token = excluded.token, content_type = excluded.content_type, ' +
-          'size = excluded.size, uploader = excluded.uploader, created = excluded.created',
-      )
-      .run(row.path, row.blob, row.token, row.contentType, row.size, row.uploader, this.clock());
+    try {
+      this.sql
+        .prepare(
+          'INSERT INTO files (path, blob, token, content_type, size, uploader, created) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
+            'ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, token = excluded.token, content_type = excluded.content_type, ' +
+            'size = excluded.size, uploader = excluded.uploader, created = excluded.created',
+        )
+        .run(row.path, row.blob, row.token, row.contentType, row.size, row.uploader, this.clock());
+    } catch (e) {
+      fs.rmSync(target, { force: true });
+      throw e;
+    }
     if (existing) fs.rmSync(this.blobPath(existing), { force: true });
     return row;
+  }
+
+  private syncDir(): void {
+    const fd = fs.openSync(this.dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   delete(row: StoredFileRow): void {

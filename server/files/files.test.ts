@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createLocalBackend, MemoryStorage, type SocketFactory } from '../../src/platform/local';
 import { ErrorCodes } from '../../src/wire/errors';
-import { type Student, type TestServer, startTestServer } from '../testkit';
+import { startServer } from '../app';
+import { type Student, type TestServer, startTestServer, tempDir, testConfig } from '../testkit';
 
 // Made here, byte by byte: the smallest well-formed headers of each kind the store accepts.
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
@@ -55,6 +60,28 @@ describe('uploads', () => {
     await expect(owner.client.files.upload(path, PNG)).rejects.toMatchObject({ code: ErrorCodes.invalidArgument });
   });
 
+  // The app names an assignment photo "test/Assignments/<submission time>/<the cropped file's name>".
+  it.each([
+    ['a photo name of 50 characters', `test/Assignments/2024-01-01T10:00:00.000/${'p'.repeat(46)}.jpg`],
+    ['a photo name of 255 bytes', `test/Assignments/2024-01-01T10:00:00.123456/${'n'.repeat(251)}.png`],
+    ['every segment at its longest, in two-byte letters', `test/Assignments/${'é'.repeat(127)}/${'ü'.repeat(127)}`],
+    ['letters a URL gives meaning to', 'classes/SHS 1 #Physics?&%+;=/a b%20c?d#e&f=g+h'],
+    ['letters beyond the first plane', `classes/${'📷'.repeat(63)}/${'🧪'.repeat(63)}`],
+  ])('keep, serve, describe and delete a file at %s', async (_name, path) => {
+    const url = await owner.client.files.upload(path, PNG);
+    expect(new Uint8Array(await (await fetch(owner.client.files.absolute(url))).arrayBuffer())).toEqual(PNG);
+    expect(await owner.client.files.refFromUrl(url)).toMatchObject({ path, size: PNG.length });
+    await owner.client.files.deleteByUrl(url);
+    await expect(owner.client.files.refFromUrl(url)).rejects.toMatchObject({ code: ErrorCodes.objectNotFound });
+  });
+
+  it('refuses a path just past what the store keeps with its own error, and a longer address with a 414 in the same shape', async () => {
+    await expect(owner.client.files.upload(`classes/room/${'n'.repeat(256)}`, PNG)).rejects.toMatchObject({ code: ErrorCodes.invalidArgument });
+    const res = await fetch(`${t.url}/files/o/${'x'.repeat(3000)}?token=a`);
+    expect(res.status).toBe(414);
+    expect(await res.json()).toEqual({ error: { code: ErrorCodes.invalidArgument, message: expect.any(String) } });
+  });
+
   it('refuses uploads without a session, and a file another account put at the path', async () => {
     await expect(t.client().files.upload('classes/room/anon', PNG)).rejects.toMatchObject({ code: ErrorCodes.notSignedIn });
     await owner.client.files.upload('classes/room/taken', PNG);
@@ -89,5 +116,31 @@ describe('deletion', () => {
     await expect(other.client.files.deleteByUrl(url)).rejects.toMatchObject({ code: ErrorCodes.unauthorized });
     await owner.client.files.deleteByUrl(url);
     await expect(owner.client.files.refFromUrl(url)).rejects.toMatchObject({ code: ErrorCodes.objectNotFound });
+  });
+});
+
+describe('start', () => {
+  it('removes the bytes a crash left without their row, and keeps every stored file', async () => {
+    const dir = tempDir();
+    const first = await startServer(testConfig(dir));
+    const c = createLocalBackend({ baseUrl: first.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory });
+    const { uid } = await c.auth.createAccount('orphans@school.test', 'orphans-secret');
+    first.backend.accounts.markVerified(uid);
+    const url = await c.files.upload('classes/room/kept', PNG);
+    c.close();
+    await first.close();
+    // What an upload killed between its bytes and its row leaves, and a half-written one.
+    const blobs = path.join(dir, 'files');
+    fs.writeFileSync(path.join(blobs, 'cut-off-upload'), PNG);
+    fs.writeFileSync(path.join(blobs, 'half-written'), PNG.subarray(0, 5));
+    const second = await startServer(testConfig(dir));
+    try {
+      expect(fs.readdirSync(blobs)).toHaveLength(1);
+      const res = await fetch(new URL(url, second.url));
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG);
+    } finally {
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

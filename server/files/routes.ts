@@ -31,10 +31,15 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
 
     scope.put('/files/o/:path', async (req, reply) => {
       const uid = requireUid(backend, req);
-      if (!canUpload({ uid })) throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload');
+      if (!canUpload({ uid, verified: backend.accounts.account(uid).emailVerified })) throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload');
       const bytes = req.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new PortError(ErrorCodes.notAnImage, 'The upload is empty');
-      const row = backend.files.put((req.params as { path: string }).path, bytes, uid);
+      const filePath = checkFilePath((req.params as { path: string }).path);
+      // Checked and stored in one go (nothing runs in between): a refused upload leaves nothing behind.
+      const replaced = backend.files.find(filePath);
+      backend.quotas.checkUpload(uid, bytes.length, replaced?.uploader === uid ? replaced.size : 0);
+      backend.quotas.spendWrite(uid);
+      const row = backend.files.put(filePath, bytes, uid);
       noStore(reply);
       return describe(row, backend.publicUrl);
     });

@@ -3,8 +3,8 @@
  *
  * A feature adds a channel with `hub.register(name, handler)`:
  *   - `request(conn, type, body)` answers frames {ch: name, type, id, ...body};
- *     its return value (or promise) becomes the reply's `result`, a thrown
- *     PortError its `error`;
+ *     its return value (or promise) becomes the reply's `result` (a `RawJson`
+ *     goes as it is), a thrown PortError its `error`;
  *   - `event(conn, type, body)` takes frames without an `id`;
  *   - `identityChanged(conn)` runs when the socket signs in or out;
  *   - `closed(conn)` runs once when the socket goes.
@@ -22,6 +22,8 @@ export interface Conn {
   readonly uid: string | null;
   /** Which session it proved itself with, so ending that session signs the socket out. */
   readonly sessionHash: string | null;
+  /** Whether the account's address is verified (it may write more than its profile). */
+  readonly verified: boolean;
   send(frame: Frame): void;
   /** Sends a frame that was serialised once for many sockets. */
   sendRaw(json: string | Buffer): void;
@@ -35,6 +37,11 @@ export interface ChannelHandler {
   closed?(conn: Conn): void;
 }
 
+/** A result already serialised (documents' stored JSON spliced in), sent without parsing it again. */
+export class RawJson {
+  constructor(readonly json: string) {}
+}
+
 /** A socket that cannot keep up is dropped: it reconnects and gets the current state instead of a backlog. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -44,6 +51,7 @@ class Connection implements Conn {
   readonly ip: string;
   uid: string | null = null;
   sessionHash: string | null = null;
+  verified = false;
   alive = true;
   private readonly socket: WebSocket;
 
@@ -114,12 +122,18 @@ export class Hub {
   }
 
   /** Signs a socket in or out and tells every channel. */
-  setIdentity(conn: Conn, uid: string | null, sessionHash: string | null): void {
+  setIdentity(conn: Conn, uid: string | null, sessionHash: string | null, verified = false): void {
     const c = conn as Connection;
+    c.verified = uid !== null && verified;
     if (c.uid === uid && c.sessionHash === sessionHash) return;
     c.uid = uid;
     c.sessionHash = sessionHash;
     for (const h of this.channels.values()) h.identityChanged?.(c);
+  }
+
+  /** An account's address was verified: its open sockets may write from now on. */
+  verified(uid: string): void {
+    for (const c of this.conns) if (c.uid === uid) c.verified = true;
   }
 
   /** Signs out every socket that proved itself with one of these sessions. */
@@ -186,7 +200,8 @@ export class Hub {
       let result = handler.request(conn, frame.type, frame);
       // A synchronous answer goes out at once: events it caused must not overtake it.
       if (result instanceof Promise) result = await result;
-      conn.send({ ch: frame.ch, type: 'reply', re: id, ok: true, result: result ?? null });
+      if (result instanceof RawJson) conn.sendRaw(`{"ch":${JSON.stringify(frame.ch)},"type":"reply","re":${id},"ok":true,"result":${result.json}}`);
+      else conn.send({ ch: frame.ch, type: 'reply', re: id, ok: true, result: result ?? null });
     } catch (e) {
       conn.send({ ch: frame.ch, type: 'reply', re: id, ok: false, error: errorBody(e) });
     }

@@ -7,7 +7,7 @@ import type { StoredFileRow } from '../files/FileStore';
 import type { Caller } from './index';
 
 export function canUpload(caller: Caller): boolean {
-  return caller.uid !== null;
+  return caller.uid !== null && caller.verified === true;
 }
 
 /**

@@ -62,6 +62,11 @@ CREATE TABLE IF NOT EXISTS files (
   uploader TEXT NOT NULL,
   created INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS files_by_uploader ON files (uploader);
+CREATE TABLE IF NOT EXISTS doc_usage (
+  uid TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS teachers (
   uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
   created INTEGER NOT NULL

@@ -33,6 +33,8 @@ export const ErrorCodes = {
   alreadyExists: 'already-exists',
   invalidArgument: 'invalid-argument',
   unavailable: 'unavailable',
+  /** A student's quota (stored bytes, writes per minute) or a connection's budget is used up. */
+  resourceExhausted: 'resource-exhausted',
   notAnImage: 'storage/not-an-image',
   objectNotFound: 'storage/object-not-found',
   fileTooLarge: 'storage/file-too-large',
