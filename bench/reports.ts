@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
 import { startServer } from '../server/app';
+import { DEFAULT_QUOTAS } from '../server/store/Quotas';
 import { tempDir, testConfig } from '../server/testkit';
 import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
 import { type DocumentSnapshot, FieldValue } from '../src/platform/ports';
@@ -46,10 +47,13 @@ interface Result {
 
 async function run(students: number, deltas: boolean): Promise<Result> {
   const dataDir = tempDir('zelvora-bench-');
-  const server = await startServer(testConfig(dataDir));
+  // The whole class writes from one account here, so its write quota is lifted.
+  const server = await startServer(testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9 } }));
   server.backend.documents.commit({ op: 'set', path: QUIZ, fields: quiz() as never, transforms: {} });
   const first = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory, caches: null });
-  await first.auth.createAccount('class@school.test', 'bench-secret');
+  const { uid: classUid } = await first.auth.createAccount('class@school.test', 'bench-secret');
+  // Only a verified account writes.
+  server.backend.accounts.markVerified(classUid);
   const session = JSON.stringify({ token: first.auth.token(), account: await first.auth.currentAccount() });
   first.close();
 

@@ -208,11 +208,13 @@ describe('offline first', () => {
     await kofi.page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).click();
     await kofi.page.getByRole('button', { name: 'YES' }).filter({ visible: true }).click();
     await kofi.page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).waitFor();
-    await expect.poll(() => storedText(kofi.page)).not.toContain(kofi.uid);
-    const left = await storedText(kofi.page);
-    expect(left).not.toContain(kofi.email);
-    expect(left).not.toContain('db:zelvora-docs-');
-    expect(left).not.toContain('typed in the tunnel');
+    // Kept on purpose: the token that tells the server at the next sign-in that this phone signed in before.
+    const left = () => storedText(kofi.page).then((t) => t.replace(/^zelvora\.signInDevices=.*$/m, ''));
+    await expect.poll(left).not.toContain(kofi.uid);
+    expect(await left()).toMatch(/zelvora\.push\.token=/);
+    expect(await left()).not.toContain(kofi.email);
+    expect(await left()).not.toContain('db:zelvora-docs-');
+    expect(await left()).not.toContain('typed in the tunnel');
     await Promise.all([ama.context.close(), kofi.context.close()]);
   }, 60_000);
 
