@@ -218,8 +218,39 @@ describe('offline first', () => {
     await Promise.all([ama.context.close(), kofi.context.close()]);
   }, 60_000);
 
-  it('shows a list listened to before from the device after a reload without a network, as the lecture and assignment lists listen', async () => {
-    // Their screens are still to come; they listen to a query like this one, which is what is kept.
+  it('shows the assignment list and the lecture notes seen before after a reload without a network', async () => {
+    const { page, context } = await app.phone();
+    page.setDefaultTimeout(10_000);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await signIn(page, demo.demo.email, demo.demo.password);
+    const top = () => page.locator('.zv-page:not([hidden])').last();
+    const back = () => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    const visit = async (shots: boolean) => {
+      await visible(page, 'Assignments').click();
+      await top().getByText('Simultaneous equations', { exact: true }).waitFor();
+      if (shots) await snap(page, 'offline-assignment-list');
+      await back();
+      await visible(page, 'Lecture Notes').click();
+      await top().getByText('Integrated Science', { exact: true }).click();
+      await visible(page, 'Photosynthesis').waitFor();
+      if (shots) await snap(page, 'offline-lecture-notes');
+    };
+    await visit(false);
+    await expect
+      .poll(async () => {
+        const keys = await cachedKeys(page, demo.demo.uid);
+        return ['ASSIGNMENTS', 'LECTURE_NOTES'].every((c) => keys.some((k) => k.startsWith('q:') && k.includes(c)));
+      })
+      .toBe(true);
+
+    await reloadOffline(page, context);
+    await visit(true);
+    await context.close();
+  }, 60_000);
+
+  it('hands a query listener the device’s copy after a reload without a network, then the server’s', async () => {
     for (let i = 1; i <= 3; i++) {
       app.server.backend.documents.commit({ op: 'set', path: `LECTURES/lecture-${i}`, fields: { title: `Lecture ${i}`, course: 'Offline Physics' }, transforms: {} });
     }
