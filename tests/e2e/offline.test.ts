@@ -87,6 +87,17 @@ describe('offline first', () => {
     await page.getByRole('button', { name: 'START QUIZ' }).filter({ visible: true }).click();
   }
 
+  /** A phone whose service worker holds the app, signed in, on the dashboard. */
+  async function signedIn(email: string, password: string): Promise<{ page: Page; context: BrowserContext }> {
+    const { page, context } = await app.phone();
+    page.setDefaultTimeout(10_000);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await signIn(page, email, password);
+    return { page, context };
+  }
+
   /** Reloads without a network (the service worker serves the app, the device store the data) and goes on to the dashboard. */
   async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
     await context.setOffline(true);
@@ -100,12 +111,7 @@ describe('offline first', () => {
   }
 
   it('opens a quiz seen before without a network, takes it to its end, and writes the result once when the network is back', async () => {
-    const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await signIn(page, demo.demo.email, demo.demo.password);
+    const { page, context } = await signedIn(demo.demo.email, demo.demo.password);
     await openQuiz(page, demo.choiceQuizId);
     await currentPage(page).getByText('Core Mathematics: Warm-up').waitFor();
     await expect.poll(async () => (await cachedKeys(page, demo.demo.uid)).includes(`d:QUIZZES/${demo.choiceQuizId}`)).toBe(true);
@@ -149,13 +155,7 @@ describe('offline first', () => {
   /** A student with a profile, signed in on a phone of their own, on the dashboard. */
   async function student(name: string): Promise<{ page: Page; context: BrowserContext; uid: string; email: string }> {
     const { uid, email, password } = await setUpStudent(app, name);
-    const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await signIn(page, email, password);
-    return { page, context, uid, email };
+    return { ...(await signedIn(email, password)), uid, email };
   }
 
   async function openChat(page: Page): Promise<void> {
@@ -219,12 +219,7 @@ describe('offline first', () => {
   }, 60_000);
 
   it('shows the assignment list and the lecture notes seen before after a reload without a network', async () => {
-    const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await signIn(page, demo.demo.email, demo.demo.password);
+    const { page, context } = await signedIn(demo.demo.email, demo.demo.password);
     const top = () => page.locator('.zv-page:not([hidden])').last();
     const back = () => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     const visit = async (shots: boolean) => {
