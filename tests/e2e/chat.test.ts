@@ -189,6 +189,7 @@ describe('the classroom chat in the browser', () => {
     await send(ama.page, 'Is this on the test?');
     await visible(ama.page, 'Message not sent. Your text is back in the box.').waitFor();
     await expect(composer(ama.page).inputValue()).resolves.toBe('Is this on the test?');
+    await expect(composer(ama.page).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await expect(bubbles(kofi.page, 'Is this on the test?').count()).resolves.toBe(0);
     await snap(ama.page, 'chat-not-sent');
     await expectAccessible(ama.page, 'chat-not-sent', { within: CHAT });

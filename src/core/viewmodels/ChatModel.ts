@@ -211,6 +211,7 @@ export class ChatModel extends BaseModel {
     if (this.disposed) return;
     const typed = this.text.text;
     this.text.text = typed === '' ? content : `${content}\n${typed}`;
+    this.focus.requestFocus();
   }
 
   override dispose(): void {
