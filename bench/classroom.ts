@@ -110,6 +110,18 @@ async function main(): Promise<void> {
     console.log(`  demonstrator's uplink:                     ${upKbps.toFixed(0)} kbps in all, ${(upKbps / Math.max(connected, 1)).toFixed(1)} kbps per student`);
     console.log(`  one student's downlink:                    ${downKbps.toFixed(1)} kbps (video and audio)`);
     console.log(`  ratio uplink / (students x downlink):      ${(upKbps / (Math.max(connected, 1) * downKbps)).toFixed(2)}`);
+
+    // One student opens the drawer: six classmates' cameras go up, and the demonstrator passes them on.
+    await students[0]!.evaluate(() => (window as unknown as { zelvora: { rtc: { showParticipants(s: boolean): void } } }).zelvora.rtc.showParticipants(true));
+    await teacher.waitForTimeout(WARM_MS);
+    const upD0 = await figures(teacher);
+    const downD0 = await figures(students[0]!);
+    await teacher.waitForTimeout(MEASURE_MS / 2);
+    const upD1 = await figures(teacher);
+    const downD1 = await figures(students[0]!);
+    const upDrawer = kbps(sent(upD1) - sent(upD0), at(upD1) - at(upD0));
+    const downDrawer = kbps(received(downD1) - received(downD0), at(downD1) - at(downD0));
+    console.log(`  with one student's drawer open:            demonstrator's uplink ${upDrawer.toFixed(0)} kbps, that student's downlink ${downDrawer.toFixed(1)} kbps`);
   } finally {
     for (const b of browsers) await b.close().catch(() => {});
     await server.close();

@@ -40,6 +40,8 @@ async function benchZelvora(listeners: number): Promise<number[]> {
   const writer = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage(), WebSocket: WS });
   const { uid } = await writer.auth.createAccount('bench@school.test', 'bench-secret');
   // A message names its sender as the account does.
+  // Only a verified account writes to a class chat, under its own name.
+  server.backend.accounts.markVerified(uid);
   await writer.auth.updateDisplayName('Bench');
   // Every listener signs in with the writer's stored session: one password hash instead of a thousand.
   const session = new MemoryStorage();

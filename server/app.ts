@@ -14,6 +14,7 @@ import { MAX_ENCODED_FILE_PATH } from './files/FileStore';
 import { fileRoutes } from './files/routes';
 import { frameworkErrors, installErrorHandler, pageFontRoutes } from './http';
 import { PushCenter } from './push/PushCenter';
+import type { Lookup } from './push/endpoints';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
@@ -34,6 +35,12 @@ export interface RunningServer {
 export interface ServerOptions {
   /** The clock of throttles, link expiry and server timestamps; tests move it by hand. */
   readonly clock?: () => number;
+  /** How often accounts that never verified are looked for; hourly unless a test says otherwise. */
+  readonly sweepMs?: number;
+  /** Wrong passwords an account takes in an hour from strangers; tests lower it. */
+  readonly accountFailuresPerHour?: number;
+  /** How outgoing requests resolve names; tests point names at this machine. */
+  readonly lookup?: Lookup;
   /** How long a participant whose socket dropped keeps its place in a video channel. */
   readonly videoGraceMs?: number;
 }
@@ -66,6 +73,26 @@ function isBackendPath(url: string): boolean {
   return /^\/(auth|files|admin|dev|ws)(\/|$|\?)/.test(url);
 }
 
+/**
+ * Which pages may open the socket: the app's own (the host it was asked for,
+ * or its public address) and those configured. Clients that are not
+ * browsers send no Origin and are let in; they carry no cookies of a user.
+ */
+function socketOrigins(config: ServerConfig, ownUrl: () => string): (origin: string | undefined, host: string | undefined) => boolean {
+  const allowed = new Set(config.allowedOrigins ?? []);
+  if (config.publicUrl) allowed.add(new URL(config.publicUrl).origin);
+  return (origin, host) => {
+    if (origin === undefined) return true;
+    if (allowed.has(origin) || origin === new URL(ownUrl()).origin) return true;
+    try {
+      const u = new URL(origin);
+      return (u.protocol === 'http:' || u.protocol === 'https:') && host !== undefined && u.host === host;
+    } catch {
+      return false;
+    }
+  };
+}
+
 /** The one line a person starting the server needs when it cannot listen; null for failures that need their stack. */
 export function listenFailure(e: unknown, config: Pick<ServerConfig, 'port' | 'host'>): string | null {
   const code = (e as NodeJS.ErrnoException | null)?.code;
@@ -78,9 +105,12 @@ export function listenFailure(e: unknown, config: Pick<ServerConfig, 'port' | 'h
 
 /** Builds and starts the embedded server. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
+  const trust = config.trustProxy ?? false;
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // A number is how many proxies stand in front: the client is the address that many hops back.
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     // Stopping does not wait for phones' kept-alive connections (a restart must not hang on them).
     forceCloseConnections: true,
     // A file's path travels as one URL component: every path the file store accepts must reach its route.
@@ -94,12 +124,14 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     publicUrl: config.publicUrl,
     linkBase: () => url,
     clock: options.clock,
+    accountFailuresPerHour: options.accountFailuresPerHour,
     quotas: config.quotas,
   });
   // Nothing else writes the file store's folder now: bytes a crash left without their row can go.
   backend.files.sweepOrphans();
   const hub = new Hub();
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
+  backend.onVerified((uid) => hub.verified(uid));
   sysChannel(hub, backend);
   new DocumentsChannel(backend.documents, hub, backend.quotas, (uid) => {
     try {
@@ -109,7 +141,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     }
   });
   const video = new VideoChannel(hub, { isTeacher: (uid) => backend.accounts.isTeacher(uid), graceMs: options.videoGraceMs });
-  const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir });
+  const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);
 
   installErrorHandler(app);
@@ -135,7 +167,20 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   });
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
-  app.get(WS_PATH, { websocket: true }, (socket, req) => hub.accept(socket, req.ip));
+  const originOk = socketOrigins(config, () => url);
+  app.get(
+    WS_PATH,
+    {
+      websocket: true,
+      // Refused before the upgrade: a page of another site must not speak for the browser it runs in.
+      preValidation: async (req, reply) => {
+        if (!originOk(req.headers.origin, req.headers.host)) {
+          return reply.code(403).send({ error: { code: ErrorCodes.permissionDenied, message: 'This origin may not open the socket' } });
+        }
+      },
+    },
+    (socket, req) => hub.accept(socket, req.ip),
+  );
   app.get('/healthz', async () => ({ ok: true }));
   accountRoutes(app, backend);
   pageFontRoutes(app);
@@ -161,6 +206,9 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   if (config.smtp && !config.publicUrl) {
     console.warn('SMTP is set but PUBLIC_URL is not: e-mailed links will point at', url);
   }
+  const sweep = setInterval(() => backend.accounts.removeUnverified(), options.sweepMs ?? 60 * 60 * 1000);
+  sweep.unref();
+  backend.accounts.removeUnverified();
   let closed = false;
   return {
     app,
@@ -172,6 +220,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     close: async () => {
       if (closed) return;
       closed = true;
+      clearInterval(sweep);
       hub.close();
       await app.close();
       try {

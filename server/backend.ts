@@ -17,6 +17,7 @@ export interface BackendOptions {
   /** Where e-mailed links point when no public address is set. */
   readonly linkBase: () => string;
   readonly clock?: () => number;
+  readonly accountFailuresPerHour?: number;
   readonly quotas?: QuotaLimits;
 }
 
@@ -33,6 +34,7 @@ export interface Backend {
   readonly adminKey: string;
   readonly publicUrl: string | null;
   onSessionsEnded(listener: (hashes: ReadonlySet<string>) => void): void;
+  onVerified(listener: (uid: string) => void): void;
   close(): void;
 }
 
@@ -56,21 +58,34 @@ export function openBackend(options: BackendOptions): Backend {
   const sql = openDatabase(options.dataDir);
   const outbox = new Outbox(sql, options.smtp, clock);
   const ended = new Set<(hashes: ReadonlySet<string>) => void>();
+  const verified = new Set<(uid: string) => void>();
   const accounts = new Accounts(sql, outbox, {
     clock,
+    accountFailuresPerHour: options.accountFailuresPerHour,
     linkBase: () => options.publicUrl ?? options.linkBase(),
     onSessionsEnded: (h) => {
       for (const l of ended) l(h);
+    },
+    onVerified: (uid) => {
+      for (const l of verified) l(uid);
+    },
+    // A removed account takes its profile and device tokens along.
+    onRemoved: (uids) => {
+      for (const uid of uids) {
+        for (const d of documents.list(`USERS/${uid}/tokens`)) documents.commit({ op: 'delete', path: d.path, fields: {}, transforms: {} });
+        documents.commit({ op: 'delete', path: `USERS/${uid}`, fields: {}, transforms: {} });
+      }
     },
   });
   // Documents have a connection of their own that commits without waiting for the disk, so a chat message
   // reaches the class at once and a burst of writes shares its syncs; each writer is answered once it is safe.
   const docsSql = openDatabase(options.dataDir, { syncEachCommit: false });
   const journal = new JournalSync(`${docsSql.name}-wal`);
+  const documents = new DocumentStore(docsSql, clock, journal);
   return {
     dataDir: options.dataDir,
     sql,
-    documents: new DocumentStore(docsSql, clock, journal),
+    documents,
     accounts,
     files: new FileStore(sql, options.dataDir, clock),
     quotas: new Quotas(docsSql, options.quotas ?? DEFAULT_QUOTAS, clock),
@@ -80,7 +95,11 @@ export function openBackend(options: BackendOptions): Backend {
     onSessionsEnded: (l) => {
       ended.add(l);
     },
+    onVerified: (l) => {
+      verified.add(l);
+    },
     close: () => {
+      void accounts.close();
       outbox.close();
       journal.close();
       docsSql.close();

@@ -12,9 +12,19 @@ export interface ServerConfig {
   /** The address people reach the app at, for links in e-mails. */
   readonly publicUrl: string | null;
   readonly smtp: SmtpConfig | null;
+  /**
+   * Which proxies in front of the server to believe about the client's address
+   * (X-Forwarded-For): false for none, a number of hops, or their addresses
+   * and ranges. Sign-in and sign-up limits count per client address.
+   */
+  readonly trustProxy?: TrustProxy;
+  /** Pages of other origins, besides the app's own, that may open the socket, e.g. "https://school.example". */
+  readonly allowedOrigins?: readonly string[];
   /** Per-student quotas; the defaults when left out. */
   readonly quotas?: QuotaLimits;
 }
+
+export type TrustProxy = boolean | number | string;
 
 export interface SmtpConfig {
   readonly host: string;
@@ -30,6 +40,26 @@ function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Not a port number: ${value}`);
   return n;
+}
+
+function trustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
+function origins(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      const u = new URL(o);
+      if (u.origin === 'null') throw new Error(`Not an origin: ${o}`);
+      return u.origin;
+    });
 }
 
 function positive(name: string, value: string | undefined, fallback: number): number {
@@ -59,6 +89,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devOutbox: env.DEV_OUTBOX ? env.DEV_OUTBOX === 'true' : smtp === null,
     publicUrl: env.PUBLIC_URL ?? null,
     smtp,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS),
     quotas: {
       storedBytes: Math.round(positive('STUDENT_STORAGE_MB', env.STUDENT_STORAGE_MB, DEFAULT_QUOTAS.storedBytes / 2 ** 20) * 2 ** 20),
       writesPerMinute: positive('STUDENT_WRITES_PER_MINUTE', env.STUDENT_WRITES_PER_MINUTE, DEFAULT_QUOTAS.writesPerMinute),

@@ -154,7 +154,13 @@ it(`keeps every acknowledged write and upload, and a whole store, through ${KILL
   for (let round = 0; round < KILLS; round++) {
     const { child, url } = await startChild();
     const c = client(url, storage);
-    if (round === 0) uid = (await c.auth.createAccount('crash@school.test', 'crash-secret')).uid;
+    if (round === 0) {
+      uid = (await c.auth.createAccount('crash@school.test', 'crash-secret')).uid;
+      // Only a verified account may upload; the address is taken as verified, as its link would.
+      const db = new BetterSqlite3(path.join(dataDir, 'zelvora.db'));
+      db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
+      db.close();
+    }
     await streamThenKill(c, uid, child, round, acked);
     cutOff += checkStore(uid, acked).orphans.length;
   }

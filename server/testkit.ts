@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
-import { type RunningServer, startServer } from './app';
+import { type RunningServer, type ServerOptions, startServer } from './app';
 import type { ServerConfig } from './config';
 
 export interface TestServer {
@@ -14,8 +14,8 @@ export interface TestServer {
   /** Moves the server's clock forward (throttles, link expiry, server times). */
   advance(ms: number): void;
   client(storage?: MemoryStorage): LocalBackend;
-  /** A new signed-in student with its own client. */
-  student(name?: string): Promise<Student>;
+  /** A new signed-in student with its own client; verified unless asked otherwise. */
+  student(name?: string, options?: { verified?: boolean }): Promise<Student>;
   stop(): Promise<void>;
 }
 
@@ -37,10 +37,11 @@ export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): S
   return { port: 0, host: '127.0.0.1', dataDir, staticDir: null, devOutbox: true, publicUrl: null, smtp: null, ...over };
 }
 
-export async function startTestServer(over: Partial<ServerConfig> = {}, options: { videoGraceMs?: number } = {}): Promise<TestServer> {
-  const dataDir = tempDir();
+export async function startTestServer(over: Partial<ServerConfig> = {}, options: Omit<ServerOptions, 'clock'> = {}): Promise<TestServer> {
+  // A test may bring its own folder (made for it alone); it is removed at the end all the same.
+  const dataDir = over.dataDir ?? tempDir();
   let skew = 0;
-  const server = await startServer(testConfig(dataDir, over), { clock: () => Date.now() + skew, ...options });
+  const server = await startServer(testConfig(dataDir, { ...over, dataDir }), { ...options, clock: () => Date.now() + skew });
   const clients: LocalBackend[] = [];
   const client = (storage = new MemoryStorage()) => {
     const c = createLocalBackend({ baseUrl: server.url, storage, WebSocket: WebSocket as unknown as SocketFactory });
@@ -55,12 +56,16 @@ export async function startTestServer(over: Partial<ServerConfig> = {}, options:
       skew += ms;
     },
     client,
-    async student(name = 'student') {
+    async student(name = 'student', { verified = true } = {}) {
       const storage = new MemoryStorage();
       const c = client(storage);
       const email = `${name}.${++counter}.${process.pid}@school.test`;
       const password = `pw-${counter}-secret`;
       const account = await c.auth.createAccount(email, password);
+      if (verified) {
+        server.backend.accounts.markVerified(account.uid);
+        await c.auth.reload();
+      }
       return { client: c, uid: account.uid, email, password, storage };
     },
     async stop() {

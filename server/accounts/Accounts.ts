@@ -1,36 +1,43 @@
-import { type Account, MIN_PASSWORD_LENGTH } from '../../src/wire/account';
-import { ErrorCodes, PortError } from '../../src/wire/errors';
+import type { Account } from '../../src/wire/account';
+import { ErrorCodes } from '../../src/wire/errors';
 import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
-import { hashPassword, hashToken, randomId, randomToken, verifyPassword } from './passwords';
-import { Throttle } from './Throttle';
+import { Devices } from './devices';
+import { HashPool } from './hashPool';
+import { Links } from './links';
+import { MESSAGES, type MailText, resetMail, verificationMail } from './mails';
+import { hashPassword, randomId, verifyPassword } from './passwords';
+import { Sessions } from './sessions';
+import { SignInGuard, Throttle } from './throttles';
+import { checkEmail, checkPassword, fail, MAX_PASSWORD, toAccount, Users } from './users';
 
-export const VERIFY_LINK_MS = 3 * 24 * 60 * 60 * 1000;
-export const RESET_LINK_MS = 60 * 60 * 1000;
-/** A session unused this long ends by itself. */
-const SESSION_IDLE_MS = 180 * 24 * 60 * 60 * 1000;
-const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
-const MAX_PASSWORD = 1024;
+export { RESET_LINK_MS, VERIFY_LINK_MS } from './links';
 
-// The three texts the app recognises are the hosted service's own.
-const MESSAGES = {
-  userNotFound: 'There is no user record corresponding to this identifier. The user may have been deleted.',
-  wrongPassword: 'The password is invalid or the user does not have a password.',
-  tooMany:
-    'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
-} as const;
-
-interface UserRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  email_verified: number;
-}
+const HOUR = 60 * 60 * 1000;
+/** Sign-up tries from one client address in an hour: a class signing up together fits. */
+export const SIGN_UPS_PER_HOUR = 50;
+/** New links e-mailed to one address in an hour. */
+export const MAILS_PER_HOUR = 5;
+/** Beyond that, the newest link is sent again at most this often. */
+export const RESEND_MS = 10 * 60 * 1000;
+/** An account whose address was never verified is removed this long after sign-up. */
+export const UNVERIFIED_TTL_MS = 7 * 24 * HOUR;
 
 export interface Session {
   readonly token: string;
   readonly account: Account;
+  /** Kept by the device and shown at its next sign-in, so failures from elsewhere do not hold it back. */
+  readonly deviceToken: string;
+}
+
+interface SentMail {
+  readonly to: string;
+  readonly text: MailText;
+  readonly link: string;
+  /** The link's token, to see whether it still works. */
+  readonly token: string;
+  readonly kind: 'verify' | 'reset';
+  sent: number;
 }
 
 export interface AccountsOptions {
@@ -39,37 +46,28 @@ export interface AccountsOptions {
   readonly linkBase: () => string;
   /** Sockets that proved themselves with these sessions must be signed out. */
   readonly onSessionsEnded?: (hashes: ReadonlySet<string>) => void;
+  /** An address was verified: its sockets may now write. */
+  readonly onVerified?: (uid: string) => void;
+  /** Unverified accounts were removed for good. */
+  readonly onRemoved?: (uids: readonly string[]) => void;
+  /** Wrong passwords an account takes in an hour from strangers; lowered by tests only. */
+  readonly accountFailuresPerHour?: number;
 }
 
-function fail(code: string, message: string): never {
-  throw new PortError(code, message);
-}
-
-function checkEmail(email: unknown): string {
-  if (typeof email !== 'string' || email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-    fail(ErrorCodes.invalidEmail, 'The email address is badly formatted.');
-  }
-  return email.toLowerCase();
-}
-
-function checkPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-    fail(ErrorCodes.weakPassword, `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  if (password.length > MAX_PASSWORD) fail(ErrorCodes.weakPassword, `Password should be at most ${MAX_PASSWORD} characters`);
-  return password;
-}
-
-function toAccount(u: UserRow): Account {
-  return { uid: u.uid, email: u.email, emailVerified: u.email_verified === 1, displayName: u.display_name };
-}
-
+/** Accounts of the embedded backend: sign-up and sign-in, sessions, and the e-mailed links. */
 export class Accounts {
   private readonly clock: () => number;
-  private readonly byAccount: Throttle;
-  private readonly byAddress: Throttle;
+  private readonly users: Users;
+  private readonly sessions: Sessions;
+  private readonly links: Links;
+  private readonly devices: Devices;
+  private readonly hashes = new HashPool();
+  private readonly guard: SignInGuard;
+  private readonly signUps: Throttle;
   /** Limits mail a stranger can make us send to one address. */
   private readonly mailsTo: Throttle;
+  /** The newest mail to each address, to send again when the budget is spent. */
+  private readonly lastMail = new Map<string, SentMail>();
 
   constructor(
     private readonly sql: Sql,
@@ -77,78 +75,70 @@ export class Accounts {
     private readonly options: AccountsOptions,
   ) {
     this.clock = options.clock ?? Date.now;
-    this.byAccount = new Throttle(5, THROTTLE_WINDOW_MS, this.clock);
-    this.byAddress = new Throttle(20, THROTTLE_WINDOW_MS, this.clock);
-    this.mailsTo = new Throttle(10, THROTTLE_WINDOW_MS, this.clock);
+    this.users = new Users(sql);
+    this.sessions = new Sessions(sql, this.clock, (h) => options.onSessionsEnded?.(h));
+    this.links = new Links(sql, this.clock);
+    this.devices = new Devices(sql, this.clock);
+    this.guard = new SignInGuard(this.clock, options.accountFailuresPerHour);
+    this.signUps = new Throttle(SIGN_UPS_PER_HOUR, HOUR, this.clock);
+    this.mailsTo = new Throttle(MAILS_PER_HOUR, HOUR, this.clock);
   }
 
-  private userByEmail(email: string): UserRow | undefined {
-    return this.sql.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email);
-  }
-
-  private user(uid: string): UserRow {
-    return this.sql.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid) ?? fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
+  /** Stops the password hashing workers. */
+  close(): Promise<void> {
+    return this.hashes.close();
   }
 
   account(uid: string): Account {
-    return toAccount(this.user(uid));
+    return toAccount(this.users.get(uid));
   }
 
-  private newSession(uid: string): string {
-    const token = randomToken();
-    const now = this.clock();
-    this.sql.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, now, now);
-    return token;
-  }
-
-  /** Ends the session a client held before, so a sign-in always replaces it. */
-  private endSession(token: unknown): void {
-    if (typeof token !== 'string' || token === '') return;
-    const hash = hashToken(token);
-    if (this.sql.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash).changes > 0) {
-      this.options.onSessionsEnded?.(new Set([hash]));
-    }
-  }
-
-  async createUser(email: unknown, password: unknown, verified = false): Promise<string> {
+  /** Makes an account; `then` runs in the same transaction, so signing up costs the disk one sync. */
+  async createUser(email: unknown, password: unknown, verified = false, then?: (uid: string) => void): Promise<string> {
     const e = checkEmail(email);
     const p = checkPassword(password);
-    if (this.userByEmail(e)) fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
-    const hash = await hashPassword(p);
+    if (this.users.byEmail(e)) fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
+    const hash = await hashPassword(this.hashes, p);
     const uid = randomId();
-    try {
-      this.sql
-        .prepare('INSERT INTO users (uid, email, password_hash, email_verified, created) VALUES (?, ?, ?, ?, ?)')
-        .run(uid, e, hash, verified ? 1 : 0, this.clock());
-    } catch {
+    this.sql.transaction(() => {
       // Two sign-ups for one address at once: the second loses the race.
-      fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
-    }
+      if (!this.users.insert(uid, e, hash, verified, this.clock())) fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
+      then?.(uid);
+    })();
     return uid;
+  }
+
+  /** The new session and device token of a sign-in, written in one transaction. */
+  private startSession(uid: string, previousToken: unknown, deviceToken: unknown): { token: string; deviceToken: string } {
+    this.sessions.end(previousToken);
+    return { token: this.sessions.create(uid), deviceToken: this.devices.remember(uid, deviceToken) };
   }
 
   /** For the admin tool: a verified account with this password, made or reset; its old sessions end. */
   async setUpStudent(email: string, password: string, displayName: string): Promise<string> {
     const e = checkEmail(email);
-    const existing = this.userByEmail(e);
+    const existing = this.users.byEmail(e);
     if (!existing) {
       const uid = await this.createUser(e, password, true);
       this.setDisplayName(uid, displayName);
       return uid;
     }
-    const hash = await hashPassword(checkPassword(password));
-    const hashes = this.sql.prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?').all(existing.uid);
+    const hash = await hashPassword(this.hashes, checkPassword(password));
+    const hashes = this.sessions.hashesOf(existing.uid);
     this.sql.transaction(() => {
-      this.sql.prepare('UPDATE users SET password_hash = ?, email_verified = 1, display_name = ? WHERE uid = ?').run(hash, displayName, existing.uid);
-      this.sql.prepare('DELETE FROM sessions WHERE uid = ?').run(existing.uid);
+      this.users.setPassword(existing.uid, hash);
+      this.users.markVerified(existing.uid);
+      this.users.setDisplayName(existing.uid, displayName);
+      this.sessions.deleteAllOf(existing.uid);
     })();
-    if (hashes.length) this.options.onSessionsEnded?.(new Set(hashes.map((h) => h.token_hash)));
+    this.sessions.removed(hashes);
     return existing.uid;
   }
 
+  /** A sign-up from a client address; each try counts, as each costs a password hash. */
   /** For the admin tool: lets an existing account go live in a class as its demonstrator. */
   makeTeacher(email: string): string {
-    const user = this.userByEmail(checkEmail(email)) ?? fail(ErrorCodes.userNotFound, `No account for ${email}`);
+    const user = this.users.byEmail(checkEmail(email)) ?? fail(ErrorCodes.userNotFound, `No account for ${email}`);
     this.sql.prepare('INSERT OR IGNORE INTO teachers (uid, created) VALUES (?, ?)').run(user.uid, this.clock());
     return user.uid;
   }
@@ -157,140 +147,152 @@ export class Accounts {
     return this.sql.prepare<[string], { uid: string }>('SELECT uid FROM teachers WHERE uid = ?').get(uid) !== undefined;
   }
 
-  async signUp(email: unknown, password: unknown, previousToken?: unknown): Promise<Session> {
-    const uid = await this.createUser(email, password);
-    this.endSession(previousToken);
-    return { token: this.newSession(uid), account: this.account(uid) };
+  async signUp(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
+    if (this.signUps.blocked(ip)) fail(ErrorCodes.tooManyRequests, 'Too many accounts were made from this network; try again later.');
+    this.signUps.fail(ip);
+    let started = { token: '', deviceToken: '' };
+    const uid = await this.createUser(email, password, false, (id) => {
+      started = this.startSession(id, previousToken, null);
+    });
+    return { ...started, account: this.account(uid) };
   }
 
-  async signIn(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
+  async signIn(email: unknown, password: unknown, ip: string, previousToken?: unknown, deviceToken?: unknown): Promise<Session> {
     const e = checkEmail(email);
     if (typeof password !== 'string' || password.length > MAX_PASSWORD) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
-    const accountKey = `a:${e}`;
-    const addressKey = `ip:${ip}`;
-    if (this.byAccount.blocked(accountKey) || this.byAddress.blocked(addressKey)) {
-      fail(ErrorCodes.tooManyRequests, MESSAGES.tooMany);
+    const u = this.users.byEmail(e);
+    if (!u) {
+      this.guard.admitUnknown(ip);
+      fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
     }
-    // Counted as failures before the slow password check and taken back on success:
-    // guesses sent all at once would otherwise all pass the check above before any had failed.
-    this.byAddress.fail(addressKey);
-    const u = this.userByEmail(e);
-    if (!u) fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
-    this.byAccount.fail(accountKey);
-    if (!(await verifyPassword(password, u.password_hash))) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
-    this.byAccount.clear(accountKey);
-    this.byAddress.forgive(addressKey);
-    this.endSession(previousToken);
-    return { token: this.newSession(u.uid), account: toAccount(u) };
+    const attempt = this.guard.admit(u.uid, ip, this.devices.known(u.uid, deviceToken));
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(this.hashes, password, u.password_hash);
+    } catch (e) {
+      attempt.unchecked();
+      throw e;
+    }
+    if (!ok) {
+      attempt.failed();
+      fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
+    }
+    attempt.passed();
+    const started = this.sql.transaction(() => this.startSession(u.uid, previousToken, deviceToken))();
+    return { ...started, account: toAccount(u) };
   }
 
   signOut(token: unknown): void {
-    this.endSession(token);
+    this.sessions.end(token);
   }
 
   /** The account a session token belongs to, or null for an unknown or ended session. */
   sessionOf(token: unknown): { uid: string; hash: string } | null {
-    if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
-    const hash = hashToken(token);
-    const row = this.sql.prepare<[string], { uid: string; last_used: number }>('SELECT uid, last_used FROM sessions WHERE token_hash = ?').get(hash);
-    if (!row) return null;
-    const now = this.clock();
-    if (now - row.last_used > SESSION_IDLE_MS) {
-      this.sql.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-      return null;
-    }
-    // Written at most daily: a read of a session should not cost a write each time.
-    if (now - row.last_used > 24 * 60 * 60 * 1000) this.sql.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, hash);
-    return { uid: row.uid, hash };
+    return this.sessions.of(token);
   }
 
   setDisplayName(uid: string, name: unknown): Account {
     if (name !== null && (typeof name !== 'string' || name.length > 256)) {
       fail(ErrorCodes.invalidArgument, 'A display name is text of at most 256 characters');
     }
-    this.sql.prepare('UPDATE users SET display_name = ? WHERE uid = ?').run(name, uid);
+    this.users.setDisplayName(uid, name);
     return this.account(uid);
   }
 
-  private newLink(uid: string, kind: 'verify' | 'reset', ttl: number): string {
-    const token = randomToken();
-    this.sql.prepare('INSERT INTO links (token_hash, uid, kind, expires) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, kind, this.clock() + ttl);
-    return token;
-  }
-
-  private mailAllowed(email: string): boolean {
-    if (this.mailsTo.blocked(email)) return false;
-    this.mailsTo.fail(email);
-    return true;
+  /**
+   * E-mails a new link, within the address's budget. Beyond it the request
+   * is answered as usual and the newest link that still works is sent again,
+   * at most every few minutes: whoever asks, the owner can always get one.
+   */
+  private mailLink(uid: string, to: string, kind: 'verify' | 'reset', text: (link: string) => MailText): void {
+    const now = this.clock();
+    const key = `${kind} ${to}`;
+    const last = this.lastMail.get(key);
+    if (this.mailsTo.blocked(key)) {
+      if (!last || now - last.sent < RESEND_MS) return;
+      if (this.links.owner(last.token, kind) === uid) {
+        last.sent = now;
+        this.outbox.send({ to, subject: last.text.subject, text: last.text.text, links: [last.link] });
+        return;
+      }
+    }
+    this.mailsTo.fail(key);
+    const token = this.links.create(uid, kind);
+    const link = `${this.options.linkBase()}/auth/action?mode=${kind === 'verify' ? 'verifyEmail' : 'resetPassword'}&token=${token}`;
+    const mail: SentMail = { to, text: text(link), link, token, kind, sent: now };
+    this.lastMail.delete(key);
+    this.lastMail.set(key, mail);
+    if (this.lastMail.size > 100_000) this.lastMail.delete(this.lastMail.keys().next().value as string);
+    this.outbox.send({ to, subject: mail.text.subject, text: mail.text.text, links: [link] });
   }
 
   sendVerification(uid: string): void {
-    const u = this.user(uid);
-    if (!this.mailAllowed(u.email)) fail(ErrorCodes.tooManyRequests, 'Too many e-mails to this address; try again later.');
-    const link = `${this.options.linkBase()}/auth/action?mode=verifyEmail&token=${this.newLink(uid, 'verify', VERIFY_LINK_MS)}`;
-    this.outbox.send({
-      to: u.email,
-      subject: 'Verify your email for Zelvora',
-      text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour Zelvora team\n`,
-      links: [link],
-    });
+    const u = this.users.get(uid);
+    this.mailLink(uid, u.email, 'verify', verificationMail);
   }
 
   sendPasswordReset(email: unknown): void {
     // Like the hosted service, the address is checked as given: blanks around it make it invalid.
     const e = checkEmail(email);
-    const u = this.userByEmail(e);
+    const u = this.users.byEmail(e);
     if (!u) fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
-    if (!this.mailAllowed(u.email)) fail(ErrorCodes.tooManyRequests, 'Too many e-mails to this address; try again later.');
-    const link = `${this.options.linkBase()}/auth/action?mode=resetPassword&token=${this.newLink(u.uid, 'reset', RESET_LINK_MS)}`;
-    this.outbox.send({
-      to: u.email,
-      subject: 'Reset your password for Zelvora',
-      text: `Hello,\n\nFollow this link to reset your Zelvora password for your ${u.email} account:\n\n${link}\n\nThe link works once, within an hour. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Zelvora team\n`,
-      links: [link],
-    });
-  }
-
-  /** The account a live link of this kind opens, without using it up. */
-  private linkOwner(token: unknown, kind: 'verify' | 'reset'): string | null {
-    if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
-    const row = this.sql
-      .prepare<[string, string], { uid: string; expires: number }>('SELECT uid, expires FROM links WHERE token_hash = ? AND kind = ?')
-      .get(hashToken(token), kind);
-    return row && row.expires > this.clock() ? row.uid : null;
+    this.mailLink(u.uid, u.email, 'reset', (link) => resetMail(u.email, link));
   }
 
   resetLinkValid(token: unknown): boolean {
-    return this.linkOwner(token, 'reset') !== null;
+    return this.links.owner(token, 'reset') !== null;
   }
 
   verifyEmail(token: unknown): boolean {
-    const uid = this.linkOwner(token, 'verify');
+    const uid = this.links.owner(token, 'verify');
     if (!uid) return false;
     this.sql.transaction(() => {
-      this.sql.prepare('DELETE FROM links WHERE token_hash = ?').run(hashToken(token as string));
-      this.sql.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
+      this.links.use(token as string);
+      this.markVerified(uid);
     })();
     return true;
+  }
+
+  /** Marks an account's address verified (its link was followed, or the school vouches for it). */
+  markVerified(uid: string): void {
+    this.users.markVerified(uid);
+    this.options.onVerified?.(uid);
   }
 
   /** Sets a new password through a reset link; the link and every session of the account end. */
   async resetPassword(token: unknown, password: unknown): Promise<void> {
     const p = checkPassword(password);
-    const uid = this.linkOwner(token, 'reset');
+    const uid = this.links.owner(token, 'reset');
     if (!uid) fail(ErrorCodes.invalidActionCode, 'This link has expired or has already been used.');
-    const hash = await hashPassword(p);
+    const hash = await hashPassword(this.hashes, p);
     const ended = this.sql.transaction(() => {
       // Checked again after the slow hash: two uses of one link at once must not both pass.
-      if (this.sql.prepare('DELETE FROM links WHERE token_hash = ?').run(hashToken(token as string)).changes === 0) return null;
-      this.sql.prepare("DELETE FROM links WHERE uid = ? AND kind = 'reset'").run(uid);
-      this.sql.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid);
-      const hashes = this.sql.prepare<[string], { token_hash: string }>('SELECT token_hash FROM sessions WHERE uid = ?').all(uid);
-      this.sql.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-      return new Set(hashes.map((h) => h.token_hash));
+      if (!this.links.use(token as string)) return null;
+      this.links.deleteAllOf(uid, 'reset');
+      this.users.setPassword(uid, hash);
+      const hashes = this.sessions.hashesOf(uid);
+      this.sessions.deleteAllOf(uid);
+      return hashes;
     })();
     if (!ended) fail(ErrorCodes.invalidActionCode, 'This link has expired or has already been used.');
-    this.byAccount.clear(`a:${this.user(uid).email}`);
-    if (ended.size) this.options.onSessionsEnded?.(ended);
+    this.guard.reset(uid);
+    this.sessions.removed(ended);
+  }
+
+  /** Removes accounts that never verified their address, with their sessions and links. */
+  removeUnverified(): string[] {
+    const before = this.clock() - UNVERIFIED_TTL_MS;
+    const ended = new Set<string>();
+    const uids = this.sql.transaction(() => {
+      const rows = this.sql.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE email_verified = 0 AND created < ?').all(before);
+      for (const { uid } of rows) {
+        for (const h of this.sessions.hashesOf(uid)) ended.add(h);
+        this.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+      }
+      return rows.map((r) => r.uid);
+    })();
+    this.sessions.removed(ended);
+    if (uids.length) this.options.onRemoved?.(uids);
+    return uids;
   }
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { HashPool } from './hashPool';
 
 // OWASP's scrypt settings, in the 32 MiB form of the equivalent ones: one
 // school's server hashes several sign-ins at once without running short of memory.
@@ -8,26 +9,22 @@ const P = 3;
 const KEY_BYTES = 32;
 const MAXMEM = 256 * N * R * 2;
 
-function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password.normalize('NFKC'), salt, KEY_BYTES, { N: n, r, p, maxmem: MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+function scrypt(pool: HashPool, password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return pool.scrypt({ password: password.normalize('NFKC'), salt, keyBytes: KEY_BYTES, n, r, p, maxmem: MAXMEM });
 }
 
 /** "scrypt$N$r$p$salt$hash", so the settings can be raised later without locking anyone out. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(pool: HashPool, password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, N, R, P);
+  const key = await scrypt(pool, password, salt, N, R, P);
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(pool: HashPool, password: string, stored: string): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const key = await scrypt(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+  const key = await scrypt(pool, password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 

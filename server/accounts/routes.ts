@@ -29,13 +29,13 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
   app.post('/auth/sign-up', async (req, reply) => {
     const b = body(req.body);
     noStore(reply);
-    return accounts.signUp(b.email, b.password, b.previousToken);
+    return accounts.signUp(b.email, b.password, req.ip, b.previousToken);
   });
 
   app.post('/auth/sign-in', async (req, reply) => {
     const b = body(req.body);
     noStore(reply);
-    return accounts.signIn(b.email, b.password, req.ip, b.previousToken);
+    return accounts.signIn(b.email, b.password, req.ip, b.previousToken, b.deviceToken);
   });
 
   app.post('/auth/sign-out', async (req) => {

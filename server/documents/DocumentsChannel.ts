@@ -154,7 +154,7 @@ export class DocumentsChannel {
 
   private request(conn: Conn, type: string, body: Frame): unknown {
     const uid = conn.uid;
-    const caller: Caller = { uid, displayName: () => (uid === null ? null : this.displayName(uid)) };
+    const caller: Caller = { uid, verified: conn.verified, displayName: () => (uid === null ? null : this.displayName(uid)) };
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);

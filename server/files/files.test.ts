@@ -124,7 +124,8 @@ describe('start', () => {
     const dir = tempDir();
     const first = await startServer(testConfig(dir));
     const c = createLocalBackend({ baseUrl: first.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory });
-    await c.auth.createAccount('orphans@school.test', 'orphans-secret');
+    const { uid } = await c.auth.createAccount('orphans@school.test', 'orphans-secret');
+    first.backend.accounts.markVerified(uid);
     const url = await c.files.upload('classes/room/kept', PNG);
     c.close();
     await first.close();

@@ -6,11 +6,13 @@
  * has its service worker show it), and through Web Push to the others.
  */
 import fs from 'node:fs';
+import type https from 'node:https';
 import path from 'node:path';
 import * as webpush from 'web-push';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Conn, ChannelHandler, Hub } from '../realtime/Hub';
 import type { Sql } from '../store/Database';
+import { checkEndpoint, type Lookup, publicOnlyAgent } from './endpoints';
 
 export const PUSH_CHANNEL = 'push';
 
@@ -34,6 +36,11 @@ CREATE TABLE IF NOT EXISTS push_webpush (
   created INTEGER NOT NULL
 );
 `;
+
+/** Devices one account receives announcements on; a new one beyond this replaces the longest-registered. */
+export const PUSH_DEVICES_PER_ACCOUNT = 5;
+/** Topics one device listens to. */
+export const TOPICS_PER_DEVICE = 16;
 
 const TOKEN = /^[A-Za-z0-9_-]{22,128}$/;
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,128}$/;
@@ -106,9 +113,16 @@ export class PushCenter {
   private readonly online = new Map<string, Set<Conn>>();
   private readonly tokenOf = new Map<number, string>();
 
-  constructor(options: { sql: Sql; dataDir: string; contact?: string }) {
+  private readonly agent: https.Agent;
+
+  constructor(options: { sql: Sql; dataDir: string; contact?: string; lookup?: Lookup }) {
     this.sql = options.sql;
     this.sql.exec(SCHEMA);
+    // Rows of older versions name no account.
+    if (!(this.sql.prepare('PRAGMA table_info(push_webpush)').all() as { name: string }[]).some((c) => c.name === 'uid')) {
+      this.sql.exec('ALTER TABLE push_webpush ADD COLUMN uid TEXT');
+    }
+    this.agent = publicOnlyAgent(options.lookup);
     this.vapid = readOrCreateVapidKeys(options.dataDir);
     this.subject = options.contact ?? 'mailto:admin@zelvora.invalid';
   }
@@ -137,28 +151,70 @@ export class PushCenter {
         return { vapidPublicKey: this.vapid.publicKey };
       }
       case 'subscribe': {
-        const token = this.requireToken(conn);
+        const { token, uid } = this.registering(conn);
         const topic = str(body, 'topic', TOPIC);
-        this.sql
-          .prepare('INSERT INTO push_topics (token, topic, uid, created) VALUES (?, ?, ?, ?) ON CONFLICT (token, topic) DO UPDATE SET uid = excluded.uid')
-          .run(token, topic, conn.uid, Date.now());
+        this.sql.transaction(() => {
+          this.claim(token, uid);
+          const topics = this.sql.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM push_topics WHERE token = ? AND topic != ?').get(token, topic)!.n;
+          if (topics >= TOPICS_PER_DEVICE) throw new PortError(ErrorCodes.invalidArgument, `A device listens to at most ${TOPICS_PER_DEVICE} topics`);
+          this.sql
+            .prepare('INSERT INTO push_topics (token, topic, uid, created) VALUES (?, ?, ?, ?) ON CONFLICT (token, topic) DO UPDATE SET uid = excluded.uid')
+            .run(token, topic, uid, Date.now());
+        })();
         return null;
       }
       case 'webpush': {
-        const token = this.requireToken(conn);
+        const { token, uid } = this.registering(conn);
         const sub = body.subscription as webpush.PushSubscription | undefined;
         const short = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
-        if (!sub || !short(sub.endpoint, 2048) || !/^https:\/\//.test(sub.endpoint) || !short(sub.keys?.p256dh, 256) || !short(sub.keys?.auth, 256)) {
+        if (!sub || !short(sub.endpoint, 2048) || !short(sub.keys?.p256dh, 256) || !short(sub.keys?.auth, 256)) {
           throw new PortError(ErrorCodes.invalidArgument, 'Not a push subscription');
         }
+        if (!checkEndpoint(sub.endpoint)) throw new PortError(ErrorCodes.invalidArgument, 'The push endpoint must be a public push service');
         const clean = { endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } };
-        this.sql
-          .prepare('INSERT INTO push_webpush (token, subscription, created) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET subscription = excluded.subscription')
-          .run(token, JSON.stringify(clean), Date.now());
+        this.sql.transaction(() => {
+          this.claim(token, uid);
+          this.sql
+            .prepare(
+              'INSERT INTO push_webpush (token, subscription, uid, created) VALUES (?, ?, ?, ?) ON CONFLICT (token) DO UPDATE SET subscription = excluded.subscription, uid = excluded.uid',
+            )
+            .run(token, JSON.stringify(clean), uid, Date.now());
+        })();
         return null;
       }
       default:
         throw new PortError(ErrorCodes.invalidArgument, `Unknown push request ${type}`);
+    }
+  }
+
+  /** Registering a device for announcements takes a signed-in student. */
+  private registering(conn: Conn): { token: string; uid: string } {
+    const token = this.requireToken(conn);
+    if (conn.uid === null) throw new PortError(ErrorCodes.notSignedIn, 'Sign in to receive announcements');
+    return { token, uid: conn.uid };
+  }
+
+  /**
+   * Makes the device the account's, moving it from any account it was
+   * registered to before; an account with its fill of devices lets go of
+   * the one registered longest ago.
+   */
+  private claim(token: string, uid: string): void {
+    this.sql.prepare('UPDATE push_topics SET uid = ? WHERE token = ?').run(uid, token);
+    this.sql.prepare('UPDATE push_webpush SET uid = ? WHERE token = ?').run(uid, token);
+    const devices = this.sql
+      .prepare<[string, string], { token: string }>(
+        `SELECT token FROM (SELECT token, MIN(created) AS created FROM push_topics WHERE uid = ? GROUP BY token
+           UNION ALL SELECT token, created FROM push_webpush WHERE uid = ?)
+         GROUP BY token ORDER BY MIN(created) DESC`,
+      )
+      .all(uid, uid)
+      .map((r) => r.token);
+    const keep = new Set([token, ...devices.filter((t) => t !== token).slice(0, PUSH_DEVICES_PER_ACCOUNT - 1)]);
+    for (const old of devices) {
+      if (keep.has(old)) continue;
+      this.sql.prepare('DELETE FROM push_topics WHERE token = ?').run(old);
+      this.sql.prepare('DELETE FROM push_webpush WHERE token = ?').run(old);
     }
   }
 
@@ -198,11 +254,19 @@ export class PushCenter {
       offline.map(async (token) => {
         const row = this.sql.prepare('SELECT subscription FROM push_webpush WHERE token = ?').get(token) as { subscription: string } | undefined;
         if (!row) return;
+        const subscription = JSON.parse(row.subscription) as webpush.PushSubscription;
+        // Kept by an older version that took any https address.
+        if (!checkEndpoint(subscription.endpoint)) {
+          failed++;
+          this.sql.prepare('DELETE FROM push_webpush WHERE token = ?').run(token);
+          return;
+        }
         try {
-          await webpush.sendNotification(JSON.parse(row.subscription) as webpush.PushSubscription, payload, {
+          await webpush.sendNotification(subscription, payload, {
             vapidDetails: { subject: this.subject, publicKey: this.vapid.publicKey, privateKey: this.vapid.privateKey },
             TTL: 24 * 3600,
             timeout: 10_000,
+            agent: this.agent,
           });
           sent++;
         } catch (e) {

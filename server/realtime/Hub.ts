@@ -22,6 +22,8 @@ export interface Conn {
   readonly uid: string | null;
   /** Which session it proved itself with, so ending that session signs the socket out. */
   readonly sessionHash: string | null;
+  /** Whether the account's address is verified (it may write more than its profile). */
+  readonly verified: boolean;
   send(frame: Frame): void;
   /** Sends a frame that was serialised once for many sockets. */
   sendRaw(json: string | Buffer): void;
@@ -49,6 +51,7 @@ class Connection implements Conn {
   readonly ip: string;
   uid: string | null = null;
   sessionHash: string | null = null;
+  verified = false;
   alive = true;
   private readonly socket: WebSocket;
 
@@ -119,12 +122,18 @@ export class Hub {
   }
 
   /** Signs a socket in or out and tells every channel. */
-  setIdentity(conn: Conn, uid: string | null, sessionHash: string | null): void {
+  setIdentity(conn: Conn, uid: string | null, sessionHash: string | null, verified = false): void {
     const c = conn as Connection;
+    c.verified = uid !== null && verified;
     if (c.uid === uid && c.sessionHash === sessionHash) return;
     c.uid = uid;
     c.sessionHash = sessionHash;
     for (const h of this.channels.values()) h.identityChanged?.(c);
+  }
+
+  /** An account's address was verified: its open sockets may write from now on. */
+  verified(uid: string): void {
+    for (const c of this.conns) if (c.uid === uid) c.verified = true;
   }
 
   /** Signs out every socket that proved itself with one of these sessions. */

@@ -14,8 +14,9 @@ export function sysChannel(hub: Hub, backend: Backend): void {
         return { uid: null };
       }
       const session = backend.accounts.sessionOf(token);
-      hub.setIdentity(conn, session?.uid ?? null, session?.hash ?? null);
-      return session ? { uid: session.uid, account: backend.accounts.account(session.uid) } : { uid: null, invalidSession: true };
+      const account = session ? backend.accounts.account(session.uid) : null;
+      hub.setIdentity(conn, session?.uid ?? null, session?.hash ?? null, account?.emailVerified ?? false);
+      return session ? { uid: session.uid, account } : { uid: null, invalidSession: true };
     },
   });
 }

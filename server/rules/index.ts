@@ -10,6 +10,8 @@ import { valuesEqual, type Write } from '../../src/wire/values';
 export interface Caller {
   /** The signed-in account, or null. */
   readonly uid: string | null;
+  /** Whether its e-mail address is verified; writes need it, but for what sign-up itself writes. */
+  readonly verified?: boolean;
   /** The signed-in account's display name, looked up only by the rows that need it. */
   readonly displayName?: () => string | null;
 }
@@ -132,6 +134,9 @@ export const RULES: readonly Rule[] = [
   { match: 'CLASSROOMS/{room}/messages/{message}', get: signedIn, list: signedIn, write: writesOwnMessage },
 ];
 
+/** What an account writes before its address is verified: its profile and its device tokens. */
+const UNVERIFIED_WRITES = new Set(['USERS/{uid}', 'USERS/{uid}/tokens/{token}']);
+
 function bind(pattern: readonly string[], segments: readonly string[]): Params | null {
   if (pattern.length !== segments.length) return null;
   const params: Record<string, string> = {};
@@ -172,5 +177,6 @@ export function canList(caller: Caller, query: QuerySpec): boolean {
 
 export function canWrite(caller: Caller, write: Write, before: DocData | null, after: DocData | null): boolean {
   const m = findDocRule(write.path);
-  return !!m?.rule.write?.({ caller, params: m.params, write, before, after });
+  if (!m || (caller.verified !== true && !UNVERIFIED_WRITES.has(m.rule.match))) return false;
+  return !!m.rule.write?.({ caller, params: m.params, write, before, after });
 }

@@ -156,3 +156,33 @@ it('ends a listener the socket may no longer hold once its account signs out', a
   await s.client.auth.signOut();
   await expect.poll(() => seen).toEqual(['snapshot', ErrorCodes.permissionDenied]);
 });
+
+describe('until its address is verified, an account writes only what sign-up needs', () => {
+  let fresh: Student;
+  beforeAll(async () => {
+    fresh = await t.student('unverified', { verified: false });
+  });
+  const message = (uid: string, id: string) => ({ idFrom: uid, senderName: null, role: 1, timestamp: FieldValue.serverTimestamp(), content: `hi ${id}`, type: 0 });
+
+  it.each<[string, Action, string]>([
+    ['its profile', (c, uid) => c.db.set(`USERS/${uid}`, { name: 'N' }), 'allowed'],
+    ['a device token', (c, uid, id) => c.db.set(`USERS/${uid}/tokens/${id}`, { token: [id], createdAt: FieldValue.serverTimestamp() }, { merge: true }), 'allowed'],
+    ['a class chat message', (c, uid, id) => c.db.set(`CLASSROOMS/SHS_1/messages/${id}`, message(uid, id), { merge: true }), ErrorCodes.permissionDenied],
+    ['an assignment', (c, uid, id) => c.db.set(`ASSIGNMENTS/${id}`, assignment(uid, id)), ErrorCodes.permissionDenied],
+    ['a quiz solution', (c, uid) => c.db.set(`QUIZZES/q1/SOLUTIONS/${uid}`, { id: null, quizId: 'q1', answer: [], solvedBy: uid, setBy: null, userName: 'U' }), ErrorCodes.permissionDenied],
+    ['a quiz report', (c, uid) => c.db.update('QUIZZES/q1', { reports: FieldValue.arrayUnion({ uid, total: 1 }) }), ErrorCodes.permissionDenied],
+    ['an uploaded file', (c, _uid, id) => c.files.upload(`classes/SHS_1_Physics/${id}.txt`, new TextEncoder().encode('notes')), ErrorCodes.unauthorized],
+  ])('%s: %s', async (_name, action, expected) => {
+    expect(await outcome(action(fresh.client, fresh.uid, `u${++n}`, fresh.uid))).toBe(expected);
+  });
+
+  it('and writes the rest once the link is followed, on the socket it already has', async () => {
+    const s = await t.student('verifying', { verified: false });
+    const id = `u${++n}`;
+    expect(await outcome(s.client.db.set(`CLASSROOMS/SHS_1/messages/${id}`, message(s.uid, id)))).toBe(ErrorCodes.permissionDenied);
+    await s.client.auth.sendVerificationEmail();
+    const link = t.server.backend.outbox.list(s.email, 1)[0]!.links[0]!;
+    expect((await fetch(link.replace(/^http:\/\/[^/]+/, t.url))).status).toBe(200);
+    expect(await outcome(s.client.db.set(`CLASSROOMS/SHS_1/messages/${id}`, message(s.uid, id)))).toBe('allowed');
+  });
+});

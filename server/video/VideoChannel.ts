@@ -4,7 +4,8 @@
  * join and leave events, so every participant sees the same channel in the
  * same order. Media never passes through here: the demonstrator's browser
  * sends to each student directly (a star), so a student's phone keeps one
- * peer connection whatever the size of the class.
+ * peer connection whatever the size of the class; it also tells students
+ * when their camera is wanted (someone's drawer is open).
  */
 import crypto from 'node:crypto';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
@@ -14,6 +15,7 @@ import {
   DEMONSTRATOR_UID,
   type JoinResult,
   MAX_SIGNAL_BYTES,
+  picturesFor,
   REJOIN_GRACE_MS,
   RTC_CHANNEL,
   USER_OFFLINE_DROPPED,
@@ -28,6 +30,10 @@ interface Member {
   readonly key: string;
   conn: Conn | null;
   grace: NodeJS.Timeout | null;
+  /** Its drawer of the others' pictures is open. */
+  drawerOpen: boolean;
+  /** What it was last told: send its camera (students), or who is looking (the demonstrator). */
+  told: string;
 }
 
 interface Room {
@@ -64,8 +70,9 @@ export class VideoChannel {
         throw refuse(ErrorCodes.invalidArgument, `Unknown operation rtc/${type}`);
       },
       event: (conn, type, body) => {
-        if (type !== 'signal') throw refuse(ErrorCodes.invalidArgument, `Unknown event rtc/${type}`);
-        this.signal(conn, body);
+        if (type === 'signal') this.signal(conn, body);
+        else if (type === 'drawer') this.drawer(conn, body);
+        else throw refuse(ErrorCodes.invalidArgument, `Unknown event rtc/${type}`);
       },
       // Signing out (or another account signing in on the socket) ends its place in a class at once.
       identityChanged: (conn) => {
@@ -111,11 +118,13 @@ export class VideoChannel {
     } else {
       uid = room.nextUid++;
     }
-    const member: Member = { uid, account, room, key: crypto.randomBytes(18).toString('base64url'), conn, grace: null };
+    const member: Member = { uid, account, room, key: crypto.randomBytes(18).toString('base64url'), conn, grace: null, drawerOpen: false, told: '' };
     const others = [...room.members.keys()];
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', uid }, member);
+    // After the answer: what it must send follows its join, not the other way round.
+    setImmediate(() => this.tellWhoLooks(room));
     return { uid, key: member.key, members: others };
   }
 
@@ -137,6 +146,9 @@ export class VideoChannel {
     member.conn = conn;
     this.byConn.set(conn.id, member);
     this.broadcast(member.room, { ch: RTC_CHANNEL, type: 'resumed', uid: member.uid }, member);
+    // A new socket knows nothing yet of who looks.
+    member.told = '';
+    setImmediate(() => this.tellWhoLooks(member.room));
     return { uid: member.uid, key: member.key, members: [...member.room.members.keys()].filter((u) => u !== member.uid) };
   }
 
@@ -167,6 +179,37 @@ export class VideoChannel {
     room.members.delete(m.uid);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'offline', uid: m.uid, reason });
     if (room.members.size === 0) this.rooms.delete(room.name);
+    else this.tellWhoLooks(room);
+  }
+
+  private drawer(conn: Conn, body: Frame): void {
+    const m = this.byConn.get(conn.id);
+    if (!m) throw refuse(ErrorCodes.permissionDenied, 'Join a class first');
+    if (typeof body.open !== 'boolean') throw refuse(ErrorCodes.invalidArgument, '"open" must be true or false');
+    m.drawerOpen = body.open;
+    this.tellWhoLooks(m.room);
+  }
+
+  /**
+   * A student's camera goes up (to the demonstrator, who passes it on) only
+   * while another student's open drawer shows it; the demonstrator learns
+   * whose drawers are open. Only changes are sent.
+   */
+  private tellWhoLooks(room: Room): void {
+    if (this.rooms.get(room.name) !== room) return;
+    const viewers = [...room.members.values()].filter((m) => m.drawerOpen && m.uid !== DEMONSTRATOR_UID).map((m) => m.uid);
+    const order = [...room.members.keys()];
+    const wanted = new Set(viewers.flatMap((v) => picturesFor(v, order)));
+    for (const m of room.members.values()) {
+      const frame =
+        m.uid === DEMONSTRATOR_UID
+          ? { ch: RTC_CHANNEL, type: 'viewers', uids: viewers }
+          : { ch: RTC_CHANNEL, type: 'sendVideo', on: wanted.has(m.uid) };
+      const told = JSON.stringify(frame);
+      if (m.told === told || !m.conn) continue;
+      m.told = told;
+      m.conn.sendRaw(told);
+    }
   }
 
   /**

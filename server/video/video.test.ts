@@ -158,6 +158,30 @@ describe('video channel signalling', () => {
     expect(gone.reason).toBe(USER_OFFLINE_DROPPED);
   });
 
+  it('has a student send its camera only while another student’s drawer is open, and tells the demonstrator who looks', async () => {
+    const ch = channel();
+    const teach = await teacher();
+    await teach.join(ch, DEMONSTRATOR_UID);
+    const [a, b] = [await student(), await student()];
+    await a.join(ch);
+    await b.join(ch);
+    const last = (p: Peer, type: string) => p.of(type).at(-1);
+    await eventually(() => (last(b, 'sendVideo')?.on === false ? true : undefined), 5000, 'b told to keep its camera');
+    a.client.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
+    await eventually(() => (last(b, 'sendVideo')?.on === true ? true : undefined), 5000, 'b told to send');
+    await eventually(() => (JSON.stringify(last(teach, 'viewers')?.uids) === '[2]' ? true : undefined), 5000, 'the demonstrator told');
+    // The one who looks sends nothing for it.
+    expect(last(a, 'sendVideo')?.on).toBe(false);
+    a.client.connection.emit(RTC_CHANNEL, 'drawer', { open: false });
+    await eventually(() => (last(b, 'sendVideo')?.on === false ? true : undefined), 5000, 'b told to stop');
+    expect(last(teach, 'viewers')?.uids).toEqual([]);
+    // Leaving with the drawer open stops the others' cameras too.
+    b.client.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
+    await eventually(() => (last(a, 'sendVideo')?.on === true ? true : undefined), 5000, 'a told to send');
+    await b.client.connection.request(RTC_CHANNEL, 'leave');
+    await eventually(() => (last(a, 'sendVideo')?.on === false ? true : undefined), 5000, 'a told to stop');
+  });
+
   it('takes a signed-out socket out of its class at once', async () => {
     const ch = channel();
     const [a, b] = [await student(), await student()];

@@ -7,17 +7,32 @@
  *   leave {} -> {}
  * Events (client to server):
  *   signal {to, data}       an offer, answer or candidate for one peer of the channel
+ *   drawer {open}           this participant's drawer of the others' pictures opened or closed
  * Events (server to client):
  *   joined  {uid}           someone came into the channel
  *   offline {uid, reason}   someone left (reason: USER_OFFLINE_*)
  *   resumed {uid}           someone's socket came back after a drop; media to them needs a fresh path
  *   signal  {from, data}    `from` is set by the server, never by the sender
  *   ended   {reason}        this socket's place in the channel was taken over or its sign-in ended
+ *   sendVideo {on}          to a student: someone else's drawer is open (on) or none is (off)
+ *   viewers {uids}          to the demonstrator: the students whose drawer is open
  */
 export const RTC_CHANNEL = 'rtc';
 
 /** The one fixed user ID of a video channel: the class's teacher. Everyone else gets the next free ID of the channel from the server. */
 export const DEMONSTRATOR_UID = 1;
+
+/**
+ * How many of the others' pictures one drawer shows (the first students in
+ * join order): a phone's screen holds about that many tiles, and each costs
+ * the phone's downlink.
+ */
+export const DRAWER_PICTURES = 6;
+
+/** The students whose pictures a student's open drawer shows, in join order. */
+export function picturesFor(viewer: number, inJoinOrder: readonly number[]): number[] {
+  return inJoinOrder.filter((uid) => uid !== viewer && uid !== DEMONSTRATOR_UID).slice(0, DRAWER_PICTURES);
+}
 
 /** A dropped participant keeps its ID and place this long; the others see a leave only after it. */
 export const REJOIN_GRACE_MS = 10_000;
@@ -47,4 +62,6 @@ export interface SignalData {
   readonly candidate?: { readonly candidate: string; readonly sdpMid: string | null; readonly sdpMLineIndex: number | null };
   /** A student asking the demonstrator for a fresh connection (its own failed). */
   readonly restart?: true;
+  /** With an offer: whose picture each forwarded video line carries, by its mid. */
+  readonly tracks?: Readonly<Record<string, number>>;
 }

@@ -173,6 +173,28 @@ describe('live classroom video', () => {
     // A student's uplink carries no video: only the microphone goes up.
     expect(after!.outbound.videoBytes).toBe(0);
 
+    // B's camera goes up only while another student looks: A opens the drawer and B's picture plays there.
+    const bSent = async () => (await figures(b)).reduce((n, f) => n + f.outbound.videoBytes, 0);
+    await expect(bSent()).resolves.toBe(0);
+    await openDrawer(a);
+    await expectPlaying(a, '.zv-drawer-tile video[data-uid="3"]');
+    await snap(a, 'classroom-drawer-pictures');
+    const [up0] = await figures(b);
+    await a.waitForTimeout(3000);
+    const [up1] = await figures(b);
+    const bKbps = ((up1!.outbound.videoBytes - up0!.outbound.videoBytes) * 8) / (up1!.timestamp - up0!.timestamp);
+    console.log(`a student's camera while another looks: ${bKbps.toFixed(1)} kbps, picture ${up1!.outbound.frameWidth}x${up1!.outbound.frameHeight}`);
+    expect(up1!.outbound.frameWidth).toBeLessThanOrEqual(160);
+    expect(up1!.outbound.frameHeight).toBeLessThanOrEqual(180);
+    // A looks at the others and sends no picture itself; the demonstrator's tile is a person.
+    expect((await figures(a)).reduce((n, f) => n + f.outbound.videoBytes, 0)).toBe(0);
+    await expect(a.locator('.zv-drawer-tile[data-uid="1"]').getByRole('img', { name: 'Demonstrator' }).count()).resolves.toBe(1);
+    await a.keyboard.press('Escape');
+    await a.waitForTimeout(1500);
+    const stopped = await bSent();
+    await a.waitForTimeout(2000);
+    await expect(bSent()).resolves.toBe(stopped);
+
     // The microphone starts muted; each press sends the opposite of the last.
     const mute = a.getByRole('button', { name: 'Mute' }).filter({ visible: true });
     await expect(mute.getAttribute('aria-pressed')).resolves.toBe('true');

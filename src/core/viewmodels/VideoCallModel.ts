@@ -124,6 +124,11 @@ export class VideoCallModel extends BaseModel {
     this.closeScreen();
   }
 
+  /** The drawer of the others' pictures opened or closed: their cameras are sent only while someone looks. */
+  setParticipantsShown(shown: boolean): void {
+    this.engine.showParticipants?.(shown);
+  }
+
   switchCamera(): void {
     void this.engine.switchCamera();
   }

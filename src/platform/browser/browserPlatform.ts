@@ -21,7 +21,8 @@ export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'croppe
   return {
     links: new BrowserLinkLauncher(),
     photos: new BrowserPhotoPicker(),
-    cropper: unavailable('cropper'),
+    // The cropper's screen and library load when a student first crops a photo.
+    cropper: { crop: (file, options) => import('./BrowserPhotoCropper').then((m) => new m.BrowserPhotoCropper().crop(file, options)) },
     permissions: new BrowserPermissions(navigator.mediaDevices),
     device: browserDeviceInfo(),
   };

@@ -1,7 +1,7 @@
 import { type Account, type AuthClient, ErrorCodes, PortError, type Unsubscribe } from '../ports';
 import type { Connection } from './Connection';
 import { call, type FetchLike } from './http';
-import { type KeyValueStorage, readSession, type StoredSession, writeSession } from './SessionStorage';
+import { type KeyValueStorage, readDeviceToken, readSession, type StoredSession, writeDeviceToken, writeSession } from './SessionStorage';
 
 export interface LocalAuthOptions {
   readonly baseUrl: string;
@@ -100,15 +100,16 @@ export class LocalAuthClient implements AuthClient {
 
   private async start(path: string, email: string, password: string): Promise<Account> {
     this.starting++;
-    let s: StoredSession;
+    let s: StoredSession & { deviceToken?: string };
     try {
-      s = await call<StoredSession>(this.o.fetch, this.url(path), {
-        json: { email, password, previousToken: this.session?.token ?? null },
+      s = await call<StoredSession & { deviceToken?: string }>(this.o.fetch, this.url(path), {
+        json: { email, password, previousToken: this.session?.token ?? null, deviceToken: readDeviceToken(this.o.storage, email) },
       });
     } finally {
       this.starting--;
     }
-    this.replace(s);
+    if (typeof s.deviceToken === 'string') writeDeviceToken(this.o.storage, s.account.email, s.deviceToken);
+    this.replace({ token: s.token, account: s.account });
     await this.tellSocket();
     return s.account;
   }

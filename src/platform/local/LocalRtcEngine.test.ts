@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEMONSTRATOR_UID, DRAWER_PICTURES, picturesFor } from '../../wire/rtc';
 import { parseLimits, scaleDownBy, type StreamLimits } from './LocalRtcEngine';
 
 const base: StreamLimits = { width: 640, height: 480, frameRate: 30, bitRate: 1000 };
@@ -26,5 +27,14 @@ describe('the low-bit-rate stream settings', () => {
     [undefined, undefined, 1],
   ])('scales a %sx%s camera down by %s to fit 320x360, never up', (w, h, by) => {
     expect(scaleDownBy(w, h, { width: 320, height: 360, frameRate: 15, bitRate: 140 })).toBe(by);
+  });
+});
+
+describe('the pictures a drawer shows', () => {
+  it('takes the first students in join order, never the viewer or the demonstrator', () => {
+    const order = [2, DEMONSTRATOR_UID, 3, 4, 5, 6, 7, 8, 9, 10];
+    expect(picturesFor(3, order)).toEqual([2, 4, 5, 6, 7, 8]);
+    expect(picturesFor(12, order)).toHaveLength(DRAWER_PICTURES);
+    expect(picturesFor(2, [DEMONSTRATOR_UID, 2])).toEqual([]);
   });
 });

@@ -5,9 +5,11 @@
  * Topology: a star around the demonstrator. The demonstrator's browser holds
  * one peer connection to each student and sends its camera and microphone
  * down each; a student's phone holds one peer connection (to the
- * demonstrator) and sends its microphone up it. A student's camera feeds its
- * own preview only, so its uplink carries no video at all. The demonstrator
- * always makes the offers, so nothing is negotiated from both ends at once.
+ * demonstrator) and sends its microphone up it. A student's camera goes up
+ * only while another student's drawer of pictures is open (the server says
+ * when), as one stream, which the demonstrator's browser passes on to the
+ * students who look. The demonstrator always makes the offers, so nothing is
+ * negotiated from both ends at once.
  *
  * The six events come from the server's view of the channel: its join answer
  * and its joined/offline events, in the order it sent them.
@@ -15,7 +17,7 @@
 import { type RtcEngine, RtcErrorCodes, type RtcEventHandlers, type RtcVideoViewSpec } from '../ports';
 import type { Connection } from './Connection';
 import type { Frame } from '../../wire/protocol';
-import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL, type SignalData, USER_OFFLINE_DROPPED } from '../../wire/rtc';
+import { DEMONSTRATOR_UID, type JoinResult, picturesFor, RTC_CHANNEL, type SignalData, USER_OFFLINE_DROPPED } from '../../wire/rtc';
 
 /** The low-bit-rate stream: what the demonstrator's camera is cut down to before it leaves the machine. */
 export interface StreamLimits {
@@ -27,6 +29,8 @@ export interface StreamLimits {
 }
 
 const DEFAULT_LIMITS: StreamLimits = { width: 320, height: 360, frameRate: 15, bitRate: 140 };
+/** A student's picture is only ever a tile in a drawer: a quarter of the demonstrator's. */
+export const TILE_LIMITS: StreamLimits = { width: 160, height: 180, frameRate: 15, bitRate: 60 };
 /** Opus at a speech rate: clear voice for a fraction of a music stream's bytes. */
 const AUDIO_BIT_RATE = 24_000;
 const FIRST_FRAME_POLL_MS = 200;
@@ -46,7 +50,12 @@ interface Peer {
   readonly pc: RTCPeerConnection;
   /** Signalling steps of one connection run one after another. */
   chain: Promise<void>;
-  firstFrameReported: boolean;
+  /** Video tracks whose first decoded frame was reported. */
+  readonly framesSeen: Set<string>;
+  /** Demonstrator: the line that passes each other student's picture on to this one. */
+  readonly forwards: Map<number, RTCRtpTransceiver>;
+  /** Student: the video line its own camera goes up on, while someone looks. */
+  uplinkVideo: RTCRtpTransceiver | null;
 }
 
 interface Joined {
@@ -97,6 +106,13 @@ export class LocalRtcEngine implements RtcEngine {
   private readonly peers = new Map<number, Peer>();
   private readonly remote = new Map<number, MediaStream>();
   private nextPcId = 1;
+  /** Student: someone else's drawer is open, so the camera goes up. */
+  private sendingVideo = false;
+  /** Student: whose picture each forwarded line carries, by mid. */
+  private readonly trackOwners = new Map<string, number>();
+  /** Demonstrator: the students whose drawer is open. */
+  private viewers: number[] = [];
+  private drawerShown = false;
   private readonly unsubscribe: (() => void)[] = [];
   /** Counts engines: work begun for one that was destroyed meanwhile is dropped. */
   private generation = 0;
@@ -186,7 +202,7 @@ export class LocalRtcEngine implements RtcEngine {
     if (!next) return;
     this.facing = facing;
     for (const p of this.peers.values()) {
-      for (const s of p.pc.getSenders()) if (s.track === old) await s.replaceTrack(next).then(() => this.limitVideo(s));
+      for (const s of p.pc.getSenders()) if (s.track === old) await s.replaceTrack(next).then(() => this.limitVideo(s, p.uplinkVideo?.sender === s ? TILE_LIMITS : this.limits));
     }
     // The same stream object keeps its viewers: only its track changes.
     this.local.removeTrack(old);
@@ -223,10 +239,19 @@ export class LocalRtcEngine implements RtcEngine {
     this.members = [];
     for (const s of this.remote.values()) for (const t of s.getTracks()) s.removeTrack(t);
     this.remote.clear();
+    this.trackOwners.clear();
+    this.viewers = [];
+    this.sendingVideo = false;
+    this.drawerShown = false;
     if (!joined) return;
     // The server is told when it can be; the page has left in any case.
     this.o.connection.request(RTC_CHANNEL, 'leave').catch(() => {});
     this.handlers.onLeaveChannel?.();
+  }
+
+  showParticipants(shown: boolean): void {
+    this.drawerShown = shown;
+    if (this.joined) this.o.connection.emit(RTC_CHANNEL, 'drawer', { open: shown });
   }
 
   streamFor(view: RtcVideoViewSpec): MediaStream | null {
@@ -328,6 +353,7 @@ export class LocalRtcEngine implements RtcEngine {
     const s = this.remote.get(uid);
     for (const t of s?.getTracks() ?? []) s!.removeTrack(t);
     this.remote.delete(uid);
+    if (this.isDemonstrator) this.relay();
     this.handlers.onUserOffline?.(uid, reason);
   }
 
@@ -351,6 +377,14 @@ export class LocalRtcEngine implements RtcEngine {
         break;
       case 'signal':
         this.signalled(f.from as number, f.data as SignalData);
+        break;
+      case 'sendVideo':
+        this.sendingVideo = f.on === true;
+        this.applyUplinkVideo();
+        break;
+      case 'viewers':
+        this.viewers = Array.isArray(f.uids) ? (f.uids as number[]) : [];
+        this.relay();
         break;
       case 'ended':
         this.handlers.onError?.(RtcErrorCodes.replaced);
@@ -382,6 +416,7 @@ export class LocalRtcEngine implements RtcEngine {
     // Signals go out only once the socket is ready, right after this handler returns.
     setTimeout(() => {
       if (this.joined !== j) return;
+      if (this.drawerShown) this.o.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
       if (this.isDemonstrator) for (const m of this.members) this.refresh(m);
     }, 0);
   }
@@ -393,7 +428,7 @@ export class LocalRtcEngine implements RtcEngine {
   private newPeer(uid: number, id: number): Peer {
     this.dropPeer(uid);
     const pc = new this.o.RTCPeerConnection({ bundlePolicy: 'max-bundle' });
-    const peer: Peer = { uid, id, pc, chain: Promise.resolve(), firstFrameReported: false };
+    const peer: Peer = { uid, id, pc, chain: Promise.resolve(), framesSeen: new Set(), forwards: new Map(), uplinkVideo: null };
     this.peers.set(uid, peer);
     pc.onicecandidate = (e) => {
       if (e.candidate && this.peers.get(uid) === peer) {
@@ -403,11 +438,15 @@ export class LocalRtcEngine implements RtcEngine {
     };
     pc.ontrack = (e) => {
       if (this.peers.get(uid) !== peer) return;
-      const stream = this.remote.get(uid);
+      // A forwarded line carries another student's picture; every other line is the peer's own.
+      const owner = (e.transceiver.mid !== null && this.trackOwners.get(e.transceiver.mid)) || uid;
+      const stream = this.remote.get(owner);
       if (!stream) return;
       for (const t of stream.getTracks()) if (t.kind === e.track.kind) stream.removeTrack(t);
       stream.addTrack(e.track);
-      if (e.track.kind === 'video') this.watchFirstFrame(peer);
+      if (e.track.kind !== 'video') return;
+      this.watchFirstFrame(peer, owner, e.track);
+      if (this.isDemonstrator) this.relay();
     };
     pc.onconnectionstatechange = () => {
       if (this.peers.get(uid) !== peer || pc.connectionState !== 'failed') return;
@@ -442,13 +481,54 @@ export class LocalRtcEngine implements RtcEngine {
     peer.pc.addTransceiver(audio ?? 'audio', { direction: 'sendrecv' });
     // Each student gets one copy of the low-bit-rate stream: one encoding, capped here on the sender.
     const settings = video?.getSettings();
+    // Receiving too: the student's camera comes up this line while someone looks at it.
     peer.pc.addTransceiver(video ?? 'video', {
-      direction: 'sendonly',
+      direction: 'sendrecv',
       sendEncodings: [
         { maxBitrate: this.limits.bitRate * 1000, maxFramerate: this.limits.frameRate, scaleResolutionDownBy: scaleDownBy(settings?.width, settings?.height, this.limits) },
       ],
     });
     this.step(peer, () => this.offer(peer, false));
+    this.relay();
+  }
+
+  /**
+   * Demonstrator: passes each student's picture on to the students whose
+   * drawer is open, one line per picture; a line nobody looks at carries
+   * nothing. A new line needs a new offer; a changed picture does not.
+   */
+  private relay(): void {
+    if (!this.isDemonstrator) return;
+    for (const viewer of this.peers.values()) {
+      let added = false;
+      const shown = new Set(this.viewers.includes(viewer.uid) ? picturesFor(viewer.uid, this.members) : []);
+      for (const source of new Set([...viewer.forwards.keys(), ...shown])) {
+        const track = (shown.has(source) && this.remote.get(source)?.getVideoTracks()[0]) || null;
+        const line = viewer.forwards.get(source);
+        if (line) {
+          if (line.sender.track !== track) line.sender.replaceTrack(track).catch(() => {});
+        } else if (track) {
+          viewer.forwards.set(
+            source,
+            viewer.pc.addTransceiver(track, { direction: 'sendonly', sendEncodings: [{ maxBitrate: TILE_LIMITS.bitRate * 1000, maxFramerate: TILE_LIMITS.frameRate }] }),
+          );
+          added = true;
+        }
+      }
+      if (added) this.step(viewer, () => this.offer(viewer, false));
+    }
+  }
+
+  /** Student: the camera on its uplink while someone looks, nothing otherwise. */
+  private applyUplinkVideo(): void {
+    const line = this.peers.get(DEMONSTRATOR_UID)?.uplinkVideo;
+    if (!line) return;
+    const camera = (this.sendingVideo && this.local?.getVideoTracks()[0]) || null;
+    if (line.sender.track === camera) return;
+    line.sender
+      .replaceTrack(camera)
+      .then(() => (camera ? this.limitVideo(line.sender, TILE_LIMITS) : undefined))
+      .catch((e: unknown) => console.debug('Camera not sent:', e));
   }
 
   /** Demonstrator: keep the connection if it can be kept (an ICE restart finds new paths), else build a new one. */
@@ -466,7 +546,9 @@ export class LocalRtcEngine implements RtcEngine {
     await peer.pc.setLocalDescription(await peer.pc.createOffer({ iceRestart }));
     for (const s of peer.pc.getSenders()) await this.limitSender(s);
     const d = peer.pc.localDescription!;
-    this.send(peer.uid, { pc: peer.id, description: { type: 'offer', sdp: d.sdp } });
+    const tracks: Record<string, number> = {};
+    for (const [source, line] of peer.forwards) if (line.mid !== null) tracks[line.mid] = source;
+    this.send(peer.uid, { pc: peer.id, description: { type: 'offer', sdp: d.sdp }, tracks });
   }
 
   private signalled(from: number, data: SignalData): void {
@@ -487,7 +569,11 @@ export class LocalRtcEngine implements RtcEngine {
     if (from !== DEMONSTRATOR_UID) return;
     let peer = this.peers.get(from);
     if (data.description?.type === 'offer') {
-      if (!peer || peer.id !== data.pc) peer = this.newPeer(from, data.pc);
+      if (!peer || peer.id !== data.pc) {
+        peer = this.newPeer(from, data.pc);
+        this.trackOwners.clear();
+      }
+      for (const [mid, owner] of Object.entries(data.tracks ?? {})) if (typeof owner === 'number') this.trackOwners.set(mid, owner);
       const p = peer;
       const d = data.description;
       this.step(p, () => this.answer(p, d));
@@ -507,15 +593,21 @@ export class LocalRtcEngine implements RtcEngine {
       if (t.receiver.track.kind === 'audio' && mic && t.sender.track !== mic) {
         await t.sender.replaceTrack(mic);
         t.direction = 'sendrecv';
-      } else if (t.receiver.track.kind === 'video') t.direction = 'recvonly';
+      } else if (t.receiver.track.kind === 'video') {
+        // The first video line is the demonstrator's picture and this phone's way up; the rest come from others.
+        peer.uplinkVideo ??= t;
+        t.direction = t === peer.uplinkVideo ? 'sendrecv' : 'recvonly';
+      }
     }
     await peer.pc.setLocalDescription(await peer.pc.createAnswer());
     for (const s of peer.pc.getSenders()) await this.limitSender(s);
     this.send(peer.uid, { pc: peer.id, description: { type: 'answer', sdp: peer.pc.localDescription!.sdp } });
+    this.applyUplinkVideo();
   }
 
   private async limitSender(s: RTCRtpSender): Promise<void> {
-    if (s.track?.kind === 'video') await this.limitVideo(s);
+    // The demonstrator's own camera gets the channel's limits; everything else is a tile.
+    if (s.track?.kind === 'video') await this.limitVideo(s, this.isDemonstrator && s.track === this.local?.getVideoTracks()[0] ? this.limits : TILE_LIMITS);
     else if (s.track?.kind === 'audio') {
       const p = s.getParameters();
       if (!p.encodings?.length) return;
@@ -524,35 +616,35 @@ export class LocalRtcEngine implements RtcEngine {
     }
   }
 
-  private async limitVideo(s: RTCRtpSender): Promise<void> {
+  private async limitVideo(s: RTCRtpSender, limits: StreamLimits): Promise<void> {
     const p = s.getParameters();
     if (!p.encodings?.length) return;
     const settings = s.track?.getSettings();
     for (const e of p.encodings) {
-      e.maxBitrate = this.limits.bitRate * 1000;
-      e.maxFramerate = this.limits.frameRate;
-      e.scaleResolutionDownBy = scaleDownBy(settings?.width, settings?.height, this.limits);
+      e.maxBitrate = limits.bitRate * 1000;
+      e.maxFramerate = limits.frameRate;
+      e.scaleResolutionDownBy = scaleDownBy(settings?.width, settings?.height, limits);
     }
     await s.setParameters(p);
   }
 
-  /** `onFirstRemoteVideoFrame` once a picture has been decoded, with its size, read from the connection's stats. */
-  private watchFirstFrame(peer: Peer): void {
-    if (peer.firstFrameReported) return;
+  /** `onFirstRemoteVideoFrame` once a picture of that track has been decoded, with its size, read from the connection's stats. */
+  private watchFirstFrame(peer: Peer, owner: number, track: MediaStreamTrack): void {
+    if (peer.framesSeen.has(track.id)) return;
     const since = this.now();
     const poll = async () => {
-      if (this.peers.get(peer.uid) !== peer || peer.firstFrameReported) return;
+      if (this.peers.get(peer.uid) !== peer || peer.framesSeen.has(track.id)) return;
       let width = 0;
       let height = 0;
       (await peer.pc.getStats()).forEach((s: Record<string, unknown>) => {
-        if (s.type === 'inbound-rtp' && s.kind === 'video' && typeof s.framesDecoded === 'number' && s.framesDecoded > 0) {
+        if (s.type === 'inbound-rtp' && s.kind === 'video' && s.trackIdentifier === track.id && typeof s.framesDecoded === 'number' && s.framesDecoded > 0) {
           width = (s.frameWidth as number) ?? 0;
           height = (s.frameHeight as number) ?? 0;
         }
       });
       if (width > 0) {
-        peer.firstFrameReported = true;
-        this.handlers.onFirstRemoteVideoFrame?.(peer.uid, width, height, this.elapsed());
+        peer.framesSeen.add(track.id);
+        this.handlers.onFirstRemoteVideoFrame?.(owner, width, height, this.elapsed());
       } else if (this.now() - since < FIRST_FRAME_GIVE_UP_MS) setTimeout(() => void poll(), FIRST_FRAME_POLL_MS);
     };
     void poll();

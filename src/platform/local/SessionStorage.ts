@@ -49,6 +49,39 @@ export function readSession(storage: KeyValueStorage): StoredSession | null {
   }
 }
 
+const DEVICES_KEY = 'zelvora.signInDevices';
+/** A shared phone remembers a few accounts; the oldest is forgotten first. */
+const MAX_DEVICE_TOKENS = 8;
+
+function readDeviceTokens(storage: KeyValueStorage): Record<string, string> {
+  try {
+    const v = JSON.parse(storage.getItem(DEVICES_KEY) ?? '{}') as unknown;
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The token the server gave this device at a sign-in to an account: shown at
+ * the next sign-in, it lets the owner in while strangers' guesses are held back.
+ */
+export function readDeviceToken(storage: KeyValueStorage, email: string): string | null {
+  const t = readDeviceTokens(storage)[email.trim().toLowerCase()];
+  return typeof t === 'string' ? t : null;
+}
+
+export function writeDeviceToken(storage: KeyValueStorage, email: string, token: string): void {
+  const key = email.trim().toLowerCase();
+  const all = Object.entries(readDeviceTokens(storage)).filter(([k]) => k !== key);
+  all.push([key, token]);
+  try {
+    storage.setItem(DEVICES_KEY, JSON.stringify(Object.fromEntries(all.slice(-MAX_DEVICE_TOKENS))));
+  } catch {
+    // Without storage the device is a stranger at its next sign-in, which only costs it waiting.
+  }
+}
+
 export function writeSession(storage: KeyValueStorage, s: StoredSession | null): void {
   try {
     if (s) storage.setItem(KEY, JSON.stringify(s));

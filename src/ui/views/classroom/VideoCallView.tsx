@@ -17,6 +17,10 @@ export function VideoCallView({ channelName }: { readonly channelName: string })
   const model = useViewModel(() => new VideoCallModel({ channelName, close: () => nav.pop() }));
   useEffect(() => model.startVideoCall(), [model]);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const showDrawer = (open: boolean) => {
+    setDrawerOpen(open);
+    model.setParticipantsShown(open);
+  };
   const main = model.mainView;
   return (
     <div className="zv-call">
@@ -53,8 +57,8 @@ export function VideoCallView({ channelName }: { readonly channelName: string })
           <Icon name="mdSwitchCamera" size={20} color={colors.blueAccent} />
         </button>
       </div>
-      <EdgeHandle onOpen={() => setDrawerOpen(true)} />
-      {drawerOpen && <ParticipantsDrawer model={model} onClose={() => setDrawerOpen(false)} />}
+      <EdgeHandle onOpen={() => showDrawer(true)} />
+      {drawerOpen && <ParticipantsDrawer model={model} onClose={() => showDrawer(false)} />}
     </div>
   );
 }

@@ -1,0 +1,28 @@
+/** The texts accounts send and answer with. */
+
+// The three texts the app recognises are the hosted service's own.
+export const MESSAGES = {
+  userNotFound: 'There is no user record corresponding to this identifier. The user may have been deleted.',
+  wrongPassword: 'The password is invalid or the user does not have a password.',
+  tooMany:
+    'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
+} as const;
+
+export interface MailText {
+  readonly subject: string;
+  readonly text: string;
+}
+
+export function verificationMail(link: string): MailText {
+  return {
+    subject: 'Verify your email for Zelvora',
+    text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n\nThanks,\nYour Zelvora team\n`,
+  };
+}
+
+export function resetMail(email: string, link: string): MailText {
+  return {
+    subject: 'Reset your password for Zelvora',
+    text: `Hello,\n\nFollow this link to reset your Zelvora password for your ${email} account:\n\n${link}\n\nThe link works once, within an hour. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Zelvora team\n`,
+  };
+}
