@@ -135,6 +135,13 @@ describe('the classroom chat in the browser', () => {
     const src = new URL((await picture.getAttribute('src'))!, app.url);
     expect(src.searchParams.get('w')).toBe('200');
     expect(src.searchParams.get('token')).toBe(new URL(url, app.url).searchParams.get('token'));
+    // What the bubble costs on the wire: a small copy, not the camera's picture.
+    const cost = await ama.page.evaluate(
+      (name) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name === name)?.encodedBodySize ?? -1,
+      src.toString(),
+    );
+    expect(cost).toBeGreaterThan(0);
+    expect(cost).toBeLessThan(jpeg.length / 4);
     await snap(ama.page, 'chat-picture');
     await expectAccessible(ama.page, 'chat-picture', { within: CHAT });
     await ama.page.getByRole('button', { name: 'Open picture' }).click();
