@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: 'forks',
+    // Waits for what a page or a server does next are bounded, but not to a second: the whole suite
+    // shares one machine, and a sign-in's password check can take a while there.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
