@@ -123,6 +123,13 @@ describe('the classroom chat in the browser', () => {
     const src = new URL((await picture.getAttribute('src'))!, app.url);
     expect(src.searchParams.get('w')).toBe('200');
     expect(src.searchParams.get('token')).toBe(new URL(url, app.url).searchParams.get('token'));
+    // What the bubble costs on the wire: a small copy, not the camera's picture.
+    const cost = await ama.page.evaluate(
+      (name) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name === name)?.encodedBodySize ?? -1,
+      src.toString(),
+    );
+    expect(cost).toBeGreaterThan(0);
+    expect(cost).toBeLessThan(jpeg.length / 4);
     await snap(ama.page, 'chat-picture');
     await expectAccessible(ama.page, 'chat-picture', { within: CHAT });
     await ama.page.getByRole('button', { name: 'Open picture' }).click();
@@ -177,6 +184,7 @@ describe('the classroom chat in the browser', () => {
     await send(ama.page, 'Is this on the test?');
     await visible(ama.page, 'Message not sent. Your text is back in the box.').waitFor();
     await expect(composer(ama.page).inputValue()).resolves.toBe('Is this on the test?');
+    await expect(composer(ama.page).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await expect(bubbles(kofi.page, 'Is this on the test?').count()).resolves.toBe(0);
     await snap(ama.page, 'chat-not-sent');
     await expectAccessible(ama.page, 'chat-not-sent', { within: CHAT });
