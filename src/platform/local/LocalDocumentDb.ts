@@ -292,6 +292,8 @@ export class LocalDocumentDb implements DocumentDb {
     this.account = uid;
     const old = this.cache;
     this.cache = null;
+    // What the previous account saw is not kept for the next one.
+    this.unsaved.clear();
     if (hadAccount) this.dropUnsent();
     const caches = this.options.caches;
     if (!caches) return;
