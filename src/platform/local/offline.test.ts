@@ -94,7 +94,7 @@ describe('the device copy', () => {
     await closePage(again);
   });
 
-  it('leaves nothing of the account on the device after sign-out', async () => {
+  it('leaves nothing of the account on the device after sign-out, and sends none of its waiting writes', async () => {
     const me = await t.student();
     const net = new Network();
     const p = page(me, net);
@@ -104,8 +104,15 @@ describe('the device copy', () => {
     await p.db.set(`USERS/${me.uid}/tokens/t`, { token: ['t'] });
     const name = `zelvora-docs-${me.uid}`;
     await expect.poll(async () => (await indexedDB.databases()).some((d) => d.name === name)).toBe(true);
+    net.cut();
+    await expect.poll(() => p.connection.isReady).toBe(false);
+    const refused = expect(p.db.set(`USERS/${me.uid}/tokens/waiting`, { token: ['waiting'] })).rejects.toMatchObject({ code: ErrorCodes.notSignedIn });
     await p.auth.signOut();
+    await refused;
     await expect.poll(async () => (await indexedDB.databases()).some((d) => d.name === name)).toBe(false);
+    net.online = true;
+    await ready(p);
+    expect(t.server.backend.documents.get(`USERS/${me.uid}/tokens/waiting`)).toBeNull();
     p.close();
   });
 });
