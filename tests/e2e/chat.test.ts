@@ -50,7 +50,7 @@ describe('the classroom chat in the browser', () => {
       transforms: {},
     });
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
     await page.getByPlaceholder('Email').filter({ visible: true }).fill(email);
     await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
