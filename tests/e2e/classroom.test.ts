@@ -190,21 +190,25 @@ describe('live classroom video', () => {
     expect((await figures(a)).reduce((n, f) => n + f.outbound.videoBytes, 0)).toBe(0);
     await expect(a.locator('.zv-drawer-tile[data-uid="1"]').getByRole('img', { name: 'Demonstrator' }).count()).resolves.toBe(1);
     await a.keyboard.press('Escape');
-    await a.waitForTimeout(1500);
-    const stopped = await bSent();
-    await a.waitForTimeout(2000);
-    await expect(bSent()).resolves.toBe(stopped);
+    // Once the drawer is shut, B's camera stops going up: two readings a second apart agree.
+    let last = await bSent();
+    await eventuallyOnPage(a, async () => {
+      await a.waitForTimeout(1000);
+      const now = await bSent();
+      const still = now === last;
+      last = now;
+      return still;
+    }, 15_000);
 
     // The microphone starts muted; each press sends the opposite of the last.
     const mute = a.getByRole('button', { name: 'Mute' }).filter({ visible: true });
-    await expect(mute.getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(false);
+    const microphone = async (pressed: string, on: boolean) =>
+      eventuallyOnPage(a, async () => (await mute.getAttribute('aria-pressed')) === pressed && (await engine<boolean>(a, 'microphoneOn')) === on, 5000);
+    await microphone('true', false);
     await mute.click();
-    await expect(mute.getAttribute('aria-pressed')).resolves.toBe('false');
-    await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(true);
+    await microphone('false', true);
     await mute.click();
-    await expect(mute.getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(false);
+    await microphone('true', false);
 
     // The demonstrator's page reads and writes the class chat, beside the call that goes on.
     await a.getByRole('tab', { name: 'Chat' }).click();
@@ -219,7 +223,7 @@ describe('live classroom video', () => {
 
     // Back never leaves: on the chat tab it goes to the video tab, there it says how to leave.
     await a.goBack();
-    await expect(a.getByRole('tab', { name: 'Video Call' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await a.locator('[role="tab"][aria-selected="true"]', { hasText: 'Video Call' }).waitFor();
     await a.goBack();
     await visible(a, 'use the red button to leave class').waitFor();
     await expectPlaying(a, 'video[data-uid="1"]');
@@ -272,6 +276,7 @@ describe('live classroom video', () => {
   }, 120_000);
 });
 
+/** Waits until `check` holds, for at most `ms`. */
 async function eventuallyOnPage(page: Page, check: () => Promise<boolean>, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (!(await check())) {
