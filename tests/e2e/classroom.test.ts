@@ -103,13 +103,19 @@ describe('live classroom video', () => {
   }
 
   /** A student's phone, signed in, inside the classroom of General and the subject. */
-  async function inClass(who: Person, subject: string, phoneOf = phone): Promise<Page> {
+  async function inClass(who: Person, subject: string, phoneOf = phone, options: { tryEmpty?: boolean } = {}): Promise<Page> {
     const { page } = await phoneOf();
     await button(page, 'LOGIN').click();
     await page.getByPlaceholder('Email').filter({ visible: true }).fill(who.email);
     await page.getByPlaceholder('Password').filter({ visible: true }).fill(who.password);
     await button(page, 'LOGIN').click();
     await visible(page, 'Classroom').click();
+    if (options.tryEmpty) {
+      await button(page, 'ENTER CLASS').click();
+      await visible(page, 'Select a subject').waitFor();
+      await expect(page.getByText('This field is required', { exact: true }).filter({ visible: true }).count()).resolves.toBe(2);
+      await snap(page, 'class-selection-empty');
+    }
     await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
     await page.getByLabel('Subject', { exact: true }).filter({ visible: true }).selectOption(subject);
     await button(page, 'ENTER CLASS').click();
@@ -133,7 +139,7 @@ describe('live classroom video', () => {
   }
 
   it('waits for the demonstrator, shows who comes and goes, plays the demonstrator small, and leaves only by the red button', async () => {
-    const a = await inClass(await student('Ama'), 'Core Mathematics');
+    const a = await inClass(await student('Ama'), 'Core Mathematics', phone, { tryEmpty: true });
     await visible(a, 'Waiting for demonstrator').waitFor();
     await expectPlaying(a, 'video[data-local]');
     await snap(a, 'classroom-alone');
