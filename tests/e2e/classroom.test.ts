@@ -241,6 +241,11 @@ describe('live classroom video', () => {
     await button(a, 'Leave class').click();
     await visible(a, 'Enter Class').waitFor();
     await visible(b, 'Participant has left').waitFor();
+    // The choices are still set: entering again joins the same channel with a new engine and a new ID.
+    await button(a, 'ENTER CLASS').click();
+    await visible(a, 'You just joined  General Core Mathematics').waitFor();
+    await visible(b, 'Student has just joined').waitFor();
+    await expect(engine<number>(a, 'uid')).resolves.toBe(4);
   }, 120_000);
 
   it('comes back by itself after its socket was cut for 3 seconds, with no leave shown to the others', async () => {
