@@ -59,7 +59,7 @@ async function run(r: Run): Promise<number[]> {
     const t0 = performance.now();
     let acked: Promise<unknown> = Promise.resolve();
     if (r.server === 'zelvora') {
-      const data = { idFrom: r.uid, senderName: 'Bench', role: 1, timestamp: FieldValue.serverTimestamp(), content, type: 0 };
+      const data = { idFrom: r.uid ?? null, senderName: 'Bench', role: 1, timestamp: FieldValue.serverTimestamp(), content, type: 0 };
       acked = writer.request({ ch: 'db', type: 'write', write: encodeWrite('set', `${ROOM}/${1_700_000_000_000 + n}`, data) });
     } else writer.ws.send(JSON.stringify({ idFrom: 'bench', senderName: 'Bench', role: 1, content, type: 0 }));
     await all;
