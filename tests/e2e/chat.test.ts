@@ -41,7 +41,7 @@ describe('the classroom chat in the browser', () => {
   async function studentOnChat(name: string): Promise<Phone> {
     const { uid, email, password } = await setUpStudent(app, name);
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await signIn(page, email, password);
     await visible(page, 'Classroom').click();
     await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');

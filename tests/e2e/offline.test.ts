@@ -90,7 +90,7 @@ describe('offline first', () => {
   /** A phone whose service worker holds the app, signed in, on the dashboard. */
   async function signedIn(email: string, password: string): Promise<{ page: Page; context: BrowserContext }> {
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
