@@ -226,6 +226,7 @@ describe('live classroom video', () => {
     await t.getByRole('region', { name: 'Class chat' }).getByText('Which exercise?').waitFor();
     await expect(t.getByRole('region', { name: 'Class chat' }).getByText('Ama', { exact: true }).count()).resolves.toBe(1);
     await snap(t, 'teach-live');
+    await snap(a, 'classroom-chat');
 
     // Back never leaves: on the chat tab it goes to the video tab, there it says how to leave.
     await a.goBack();
