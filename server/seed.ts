@@ -98,7 +98,14 @@ const LECTURES: readonly { id: string; doc: DocData; notes: readonly [string, Do
     doc: { title: 'Integrated Science', coverImage: cover('Science', '#009688'), description: 'Living things, matter and energy.' },
     notes: [
       ['01-photosynthesis', { title: 'Photosynthesis', url: 'https://en.wikipedia.org/wiki/Photosynthesis', description: 'How plants make food from light.' }],
-      ['02-cells', { title: 'The cell', url: 'https://en.wikipedia.org/wiki/Cell_(biology)', description: 'Parts of plant and animal cells.' }],
+      [
+        '02-cells',
+        {
+          title: 'The cell',
+          url: 'https://en.wikipedia.org/wiki/Cell_(biology)',
+          description: 'Parts of plant and animal cells.\nRead the section on the nucleus first,\nthen compare the cell wall with the membrane.',
+        },
+      ],
       ['03-no-description', { url: 'https://en.wikipedia.org/wiki/Sound' }],
     ],
   },

@@ -6,6 +6,7 @@ import { checkSegment } from '../../src/wire/paths';
 import { randomId } from '../accounts/passwords';
 import type { Sql } from '../store/Database';
 import { sniffImage } from './sniff';
+import { removeVariants } from './variants';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
 const MAX_FILE_SEGMENT_BYTES = 255;
@@ -102,6 +103,15 @@ export class FileStore {
     return a.length === b.length && crypto.timingSafeEqual(a, b) ? row : null;
   }
 
+  /** Who put the files directly or deeper under a folder. */
+  uploadersUnder(folder: string): string[] {
+    // Paths under "a/b/" sort between "a/b/" and "a/b0" ("0" follows "/").
+    return this.sql
+      .prepare<[string, string], { uploader: string }>('SELECT DISTINCT uploader FROM files WHERE path >= ? AND path < ?')
+      .all(`${folder}/`, `${folder}0`)
+      .map((r) => r.uploader);
+  }
+
   blobPath(row: StoredFileRow): string {
     return path.join(this.dir, row.blob);
   }
@@ -141,7 +151,10 @@ export class FileStore {
       fs.rmSync(target, { force: true });
       throw e;
     }
-    if (existing) fs.rmSync(this.blobPath(existing), { force: true });
+    if (existing) {
+      fs.rmSync(this.blobPath(existing), { force: true });
+      removeVariants(this.blobPath(existing));
+    }
     return row;
   }
 
@@ -157,6 +170,7 @@ export class FileStore {
   delete(row: StoredFileRow): void {
     this.sql.prepare('DELETE FROM files WHERE path = ?').run(row.path);
     fs.rmSync(this.blobPath(row), { force: true });
+    removeVariants(this.blobPath(row));
   }
 }
 

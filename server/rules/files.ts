@@ -6,8 +6,24 @@ import type { DocData } from '../../src/wire/data';
 import type { StoredFileRow } from '../files/FileStore';
 import type { Caller } from './index';
 
-export function canUpload(caller: Caller): boolean {
-  return caller.uid !== null && caller.verified === true;
+/** What an upload's place holds already: the assignment it belongs to, and who put the files beside it. */
+export interface UploadPlace {
+  /** The document "ASSIGNMENTS/<id>" of an assignment photo's folder, or null when there is none (yet). */
+  readonly assignment: DocData | null;
+  readonly uploadersInFolder: readonly string[];
+}
+
+/**
+ * A signed-in student whose address is verified may upload chat pictures. A student writes assignment
+ * photos only under their own assignment: the folder's document is theirs,
+ * or (before it is written) nobody else has put files there, so two students
+ * who submit in the same millisecond never share a folder.
+ */
+export function canUpload(caller: Caller, path: string, place: UploadPlace): boolean {
+  if (caller.uid === null || caller.verified !== true) return false;
+  if (!path.startsWith('test/')) return true;
+  if (place.assignment) return place.assignment.requestedBy === caller.uid;
+  return place.uploadersInFolder.every((u) => u === caller.uid);
 }
 
 /**

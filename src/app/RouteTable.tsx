@@ -38,14 +38,14 @@ const routes: Readonly<Record<string, RouteSpec | null>> = {
   '/start_quiz': screen(() => import('../ui/views/quiz/QuizScreen'), true),
   '/history': screen(() => import('../ui/views/quiz/QuizHistoryScreen')),
   '/question': null,
-  '/assignment': null,
-  '/details': null,
-  '/solution': null,
+  '/assignment': screen(() => import('../ui/views/assignments/AssignmentListView')),
+  '/details': screen(() => import('../ui/views/assignments/AssignmentDetailsView'), true),
+  '/solution': screen(() => import('../ui/views/assignments/SolutionView'), true),
   '/class': screen(() => import('../ui/views/classroom/ClassSelectionScreen')),
   '/video_call2': screen(() => import('../ui/views/classroom/VideoCallView'), true),
   '/chat': screen(() => import('../ui/views/classroom/ChatView'), true),
-  '/lecture_notes': null,
-  '/lecture_details': null,
+  '/lecture_notes': screen(() => import('../ui/views/lectures/LectureListScreen')),
+  '/lecture_details': screen(() => import('../ui/views/lectures/LectureNotesScreen'), true),
 };
 
 const lazyScreens = new Map<ScreenLoader, ComponentType<{ argument?: unknown }>>();

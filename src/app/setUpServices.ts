@@ -1,8 +1,10 @@
 import { AuthService } from '../core/services/AuthService';
 import { DatabaseService } from '../core/services/DatabaseService';
+import { MediaService } from '../core/services/MediaService';
 import { NavigationService } from '../core/services/NavigationService';
 import { Notices } from '../core/services/Notices';
 import { PushNotificationService } from '../core/services/PushNotificationService';
+import { StorageService } from '../core/services/StorageService';
 import { locator } from '../core/services/ServiceRegistry';
 import { CurrentUserModel } from '../core/viewmodels/CurrentUserModel';
 import { platform } from '../platform';
@@ -20,6 +22,8 @@ export function setUpServices(): void {
   // The auth service keeps a database service of its own for the device token of a new account.
   locator.register(AuthService, () => new AuthService({ auth: platform().auth, database: newDatabaseService(), device: platform().device }));
   locator.register(DatabaseService, newDatabaseService);
+  locator.register(MediaService, () => new MediaService({ picker: platform().photos, cropper: platform().cropper }));
   locator.register(CurrentUserModel, () => new CurrentUserModel());
+  locator.register(StorageService, () => new StorageService({ files: platform().files }));
   locator.register(PushNotificationService, () => new PushNotificationService({ messaging: platform().messaging, navigation: locator.get(NavigationService), device: platform().device, notices: locator.get(Notices) }));
 }

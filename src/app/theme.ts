@@ -23,6 +23,8 @@ export const colors = {
   scaffold: '#FAFAFA',
   blueAccent: '#448AFF',
   redAccent: '#FF5252',
+  /** Pink swatch, shade 500: the spinners of pictures that are loading. */
+  pink: '#E91E63',
 } as const;
 
 export interface TextStyle {

@@ -153,9 +153,9 @@ export interface RtcEventHandlers {
 export { DEMONSTRATOR_UID } from '../wire/rtc';
 
 /**
- * The numeric codes the embedded video engine reports through `onError`, all
- * in one place. The hosted engine reports its own codes, which do not clash
- * with these (ours start at 1000).
+ * The numeric codes the video engines report through `onError`, all in one
+ * place: the embedded engine's, and those of the hosted engine's failures
+ * (it maps what its SDK reports onto the nearest of these).
  */
 export const RtcErrorCodes = {
   /** An operation before `create`, or after `destroy`. */
@@ -229,9 +229,29 @@ export interface PhotoPicker {
   pick(source: PhotoSource): Promise<PickedFile | null>;
 }
 
+/** Frames a cropper offers; `original` is the picture's own proportions. */
+export type CropPreset = 'square' | 'ratio3x2' | 'original' | 'ratio4x3' | 'ratio16x9';
+
 export interface CropOptions {
   readonly aspectRatios?: readonly { readonly x: number; readonly y: number }[];
   readonly title?: string;
+  /** The ratio asked for where no preset is chosen. */
+  readonly aspectRatio?: { readonly x: number; readonly y: number };
+  /** Offered in this order. */
+  readonly presets?: readonly CropPreset[];
+  readonly initialPreset?: CropPreset;
+  /** Locked: the student cannot change the frame's proportions. */
+  readonly lockAspectRatio?: boolean;
+  readonly minimumAspectRatio?: number;
+  readonly shape?: 'rectangle' | 'circle';
+  readonly format?: 'jpeg' | 'png';
+  /** 0 to 100. */
+  readonly quality?: number;
+  /** Largest width and height of the result; none means the picture's own size. */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+  readonly toolbarColor?: string;
+  readonly toolbarWidgetColor?: string;
 }
 
 export interface PhotoCropper {

@@ -13,9 +13,12 @@ const NOTICES = '.zv-toasts';
  *   await expectAccessible(page, 'assignment list');
  *
  * The notices are checked by every rule but colour contrast, the one listed exception.
+ * `within` (a selector) checks only that part of the page, for a view that shares its screen.
  */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
-  const everything = await new AxeBuilder({ page }).exclude(NOTICES).analyze();
+export async function expectAccessible(page: Page, label: string, options: { readonly within?: string } = {}): Promise<void> {
+  const scope = new AxeBuilder({ page });
+  if (options.within) scope.include(options.within);
+  const everything = await scope.exclude(NOTICES).analyze();
   const violations = [...everything.violations];
   if ((await page.locator(NOTICES).count()) > 0) {
     const notices = await new AxeBuilder({ page }).include(NOTICES).disableRules('color-contrast').analyze();

@@ -2,10 +2,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
+import { FAKE_MEDIA_ARGS } from './browser';
 import { type AppUnderTest, snap, startApp } from './harness';
 
 const ROOM = 'General_Core_Mathematics';
 const MESSAGES = `CLASSROOMS/${ROOM}/messages`;
+/** The chat tab's own region: the classroom's tab bar is the video page's. */
+const CHAT = '.zv-chat-page';
 
 interface Phone {
   readonly page: Page;
@@ -35,7 +38,7 @@ describe('the classroom chat in the browser', () => {
   let kofi: Phone;
   let n = 0;
 
-  /** A student with a profile, signed in on a phone of their own, on the chat of the room. */
+  /** A student with a profile, signed in on a phone of their own, in the class of General and Core Mathematics, on its Chat tab. */
   async function studentOnChat(name: string): Promise<Phone> {
     const email = `${name.split(' ')[0]!.toLowerCase()}.${++n}@school.test`;
     const password = `pw-${n}-chat-secret`;
@@ -47,19 +50,23 @@ describe('the classroom chat in the browser', () => {
       transforms: {},
     });
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
     await page.getByPlaceholder('Email').filter({ visible: true }).fill(email);
     await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
     await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await visible(page, 'Take A Quiz').waitFor();
-    await page.evaluate((room) => void (window as unknown as { zelvora: { navigateTo(n: string, a: unknown): Promise<unknown> } }).zelvora.navigateTo('/chat', room), ROOM);
+    await visible(page, 'Classroom').click();
+    await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
+    await page.getByLabel('Subject', { exact: true }).filter({ visible: true }).selectOption('Core Mathematics');
+    await page.getByRole('button', { name: 'ENTER CLASS' }).filter({ visible: true }).click();
+    await page.getByRole('tab', { name: 'Chat' }).click();
     await list(page).waitFor();
     return { page, context, uid };
   }
 
   beforeAll(async () => {
-    app = await startApp();
+    // The classroom starts its call beside the chat: the phones have a camera and microphone to give it.
+    app = await startApp({ browserArgs: FAKE_MEDIA_ARGS });
     [ama, kofi] = await Promise.all([studentOnChat('Ama Serwaa Mensah'), studentOnChat('Kofi Boateng')]);
   }, 60_000);
   afterAll(async () => {
@@ -85,7 +92,7 @@ describe('the classroom chat in the browser', () => {
     await send(kofi.page, 'Morning Ama!\nReady for the test?');
     await bubbles(ama.page, 'Morning Ama!\nReady for the test?').waitFor();
     await snap(ama.page, 'chat-two-students');
-    await expectAccessible(ama.page, 'chat-two-students');
+    await expectAccessible(ama.page, 'chat-two-students', { within: CHAT });
 
     await send(kofi.page, '   \n  ');
     await visible(kofi.page, 'Nothing to send').waitFor();
@@ -128,12 +135,19 @@ describe('the classroom chat in the browser', () => {
     const src = new URL((await picture.getAttribute('src'))!, app.url);
     expect(src.searchParams.get('w')).toBe('200');
     expect(src.searchParams.get('token')).toBe(new URL(url, app.url).searchParams.get('token'));
+    // What the bubble costs on the wire: a small copy, not the camera's picture.
+    const cost = await ama.page.evaluate(
+      (name) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name === name)?.encodedBodySize ?? -1,
+      src.toString(),
+    );
+    expect(cost).toBeGreaterThan(0);
+    expect(cost).toBeLessThan(jpeg.length / 4);
     await snap(ama.page, 'chat-picture');
-    await expectAccessible(ama.page, 'chat-picture');
+    await expectAccessible(ama.page, 'chat-picture', { within: CHAT });
     await ama.page.getByRole('button', { name: 'Open picture' }).click();
     const whole = ama.page.locator('.zv-photo-viewer img');
     await expect(whole.getAttribute('src')).resolves.toBe(url);
-    await expectAccessible(ama.page, 'photo viewer');
+    await expectAccessible(ama.page, 'photo viewer', { within: '.zv-photo-viewer' });
     await ama.page.locator('.zv-photo-viewer').getByRole('button', { name: 'Close' }).click();
     await whole.waitFor({ state: 'detached' });
   }, 30_000);
@@ -149,7 +163,7 @@ describe('the classroom chat in the browser', () => {
     await send(kofi.page, 'sent from the bus');
     await expect(rowOf(kofi.page, 'sent from the bus').getAttribute('data-pending')).resolves.toBe('true');
     await snap(kofi.page, 'chat-offline-pending');
-    await expectAccessible(kofi.page, 'chat-offline-pending');
+    await expectAccessible(kofi.page, 'chat-offline-pending', { within: CHAT });
     await kofi.context.setOffline(false);
     await bubbles(kofi.page, 'and exercise 4').waitFor({ timeout: 15_000 });
     await expect(bubbles(kofi.page, 'Page 42, exercise 3').count()).resolves.toBe(1);
@@ -159,6 +173,7 @@ describe('the classroom chat in the browser', () => {
     await expect(bubbles(ama.page, 'sent from the bus').count()).resolves.toBe(1);
   }, 30_000);
 
+  // The pages' clocks stand still from here on: what follows needs no time to pass.
   it('lists two messages written in the same millisecond on two phones', async () => {
     const at = new Date('2026-03-02T10:15:00.000Z');
     await Promise.all([ama.page.clock.setFixedTime(at), kofi.page.clock.setFixedTime(at)]);
@@ -181,8 +196,9 @@ describe('the classroom chat in the browser', () => {
     await send(ama.page, 'Is this on the test?');
     await visible(ama.page, 'Message not sent. Your text is back in the box.').waitFor();
     await expect(composer(ama.page).inputValue()).resolves.toBe('Is this on the test?');
+    await expect(composer(ama.page).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await expect(bubbles(kofi.page, 'Is this on the test?').count()).resolves.toBe(0);
     await snap(ama.page, 'chat-not-sent');
-    await expectAccessible(ama.page, 'chat-not-sent');
+    await expectAccessible(ama.page, 'chat-not-sent', { within: CHAT });
   }, 30_000);
 });

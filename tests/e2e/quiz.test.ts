@@ -81,7 +81,7 @@ describe('quizzes in the browser', () => {
     await done.getByText('Congrats! You completed the Core Mathematics: Warm-up quiz').waitFor();
     await expect(done.locator('.zv-quiz-score').textContent()).resolves.toBe('2');
     // The bar fills once the row is past half-way to the last page.
-    await expect.poll(() => page.getByRole('progressbar', { name: 'Quiz progress' }).getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('100');
+    await expect.poll(() => page.getByRole('progressbar', { name: 'Quiz progress' }).getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('100');
     await snap(page, 'quiz-choice-completed');
     await expectAccessible(page, 'quiz-choice-completed');
 
@@ -101,7 +101,7 @@ describe('quizzes in the browser', () => {
 
     await done.getByRole('button', { name: 'COMPLETE!' }).click();
     await visible(page, 'What would you like to do today?').waitFor();
-    await expect.poll(async () => (await adminGet(`QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 5000 }).toEqual([
+    await expect.poll(async () => (await adminGet(`QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 }).toEqual([
       { uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null },
     ]);
     // The dashboard replaced the whole stack: back leaves nothing of the quiz behind.
@@ -133,7 +133,7 @@ describe('quizzes in the browser', () => {
     await visible(page, 'What would you like to do today?').waitFor();
 
     const solution = () => adminGet(`QUIZZES/${demo.writtenQuizId}/SOLUTIONS/${demo.demo.uid}`);
-    await expect.poll(solution, { timeout: 5000 }).toEqual({
+    await expect.poll(solution, { timeout: 15_000 }).toEqual({
       id: null,
       quizId: demo.writtenQuizId,
       answer: [

@@ -1,4 +1,7 @@
 import type { DocumentSnapshot } from '../../platform/ports';
+import { type Assignment, assignmentFromDocument } from './assignment/Assignment';
+import { type Lecture, lectureFromDocument } from './lecture/Lecture';
+import { type LectureNote, lectureNoteFromDocument } from './lecture/LectureNote';
 import { type ChatMessage, chatMessageFromDocument } from './chat/ChatMessage';
 import { type Quiz, quizFromDocument } from './quiz/Quiz';
 import { type QuizCourse, quizCourseFromDocument } from './quiz/QuizCourse';
@@ -9,6 +12,9 @@ export interface RecordTypes {
   QuizCourse: QuizCourse;
   Quiz: Quiz;
   QuizReport: QuizReport;
+  Assignment: Assignment;
+  Lecture: Lecture;
+  LectureNote: LectureNote;
   ChatMessage: ChatMessage;
 }
 
@@ -21,6 +27,9 @@ export const ConverterRegistry: Converters = {
   QuizCourse: quizCourseFromDocument,
   Quiz: quizFromDocument,
   QuizReport: quizReportFromDocument,
+  Assignment: assignmentFromDocument,
+  Lecture: lectureFromDocument,
+  LectureNote: lectureNoteFromDocument,
   ChatMessage: chatMessageFromDocument,
 };
 

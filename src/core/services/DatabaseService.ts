@@ -1,5 +1,6 @@
-import type { AuthClient, DeviceInfo, DocumentDb, MessagingClient } from '../../platform/ports';
+import type { AuthClient, DeviceInfo, DocumentDb, MessagingClient, Unsubscribe } from '../../platform/ports';
 import { ErrorCodes, FieldValue, PortError } from '../../platform/ports';
+import { type Assignment, assignmentFromDocument, assignmentToMap } from '../models/assignment/Assignment';
 import { docPath } from '../models/paths';
 import { type QuizReport, quizReportToMap } from '../models/quiz/QuizReport';
 import { type QuizSolution, quizSolutionToMap } from '../models/quiz/QuizSolution';
@@ -57,5 +58,38 @@ export class DatabaseService {
   /** Writes the student's answers under the quiz, replacing an earlier attempt. */
   async saveQuizSolution(solution: QuizSolution): Promise<void> {
     await this.db.set(docPath('QUIZZES', solution.quizId, 'SOLUTIONS', solution.solvedBy), quizSolutionToMap(solution));
+  }
+
+  // ------------------------------------------------------- assignments
+
+  /**
+   * Writes the assignment's document, only if none has its ID: two students who
+   * submit in the same millisecond must not replace each other's. Fails with
+   * `already-exists` then, and the caller takes the next free ID.
+   */
+  async addAssignment(assignment: Assignment): Promise<void> {
+    await this.db.create(docPath('ASSIGNMENTS', assignment.id), assignmentToMap(assignment));
+  }
+
+  /** The student's assignments, newest first, as a live list: every change delivers the whole list again. */
+  streamAssignments(uid: string, next: (assignments: Assignment[]) => void, error: (e: unknown) => void): Unsubscribe {
+    return this.db.onQuerySnapshot(
+      { collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: uid }], orderBy: { field: 'timeStamp', direction: 'desc' } },
+      (snapshot) => {
+        let list: Assignment[];
+        try {
+          list = snapshot.docs.map((d) => assignmentFromDocument(d));
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(list);
+      },
+      error,
+    );
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    await this.db.delete(path);
   }
 }

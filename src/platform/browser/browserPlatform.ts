@@ -1,27 +1,19 @@
 import { createLocalBackend } from '../local';
 import { LocalMessaging } from '../local/LocalMessaging';
 import { LocalRtcEngine } from '../local/LocalRtcEngine';
-import { PortError, type Platform } from '../ports';
+import type { Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserPermissions } from './BrowserPermissions';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
 import { BrowserPhotoPicker } from './BrowserPhotoPicker';
-
-/** A port that is not available in this build yet: every call fails with `unavailable`. */
-function unavailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, prop) => () => {
-      throw new PortError('unavailable', `${name}.${String(prop)} is not available`);
-    },
-  });
-}
 
 /** What the phone's browser itself provides, whichever backend the app runs on. */
 export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'cropper' | 'permissions' | 'device'> {
   return {
     links: new BrowserLinkLauncher(),
     photos: new BrowserPhotoPicker(),
-    cropper: unavailable('cropper'),
+    // The cropper's screen and library load when a student first crops a photo.
+    cropper: { crop: (file, options) => import('./BrowserPhotoCropper').then((m) => new m.BrowserPhotoCropper().crop(file, options)) },
     permissions: new BrowserPermissions(navigator.mediaDevices),
     device: browserDeviceInfo(),
   };

@@ -1,19 +1,5 @@
 import type { IAgoraRTC, IAgoraRTCClient, IAgoraRTCRemoteUser, ICameraVideoTrack, IMicrophoneAudioTrack } from 'agora-rtc-sdk-ng';
-import type { RtcEngine, RtcEventHandlers, RtcVideoViewSpec } from '../ports';
-
-/** Engine failures as numbers, the way the engine's handlers report them. */
-export const HostedRtcErrors = {
-  /** The SDK could not be loaded or the browser has no WebRTC. */
-  notSupported: 1001,
-  /** Joining the channel failed (bad identifier, network, refused token). */
-  joinFailed: 1002,
-  /** Camera or microphone could not be opened. */
-  mediaFailed: 1003,
-  /** Publishing the own tracks failed. */
-  publishFailed: 1004,
-  /** Subscribing to a participant failed. */
-  subscribeFailed: 1005,
-} as const;
+import { RtcErrorCodes, type RtcEngine, type RtcEventHandlers, type RtcVideoViewSpec } from '../ports';
 
 interface LowStream {
   readonly width: number;
@@ -58,7 +44,7 @@ export class AgoraRtcEngine implements RtcEngine {
       this.sdk = (await import('agora-rtc-sdk-ng')).default;
       this.sdk.disableLogUpload();
     } catch {
-      this.handlers.onError?.(HostedRtcErrors.notSupported);
+      this.handlers.onError?.(RtcErrorCodes.notCreated);
     }
   }
 
@@ -108,7 +94,7 @@ export class AgoraRtcEngine implements RtcEngine {
           this.handlers.onFirstRemoteVideoFrame?.(Number(user.uid), settings?.width ?? 0, settings?.height ?? 0, this.elapsed());
         });
       } catch {
-        this.handlers.onError?.(HostedRtcErrors.subscribeFailed);
+        this.handlers.onError?.(RtcErrorCodes.connectionFailed);
       }
     });
   }
@@ -116,7 +102,7 @@ export class AgoraRtcEngine implements RtcEngine {
   async joinChannel(token: string | null, channel: string, _info: string | null, uid: number): Promise<void> {
     const sdk = this.sdk;
     if (!sdk) {
-      this.handlers.onError?.(HostedRtcErrors.notSupported);
+      this.handlers.onError?.(RtcErrorCodes.notCreated);
       return;
     }
     const client = sdk.createClient({ mode: this.mode, codec: 'vp8' });
@@ -127,7 +113,7 @@ export class AgoraRtcEngine implements RtcEngine {
       this.joinedAt = Date.now();
       own = Number(await client.join(this.appId, channel, token, uid === 0 ? null : uid));
     } catch {
-      this.handlers.onError?.(HostedRtcErrors.joinFailed);
+      this.handlers.onError?.(RtcErrorCodes.serverUnreachable);
       return;
     }
     this.handlers.onJoinChannelSuccess?.(channel, own, this.elapsed());
@@ -135,7 +121,7 @@ export class AgoraRtcEngine implements RtcEngine {
       this.microphone = await sdk.createMicrophoneAudioTrack({ encoderConfig: 'speech_standard' });
       if (this.videoEnabled) this.camera = await sdk.createCameraVideoTrack({ encoderConfig: '360p_1' });
     } catch {
-      this.handlers.onError?.(HostedRtcErrors.mediaFailed);
+      this.handlers.onError?.(RtcErrorCodes.mediaUnavailable);
     }
     try {
       if (this.lowStream) {
@@ -146,7 +132,7 @@ export class AgoraRtcEngine implements RtcEngine {
       const tracks = [this.microphone, this.camera].filter((t) => t !== null);
       if (tracks.length > 0) await client.publish(tracks);
     } catch {
-      this.handlers.onError?.(HostedRtcErrors.publishFailed);
+      this.handlers.onError?.(RtcErrorCodes.connectionFailed);
     }
   }
 

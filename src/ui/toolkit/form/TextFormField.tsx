@@ -14,6 +14,8 @@ export interface TextFormFieldProps {
   readonly type?: HTMLInputTypeAttribute;
   readonly inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'url' | 'search';
   readonly autoComplete?: string;
+  /** How a phone's keyboard starts words and sentences. */
+  readonly autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   /** The label of the keyboard's submit key: "go" where it submits the form, "next" where it moves on. */
   readonly enterKeyHint?: 'go' | 'next' | 'done' | 'send' | 'search';
   readonly maxLength?: number;
@@ -50,6 +52,7 @@ export function TextFormField(props: TextFormFieldProps): ReactNode {
     // The hint goes away once something is typed; the field keeps it as its name.
     'aria-label': props.label ? undefined : props.hint,
     maxLength: props.maxLength,
+    autoCapitalize: props.autoCapitalize,
     'aria-invalid': field.error !== null,
     'aria-describedby': field.error ? `${id}-error` : undefined,
     className: 'zv-field-input',

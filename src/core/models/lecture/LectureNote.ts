@@ -1,0 +1,14 @@
+import type { DocumentSnapshot } from '../../../platform/ports';
+import { dataOf, text } from '../read';
+
+/** One note of a lecture: a link to a document outside the app. */
+export interface LectureNote {
+  readonly title: string;
+  readonly url: string;
+  readonly description: string;
+}
+
+export function lectureNoteFromDocument(doc: DocumentSnapshot): LectureNote {
+  const data = dataOf(doc);
+  return { title: text(data, 'title', 'N/A'), url: text(data, 'url', ''), description: text(data, 'description', 'N/A') };
+}

@@ -1,0 +1,93 @@
+import type { Unsubscribe } from '../../platform/ports';
+import { type Assignment, solutionOf } from '../models/assignment/Assignment';
+import { docPath } from '../models/paths';
+import { DatabaseService } from '../services/DatabaseService';
+import { NavigationService } from '../services/NavigationService';
+import { Notices } from '../services/Notices';
+import { locator } from '../services/ServiceRegistry';
+import { StorageService } from '../services/StorageService';
+import { BaseModel } from './BaseModel';
+
+export interface AssignmentListModelOptions {
+  readonly database?: DatabaseService;
+  readonly navigation?: NavigationService;
+  readonly storage?: StorageService;
+  readonly notices?: Notices;
+}
+
+/** The student's own assignments, live, newest first; and their deletion. */
+export class AssignmentListModel extends BaseModel {
+  /** Null until the first list arrives. */
+  assignments: readonly Assignment[] | null = null;
+  private readonly database: DatabaseService;
+  private readonly navigation: NavigationService;
+  private readonly storage: StorageService;
+  private readonly notices: Notices;
+  private unlisten: Unsubscribe | null = null;
+  private uid: string | null = null;
+
+  constructor(options: AssignmentListModelOptions = {}) {
+    super();
+    this.database = options.database ?? locator.get(DatabaseService);
+    this.navigation = options.navigation ?? locator.get(NavigationService);
+    this.storage = options.storage ?? locator.get(StorageService);
+    this.notices = options.notices ?? locator.get(Notices);
+  }
+
+  /** Follows the given student's list; a new student (or none) starts over. */
+  listenTo(uid: string | null): void {
+    if (uid === this.uid) return;
+    this.unlisten?.();
+    this.unlisten = null;
+    this.uid = uid;
+    this.assignments = null;
+    if (uid !== null) {
+      this.unlisten = this.database.streamAssignments(
+        uid,
+        (list) => {
+          this.assignments = list;
+          this.notifyListeners();
+        },
+        // The screen tells apart only no list, empty and entries: a failed query leaves what it had.
+        (e) => console.debug('The assignment list failed:', e),
+      );
+    }
+    this.notifyListeners();
+  }
+
+  openDetails(assignment: Assignment): void {
+    void this.navigation.navigateTo('/details', assignment);
+  }
+
+  /**
+   * Deletes the photos, then the solution's photos, then the document. A photo
+   * that cannot go is logged and leaves the rest of the photos; the document
+   * goes in every case. Callers do not wait.
+   */
+  async deleteAssignment(assignment: Assignment): Promise<void> {
+    try {
+      await this.storage.deleteFiles(assignment.urls);
+      const solution = solutionOf(assignment);
+      if (solution) await this.storage.deleteFiles(solution.urls);
+    } catch (e) {
+      console.error('Could not delete the photos of an assignment:', e);
+    }
+    try {
+      await this.database.deleteDocument(docPath('ASSIGNMENTS', assignment.id));
+    } catch (e) {
+      this.notices.error(e instanceof Error ? e.message : String(e));
+      return;
+    }
+    this.notices.success('Assignment Deleted');
+  }
+
+  displayUrl(url: string, width: number): string {
+    return this.storage.displayUrl(url, width);
+  }
+
+  override dispose(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+    super.dispose();
+  }
+}

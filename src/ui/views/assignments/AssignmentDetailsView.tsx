@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { colors } from '../../../app/theme';
+import { type Assignment, asAssignment } from '../../../core/models/assignment/Assignment';
+import { AssignmentDetailsModel } from '../../../core/viewmodels/AssignmentDetailsModel';
+import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { openPhotoViewer } from '../../toolkit/openPhotoViewer';
+import { AppBar, Scaffold } from '../../toolkit/Scaffold';
+import { useViewModel } from '../../toolkit/useViewModel';
+import { RouteNotFoundScreen } from '../notfound/RouteNotFoundScreen';
+import { HeadingRow, PhotoRow } from './PhotoRow';
+import './assignments.css';
+
+/** What the student submitted: the photos, and the description under its heading. */
+export default function AssignmentDetailsView({ argument }: { argument?: unknown }): ReactNode {
+  const assignment = asAssignment(argument);
+  return assignment ? <AssignmentDetails assignment={assignment} /> : <RouteNotFoundScreen name="/details" />;
+}
+
+function AssignmentDetails({ assignment }: { assignment: Assignment }): ReactNode {
+  const model = useViewModel(() => new AssignmentDetailsModel());
+  const nav = useNavigator();
+  const title = assignment.title ?? '';
+  return (
+    <Scaffold background={colors.white} appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title={title} />}>
+      <div className="zv-details-body">
+        <PhotoRow
+          urls={assignment.urls}
+          subject={title}
+          displayUrl={(url, width) => model.displayUrl(url, width)}
+          onOpen={(url) => model.openPhoto((u) => void openPhotoViewer(nav, u), url)}
+        />
+        <HeadingRow text="Notes about assignment" />
+        <p className="zv-notes">{assignment.message ?? ''}</p>
+      </div>
+      <button type="button" className="zv-button zv-fab" onClick={() => void nav.pushNamed('/solution', assignment)}>
+        VIEW SOLUTION
+      </button>
+    </Scaffold>
+  );
+}

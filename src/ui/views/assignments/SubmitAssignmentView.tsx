@@ -1,0 +1,120 @@
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { useAuthState } from '../../../app/AuthState';
+import { colors } from '../../../app/theme';
+import { SubmitAssignmentModel } from '../../../core/viewmodels/SubmitAssignmentModel';
+import type { PhotoSource, PickedFile } from '../../../platform/ports';
+import { requiredField } from '../../../utils/validators';
+import { FilledButton, IconButton } from '../../toolkit/Button';
+import { showModalBottomSheet } from '../../toolkit/dialogs';
+import { Form } from '../../toolkit/form/Form';
+import { TextFormField } from '../../toolkit/form/TextFormField';
+import { Icon } from '../../toolkit/Icon';
+import { useNavigator, useRouteEntry } from '../../toolkit/navigator/NavigatorView';
+import { AppBar, Scaffold } from '../../toolkit/Scaffold';
+import { Spinner } from '../../toolkit/Spinner';
+import { useViewModel } from '../../toolkit/useViewModel';
+import './assignments.css';
+
+/** The two ways to a photo; the sheet stays open while the picker and the cropper are on screen. */
+function PhotoSourceSheet({ choose }: { choose: (source: PhotoSource) => Promise<void> }): ReactNode {
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const pick = (source: PhotoSource) => {
+    choose(source)
+      .catch((e: unknown) => console.debug('No photo:', e))
+      .finally(() => {
+        if (entry) nav.remove(entry.key);
+      });
+  };
+  return (
+    <div className="zv-chooser">
+      <button type="button" className="zv-chooser-row" onClick={() => pick('camera')}>
+        <Icon name="mdPhotoCamera" size={30} />
+        <span>Take a picture</span>
+      </button>
+      <button type="button" className="zv-chooser-row" onClick={() => pick('gallery')}>
+        <Icon name="mdImage" size={30} />
+        <span>Choose form gallery</span>
+      </button>
+    </div>
+  );
+}
+
+function SlotPreview({ photo }: { photo: PickedFile }): ReactNode {
+  const src = useMemo(() => URL.createObjectURL(photo.blob), [photo]);
+  useEffect(() => () => URL.revokeObjectURL(src), [src]);
+  return <img src={src} alt="" />;
+}
+
+/** A new assignment: title, description and up to three photos; fills the screen over the list. */
+export default function SubmitAssignmentView(): ReactNode {
+  const model = useViewModel(() => new SubmitAssignmentModel());
+  const user = useAuthState();
+  const nav = useNavigator();
+  const entry = useRouteEntry();
+  const close = () => (entry ? nav.remove(entry.key) : nav.pop());
+  const showChooser = (choose: (source: PhotoSource) => Promise<void>) =>
+    void showModalBottomSheet(nav, () => <PhotoSourceSheet choose={choose} />, { label: 'Choose a photo' });
+
+  return (
+    <Scaffold
+      background={colors.white}
+      appBar={
+        <AppBar
+          leading={
+            <IconButton label="Close" textColor={colors.white} onPress={close}>
+              <Icon name="mdClose" size={24} color={colors.white} />
+            </IconButton>
+          }
+          title="Submit an Assignment"
+        />
+      }
+    >
+        <Form formKey={model.formKey}>
+          <div className="zv-submit-form">
+            <TextFormField
+              name="title"
+              variant="filled"
+              hint="Include help for assistance example: (HELP) Bonding "
+              helper="Title"
+              autoCapitalize="sentences"
+              validator={requiredField}
+              onSaved={(t) => model.saveTitle(t)}
+            />
+            <TextFormField
+              name="description"
+              variant="filled"
+              lines={10}
+              hint="Describe your assignment"
+              helper="Description"
+              autoCapitalize="sentences"
+              validator={requiredField}
+              onSaved={(t) => model.saveMessage(t)}
+            />
+            <div className="zv-slots">
+              {model.photoSlots.map((photo, i) => (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the three slots are fixed places
+                  key={i}
+                  type="button"
+                  className="zv-slot"
+                  aria-label={photo ? `Photo ${i + 1}, change` : `Add photo ${i + 1}`}
+                  onClick={() => model.choosePhotoForSlot(showChooser, i as 0 | 1 | 2)}
+                >
+                  {photo ? <SlotPreview photo={photo} /> : <Icon name="mdAdd" size={24} color="rgba(0,0,0,0.54)" />}
+                </button>
+              ))}
+            </div>
+            <FilledButton className="zv-submit-button" onPress={() => model.submitPressed(user)}>
+              SUBMIT
+              {model.busy && (
+                <span className="zv-submit-spinner">
+                  <Spinner size={15} color={colors.white} label="Submitting" />
+                </span>
+              )}
+            </FilledButton>
+          </div>
+        </Form>
+    </Scaffold>
+  );
+}
