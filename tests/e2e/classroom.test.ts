@@ -195,8 +195,8 @@ describe('live classroom video', () => {
     // A looks at the others and sends no picture itself; the demonstrator's tile is a person.
     expect((await figures(a)).reduce((n, f) => n + f.outbound.videoBytes, 0)).toBe(0);
     await expect(a.locator('.zv-drawer-tile[data-uid="1"]').getByRole('img', { name: 'Demonstrator' }).count()).resolves.toBe(1);
-    await a.keyboard.press('Escape');
-    // Once the drawer is shut, B's camera stops going up: two readings a second apart agree.
+    // Turning to the chat shuts the drawer; then B's camera stops going up: two readings a second apart agree.
+    await a.getByRole('tab', { name: 'Chat' }).click();
     let last = await bSent();
     await eventuallyOnPage(a, async () => {
       await a.waitForTimeout(1000);
@@ -205,6 +205,8 @@ describe('live classroom video', () => {
       last = now;
       return still;
     }, 15_000);
+    await a.getByRole('tab', { name: 'Video Call' }).click();
+    await expect(a.locator('.zv-drawer').count()).resolves.toBe(0);
 
     // The microphone starts muted; each press sends the opposite of the last.
     const mute = a.getByRole('button', { name: 'Mute' }).filter({ visible: true });
@@ -226,6 +228,7 @@ describe('live classroom video', () => {
     await t.getByRole('region', { name: 'Class chat' }).getByText('Which exercise?').waitFor();
     await expect(t.getByRole('region', { name: 'Class chat' }).getByText('Ama', { exact: true }).count()).resolves.toBe(1);
     await snap(t, 'teach-live');
+    await snap(a, 'classroom-chat');
 
     // Back never leaves: on the chat tab it goes to the video tab, there it says how to leave.
     await a.goBack();
