@@ -1,12 +1,17 @@
 /**
- * Live fan-out: one writer, many listeners of one query (a classroom chat),
- * from the write to the moment every listener has been handed the new
- * message; and, in the same run, the same fan-out over a bare WebSocket
- * broadcast as the baseline. Server and listeners share this process in
- * both, so the ratio compares like with like.
+ * Live fan-out: one writer, many listeners of one query (a classroom chat), from the write to the
+ * moment every listener has been handed the new message; and, in the same run, the same fan-out over
+ * a bare WebSocket broadcast as the baseline.
  *
- *   npm run bench:fanout            (100 and 1,000 listeners)
- *   npm run bench:fanout -- 50 200  (other sizes)
+ * By default the listeners and the writer run in a second process (bench/fanoutClients.ts) as raw
+ * sockets that do the same small work for both servers, so this process holds the server alone and
+ * the ratio is the server's: "server alone". With --one-process the listeners are the app's own
+ * client library in the server's process, as a phone's work and the server's were measured before:
+ * the clients' garbage and parsing count on both sides then, and the ratio is "one process".
+ *
+ *   npm run bench:fanout                       (100 and 1,000 listeners, server alone)
+ *   npm run bench:fanout -- 50 200             (other sizes)
+ *   npm run bench:fanout -- --one-process      (clients in the server's process)
  */
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -16,12 +21,9 @@ import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactor
 import { startServer } from '../server/app';
 import { DEFAULT_QUOTAS } from '../server/store/Quotas';
 import { tempDir, testConfig } from '../server/testkit';
+import { ask, benchStudent, median, percentile, socketUrl, startChild } from './clientProcess';
 
 const ROOM = 'CLASSROOMS/SHS_3_Physics/messages';
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 function summary(samples: number[]): { p50: number; p95: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -32,7 +34,7 @@ function rounds(listeners: number): number {
   return listeners >= 1000 ? 100 : 300;
 }
 
-async function benchZelvora(listeners: number): Promise<number[]> {
+async function benchZelvoraInProcess(listeners: number): Promise<number[]> {
   const dataDir = tempDir('zelvora-bench-');
   // One writer sends every round as fast as it can: far past a student's write rate.
   const server = await startServer(testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9 } }));
@@ -90,7 +92,7 @@ async function benchZelvora(listeners: number): Promise<number[]> {
   return samples.slice(rounds(listeners) / 5);
 }
 
-async function benchBare(listeners: number): Promise<number[]> {
+async function benchBareInProcess(listeners: number): Promise<number[]> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((r) => wss.once('listening', r));
   const port = (wss.address() as { port: number }).port;
@@ -131,7 +133,41 @@ async function benchBare(listeners: number): Promise<number[]> {
   return samples.slice(rounds(listeners) / 5);
 }
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+/** The server's side of a run whose clients are in the second process. */
+async function benchZelvoraServerAlone(clients: ReturnType<typeof startChild>, listeners: number): Promise<number[]> {
+  const dataDir = tempDir('zelvora-bench-');
+  const server = await startServer(testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9 } }));
+  // Every socket signs in with the writer's session: one password hash instead of a thousand.
+  const { uid, token } = await benchStudent(server, 'Bench');
+  const { samples } = await ask<{ samples: number[] }>(clients, { server: 'zelvora', url: socketUrl(server.url), listeners, rounds: rounds(listeners), token, uid });
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return samples;
+}
+
+async function benchBareServerAlone(clients: ReturnType<typeof startChild>, listeners: number): Promise<number[]> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((r) => wss.once('listening', r));
+  const port = (wss.address() as { port: number }).port;
+  wss.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const text = String(data);
+      for (const peer of wss.clients) peer.send(text);
+    });
+  });
+  const { samples } = await ask<{ samples: number[] }>(clients, { server: 'bare', url: `ws://127.0.0.1:${port}`, listeners, rounds: rounds(listeners) });
+  await new Promise((r) => wss.close(r));
+  return samples;
+}
+
+const args = process.argv.slice(2);
+const oneProcess = args.includes('--one-process');
+const sizes = args.map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const clients = oneProcess ? null : startChild('bench/fanoutClients.ts', 4096);
+const benchBare = (n: number) => (clients ? benchBareServerAlone(clients, n) : benchBareInProcess(n));
+const benchZelvora = (n: number) => (clients ? benchZelvoraServerAlone(clients, n) : benchZelvoraInProcess(n));
+const figure = oneProcess ? 'one process: server and clients together' : 'server alone: clients in a second process';
+console.log(`Fan-out p95, ${figure}`);
 /** Runs alternate between the two, so a busy moment of the machine does not favour one side. */
 const REPEATS = 3;
 const f = (x: number) => `${x.toFixed(2)} ms`;
@@ -146,7 +182,7 @@ for (const n of sizes.length ? sizes : [100, 1000]) {
         `Zelvora p50 ${f(ours.p50)} p95 ${f(ours.p95)}  |  p95 ratio ${(ours.p95 / bare.p95).toFixed(2)}x`,
     );
   }
-  const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)]!;
-  console.log(`${String(n).padStart(5)} listeners  median p95 ratio over ${REPEATS} runs: ${median.toFixed(2)}x`);
+  console.log(`${String(n).padStart(5)} listeners  median p95 ratio over ${REPEATS} runs (${figure}): ${median(ratios).toFixed(2)}x`);
 }
+clients?.kill();
 process.exit(0);

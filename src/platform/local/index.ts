@@ -2,6 +2,7 @@ import type { AuthClient, DocumentDb, FileStore } from '../ports';
 import { Connection, type SocketFactory } from './Connection';
 import type { FetchLike } from './http';
 import { LocalAuthClient } from './LocalAuthClient';
+import type { DocCacheFactory } from './LocalDocumentDb';
 import { LocalFileStore } from './LocalFileStore';
 import { lazyDocumentDb } from './lazy';
 import { WS_PATH } from '../../wire/protocol';
@@ -15,11 +16,17 @@ export interface LocalBackendOptions {
   /** The WebSocket class: the browser's own by default; Node passes the `ws` package's. */
   readonly WebSocket?: SocketFactory;
   readonly fetch?: FetchLike;
+  /** The documents client's store on the device: IndexedDB in the browser (the default there), none otherwise. */
+  readonly caches?: (() => Promise<DocCacheFactory>) | null;
+  /** Changes as patches against the version held (the default), or whole documents each time. */
+  readonly deltas?: boolean;
+  /** How soon a lost socket is tried again (tests take it shorter). */
+  readonly backoff?: { readonly minMs: number; readonly maxMs: number };
 }
 
 export interface LocalBackend {
   readonly auth: AuthClient & { token(): string | null };
-  readonly db: DocumentDb;
+  readonly db: DocumentDb & { close(): Promise<void> };
   readonly files: FileStore & { absolute(url: string): string };
   /** The shared socket, for features that add a channel of their own (push, call signalling). */
   readonly connection: Connection;
@@ -48,11 +55,34 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     url: `${baseUrl.replace(/^http/, 'ws')}${WS_PATH}`,
     WebSocket: WebSocketImpl,
     handshake: (c) => auth!.hello(c),
+    minBackoffMs: options.backoff?.minMs,
+    maxBackoffMs: options.backoff?.maxMs,
   });
   auth = new LocalAuthClient({ baseUrl, storage, connection, fetch: fetchImpl });
   const authClient = auth;
-  // The documents' code (values, queries, listeners) loads on first use: a signed-out first screen never reads one.
-  const db = lazyDocumentDb(() => import('./LocalDocumentDb').then((m) => new m.LocalDocumentDb(connection)));
+  const caches =
+    options.caches !== undefined
+      ? (options.caches ?? undefined)
+      : typeof indexedDB === 'undefined'
+        ? undefined
+        : // Loaded with the first signed-in account, so the first screen carries none of it.
+          () => import('./DeviceCache').then((m) => m.indexedDbCaches());
+  // The documents' code (values, queries, listeners, the device's store) loads on first use: a
+  // signed-out first screen never reads a document.
+  const db = lazyDocumentDb(() =>
+    import('./LocalDocumentDb').then((m) => {
+      const d = new m.LocalDocumentDb(connection, { caches, deltas: options.deltas });
+      // Each account has its own store on the device; signing out removes it.
+      d.setAccount(authClient.uid());
+      authClient.onAuthStateChanged((a) => d.setAccount(a?.uid ?? null));
+      return d;
+    }),
+  );
+  // A signed-in account reads documents at once, from its store on the device when offline.
+  if (authClient.uid()) db.load();
+  authClient.onAuthStateChanged((a) => {
+    if (a) db.load();
+  });
   const files = new LocalFileStore({ baseUrl, fetch: fetchImpl, token: () => authClient.token() });
   return {
     auth: authClient,

@@ -2,9 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { type DocumentDb, ErrorCodes, PortError } from '../ports';
 import { lazyDocumentDb } from './lazy';
 
+type ClosingDb = DocumentDb & { close(): Promise<void> };
+
 /** A document database that records the calls it gets, in order. */
-function recordingDb(calls: string[]): DocumentDb {
+function recordingDb(calls: string[]): ClosingDb {
   return {
+    close: async () => void calls.push('close'),
     get: async (path) => {
       calls.push(`get ${path}`);
       return { id: path, path, exists: false, data: () => null, metadata: { hasPendingWrites: false, fromCache: false } } as never;
@@ -27,7 +30,7 @@ describe('a document database whose code loads on first use', () => {
   it('loads nothing until used, then runs the calls made while it loaded in their order', async () => {
     const calls: string[] = [];
     let finish!: () => void;
-    const load = vi.fn(() => new Promise<DocumentDb>((resolve) => (finish = () => resolve(recordingDb(calls)))));
+    const load = vi.fn(() => new Promise<ClosingDb>((resolve) => (finish = () => resolve(recordingDb(calls)))));
     const db = lazyDocumentDb(load);
     expect(db.newId()).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(load).not.toHaveBeenCalled();
@@ -42,6 +45,14 @@ describe('a document database whose code loads on first use', () => {
     // Loaded: a call reaches the client in the same turn, as the client's own pending writes expect.
     void db.create('A/5', {});
     expect(calls.at(-1)).toBe('create A/5');
+    await db.close();
+    expect(calls.at(-1)).toBe('close');
+  });
+
+  it('closes without loading what was never used', async () => {
+    const load = vi.fn(async () => recordingDb([]));
+    await lazyDocumentDb(load).close();
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('never starts a listener stopped while the code loaded, and stops a started one', async () => {
@@ -57,7 +68,7 @@ describe('a document database whose code loads on first use', () => {
 
   it('reports code that cannot load (offline before it was kept) as unavailable, and tries again on the next use', async () => {
     const calls: string[] = [];
-    const load = vi.fn<() => Promise<DocumentDb>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(recordingDb(calls));
+    const load = vi.fn<() => Promise<ClosingDb>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(recordingDb(calls));
     const db = lazyDocumentDb(load);
     const errors: PortError[] = [];
     db.onSnapshot('A/1', () => {}, (e) => errors.push(e));

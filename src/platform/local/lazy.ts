@@ -21,6 +21,9 @@ interface Loader<T> {
   /** Runs `use` on the loaded client: at once when it is loaded and nothing waits before it, else after what waits. */
   run<R>(use: (target: T) => R | Promise<R>): Promise<R>;
   readonly now: T | null;
+  /** Whether loading was asked for. */
+  readonly started: boolean;
+  load(): void;
 }
 
 /** Loads once; a failed load (a phone offline before the code was kept) is tried again on the next use. */
@@ -63,6 +66,12 @@ function loader<T>(load: () => Promise<T>): Loader<T> {
     get now() {
       return loaded;
     },
+    get started() {
+      return pending !== null || loaded !== null;
+    },
+    load() {
+      get().catch(() => {});
+    },
   };
 }
 
@@ -83,9 +92,12 @@ function lazyListen<T>(client: Loader<T>, listen: (target: T) => Unsubscribe, er
   };
 }
 
-export function lazyDocumentDb(load: () => Promise<DocumentDb>): DocumentDb {
+/** The documents client, loaded on first use or when asked to (`load`); `close` settles what a loaded one holds. */
+export function lazyDocumentDb<D extends DocumentDb & { close(): Promise<void> }>(load: () => Promise<D>): DocumentDb & { close(): Promise<void>; load(): void } {
   const db = loader(load);
   return {
+    load: () => db.load(),
+    close: () => (db.started ? db.run((d) => d.close()).catch(() => {}) : Promise.resolve()),
     get: (path): Promise<DocumentSnapshot> => db.run((d) => d.get(path)),
     query: (spec): Promise<QuerySnapshot> => db.run((d) => d.query(spec)),
     set: (path, data, options) => db.run((d) => d.set(path, data, options)),
