@@ -81,7 +81,15 @@ async function speed(): Promise<Figure[]> {
 }
 
 if (!process.argv.includes('--no-build')) {
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  console.log('Building the app...');
+  try {
+    execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'pipe' });
+  } catch (e) {
+    // The build's own words, only when it failed.
+    const failed = e as { stdout?: Buffer; stderr?: Buffer };
+    process.stderr.write(`${failed.stdout ?? ''}${failed.stderr ?? ''}`);
+    process.exit(1);
+  }
 }
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error('No build in dist/: run npm run build, or npm run budget without --no-build');
