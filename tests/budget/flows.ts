@@ -348,7 +348,7 @@ export function table(figures: readonly Figure[]): string {
   const lines = [`${'figure'.padEnd(width)}  ${'measured'.padStart(12)}  ${'budget'.padStart(12)}  ${'margin'.padStart(12)}`];
   for (const f of figures) {
     const budget = f.budget === null ? '' : `${f.floor ? '≥' : '≤'} ${show(f.budget, f.unit)}`;
-    const margin = f.budget === null ? '' : `${breached(f) ? 'OVER ' : ''}${show(Math.abs(f.budget - f.value), f.unit)}`;
+    const margin = f.budget === null ? '' : `${breached(f) ? (f.floor ? 'SHORT ' : 'OVER ') : ''}${show(Math.abs(f.budget - f.value), f.unit)}`;
     lines.push(`${f.name.padEnd(width)}  ${show(f.value, f.unit).padStart(12)}  ${budget.padStart(12)}  ${margin.padStart(12)}`);
   }
   return lines.join('\n');
