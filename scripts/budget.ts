@@ -36,14 +36,17 @@ interface Run {
 }
 
 /** A headless Chromium with a new profile, listening for DevTools on a free port. */
-async function debuggableChromium(): Promise<{ port: number; stop(): void }> {
+async function debuggableChromium(): Promise<{ port: number; stop(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-lighthouse-profile-'));
   const child = spawn(chromiumPath(), ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...chromiumArgs(), 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
-  const stop = () => {
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // The profile goes once the browser has stopped writing to it.
+  const stop = async () => {
     child.kill();
-    fs.rmSync(profile, { recursive: true, force: true });
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     const port = await new Promise<number>((resolve, reject) => {
@@ -61,7 +64,7 @@ async function debuggableChromium(): Promise<{ port: number; stop(): void }> {
     });
     return { port, stop };
   } catch (e) {
-    stop();
+    await stop();
     throw e;
   }
 }
@@ -86,7 +89,7 @@ async function lighthouseRun(url: string): Promise<Run> {
       score: categories.performance?.score ?? 0,
     };
   } finally {
-    chrome.stop();
+    await chrome.stop();
   }
 }
 
