@@ -11,6 +11,7 @@
  * To push to a client, call `conn.send({ch: name, type, ...})`; to reach
  * every socket of an account, `hub.connectionsOf(uid)`.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { ErrorBody, Frame } from '../../src/wire/protocol';
@@ -146,7 +147,19 @@ export class Hub {
     }
   }
 
-  accept(socket: WebSocket, ip: string): void {
+  /**
+   * Takes a new socket. `upgrade` is the HTTP request it was upgraded from: the web framework leaves that
+   * request and its reply reachable from the socket for the socket's life (several KB each, most of an
+   * idle socket's cost), so they are let go of here.
+   */
+  accept(socket: WebSocket, ip: string, upgrade?: IncomingMessage): void {
+    if (upgrade) {
+      // The reply was never used: the upgrade's answer went straight to the socket.
+      const tcp = upgrade.socket as IncomingMessage['socket'] & { _httpMessage?: ServerResponse | null };
+      tcp._httpMessage?.detachSocket(tcp);
+      // The framework's own error listener holds its request and reply; the hub's below does its work.
+      socket.removeAllListeners('error');
+    }
     const conn = new Connection(this.nextId++, ip, socket);
     this.conns.add(conn);
     socket.on('pong', () => {
