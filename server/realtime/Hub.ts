@@ -12,6 +12,7 @@
  * every socket of an account, `hub.connectionsOf(uid)`.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { ErrorBody, Frame } from '../../src/wire/protocol';
@@ -47,6 +48,31 @@ export class RawJson {
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
+/**
+ * A text frame of the WebSocket protocol around `payload` (a server's frames are not masked). A frame for
+ * many sockets is made once and written to each as it is: a fan-out to a class then costs one write a
+ * socket, with no framing or allocation for each.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81; // the whole message, as text
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  payload.copy(frame, head);
+  return frame;
+}
+
+/** The frame made for each shared payload, for as long as the payload is kept. */
+const framed = new WeakMap<Buffer, Buffer>();
+
 class Connection implements Conn {
   readonly id: number;
   readonly ip: string;
@@ -55,11 +81,17 @@ class Connection implements Conn {
   verified = false;
   alive = true;
   private readonly socket: WebSocket;
+  /**
+   * The connection under the socket, written to directly with shared frames; null where `ws` frames
+   * the messages itself (an extension such as compression was agreed, or no upgrade request was given).
+   */
+  private readonly tcp: Duplex | null;
 
-  constructor(id: number, ip: string, socket: WebSocket) {
+  constructor(id: number, ip: string, socket: WebSocket, tcp: Duplex | null) {
     this.id = id;
     this.ip = ip;
     this.socket = socket;
+    this.tcp = tcp && socket.extensions === '' ? tcp : null;
   }
 
   send(frame: Frame): void {
@@ -73,7 +105,17 @@ class Connection implements Conn {
       return;
     }
     // A Buffer goes out as a text frame: it holds JSON made once for many sockets.
-    this.socket.send(json, { binary: false });
+    if (typeof json === 'string' || !this.tcp) {
+      this.socket.send(json, { binary: false });
+      return;
+    }
+    let frame = framed.get(json);
+    if (!frame) {
+      frame = textFrame(json);
+      framed.set(json, frame);
+    }
+    // Whole frames only, and `ws` writes its own whole frames at once: the two never interleave.
+    this.tcp.write(frame);
   }
 
   close(code = 1000, reason = ''): void {
@@ -160,7 +202,7 @@ export class Hub {
       // The framework's own error listener holds its request and reply; the hub's below does its work.
       socket.removeAllListeners('error');
     }
-    const conn = new Connection(this.nextId++, ip, socket);
+    const conn = new Connection(this.nextId++, ip, socket, upgrade?.socket ?? null);
     this.conns.add(conn);
     socket.on('pong', () => {
       conn.alive = true;

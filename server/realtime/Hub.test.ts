@@ -1,0 +1,50 @@
+import type { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as ws from 'ws';
+import type { DocumentSnapshot } from '../../src/platform/ports';
+import { type TestServer, startTestServer } from '../testkit';
+import { textFrame } from './Hub';
+
+/** `ws`'s own frame parser, as a client's end of the socket reads frames. */
+type Receiver = Writable & { on(event: 'message', fn: (data: Buffer, isBinary: boolean) => void): Receiver };
+const ReceiverClass = (ws as unknown as { Receiver: new (options: { isServer: boolean; maxPayload: number }) => Receiver }).Receiver;
+
+describe('a shared frame', () => {
+  it.each([0, 1, 125, 126, 127, 65_535, 65_536, 300_000])('of %i bytes reads back as the same text message', async (size) => {
+    const text = 'é'.repeat(Math.floor(size / 2)) + 'x'.repeat(size % 2);
+    const receiver = new ReceiverClass({ isServer: false, maxPayload: 0 });
+    const got = new Promise<[string, boolean]>((resolve) => receiver.on('message', (data, isBinary) => resolve([String(data), isBinary])));
+    receiver.write(textFrame(Buffer.from(text)));
+    expect(await got).toEqual([text, false]);
+  });
+});
+
+describe('a change fanned out to many sockets', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+
+  it('reaches every listener whole, in order with what the socket is sent on its own', async () => {
+    const phones = await Promise.all([t.student('a'), t.student('b'), t.student('c')]);
+    const seen = phones.map(() => [] as (string | null)[]);
+    const stops = phones.map((p, i) =>
+      p.client.db.onSnapshot('LECTURES/notes', (s: DocumentSnapshot) => {
+        seen[i]!.push((s.data()?.body as string | undefined) ?? null);
+      }),
+    );
+    await expect.poll(() => seen.every((s) => s.length === 1)).toBe(true);
+    // Lengths on each side of the frame header's three forms.
+    const bodies = ['short', 'm'.repeat(2000), 'l'.repeat(70_000), 'x'.repeat(300_000)];
+    for (const body of bodies) {
+      t.server.backend.documents.commit({ op: 'set', path: 'LECTURES/notes', fields: { body }, transforms: {} });
+      // A reply written by `ws` itself after the shared frame: it must not overtake it or cut into it.
+      const read = await phones[0]!.client.db.get('LECTURES/notes');
+      expect(read.data()?.body).toBe(body);
+    }
+    await expect.poll(() => seen.every((s) => s.length === bodies.length + 1)).toBe(true);
+    for (const s of seen) expect(s).toEqual([null, ...bodies]);
+    for (const stop of stops) stop();
+  });
+});
