@@ -13,7 +13,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { ErrorBody, Frame } from '../../src/wire/protocol';
 
@@ -70,6 +70,10 @@ export function textFrame(payload: Buffer): Buffer {
   return frame;
 }
 
+/** Where a socket's handlers find its connection. */
+const CONN = Symbol('connection');
+type HubSocket = WebSocket & { [CONN]: Connection };
+
 /** The frame made for each shared payload, for as long as the payload is kept. */
 const framed = new WeakMap<Buffer, Buffer>();
 
@@ -87,7 +91,13 @@ class Connection implements Conn {
    */
   private readonly tcp: Duplex | null;
 
-  constructor(id: number, ip: string, socket: WebSocket, tcp: Duplex | null) {
+  constructor(
+    id: number,
+    ip: string,
+    socket: WebSocket,
+    tcp: Duplex | null,
+    readonly hub: Hub,
+  ) {
     this.id = id;
     this.ip = ip;
     this.socket = socket;
@@ -202,20 +212,35 @@ export class Hub {
       // The framework's own error listener holds its request and reply; the hub's below does its work.
       socket.removeAllListeners('error');
     }
-    const conn = new Connection(this.nextId++, ip, socket, upgrade?.socket ?? null);
+    const conn = new Connection(this.nextId++, ip, socket, upgrade?.socket ?? null, this);
     this.conns.add(conn);
-    socket.on('pong', () => {
-      conn.alive = true;
-    });
-    socket.on('message', (raw, isBinary) => {
-      conn.alive = true;
-      void this.dispatch(conn, isBinary ? null : raw.toString());
-    });
-    socket.on('close', () => {
-      if (!this.conns.delete(conn)) return;
-      for (const h of this.channels.values()) h.closed?.(conn);
-    });
-    socket.on('error', () => socket.terminate());
+    (socket as HubSocket)[CONN] = conn;
+    // One set of handlers for every socket, which finds its connection on the socket: a closure each costs heap.
+    socket.on('pong', Hub.onPong);
+    socket.on('message', Hub.onMessage);
+    socket.on('close', Hub.onClose);
+    socket.on('error', Hub.onError);
+  }
+
+  private static onPong(this: WebSocket): void {
+    (this as HubSocket)[CONN].alive = true;
+  }
+
+  private static onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
+    const conn = (this as HubSocket)[CONN];
+    conn.alive = true;
+    void conn.hub.dispatch(conn, isBinary ? null : raw.toString());
+  }
+
+  private static onClose(this: WebSocket): void {
+    const conn = (this as HubSocket)[CONN];
+    const hub = conn.hub;
+    if (!hub.conns.delete(conn)) return;
+    for (const h of hub.channels.values()) h.closed?.(conn);
+  }
+
+  private static onError(this: WebSocket): void {
+    this.terminate();
   }
 
   private async dispatch(conn: Connection, text: string | null): Promise<void> {
