@@ -96,7 +96,7 @@ class Connection implements Conn {
     ip: string,
     socket: WebSocket,
     tcp: Duplex | null,
-    readonly hub: Hub,
+    readonly events: SocketEvents,
   ) {
     this.id = id;
     this.ip = ip;
@@ -142,6 +142,31 @@ class Connection implements Conn {
   }
 }
 
+/** What a socket's events do in its hub. */
+interface SocketEvents {
+  message(conn: Connection, text: string | null): void;
+  closed(conn: Connection): void;
+}
+
+function onPong(this: WebSocket): void {
+  (this as HubSocket)[CONN].alive = true;
+}
+
+function onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
+  const conn = (this as HubSocket)[CONN];
+  conn.alive = true;
+  conn.events.message(conn, isBinary ? null : raw.toString());
+}
+
+function onClose(this: WebSocket): void {
+  const conn = (this as HubSocket)[CONN];
+  conn.events.closed(conn);
+}
+
+function onError(this: WebSocket): void {
+  this.terminate();
+}
+
 function errorBody(e: unknown): ErrorBody {
   if (e instanceof PortError) return { code: e.code, message: e.message };
   console.error('Unexpected error on a socket:', e);
@@ -153,6 +178,13 @@ export class Hub {
   private readonly conns = new Set<Connection>();
   private nextId = 1;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly events: SocketEvents = {
+    message: (conn, text) => void this.dispatch(conn, text),
+    closed: (conn) => {
+      if (!this.conns.delete(conn)) return;
+      for (const h of this.channels.values()) h.closed?.(conn);
+    },
+  };
 
   constructor() {
     this.heartbeat = setInterval(() => {
@@ -212,35 +244,14 @@ export class Hub {
       // The framework's own error listener holds its request and reply; the hub's below does its work.
       socket.removeAllListeners('error');
     }
-    const conn = new Connection(this.nextId++, ip, socket, upgrade?.socket ?? null, this);
+    const conn = new Connection(this.nextId++, ip, socket, upgrade?.socket ?? null, this.events);
     this.conns.add(conn);
     (socket as HubSocket)[CONN] = conn;
     // One set of handlers for every socket, which finds its connection on the socket: a closure each costs heap.
-    socket.on('pong', Hub.onPong);
-    socket.on('message', Hub.onMessage);
-    socket.on('close', Hub.onClose);
-    socket.on('error', Hub.onError);
-  }
-
-  private static onPong(this: WebSocket): void {
-    (this as HubSocket)[CONN].alive = true;
-  }
-
-  private static onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
-    const conn = (this as HubSocket)[CONN];
-    conn.alive = true;
-    void conn.hub.dispatch(conn, isBinary ? null : raw.toString());
-  }
-
-  private static onClose(this: WebSocket): void {
-    const conn = (this as HubSocket)[CONN];
-    const hub = conn.hub;
-    if (!hub.conns.delete(conn)) return;
-    for (const h of hub.channels.values()) h.closed?.(conn);
-  }
-
-  private static onError(this: WebSocket): void {
-    this.terminate();
+    socket.on('pong', onPong);
+    socket.on('message', onMessage);
+    socket.on('close', onClose);
+    socket.on('error', onError);
   }
 
   private async dispatch(conn: Connection, text: string | null): Promise<void> {
