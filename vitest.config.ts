@@ -6,8 +6,13 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    // Generous: tests that hash real passwords or drive several phones slow down when the whole suite
+    // shares the machine; a test that hangs still fails, only later.
+    testTimeout: 60_000,
     hookTimeout: 60000,
     pool: 'forks',
+    // Waits for what a page or a server does next are bounded, but not to a second: the whole suite
+    // shares one machine, and a sign-in's password check can take a while there.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

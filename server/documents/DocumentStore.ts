@@ -18,6 +18,8 @@ export interface StoredDoc {
   readonly json: string;
   /** The encoded form's size in bytes. */
   readonly bytes: number;
+  /** The store's change sequence at this document's last write: a client holding it needs nothing more. */
+  readonly version: number;
 }
 
 export interface WriteSizes {
@@ -31,6 +33,9 @@ export interface Change {
   readonly path: string;
   readonly id: string;
   readonly before: DocData | null;
+  /** The version and encoded form replaced, so listeners holding them can be sent only what changed. */
+  readonly beforeVersion: number;
+  readonly beforeJson: string | null;
   readonly after: StoredDoc | null;
 }
 
@@ -54,6 +59,11 @@ export class DocumentStore {
   private readonly stmts;
   private readonly journal: JournalSync | null;
   /**
+   * The last version given out. A deletion takes one too, kept apart, so a
+   * document made again later never gets a version a phone already holds.
+   */
+  private sequence = 0;
+  /**
    * The decoded documents someone still holds, by path, so listens of the same documents share one
    * copy however many queries hold them; a document nobody holds any more is left to the collector.
    * Every write of this process passes `commit`, which puts the new version here.
@@ -69,14 +79,18 @@ export class DocumentStore {
     this.clock = clock;
     this.journal = journal;
     this.stmts = {
-      get: sql.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?'),
-      list: sql.prepare<[string], { id: string; path: string; data: string }>(
-        'SELECT id, path, data FROM docs WHERE collection = ? ORDER BY id',
+      get: sql.prepare<[string], { data: string; version: number }>('SELECT data, version FROM docs WHERE path = ?'),
+      list: sql.prepare<[string], { id: string; path: string; data: string; version: number }>(
+        'SELECT id, path, data, version FROM docs WHERE collection = ? ORDER BY id',
       ),
-      put: sql.prepare<[string, string, string, string, number]>(
-        'INSERT INTO docs (path, collection, id, data, updated) VALUES (?, ?, ?, ?, ?) ' +
-          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated = excluded.updated',
+      put: sql.prepare<[string, string, string, string, number, number]>(
+        'INSERT INTO docs (path, collection, id, data, updated, version) VALUES (?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated = excluded.updated, version = excluded.version',
       ),
+      lastVersion: sql.prepare<[], { v: number | null }>(
+        "SELECT MAX(v) AS v FROM (SELECT MAX(version) AS v FROM docs UNION ALL SELECT value FROM meta WHERE key = 'doc_sequence')",
+      ),
+      keepSequence: sql.prepare<[number]>("INSERT INTO meta (key, value) VALUES ('doc_sequence', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value"),
       del: sql.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
       seen: sql.prepare<[string], { outcome: string }>('SELECT outcome FROM applied_writes WHERE write_id = ?'),
       remember: sql.prepare<[string, number]>("INSERT INTO applied_writes (write_id, outcome, at) VALUES (?, 'ok', ?)"),
@@ -84,6 +98,7 @@ export class DocumentStore {
       count: sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM docs'),
     };
     this.stmts.prune.run(this.clock() - WRITE_ID_TTL_MS);
+    this.sequence = this.stmts.lastVersion.get()?.v ?? 0;
   }
 
   onChange(listener: (c: Change) => void): () => void {
@@ -101,16 +116,16 @@ export class DocumentStore {
     const held = this.shared.get(p.path)?.deref();
     if (held) return held;
     const row = this.stmts.get.get(p.path);
-    return row ? this.share(p.id, p.path, row.data) : null;
+    return row ? this.share(p.id, p.path, row.data, row.version) : null;
   }
 
   /** Every document of one collection, by ID. */
   list(collection: string): StoredDoc[] {
-    return this.stmts.list.all(collection).map((r) => this.shared.get(r.path)?.deref() ?? this.share(r.id, r.path, r.data));
+    return this.stmts.list.all(collection).map((r) => this.shared.get(r.path)?.deref() ?? this.share(r.id, r.path, r.data, r.version));
   }
 
-  private share(id: string, path: string, json: string): StoredDoc {
-    return this.keep({ id, path, data: decodeMap(JSON.parse(json)), json, bytes: Buffer.byteLength(json) });
+  private share(id: string, path: string, json: string, version: number): StoredDoc {
+    return this.keep({ id, path, data: decodeMap(JSON.parse(json)), json, bytes: Buffer.byteLength(json), version });
   }
 
   private keep(doc: StoredDoc): StoredDoc {
@@ -162,10 +177,23 @@ export class DocumentStore {
         throw new PortError(ErrorCodes.invalidArgument, `Document is larger than ${MAX_DOCUMENT_BYTES} bytes`);
       }
       options.check?.(before, afterData, { before: old?.bytes ?? 0, after: bytes });
-      if (afterData && json !== null) this.stmts.put.run(p.path, p.collection, p.id, json, this.clock());
-      else this.stmts.del.run(p.path);
+      const version = this.sequence + 1;
+      if (afterData && json !== null) this.stmts.put.run(p.path, p.collection, p.id, json, this.clock(), version);
+      else {
+        this.stmts.del.run(p.path);
+        this.stmts.keepSequence.run(version);
+      }
+      this.sequence = version;
       if (options.writeId) this.stmts.remember.run(options.writeId, this.clock());
-      return { collection: p.collection, path: p.path, id: p.id, before, after: afterData && json !== null ? { id: p.id, path: p.path, data: afterData, json, bytes } : null };
+      return {
+        collection: p.collection,
+        path: p.path,
+        id: p.id,
+        before,
+        beforeVersion: old?.version ?? 0,
+        beforeJson: old?.json ?? null,
+        after: afterData && json !== null ? { id: p.id, path: p.path, data: afterData, json, bytes, version } : null,
+      };
     })();
     // Only once committed: a refused write leaves the shared copy as it was.
     if (change?.after) this.keep(change.after);

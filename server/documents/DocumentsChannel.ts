@@ -10,10 +10,12 @@ import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
 import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
 import { decodeWrite } from '../../src/wire/values';
+import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
 import { type Caller, canGet, canList, canWrite } from '../rules';
 import { sizeLimit } from '../rules/sizes';
 import type { Quotas } from '../store/Quotas';
+import { ChangeLog } from './ChangeLog';
 import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
 
 const MiB = 1024 * 1024;
@@ -34,6 +36,19 @@ interface Sub {
   readonly conn: Conn;
   readonly sub: number;
   readonly target: DocTarget | QueryGroup;
+  /** The client takes changes as patches against the version it holds ("docPatch", "queryPatch"). */
+  readonly deltas: boolean;
+}
+
+/** The most a resuming query listener may name: a window of the largest query's size. */
+const MAX_HELD = 10_000;
+
+/** One document of a query's result change: what it is now, or null when it left. */
+interface ResultChange {
+  readonly id: string;
+  readonly doc: StoredDoc | null;
+  /** It was in the result before, so its listeners hold its previous version. */
+  readonly held: boolean;
 }
 
 let nextGroup = 1;
@@ -66,8 +81,8 @@ class QueryGroup {
     this.compare = comparator(spec);
   }
 
-  /** The result's changes as frame text, or null when the change leaves the result alone. */
-  apply(change: Change): string | null {
+  /** The result's changes, or null when the change leaves the result alone. */
+  apply(change: Change): ResultChange[] | null {
     const old = this.result;
     const idx = old.findIndex((d) => d.path === change.path);
     const entering = change.after && matches(this.spec, change.after.data) ? change.after : null;
@@ -90,13 +105,14 @@ class QueryGroup {
     this.result = next;
     this.bytes = sumBytes(next);
     const before = new Map(old.map((d) => [d.id, d.json]));
-    const parts: string[] = [];
+    const changes: ResultChange[] = [];
     for (const d of next) {
-      if (before.get(d.id) !== d.json) parts.push(`{"id":${JSON.stringify(d.id)},"data":${d.json}}`);
+      const had = before.get(d.id);
+      if (had !== d.json) changes.push({ id: d.id, doc: d, held: had !== undefined });
       before.delete(d.id);
     }
-    for (const id of before.keys()) parts.push(`{"id":${JSON.stringify(id)},"data":null}`);
-    return parts.length ? `[${parts.join(',')}]` : null;
+    for (const id of before.keys()) changes.push({ id, doc: null, held: true });
+    return changes.length ? changes : null;
   }
 }
 
@@ -108,7 +124,24 @@ function sumBytes(docs: readonly StoredDoc[]): number {
 
 /** A document as the wire carries it, its stored JSON spliced in rather than parsed and encoded again. */
 function wireDoc(id: string, d: StoredDoc | null): string {
-  return `{"id":${JSON.stringify(id)},"data":${d ? d.json : 'null'}}`;
+  return d ? `{"id":${JSON.stringify(id)},"v":${d.version},"data":${d.json}}` : `{"id":${JSON.stringify(id)},"data":null}`;
+}
+
+function patchEntry(id: string, step: { base: number; version: number; patch: unknown }): string {
+  return `{"id":${JSON.stringify(id)},"v":${step.version},"base":${step.base},"patch":${JSON.stringify(step.patch)}}`;
+}
+
+/** What a resuming query listener names as held: [id, version] pairs. */
+function heldVersions(have: unknown): Map<string, number> {
+  if (!Array.isArray(have) || have.length > MAX_HELD) throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
+  const held = new Map<string, number>();
+  for (const e of have) {
+    if (!Array.isArray(e) || typeof e[0] !== 'string' || !Number.isSafeInteger(e[1])) {
+      throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
+    }
+    held.set(e[0], e[1] as number);
+  }
+  return held;
 }
 
 function wireDocs(docs: readonly StoredDoc[]): string {
@@ -133,6 +166,7 @@ export class DocumentsChannel {
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
   private readonly subsByConn = new Map<Conn, Map<number, Sub>>();
+  private readonly log = new ChangeLog();
 
   constructor(
     private readonly store: DocumentStore,
@@ -141,7 +175,10 @@ export class DocumentsChannel {
     /** The display name of an account, which rules compare with what a document says of its writer. */
     private readonly displayName: (uid: string) => string | null,
   ) {
-    store.onChange((c) => this.changed(c));
+    store.onChange((c) => {
+      this.changed(c);
+      this.log.record(c);
+    });
     hub.register('db', {
       request: (conn, type, body) => this.request(conn, type, body),
       identityChanged: (conn) => this.recheck(conn),
@@ -210,19 +247,28 @@ export class DocumentsChannel {
     if (mine.size >= MAX_LISTENERS_PER_SOCKET) throw new PortError(ErrorCodes.invalidArgument, 'Too many listeners on one connection');
     const target = body.target as { doc?: unknown; query?: unknown } | null;
     if (typeof target !== 'object' || target === null) throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a target');
+    const deltas = body.deltas === true;
     if (target.doc !== undefined) {
       const p = parseDocPath(target.doc);
       const doc = this.store.stored(p.path);
       if (!canGet(caller, p.path, doc?.data ?? null)) throw permissionDenied();
+      const have = body.have;
+      if (have !== undefined && !Number.isSafeInteger(have)) throw new PortError(ErrorCodes.invalidArgument, 'have must be a version');
       this.mustFit(conn, doc?.bytes ?? 0);
       let t = this.docTargets.get(p.path);
       if (!t) {
         t = new DocTarget(p.path, doc?.bytes ?? 0);
         this.docTargets.set(p.path, t);
       }
-      const s: Sub = { conn, sub: sub as number, target: t };
+      const s: Sub = { conn, sub: sub as number, target: t, deltas };
       t.subs.add(s);
       mine.set(s.sub, s);
+      if (have !== undefined && deltas) {
+        // A phone coming back with the version it holds: nothing, or what changed since.
+        if (doc ? doc.version === have : have === -1) return { group: t.gid, same: true };
+        const step = doc && (have as number) >= 0 ? this.log.since(p.path, have as number, doc.version) : null;
+        if (step) return { group: t.gid, patch: { v: step.version, base: step.base, patch: step.patch } };
+      }
       return new RawJson(`{"group":${t.gid},"doc":${wireDoc(p.id, doc)}}`);
     }
     const spec = decodeQuery(target.query);
@@ -231,6 +277,11 @@ export class DocumentsChannel {
     let g = this.queryGroups.get(key);
     const fresh = !g;
     g ??= new QueryGroup(key, spec, this.store);
+    if (deltas && isHeldDigest(body.have)) {
+      // The phone asks whether anything changed: if not, a few bytes answer; if so, it names what it holds.
+      const now = heldDigest(g.result.map((d) => [d.id, d.version] as const));
+      if (now.n !== body.have.n || now.h !== body.have.h) return { group: 0, stale: true };
+    }
     // A group nobody joined is dropped with its result when this throws.
     this.mustFit(conn, g.bytes);
     if (fresh) {
@@ -239,10 +290,22 @@ export class DocumentsChannel {
       this.groupsByCollection.set(spec.collection, set);
       set.add(g);
     }
-    const s: Sub = { conn, sub: sub as number, target: g };
+    const held = body.have !== undefined && deltas ? (isHeldDigest(body.have) ? new Map(g.result.map((d) => [d.id, d.version])) : heldVersions(body.have)) : null;
+    const s: Sub = { conn, sub: sub as number, target: g, deltas };
     g.subs.add(s);
     mine.set(s.sub, s);
-    return new RawJson(`{"group":${g.gid},"docs":${wireDocs(g.result)}}`);
+    if (!held) return new RawJson(`{"group":${g.gid},"docs":${wireDocs(g.result)}}`);
+    // Resuming: only the documents that are new, changed or gone since the versions the phone holds.
+    const changes: string[] = [];
+    for (const d of g.result) {
+      const v = held.get(d.id);
+      held.delete(d.id);
+      if (v === d.version) continue;
+      const step = v === undefined ? null : this.log.since(d.path, v, d.version);
+      changes.push(step ? patchEntry(d.id, step) : wireDoc(d.id, d));
+    }
+    for (const id of held.keys()) changes.push(wireDoc(id, null));
+    return new RawJson(`{"group":${g.gid},"changes":[${changes.join(',')}]}`);
   }
 
   /** What the socket's listens show now, in bytes. */
@@ -300,26 +363,43 @@ export class DocumentsChannel {
     const t = this.docTargets.get(c.path);
     if (t) {
       t.bytes = c.after?.bytes ?? 0;
-      const frame = Buffer.from(`{"ch":"db","type":"doc","group":${t.gid},"doc":{"id":${JSON.stringify(c.id)},"data":${c.after ? c.after.json : 'null'}}}`);
+      let full: Buffer | null = null;
+      let delta: Buffer | null = null;
       const sent = new Set<Conn>();
       for (const s of [...t.subs]) {
         if (!canGet({ uid: s.conn.uid }, c.path, c.after?.data ?? null)) this.refuse(s);
         else if (!sent.has(s.conn)) {
           sent.add(s.conn);
-          s.conn.sendRaw(frame);
+          const step = s.deltas ? this.log.patchOf(c) : null;
+          if (step) delta ??= Buffer.from(`{"ch":"db","type":"docPatch","group":${t.gid},"doc":${patchEntry(c.id, step)}}`);
+          else full ??= Buffer.from(`{"ch":"db","type":"doc","group":${t.gid},"doc":${wireDoc(c.id, c.after)}}`);
+          s.conn.sendRaw(step ? delta! : full!);
         }
       }
     }
     for (const g of this.groupsByCollection.get(c.collection) ?? []) {
       const changes = g.apply(c);
       if (!changes) continue;
-      const frame = Buffer.from(`{"ch":"db","type":"query","group":${g.gid},"changes":${changes}}`);
+      let full: Buffer | null = null;
+      let delta: Buffer | null = null;
       const sent = new Set<Conn>();
       for (const s of g.subs) {
         if (sent.has(s.conn)) continue;
         sent.add(s.conn);
-        s.conn.sendRaw(frame);
+        if (s.deltas) delta ??= Buffer.from(`{"ch":"db","type":"queryPatch","group":${g.gid},"changes":[${this.entries(c, changes, true)}]}`);
+        else full ??= Buffer.from(`{"ch":"db","type":"query","group":${g.gid},"changes":[${this.entries(c, changes, false)}]}`);
+        s.conn.sendRaw(s.deltas ? delta! : full!);
       }
     }
+  }
+
+  /** A query's changes as frame text; the written document as a patch where the listener held its last version. */
+  private entries(c: Change, changes: readonly ResultChange[], deltas: boolean): string {
+    return changes
+      .map((r) => {
+        const step = deltas && r.held && r.id === c.id && r.doc?.version === c.after?.version ? this.log.patchOf(c) : null;
+        return step ? patchEntry(r.id, step) : wireDoc(r.id, r.doc);
+      })
+      .join(',');
   }
 }

@@ -10,9 +10,14 @@ CREATE TABLE IF NOT EXISTS docs (
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
   data TEXT NOT NULL,
-  updated INTEGER NOT NULL
+  updated INTEGER NOT NULL,
+  version INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS applied_writes (
   write_id TEXT PRIMARY KEY,
   outcome TEXT NOT NULL,
@@ -85,5 +90,8 @@ export function openDatabase(dataDir: string, { syncEachCommit = true } = {}): S
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Folders made before documents carried versions: each starts at 0, so a client's first resume sends it once.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(docs)').all();
+  if (!columns.some((c) => c.name === 'version')) db.exec('ALTER TABLE docs ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
   return db;
 }

@@ -70,12 +70,14 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
-  // A handle for the browser console and for browser tests: open any route by name.
+  // A handle for the browser console and for browser tests: open any route by name, listen to documents.
   const navigation = locator.get(NavigationService);
   Object.assign(window, {
     zelvora: {
       navigateTo: (name: string, argument?: unknown) => navigation.navigateTo(name, argument),
       replaceAll: (name: string) => navigation.navigateAndReplaceAll(name),
+      // The documents client, as the signed-in student may use it anyway (the server checks every call).
+      db: p.db,
       // The video engine, to read its call figures (bit rates, picture sizes).
       rtc: p.rtc,
     },

@@ -9,6 +9,7 @@
  * socket — see `server/realtime/Hub.ts` and `src/platform/local/Connection.ts` for how a channel
  * registers its handlers on each side.
  */
+import type { EncodedPatch } from './patch';
 import type { Encoded, EncodedMap } from './values';
 
 export const WS_PATH = '/ws';
@@ -31,10 +32,46 @@ export type Reply =
   | { readonly ch: string; readonly type: 'reply'; readonly re: number; readonly ok: true; readonly result: unknown }
   | { readonly ch: string; readonly type: 'reply'; readonly re: number; readonly ok: false; readonly error: ErrorBody };
 
-/** A document on the wire: `data` null when it does not exist. */
+/** A document on the wire: `data` null when it does not exist; `v` its version when it does. */
 export interface WireDoc {
   readonly id: string;
+  readonly v?: number;
   readonly data: EncodedMap | null;
+}
+
+/** A document's change as a patch against the version `base` the listener holds, making version `v`. */
+export interface WirePatch {
+  readonly id: string;
+  readonly v: number;
+  readonly base: number;
+  readonly patch: EncodedPatch;
+}
+
+/** One entry of a "queryPatch" event or of a resumed query's answer. */
+export type WireChange = WireDoc | WirePatch;
+
+/**
+ * db "listen": {sub, target: {doc} | {query}, deltas?, have?}. With `deltas`
+ * the listener takes "docPatch" and "queryPatch" events; with `have` (a
+ * document's version, -1 for none; a query's [id, version] pairs) it resumes:
+ * the answer says only what differs from what it holds. A query may first
+ * name only a digest of its pairs ({n, h}): unchanged, it is answered with no
+ * changes; changed, with `stale`, and listens again with the pairs.
+ */
+export interface ListenAnswer {
+  readonly group: number;
+  /** A document's state, in full. */
+  readonly doc?: WireDoc;
+  /** A resumed document is as held. */
+  readonly same?: true;
+  /** A resumed document changed since the version held. */
+  readonly patch?: Omit<WirePatch, 'id'>;
+  /** A query's result, in full. */
+  readonly docs?: WireDoc[];
+  /** A resumed query: what is new, changed or gone since the versions held. */
+  readonly changes?: WireChange[];
+  /** The digest named as held no longer matches: nothing was listened to; listen again naming the versions. */
+  readonly stale?: true;
 }
 
 /**
@@ -53,4 +90,16 @@ export interface QueryEvent {
   readonly changes: readonly WireDoc[];
 }
 
-export type { Encoded, EncodedMap };
+/** db "docPatch" event, to listeners that take deltas: the document changed as the patch says. */
+export interface DocPatchEvent {
+  readonly group: number;
+  readonly doc: WirePatch;
+}
+
+/** db "queryPatch" event: as "query", with documents the listener holds changed as patches. */
+export interface QueryPatchEvent {
+  readonly group: number;
+  readonly changes: readonly WireChange[];
+}
+
+export type { Encoded, EncodedMap, EncodedPatch };

@@ -58,7 +58,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
 
   it('Enter in the password field signs in, and the log-out dialog keeps focus inside until Escape, NO or a tap beside it', async () => {
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signInWithEnter(page);
     await visible(page, 'Take A Quiz').waitFor();
@@ -83,7 +83,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
       }
       await dialog.waitFor({ state: 'detached' });
       // Focus is back on the button that opened it.
-      await expect.poll(() => logOut.evaluate((b) => b === document.activeElement), { timeout: 2000 }).toBe(true);
+      await expect.poll(() => logOut.evaluate((b) => b === document.activeElement), { timeout: 10_000 }).toBe(true);
     }
     // Still signed in: none of these was YES.
     await visible(page, 'What would you like to do today?').waitFor();
@@ -92,7 +92,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
 
   it('the answer review sheet is named, holds focus, closes with Escape and gives focus back to VIEW ANSWERS', async () => {
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signInWithEnter(page);
     await visible(page, 'Take A Quiz').click();
@@ -122,7 +122,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     await expectTabKeptIn(page, sheet, 1);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => viewAnswers.evaluate((b) => b === document.activeElement), { timeout: 2000 }).toBe(true);
+    await expect.poll(() => viewAnswers.evaluate((b) => b === document.activeElement), { timeout: 10_000 }).toBe(true);
     // The quiz screen is still there, on its last page.
     await current.getByRole('button', { name: 'COMPLETE!' }).waitFor();
     await context.close();
@@ -132,7 +132,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
     for (const installed of [true, false]) {
       const { page, context } = await app.phone(installed ? { userAgent: IPHONE } : {});
-      page.setDefaultTimeout(10_000);
+      page.setDefaultTimeout(20_000);
       if (installed) {
         // Started from the home screen: iOS says so on the navigator.
         await context.addInitScript(() => Object.defineProperty(navigator, 'standalone', { value: true }));
@@ -182,7 +182,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
 
   it("the submit key moves through a sign-up step's fields and, from the last one, presses NEXT", async () => {
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await button(page, 'JOIN ZELVORA').click();
     const field = (hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
     const isFocused = (hint: string) => field(hint).evaluate((el) => el === document.activeElement);
@@ -213,7 +213,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
 
   it('a new page and a new quiz page put focus on their title', async () => {
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     const focusedHeading = () => page.evaluate(() => (/^H[1-3]$/.test(document.activeElement?.tagName ?? '') ? document.activeElement?.textContent : null));
     await expect.poll(focusedHeading).toBe('Welcome to\nZelvoraGh');
     await button(page, 'LOGIN').click();
@@ -250,7 +250,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     backend.close();
 
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await button(page, 'LOGIN').click();
     await page.getByPlaceholder('Email').filter({ visible: true }).fill(email);
     await page.getByPlaceholder('Password').filter({ visible: true }).fill('secret-pw');

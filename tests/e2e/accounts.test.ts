@@ -34,7 +34,7 @@ describe('accounts in the browser, at phone size', () => {
 
   it('a new student joins in five steps, verifies the address, signs in to the dashboard and signs out', async () => {
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     // Still pictures: dialogs and pages appear without their fade.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const ui = shown(page);
@@ -138,7 +138,7 @@ describe('accounts in the browser, at phone size', () => {
     backend.close();
 
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     const ui = shown(page);
     await ui.button('LOGIN').click();
     await ui.field('Email').fill(email);

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
 import { FAKE_MEDIA_ARGS } from './browser';
-import { type AppUnderTest, snap, startApp } from './harness';
+import { type AppUnderTest, setUpStudent, signIn, snap, startApp } from './harness';
 
 const ROOM = 'General_Core_Mathematics';
 const MESSAGES = `CLASSROOMS/${ROOM}/messages`;
@@ -36,25 +36,13 @@ describe('the classroom chat in the browser', () => {
   let app: AppUnderTest;
   let ama: Phone;
   let kofi: Phone;
-  let n = 0;
 
   /** A student with a profile, signed in on a phone of their own, in the class of General and Core Mathematics, on its Chat tab. */
   async function studentOnChat(name: string): Promise<Phone> {
-    const email = `${name.split(' ')[0]!.toLowerCase()}.${++n}@school.test`;
-    const password = `pw-${n}-chat-secret`;
-    const uid = await app.server.backend.accounts.setUpStudent(email, password, name);
-    app.server.backend.documents.commit({
-      op: 'set',
-      path: `USERS/${uid}`,
-      fields: { name, email, address: 'Accra', phone: '0200000000', school: 'Zelvora School', gender: 'None', programs: ['Core Mathematics'], clasx: 'SHS 2', parent: { name: 'P', address: 'A', phone: '0200000001' } },
-      transforms: {},
-    });
+    const { uid, email, password } = await setUpStudent(app, name);
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await page.getByPlaceholder('Email').filter({ visible: true }).fill(email);
-    await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
+    page.setDefaultTimeout(20_000);
+    await signIn(page, email, password);
     await visible(page, 'Classroom').click();
     await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
     await page.getByLabel('Subject', { exact: true }).filter({ visible: true }).selectOption('Core Mathematics');
@@ -135,6 +123,13 @@ describe('the classroom chat in the browser', () => {
     const src = new URL((await picture.getAttribute('src'))!, app.url);
     expect(src.searchParams.get('w')).toBe('200');
     expect(src.searchParams.get('token')).toBe(new URL(url, app.url).searchParams.get('token'));
+    // What the bubble costs on the wire: a small copy, not the camera's picture.
+    const cost = await ama.page.evaluate(
+      (name) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name === name)?.encodedBodySize ?? -1,
+      src.toString(),
+    );
+    expect(cost).toBeGreaterThan(0);
+    expect(cost).toBeLessThan(jpeg.length / 4);
     await snap(ama.page, 'chat-picture');
     await expectAccessible(ama.page, 'chat-picture', { within: CHAT });
     await ama.page.getByRole('button', { name: 'Open picture' }).click();
@@ -189,6 +184,7 @@ describe('the classroom chat in the browser', () => {
     await send(ama.page, 'Is this on the test?');
     await visible(ama.page, 'Message not sent. Your text is back in the box.').waitFor();
     await expect(composer(ama.page).inputValue()).resolves.toBe('Is this on the test?');
+    await expect(composer(ama.page).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await expect(bubbles(kofi.page, 'Is this on the test?').count()).resolves.toBe(0);
     await snap(ama.page, 'chat-not-sent');
     await expectAccessible(ama.page, 'chat-not-sent', { within: CHAT });

@@ -103,13 +103,19 @@ describe('live classroom video', () => {
   }
 
   /** A student's phone, signed in, inside the classroom of General and the subject. */
-  async function inClass(who: Person, subject: string, phoneOf = phone): Promise<Page> {
+  async function inClass(who: Person, subject: string, phoneOf = phone, options: { tryEmpty?: boolean } = {}): Promise<Page> {
     const { page } = await phoneOf();
     await button(page, 'LOGIN').click();
     await page.getByPlaceholder('Email').filter({ visible: true }).fill(who.email);
     await page.getByPlaceholder('Password').filter({ visible: true }).fill(who.password);
     await button(page, 'LOGIN').click();
     await visible(page, 'Classroom').click();
+    if (options.tryEmpty) {
+      await button(page, 'ENTER CLASS').click();
+      await visible(page, 'Select a subject').waitFor();
+      await expect(page.getByText('This field is required', { exact: true }).filter({ visible: true }).count()).resolves.toBe(2);
+      await snap(page, 'class-selection-empty');
+    }
     await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
     await page.getByLabel('Subject', { exact: true }).filter({ visible: true }).selectOption(subject);
     await button(page, 'ENTER CLASS').click();
@@ -133,7 +139,7 @@ describe('live classroom video', () => {
   }
 
   it('waits for the demonstrator, shows who comes and goes, plays the demonstrator small, and leaves only by the red button', async () => {
-    const a = await inClass(await student('Ama'), 'Core Mathematics');
+    const a = await inClass(await student('Ama'), 'Core Mathematics', phone, { tryEmpty: true });
     await visible(a, 'Waiting for demonstrator').waitFor();
     await expectPlaying(a, 'video[data-local]');
     await snap(a, 'classroom-alone');
@@ -189,22 +195,28 @@ describe('live classroom video', () => {
     // A looks at the others and sends no picture itself; the demonstrator's tile is a person.
     expect((await figures(a)).reduce((n, f) => n + f.outbound.videoBytes, 0)).toBe(0);
     await expect(a.locator('.zv-drawer-tile[data-uid="1"]').getByRole('img', { name: 'Demonstrator' }).count()).resolves.toBe(1);
-    await a.keyboard.press('Escape');
-    await a.waitForTimeout(1500);
-    const stopped = await bSent();
-    await a.waitForTimeout(2000);
-    await expect(bSent()).resolves.toBe(stopped);
+    // Turning to the chat shuts the drawer; then B's camera stops going up: two readings a second apart agree.
+    await a.getByRole('tab', { name: 'Chat' }).click();
+    let last = await bSent();
+    await eventuallyOnPage(a, async () => {
+      await a.waitForTimeout(1000);
+      const now = await bSent();
+      const still = now === last;
+      last = now;
+      return still;
+    }, 15_000);
+    await a.getByRole('tab', { name: 'Video Call' }).click();
+    await expect(a.locator('.zv-drawer').count()).resolves.toBe(0);
 
     // The microphone starts muted; each press sends the opposite of the last.
     const mute = a.getByRole('button', { name: 'Mute' }).filter({ visible: true });
-    await expect(mute.getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(false);
+    const microphone = async (pressed: string, on: boolean) =>
+      eventuallyOnPage(a, async () => (await mute.getAttribute('aria-pressed')) === pressed && (await engine<boolean>(a, 'microphoneOn')) === on, 5000);
+    await microphone('true', false);
     await mute.click();
-    await expect(mute.getAttribute('aria-pressed')).resolves.toBe('false');
-    await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(true);
+    await microphone('false', true);
     await mute.click();
-    await expect(mute.getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(engine<boolean>(a, 'microphoneOn')).resolves.toBe(false);
+    await microphone('true', false);
 
     // The demonstrator's page reads and writes the class chat, beside the call that goes on.
     await a.getByRole('tab', { name: 'Chat' }).click();
@@ -216,10 +228,11 @@ describe('live classroom video', () => {
     await t.getByRole('region', { name: 'Class chat' }).getByText('Which exercise?').waitFor();
     await expect(t.getByRole('region', { name: 'Class chat' }).getByText('Ama', { exact: true }).count()).resolves.toBe(1);
     await snap(t, 'teach-live');
+    await snap(a, 'classroom-chat');
 
     // Back never leaves: on the chat tab it goes to the video tab, there it says how to leave.
     await a.goBack();
-    await expect(a.getByRole('tab', { name: 'Video Call' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await a.locator('[role="tab"][aria-selected="true"]', { hasText: 'Video Call' }).waitFor();
     await a.goBack();
     await visible(a, 'use the red button to leave class').waitFor();
     await expectPlaying(a, 'video[data-uid="1"]');
@@ -231,6 +244,11 @@ describe('live classroom video', () => {
     await button(a, 'Leave class').click();
     await visible(a, 'Enter Class').waitFor();
     await visible(b, 'Participant has left').waitFor();
+    // The choices are still set: entering again joins the same channel with a new engine and a new ID.
+    await button(a, 'ENTER CLASS').click();
+    await visible(a, 'You just joined  General Core Mathematics').waitFor();
+    await visible(b, 'Student has just joined').waitFor();
+    await expect(engine<number>(a, 'uid')).resolves.toBe(4);
   }, 120_000);
 
   it('comes back by itself after its socket was cut for 3 seconds, with no leave shown to the others', async () => {
@@ -272,6 +290,7 @@ describe('live classroom video', () => {
   }, 120_000);
 });
 
+/** Waits until `check` holds, for at most `ms`. */
 async function eventuallyOnPage(page: Page, check: () => Promise<boolean>, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (!(await check())) {

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/app';
 import { configFromEnv } from '../../server/config';
+import { vi } from 'vitest';
+import { run } from '../../tools/admin';
 import { chromiumArgs, chromiumPath } from './browser';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -66,4 +68,44 @@ export async function snap(page: Page, name: string): Promise<void> {
     ),
   );
   await page.screenshot({ path: path.join(root, 'test-results', `${name}.png`) });
+}
+
+/** A document as the admin tool prints it (through the running server's data folder), or null when there is none. */
+export async function adminGet(app: AppUnderTest, docPath: string): Promise<Record<string, unknown> | null> {
+  const printed: string[] = [];
+  const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
+  try {
+    await run(['get', docPath], app.dataDir, null);
+  } catch {
+    return null;
+  } finally {
+    log.mockRestore();
+  }
+  return (JSON.parse(printed.join('\n')) as { data: Record<string, unknown> }).data;
+}
+
+let studentCount = 0;
+
+/** A student account with a profile in class SHS 2, taking Core Mathematics. */
+export async function setUpStudent(app: AppUnderTest, name: string): Promise<{ uid: string; email: string; password: string }> {
+  const n = ++studentCount;
+  const email = `${name.split(' ')[0]!.toLowerCase()}.${n}@school.test`;
+  const password = `pw-${n}-student-secret`;
+  const uid = await app.server.backend.accounts.setUpStudent(email, password, name);
+  app.server.backend.documents.commit({
+    op: 'set',
+    path: `USERS/${uid}`,
+    fields: { name, email, address: 'Accra', phone: '0200000000', school: 'Zelvora School', gender: 'None', programs: ['Core Mathematics'], clasx: 'SHS 2', parent: { name: 'P', address: 'A', phone: '0200000001' } },
+    transforms: {},
+  });
+  return { uid, email, password };
+}
+
+/** Signs in from the landing page and waits for the dashboard. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
+  await page.getByPlaceholder('Email').filter({ visible: true }).fill(email);
+  await page.getByPlaceholder('Password').filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
+  await page.getByText('Take A Quiz', { exact: true }).filter({ visible: true }).waitFor();
 }

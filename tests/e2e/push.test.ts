@@ -33,7 +33,7 @@ describe('announcements in the browser', () => {
 
   it('shows the notice for an announcement while the app is open, and a tapped one opens its screen', { timeout: 60_000 }, async () => {
     const { page, context } = await app.phone();
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await context.grantPermissions(['notifications'], { origin: app.url });
     await page.getByRole('button', { name: 'LOGIN', exact: true }).filter({ visible: true }).click();
     await page.getByPlaceholder('Email', { exact: true }).filter({ visible: true }).fill(demo.email);

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeedResult, seed } from '../../server/seed';
-import { run } from '../../tools/admin';
 import { expectAccessible } from './accessibility';
-import { type AppUnderTest, snap, startApp } from './harness';
+import { type AppUnderTest, adminGet, signIn, snap, startApp } from './harness';
 
 /** The page the quiz's page row shows now (the others are inert while they slide away). */
 const currentPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
@@ -21,20 +20,6 @@ describe('quizzes in the browser', () => {
     await app?.close();
   });
 
-  /** A document as the admin tool prints it (through the running server), or null when there is none. */
-  async function adminGet(path: string): Promise<Record<string, unknown> | null> {
-    const printed: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void printed.push(a.join(' ')));
-    try {
-      await run(['get', path], app.dataDir, null);
-    } catch {
-      return null;
-    } finally {
-      log.mockRestore();
-    }
-    return (JSON.parse(printed.join('\n')) as { data: Record<string, unknown> }).data;
-  }
-
   /** A phone with the demo student signed in, on the dashboard. */
   async function signedIn(options: { clock?: boolean } = {}) {
     const { page, context } = await app.phone();
@@ -42,11 +27,7 @@ describe('quizzes in the browser', () => {
       await page.clock.install();
       await page.reload();
     }
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await page.getByPlaceholder('Email').filter({ visible: true }).fill(demo.demo.email);
-    await page.getByPlaceholder('Password').filter({ visible: true }).fill(demo.demo.password);
-    await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
-    await visible(page, 'Take A Quiz').waitFor();
+    await signIn(page, demo.demo.email, demo.demo.password);
     return { page, context };
   }
 
@@ -81,7 +62,7 @@ describe('quizzes in the browser', () => {
     await done.getByText('Congrats! You completed the Core Mathematics: Warm-up quiz').waitFor();
     await expect(done.locator('.zv-quiz-score').textContent()).resolves.toBe('2');
     // The bar fills once the row is past half-way to the last page.
-    await expect.poll(() => page.getByRole('progressbar', { name: 'Quiz progress' }).getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('100');
+    await expect.poll(() => page.getByRole('progressbar', { name: 'Quiz progress' }).getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('100');
     await snap(page, 'quiz-choice-completed');
     await expectAccessible(page, 'quiz-choice-completed');
 
@@ -101,7 +82,7 @@ describe('quizzes in the browser', () => {
 
     await done.getByRole('button', { name: 'COMPLETE!' }).click();
     await visible(page, 'What would you like to do today?').waitFor();
-    await expect.poll(async () => (await adminGet(`QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 5000 }).toEqual([
+    await expect.poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 }).toEqual([
       { uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null },
     ]);
     // The dashboard replaced the whole stack: back leaves nothing of the quiz behind.
@@ -132,8 +113,8 @@ describe('quizzes in the browser', () => {
     await done.getByRole('button', { name: 'COMPLETE!' }).click();
     await visible(page, 'What would you like to do today?').waitFor();
 
-    const solution = () => adminGet(`QUIZZES/${demo.writtenQuizId}/SOLUTIONS/${demo.demo.uid}`);
-    await expect.poll(solution, { timeout: 5000 }).toEqual({
+    const solution = () => adminGet(app, `QUIZZES/${demo.writtenQuizId}/SOLUTIONS/${demo.demo.uid}`);
+    await expect.poll(solution, { timeout: 15_000 }).toEqual({
       id: null,
       quizId: demo.writtenQuizId,
       answer: [

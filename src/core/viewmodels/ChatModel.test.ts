@@ -127,6 +127,14 @@ it('keeps a channel name holding "/" out of every other room and folder', async 
   expect(t.server.backend.sql.prepare("SELECT COUNT(*) AS n FROM files WHERE path LIKE '%General_Maths%'").get()).toEqual({ n: 0 });
 });
 
+it('says a text is too long when the server refuses its size, and puts it back', async () => {
+  const m = chat(kofi);
+  const essay = 'The water cycle. '.repeat(600);
+  await m.sendMessage(essay, MessageType.text, await account(kofi));
+  expect(m.text.text).toBe(essay);
+  expect(toasts()).toEqual([`standard: ${ChatNotices.textTooLong}`]);
+});
+
 describe('the live list', () => {
   it('holds the 30 newest messages, newest first, and skips one it cannot read', async () => {
     const m = chat(kofi);

@@ -31,6 +31,7 @@ export const ChatNotices = {
   nothingToSend: 'Nothing to send',
   notAnImage: 'This file is not an image',
   textNotSent: 'Message not sent. Your text is back in the box.',
+  textTooLong: 'Message too long to send. Your text is back in the box.',
   pictureNotSent: 'Picture not sent',
 } as const;
 
@@ -49,7 +50,7 @@ export interface MessagesStream {
   listen(next: (messages: readonly ChatMessage[]) => void, error?: (e: unknown) => void): Unsubscribe;
 }
 
-const isCollision = (e: unknown, code: string) => e instanceof PortError && e.code === code;
+const hasCode = (e: unknown, code: string) => e instanceof PortError && e.code === code;
 
 /**
  * The chat of one live class: its newest messages, live, and sending text
@@ -147,14 +148,19 @@ export class ChatModel extends BaseModel {
           await this.db.create(`${collection}/${id}`, data);
           break;
         } catch (e) {
-          if (!isCollision(e, ErrorCodes.alreadyExists) || tries >= MAX_ID_TRIES) throw e;
+          if (!hasCode(e, ErrorCodes.alreadyExists) || tries >= MAX_ID_TRIES) throw e;
           id++;
         }
       }
     } catch (e) {
       console.debug('Chat message not written:', e);
-      if (type === MessageType.text) this.restoreText(content);
-      this.notify(type === MessageType.text ? ChatNotices.textNotSent : ChatNotices.pictureNotSent);
+      if (type !== MessageType.text) {
+        this.notify(ChatNotices.pictureNotSent);
+        return;
+      }
+      this.restoreText(content);
+      // The server refuses a text beyond a chat message's size as a bad argument: the one the student can mend.
+      this.notify(hasCode(e, ErrorCodes.invalidArgument) ? ChatNotices.textTooLong : ChatNotices.textNotSent);
       return;
     }
     if (!this.disposed) await this.scroll.animateTo(0, SCROLL_TO_NEWEST_MS, easeOut);
@@ -170,7 +176,7 @@ export class ChatModel extends BaseModel {
       url = await this.uploadChatImage(picked);
     } catch (e) {
       console.debug('Chat picture not uploaded:', e);
-      if (isCollision(e, ErrorCodes.notAnImage)) this.notify(ChatNotices.notAnImage);
+      if (hasCode(e, ErrorCodes.notAnImage)) this.notify(ChatNotices.notAnImage);
     } finally {
       if (!this.disposed) this.setBusy(false);
     }
@@ -190,14 +196,14 @@ export class ChatModel extends BaseModel {
         return await this.files.upload(`classes/${this.channelName}/${name}`, picked.blob);
       } catch (e) {
         // The file store refuses to replace another account's file: that millisecond is taken.
-        if (!isCollision(e, ErrorCodes.unauthorized) || tries >= 20) throw e;
+        if (!hasCode(e, ErrorCodes.unauthorized) || tries >= 20) throw e;
         name++;
       }
     }
   }
 
   private notARoom(): PortError {
-    return new PortError(ErrorCodes.invalidArgument, `Not a chat room: "${this.channelName}"`);
+    return new PortError(ErrorCodes.notFound, `Not a chat room: "${this.channelName}"`);
   }
 
   /** Puts an unsent text back, before anything typed since. */
@@ -205,6 +211,7 @@ export class ChatModel extends BaseModel {
     if (this.disposed) return;
     const typed = this.text.text;
     this.text.text = typed === '' ? content : `${content}\n${typed}`;
+    this.focus.requestFocus();
   }
 
   override dispose(): void {

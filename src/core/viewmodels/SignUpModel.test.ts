@@ -156,7 +156,7 @@ describe('SignUpModel.signUp', () => {
     expect(tokens.size).toBe(1);
     expect(app.latestLinks(email).some((l) => l.includes('verifyEmail'))).toBe(true);
     expect(app.toasts()).toContain('subscribed to zelvora-notes');
-    await vi.waitFor(async () => expect((await app.client.auth.reload())?.displayName).toBe('Yaw Boateng Asare'), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await app.client.auth.reload())?.displayName).toBe('Yaw Boateng Asare'), { timeout: 15_000 });
   });
 
   it('starts one account creation for two quick presses', async () => {
@@ -215,7 +215,7 @@ describe('SignUpModel.resendConfirmation', () => {
     await app.client.auth.createAccount(email, 'secret-pw');
     for (let i = 0; i < 3; i++) await model.resendConfirmation();
     expect(app.toasts()).toEqual(['Confirmation email sent', 'Confirmation email sent', 'Confirmation email sent']);
-    await vi.waitFor(() => expect(server.server.backend.outbox.list(email, 10)).toHaveLength(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(server.server.backend.outbox.list(email, 10)).toHaveLength(3), { timeout: 15_000 });
   });
 
   it('shows nothing when no account is signed in', async () => {

@@ -1,20 +1,11 @@
 import { createLocalBackend } from '../local';
 import { LocalMessaging } from '../local/LocalMessaging';
 import { LocalRtcEngine } from '../local/LocalRtcEngine';
-import { PortError, type Platform } from '../ports';
+import type { Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserPermissions } from './BrowserPermissions';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
 import { BrowserPhotoPicker } from './BrowserPhotoPicker';
-
-/** A port that is not available in this build yet: every call fails with `unavailable`. */
-function unavailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, prop) => () => {
-      throw new PortError('unavailable', `${name}.${String(prop)} is not available`);
-    },
-  });
-}
 
 /** What the phone's browser itself provides, whichever backend the app runs on. */
 export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'cropper' | 'permissions' | 'device'> {
@@ -31,6 +22,8 @@ export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'croppe
 /** The platform of the app in a phone's browser, on the embedded backend that served it. */
 export function browserPlatform(): Platform {
   const backend = createLocalBackend({ baseUrl: location.origin });
+  // Back from a tunnel: reconnect now rather than at the end of a back-off grown while offline.
+  addEventListener('online', () => backend.connection.retryNow());
   const messaging = new LocalMessaging({
     connection: backend.connection,
     storage: localStorage,

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../ports';
+import type { PermissionRequest, PushMessage } from '../ports';
 
 /**
  * How the app's service worker hands push messages to the page, whichever backend sent them:
@@ -29,4 +29,51 @@ export function askLaunchMessage(sw: ServiceWorkerContainer): Promise<PushMessag
     sw.addEventListener('message', onMessage);
     sw.controller?.postMessage({ type: 'zelvora-initial' });
   });
+}
+
+/** The page's notification permission, as the browser's `Notification` has it. */
+export interface NotificationHost {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+}
+
+/**
+ * What both backends' messaging clients do alike in a browser: the two handlers the worker's
+ * hand-over feeds, the notification permission, and the launch message, asked for once.
+ */
+export abstract class BrowserMessaging {
+  protected foregroundHandler: ((m: PushMessage) => void) | null = null;
+  private openedHandler: ((m: PushMessage) => void) | null = null;
+  private initialAsked = false;
+  private readonly worker: ServiceWorkerContainer | null;
+  private readonly notifications: NotificationHost | null;
+
+  protected constructor(worker: ServiceWorkerContainer | null, notifications: NotificationHost | null) {
+    this.worker = worker;
+    this.notifications = notifications;
+    onWorkerMessages(worker, { push: (m) => this.foregroundHandler?.(m), tap: (m) => this.openedHandler?.(m) });
+  }
+
+  async requestPermission(_settings: PermissionRequest): Promise<boolean> {
+    const n = this.notifications;
+    if (!n) return false;
+    if (n.permission === 'default') return (await n.requestPermission()) === 'granted';
+    return n.permission === 'granted';
+  }
+
+  onMessage(handler: (m: PushMessage) => void): void {
+    this.foregroundHandler = handler;
+  }
+
+  onMessageOpenedApp(handler: (m: PushMessage) => void): void {
+    this.openedHandler = handler;
+  }
+
+  /** The tapped notification that opened this window, asked of the worker once. */
+  async getInitialMessage(): Promise<PushMessage | null> {
+    const sw = this.worker;
+    if (this.initialAsked || !sw?.controller) return null;
+    this.initialAsked = true;
+    return askLaunchMessage(sw);
+  }
 }

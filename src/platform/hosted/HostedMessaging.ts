@@ -1,12 +1,12 @@
-import { askLaunchMessage, onWorkerMessages } from '../browser/workerMessages';
-import type { MessagingClient, PermissionRequest, PushMessage } from '../ports';
+import { BrowserMessaging, type NotificationHost } from '../browser/workerMessages';
+import type { MessagingClient } from '../ports';
 import { hostedApp } from './app';
 import type { HostedSettings } from './settings';
 
 /** What the messaging adapter needs of the page. */
 export interface MessagingHost {
   readonly serviceWorker: ServiceWorkerContainer | null;
-  readonly notifications: { permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> } | null;
+  readonly notifications: NotificationHost | null;
   /** Records this device's wish for a topic where the sender can find it (see docs/hosting.md). */
   recordTopic(token: string, topic: string): Promise<void>;
 }
@@ -16,19 +16,16 @@ export interface MessagingHost {
  * own service worker, which shows the messages and reports taps to the page; so messages reach the
  * app the same way as on the embedded backend, and the SDK's own worker is not needed.
  */
-export class HostedMessaging implements MessagingClient {
+export class HostedMessaging extends BrowserMessaging implements MessagingClient {
   private readonly settings: HostedSettings;
   private readonly appName: string | undefined;
   private readonly host: MessagingHost;
-  private foregroundHandler: ((m: PushMessage) => void) | null = null;
-  private openedHandler: ((m: PushMessage) => void) | null = null;
-  private initialAsked = false;
 
   constructor(settings: HostedSettings, host: MessagingHost, appName?: string) {
+    super(host.serviceWorker, host.notifications);
     this.settings = settings;
     this.host = host;
     this.appName = appName;
-    onWorkerMessages(host.serviceWorker, { push: (m) => this.foregroundHandler?.(m), tap: (m) => this.openedHandler?.(m) });
   }
 
   async getToken(): Promise<string | null> {
@@ -46,31 +43,9 @@ export class HostedMessaging implements MessagingClient {
     }
   }
 
-  async requestPermission(_settings: PermissionRequest): Promise<boolean> {
-    const n = this.host.notifications;
-    if (!n) return false;
-    if (n.permission === 'default') return (await n.requestPermission()) === 'granted';
-    return n.permission === 'granted';
-  }
-
   /** Web clients cannot join a topic themselves; the device's wish is recorded for the sender. */
   async subscribeToTopic(topic: string): Promise<void> {
     const token = await this.getToken();
     if (token) await this.host.recordTopic(token, topic);
-  }
-
-  onMessage(handler: (m: PushMessage) => void): void {
-    this.foregroundHandler = handler;
-  }
-
-  onMessageOpenedApp(handler: (m: PushMessage) => void): void {
-    this.openedHandler = handler;
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    const sw = this.host.serviceWorker;
-    if (this.initialAsked || !sw?.controller) return null;
-    this.initialAsked = true;
-    return askLaunchMessage(sw);
   }
 }

@@ -147,6 +147,15 @@ export class Connection {
     if (this.ready) this.socket!.send(JSON.stringify({ ...body, ch: channel, type }));
   }
 
+  /** Tries at once instead of at the end of the back-off, for example when the phone says it is online again. */
+  retryNow(): void {
+    if (this.closedForGood || !this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    this.open();
+  }
+
   /** Drops the socket and opens a new one, for example after the signed-in account changed. */
   reconnect(): void {
     this.socket?.close();
@@ -175,6 +184,7 @@ export class Connection {
     try {
       socket = new this.options.WebSocket(this.options.url);
     } catch {
+      this.setState('closed');
       this.scheduleRetry();
       return;
     }

@@ -163,6 +163,11 @@ export class LocalAuthClient implements AuthClient {
     }
   }
 
+  /** The signed-in account's ID as stored, known at once (the documents client opens its device store by it). */
+  uid(): string | null {
+    return this.session?.account.uid ?? null;
+  }
+
   /** The session token, for the file store's requests. */
   token(): string | null {
     return this.session?.token ?? null;

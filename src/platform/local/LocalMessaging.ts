@@ -1,5 +1,5 @@
-import { askLaunchMessage, onWorkerMessages } from '../browser/workerMessages';
-import type { MessagingClient, PermissionRequest, PushMessage } from '../ports';
+import { BrowserMessaging, type NotificationHost } from '../browser/workerMessages';
+import type { MessagingClient, PushMessage } from '../ports';
 import type { Connection } from './Connection';
 import type { KeyValueStorage } from './SessionStorage';
 
@@ -10,7 +10,7 @@ const TOKEN_KEY = 'zelvora.push.token';
 export interface PageHost {
   isForeground(): boolean;
   readonly serviceWorker: ServiceWorkerContainer | null;
-  readonly notifications: { permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> } | null;
+  readonly notifications: NotificationHost | null;
 }
 
 function randomToken(): string {
@@ -32,16 +32,14 @@ function base64UrlToBytes(s: string): Uint8Array<ArrayBuffer> {
  * (re)connect. Messages arrive over the socket while the app runs, and by
  * Web Push, through the service worker, while it does not.
  */
-export class LocalMessaging implements MessagingClient {
+export class LocalMessaging extends BrowserMessaging implements MessagingClient {
   private readonly connection: Connection;
   private readonly storage: KeyValueStorage;
   private readonly host: PageHost;
-  private foregroundHandler: ((m: PushMessage) => void) | null = null;
-  private openedHandler: ((m: PushMessage) => void) | null = null;
   private vapidKey: string | null = null;
-  private initialAsked = false;
 
   constructor(options: { connection: Connection; storage: KeyValueStorage; host: PageHost }) {
+    super(options.host.serviceWorker, options.host.notifications);
     this.connection = options.connection;
     this.storage = options.storage;
     this.host = options.host;
@@ -52,7 +50,6 @@ export class LocalMessaging implements MessagingClient {
     this.connection.on(PUSH_CHANNEL, (frame) => {
       if (frame.type === 'message') this.arrived(frame.message as PushMessage);
     });
-    onWorkerMessages(this.host.serviceWorker, { push: (m) => this.foregroundHandler?.(m), tap: (m) => this.openedHandler?.(m) });
   }
 
   private token(): string {
@@ -77,13 +74,6 @@ export class LocalMessaging implements MessagingClient {
     return this.token();
   }
 
-  async requestPermission(_settings: PermissionRequest): Promise<boolean> {
-    const n = this.host.notifications;
-    if (!n) return false;
-    if (n.permission === 'default') return (await n.requestPermission()) === 'granted';
-    return n.permission === 'granted';
-  }
-
   async subscribeToTopic(topic: string): Promise<void> {
     await this.connection.request(PUSH_CHANNEL, 'subscribe', { topic });
     void this.subscribeWebPush();
@@ -102,21 +92,5 @@ export class LocalMessaging implements MessagingClient {
     } catch (e) {
       console.debug('No Web Push for this device:', e);
     }
-  }
-
-  onMessage(handler: (m: PushMessage) => void): void {
-    this.foregroundHandler = handler;
-  }
-
-  onMessageOpenedApp(handler: (m: PushMessage) => void): void {
-    this.openedHandler = handler;
-  }
-
-  /** The tapped notification that opened this window, asked of the worker once. */
-  async getInitialMessage(): Promise<PushMessage | null> {
-    const sw = this.host.serviceWorker;
-    if (this.initialAsked || !sw?.controller) return null;
-    this.initialAsked = true;
-    return askLaunchMessage(sw);
   }
 }

@@ -2,7 +2,7 @@ import type { AuthClient, DocumentDb, FileStore } from '../ports';
 import { Connection, type SocketFactory } from './Connection';
 import type { FetchLike } from './http';
 import { LocalAuthClient } from './LocalAuthClient';
-import { LocalDocumentDb } from './LocalDocumentDb';
+import { type DocCacheFactory, LocalDocumentDb } from './LocalDocumentDb';
 import { LocalFileStore } from './LocalFileStore';
 import { WS_PATH } from '../../wire/protocol';
 import { type KeyValueStorage, MemoryStorage } from './SessionStorage';
@@ -15,11 +15,17 @@ export interface LocalBackendOptions {
   /** The WebSocket class: the browser's own by default; Node passes the `ws` package's. */
   readonly WebSocket?: SocketFactory;
   readonly fetch?: FetchLike;
+  /** The documents client's store on the device: IndexedDB in the browser (the default there), none otherwise. */
+  readonly caches?: (() => Promise<DocCacheFactory>) | null;
+  /** Changes as patches against the version held (the default), or whole documents each time. */
+  readonly deltas?: boolean;
+  /** How soon a lost socket is tried again (tests take it shorter). */
+  readonly backoff?: { readonly minMs: number; readonly maxMs: number };
 }
 
 export interface LocalBackend {
   readonly auth: AuthClient & { token(): string | null };
-  readonly db: DocumentDb;
+  readonly db: DocumentDb & { close(): Promise<void> };
   readonly files: FileStore & { absolute(url: string): string };
   /** The shared socket, for features that add a channel of their own (push, call signalling). */
   readonly connection: Connection;
@@ -48,10 +54,22 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     url: `${baseUrl.replace(/^http/, 'ws')}${WS_PATH}`,
     WebSocket: WebSocketImpl,
     handshake: (c) => auth!.hello(c),
+    minBackoffMs: options.backoff?.minMs,
+    maxBackoffMs: options.backoff?.maxMs,
   });
   auth = new LocalAuthClient({ baseUrl, storage, connection, fetch: fetchImpl });
   const authClient = auth;
-  const db = new LocalDocumentDb(connection);
+  const caches =
+    options.caches !== undefined
+      ? (options.caches ?? undefined)
+      : typeof indexedDB === 'undefined'
+        ? undefined
+        : // Loaded with the first signed-in account, so the first screen carries none of it.
+          () => import('./DeviceCache').then((m) => m.indexedDbCaches());
+  const db = new LocalDocumentDb(connection, { caches, deltas: options.deltas });
+  // Each account has its own store on the device; signing out removes it.
+  db.setAccount(authClient.uid());
+  authClient.onAuthStateChanged((a) => db.setAccount(a?.uid ?? null));
   const files = new LocalFileStore({ baseUrl, fetch: fetchImpl, token: () => authClient.token() });
   return {
     auth: authClient,

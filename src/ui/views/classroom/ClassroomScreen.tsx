@@ -83,7 +83,7 @@ export function ClassroomScreen({ channelName }: { channelName: string }): React
           curve={easeOut}
           buildPage={(i) => (
             <div role="tabpanel" id={`zv-tabpanel-${i}`} aria-labelledby={`zv-tab-${i}`} className="zv-classroom-page">
-              {i === 0 ? <VideoCallView channelName={channelName} /> : <ChatView channelName={channelName} />}
+              {i === 0 ? <VideoCallView channelName={channelName} shown={controller.target === 0} /> : <ChatView channelName={channelName} />}
             </div>
           )}
         />

@@ -11,8 +11,11 @@ import './classroom.css';
 /** A drag this far in from the right edge opens the participants' drawer. */
 const EDGE_DRAG_PX = 30;
 
-/** The video call of one live class: the demonstrator full screen, the others in a drawer, three round buttons. */
-export function VideoCallView({ channelName }: { readonly channelName: string }): ReactNode {
+/**
+ * The video call of one live class: the demonstrator full screen, the others in a drawer, three round buttons.
+ * `shown` false (another tab is in front) shuts the drawer, so no classmate's camera goes up for nobody.
+ */
+export function VideoCallView({ channelName, shown = true }: { readonly channelName: string; readonly shown?: boolean }): ReactNode {
   const nav = useNavigator();
   const model = useViewModel(() => new VideoCallModel({ channelName, close: () => nav.pop() }));
   useEffect(() => model.startVideoCall(), [model]);
@@ -21,6 +24,10 @@ export function VideoCallView({ channelName }: { readonly channelName: string })
     setDrawerOpen(open);
     model.setParticipantsShown(open);
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of tab shuts the drawer
+  useEffect(() => {
+    if (!shown && drawerOpen) showDrawer(false);
+  }, [shown]);
   const main = model.mainView;
   return (
     <div className="zv-call">

@@ -1,15 +1,14 @@
 import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
-import { platform } from '../../../platform';
 import { ToastHost } from '../../toolkit/ToastHost';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { RtcVideo } from '../classroom/RtcVideo';
 import { TeachChat } from './TeachChat';
-import { TeachModel } from './TeachModel';
+import { TeachModel } from '../../../core/viewmodels/TeachModel';
 import './teach.css';
 
 /** The demonstrator's page at /teach: outside the students' app, for a teacher's laptop. */
 export default function TeachScreen(): ReactNode {
-  const model = useViewModel(() => new TeachModel(platform().auth, platform().rtc));
+  const model = useViewModel(() => new TeachModel());
   useEffect(() => {
     document.title = 'Zelvora · Teach';
   }, []);

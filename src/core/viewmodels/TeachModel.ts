@@ -1,6 +1,7 @@
-import { VIDEO_APP_ID, VIDEO_PARAMETERS, COMMUNICATION_PROFILE } from '../../../core/viewmodels/VideoCallModel';
-import { ChangeNotifier } from '../../../core/viewmodels/ChangeNotifier';
-import { type Account, type AuthClient, DEMONSTRATOR_UID, type RtcEngine } from '../../../platform/ports';
+import { platform } from '../../platform';
+import { type Account, type AuthClient, DEMONSTRATOR_UID, type RtcEngine } from '../../platform/ports';
+import { BaseModel } from './BaseModel';
+import { COMMUNICATION_PROFILE, VIDEO_APP_ID, VIDEO_PARAMETERS } from './VideoCallModel';
 
 /** What the demonstrator's page shows of its own upload. */
 export interface Uplink {
@@ -12,24 +13,30 @@ export interface Uplink {
  * The teacher's side of a live class: sign in, go live in a channel as the
  * demonstrator, and follow who is in. A tool for teachers, kept plain.
  */
-export class TeachModel extends ChangeNotifier {
+export interface TeachModelOptions {
+  readonly auth?: AuthClient;
+  /** The engine's own figures, where it keeps them, give the uplink. */
+  readonly engine?: RtcEngine & { figures?: () => Promise<{ outbound: { videoBytes: number; audioBytes: number } }[]> };
+}
+
+export class TeachModel extends BaseModel {
   account: Account | null = null;
   live: string | null = null;
   members: number[] = [];
   log: string[] = [];
   muted = false;
   uplink: Uplink | null = null;
-  busy = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastBytes: { bytes: number; at: number } | null = null;
   private readonly stopAuth: () => void;
+  private readonly auth: AuthClient;
+  readonly engine: NonNullable<TeachModelOptions['engine']>;
 
-  constructor(
-    private readonly auth: AuthClient,
-    readonly engine: RtcEngine & { figures?: () => Promise<{ outbound: { videoBytes: number; audioBytes: number } }[]> },
-  ) {
+  constructor(options: TeachModelOptions = {}) {
     super();
-    this.stopAuth = auth.onAuthStateChanged((a) => {
+    this.auth = options.auth ?? platform().auth;
+    this.engine = options.engine ?? platform().rtc;
+    this.stopAuth = this.auth.onAuthStateChanged((a) => {
       this.account = a;
       this.changed();
     });
@@ -120,15 +127,13 @@ export class TeachModel extends ChangeNotifier {
 
   private async run(work: () => Promise<void>): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
-    this.changed();
+    this.setBusy(true);
     try {
       await work();
     } catch (e) {
       this.note(e instanceof Error ? e.message : String(e));
     } finally {
-      this.busy = false;
-      this.changed();
+      if (!this.disposed) this.setBusy(false);
     }
   }
 
