@@ -48,3 +48,47 @@ describe('a change fanned out to many sockets', () => {
     for (const stop of stops) stop();
   });
 });
+
+describe("an account's sockets", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+
+  async function socket(token: string | null): Promise<ws.WebSocket> {
+    const s = new ws.WebSocket(`${t.url.replace('http', 'ws')}/ws`);
+    await new Promise((r) => s.once('open', r));
+    await hello(s, token);
+    return s;
+  }
+
+  function hello(s: ws.WebSocket, token: string | null): Promise<void> {
+    return new Promise((resolve) => {
+      s.once('message', () => resolve());
+      s.send(JSON.stringify({ ch: 'sys', type: 'hello', id: 1, token }));
+    });
+  }
+
+  it('are found as they sign in, switch account, sign out and close, in any order', async () => {
+    const [a, b] = await Promise.all([t.student('a'), t.student('b')]);
+    const ta = a.client.auth.token();
+    const tb = b.client.auth.token();
+    // The students' own clients hold a socket each.
+    const count = (uid: string) => t.server.hub.connectionsOf(uid).length;
+    await expect.poll(() => [count(a.uid), count(b.uid)]).toEqual([1, 1]);
+    const sockets = await Promise.all([socket(ta), socket(ta), socket(ta), socket(tb)]);
+    expect([count(a.uid), count(b.uid)]).toEqual([4, 2]);
+    // Sockets leave a's list wherever they stand in it.
+    await hello(sockets[1]!, tb);
+    expect([count(a.uid), count(b.uid)]).toEqual([3, 3]);
+    await hello(sockets[2]!, null);
+    expect([count(a.uid), count(b.uid)]).toEqual([2, 3]);
+    sockets[0]!.close();
+    await expect.poll(() => count(a.uid)).toBe(1);
+    for (const s of sockets) s.close();
+    a.client.close();
+    b.client.close();
+    await expect.poll(() => [count(a.uid), count(b.uid)]).toEqual([0, 0]);
+  });
+});

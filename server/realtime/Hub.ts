@@ -84,6 +84,9 @@ class Connection implements Conn {
   sessionHash: string | null = null;
   verified = false;
   alive = true;
+  /** The account's other sockets, in a list threaded through them (see `Hub.firstOfAccount`). */
+  prevOfAccount: Connection | null = null;
+  nextOfAccount: Connection | null = null;
   private readonly socket: WebSocket;
   /**
    * The connection under the socket, written to directly with shared frames; null where `ws` frames
@@ -176,12 +179,19 @@ function errorBody(e: unknown): ErrorBody {
 export class Hub {
   private readonly channels = new Map<string, ChannelHandler>();
   private readonly conns = new Set<Connection>();
+  /**
+   * The newest socket of each signed-in account; its others follow through `nextOfAccount`. An
+   * account's sockets are found without a look at every socket, for two fields a socket rather
+   * than a set for each account.
+   */
+  private readonly firstOfAccount = new Map<string, Connection>();
   private nextId = 1;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly events: SocketEvents = {
     message: (conn, text) => void this.dispatch(conn, text),
     closed: (conn) => {
       if (!this.conns.delete(conn)) return;
+      this.unlink(conn);
       for (const h of this.channels.values()) h.closed?.(conn);
     },
   };
@@ -199,7 +209,28 @@ export class Hub {
   }
 
   connectionsOf(uid: string): Conn[] {
-    return [...this.conns].filter((c) => c.uid === uid);
+    const found: Conn[] = [];
+    for (let c = this.firstOfAccount.get(uid); c; c = c.nextOfAccount ?? undefined) found.push(c);
+    return found;
+  }
+
+  private link(c: Connection): void {
+    if (c.uid === null) return;
+    const first = this.firstOfAccount.get(c.uid) ?? null;
+    c.prevOfAccount = null;
+    c.nextOfAccount = first;
+    if (first) first.prevOfAccount = c;
+    this.firstOfAccount.set(c.uid, c);
+  }
+
+  private unlink(c: Connection): void {
+    if (c.uid === null) return;
+    if (c.prevOfAccount) c.prevOfAccount.nextOfAccount = c.nextOfAccount;
+    else if (c.nextOfAccount) this.firstOfAccount.set(c.uid, c.nextOfAccount);
+    else this.firstOfAccount.delete(c.uid);
+    if (c.nextOfAccount) c.nextOfAccount.prevOfAccount = c.prevOfAccount;
+    c.prevOfAccount = null;
+    c.nextOfAccount = null;
   }
 
   get size(): number {
@@ -211,14 +242,18 @@ export class Hub {
     const c = conn as Connection;
     c.verified = uid !== null && verified;
     if (c.uid === uid && c.sessionHash === sessionHash) return;
-    c.uid = uid;
+    if (c.uid !== uid) {
+      this.unlink(c);
+      c.uid = uid;
+      this.link(c);
+    }
     c.sessionHash = sessionHash;
     for (const h of this.channels.values()) h.identityChanged?.(c);
   }
 
   /** An account's address was verified: its open sockets may write from now on. */
   verified(uid: string): void {
-    for (const c of this.conns) if (c.uid === uid) c.verified = true;
+    for (const c of this.connectionsOf(uid)) (c as Connection).verified = true;
   }
 
   /** Signs out every socket that proved itself with one of these sessions. */
