@@ -208,10 +208,12 @@ describe('offline first', () => {
     await kofi.page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).click();
     await kofi.page.getByRole('button', { name: 'YES' }).filter({ visible: true }).click();
     await kofi.page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).waitFor();
-    // Kept on purpose: the token that tells the server at the next sign-in that this phone signed in before.
-    const left = () => storedText(kofi.page).then((t) => t.replace(/^zelvora\.signInDevices=.*$/m, ''));
+    // Kept on purpose, but with nothing in it that names the account: the token that tells the server at
+    // the next sign-in that this phone signed in before, filed under a digest of the address.
+    const left = () => storedText(kofi.page);
     await expect.poll(left).not.toContain(kofi.uid);
     expect(await left()).toMatch(/zelvora\.push\.token=/);
+    expect(await left()).toMatch(/zelvora\.signInDevices=/);
     expect(await left()).not.toContain(kofi.email);
     expect(await left()).not.toContain('db:zelvora-docs-');
     expect(await left()).not.toContain('typed in the tunnel');

@@ -63,16 +63,33 @@ function readDeviceTokens(storage: KeyValueStorage): Record<string, string> {
 }
 
 /**
+ * Device tokens outlive a sign-out (that is their use), so they are filed under a digest of the
+ * address rather than the address itself: a phone passed on shows no trace of who signed in on it.
+ */
+function deviceKey(email: string): string {
+  const text = email.trim().toLowerCase();
+  // Two 32-bit FNV-1a passes with different seeds: no secret, only not the address in the clear.
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+  }
+  return `${(a >>> 0).toString(16).padStart(8, '0')}${(b >>> 0).toString(16).padStart(8, '0')}`;
+}
+
+/**
  * The token the server gave this device at a sign-in to an account: shown at
  * the next sign-in, it lets the owner in while strangers' guesses are held back.
  */
 export function readDeviceToken(storage: KeyValueStorage, email: string): string | null {
-  const t = readDeviceTokens(storage)[email.trim().toLowerCase()];
+  const t = readDeviceTokens(storage)[deviceKey(email)];
   return typeof t === 'string' ? t : null;
 }
 
 export function writeDeviceToken(storage: KeyValueStorage, email: string, token: string): void {
-  const key = email.trim().toLowerCase();
+  const key = deviceKey(email);
   const all = Object.entries(readDeviceTokens(storage)).filter(([k]) => k !== key);
   all.push([key, token]);
   try {
