@@ -38,19 +38,25 @@ export default defineConfig(({ mode }) => {
         ],
       },
       injectManifest: {
-        // What opens offline: the entry code, the pictures, the regular text faces and
-        // the icon fonts. The worker keeps what the first screen loaded for free and
-        // fetches the rest once the first screen is idle (never on a phone that saves
-        // data); other screens' code and rare faces are kept as they are first used.
+        // What opens offline: the page, the code and styles of every screen that works without
+        // the network, the pictures, the text faces the screens use and the icon fonts. The worker
+        // keeps what the first screen loaded for free and fetches the rest once the first screen
+        // is idle (never on a phone that saves data, which keeps each screen as it first opens).
         globPatterns: [
           'index.html',
-          // The entry's styles are inside index.html.
-          'assets/index-*.js',
+          'assets/*.{js,css}',
           'assets/*.{png,webp}',
-          'assets/montserrat-basic-{400,500,700}-normal-*.woff2',
+          'assets/montserrat-basic-{300,400,500,600,700}-normal-*.woff2',
+          // The regular face in full: any letter beyond the cut faces' (a name's é, a quiz's π,
+          // which the browser looks for there first) fetches it.
+          'assets/montserrat-latin-400-normal-*.woff2',
           'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
           'icons/*.png',
         ],
+        // What needs the network anyway (the class's video, cropping and sending photos, the photo
+        // viewer's zoom) or a laptop (the teachers' page) comes when first used; the entry's styles
+        // are inside index.html.
+        globIgnores: ['assets/{LocalRtcEngine,RtcVideo,VideoCallView,TeachScreen,CropScreen,BrowserPhotoCropper,PhotoViewer}-*', 'assets/index-*.css'],
       },
     }),
     compressBuild(),

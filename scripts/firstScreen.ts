@@ -18,7 +18,18 @@ export const TEXT_FONT_DIR = path.join(root, 'src', 'ui', 'toolkit', 'text-fonts
 const WEIGHTS = [100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
 const STYLES = ['normal', 'italic'] as const;
 
-const BASIC_TEXT = `${String.fromCodePoint(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i))}\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026`;
+/**
+ * What the app's own texts and a school's quizzes use: ASCII, typographic dashes, quotes and marks,
+ * and the signs of maths and science questions (7 × 8, 25 °C, x², ½, −3), which would otherwise
+ * fetch a whole Latin face for one character.
+ */
+const BASIC_TEXT = `${String.fromCodePoint(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i))}\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u00d7\u00f7\u00b1\u00b0\u00b2\u00b3\u00b9\u00bd\u00bc\u00be\u00b7\u00b5\u2212`;
+
+/**
+ * Cut faces carry no hinting instructions: phones' browsers (Android's and iOS's) draw text without
+ * them, and they were a quarter of a cut face (three quarters of a face of a few letters).
+ */
+const cut = (file: string, text: string) => subsetFont(fs.readFileSync(file), text, { targetFormat: 'woff2', noHinting: true });
 
 /** The letters the screen every visit opens on (the landing screen) shows in each face. */
 const FIRST_SCREEN_TEXT: readonly { family: 'Montserrat' | 'Alice'; weight: number; text: string }[] = [
@@ -52,20 +63,20 @@ const firstFile = (family: string, weight: number) => `${family.toLowerCase()}-f
 /** Writes the cut faces and their style sheet (faces.css) into the toolkit's text-fonts folder. */
 export async function writeTextFonts(): Promise<void> {
   fs.mkdirSync(TEXT_FONT_DIR, { recursive: true });
-  const rules: string[] = ['/* Made at build time by scripts/textFonts.ts. */'];
+  const rules: string[] = ['/* Made at build time by scripts/firstScreen.ts. */'];
   const jobs: Promise<void>[] = [];
   for (const weight of WEIGHTS) {
     for (const style of STYLES) {
       const file = `montserrat-basic-${weight}-${style}.woff2`;
       rules.push(face('Montserrat', weight, style, file, range(BASIC_TEXT)));
-      jobs.push(subsetFont(fs.readFileSync(FULL_FACE.Montserrat(weight, style)), BASIC_TEXT, { targetFormat: 'woff2' }).then((b) => writeIfChanged(path.join(TEXT_FONT_DIR, file), b)));
+      jobs.push(cut(FULL_FACE.Montserrat(weight, style), BASIC_TEXT).then((b) => writeIfChanged(path.join(TEXT_FONT_DIR, file), b)));
     }
   }
   for (const { family, weight, text } of FIRST_SCREEN_TEXT) {
     const file = firstFile(family, weight);
     // The space too: a character the face does not claim would send the browser to a larger face.
     rules.push(face(family, weight, 'normal', file, range(`${text} `)));
-    jobs.push(subsetFont(fs.readFileSync(FULL_FACE[family](weight, 'normal')), `${text} `, { targetFormat: 'woff2' }).then((b) => writeIfChanged(path.join(TEXT_FONT_DIR, file), b)));
+    jobs.push(cut(FULL_FACE[family](weight, 'normal'), `${text} `).then((b) => writeIfChanged(path.join(TEXT_FONT_DIR, file), b)));
   }
   await Promise.all(jobs);
   writeIfChanged(path.join(TEXT_FONT_DIR, 'faces.css'), `${rules.join('\n')}\n`);

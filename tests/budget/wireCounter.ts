@@ -10,6 +10,10 @@ export interface WireCounter {
   /** Bytes since the last reset. */
   readonly up: number;
   readonly down: number;
+  /** Of these, the bytes of WebSocket connections (both ways, the upgrade included). */
+  readonly socket: number;
+  /** Bytes since the last reset that moved up to the time `t` (a `Date.now()` of this machine, as a page's clock reads it). */
+  until(t: number): { up: number; down: number };
   reset(): void;
   /** Completes once no byte has moved for `quietMs`. */
   quiet(quietMs?: number, timeoutMs?: number): Promise<void>;
@@ -19,19 +23,28 @@ export interface WireCounter {
 export async function countWire(target: URL): Promise<WireCounter> {
   let up = 0;
   let down = 0;
+  let socket = 0;
   let last = Date.now();
+  // When each chunk moved (and which way), so a count can stop at a moment a page reports afterwards.
+  let log: { at: number; up: number; down: number }[] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     const upstream = net.connect(Number(target.port), target.hostname);
     sockets.add(client).add(upstream);
+    let isSocket: boolean | null = null;
     client.on('data', (d) => {
+      isSocket ??= /^GET [^ ]*\/ws[ ?]/.test(d.subarray(0, 64).toString('latin1'));
+      if (isSocket) socket += d.length;
       up += d.length;
       last = Date.now();
+      log.push({ at: last, up: d.length, down: 0 });
       upstream.write(d);
     });
     upstream.on('data', (d) => {
+      if (isSocket) socket += d.length;
       down += d.length;
       last = Date.now();
+      log.push({ at: last, up: 0, down: d.length });
       client.write(d);
     });
     const end = () => {
@@ -53,9 +66,23 @@ export async function countWire(target: URL): Promise<WireCounter> {
     get down() {
       return down;
     },
+    get socket() {
+      return socket;
+    },
+    until(t) {
+      const sum = { up: 0, down: 0 };
+      for (const c of log) {
+        if (c.at > t) break;
+        sum.up += c.up;
+        sum.down += c.down;
+      }
+      return sum;
+    },
     reset() {
       up = 0;
       down = 0;
+      socket = 0;
+      log = [];
     },
     async quiet(quietMs = 1000, timeoutMs = 20_000) {
       const deadline = Date.now() + timeoutMs;

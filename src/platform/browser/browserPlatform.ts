@@ -1,6 +1,6 @@
 import { createLocalBackend } from '../local';
 import { LocalMessaging } from '../local/LocalMessaging';
-import { LocalRtcEngine } from '../local/LocalRtcEngine';
+import { lazyRtcEngine } from '../local/lazy';
 import type { Platform } from '../ports';
 import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserPermissions } from './BrowserPermissions';
@@ -38,7 +38,10 @@ export function browserPlatform(): Platform {
     db: backend.db,
     files: backend.files,
     messaging,
-    rtc: new LocalRtcEngine({ connection: backend.connection, mediaDevices: navigator.mediaDevices, RTCPeerConnection, MediaStream }),
+    // The video engine's code loads when a class is first entered.
+    rtc: lazyRtcEngine(() =>
+      import('../local/LocalRtcEngine').then((m) => new m.LocalRtcEngine({ connection: backend.connection, mediaDevices: navigator.mediaDevices, RTCPeerConnection, MediaStream })),
+    ),
     ...browserFacilities(),
   };
 }

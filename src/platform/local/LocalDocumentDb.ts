@@ -14,6 +14,7 @@ import {
   type WriteData,
 } from '../ports';
 import type { Connection } from './Connection';
+import { newDocumentId } from './documentId';
 import { applyPatch } from '../../wire/patch';
 import { type DocPath, parseDocPath } from '../../wire/paths';
 import type { DocEvent, DocPatchEvent, EncodedPatch as WirePatchBody, Frame, ListenAnswer, QueryPatchEvent, WireChange, WireDoc } from '../../wire/protocol';
@@ -213,8 +214,6 @@ function insertionPoint<T>(sorted: readonly T[], item: T, compare: (a: T, b: T) 
   return lo;
 }
 
-const AUTO_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** How long a read waits for the server when the device holds a copy, before the copy answers. */
 const CACHED_GET_WAIT_MS = 2000;
 /** How long a new socket waits for the device's store to open before it goes on without it. */
@@ -324,9 +323,7 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   newId(): string {
-    const bytes = new Uint8Array(20);
-    crypto.getRandomValues(bytes);
-    return Array.from(bytes, (b) => AUTO_ID[b % AUTO_ID.length]).join('');
+    return newDocumentId();
   }
 
   async get(path: string): Promise<DocumentSnapshot> {

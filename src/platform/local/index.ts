@@ -2,8 +2,9 @@ import type { AuthClient, DocumentDb, FileStore } from '../ports';
 import { Connection, type SocketFactory } from './Connection';
 import type { FetchLike } from './http';
 import { LocalAuthClient } from './LocalAuthClient';
-import { type DocCacheFactory, LocalDocumentDb } from './LocalDocumentDb';
+import type { DocCacheFactory } from './LocalDocumentDb';
 import { LocalFileStore } from './LocalFileStore';
+import { lazyDocumentDb } from './lazy';
 import { WS_PATH } from '../../wire/protocol';
 import { type KeyValueStorage, MemoryStorage } from './SessionStorage';
 
@@ -66,10 +67,22 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         ? undefined
         : // Loaded with the first signed-in account, so the first screen carries none of it.
           () => import('./DeviceCache').then((m) => m.indexedDbCaches());
-  const db = new LocalDocumentDb(connection, { caches, deltas: options.deltas });
-  // Each account has its own store on the device; signing out removes it.
-  db.setAccount(authClient.uid());
-  authClient.onAuthStateChanged((a) => db.setAccount(a?.uid ?? null));
+  // The documents' code (values, queries, listeners, the device's store) loads on first use: a
+  // signed-out first screen never reads a document.
+  const db = lazyDocumentDb(() =>
+    import('./LocalDocumentDb').then((m) => {
+      const d = new m.LocalDocumentDb(connection, { caches, deltas: options.deltas });
+      // Each account has its own store on the device; signing out removes it.
+      d.setAccount(authClient.uid());
+      authClient.onAuthStateChanged((a) => d.setAccount(a?.uid ?? null));
+      return d;
+    }),
+  );
+  // A signed-in account reads documents at once, from its store on the device when offline.
+  if (authClient.uid()) db.load();
+  authClient.onAuthStateChanged((a) => {
+    if (a) db.load();
+  });
   const files = new LocalFileStore({ baseUrl, fetch: fetchImpl, token: () => authClient.token() });
   return {
     auth: authClient,
