@@ -2,16 +2,16 @@
  * `npm run budget`: builds the app, then checks it against its budgets on a fresh server (free port,
  * new data folder): the bytes each flow moves on the wire (tests/budget/flows.ts, counted by a proxy
  * in front of the server), and Lighthouse's mobile run (simulated slow 4G and a slower phone's CPU)
- * on Chromium, the median of three. Prints figure, budget and margin; exits with 1 when a budget is
- * broken.
+ * on Chromium through a remote-debugging port, the median of three. Prints figure, budget and
+ * margin; exits with 1 when a budget is broken.
  *
  *   npm run budget                (build first)
  *   npm run budget -- --no-build  (the build in dist/ as it stands)
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startServer } from '../server/app';
 import { tempDir, testConfig } from '../server/testkit';
@@ -35,9 +35,40 @@ interface Run {
   readonly score: number;
 }
 
+/** A headless Chromium with a new profile, listening for DevTools on a free port. */
+async function debuggableChromium(): Promise<{ port: number; stop(): void }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-lighthouse-profile-'));
+  const child = spawn(chromiumPath(), ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...chromiumArgs(), 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const stop = () => {
+    child.kill();
+    fs.rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      let said = '';
+      const timer = setTimeout(() => reject(new Error(`Chromium did not open its DevTools port: ${said}`)), 30_000);
+      child.stderr.on('data', (d: Buffer) => {
+        said += d.toString();
+        const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(said);
+        if (m) {
+          clearTimeout(timer);
+          resolve(Number(m[1]));
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`Chromium ended (${code}): ${said}`)));
+    });
+    return { port, stop };
+  } catch (e) {
+    stop();
+    throw e;
+  }
+}
+
 /** One Lighthouse run on a browser of its own, so every run starts with empty caches. */
 async function lighthouseRun(url: string): Promise<Run> {
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', ...chromiumArgs()] });
+  const chrome = await debuggableChromium();
   try {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('Lighthouse gave no result');
@@ -55,7 +86,7 @@ async function lighthouseRun(url: string): Promise<Run> {
       score: categories.performance?.score ?? 0,
     };
   } finally {
-    chrome.kill();
+    chrome.stop();
   }
 }
 
@@ -81,7 +112,15 @@ async function speed(): Promise<Figure[]> {
 }
 
 if (!process.argv.includes('--no-build')) {
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  console.log('Building the app...');
+  try {
+    execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'pipe' });
+  } catch (e) {
+    // The build's own words, only when it failed.
+    const failed = e as { stdout?: Buffer; stderr?: Buffer };
+    process.stderr.write(`${failed.stdout ?? ''}${failed.stderr ?? ''}`);
+    process.exit(1);
+  }
 }
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error('No build in dist/: run npm run build, or npm run budget without --no-build');

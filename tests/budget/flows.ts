@@ -56,12 +56,19 @@ const visible = (page: Page, text: string) => page.getByText(text, { exact: true
 const quizPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
 const top = (page: Page) => page.locator('.zv-page:not([hidden])').last();
 
-/** Tells the app it runs on a phone whose user asked to save data (a data saver on). */
+/**
+ * Tells the app it runs on a phone whose user asked to save data (a data saver on). As text, not a
+ * function: a function's source can carry the Node loader's helpers, which the page does not have.
+ */
 async function saveData(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const connection = (navigator as Navigator & { connection?: object }).connection;
-    if (connection) Object.defineProperty(connection, 'saveData', { get: () => true });
+  await context.addInitScript({
+    content: "if (navigator.connection) Object.defineProperty(navigator.connection, 'saveData', { get() { return true; } });",
   });
+}
+
+/** Fails unless the page sees the phone as saving data. */
+async function expectSaveData(page: Page): Promise<void> {
+  if (!(await page.evaluate('navigator.connection?.saveData === true'))) throw new Error('The page does not see a phone that saves data');
 }
 
 /** Resolves with this machine's time at the moment the app says its first screen is idle. */
@@ -71,9 +78,7 @@ async function idleMoment(context: BrowserContext): Promise<() => Promise<number
     resolve = r;
   });
   await context.exposeBinding('__zelvoraIdle', (_source, t: number) => resolve(t));
-  await context.addInitScript(() => {
-    window.addEventListener('zelvora:idle', () => void (window as unknown as { __zelvoraIdle(t: number): void }).__zelvoraIdle(Date.now()));
-  });
+  await context.addInitScript({ content: "window.addEventListener('zelvora:idle', () => window.__zelvoraIdle(Date.now()));" });
   return async () => {
     const t = await moment;
     moment = new Promise<number>((r) => {
@@ -237,6 +242,7 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
       await page.goto(wire.url);
       await idle();
       await wire.quiet(2000);
+      await expectSaveData(page);
       add('cold first visit, save-data phone (whole visit until quiet, worker included)', total(wire), BYTE_BUDGETS.coldSaveData);
       await page.evaluate(() => navigator.serviceWorker.ready);
       add('repeat visit, save-data phone (whole visit)', await cost(wire, () => reload(page, idle)), BYTE_BUDGETS.repeat);
@@ -342,7 +348,7 @@ export function table(figures: readonly Figure[]): string {
   const lines = [`${'figure'.padEnd(width)}  ${'measured'.padStart(12)}  ${'budget'.padStart(12)}  ${'margin'.padStart(12)}`];
   for (const f of figures) {
     const budget = f.budget === null ? '' : `${f.floor ? '≥' : '≤'} ${show(f.budget, f.unit)}`;
-    const margin = f.budget === null ? '' : `${breached(f) ? 'OVER ' : ''}${show(Math.abs(f.budget - f.value), f.unit)}`;
+    const margin = f.budget === null ? '' : `${breached(f) ? (f.floor ? 'SHORT ' : 'OVER ') : ''}${show(Math.abs(f.budget - f.value), f.unit)}`;
     lines.push(`${f.name.padEnd(width)}  ${show(f.value, f.unit).padStart(12)}  ${budget.padStart(12)}  ${margin.padStart(12)}`);
   }
   return lines.join('\n');
