@@ -3,9 +3,10 @@
  * moment every listener has been handed the new message; and, in the same run, the same fan-out over
  * a bare WebSocket broadcast as the baseline.
  *
- * By default the listeners and the writer run in a second process (bench/fanoutClients.ts) as raw
- * sockets that do the same small work for both servers, so this process holds the server alone and
- * the ratio is the server's: "server alone". With --one-process the listeners are the app's own
+ * By default each server runs in a process of its own (Zelvora's in this one, the bare one in
+ * bench/bareServer.ts) and the writers and listeners in a third (bench/fanoutClients.ts), as raw
+ * sockets that do the same small work for both servers, with rounds alternating between the two:
+ * each process holds its server alone and the ratio is the servers': "server alone". With --one-process the listeners are the app's own
  * client library in the server's process, as a phone's work and the server's were measured before:
  * the clients' garbage and parsing count on both sides then, and the ratio is "one process".
  *
@@ -133,30 +134,25 @@ async function benchBareInProcess(listeners: number): Promise<number[]> {
   return samples.slice(rounds(listeners) / 5);
 }
 
-/** The server's side of a run whose clients are in the second process. */
-async function benchZelvoraServerAlone(clients: ReturnType<typeof startChild>, listeners: number): Promise<number[]> {
+/**
+ * One run with each server in a process of its own and the clients in a third: Zelvora's here, the
+ * bare one in bench/bareServer.ts, rounds alternating between them.
+ */
+async function benchServersAlone(listeners: number): Promise<{ bare: number[]; zelvora: number[] }> {
   const dataDir = tempDir('zelvora-bench-');
   const server = await startServer(testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9 } }));
   // Every socket signs in with the writer's session: one password hash instead of a thousand.
   const { uid, token } = await benchStudent(server, 'Bench');
-  const { samples } = await ask<{ samples: number[] }>(clients, { server: 'zelvora', url: socketUrl(server.url), listeners, rounds: rounds(listeners), token, uid });
+  const bare = await ask<{ url: string }>(bareServer!, { op: 'start' });
+  const samples = await ask<{ bare: number[]; zelvora: number[] }>(clients!, {
+    listeners,
+    rounds: 2 * rounds(listeners),
+    bare,
+    zelvora: { url: socketUrl(server.url), token, uid },
+  });
+  await ask(bareServer!, { op: 'stop' });
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  return samples;
-}
-
-async function benchBareServerAlone(clients: ReturnType<typeof startChild>, listeners: number): Promise<number[]> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => wss.once('listening', r));
-  const port = (wss.address() as { port: number }).port;
-  wss.on('connection', (socket) => {
-    socket.on('message', (data) => {
-      const text = String(data);
-      for (const peer of wss.clients) peer.send(text);
-    });
-  });
-  const { samples } = await ask<{ samples: number[] }>(clients, { server: 'bare', url: `ws://127.0.0.1:${port}`, listeners, rounds: rounds(listeners) });
-  await new Promise((r) => wss.close(r));
   return samples;
 }
 
@@ -164,25 +160,31 @@ const args = process.argv.slice(2);
 const oneProcess = args.includes('--one-process');
 const sizes = args.map(Number).filter((n) => Number.isInteger(n) && n > 0);
 const clients = oneProcess ? null : startChild('bench/fanoutClients.ts', 4096);
-const benchBare = (n: number) => (clients ? benchBareServerAlone(clients, n) : benchBareInProcess(n));
-const benchZelvora = (n: number) => (clients ? benchZelvoraServerAlone(clients, n) : benchZelvoraInProcess(n));
-const figure = oneProcess ? 'one process: server and clients together' : 'server alone: clients in a second process';
+const bareServer = oneProcess ? null : startChild('bench/bareServer.ts', 4096);
+const figure = oneProcess ? 'one process: server and clients together' : 'server alone: each server in its own process, the clients in another';
 console.log(`Fan-out p95, ${figure}`);
 /** Runs alternate between the two, so a busy moment of the machine does not favour one side. */
+async function bench(n: number): Promise<{ bare: number[]; zelvora: number[] }> {
+  if (!oneProcess) return benchServersAlone(n);
+  const bare = await benchBareInProcess(n);
+  return { bare, zelvora: await benchZelvoraInProcess(n) };
+}
 const REPEATS = 3;
 const f = (x: number) => `${x.toFixed(2)} ms`;
 for (const n of sizes.length ? sizes : [100, 1000]) {
   const ratios: number[] = [];
   for (let i = 0; i < REPEATS; i++) {
-    const bare = summary(await benchBare(n));
-    const ours = summary(await benchZelvora(n));
+    const run = await bench(n);
+    const bare = summary(run.bare);
+    const ours = summary(run.zelvora);
     ratios.push(ours.p95 / bare.p95);
     console.log(
       `${String(n).padStart(5)} listeners  bare WebSocket p50 ${f(bare.p50)} p95 ${f(bare.p95)}  |  ` +
         `Zelvora p50 ${f(ours.p50)} p95 ${f(ours.p95)}  |  p95 ratio ${(ours.p95 / bare.p95).toFixed(2)}x`,
     );
   }
-  console.log(`${String(n).padStart(5)} listeners  median p95 ratio over ${REPEATS} runs (${figure}): ${median(ratios).toFixed(2)}x`);
+  console.log(`${String(n).padStart(5)} listeners  median p95 ratio over ${REPEATS} runs: ${median(ratios).toFixed(2)}x`);
 }
 clients?.kill();
+bareServer?.kill();
 process.exit(0);

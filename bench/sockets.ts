@@ -7,6 +7,7 @@
  *   npm run bench:sockets -- 2000    (another count)
  */
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 import { startServer } from '../server/app';
 import { tempDir, testConfig } from '../server/testkit';
@@ -38,13 +39,15 @@ function memory(): Memory {
 }
 
 /** Heap and RSS before and after the sockets open, and per socket. */
-async function measure(openSockets: () => Promise<void>): Promise<{ before: Memory; after: Memory; heapPerSocket: number; rssPerSocket: number }> {
+async function measure(openSockets: () => Promise<void>): Promise<{ before: Memory; after: Memory; heapPerSocket: number; rssPerSocket: number; openMs: number }> {
   const before = memory();
+  const t0 = performance.now();
   await openSockets();
+  const openMs = performance.now() - t0;
   // Let the last replies and timers settle, as an idle socket would.
   await new Promise((r) => setTimeout(r, 500));
   const after = memory();
-  return { before, after, heapPerSocket: (after.heap - before.heap) / count, rssPerSocket: (after.rss - before.rss) / count };
+  return { before, after, heapPerSocket: (after.heap - before.heap) / count, rssPerSocket: (after.rss - before.rss) / count, openMs };
 }
 
 const clients = startChild('bench/socketClients.ts', files);
@@ -94,7 +97,7 @@ try {
   ] as const) {
     console.log(
       `  ${name.padEnd(34)} heap ${mb(r.before.heap)} -> ${mb(r.after.heap)}  RSS ${mb(r.before.rss)} -> ${mb(r.after.rss)}  ` +
-        `| per socket: heap ${(r.heapPerSocket / KB).toFixed(2)} KB, RSS ${(r.rssPerSocket / KB).toFixed(2)} KB`,
+        `| per socket: heap ${(r.heapPerSocket / KB).toFixed(2)} KB, RSS ${(r.rssPerSocket / KB).toFixed(2)} KB  | all open in ${(r.openMs / 1000).toFixed(1)} s`,
     );
   }
   console.log(`  Zelvora's heap per socket ${(z.heapPerSocket / KB).toFixed(2)} KB (budget 4 KB), ${(z.heapPerSocket / b.heapPerSocket).toFixed(2)}x the bare socket's`);

@@ -179,7 +179,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
         }
       },
     },
-    (socket, req) => hub.accept(socket, req.ip),
+    (socket, req) => hub.accept(socket, req.ip, req.raw),
   );
   app.get('/healthz', async () => ({ ok: true }));
   accountRoutes(app, backend);

@@ -90,9 +90,12 @@ describe('bad socket frames get an error and the socket stays usable', () => {
   it('closes a socket that sends an oversized frame, and the server stays up', async () => {
     const big = new WebSocket(`${t.url.replace('http', 'ws')}/ws`);
     await new Promise((r) => big.once('open', r));
+    const open = t.server.hub.size;
     const closed = new Promise<number>((r) => big.once('close', (code) => r(code)));
     big.send('x'.repeat(2 * 1024 * 1024));
     expect(await closed).toBe(1009);
+    // The socket's error went to the hub, which let go of it.
+    await expect.poll(() => t.server.hub.size).toBe(open - 1);
     await stillUp();
   });
 });

@@ -39,14 +39,19 @@ export function toAccount(u: UserRow): Account {
 
 /** The users table. */
 export class Users {
-  constructor(private readonly sql: Sql) {}
+  /** Read for every chat message (its sender's name) and every socket's hello: prepared once. */
+  private readonly byUid;
+
+  constructor(private readonly sql: Sql) {
+    this.byUid = sql.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?');
+  }
 
   byEmail(email: string): UserRow | undefined {
     return this.sql.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?').get(email);
   }
 
   get(uid: string): UserRow {
-    return this.sql.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?').get(uid) ?? fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
+    return this.byUid.get(uid) ?? fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
   }
 
   /** False when the address is taken, by a sign-up that won a race, say. */

@@ -165,7 +165,8 @@ export class DocumentsChannel {
   private readonly docTargets = new Map<string, DocTarget>();
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
-  private readonly subsByConn = new Map<Conn, Map<number, Sub>>();
+  /** Each socket's listeners: most sockets hold a few, and an array of them costs a fraction of a map. */
+  private readonly subsByConn = new Map<Conn, Sub[]>();
   private readonly log = new ChangeLog();
 
   constructor(
@@ -183,7 +184,7 @@ export class DocumentsChannel {
       request: (conn, type, body) => this.request(conn, type, body),
       identityChanged: (conn) => this.recheck(conn),
       closed: (conn) => {
-        for (const s of this.subsByConn.get(conn)?.values() ?? []) this.drop(s);
+        for (const s of [...(this.subsByConn.get(conn) ?? [])]) this.drop(s);
         this.subsByConn.delete(conn);
       },
     });
@@ -226,7 +227,7 @@ export class DocumentsChannel {
       case 'listen':
         return this.listen(conn, caller, body);
       case 'unlisten': {
-        const s = this.subsByConn.get(conn)?.get(body.sub as number);
+        const s = this.subsByConn.get(conn)?.find((x) => x.sub === body.sub);
         if (s) this.drop(s);
         return null;
       }
@@ -238,13 +239,9 @@ export class DocumentsChannel {
   private listen(conn: Conn, caller: Caller, body: Frame): unknown {
     const sub = body.sub;
     if (!Number.isSafeInteger(sub)) throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a whole-number "sub"');
-    let mine = this.subsByConn.get(conn);
-    if (!mine) {
-      mine = new Map();
-      this.subsByConn.set(conn, mine);
-    }
-    if (mine.has(sub as number)) throw new PortError(ErrorCodes.invalidArgument, `Listener ${sub} exists already`);
-    if (mine.size >= MAX_LISTENERS_PER_SOCKET) throw new PortError(ErrorCodes.invalidArgument, 'Too many listeners on one connection');
+    const mine = this.subsByConn.get(conn) ?? [];
+    if (mine.some((x) => x.sub === sub)) throw new PortError(ErrorCodes.invalidArgument, `Listener ${sub} exists already`);
+    if (mine.length >= MAX_LISTENERS_PER_SOCKET) throw new PortError(ErrorCodes.invalidArgument, 'Too many listeners on one connection');
     const target = body.target as { doc?: unknown; query?: unknown } | null;
     if (typeof target !== 'object' || target === null) throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a target');
     const deltas = body.deltas === true;
@@ -260,9 +257,7 @@ export class DocumentsChannel {
         t = new DocTarget(p.path, doc?.bytes ?? 0);
         this.docTargets.set(p.path, t);
       }
-      const s: Sub = { conn, sub: sub as number, target: t, deltas };
-      t.subs.add(s);
-      mine.set(s.sub, s);
+      this.add({ conn, sub: sub as number, target: t, deltas });
       if (have !== undefined && deltas) {
         // A phone coming back with the version it holds: nothing, or what changed since.
         if (doc ? doc.version === have : have === -1) return { group: t.gid, same: true };
@@ -282,7 +277,8 @@ export class DocumentsChannel {
       const now = heldDigest(g.result.map((d) => [d.id, d.version] as const));
       if (now.n !== body.have.n || now.h !== body.have.h) return { group: 0, stale: true };
     }
-    // A group nobody joined is dropped with its result when this throws.
+    const held = body.have !== undefined && deltas ? (isHeldDigest(body.have) ? new Map(g.result.map((d) => [d.id, d.version])) : heldVersions(body.have)) : null;
+    // A group nobody joined is dropped with its result when this throws (or the list of what is held is refused).
     this.mustFit(conn, g.bytes);
     if (fresh) {
       this.queryGroups.set(key, g);
@@ -290,10 +286,7 @@ export class DocumentsChannel {
       this.groupsByCollection.set(spec.collection, set);
       set.add(g);
     }
-    const held = body.have !== undefined && deltas ? (isHeldDigest(body.have) ? new Map(g.result.map((d) => [d.id, d.version])) : heldVersions(body.have)) : null;
-    const s: Sub = { conn, sub: sub as number, target: g, deltas };
-    g.subs.add(s);
-    mine.set(s.sub, s);
+    this.add({ conn, sub: sub as number, target: g, deltas });
     if (!held) return new RawJson(`{"group":${g.gid},"docs":${wireDocs(g.result)}}`);
     // Resuming: only the documents that are new, changed or gone since the versions the phone holds.
     const changes: string[] = [];
@@ -308,10 +301,17 @@ export class DocumentsChannel {
     return new RawJson(`{"group":${g.gid},"changes":[${changes.join(',')}]}`);
   }
 
+  private add(s: Sub): void {
+    s.target.subs.add(s);
+    const mine = this.subsByConn.get(s.conn);
+    if (mine) mine.push(s);
+    else this.subsByConn.set(s.conn, [s]);
+  }
+
   /** What the socket's listens show now, in bytes. */
   private shownTo(conn: Conn): number {
     let n = 0;
-    for (const s of this.subsByConn.get(conn)?.values() ?? []) n += s.target.bytes;
+    for (const s of this.subsByConn.get(conn) ?? []) n += s.target.bytes;
     return n;
   }
 
@@ -329,7 +329,9 @@ export class DocumentsChannel {
   }
 
   private drop(s: Sub): void {
-    this.subsByConn.get(s.conn)?.delete(s.sub);
+    const mine = this.subsByConn.get(s.conn);
+    const at = mine?.indexOf(s) ?? -1;
+    if (at >= 0) mine!.splice(at, 1);
     const t = s.target;
     t.subs.delete(s);
     if (t.subs.size > 0) return;
@@ -351,7 +353,7 @@ export class DocumentsChannel {
   /** After a sign-in or sign-out, listeners the socket may no longer hold are ended. */
   private recheck(conn: Conn): void {
     const caller: Caller = { uid: conn.uid };
-    for (const s of [...(this.subsByConn.get(conn)?.values() ?? [])]) {
+    for (const s of [...(this.subsByConn.get(conn) ?? [])]) {
       const t = s.target;
       const ok = t instanceof DocTarget ? canGet(caller, t.path, this.store.get(t.path)) : canList(caller, t.spec);
       if (!ok) this.refuse(s);

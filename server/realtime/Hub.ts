@@ -11,7 +11,9 @@
  * To push to a client, call `conn.send({ch: name, type, ...})`; to reach
  * every socket of an account, `hub.connectionsOf(uid)`.
  */
-import type { WebSocket } from 'ws';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { RawData, WebSocket } from 'ws';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { ErrorBody, Frame } from '../../src/wire/protocol';
 
@@ -46,6 +48,35 @@ export class RawJson {
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
+/**
+ * A text frame of the WebSocket protocol around `payload` (a server's frames are not masked). A frame for
+ * many sockets is made once and written to each as it is: a fan-out to a class then costs one write a
+ * socket, with no framing or allocation for each.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81; // the whole message, as text
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  payload.copy(frame, head);
+  return frame;
+}
+
+/** Where a socket's handlers find its connection. */
+const CONN = Symbol('connection');
+type HubSocket = WebSocket & { [CONN]: Connection };
+
+/** The frame made for each shared payload, for as long as the payload is kept. */
+const framed = new WeakMap<Buffer, Buffer>();
+
 class Connection implements Conn {
   readonly id: number;
   readonly ip: string;
@@ -53,12 +84,27 @@ class Connection implements Conn {
   sessionHash: string | null = null;
   verified = false;
   alive = true;
+  /** The account's other sockets, in a list threaded through them (see `Hub.firstOfAccount`). */
+  prevOfAccount: Connection | null = null;
+  nextOfAccount: Connection | null = null;
   private readonly socket: WebSocket;
+  /**
+   * The connection under the socket, written to directly with shared frames; null where `ws` frames
+   * the messages itself (an extension such as compression was agreed, or no upgrade request was given).
+   */
+  private readonly tcp: Duplex | null;
 
-  constructor(id: number, ip: string, socket: WebSocket) {
+  constructor(
+    id: number,
+    ip: string,
+    socket: WebSocket,
+    tcp: Duplex | null,
+    readonly events: SocketEvents,
+  ) {
     this.id = id;
     this.ip = ip;
     this.socket = socket;
+    this.tcp = tcp && socket.extensions === '' ? tcp : null;
   }
 
   send(frame: Frame): void {
@@ -72,7 +118,17 @@ class Connection implements Conn {
       return;
     }
     // A Buffer goes out as a text frame: it holds JSON made once for many sockets.
-    this.socket.send(json, { binary: false });
+    if (typeof json === 'string' || !this.tcp) {
+      this.socket.send(json, { binary: false });
+      return;
+    }
+    let frame = framed.get(json);
+    if (!frame) {
+      frame = textFrame(json);
+      framed.set(json, frame);
+    }
+    // Whole frames only, and `ws` writes its own whole frames at once: the two never interleave.
+    this.tcp.write(frame);
   }
 
   close(code = 1000, reason = ''): void {
@@ -89,6 +145,31 @@ class Connection implements Conn {
   }
 }
 
+/** What a socket's events do in its hub. */
+interface SocketEvents {
+  message(conn: Connection, text: string | null): void;
+  closed(conn: Connection): void;
+}
+
+function onPong(this: WebSocket): void {
+  (this as HubSocket)[CONN].alive = true;
+}
+
+function onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
+  const conn = (this as HubSocket)[CONN];
+  conn.alive = true;
+  conn.events.message(conn, isBinary ? null : raw.toString());
+}
+
+function onClose(this: WebSocket): void {
+  const conn = (this as HubSocket)[CONN];
+  conn.events.closed(conn);
+}
+
+function onError(this: WebSocket): void {
+  this.terminate();
+}
+
 function errorBody(e: unknown): ErrorBody {
   if (e instanceof PortError) return { code: e.code, message: e.message };
   console.error('Unexpected error on a socket:', e);
@@ -98,8 +179,22 @@ function errorBody(e: unknown): ErrorBody {
 export class Hub {
   private readonly channels = new Map<string, ChannelHandler>();
   private readonly conns = new Set<Connection>();
+  /**
+   * The newest socket of each signed-in account; its others follow through `nextOfAccount`. An
+   * account's sockets are found without a look at every socket, for two fields a socket rather
+   * than a set for each account.
+   */
+  private readonly firstOfAccount = new Map<string, Connection>();
   private nextId = 1;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly events: SocketEvents = {
+    message: (conn, text) => void this.dispatch(conn, text),
+    closed: (conn) => {
+      if (!this.conns.delete(conn)) return;
+      this.unlink(conn);
+      for (const h of this.channels.values()) h.closed?.(conn);
+    },
+  };
 
   constructor() {
     this.heartbeat = setInterval(() => {
@@ -114,7 +209,28 @@ export class Hub {
   }
 
   connectionsOf(uid: string): Conn[] {
-    return [...this.conns].filter((c) => c.uid === uid);
+    const found: Conn[] = [];
+    for (let c = this.firstOfAccount.get(uid); c; c = c.nextOfAccount ?? undefined) found.push(c);
+    return found;
+  }
+
+  private link(c: Connection): void {
+    if (c.uid === null) return;
+    const first = this.firstOfAccount.get(c.uid) ?? null;
+    c.prevOfAccount = null;
+    c.nextOfAccount = first;
+    if (first) first.prevOfAccount = c;
+    this.firstOfAccount.set(c.uid, c);
+  }
+
+  private unlink(c: Connection): void {
+    if (c.uid === null) return;
+    if (c.prevOfAccount) c.prevOfAccount.nextOfAccount = c.nextOfAccount;
+    else if (c.nextOfAccount) this.firstOfAccount.set(c.uid, c.nextOfAccount);
+    else this.firstOfAccount.delete(c.uid);
+    if (c.nextOfAccount) c.nextOfAccount.prevOfAccount = c.prevOfAccount;
+    c.prevOfAccount = null;
+    c.nextOfAccount = null;
   }
 
   get size(): number {
@@ -126,14 +242,18 @@ export class Hub {
     const c = conn as Connection;
     c.verified = uid !== null && verified;
     if (c.uid === uid && c.sessionHash === sessionHash) return;
-    c.uid = uid;
+    if (c.uid !== uid) {
+      this.unlink(c);
+      c.uid = uid;
+      this.link(c);
+    }
     c.sessionHash = sessionHash;
     for (const h of this.channels.values()) h.identityChanged?.(c);
   }
 
   /** An account's address was verified: its open sockets may write from now on. */
   verified(uid: string): void {
-    for (const c of this.conns) if (c.uid === uid) c.verified = true;
+    for (const c of this.connectionsOf(uid)) (c as Connection).verified = true;
   }
 
   /** Signs out every socket that proved itself with one of these sessions. */
@@ -146,21 +266,27 @@ export class Hub {
     }
   }
 
-  accept(socket: WebSocket, ip: string): void {
-    const conn = new Connection(this.nextId++, ip, socket);
+  /**
+   * Takes a new socket. `upgrade` is the HTTP request it was upgraded from: the web framework leaves that
+   * request and its reply reachable from the socket for the socket's life (several KB each, most of an
+   * idle socket's cost), so they are let go of here.
+   */
+  accept(socket: WebSocket, ip: string, upgrade?: IncomingMessage): void {
+    if (upgrade) {
+      // The reply was never used: the upgrade's answer went straight to the socket.
+      const tcp = upgrade.socket as IncomingMessage['socket'] & { _httpMessage?: ServerResponse | null };
+      tcp._httpMessage?.detachSocket(tcp);
+      // The framework's own error listener holds its request and reply; the hub's below does its work.
+      socket.removeAllListeners('error');
+    }
+    const conn = new Connection(this.nextId++, ip, socket, upgrade?.socket ?? null, this.events);
     this.conns.add(conn);
-    socket.on('pong', () => {
-      conn.alive = true;
-    });
-    socket.on('message', (raw, isBinary) => {
-      conn.alive = true;
-      void this.dispatch(conn, isBinary ? null : raw.toString());
-    });
-    socket.on('close', () => {
-      if (!this.conns.delete(conn)) return;
-      for (const h of this.channels.values()) h.closed?.(conn);
-    });
-    socket.on('error', () => socket.terminate());
+    (socket as HubSocket)[CONN] = conn;
+    // One set of handlers for every socket, which finds its connection on the socket: a closure each costs heap.
+    socket.on('pong', onPong);
+    socket.on('message', onMessage);
+    socket.on('close', onClose);
+    socket.on('error', onError);
   }
 
   private async dispatch(conn: Connection, text: string | null): Promise<void> {

@@ -32,26 +32,30 @@ const visible = (page: Page, text: string) => page.getByText(text, { exact: true
 /** The page the quiz's page row shows now (the others are inert while they slide away). */
 const currentPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
 
-/** The keys of the signed-in account's device store. */
+/** The keys of the signed-in account's device store (none while the app has not made it yet). */
 function cachedKeys(page: Page, uid: string): Promise<string[]> {
   return page.evaluate(
-    (name) =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String));
-          };
-        };
-      }),
+    async (name) =>
+      // Opening a database that is not there makes an empty one, which the app would then take for
+      // its own and find without its stores: look only once the app has made it.
+      !(await indexedDB.databases()).some((d) => d.name === name)
+        ? []
+        : new Promise<string[]>((resolve) => {
+            const open = indexedDB.open(name);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('entries')) {
+                db.close();
+                resolve([]);
+                return;
+              }
+              const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+              keys.onsuccess = () => {
+                db.close();
+                resolve(keys.result.map(String));
+              };
+            };
+          }),
     `zelvora-docs-${uid}`,
   );
 }

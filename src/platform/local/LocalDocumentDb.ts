@@ -442,7 +442,7 @@ export class LocalDocumentDb implements DocumentDb {
     return () => {
       if (!this.listeners.delete(l.sub)) return;
       this.leaveGroup(l);
-      this.unsaved.delete(l);
+      // A copy not yet kept is kept all the same: a list glanced at and left must open offline too.
       if (l.sentGen === this.gen && this.conn.isReady) this.conn.request('db', 'unlisten', { sub: l.sub }).catch(() => {});
     };
   }

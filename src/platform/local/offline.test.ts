@@ -67,6 +67,28 @@ async function ready(p: LocalBackend): Promise<void> {
 }
 
 describe('the device copy', () => {
+  it('keeps a list that was left before its copy was written', async () => {
+    const me = await t.student();
+    adminPut('LECTURES/glanced', { title: 'Glanced at', course: 'Short visits' });
+    const net = new Network();
+    const first = page(me, net);
+    const rec = new Recorder<QuerySnapshot>();
+    const spec: QuerySpec = { collection: 'LECTURES', where: [{ field: 'course', equals: 'Short visits' }] };
+    const stop = first.db.onQuerySnapshot(spec, rec.next, rec.error);
+    await rec.until((s) => !s.metadata.fromCache && s.size === 1);
+    // Left at once, as a student tapping back does, before the copy's write was due.
+    stop();
+    await closePage(first);
+
+    net.cut();
+    const again = page(me, net);
+    const offline = new Recorder<QuerySnapshot>();
+    again.db.onQuerySnapshot(spec, offline.next, offline.error);
+    const copy = await offline.until((s) => s.size === 1);
+    expect([copy.metadata.fromCache, copy.docs[0]!.data()?.title]).toEqual([true, 'Glanced at']);
+    await closePage(again);
+  });
+
   it('shows the document listened to before at once after a restart without a network, then the server’s', async () => {
     const me = await t.student();
     adminPut('QUIZZES/kept', { id: 'kept', title: 'Kept' });
