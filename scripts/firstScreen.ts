@@ -12,6 +12,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { ART_JOBS } from './make-art.ts';
+import { svgDataUrl } from './pictures.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const TEXT_FONT_DIR = path.join(root, 'src', 'ui', 'toolkit', 'text-fonts');
@@ -82,6 +84,21 @@ export async function writeTextFonts(): Promise<void> {
   writeIfChanged(path.join(TEXT_FONT_DIR, 'faces.css'), `${rules.join('\n')}\n`);
 }
 
+/** The landing screen's picture, drawn where the screen will draw it. */
+const FIRST_SCREEN_PICTURE = 'assets/images/icon.png';
+
+/**
+ * The first screen's picture, painted by the page itself while its code is on the way: a student on
+ * a slow link sees it at once, and the screen's own picture then lands on the same spot (same box,
+ * same cover fit), so nothing moves. It goes when the app draws into the root.
+ */
+function pictureBeforeCode(): string {
+  const drawing = ART_JOBS.find((job) => job.out === FIRST_SCREEN_PICTURE);
+  if (!drawing) return '';
+  const url = svgDataUrl(fs.readFileSync(path.join(root, drawing.svg), 'utf8'));
+  return `#root:empty::before{content:"";display:block;width:100%;height:50vh;background:url("${url}") center/cover no-repeat}`;
+}
+
 /**
  * Puts into the entry page what the first screen cannot do without besides the entry code: the
  * styles and the first screen's faces, so nothing but the code is fetched before the first paint.
@@ -106,7 +123,7 @@ export function firstScreen(): Plugin {
             const asset = ctx.bundle?.[font];
             return asset?.type === 'asset' ? `url(data:font/woff2;base64,${Buffer.from(asset.source).toString('base64')})` : ref;
           });
-          return `<style>${inlined}</style>`;
+          return `<style>${inlined}${pictureBeforeCode()}</style>`;
         });
         return html;
       },

@@ -17,7 +17,7 @@ const ASSETS = `${path.join(root, 'assets')}${path.sep}`;
 const QUALITY = 80;
 
 /** Our drawings are hand-written: only comments, indentation and line breaks go. */
-function svgDataUrl(svg: string): string {
+export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml,${encodeURIComponent(svg.replace(/<!--.*?-->/gs, '').replace(/>\s+</g, '><').trim())}`;
 }
 
