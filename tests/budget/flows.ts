@@ -12,7 +12,7 @@ import { tempDir, testConfig } from '../../server/testkit';
 import { Timestamp } from '../../src/platform/ports';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from '../e2e/browser';
 import { PHONE } from '../e2e/harness';
-import { cameraPhoto } from '../e2e/photos';
+import { tenPhotoAssignments } from '../e2e/photos';
 import { countWire, type WireCounter } from './wireCounter';
 
 const KIB = 1024;
@@ -131,30 +131,6 @@ async function finishQuiz(page: Page, id: string): Promise<void> {
   await visible(page, 'What would you like to do today?').waitFor();
 }
 
-/** Ten of the demo student's questions, each with a camera-sized photo of the page of homework. */
-async function tenAssignments(server: RunningServer, uid: string): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    const id = `2024-05-${String(10 + i).padStart(2, '0')}T08:00:00.000`;
-    const row = server.backend.files.put(`test/Assignments/${id}/IMG_${i}.jpg`, await cameraPhoto(100 + i), uid);
-    server.backend.documents.commit({
-      op: 'set',
-      path: `ASSIGNMENTS/${id}`,
-      fields: {
-        id,
-        urls: [`/files/o/${encodeURIComponent(row.path)}?token=${row.token}`],
-        title: `Exercise ${i + 1}`,
-        timeStamp: Timestamp.fromMillis(Date.UTC(2024, 4, 10 + i, 8)),
-        message: 'Page of homework',
-        requestedBy: uid,
-        solvedBy: null,
-        response: null,
-        solved: 0,
-      },
-      transforms: {},
-    });
-  }
-}
-
 async function openAssignments(page: Page): Promise<void> {
   await visible(page, 'Assignments').click();
   const thumbs = top(page).locator('.zv-assignment-thumb img');
@@ -204,7 +180,7 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
   const add = (name: string, bytes: number, budget: number | null) => rows.push({ name, value: bytes / KIB, budget: budget === null ? null : budget / KIB, unit: 'KiB' });
   try {
     const demo: SeedResult = await seed(server.backend);
-    await tenAssignments(server, demo.demo.uid);
+    await tenPhotoAssignments(server.backend, demo.demo.uid);
     const browser = await launch();
 
     // A phone that does not save data: the first visit until the first screen is idle, then the

@@ -8,7 +8,7 @@ import { Timestamp } from '../../src/platform/ports';
 import { type SeedResult, seed } from '../../server/seed';
 import { run } from '../../tools/admin';
 import { type AppUnderTest, snap, startApp } from './harness';
-import { cameraPhoto } from './photos';
+import { cameraPhoto, tenPhotoAssignments } from './photos';
 
 /**
  * What the accessibility checker finds wrong on the screen as it stands. Toasts come and go with
@@ -229,28 +229,9 @@ describe('homework help in the browser', () => {
 
   it('shows a list of ten camera photos for at most 50 KB of pictures', async () => {
     const student = await newStudent('yaw');
-    for (let i = 0; i < 10; i++) {
-      const id = `2024-05-${String(10 + i).padStart(2, '0')}T08:00:00.000`;
-      const bytes = await cameraPhoto(100 + i);
-      expect(bytes.length).toBeGreaterThan(3 * 1024 * 1024);
-      expect(bytes.length).toBeLessThan(5 * 1024 * 1024);
-      const row = app.server.backend.files.put(`test/Assignments/${id}/IMG_${i}.jpg`, bytes, student.uid);
-      app.server.backend.documents.commit({
-        op: 'set',
-        path: `ASSIGNMENTS/${id}`,
-        fields: {
-          id,
-          urls: [`/files/o/${encodeURIComponent(row.path)}?token=${row.token}`],
-          title: `Exercise ${i + 1}`,
-          timeStamp: Timestamp.fromMillis(Date.UTC(2024, 4, 10 + i, 8)),
-          message: 'Page of homework',
-          requestedBy: student.uid,
-          solvedBy: null,
-          response: null,
-          solved: 0,
-        },
-        transforms: {},
-      });
+    for (const size of await tenPhotoAssignments(app.server.backend, student.uid)) {
+      expect(size).toBeGreaterThan(3 * 1024 * 1024);
+      expect(size).toBeLessThan(5 * 1024 * 1024);
     }
     const { page, context } = await signedIn(student);
     await openList(page);

@@ -1,4 +1,7 @@
 import sharp from 'sharp';
+import type { Backend } from '../../server/backend';
+import { downloadUrl } from '../../server/files/FileStore';
+import { Timestamp } from '../../src/wire/data';
 
 /**
  * A phone camera's photo of a page of homework, made here: paper with a
@@ -35,4 +38,35 @@ export async function cameraPhoto(seed: number, width = 2400, height = 1800): Pr
   }
   const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${writing}</svg>`);
   return sharp(raw, { raw: { width, height, channels: 3 } }).composite([{ input: svg }]).jpeg({ quality: 95 }).toBuffer();
+}
+
+/**
+ * Ten questions of one student, each with a camera-sized photo of a page of homework, written
+ * straight into the server's store. Returns each photo's size in bytes.
+ */
+export async function tenPhotoAssignments(backend: Backend, uid: string): Promise<number[]> {
+  const sizes: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const id = `2024-05-${String(10 + i).padStart(2, '0')}T08:00:00.000`;
+    const bytes = await cameraPhoto(100 + i);
+    sizes.push(bytes.length);
+    const row = backend.files.put(`test/Assignments/${id}/IMG_${i}.jpg`, bytes, uid);
+    backend.documents.commit({
+      op: 'set',
+      path: `ASSIGNMENTS/${id}`,
+      fields: {
+        id,
+        urls: [downloadUrl(row, null)],
+        title: `Exercise ${i + 1}`,
+        timeStamp: Timestamp.fromMillis(Date.UTC(2024, 4, 10 + i, 8)),
+        message: 'Page of homework',
+        requestedBy: uid,
+        solvedBy: null,
+        response: null,
+        solved: 0,
+      },
+      transforms: {},
+    });
+  }
+  return sizes;
 }
