@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DocumentSnapshot, FieldValue, Fraction, PortError, Timestamp } from '../ports';
 import { toPortError } from './errors';
 import { buildQuery, fromFirestore, toFirestore, toFirestoreWrite } from './firestoreValues';
-import { newDocumentId, toDocumentSnapshot } from './HostedDocumentDb';
+import { newDocumentId } from '../documentId';
+import { toDocumentSnapshot } from './HostedDocumentDb';
 
 let db: sdk.Firestore;
 

@@ -11,6 +11,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../ports';
+import { newDocumentId } from '../documentId';
 import { hostedApp } from './app';
 import { hosted, toPortError } from './errors';
 import { buildQuery, type FirestoreSdk, fromFirestoreData, toFirestoreWrite } from './firestoreValues';
@@ -39,20 +40,6 @@ export function toDocumentSnapshot(sdk: FirestoreSdk, s: Firestore.DocumentSnaps
 export function toQuerySnapshot(sdk: FirestoreSdk, s: Firestore.QuerySnapshot): QuerySnapshot {
   const docs = s.docs.map((d) => toDocumentSnapshot(sdk, d));
   return { docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: s.metadata.hasPendingWrites, fromCache: s.metadata.fromCache } };
-}
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Twenty characters of 62, as the hosted database makes its own: no SDK needed to choose one. */
-export function newDocumentId(): string {
-  const out: string[] = [];
-  while (out.length < 20) {
-    for (const b of crypto.getRandomValues(new Uint8Array(40))) {
-      // 248 is the largest multiple of 62 under 256: higher bytes would favour the first letters.
-      if (b < 248 && out.length < 20) out.push(ID_ALPHABET[b % 62]!);
-    }
-  }
-  return out.join('');
 }
 
 /** Subscribes once the SDK is there; an unsubscribe that comes first cancels the subscription. */

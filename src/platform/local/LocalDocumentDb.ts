@@ -14,7 +14,7 @@ import {
   type WriteData,
 } from '../ports';
 import type { Connection } from './Connection';
-import { newDocumentId } from './documentId';
+import { newDocumentId } from '../documentId';
 import { applyPatch } from '../../wire/patch';
 import { type DocPath, parseDocPath } from '../../wire/paths';
 import type { DocEvent, DocPatchEvent, EncodedPatch as WirePatchBody, Frame, ListenAnswer, QueryPatchEvent, WireChange, WireDoc } from '../../wire/protocol';

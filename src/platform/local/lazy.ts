@@ -15,7 +15,7 @@ import {
   type RtcVideoViewSpec,
   type Unsubscribe,
 } from '../ports';
-import { newDocumentId } from './documentId';
+import { newDocumentId } from '../documentId';
 
 interface Loader<T> {
   /** Runs `use` on the loaded client: at once when it is loaded and nothing waits before it, else after what waits. */
