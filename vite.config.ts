@@ -10,61 +10,64 @@ export default defineConfig(({ mode }) => {
   // Fixed at build time, so the branch for the other backend (and its code) drops out of the build.
   const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'hosted' ? 'hosted' : 'local';
   return {
-  define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
-  plugins: [
-    iconFonts(),
-    webpPictures(),
-    firstScreen(),
-    react(),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      injectRegister: false,
-      manifest: {
-        name: 'Zelvora',
-        short_name: 'Zelvora',
-        description: 'A free e-learning community for senior-high-school students.',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        background_color: '#FAFAFA',
-        theme_color: '#4F3183',
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      injectManifest: {
-        // What opens offline: the page, the code and styles of every screen that works without
-        // the network, the pictures, the text faces the screens use and the icon fonts. The worker
-        // keeps what the first screen loaded for free and fetches the rest once the first screen
-        // is idle (never on a phone that saves data, which keeps each screen as it first opens).
-        globPatterns: [
-          'index.html',
-          'assets/*.{js,css}',
-          'assets/*.{png,webp}',
-          'assets/montserrat-basic-{300,400,500,600,700}-normal-*.woff2',
-          // The regular face in full: any letter beyond the cut faces' (a name's é, a quiz's π,
-          // which the browser looks for there first) fetches it.
-          'assets/montserrat-latin-400-normal-*.woff2',
-          'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
-          'icons/*.png',
-        ],
-        // What needs the network anyway (the class's video, cropping and sending photos, the photo
-        // viewer's zoom) or a laptop (the teachers' page) comes when first used; the entry's styles
-        // are inside index.html.
-        globIgnores: ['assets/{LocalRtcEngine,RtcVideo,VideoCallView,TeachScreen,CropScreen,BrowserPhotoCropper,PhotoViewer}-*', 'assets/index-*.css'],
-      },
-    }),
-    compressBuild(),
-  ],
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    assetsInlineLimit: 0,
-  },
-};
+    define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
+    plugins: [
+      iconFonts(),
+      webpPictures(),
+      firstScreen(),
+      react(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: {
+          name: 'Zelvora',
+          short_name: 'Zelvora',
+          description: 'A free e-learning community for senior-high-school students.',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#FAFAFA',
+          theme_color: '#4F3183',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        injectManifest: {
+          // What opens offline: the page, the code and styles of every screen that works without
+          // the network, the pictures, the text faces the screens use and the icon fonts. The worker
+          // keeps what the first screen loaded for free and fetches the rest once the first screen
+          // is idle (never on a phone that saves data, which keeps each screen as it first opens).
+          globPatterns: [
+            'index.html',
+            'assets/*.{js,css}',
+            'assets/*.{png,webp}',
+            'assets/montserrat-basic-{300,400,500,600,700}-normal-*.woff2',
+            // The regular face in full: any letter beyond the cut faces' (a name's é, a quiz's π,
+            // which the browser looks for there first) fetches it.
+            'assets/montserrat-latin-400-normal-*.woff2',
+            'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
+            'icons/*.png',
+          ],
+          // What needs the network anyway (the class's video, cropping and sending photos, the photo
+          // viewer's zoom) or a laptop (the teachers' page) comes when first used; the entry's styles
+          // are inside index.html.
+          globIgnores: [
+            'assets/{LocalRtcEngine,RtcVideo,VideoCallView,TeachScreen,CropScreen,BrowserPhotoCropper,PhotoViewer}-*',
+            'assets/index-*.css',
+          ],
+        },
+      }),
+      compressBuild(),
+    ],
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      assetsInlineLimit: 0,
+    },
+  };
 });

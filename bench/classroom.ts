@@ -26,7 +26,9 @@ const PAGES_PER_BROWSER = 8;
 
 type Figures = PeerFigures[];
 const figures = (page: Page): Promise<Figures> =>
-  page.evaluate(() => (window as unknown as { zelvora: { rtc: { figures(): Promise<PeerFigures[]> } } }).zelvora.rtc.figures());
+  page.evaluate(() =>
+    (window as unknown as { zelvora: { rtc: { figures(): Promise<PeerFigures[]> } } }).zelvora.rtc.figures(),
+  );
 
 const sent = (f: Figures) => f.reduce((n, p) => n + p.outbound.videoBytes + p.outbound.audioBytes, 0);
 const received = (f: Figures) => f.reduce((n, p) => n + p.inbound.videoBytes + p.inbound.audioBytes, 0);
@@ -75,7 +77,13 @@ async function main(): Promise<void> {
       if (i % PAGES_PER_BROWSER === 0) browser = await launch();
       const page = await open(browser!, await session(`student${i}`), '/');
       await page.waitForFunction(() => 'zelvora' in window);
-      await page.evaluate((ch) => void (window as unknown as { zelvora: { navigateTo(n: string, a: unknown): Promise<unknown> } }).zelvora.navigateTo('/video_call2', ch), CHANNEL);
+      await page.evaluate(
+        (ch) =>
+          void (
+            window as unknown as { zelvora: { navigateTo(n: string, a: unknown): Promise<unknown> } }
+          ).zelvora.navigateTo('/video_call2', ch),
+        CHANNEL,
+      );
       students.push(page);
     }
     const joinMs = performance.now() - t0;
@@ -104,15 +112,27 @@ async function main(): Promise<void> {
     const cpuShare = (c: NodeJS.CpuUsage, ms: number) => ((c.user + c.system) / 1000 / ms) * 100;
     console.log(`Class of 1 demonstrator + ${STUDENTS} students, every one a browser page with a fake camera`);
     console.log(`  students connected to the demonstrator:   ${connected} / ${STUDENTS}`);
-    console.log(`  server CPU while ${STUDENTS} joined (${(joinMs / 1000).toFixed(1)} s):  ${cpuShare(joinCpu, joinMs).toFixed(1)} % of one core (includes ${STUDENTS + 1} password checks and page loads)`);
-    console.log(`  server CPU during the class (${(wall / 1000).toFixed(0)} s):       ${cpuShare(measured, wall).toFixed(2)} % of one core`);
+    console.log(
+      `  server CPU while ${STUDENTS} joined (${(joinMs / 1000).toFixed(1)} s):  ${cpuShare(joinCpu, joinMs).toFixed(1)} % of one core (includes ${STUDENTS + 1} password checks and page loads)`,
+    );
+    console.log(
+      `  server CPU during the class (${(wall / 1000).toFixed(0)} s):       ${cpuShare(measured, wall).toFixed(2)} % of one core`,
+    );
     console.log(`  server memory (RSS, peak):                 ${(rssPeak / 2 ** 20).toFixed(0)} MiB`);
-    console.log(`  demonstrator's uplink:                     ${upKbps.toFixed(0)} kbps in all, ${(upKbps / Math.max(connected, 1)).toFixed(1)} kbps per student`);
+    console.log(
+      `  demonstrator's uplink:                     ${upKbps.toFixed(0)} kbps in all, ${(upKbps / Math.max(connected, 1)).toFixed(1)} kbps per student`,
+    );
     console.log(`  one student's downlink:                    ${downKbps.toFixed(1)} kbps (video and audio)`);
-    console.log(`  ratio uplink / (students x downlink):      ${(upKbps / (Math.max(connected, 1) * downKbps)).toFixed(2)}`);
+    console.log(
+      `  ratio uplink / (students x downlink):      ${(upKbps / (Math.max(connected, 1) * downKbps)).toFixed(2)}`,
+    );
 
     // One student opens the drawer: six classmates' cameras go up, and the demonstrator passes them on.
-    await students[0]!.evaluate(() => (window as unknown as { zelvora: { rtc: { showParticipants(s: boolean): void } } }).zelvora.rtc.showParticipants(true));
+    await students[0]!.evaluate(() =>
+      (window as unknown as { zelvora: { rtc: { showParticipants(s: boolean): void } } }).zelvora.rtc.showParticipants(
+        true,
+      ),
+    );
     await teacher.waitForTimeout(WARM_MS);
     const upD0 = await figures(teacher);
     const downD0 = await figures(students[0]!);
@@ -121,7 +141,9 @@ async function main(): Promise<void> {
     const downD1 = await figures(students[0]!);
     const upDrawer = kbps(sent(upD1) - sent(upD0), at(upD1) - at(upD0));
     const downDrawer = kbps(received(downD1) - received(downD0), at(downD1) - at(downD0));
-    console.log(`  with one student's drawer open:            demonstrator's uplink ${upDrawer.toFixed(0)} kbps, that student's downlink ${downDrawer.toFixed(1)} kbps`);
+    console.log(
+      `  with one student's drawer open:            demonstrator's uplink ${upDrawer.toFixed(0)} kbps, that student's downlink ${downDrawer.toFixed(1)} kbps`,
+    );
   } finally {
     for (const b of browsers) await b.close().catch(() => {});
     await server.close();

@@ -25,7 +25,10 @@ export interface Message {
 export function startChild(module: string, files: number, nodeOptions: string[] = []): ChildProcess {
   const script = 'ulimit -n "$1" 2>/dev/null || ulimit -n "$(ulimit -Hn)"; shift; exec "$@"';
   const args = [process.execPath, ...nodeOptions, '--import', 'tsx', path.join(ROOT, module), ...process.argv.slice(2)];
-  const child = spawn('/bin/sh', ['-c', script, 'sh', String(files), ...args], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = spawn('/bin/sh', ['-c', script, 'sh', String(files), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   child.on('exit', (code, signal) => {
     if (code !== 0 && code !== null) console.error(`${module} stopped with code ${code}`);
     if (signal && signal !== 'SIGTERM') console.error(`${module} stopped by ${signal}`);
@@ -67,7 +70,11 @@ export function serve(handle: (m: Message) => Promise<object>): void {
 }
 
 /** A verified student with a display name and a session token, made on the server itself. */
-export async function benchStudent(server: RunningServer, name: string, ip = '127.0.0.1'): Promise<{ uid: string; token: string }> {
+export async function benchStudent(
+  server: RunningServer,
+  name: string,
+  ip = '127.0.0.1',
+): Promise<{ uid: string; token: string }> {
   const accounts = server.backend.accounts;
   const email = `${name.toLowerCase().replace(/\W+/g, '.')}@school.test`;
   const uid = await accounts.createUser(email, 'bench-secret', true);
@@ -124,7 +131,9 @@ export class RawClient {
   request<T>(frame: object): Promise<T> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, (reply) => (reply.ok ? resolve(reply.result as T) : reject(new Error(JSON.stringify(reply.error)))));
+      this.waiting.set(id, (reply) =>
+        reply.ok ? resolve(reply.result as T) : reject(new Error(JSON.stringify(reply.error))),
+      );
       this.ws.send(JSON.stringify({ ...frame, id }));
     });
   }

@@ -48,7 +48,10 @@ async function benchZelvoraInProcess(listeners: number): Promise<number[]> {
   await writer.auth.updateDisplayName('Bench');
   // Every listener signs in with the writer's stored session: one password hash instead of a thousand.
   const session = new MemoryStorage();
-  session.setItem('zelvora.session', JSON.stringify({ token: writer.auth.token(), account: await writer.auth.currentAccount() }));
+  session.setItem(
+    'zelvora.session',
+    JSON.stringify({ token: writer.auth.token(), account: await writer.auth.currentAccount() }),
+  );
   const clients: LocalBackend[] = [];
   let waitingFor = -1;
   let remaining = 0;
@@ -62,14 +65,17 @@ async function benchZelvoraInProcess(listeners: number): Promise<number[]> {
     let last = -1;
     ready.push(
       new Promise((resolve) => {
-        c.db.onQuerySnapshot({ collection: ROOM, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 }, (s: QuerySnapshot) => {
-          resolve();
-          const n = s.docs[0]?.data()?.n;
-          if (n === waitingFor && last !== n) {
-            last = n;
-            if (--remaining === 0) done?.();
-          }
-        });
+        c.db.onQuerySnapshot(
+          { collection: ROOM, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 },
+          (s: QuerySnapshot) => {
+            resolve();
+            const n = s.docs[0]?.data()?.n;
+            if (n === waitingFor && last !== n) {
+              last = n;
+              if (--remaining === 0) done?.();
+            }
+          },
+        );
       }),
     );
   }
@@ -82,7 +88,19 @@ async function benchZelvoraInProcess(listeners: number): Promise<number[]> {
     waitingFor = r;
     remaining = listeners;
     const t0 = performance.now();
-    await writer.db.set(`${ROOM}/${1_700_000_000_000 + r}`, { idFrom: uid, senderName: 'Bench', role: 1, timestamp: FieldValue.serverTimestamp(), content: `message ${r}`, type: 0, n: r }, { merge: true });
+    await writer.db.set(
+      `${ROOM}/${1_700_000_000_000 + r}`,
+      {
+        idFrom: uid,
+        senderName: 'Bench',
+        role: 1,
+        timestamp: FieldValue.serverTimestamp(),
+        content: `message ${r}`,
+        type: 0,
+        n: r,
+      },
+      { merge: true },
+    );
     await all;
     samples.push(performance.now() - t0);
   }
@@ -161,7 +179,9 @@ const oneProcess = args.includes('--one-process');
 const sizes = args.map(Number).filter((n) => Number.isInteger(n) && n > 0);
 const clients = oneProcess ? null : startChild('bench/fanoutClients.ts', 4096);
 const bareServer = oneProcess ? null : startChild('bench/bareServer.ts', 4096);
-const figure = oneProcess ? 'one process: server and clients together' : 'server alone: each server in its own process, the clients in another';
+const figure = oneProcess
+  ? 'one process: server and clients together'
+  : 'server alone: each server in its own process, the clients in another';
 console.log(`Fan-out p95, ${figure}`);
 /** Runs alternate between the two, so a busy moment of the machine does not favour one side. */
 async function bench(n: number): Promise<{ bare: number[]; zelvora: number[] }> {
@@ -183,7 +203,9 @@ for (const n of sizes.length ? sizes : [100, 1000]) {
         `Zelvora p50 ${f(ours.p50)} p95 ${f(ours.p95)}  |  p95 ratio ${(ours.p95 / bare.p95).toFixed(2)}x`,
     );
   }
-  console.log(`${String(n).padStart(5)} listeners  median p95 ratio over ${REPEATS} runs: ${median(ratios).toFixed(2)}x`);
+  console.log(
+    `${String(n).padStart(5)} listeners  median p95 ratio over ${REPEATS} runs: ${median(ratios).toFixed(2)}x`,
+  );
 }
 clients?.kill();
 bareServer?.kill();

@@ -40,7 +40,9 @@ class Side {
   async open(): Promise<void> {
     // A hundred at a time, as a school's phones would come.
     for (let i = 0; i <= this.listeners; i += 100) {
-      this.sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, this.listeners + 1 - i) }, () => open(this.url)))));
+      this.sockets.push(
+        ...(await Promise.all(Array.from({ length: Math.min(100, this.listeners + 1 - i) }, () => open(this.url)))),
+      );
     }
     const heard = (data: Buffer) => {
       if (this.remaining > 0 && data.includes(this.marker) && --this.remaining === 0) this.done?.();
@@ -53,7 +55,11 @@ class Side {
     if (this.zelvora) {
       const query = encodeQuery({ collection: ROOM, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 });
       await Promise.all(this.clients.map((c) => c.request({ ch: 'sys', type: 'hello', token: this.zelvora!.token })));
-      await Promise.all(this.clients.slice(1).map((c) => c.request({ ch: 'db', type: 'listen', sub: 1, target: { query }, deltas: true })));
+      await Promise.all(
+        this.clients
+          .slice(1)
+          .map((c) => c.request({ ch: 'db', type: 'listen', sub: 1, target: { query }, deltas: true })),
+      );
     }
   }
 
@@ -69,8 +75,19 @@ class Side {
     const t0 = performance.now();
     let acked: Promise<unknown> = Promise.resolve();
     if (this.zelvora) {
-      const data = { idFrom: this.zelvora.uid, senderName: 'Bench', role: 1, timestamp: FieldValue.serverTimestamp(), content, type: 0 };
-      acked = writer.request({ ch: 'db', type: 'write', write: encodeWrite('set', `${ROOM}/${1_700_000_000_000 + n}`, data) });
+      const data = {
+        idFrom: this.zelvora.uid,
+        senderName: 'Bench',
+        role: 1,
+        timestamp: FieldValue.serverTimestamp(),
+        content,
+        type: 0,
+      };
+      acked = writer.request({
+        ch: 'db',
+        type: 'write',
+        write: encodeWrite('set', `${ROOM}/${1_700_000_000_000 + n}`, data),
+      });
     } else writer.ws.send(JSON.stringify({ idFrom: 'bench', senderName: 'Bench', role: 1, content, type: 0 }));
     await all;
     const ms = performance.now() - t0;

@@ -31,13 +31,24 @@ for (let i = 0; i < MESSAGES; i++) {
   server.backend.documents.commit({
     op: 'set',
     path: `${ROOM}/${1_700_000_000_000 + i}`,
-    fields: { idFrom: 'teacher', senderName: 'Teacher', role: 1, timestamp: i, content: 'x'.repeat(7 * 1024), type: i % 2 },
+    fields: {
+      idFrom: 'teacher',
+      senderName: 'Teacher',
+      role: 1,
+      timestamp: i,
+      content: 'x'.repeat(7 * 1024),
+      type: i % 2,
+    },
     transforms: {},
   });
 }
 const tokens: string[] = [];
 for (let s = 0; s < STUDENTS; s++) {
-  const c = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory });
+  const c = createLocalBackend({
+    baseUrl: server.url,
+    storage: new MemoryStorage(),
+    WebSocket: WebSocket as unknown as SocketFactory,
+  });
   await c.auth.createAccount(`bench.${s}@school.test`, 'bench-secret');
   tokens.push(c.auth.token()!);
   c.close();
@@ -48,7 +59,12 @@ const queries: object[] = [];
 for (const filtered of [false, true]) {
   for (const direction of ['asc', 'desc']) {
     for (let limit = 1; limit <= MESSAGES; limit++) {
-      queries.push({ collection: ROOM, orderBy: { field: 'timestamp', direction }, limit, ...(filtered ? { where: [{ field: 'role', equals: 1 }] } : {}) });
+      queries.push({
+        collection: ROOM,
+        orderBy: { field: 'timestamp', direction },
+        limit,
+        ...(filtered ? { where: [{ field: 'role', equals: 1 }] } : {}),
+      });
     }
   }
 }
@@ -88,9 +104,13 @@ for (let s = 0; s < STUDENTS; s++) {
 }
 const grown = heap() - before;
 const room = MESSAGES * 7 * 1024;
-console.log(`${listens} listens (${queries.length} distinct queries) by ${STUDENTS} students of a room of ${MESSAGES} messages (${(room / 1024).toFixed(0)} KiB)`);
+console.log(
+  `${listens} listens (${queries.length} distinct queries) by ${STUDENTS} students of a room of ${MESSAGES} messages (${(room / 1024).toFixed(0)} KiB)`,
+);
 console.log(`  the listens show ${(shown / 1024 / 1024).toFixed(1)} MiB in all`);
-console.log(`  server heap grew ${(grown / 1024 / 1024).toFixed(2)} MiB: ${(grown / listens / 1024).toFixed(1)} KiB a listen, ${(grown / room).toFixed(2)}x the room, ${(grown / shown).toFixed(3)}x what they show`);
+console.log(
+  `  server heap grew ${(grown / 1024 / 1024).toFixed(2)} MiB: ${(grown / listens / 1024).toFixed(1)} KiB a listen, ${(grown / room).toFixed(2)}x the room, ${(grown / shown).toFixed(3)}x what they show`,
+);
 for (const ws of sockets) ws.close();
 await server.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

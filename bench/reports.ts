@@ -22,9 +22,19 @@ const QUIZ = 'QUIZZES/class-quiz';
 function quiz(): Record<string, unknown> {
   const questions = Array.from({ length: 6 }, (_, i) => ({
     question: `Question ${i + 1}: which of these is right?`,
-    options: ['A', 'B', 'C', 'D'].map((o) => ({ option: `Option ${o} of question ${i + 1}`, correct: o === 'A', explanation: 'Because.' })),
+    options: ['A', 'B', 'C', 'D'].map((o) => ({
+      option: `Option ${o} of question ${i + 1}`,
+      correct: o === 'A',
+      explanation: 'Because.',
+    })),
   }));
-  return { id: 'class-quiz', title: 'Core Mathematics: End of term', course: 'Core Mathematics', questions, reports: [] };
+  return {
+    id: 'class-quiz',
+    title: 'Core Mathematics: End of term',
+    course: 'Core Mathematics',
+    questions,
+    reports: [],
+  };
 }
 
 /** A socket that counts the bytes it receives. */
@@ -50,7 +60,12 @@ async function run(students: number, deltas: boolean): Promise<Result> {
   // The whole class writes from one account here, so its write quota is lifted.
   const server = await startServer(testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9 } }));
   server.backend.documents.commit({ op: 'set', path: QUIZ, fields: quiz() as never, transforms: {} });
-  const first = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory, caches: null });
+  const first = createLocalBackend({
+    baseUrl: server.url,
+    storage: new MemoryStorage(),
+    WebSocket: WebSocket as unknown as SocketFactory,
+    caches: null,
+  });
   const { uid: classUid } = await first.auth.createAccount('class@school.test', 'bench-secret');
   // Only a verified account writes.
   server.backend.accounts.markVerified(classUid);
@@ -63,7 +78,13 @@ async function run(students: number, deltas: boolean): Promise<Result> {
     // One account for the class: a thousand password checks would only slow the set-up.
     storage.setItem('zelvora.session', session);
     const counter = { bytes: 0 };
-    const backend = createLocalBackend({ baseUrl: server.url, storage, WebSocket: countingSocket(counter), caches: null, deltas });
+    const backend = createLocalBackend({
+      baseUrl: server.url,
+      storage,
+      WebSocket: countingSocket(counter),
+      caches: null,
+      deltas,
+    });
     phones.push({ backend, counter, reports: 0 });
   }
   await Promise.all(
@@ -103,7 +124,10 @@ async function run(students: number, deltas: boolean): Promise<Result> {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0);
 for (const n of sizes.length ? sizes : [40]) {
   const before = await run(n, false);
   const after = await run(n, true);

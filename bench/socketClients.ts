@@ -28,7 +28,11 @@ async function openAll(m: Open): Promise<void> {
           const c = new RawClient(ws);
           await c.request({ ch: 'sys', type: 'hello', token: m.tokens[n % m.tokens.length] });
           const room = Math.floor(n / (m.classSize ?? 30));
-          const query = encodeQuery({ collection: `CLASSROOMS/Class_${room}/messages`, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 });
+          const query = encodeQuery({
+            collection: `CLASSROOMS/Class_${room}/messages`,
+            orderBy: { field: 'timestamp', direction: 'desc' },
+            limit: 30,
+          });
           await c.request({ ch: 'db', type: 'listen', sub: 1, target: { query }, deltas: true });
         }
         return ws;

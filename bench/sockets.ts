@@ -13,7 +13,11 @@ import { startServer } from '../server/app';
 import { tempDir, testConfig } from '../server/testkit';
 import { ask, benchStudent, socketUrl, startChild } from './clientProcess';
 
-const count = process.argv.slice(2).map(Number).find((n) => Number.isInteger(n) && n > 0) ?? 10_000;
+const count =
+  process.argv
+    .slice(2)
+    .map(Number)
+    .find((n) => Number.isInteger(n) && n > 0) ?? 10_000;
 /** Each socket is a file; the shells that start both processes raise their limit to this. */
 const files = count + 2048;
 /** Sockets share accounts: a school of this many students, each on several phones and tabs. */
@@ -39,7 +43,9 @@ function memory(): Memory {
 }
 
 /** Heap and RSS before and after the sockets open, and per socket. */
-async function measure(openSockets: () => Promise<void>): Promise<{ before: Memory; after: Memory; heapPerSocket: number; rssPerSocket: number; openMs: number }> {
+async function measure(
+  openSockets: () => Promise<void>,
+): Promise<{ before: Memory; after: Memory; heapPerSocket: number; rssPerSocket: number; openMs: number }> {
   const before = memory();
   const t0 = performance.now();
   await openSockets();
@@ -47,7 +53,13 @@ async function measure(openSockets: () => Promise<void>): Promise<{ before: Memo
   // Let the last replies and timers settle, as an idle socket would.
   await new Promise((r) => setTimeout(r, 500));
   const after = memory();
-  return { before, after, heapPerSocket: (after.heap - before.heap) / count, rssPerSocket: (after.rss - before.rss) / count, openMs };
+  return {
+    before,
+    after,
+    heapPerSocket: (after.heap - before.heap) / count,
+    rssPerSocket: (after.rss - before.rss) / count,
+    openMs,
+  };
 }
 
 const clients = startChild('bench/socketClients.ts', files);
@@ -73,7 +85,9 @@ async function zelvora() {
   const server = await startServer(testConfig(dataDir));
   const tokens: string[] = [];
   for (let s = 0; s < STUDENTS; s += 10) {
-    const made = await Promise.all(Array.from({ length: Math.min(10, STUDENTS - s) }, (_, i) => benchStudent(server, `Student ${s + i}`)));
+    const made = await Promise.all(
+      Array.from({ length: Math.min(10, STUDENTS - s) }, (_, i) => benchStudent(server, `Student ${s + i}`)),
+    );
     tokens.push(...made.map((m) => m.token));
   }
   const m = await measure(() => ask(clients, { op: 'open', url: socketUrl(server.url), count, tokens, classSize: 30 }));
@@ -100,7 +114,9 @@ try {
         `| per socket: heap ${(r.heapPerSocket / KB).toFixed(2)} KB, RSS ${(r.rssPerSocket / KB).toFixed(2)} KB  | all open in ${(r.openMs / 1000).toFixed(1)} s`,
     );
   }
-  console.log(`  Zelvora's heap per socket ${(z.heapPerSocket / KB).toFixed(2)} KB (budget 4 KB), ${(z.heapPerSocket / b.heapPerSocket).toFixed(2)}x the bare socket's`);
+  console.log(
+    `  Zelvora's heap per socket ${(z.heapPerSocket / KB).toFixed(2)} KB (budget 4 KB), ${(z.heapPerSocket / b.heapPerSocket).toFixed(2)}x the bare socket's`,
+  );
 } catch (e) {
   fail(e);
 }

@@ -38,9 +38,13 @@ interface Run {
 /** A headless Chromium with a new profile, listening for DevTools on a free port. */
 async function debuggableChromium(): Promise<{ port: number; stop(): Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-lighthouse-profile-'));
-  const child = spawn(chromiumPath(), ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...chromiumArgs(), 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child = spawn(
+    chromiumPath(),
+    ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, ...chromiumArgs(), 'about:blank'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // The profile goes once the browser has stopped writing to it.
   const stop = async () => {
@@ -73,12 +77,18 @@ async function debuggableChromium(): Promise<{ port: number; stop(): Promise<voi
 async function lighthouseRun(url: string): Promise<Run> {
   const chrome = await debuggableChromium();
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     if (!result) throw new Error('Lighthouse gave no result');
     const { audits, categories } = result.lhr;
     const value = (id: string) => {
       const v = audits[id]?.numericValue;
-      if (typeof v !== 'number') throw new Error(`Lighthouse did not measure ${id}: ${audits[id]?.errorMessage ?? 'no value'}`);
+      if (typeof v !== 'number')
+        throw new Error(`Lighthouse did not measure ${id}: ${audits[id]?.errorMessage ?? 'no value'}`);
       return v;
     };
     return {
@@ -117,7 +127,11 @@ async function speed(): Promise<Figure[]> {
 if (!process.argv.includes('--no-build')) {
   console.log('Building the app...');
   try {
-    execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], { cwd: root, stdio: 'pipe' });
+    execFileSync(
+      process.execPath,
+      [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
+      { cwd: root, stdio: 'pipe' },
+    );
   } catch (e) {
     // The build's own words, only when it failed.
     const failed = e as { stdout?: Buffer; stderr?: Buffer };
@@ -134,7 +148,9 @@ const figures = [...(await measureFlows({ staticDir: dist, videoSampleMs: 60_000
 console.log(table(figures));
 const broken = figures.filter(breached);
 if (broken.length > 0) {
-  console.error(`\n${broken.length} budget${broken.length === 1 ? '' : 's'} broken: ${broken.map((f) => f.name.trim()).join('; ')}`);
+  console.error(
+    `\n${broken.length} budget${broken.length === 1 ? '' : 's'} broken: ${broken.map((f) => f.name.trim()).join('; ')}`,
+  );
   process.exit(1);
 }
 console.log('\nEvery budget holds.');

@@ -54,7 +54,8 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 const importsCache = new Map<string, string[]>();
 /** What a file imports: repository-relative paths for relative imports, package names otherwise. */
@@ -97,7 +98,8 @@ for (const rule of rules) {
         if (why) {
           const at = chain.findLastIndex(rule.from);
           const key = `${chain[at]} ${target}`;
-          if (!problems.has(key)) problems.set(key, `${[...chain.slice(at), target].join(' -> ')}: may not depend on ${why}`);
+          if (!problems.has(key))
+            problems.set(key, `${[...chain.slice(at), target].join(' -> ')}: may not depend on ${why}`);
           continue;
         }
         const followable = rule.transitive && /\.tsx?$/.test(target) && !isTest(target) && !seen.has(target);

@@ -6,7 +6,9 @@ import type { Plugin } from 'vite';
 const TEXT = /\.(js|mjs|css|html|webmanifest|svg|json|txt)$/;
 
 function walk(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(path.join(dir, d.name)) : [path.join(dir, d.name)]));
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((d) => (d.isDirectory() ? walk(path.join(dir, d.name)) : [path.join(dir, d.name)]));
 }
 
 /** Writes brotli and gzip copies of every text file of the build, for the server to send as they are. */
@@ -27,7 +29,10 @@ export function compressBuild(): Plugin {
         for (const file of walk(outDir)) {
           if (!TEXT.test(file)) continue;
           const data = fs.readFileSync(file);
-          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          fs.writeFileSync(
+            `${file}.br`,
+            zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
           fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
         }
       },

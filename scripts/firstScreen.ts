@@ -31,7 +31,8 @@ const BASIC_TEXT = `${String.fromCodePoint(...Array.from({ length: 0x7f - 0x20 }
  * Cut faces carry no hinting instructions: phones' browsers (Android's and iOS's) draw text without
  * them, and they were a quarter of a cut face (three quarters of a face of a few letters).
  */
-const cut = (file: string, text: string) => subsetFont(fs.readFileSync(file), text, { targetFormat: 'woff2', noHinting: true });
+const cut = (file: string, text: string) =>
+  subsetFont(fs.readFileSync(file), text, { targetFormat: 'woff2', noHinting: true });
 
 /** The letters the screen every visit opens on (the landing screen) shows in each face. */
 const FIRST_SCREEN_TEXT: readonly { family: 'Montserrat' | 'Alice'; weight: number; text: string }[] = [
@@ -42,7 +43,8 @@ const FIRST_SCREEN_TEXT: readonly { family: 'Montserrat' | 'Alice'; weight: numb
 ];
 
 const FULL_FACE: Record<'Montserrat' | 'Alice', (weight: number, style: string) => string> = {
-  Montserrat: (w, s) => path.join(root, 'node_modules', '@fontsource', 'montserrat', 'files', `montserrat-latin-${w}-${s}.woff2`),
+  Montserrat: (w, s) =>
+    path.join(root, 'node_modules', '@fontsource', 'montserrat', 'files', `montserrat-latin-${w}-${s}.woff2`),
   Alice: (w, s) => path.join(root, 'node_modules', '@fontsource', 'alice', 'files', `alice-latin-${w}-${s}.woff2`),
 };
 
@@ -71,14 +73,22 @@ export async function writeTextFonts(): Promise<void> {
     for (const style of STYLES) {
       const file = `montserrat-basic-${weight}-${style}.woff2`;
       rules.push(face('Montserrat', weight, style, file, range(BASIC_TEXT)));
-      jobs.push(cut(FULL_FACE.Montserrat(weight, style), BASIC_TEXT).then((b) => writeIfChanged(path.join(TEXT_FONT_DIR, file), b)));
+      jobs.push(
+        cut(FULL_FACE.Montserrat(weight, style), BASIC_TEXT).then((b) =>
+          writeIfChanged(path.join(TEXT_FONT_DIR, file), b),
+        ),
+      );
     }
   }
   for (const { family, weight, text } of FIRST_SCREEN_TEXT) {
     const file = firstFile(family, weight);
     // The space too: a character the face does not claim would send the browser to a larger face.
     rules.push(face(family, weight, 'normal', file, range(`${text} `)));
-    jobs.push(cut(FULL_FACE[family](weight, 'normal'), `${text} `).then((b) => writeIfChanged(path.join(TEXT_FONT_DIR, file), b)));
+    jobs.push(
+      cut(FULL_FACE[family](weight, 'normal'), `${text} `).then((b) =>
+        writeIfChanged(path.join(TEXT_FONT_DIR, file), b),
+      ),
+    );
   }
   await Promise.all(jobs);
   writeIfChanged(path.join(TEXT_FONT_DIR, 'faces.css'), `${rules.join('\n')}\n`);
@@ -115,16 +125,24 @@ export function firstScreen(): Plugin {
         if (!ctx.bundle) return html;
         // The entry's styles ride in the page itself: one request fewer, and nothing to wait for
         // before the first paint. Their font addresses are absolute, so they still hold.
-        html = html.replace(/<link rel="stylesheet" crossorigin href="\/(assets\/index-[\w-]+\.css)">/, (tag, file: string) => {
-          const css = ctx.bundle?.[file];
-          if (css?.type !== 'asset') return tag;
-          // The first screen's faces too: a few KB of fonts cost less inside the page than four requests.
-          const inlined = String(css.source).replace(/url\(\/(assets\/(?:montserrat|alice)-first-[\w-]+\.woff2)\)/g, (ref, font: string) => {
-            const asset = ctx.bundle?.[font];
-            return asset?.type === 'asset' ? `url(data:font/woff2;base64,${Buffer.from(asset.source).toString('base64')})` : ref;
-          });
-          return `<style>${inlined}${pictureBeforeCode()}</style>`;
-        });
+        html = html.replace(
+          /<link rel="stylesheet" crossorigin href="\/(assets\/index-[\w-]+\.css)">/,
+          (tag, file: string) => {
+            const css = ctx.bundle?.[file];
+            if (css?.type !== 'asset') return tag;
+            // The first screen's faces too: a few KB of fonts cost less inside the page than four requests.
+            const inlined = String(css.source).replace(
+              /url\(\/(assets\/(?:montserrat|alice)-first-[\w-]+\.woff2)\)/g,
+              (ref, font: string) => {
+                const asset = ctx.bundle?.[font];
+                return asset?.type === 'asset'
+                  ? `url(data:font/woff2;base64,${Buffer.from(asset.source).toString('base64')})`
+                  : ref;
+              },
+            );
+            return `<style>${inlined}${pictureBeforeCode()}</style>`;
+          },
+        );
         return html;
       },
     },

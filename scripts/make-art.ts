@@ -29,7 +29,9 @@ async function render(): Promise<void> {
     for (const job of ART_JOBS) {
       const page = await browser.newPage({ viewport: { width: job.width, height: job.height } });
       const svg = fs.readFileSync(path.join(root, job.svg), 'utf8');
-      await page.setContent(`<style>html,body{margin:0;background:transparent}svg{width:100vw;height:100vh;display:block}</style>${svg}`);
+      await page.setContent(
+        `<style>html,body{margin:0;background:transparent}svg{width:100vw;height:100vh;display:block}</style>${svg}`,
+      );
       fs.mkdirSync(path.dirname(path.join(root, job.out)), { recursive: true });
       await page.screenshot({ path: path.join(root, job.out), omitBackground: true });
       await page.close();

@@ -18,7 +18,12 @@ const QUALITY = 80;
 
 /** Our drawings are hand-written: only comments, indentation and line breaks go. */
 export function svgDataUrl(svg: string): string {
-  return `data:image/svg+xml,${encodeURIComponent(svg.replace(/<!--.*?-->/gs, '').replace(/>\s+</g, '><').trim())}`;
+  return `data:image/svg+xml,${encodeURIComponent(
+    svg
+      .replace(/<!--.*?-->/gs, '')
+      .replace(/>\s+</g, '><')
+      .trim(),
+  )}`;
 }
 
 export function webpPictures(): Plugin {
@@ -29,14 +34,18 @@ export function webpPictures(): Plugin {
     // The tab's icon is the app's mark drawn inline: one request fewer on every first visit.
     transformIndexHtml(html) {
       const href = svgDataUrl(fs.readFileSync(path.join(root, 'assets', 'art', 'app-icon.svg'), 'utf8'));
-      return html.replace('<link rel="icon" href="/icons/icon-192.png" type="image/png" />', `<link rel="icon" href="${href}" type="image/svg+xml" />`);
+      return html.replace(
+        '<link rel="icon" href="/icons/icon-192.png" type="image/png" />',
+        `<link rel="icon" href="${href}" type="image/svg+xml" />`,
+      );
     },
     async load(id) {
       const file = id.split('?')[0]!;
       if (!file.startsWith(ASSETS) || !file.endsWith('.png') || id.includes('?')) return null;
       const drawing = ART_JOBS.find((job) => path.join(root, job.out) === file);
       // A drawing is a few hundred bytes: it rides inside the code that shows it, saving a request.
-      if (drawing) return `export default ${JSON.stringify(svgDataUrl(fs.readFileSync(path.join(root, drawing.svg), 'utf8')))};`;
+      if (drawing)
+        return `export default ${JSON.stringify(svgDataUrl(fs.readFileSync(path.join(root, drawing.svg), 'utf8')))};`;
       const ref = this.emitFile({
         type: 'asset',
         name: `${path.basename(file, '.png')}.webp`,

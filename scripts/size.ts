@@ -38,7 +38,14 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ch
 
 async function measure(label: string, staticDir: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-size-'));
-  const server = await startServer({ ...configFromEnv({}), host: '127.0.0.1', port: 0, dataDir, staticDir, devOutbox: false });
+  const server = await startServer({
+    ...configFromEnv({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir,
+    devOutbox: false,
+  });
   try {
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const scripts = new Set<string>();
@@ -73,11 +80,23 @@ async function measure(label: string, staticDir: string): Promise<void> {
 const hostedDist = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-size-hosted-'));
 try {
   await measure('local build (dist/)', dist);
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', hostedDist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, ...PLACEHOLDER_PROJECT },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      hostedDist,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, ...PLACEHOLDER_PROJECT },
+      stdio: 'inherit',
+    },
+  );
   await measure('hosted build (placeholder project settings)', hostedDist);
 } finally {
   await browser.close();

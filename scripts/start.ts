@@ -24,10 +24,19 @@ const sources = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'pac
   .map((p) => path.join(root, p))
   .filter((p) => fs.existsSync(p));
 // A server given another folder of the app (or none) does not need this one built.
-const buildReason = process.env.STATIC_DIR !== undefined ? null : !fs.existsSync(built) ? 'there is no build yet' : Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs ? 'its sources changed since the last build' : null;
+const buildReason =
+  process.env.STATIC_DIR !== undefined
+    ? null
+    : !fs.existsSync(built)
+      ? 'there is no build yet'
+      : Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs
+        ? 'its sources changed since the last build'
+        : null;
 /** One line on what the build wrote: its files, and what the scripts weigh as phones receive them. */
 function buildSummary(dir: string, ms: number): string {
-  const files = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name));
+  const files = fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name));
   let bytes = 0;
   let scripts = 0;
   let scriptsSent = 0;
@@ -48,7 +57,11 @@ if (buildReason) {
   console.log(`Building the app (${buildReason})…`);
   const started = Date.now();
   // The build's own listing is kept for when it fails; on success one line says what it made.
-  const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, encoding: 'utf8' });
+  const build = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    { cwd: root, encoding: 'utf8' },
+  );
   if (build.status !== 0) {
     process.stdout.write(build.stdout ?? '');
     process.stderr.write(build.stderr ?? '');
@@ -82,13 +95,19 @@ let server: ChildProcess;
 function run(): void {
   const started = Date.now();
   runs++;
-  server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit', env: { ...process.env } });
+  server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env },
+  });
   server.on('exit', (code, signal) => {
     if (stopping) process.exit(code ?? 0);
     if (runs === 1 && signal === null && Date.now() - started < QUICK_EXIT_MS) process.exit(code ?? 1);
     quickExits = signal === null && Date.now() - started < QUICK_EXIT_MS ? quickExits + 1 : 0;
     const delay = quickExits === 0 ? 0 : Math.min(30_000, 1000 * 2 ** (quickExits - 1));
-    console.error(`The server stopped (${signal ?? `exit code ${code}`}); starting it again${delay ? ` in ${delay / 1000} s` : ''}`);
+    console.error(
+      `The server stopped (${signal ?? `exit code ${code}`}); starting it again${delay ? ` in ${delay / 1000} s` : ''}`,
+    );
     setTimeout(run, delay);
   });
 }

@@ -78,7 +78,10 @@ function isBackendPath(url: string): boolean {
  * or its public address) and those configured. Clients that are not
  * browsers send no Origin and are let in; they carry no cookies of a user.
  */
-function socketOrigins(config: ServerConfig, ownUrl: () => string): (origin: string | undefined, host: string | undefined) => boolean {
+function socketOrigins(
+  config: ServerConfig,
+  ownUrl: () => string,
+): (origin: string | undefined, host: string | undefined) => boolean {
   const allowed = new Set(config.allowedOrigins ?? []);
   if (config.publicUrl) allowed.add(new URL(config.publicUrl).origin);
   return (origin, host) => {
@@ -97,9 +100,12 @@ function socketOrigins(config: ServerConfig, ownUrl: () => string): (origin: str
 export function listenFailure(e: unknown, config: Pick<ServerConfig, 'port' | 'host'>): string | null {
   const code = (e as NodeJS.ErrnoException | null)?.code;
   const other = config.port === 8080 ? 8081 : 8080;
-  if (code === 'EADDRINUSE') return `Port ${config.port} is already in use: stop what runs there, or choose another port (PORT=${other} npm start).`;
-  if (code === 'EACCES') return `Port ${config.port} may not be opened by this user: choose one above 1023 (PORT=${other} npm start).`;
-  if (code === 'EADDRNOTAVAIL') return `This machine has no address ${config.host}: set HOST to one of its own, or leave it unset.`;
+  if (code === 'EADDRINUSE')
+    return `Port ${config.port} is already in use: stop what runs there, or choose another port (PORT=${other} npm start).`;
+  if (code === 'EACCES')
+    return `Port ${config.port} may not be opened by this user: choose one above 1023 (PORT=${other} npm start).`;
+  if (code === 'EADDRNOTAVAIL')
+    return `This machine has no address ${config.host}: set HOST to one of its own, or leave it unset.`;
   return null;
 }
 
@@ -140,7 +146,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       return null;
     }
   });
-  const video = new VideoChannel(hub, { isTeacher: (uid) => backend.accounts.isTeacher(uid), graceMs: options.videoGraceMs });
+  const video = new VideoChannel(hub, {
+    isTeacher: (uid) => backend.accounts.isTeacher(uid),
+    graceMs: options.videoGraceMs,
+  });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);
 
@@ -149,9 +158,13 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     reply.header('x-content-type-options', 'nosniff');
   });
   // The reset form posts as a plain HTML form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
   const index = config.staticDir ? path.join(config.staticDir, 'index.html') : null;
   // The root is the app whatever the request accepts (a bare fetch or curl sends */* or nothing). Any other
   // path a page asks for opens the app too, which starts at its first screen; a missing script or picture
@@ -160,7 +173,9 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     const wantsPage = req.url.split('?')[0] === '/' || (req.headers.accept ?? '').includes('text/html');
     const read = req.method === 'GET' || req.method === 'HEAD';
     if (!read || !wantsPage || !index || !fs.existsSync(index) || isBackendPath(req.url)) {
-      return reply.code(404).send({ error: { code: ErrorCodes.notFound, message: `Nothing at ${req.url.split('?')[0]}` } });
+      return reply
+        .code(404)
+        .send({ error: { code: ErrorCodes.notFound, message: `Nothing at ${req.url.split('?')[0]}` } });
     }
     // Through the static files, so a phone gets the page's compressed copy like every other file.
     return reply.sendFile('index.html');
@@ -175,7 +190,9 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       // Refused before the upgrade: a page of another site must not speak for the browser it runs in.
       preValidation: async (req, reply) => {
         if (!originOk(req.headers.origin, req.headers.host)) {
-          return reply.code(403).send({ error: { code: ErrorCodes.permissionDenied, message: 'This origin may not open the socket' } });
+          return reply
+            .code(403)
+            .send({ error: { code: ErrorCodes.permissionDenied, message: 'This origin may not open the socket' } });
         }
       },
     },

@@ -72,7 +72,8 @@ export function openBackend(options: BackendOptions): Backend {
     // A removed account takes its profile and device tokens along.
     onRemoved: (uids) => {
       for (const uid of uids) {
-        for (const d of documents.list(`USERS/${uid}/tokens`)) documents.commit({ op: 'delete', path: d.path, fields: {}, transforms: {} });
+        for (const d of documents.list(`USERS/${uid}/tokens`))
+          documents.commit({ op: 'delete', path: d.path, fields: {}, transforms: {} });
         documents.commit({ op: 'delete', path: `USERS/${uid}`, fields: {}, transforms: {} });
       }
     },

@@ -18,14 +18,50 @@ async function stillUp(): Promise<void> {
 
 describe('bad requests get a 4xx JSON error with a message and change nothing', () => {
   it.each<[string, string, RequestInit]>([
-    ['malformed JSON', '/auth/sign-in', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email": ' }],
-    ['a body that is not a map', '/auth/sign-in', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '[1,2]' }],
-    ['values of the wrong kind', '/auth/sign-up', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email": 5, "password": true}' }],
-    ['an oversized body', '/auth/sign-up', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'a@b.test', password: 'x'.repeat(2 * 1024 * 1024) }) }],
-    ['an unknown route', '/auth/nothing-here', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }],
-    ['an admin call without the key', '/admin/db', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"op":"list","path":"USERS"}' }],
-    ['an empty JSON body', '/auth/sign-in', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '' }],
-    ['a body of a kind no route takes', '/auth/sign-in', { method: 'POST', headers: { 'content-type': 'text/csv' }, body: 'a,b' }],
+    [
+      'malformed JSON',
+      '/auth/sign-in',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email": ' },
+    ],
+    [
+      'a body that is not a map',
+      '/auth/sign-in',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '[1,2]' },
+    ],
+    [
+      'values of the wrong kind',
+      '/auth/sign-up',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email": 5, "password": true}' },
+    ],
+    [
+      'an oversized body',
+      '/auth/sign-up',
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'a@b.test', password: 'x'.repeat(2 * 1024 * 1024) }),
+      },
+    ],
+    [
+      'an unknown route',
+      '/auth/nothing-here',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+    ],
+    [
+      'an admin call without the key',
+      '/admin/db',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"op":"list","path":"USERS"}' },
+    ],
+    [
+      'an empty JSON body',
+      '/auth/sign-in',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '' },
+    ],
+    [
+      'a body of a kind no route takes',
+      '/auth/sign-in',
+      { method: 'POST', headers: { 'content-type': 'text/csv' }, body: 'a,b' },
+    ],
     ['an address too long for the router', `/files/meta/${'%C3%A9'.repeat(1000)}`, {}],
     ['an address that is not valid percent-encoding', '/files/meta/%E0%A4%A', {}],
     ['a plain request to the socket', '/ws', {}],
@@ -54,7 +90,9 @@ it('answers a request whose headers are too large in the same shape, and stays u
     sock.on('error', reject);
   });
   expect(raw).toMatch(/^HTTP\/1\.1 431 /);
-  expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ error: { code: ErrorCodes.invalidArgument, message: expect.any(String) } });
+  expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({
+    error: { code: ErrorCodes.invalidArgument, message: expect.any(String) },
+  });
   await stillUp();
 });
 
@@ -74,11 +112,36 @@ describe('bad socket frames get an error and the socket stays usable', () => {
     ['a frame that is not a map', '42', ErrorCodes.invalidArgument],
     ['an unknown channel', JSON.stringify({ ch: 'nope', type: 'x', id: 10 }), ErrorCodes.invalidArgument],
     ['an unknown operation', JSON.stringify({ ch: 'db', type: 'explode', id: 11 }), ErrorCodes.invalidArgument],
-    ['a write of an unknown kind', JSON.stringify({ ch: 'db', type: 'write', id: 12, write: { op: 'upsert', path: `USERS/$UID` } }), ErrorCodes.invalidArgument],
-    ['a value of the wrong kind', JSON.stringify({ ch: 'db', type: 'write', id: 13, write: { op: 'set', path: `USERS/$UID`, fields: { a: 1.5 } } }), ErrorCodes.invalidArgument],
-    ['an unknown tag', JSON.stringify({ ch: 'db', type: 'write', id: 14, write: { op: 'set', path: `USERS/$UID`, fields: { a: { $evil: 1 } } } }), ErrorCodes.invalidArgument],
-    ['an invalid path', JSON.stringify({ ch: 'db', type: 'get', id: 15, path: 'USERS//x' }), ErrorCodes.invalidArgument],
-    ['a query with a bad limit', JSON.stringify({ ch: 'db', type: 'query', id: 16, query: { collection: 'LECTURES', limit: -1 } }), ErrorCodes.invalidArgument],
+    [
+      'a write of an unknown kind',
+      JSON.stringify({ ch: 'db', type: 'write', id: 12, write: { op: 'upsert', path: `USERS/$UID` } }),
+      ErrorCodes.invalidArgument,
+    ],
+    [
+      'a value of the wrong kind',
+      JSON.stringify({ ch: 'db', type: 'write', id: 13, write: { op: 'set', path: `USERS/$UID`, fields: { a: 1.5 } } }),
+      ErrorCodes.invalidArgument,
+    ],
+    [
+      'an unknown tag',
+      JSON.stringify({
+        ch: 'db',
+        type: 'write',
+        id: 14,
+        write: { op: 'set', path: `USERS/$UID`, fields: { a: { $evil: 1 } } },
+      }),
+      ErrorCodes.invalidArgument,
+    ],
+    [
+      'an invalid path',
+      JSON.stringify({ ch: 'db', type: 'get', id: 15, path: 'USERS//x' }),
+      ErrorCodes.invalidArgument,
+    ],
+    [
+      'a query with a bad limit',
+      JSON.stringify({ ch: 'db', type: 'query', id: 16, query: { collection: 'LECTURES', limit: -1 } }),
+      ErrorCodes.invalidArgument,
+    ],
   ])('%s', async (_name, frame, code) => {
     const before = replies.length;
     ws.send(frame.replaceAll('$UID', s.uid));

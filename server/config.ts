@@ -92,8 +92,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: trustProxy(env.TRUST_PROXY),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     quotas: {
-      storedBytes: Math.round(positive('STUDENT_STORAGE_MB', env.STUDENT_STORAGE_MB, DEFAULT_QUOTAS.storedBytes / 2 ** 20) * 2 ** 20),
-      writesPerMinute: positive('STUDENT_WRITES_PER_MINUTE', env.STUDENT_WRITES_PER_MINUTE, DEFAULT_QUOTAS.writesPerMinute),
+      storedBytes: Math.round(
+        positive('STUDENT_STORAGE_MB', env.STUDENT_STORAGE_MB, DEFAULT_QUOTAS.storedBytes / 2 ** 20) * 2 ** 20,
+      ),
+      writesPerMinute: positive(
+        'STUDENT_WRITES_PER_MINUTE',
+        env.STUDENT_WRITES_PER_MINUTE,
+        DEFAULT_QUOTAS.writesPerMinute,
+      ),
     },
   };
 }

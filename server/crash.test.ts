@@ -77,7 +77,13 @@ interface Acked {
 }
 
 /** Writes documents and uploads files, several of each at once, and kills the server after a random number of answers. */
-async function streamThenKill(c: LocalBackend, uid: string, child: ChildProcess, round: number, acked: Acked): Promise<void> {
+async function streamThenKill(
+  c: LocalBackend,
+  uid: string,
+  child: ChildProcess,
+  round: number,
+  acked: Acked,
+): Promise<void> {
   const killAfter = 5 + crypto.randomInt(60);
   let answers = 0;
   let killed = false;
@@ -130,9 +136,15 @@ function checkStore(uid: string, acked: Acked): { orphans: string[] } {
   const db = new BetterSqlite3(path.join(dataDir, 'zelvora.db'), { fileMustExist: true });
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const docs = new Set(db.prepare('SELECT id FROM docs WHERE collection = ?').pluck().all(`USERS/${uid}/tokens`) as string[]);
+    const docs = new Set(
+      db.prepare('SELECT id FROM docs WHERE collection = ?').pluck().all(`USERS/${uid}/tokens`) as string[],
+    );
     expect([...acked.docs].filter((id) => !docs.has(id))).toEqual([]);
-    const rows = db.prepare('SELECT path, blob, size FROM files').all() as { path: string; blob: string; size: number }[];
+    const rows = db.prepare('SELECT path, blob, size FROM files').all() as {
+      path: string;
+      blob: string;
+      size: number;
+    }[];
     const byPath = new Map(rows.map((r) => [r.path, r]));
     for (const [p, size] of acked.files) {
       const row = byPath.get(p);
@@ -146,33 +158,39 @@ function checkStore(uid: string, acked: Acked): { orphans: string[] } {
   }
 }
 
-it(`keeps every acknowledged write and upload, and a whole store, through ${KILLS} kills of the server in the middle of them`, async () => {
-  const storage = new MemoryStorage();
-  const acked: Acked = { docs: new Set(), files: new Map() };
-  let uid = '';
-  let cutOff = 0;
-  for (let round = 0; round < KILLS; round++) {
-    const { child, url } = await startChild();
-    const c = client(url, storage);
-    if (round === 0) {
-      uid = (await c.auth.createAccount('crash@school.test', 'crash-secret')).uid;
-      // Only a verified account may upload; the address is taken as verified, as its link would.
-      const db = new BetterSqlite3(path.join(dataDir, 'zelvora.db'));
-      db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
-      db.close();
+it(
+  `keeps every acknowledged write and upload, and a whole store, through ${KILLS} kills of the server in the middle of them`,
+  async () => {
+    const storage = new MemoryStorage();
+    const acked: Acked = { docs: new Set(), files: new Map() };
+    let uid = '';
+    let cutOff = 0;
+    for (let round = 0; round < KILLS; round++) {
+      const { child, url } = await startChild();
+      const c = client(url, storage);
+      if (round === 0) {
+        uid = (await c.auth.createAccount('crash@school.test', 'crash-secret')).uid;
+        // Only a verified account may upload; the address is taken as verified, as its link would.
+        const db = new BetterSqlite3(path.join(dataDir, 'zelvora.db'));
+        db.prepare('UPDATE users SET email_verified = 1 WHERE uid = ?').run(uid);
+        db.close();
+      }
+      await streamThenKill(c, uid, child, round, acked);
+      cutOff += checkStore(uid, acked).orphans.length;
     }
-    await streamThenKill(c, uid, child, round, acked);
-    cutOff += checkStore(uid, acked).orphans.length;
-  }
-  console.log(`${KILLS} kills: ${acked.docs.size} writes and ${acked.files.size} uploads acknowledged, ${cutOff} uploads cut off`);
-  expect(acked.docs.size).toBeGreaterThan(0);
-  expect(acked.files.size).toBeGreaterThan(0);
+    console.log(
+      `${KILLS} kills: ${acked.docs.size} writes and ${acked.files.size} uploads acknowledged, ${cutOff} uploads cut off`,
+    );
+    expect(acked.docs.size).toBeGreaterThan(0);
+    expect(acked.files.size).toBeGreaterThan(0);
 
-  // The last start clears what the kills left of unfinished uploads, and the session survived them all.
-  const last = await startChild();
-  expect(checkStore(uid, acked).orphans).toEqual([]);
-  const reader = client(last.url, storage);
-  const snap = await reader.db.query({ collection: `USERS/${uid}/tokens` });
-  const stored = new Set(snap.docs.map((d) => d.id));
-  expect([...acked.docs].filter((id) => !stored.has(id))).toEqual([]);
-}, 60_000 + KILLS * 10_000);
+    // The last start clears what the kills left of unfinished uploads, and the session survived them all.
+    const last = await startChild();
+    expect(checkStore(uid, acked).orphans).toEqual([]);
+    const reader = client(last.url, storage);
+    const snap = await reader.db.query({ collection: `USERS/${uid}/tokens` });
+    const stored = new Set(snap.docs.map((d) => d.id));
+    expect([...acked.docs].filter((id) => !stored.has(id))).toEqual([]);
+  },
+  60_000 + KILLS * 10_000,
+);

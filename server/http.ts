@@ -31,7 +31,12 @@ const STATUS: Record<string, number> = {
 export function installErrorHandler(app: FastifyInstance): void {
   // A plugin may answer with no body at all (a plain request to the socket's address): it gets ours.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (reply.statusCode < 400 || req.method === 'HEAD' || (payload !== undefined && payload !== null && payload !== '')) return payload;
+    if (
+      reply.statusCode < 400 ||
+      req.method === 'HEAD' ||
+      (payload !== undefined && payload !== null && payload !== '')
+    )
+      return payload;
     const notFound = reply.statusCode === 404;
     reply.type('application/json; charset=utf-8');
     return errorJson(
@@ -46,7 +51,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code =
-        status === 413 ? (req.url.startsWith('/files/') ? ErrorCodes.fileTooLarge : ErrorCodes.invalidArgument) : ErrorCodes.invalidArgument;
+        status === 413
+          ? req.url.startsWith('/files/')
+            ? ErrorCodes.fileTooLarge
+            : ErrorCodes.invalidArgument
+          : ErrorCodes.invalidArgument;
       const message = status === 413 ? 'The request body is too large' : err.message;
       return reply.code(status).send({ error: { code, message } });
     }
@@ -80,7 +89,9 @@ export const frameworkErrors = {
           : [400, 'Bad Request', 'The request is not valid HTTP'];
     if (socket.writable) {
       const body = errorJson(ErrorCodes.invalidArgument, message);
-      socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`);
+      socket.write(
+        `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n${body}`,
+      );
     }
     socket.destroy(err);
   },
@@ -143,7 +154,9 @@ export function pageFontRoutes(app: FastifyInstance): void {
   const resolve = createRequire(import.meta.url).resolve;
   for (const [url, file] of Object.entries(PAGE_FONTS)) {
     const bytes = fs.readFileSync(resolve(file));
-    app.get(url, async (_req, reply) => reply.header('cache-control', 'public, max-age=86400').type('font/woff2').send(bytes));
+    app.get(url, async (_req, reply) =>
+      reply.header('cache-control', 'public, max-age=86400').type('font/woff2').send(bytes),
+    );
   }
 }
 
@@ -172,7 +185,10 @@ export function page(reply: FastifyReply, status: number, title: string, body: s
     .code(status)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'",
+    )
     .type('text/html; charset=utf-8')
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +

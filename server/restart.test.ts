@@ -47,7 +47,14 @@ it('npm start brings a killed server back at once, and a phone listening before 
   const port = await freePort();
   supervisor = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-app'), DEV_OUTBOX: 'false' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+      DEV_OUTBOX: 'false',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -61,7 +68,11 @@ it('npm start brings a killed server back at once, and a phone listening before 
   const email = /demo student:\s+(\S+)/.exec(out)![1]!;
   const password = /password:\s+(\S+)/.exec(out)![1]!;
   const url = `http://127.0.0.1:${port}`;
-  client = createLocalBackend({ baseUrl: url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory, });
+  client = createLocalBackend({
+    baseUrl: url,
+    storage: new MemoryStorage(),
+    WebSocket: WebSocket as unknown as SocketFactory,
+  });
   await client.auth.signIn(email, password);
   const seen: string[][] = [];
   client.db.onQuerySnapshot({ collection: 'LECTURES' }, (s: QuerySnapshot) => seen.push(s.docs.map((d) => d.id)));
@@ -69,18 +80,29 @@ it('npm start brings a killed server back at once, and a phone listening before 
 
   const first = serverPid()!;
   process.kill(first, 'SIGKILL');
-  const second = await eventually(() => {
-    const pid = serverPid();
-    return pid !== undefined && pid !== first ? pid : undefined;
-  }, 30_000, 'the server to start again');
+  const second = await eventually(
+    () => {
+      const pid = serverPid();
+      return pid !== undefined && pid !== first ? pid : undefined;
+    },
+    30_000,
+    'the server to start again',
+  );
   expect(second).not.toBe(first);
 
   const adminKey = fs.readFileSync(path.join(dataDir, ADMIN_KEY_FILE), 'utf8').trim();
   const res = await fetch(`${url}/admin/db`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-admin-key': adminKey },
-    body: JSON.stringify({ op: 'write', write: { op: 'set', path: 'LECTURES/after-restart', fields: { title: 'Back again' } } }),
+    body: JSON.stringify({
+      op: 'write',
+      write: { op: 'set', path: 'LECTURES/after-restart', fields: { title: 'Back again' } },
+    }),
   });
   expect(res.status).toBe(200);
-  await eventually(() => (seen.at(-1)?.includes('after-restart') ? true : undefined), 15_000, 'the listener to hear the new lecture');
+  await eventually(
+    () => (seen.at(-1)?.includes('after-restart') ? true : undefined),
+    15_000,
+    'the listener to hear the new lecture',
+  );
 }, 60_000);

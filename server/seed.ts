@@ -38,7 +38,8 @@ const CHOICE_QUIZ: DocData = {
   id: CHOICE_QUIZ_ID,
   title: 'Core Mathematics: Warm-up',
   TOPIC: 'Numbers and shapes',
-  description: 'Three short questions. Some have one right answer, one has two, and one has none at all — read each option.',
+  description:
+    'Three short questions. Some have one right answer, one has two, and one has none at all — read each option.',
   video: '',
   type: 0,
   questions: [
@@ -87,23 +88,53 @@ const WRITTEN_QUIZ: DocData = {
 const LECTURES: readonly { id: string; doc: DocData; notes: readonly [string, DocData][] }[] = [
   {
     id: 'core-mathematics',
-    doc: { title: 'Core Mathematics', coverImage: cover('Mathematics', '#3f51b5'), description: 'Algebra, geometry and statistics for SHS.' },
+    doc: {
+      title: 'Core Mathematics',
+      coverImage: cover('Mathematics', '#3f51b5'),
+      description: 'Algebra, geometry and statistics for SHS.',
+    },
     notes: [
-      ['01-quadratics', { title: 'Quadratic equations', url: 'https://en.wikipedia.org/wiki/Quadratic_equation', description: 'Factorising, completing the square and the formula.' }],
-      ['02-statistics', { title: 'Mean, median and mode', url: 'https://en.wikipedia.org/wiki/Average', description: 'Three ways to describe the middle of a set of data.' }],
+      [
+        '01-quadratics',
+        {
+          title: 'Quadratic equations',
+          url: 'https://en.wikipedia.org/wiki/Quadratic_equation',
+          description: 'Factorising, completing the square and the formula.',
+        },
+      ],
+      [
+        '02-statistics',
+        {
+          title: 'Mean, median and mode',
+          url: 'https://en.wikipedia.org/wiki/Average',
+          description: 'Three ways to describe the middle of a set of data.',
+        },
+      ],
     ],
   },
   {
     id: 'integrated-science',
-    doc: { title: 'Integrated Science', coverImage: cover('Science', '#009688'), description: 'Living things, matter and energy.' },
+    doc: {
+      title: 'Integrated Science',
+      coverImage: cover('Science', '#009688'),
+      description: 'Living things, matter and energy.',
+    },
     notes: [
-      ['01-photosynthesis', { title: 'Photosynthesis', url: 'https://en.wikipedia.org/wiki/Photosynthesis', description: 'How plants make food from light.' }],
+      [
+        '01-photosynthesis',
+        {
+          title: 'Photosynthesis',
+          url: 'https://en.wikipedia.org/wiki/Photosynthesis',
+          description: 'How plants make food from light.',
+        },
+      ],
       [
         '02-cells',
         {
           title: 'The cell',
           url: 'https://en.wikipedia.org/wiki/Cell_(biology)',
-          description: 'Parts of plant and animal cells.\nRead the section on the nucleus first,\nthen compare the cell wall with the membrane.',
+          description:
+            'Parts of plant and animal cells.\nRead the section on the nucleus first,\nthen compare the cell wall with the membrane.',
         },
       ],
       ['03-no-description', { url: 'https://en.wikipedia.org/wiki/Sound' }],
@@ -140,7 +171,8 @@ export function demoSignIn(dataDir: string): { readonly email: string; readonly 
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw e;
   }
-  if (typeof salt !== 'string' || salt === '') throw new Error(`${DEMO_FILE} in the data folder is damaged; run seed again`);
+  if (typeof salt !== 'string' || salt === '')
+    throw new Error(`${DEMO_FILE} in the data folder is damaged; run seed again`);
   return { email: DEMO_EMAIL, password: demoPassword(key, salt) };
 }
 

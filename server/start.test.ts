@@ -18,14 +18,17 @@ afterAll(async () => {
 });
 
 describe('what the app address answers', () => {
-  it.each([[undefined], ['*/*'], ['application/json'], ['text/html,application/xhtml+xml,*/*;q=0.8']])('gives the app for / with Accept %s', async (accept) => {
-    for (const method of ['GET', 'HEAD']) {
-      const res = await fetch(`${t.url}/`, { method, headers: accept === undefined ? {} : { accept } });
-      expect(res.status, method).toBe(200);
-      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-      if (method === 'GET') expect(await res.text()).toContain('<title>Zelvora</title>');
-    }
-  });
+  it.each([[undefined], ['*/*'], ['application/json'], ['text/html,application/xhtml+xml,*/*;q=0.8']])(
+    'gives the app for / with Accept %s',
+    async (accept) => {
+      for (const method of ['GET', 'HEAD']) {
+        const res = await fetch(`${t.url}/`, { method, headers: accept === undefined ? {} : { accept } });
+        expect(res.status, method).toBe(200);
+        expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+        if (method === 'GET') expect(await res.text()).toContain('<title>Zelvora</title>');
+      }
+    },
+  );
 
   it.each([
     ['a page of the app, asked for by a browser', '/profile', 'text/html', 200],
@@ -41,9 +44,14 @@ describe('what the app address answers', () => {
 function runServer(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const main = path.join(import.meta.dirname, 'main.ts');
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', main], { env: { ...process.env, ...env }, timeout: 20_000 }, (error, stdout, stderr) => {
-      resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', main],
+      { env: { ...process.env, ...env }, timeout: 20_000 },
+      (error, stdout, stderr) => {
+        resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr });
+      },
+    );
   });
 }
 
@@ -56,7 +64,9 @@ describe('starting on a port that cannot be had', () => {
     try {
       const r = await runServer({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: site });
       expect(r.code).toBe(1);
-      expect(r.stderr.trim().split('\n')).toEqual([`Port ${port} is already in use: stop what runs there, or choose another port (PORT=8080 npm start).`]);
+      expect(r.stderr.trim().split('\n')).toEqual([
+        `Port ${port} is already in use: stop what runs there, or choose another port (PORT=8080 npm start).`,
+      ]);
       expect(r.stdout).toBe('');
     } finally {
       busy.close();

@@ -34,14 +34,29 @@ export function tempDir(prefix = 'zelvora-test-'): string {
 }
 
 export function testConfig(dataDir: string, over: Partial<ServerConfig> = {}): ServerConfig {
-  return { port: 0, host: '127.0.0.1', dataDir, staticDir: null, devOutbox: true, publicUrl: null, smtp: null, ...over };
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: null,
+    devOutbox: true,
+    publicUrl: null,
+    smtp: null,
+    ...over,
+  };
 }
 
-export async function startTestServer(over: Partial<ServerConfig> = {}, options: Omit<ServerOptions, 'clock'> = {}): Promise<TestServer> {
+export async function startTestServer(
+  over: Partial<ServerConfig> = {},
+  options: Omit<ServerOptions, 'clock'> = {},
+): Promise<TestServer> {
   // A test may bring its own folder (made for it alone); it is removed at the end all the same.
   const dataDir = over.dataDir ?? tempDir();
   let skew = 0;
-  const server = await startServer(testConfig(dataDir, { ...over, dataDir }), { ...options, clock: () => Date.now() + skew });
+  const server = await startServer(testConfig(dataDir, { ...over, dataDir }), {
+    ...options,
+    clock: () => Date.now() + skew,
+  });
   const clients: LocalBackend[] = [];
   const client = (storage = new MemoryStorage()) => {
     const c = createLocalBackend({ baseUrl: server.url, storage, WebSocket: WebSocket as unknown as SocketFactory });

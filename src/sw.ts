@@ -93,9 +93,7 @@ self.addEventListener('fetch', (event) => {
   if (/^\/(auth|files|admin|dev)(\/|$)/.test(url.pathname)) return;
   if (request.mode === 'navigate') {
     // Every address of the app opens the app; the shell is what opens it.
-    event.respondWith(
-      (async () => (await caches.match(INDEX())) ?? fetch(request))(),
-    );
+    event.respondWith((async () => (await caches.match(INDEX())) ?? fetch(request))());
     return;
   }
   // Hashed files never change, so whatever was fetched once is good for ever.

@@ -31,11 +31,17 @@ function unused(name: string): never {
 }
 
 /** A phone of the given operating system, signed out, on the landing route (or `start`). */
-export async function startAccountsApp(options: { os?: OperatingSystem; start?: string; server?: TestServer } = {}): Promise<AccountsApp> {
+export async function startAccountsApp(
+  options: { os?: OperatingSystem; start?: string; server?: TestServer } = {},
+): Promise<AccountsApp> {
   const server = options.server ?? (await startTestServer());
   const storage = new MemoryStorage();
   const client = server.client(storage);
-  const messaging = new LocalMessaging({ connection: client.connection, storage, host: { isForeground: () => true, serviceWorker: null, notifications: null } });
+  const messaging = new LocalMessaging({
+    connection: client.connection,
+    storage,
+    host: { isForeground: () => true, serviceWorker: null, notifications: null },
+  });
   const platform: Platform = {
     auth: client.auth,
     db: client.db,

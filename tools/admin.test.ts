@@ -38,18 +38,35 @@ it('writes through the running server, so a live listener sees the quiz at once'
   s.client.db.onSnapshot('QUIZZES/from-admin', rec.next, rec.error);
   await rec.until((d) => !d.exists);
   const file = path.join(work, 'quiz.json');
-  fs.writeFileSync(file, JSON.stringify({ id: 'from-admin', type: 1, score: 2.5, whole: { $f: 2 }, at: { $t: [1700000000, 5] } }));
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ id: 'from-admin', type: 1, score: 2.5, whole: { $f: 2 }, at: { $t: [1700000000, 5] } }),
+  );
   expect(await admin('put', 'QUIZZES/from-admin', file)).toContain('through the server');
   const seen = await rec.until((d) => d.exists);
-  expect(seen.data()).toEqual({ id: 'from-admin', type: 1, score: new Fraction(2.5), whole: new Fraction(2), at: new Timestamp(1700000000, 5) });
+  expect(seen.data()).toEqual({
+    id: 'from-admin',
+    type: 1,
+    score: new Fraction(2.5),
+    whole: new Fraction(2),
+    at: new Timestamp(1700000000, 5),
+  });
 });
 
 it('answers an assignment with a message and uploaded photos that the student can open', async () => {
-  await s.client.db.set('ASSIGNMENTS/2024-02-01T08:00:00.000', { urls: [], title: 'Help', requestedBy: s.uid, response: null });
+  await s.client.db.set('ASSIGNMENTS/2024-02-01T08:00:00.000', {
+    urls: [],
+    title: 'Help',
+    requestedBy: s.uid,
+    response: null,
+  });
   const photo = path.join(work, 'working.png');
   fs.writeFileSync(photo, PNG);
   await admin('answer', '2024-02-01T08:00:00.000', '--message', 'See the photo', '--photo', photo);
-  const response = (await s.client.db.get('ASSIGNMENTS/2024-02-01T08:00:00.000')).data()!.response as { urls: string[]; message: string };
+  const response = (await s.client.db.get('ASSIGNMENTS/2024-02-01T08:00:00.000')).data()!.response as {
+    urls: string[];
+    message: string;
+  };
   expect(response.message).toBe('See the photo');
   const res = await fetch(s.client.files.absolute(response.urls[0]!));
   expect(res.headers.get('content-type')).toBe('image/png');
@@ -63,27 +80,39 @@ it('seeds demo content with a verified student whose password is new each time',
   const account = await c.auth.signIn('demo.student@zelvora.invalid', password);
   expect(account.emailVerified).toBe(true);
   const quiz = (await c.db.get('QUIZZES/DEMO-CHOICE')).data()!;
-  const correct = (quiz.questions as { options: { correct: boolean }[] }[]).map((q) => q.options.filter((o) => o.correct).length);
+  const correct = (quiz.questions as { options: { correct: boolean }[] }[]).map(
+    (q) => q.options.filter((o) => o.correct).length,
+  );
   expect(correct.sort()).toEqual([0, 1, 2]);
   expect((await c.db.get('QUIZZES/DEMO-WRITTEN')).data()!.type).toBe(1);
   const again = passwordIn(await admin('seed'));
   expect(again).not.toBe(password);
   expect(passwordIn(await admin('demo'))).toBe(again);
-  await expect(c.auth.signIn('demo.student@zelvora.invalid', password)).rejects.toMatchObject({ code: 'auth/wrong-password' });
+  await expect(c.auth.signIn('demo.student@zelvora.invalid', password)).rejects.toMatchObject({
+    code: 'auth/wrong-password',
+  });
 });
 
 it('shows the demo sign-in again without storing the password anywhere in the data folder', async () => {
   const password = passwordIn(await admin('demo'));
   const stored = fs.readdirSync(t.dataDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
-  for (const e of stored) expect(fs.readFileSync(path.join(e.parentPath, e.name)).includes(password), e.name).toBe(false);
+  for (const e of stored)
+    expect(fs.readFileSync(path.join(e.parentPath, e.name)).includes(password), e.name).toBe(false);
 });
 
-it.each([[[]], [['nope']], [['get']], [['put', 'QUIZZES/x']], [['demo', 'extra']], [['answer', 'id']], [['answer', 'id', '--message']], [['announce', '--title', 'T']], [['announce', '--title', 'T', '--body', 'B', '--colour', 'red']]])(
-  'refuses the arguments %j with its usage',
-  async (argv) => {
-    await expect(admin(...argv)).rejects.toBeInstanceOf(UsageError);
-  },
-);
+it.each([
+  [[]],
+  [['nope']],
+  [['get']],
+  [['put', 'QUIZZES/x']],
+  [['demo', 'extra']],
+  [['answer', 'id']],
+  [['answer', 'id', '--message']],
+  [['announce', '--title', 'T']],
+  [['announce', '--title', 'T', '--body', 'B', '--colour', 'red']],
+])('refuses the arguments %j with its usage', async (argv) => {
+  await expect(admin(...argv)).rejects.toBeInstanceOf(UsageError);
+});
 
 it('lists every command in its help', async () => {
   const help = await admin('help');
@@ -97,7 +126,8 @@ it('prints the newest messages of the outbox with their links', async () => {
 
 it('makes an account a teacher, who may then join a class as the demonstrator', async () => {
   const teacher = await t.student('teacher');
-  const join = () => teacher.client.connection.request<{ uid: number }>('rtc', 'join', { channel: 'General_Physics', uid: 1 });
+  const join = () =>
+    teacher.client.connection.request<{ uid: number }>('rtc', 'join', { channel: 'General_Physics', uid: 1 });
   await expect(join()).rejects.toMatchObject({ code: 'permission-denied' });
   expect(await admin('teacher', teacher.email.toUpperCase())).toContain('is a teacher through the server');
   await expect(join()).resolves.toMatchObject({ uid: 1 });
@@ -111,5 +141,7 @@ it('opens the data folder itself when no server runs, and keeps the admin key to
 });
 
 it('says so when a data folder was never seeded and the demo sign-in is asked for', async () => {
-  await expect(run(['demo'], path.join(work, 'fresh'), null)).rejects.toThrow('This data folder has no demo student yet: run npm run admin -- seed');
+  await expect(run(['demo'], path.join(work, 'fresh'), null)).rejects.toThrow(
+    'This data folder has no demo student yet: run npm run admin -- seed',
+  );
 });

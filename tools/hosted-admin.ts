@@ -52,11 +52,15 @@ async function announce(app: App, args: readonly string[]): Promise<void> {
   if (!title || !body) throw new Error(USAGE);
   const url = option(args, 'url');
   const view = option(args, 'view');
-  const tokens = await getFirestore(app).collectionGroup('tokens').where('topics', 'array-contains', ANNOUNCEMENT_TOPIC).get();
+  const tokens = await getFirestore(app)
+    .collectionGroup('tokens')
+    .where('topics', 'array-contains', ANNOUNCEMENT_TOPIC)
+    .get();
   const ids = tokens.docs.map((d) => d.id);
   const messaging = getMessaging(app);
   // The service takes at most 1,000 tokens in one subscription call.
-  for (let i = 0; i < ids.length; i += 1000) await messaging.subscribeToTopic(ids.slice(i, i + 1000), ANNOUNCEMENT_TOPIC);
+  for (let i = 0; i < ids.length; i += 1000)
+    await messaging.subscribeToTopic(ids.slice(i, i + 1000), ANNOUNCEMENT_TOPIC);
   const data: Record<string, string> = {};
   if (url) data.url = url;
   if (view) data.view = view;
@@ -79,16 +83,31 @@ async function answer(app: App, args: readonly string[]): Promise<void> {
     const name = `test/Assignments/${id}/${path.basename(file)}`;
     const token = randomUUID();
     await bucket.upload(file, { destination: name, metadata: { metadata: { firebaseStorageDownloadTokens: token } } });
-    urls.push(`https://firebasestorage.googleapis.com/v0/b/${bucket.name}/o/${encodeURIComponent(name)}?alt=media&token=${token}`);
+    urls.push(
+      `https://firebasestorage.googleapis.com/v0/b/${bucket.name}/o/${encodeURIComponent(name)}?alt=media&token=${token}`,
+    );
   }
   const data = snapshot.data() ?? {};
   // The response has the shape of an assignment, read by the same reader.
-  const response = { id, urls, title: data.title ?? '', timeStamp: new Date(), message, requestedBy: data.requestedBy ?? '', solvedBy: null, response: null, solved: 1 };
+  const response = {
+    id,
+    urls,
+    title: data.title ?? '',
+    timeStamp: new Date(),
+    message,
+    requestedBy: data.requestedBy ?? '',
+    solvedBy: null,
+    response: null,
+    solved: 1,
+  };
   await ref.update(new FieldPath('response'), response, new FieldPath('solved'), 1);
   console.log(`answered ${id} with ${urls.length} photos`);
 }
 
-export async function run(args: readonly string[], app: App = initializeApp({ credential: applicationDefault() })): Promise<void> {
+export async function run(
+  args: readonly string[],
+  app: App = initializeApp({ credential: applicationDefault() }),
+): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
     case 'teacher': {

@@ -102,14 +102,19 @@ export class Accounts {
     const uid = randomId();
     this.sql.transaction(() => {
       // Two sign-ups for one address at once: the second loses the race.
-      if (!this.users.insert(uid, e, hash, verified, this.clock())) fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
+      if (!this.users.insert(uid, e, hash, verified, this.clock()))
+        fail(ErrorCodes.emailInUse, 'The email address is already in use by another account.');
       then?.(uid);
     })();
     return uid;
   }
 
   /** The new session and device token of a sign-in, written in one transaction. */
-  private startSession(uid: string, previousToken: unknown, deviceToken: unknown): { token: string; deviceToken: string } {
+  private startSession(
+    uid: string,
+    previousToken: unknown,
+    deviceToken: unknown,
+  ): { token: string; deviceToken: string } {
     this.sessions.end(previousToken);
     return { token: this.sessions.create(uid), deviceToken: this.devices.remember(uid, deviceToken) };
   }
@@ -148,7 +153,8 @@ export class Accounts {
   }
 
   async signUp(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
-    if (this.signUps.blocked(ip)) fail(ErrorCodes.tooManyRequests, 'Too many accounts were made from this network; try again later.');
+    if (this.signUps.blocked(ip))
+      fail(ErrorCodes.tooManyRequests, 'Too many accounts were made from this network; try again later.');
     this.signUps.fail(ip);
     let started = { token: '', deviceToken: '' };
     const uid = await this.createUser(email, password, false, (id) => {
@@ -157,9 +163,16 @@ export class Accounts {
     return { ...started, account: this.account(uid) };
   }
 
-  async signIn(email: unknown, password: unknown, ip: string, previousToken?: unknown, deviceToken?: unknown): Promise<Session> {
+  async signIn(
+    email: unknown,
+    password: unknown,
+    ip: string,
+    previousToken?: unknown,
+    deviceToken?: unknown,
+  ): Promise<Session> {
     const e = checkEmail(email);
-    if (typeof password !== 'string' || password.length > MAX_PASSWORD) fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
+    if (typeof password !== 'string' || password.length > MAX_PASSWORD)
+      fail(ErrorCodes.wrongPassword, MESSAGES.wrongPassword);
     const u = this.users.byEmail(e);
     if (!u) {
       this.guard.admitUnknown(ip);
@@ -284,7 +297,9 @@ export class Accounts {
     const before = this.clock() - UNVERIFIED_TTL_MS;
     const ended = new Set<string>();
     const uids = this.sql.transaction(() => {
-      const rows = this.sql.prepare<[number], { uid: string }>('SELECT uid FROM users WHERE email_verified = 0 AND created < ?').all(before);
+      const rows = this.sql
+        .prepare<[number], { uid: string }>('SELECT uid FROM users WHERE email_verified = 0 AND created < ?')
+        .all(before);
       for (const { uid } of rows) {
         for (const h of this.sessions.hashesOf(uid)) ended.add(h);
         this.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid);

@@ -21,14 +21,21 @@ function linksTo(email: string): readonly string[] {
 
 /** The error code of a sign-in sent as a bare request, optionally relayed for a client address. */
 async function signInCode(url: string, body: Record<string, string>, forwardedFor?: string): Promise<string> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) };
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+  };
   const res = await fetch(`${url}/auth/sign-in`, { method: 'POST', headers, body: JSON.stringify(body) });
   const b = (await res.json()) as { error?: { code: string } };
   return b.error?.code ?? 'ok';
 }
 
 async function post(path: string, form: Record<string, string>): Promise<Response> {
-  return fetch(`${t.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) });
+  return fetch(`${t.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form),
+  });
 }
 
 describe('sign-in', () => {
@@ -38,14 +45,22 @@ describe('sign-in', () => {
     ['a badly formed address', ' spaced@school.test ', 'whatever1', ErrorCodes.invalidEmail],
   ] as const)('fails with its own code for %s', async (_name, email, password, code) => {
     const c = t.client();
-    await expect(c.auth.signIn(typeof email === 'function' ? email() : email, password)).rejects.toMatchObject({ code });
+    await expect(c.auth.signIn(typeof email === 'function' ? email() : email, password)).rejects.toMatchObject({
+      code,
+    });
   });
 
   it('fails with the network code when the server cannot be reached', async () => {
     const { createLocalBackend, MemoryStorage } = await import('../../src/platform/local');
     const WebSocket = (await import('ws')).default;
-    const c = createLocalBackend({ baseUrl: 'http://127.0.0.1:9', storage: new MemoryStorage(), WebSocket: WebSocket as never });
-    await expect(c.auth.signIn(student.email, student.password)).rejects.toMatchObject({ code: ErrorCodes.networkFailed });
+    const c = createLocalBackend({
+      baseUrl: 'http://127.0.0.1:9',
+      storage: new MemoryStorage(),
+      WebSocket: WebSocket as never,
+    });
+    await expect(c.auth.signIn(student.email, student.password)).rejects.toMatchObject({
+      code: ErrorCodes.networkFailed,
+    });
     c.close();
   });
 
@@ -72,7 +87,8 @@ describe('sign-in', () => {
   it('makes each wrong password from one address wait longer than the one before, the right one too', async () => {
     const s = await t.student('guessed');
     const c = t.client();
-    for (let i = 0; i < FREE_FAILURES; i++) await expect(c.auth.signIn(s.email, `guess-${i}`)).rejects.toMatchObject({ code: ErrorCodes.wrongPassword });
+    for (let i = 0; i < FREE_FAILURES; i++)
+      await expect(c.auth.signIn(s.email, `guess-${i}`)).rejects.toMatchObject({ code: ErrorCodes.wrongPassword });
     // Waits of 1 s, then 2 s, then 4 s, counted from the answer: a try before its time is refused
     // without a look at the password. Each check stays a second or more from its limit, for a busy machine.
     for (const wait of [1000, 2000, 4000]) {
@@ -96,7 +112,9 @@ describe('sign-in', () => {
   ])('counts wrong passwords sent all at once against %s', async (_name, accounts, guessesEach, limit) => {
     const targets = await Promise.all(Array.from({ length: accounts }, () => t.student('rushed')));
     const codes = await Promise.all(
-      targets.flatMap((s) => Array.from({ length: guessesEach }, (_, i) => signInCode(t.url, { email: s.email, password: `guess-${i}` }))),
+      targets.flatMap((s) =>
+        Array.from({ length: guessesEach }, (_, i) => signInCode(t.url, { email: s.email, password: `guess-${i}` })),
+      ),
     );
     expect(codes.filter((c) => c === ErrorCodes.wrongPassword)).toHaveLength(limit);
     expect(codes.filter((c) => c === ErrorCodes.tooManyRequests)).toHaveLength(codes.length - limit);
@@ -106,9 +124,15 @@ describe('sign-in', () => {
   });
 
   it('holds back a client address that tries many accounts', async () => {
-    const codes = await Promise.all(Array.from({ length: ADDRESS_FAILURES + 5 }, (_, i) => signInCode(t.url, { email: `probe${i}@school.test`, password: 'x12345' })));
+    const codes = await Promise.all(
+      Array.from({ length: ADDRESS_FAILURES + 5 }, (_, i) =>
+        signInCode(t.url, { email: `probe${i}@school.test`, password: 'x12345' }),
+      ),
+    );
     expect(codes.filter((c) => c === ErrorCodes.userNotFound)).toHaveLength(ADDRESS_FAILURES);
-    await expect(t.client().auth.signIn(student.email, student.password)).rejects.toMatchObject({ code: ErrorCodes.tooManyRequests });
+    await expect(t.client().auth.signIn(student.email, student.password)).rejects.toMatchObject({
+      code: ErrorCodes.tooManyRequests,
+    });
     t.advance(16 * 60 * 1000);
     await expect(t.client().auth.signIn(student.email, student.password)).resolves.toMatchObject({ uid: student.uid });
   });
@@ -129,7 +153,8 @@ describe('sign-in behind a reverse proxy', () => {
   ])('%s', async (_name, server, wrong, held) => {
     const s = await server().student('proxied');
     const codes: string[] = [];
-    for (let i = 0; i < 8; i++) codes.push(await signInCode(server().url, { email: s.email, password: `guess-${i}` }, `203.0.113.${i + 1}`));
+    for (let i = 0; i < 8; i++)
+      codes.push(await signInCode(server().url, { email: s.email, password: `guess-${i}` }, `203.0.113.${i + 1}`));
     expect(codes.filter((c) => c === ErrorCodes.wrongPassword)).toHaveLength(wrong);
     expect(codes.filter((c) => c === ErrorCodes.tooManyRequests)).toHaveLength(held);
     server().advance(2 * 60 * 60 * 1000);
@@ -149,13 +174,23 @@ describe('sign-in behind a reverse proxy', () => {
     expect(codes.slice(CEILING).every((c) => c === ErrorCodes.tooManyRequests)).toBe(true);
 
     // A new device is a stranger, even with the right password; the owner's phone is not, from a guesser's address too.
-    await expect(proxied.client().auth.signIn(owner.email, owner.password)).rejects.toMatchObject({ code: ErrorCodes.tooManyRequests });
-    expect(await signInCode(proxied.url, { email: owner.email, password: owner.password, deviceToken: 'made-up-device-token-0123456789' }, '198.51.0.1')).toBe(ErrorCodes.tooManyRequests);
+    await expect(proxied.client().auth.signIn(owner.email, owner.password)).rejects.toMatchObject({
+      code: ErrorCodes.tooManyRequests,
+    });
+    expect(
+      await signInCode(
+        proxied.url,
+        { email: owner.email, password: owner.password, deviceToken: 'made-up-device-token-0123456789' },
+        '198.51.0.1',
+      ),
+    ).toBe(ErrorCodes.tooManyRequests);
     await expect(phone.auth.signIn(owner.email, owner.password)).resolves.toMatchObject({ uid: owner.uid });
     // The device token is kept by the device, and only as a hash on the server.
     const kept = owner.storage.getItem('zelvora.signInDevices')!;
     const token = Object.values(JSON.parse(kept) as Record<string, string>)[0]!;
-    const rows = proxied.server.backend.sql.prepare('SELECT token_hash FROM sign_in_devices WHERE uid = ?').all(owner.uid) as { token_hash: string }[];
+    const rows = proxied.server.backend.sql
+      .prepare('SELECT token_hash FROM sign_in_devices WHERE uid = ?')
+      .all(owner.uid) as { token_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     proxied.advance(2 * 60 * 60 * 1000);
@@ -168,7 +203,11 @@ describe('sign-up', () => {
     try {
       const codes = await Promise.all(
         Array.from({ length: SIGN_UPS_PER_HOUR + 10 }, (_, i) =>
-          fetch(`${s.url}/auth/sign-up`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `class${i}@school.test`, password: 'first-secret' }) })
+          fetch(`${s.url}/auth/sign-up`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: `class${i}@school.test`, password: 'first-secret' }),
+          })
             .then((r) => r.json() as Promise<{ error?: { code: string } }>)
             .then((b) => b.error?.code ?? 'ok'),
         ),
@@ -179,7 +218,9 @@ describe('sign-up', () => {
       expect(made).toBeLessThanOrEqual(SIGN_UPS_PER_HOUR);
       expect(codes.filter((c) => c === ErrorCodes.tooManyRequests)).toHaveLength(codes.length - made);
       s.advance(61 * 60 * 1000);
-      await expect(s.client().auth.createAccount('late@school.test', 'first-secret')).resolves.toMatchObject({ email: 'late@school.test' });
+      await expect(s.client().auth.createAccount('late@school.test', 'first-secret')).resolves.toMatchObject({
+        email: 'late@school.test',
+      });
     } finally {
       await s.stop();
     }
@@ -199,11 +240,15 @@ describe('accounts that never verify', () => {
       s.advance(120_000);
 
       const accounts = s.server.backend.accounts;
-      await expect.poll(() => s.server.backend.sql.prepare('SELECT uid FROM users WHERE uid = ?').get(stale.uid) ?? null).toBeNull();
+      await expect
+        .poll(() => s.server.backend.sql.prepare('SELECT uid FROM users WHERE uid = ?').get(stale.uid) ?? null)
+        .toBeNull();
       expect(accounts.sessionOf(stale.client.auth.token())).toBeNull();
       expect(s.server.backend.documents.get(`USERS/${stale.uid}`)).toBeNull();
       expect(s.server.backend.documents.list(`USERS/${stale.uid}/tokens`)).toEqual([]);
-      await expect(s.client().auth.signIn(stale.email, stale.password)).rejects.toMatchObject({ code: ErrorCodes.userNotFound });
+      await expect(s.client().auth.signIn(stale.email, stale.password)).rejects.toMatchObject({
+        code: ErrorCodes.userNotFound,
+      });
       expect(accounts.account(kept.uid).uid).toBe(kept.uid);
       expect(accounts.account(recent.uid).uid).toBe(recent.uid);
     } finally {
@@ -261,7 +306,11 @@ describe('e-mailed links', () => {
     for (const font of fonts) {
       const r = await fetch(`${t.url}${font}`);
       expect(r.headers.get('content-type')).toBe('font/woff2');
-      expect(Buffer.from(await r.arrayBuffer()).subarray(0, 4).toString('latin1')).toBe('wOF2');
+      expect(
+        Buffer.from(await r.arrayBuffer())
+          .subarray(0, 4)
+          .toString('latin1'),
+      ).toBe('wOF2');
     }
   });
 
@@ -299,13 +348,17 @@ describe('e-mailed links', () => {
   });
 
   it('fail a reset for an address without an account, with the service message', async () => {
-    await expect(t.client().auth.sendPasswordResetEmail('nobody@school.test')).rejects.toMatchObject({ code: ErrorCodes.userNotFound });
+    await expect(t.client().auth.sendPasswordResetEmail('nobody@school.test')).rejects.toMatchObject({
+      code: ErrorCodes.userNotFound,
+    });
   });
 
   it('show the outbox page to this machine only, never to a request relayed from the network', async () => {
     expect((await fetch(`${t.url}/dev/outbox`)).status).toBe(200);
     expect((await fetch(`${t.url}/dev/outbox`, { headers: { 'x-forwarded-for': '203.0.113.9' } })).status).toBe(403);
-    const withKey = await fetch(`${t.url}/dev/outbox`, { headers: { 'x-forwarded-for': '203.0.113.9', 'x-admin-key': t.server.backend.adminKey } });
+    const withKey = await fetch(`${t.url}/dev/outbox`, {
+      headers: { 'x-forwarded-for': '203.0.113.9', 'x-admin-key': t.server.backend.adminKey },
+    });
     expect(withKey.status).toBe(200);
   });
 
@@ -319,17 +372,21 @@ describe('e-mailed links', () => {
   ])('answer the outbox page for the host name %s with %i', async (host, status) => {
     const port = new URL(t.url).port;
     const got = await new Promise<number>((resolve, reject) => {
-      http.get({ host: '127.0.0.1', port, path: '/dev/outbox', headers: { host: `${host}:${port}` } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      }).on('error', reject);
+      http
+        .get({ host: '127.0.0.1', port, path: '/dev/outbox', headers: { host: `${host}:${port}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
     });
     expect(got).toBe(status);
   });
 });
 
 it('keeps passwords only as scrypt hashes and sessions only as token hashes', async () => {
-  const row = t.server.backend.sql.prepare('SELECT password_hash FROM users WHERE uid = ?').get(student.uid) as { password_hash: string };
+  const row = t.server.backend.sql.prepare('SELECT password_hash FROM users WHERE uid = ?').get(student.uid) as {
+    password_hash: string;
+  };
   expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
   expect(row.password_hash).not.toContain(student.password);
   const token = student.client.auth.token()!;

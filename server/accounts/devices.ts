@@ -33,7 +33,11 @@ export class Devices {
   known(uid: string, token: unknown): string | null {
     if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
     const hash = hashToken(token);
-    const row = this.sql.prepare<[string, string], { last_used: number }>('SELECT last_used FROM sign_in_devices WHERE token_hash = ? AND uid = ?').get(hash, uid);
+    const row = this.sql
+      .prepare<[string, string], { last_used: number }>(
+        'SELECT last_used FROM sign_in_devices WHERE token_hash = ? AND uid = ?',
+      )
+      .get(hash, uid);
     return row && this.clock() - row.last_used < DEVICE_IDLE_MS ? hash : null;
   }
 
@@ -47,7 +51,9 @@ export class Devices {
     }
     const fresh = randomToken();
     this.sql.transaction(() => {
-      this.sql.prepare('INSERT INTO sign_in_devices (token_hash, uid, last_used) VALUES (?, ?, ?)').run(hashToken(fresh), uid, now);
+      this.sql
+        .prepare('INSERT INTO sign_in_devices (token_hash, uid, last_used) VALUES (?, ?, ?)')
+        .run(hashToken(fresh), uid, now);
       this.sql
         .prepare(
           'DELETE FROM sign_in_devices WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM sign_in_devices WHERE uid = ? ORDER BY last_used DESC LIMIT ?)',

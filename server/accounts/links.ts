@@ -16,7 +16,9 @@ export class Links {
   create(uid: string, kind: LinkKind): string {
     const token = randomToken();
     const ttl = kind === 'verify' ? VERIFY_LINK_MS : RESET_LINK_MS;
-    this.sql.prepare('INSERT INTO links (token_hash, uid, kind, expires) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, kind, this.clock() + ttl);
+    this.sql
+      .prepare('INSERT INTO links (token_hash, uid, kind, expires) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), uid, kind, this.clock() + ttl);
     return token;
   }
 
@@ -24,7 +26,9 @@ export class Links {
   owner(token: unknown, kind: LinkKind): string | null {
     if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null;
     const row = this.sql
-      .prepare<[string, string], { uid: string; expires: number }>('SELECT uid, expires FROM links WHERE token_hash = ? AND kind = ?')
+      .prepare<[string, string], { uid: string; expires: number }>(
+        'SELECT uid, expires FROM links WHERE token_hash = ? AND kind = ?',
+      )
       .get(hashToken(token), kind);
     return row && row.expires > this.clock() ? row.uid : null;
   }

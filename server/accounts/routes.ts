@@ -71,19 +71,30 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     if (q.mode === 'verifyEmail') {
       return accounts.verifyEmail(q.token)
         ? page(reply, 200, 'Your email has been verified', '<p>You can now sign in with your new account.</p>')
-        : page(reply, 400, 'Try verifying your email again', '<p>Your request to verify your email has expired or the link has already been used.</p>');
+        : page(
+            reply,
+            400,
+            'Try verifying your email again',
+            '<p>Your request to verify your email has expired or the link has already been used.</p>',
+          );
     }
     if (q.mode === 'resetPassword') {
       return accounts.resetLinkValid(q.token)
         ? page(reply, 200, 'Reset your password', resetForm(q.token as string))
-        : page(reply, 400, 'Try resetting your password again', '<p>Your request to reset your password has expired or the link has already been used.</p>');
+        : page(
+            reply,
+            400,
+            'Try resetting your password again',
+            '<p>Your request to reset your password has expired or the link has already been used.</p>',
+          );
     }
     return page(reply, 400, 'Unknown link', '<p>This link is not one Zelvora sends.</p>');
   });
 
   app.post('/auth/action', async (req, reply) => {
     const b = body(req.body);
-    if (b.mode !== 'resetPassword') return page(reply, 400, 'Unknown request', '<p>This form is not one Zelvora shows.</p>');
+    if (b.mode !== 'resetPassword')
+      return page(reply, 400, 'Unknown request', '<p>This form is not one Zelvora shows.</p>');
     try {
       await accounts.resetPassword(b.token, b.password);
       return page(reply, 200, 'Password changed', '<p>You can now sign in with your new password.</p>');

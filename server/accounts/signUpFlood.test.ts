@@ -28,7 +28,14 @@ it('answers chat writes quickly while 200 sign-ups from one address arrive at on
   const room = 'CLASSROOMS/SHS_2/messages';
   const send = async (i: number) => {
     const started = performance.now();
-    await writer.client.db.set(`${room}/m${i}`, { idFrom: writer.uid, senderName: null, role: 1, timestamp: FieldValue.serverTimestamp(), content: `m${i}`, type: 0 });
+    await writer.client.db.set(`${room}/m${i}`, {
+      idFrom: writer.uid,
+      senderName: null,
+      role: 1,
+      timestamp: FieldValue.serverTimestamp(),
+      content: `m${i}`,
+      type: 0,
+    });
     return performance.now() - started;
   };
   await send(-1);
@@ -36,7 +43,11 @@ it('answers chat writes quickly while 200 sign-ups from one address arrive at on
   let settled = false;
   const flood = Promise.all(
     Array.from({ length: 200 }, (_, i) =>
-      fetch(`${t.url}/auth/sign-up`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `flood${i}@school.test`, password: 'flood-secret' }) }).then((r) => r.status),
+      fetch(`${t.url}/auth/sign-up`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `flood${i}@school.test`, password: 'flood-secret' }),
+      }).then((r) => r.status),
     ),
   ).finally(() => {
     settled = true;

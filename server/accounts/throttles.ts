@@ -129,7 +129,11 @@ export class SignInGuard {
   admit(uid: string, ip: string, deviceHash: string | null): { failed(): void; passed(): void; unchecked(): void } {
     if (deviceHash && !this.devices.blocked(deviceHash)) {
       this.devices.fail(deviceHash);
-      return { failed: () => {}, passed: () => this.devices.clear(deviceHash), unchecked: () => this.devices.forgive(deviceHash) };
+      return {
+        failed: () => {},
+        passed: () => this.devices.clear(deviceHash),
+        unchecked: () => this.devices.forgive(deviceHash),
+      };
     }
     const pair = `${uid} ${ip}`;
     if (this.accounts.blocked(uid) || this.addresses.blocked(ip) || this.wait(pair) > 0) this.refuse();

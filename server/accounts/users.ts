@@ -29,7 +29,8 @@ export function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
     fail(ErrorCodes.weakPassword, `Password should be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
-  if (password.length > MAX_PASSWORD) fail(ErrorCodes.weakPassword, `Password should be at most ${MAX_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD)
+    fail(ErrorCodes.weakPassword, `Password should be at most ${MAX_PASSWORD} characters`);
   return password;
 }
 
@@ -57,7 +58,9 @@ export class Users {
   /** False when the address is taken, by a sign-up that won a race, say. */
   insert(uid: string, email: string, hash: string, verified: boolean, now: number): boolean {
     try {
-      this.sql.prepare('INSERT INTO users (uid, email, password_hash, email_verified, created) VALUES (?, ?, ?, ?, ?)').run(uid, email, hash, verified ? 1 : 0, now);
+      this.sql
+        .prepare('INSERT INTO users (uid, email, password_hash, email_verified, created) VALUES (?, ?, ?, ?, ?)')
+        .run(uid, email, hash, verified ? 1 : 0, now);
       return true;
     } catch {
       return false;

@@ -23,7 +23,9 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
   app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (!adminKeyOk(backend, req)) {
-        return reply.code(401).send({ error: { code: ErrorCodes.permissionDenied, message: 'The admin key is missing or wrong' } });
+        return reply
+          .code(401)
+          .send({ error: { code: ErrorCodes.permissionDenied, message: 'The admin key is missing or wrong' } });
       }
       noStore(reply);
     });
@@ -37,7 +39,8 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
 
     scope.post('/admin/db', async (req) => {
       const b = req.body as Record<string, unknown> | null;
-      if (typeof b !== 'object' || b === null) throw new PortError(ErrorCodes.invalidArgument, 'The body must be a JSON map');
+      if (typeof b !== 'object' || b === null)
+        throw new PortError(ErrorCodes.invalidArgument, 'The body must be a JSON map');
       switch (b.op) {
         case 'get': {
           const p = parseDocPath(b.path);
@@ -88,7 +91,9 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
 export function devOutboxRoute(app: FastifyInstance, backend: Backend): void {
   app.get('/dev/outbox', async (req, reply) => {
     if (!fromThisMachine(req) && !adminKeyOk(backend, req)) {
-      return reply.code(403).send({ error: { code: ErrorCodes.permissionDenied, message: 'The outbox is shown to this machine only' } });
+      return reply
+        .code(403)
+        .send({ error: { code: ErrorCodes.permissionDenied, message: 'The outbox is shown to this machine only' } });
     }
     const items = backend.outbox
       .list(undefined, 50)

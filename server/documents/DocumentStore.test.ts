@@ -11,7 +11,9 @@ describe('document versions', () => {
     const dir = tempDir('zelvora-versions-');
     // A folder as it was before documents carried versions.
     const old = new BetterSqlite3(path.join(dir, 'zelvora.db'));
-    old.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, updated INTEGER NOT NULL)');
+    old.exec(
+      'CREATE TABLE docs (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, updated INTEGER NOT NULL)',
+    );
     old.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?)').run('LECTURES/old', 'LECTURES', 'old', '{"title":"Old"}', 0);
     old.close();
 

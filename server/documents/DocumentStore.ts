@@ -90,7 +90,9 @@ export class DocumentStore {
       lastVersion: sql.prepare<[], { v: number | null }>(
         "SELECT MAX(v) AS v FROM (SELECT MAX(version) AS v FROM docs UNION ALL SELECT value FROM meta WHERE key = 'doc_sequence')",
       ),
-      keepSequence: sql.prepare<[number]>("INSERT INTO meta (key, value) VALUES ('doc_sequence', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value"),
+      keepSequence: sql.prepare<[number]>(
+        "INSERT INTO meta (key, value) VALUES ('doc_sequence', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ),
       del: sql.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
       seen: sql.prepare<[string], { outcome: string }>('SELECT outcome FROM applied_writes WHERE write_id = ?'),
       remember: sql.prepare<[string, number]>("INSERT INTO applied_writes (write_id, outcome, at) VALUES (?, 'ok', ?)"),
@@ -121,7 +123,9 @@ export class DocumentStore {
 
   /** Every document of one collection, by ID. */
   list(collection: string): StoredDoc[] {
-    return this.stmts.list.all(collection).map((r) => this.shared.get(r.path)?.deref() ?? this.share(r.id, r.path, r.data, r.version));
+    return this.stmts.list
+      .all(collection)
+      .map((r) => this.shared.get(r.path)?.deref() ?? this.share(r.id, r.path, r.data, r.version));
   }
 
   private share(id: string, path: string, json: string, version: number): StoredDoc {

@@ -124,7 +124,9 @@ function sumBytes(docs: readonly StoredDoc[]): number {
 
 /** A document as the wire carries it, its stored JSON spliced in rather than parsed and encoded again. */
 function wireDoc(id: string, d: StoredDoc | null): string {
-  return d ? `{"id":${JSON.stringify(id)},"v":${d.version},"data":${d.json}}` : `{"id":${JSON.stringify(id)},"data":null}`;
+  return d
+    ? `{"id":${JSON.stringify(id)},"v":${d.version},"data":${d.json}}`
+    : `{"id":${JSON.stringify(id)},"data":null}`;
 }
 
 function patchEntry(id: string, step: { base: number; version: number; patch: unknown }): string {
@@ -133,7 +135,8 @@ function patchEntry(id: string, step: { base: number; version: number; patch: un
 
 /** What a resuming query listener names as held: [id, version] pairs. */
 function heldVersions(have: unknown): Map<string, number> {
-  if (!Array.isArray(have) || have.length > MAX_HELD) throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
+  if (!Array.isArray(have) || have.length > MAX_HELD)
+    throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
   const held = new Map<string, number>();
   for (const e of have) {
     if (!Array.isArray(e) || typeof e[0] !== 'string' || !Number.isSafeInteger(e[1])) {
@@ -157,7 +160,10 @@ function checkSize(path: string, writeBytes: number, sizes: WriteSizes): void {
   const limit = sizeLimit(path);
   if (!limit) return;
   if (writeBytes > limit.write || (sizes.after > limit.doc && sizes.after > sizes.before)) {
-    throw new PortError(ErrorCodes.invalidArgument, `${limit.what} may be at most ${Math.floor(Math.min(limit.write, limit.doc) / 1024)} KiB`);
+    throw new PortError(
+      ErrorCodes.invalidArgument,
+      `${limit.what} may be at most ${Math.floor(Math.min(limit.write, limit.doc) / 1024)} KiB`,
+    );
   }
 }
 
@@ -192,7 +198,11 @@ export class DocumentsChannel {
 
   private request(conn: Conn, type: string, body: Frame): unknown {
     const uid = conn.uid;
-    const caller: Caller = { uid, verified: conn.verified, displayName: () => (uid === null ? null : this.displayName(uid)) };
+    const caller: Caller = {
+      uid,
+      verified: conn.verified,
+      displayName: () => (uid === null ? null : this.displayName(uid)),
+    };
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);
@@ -238,19 +248,24 @@ export class DocumentsChannel {
 
   private listen(conn: Conn, caller: Caller, body: Frame): unknown {
     const sub = body.sub;
-    if (!Number.isSafeInteger(sub)) throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a whole-number "sub"');
+    if (!Number.isSafeInteger(sub))
+      throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a whole-number "sub"');
     const mine = this.subsByConn.get(conn) ?? [];
-    if (mine.some((x) => x.sub === sub)) throw new PortError(ErrorCodes.invalidArgument, `Listener ${sub} exists already`);
-    if (mine.length >= MAX_LISTENERS_PER_SOCKET) throw new PortError(ErrorCodes.invalidArgument, 'Too many listeners on one connection');
+    if (mine.some((x) => x.sub === sub))
+      throw new PortError(ErrorCodes.invalidArgument, `Listener ${sub} exists already`);
+    if (mine.length >= MAX_LISTENERS_PER_SOCKET)
+      throw new PortError(ErrorCodes.invalidArgument, 'Too many listeners on one connection');
     const target = body.target as { doc?: unknown; query?: unknown } | null;
-    if (typeof target !== 'object' || target === null) throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a target');
+    if (typeof target !== 'object' || target === null)
+      throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a target');
     const deltas = body.deltas === true;
     if (target.doc !== undefined) {
       const p = parseDocPath(target.doc);
       const doc = this.store.stored(p.path);
       if (!canGet(caller, p.path, doc?.data ?? null)) throw permissionDenied();
       const have = body.have;
-      if (have !== undefined && !Number.isSafeInteger(have)) throw new PortError(ErrorCodes.invalidArgument, 'have must be a version');
+      if (have !== undefined && !Number.isSafeInteger(have))
+        throw new PortError(ErrorCodes.invalidArgument, 'have must be a version');
       this.mustFit(conn, doc?.bytes ?? 0);
       let t = this.docTargets.get(p.path);
       if (!t) {
@@ -277,7 +292,12 @@ export class DocumentsChannel {
       const now = heldDigest(g.result.map((d) => [d.id, d.version] as const));
       if (now.n !== body.have.n || now.h !== body.have.h) return { group: 0, stale: true };
     }
-    const held = body.have !== undefined && deltas ? (isHeldDigest(body.have) ? new Map(g.result.map((d) => [d.id, d.version])) : heldVersions(body.have)) : null;
+    const held =
+      body.have !== undefined && deltas
+        ? isHeldDigest(body.have)
+          ? new Map(g.result.map((d) => [d.id, d.version]))
+          : heldVersions(body.have)
+        : null;
     // A group nobody joined is dropped with its result when this throws (or the list of what is held is refused).
     this.mustFit(conn, g.bytes);
     if (fresh) {
@@ -373,7 +393,8 @@ export class DocumentsChannel {
         else if (!sent.has(s.conn)) {
           sent.add(s.conn);
           const step = s.deltas ? this.log.patchOf(c) : null;
-          if (step) delta ??= Buffer.from(`{"ch":"db","type":"docPatch","group":${t.gid},"doc":${patchEntry(c.id, step)}}`);
+          if (step)
+            delta ??= Buffer.from(`{"ch":"db","type":"docPatch","group":${t.gid},"doc":${patchEntry(c.id, step)}}`);
           else full ??= Buffer.from(`{"ch":"db","type":"doc","group":${t.gid},"doc":${wireDoc(c.id, c.after)}}`);
           s.conn.sendRaw(step ? delta! : full!);
         }
@@ -388,8 +409,14 @@ export class DocumentsChannel {
       for (const s of g.subs) {
         if (sent.has(s.conn)) continue;
         sent.add(s.conn);
-        if (s.deltas) delta ??= Buffer.from(`{"ch":"db","type":"queryPatch","group":${g.gid},"changes":[${this.entries(c, changes, true)}]}`);
-        else full ??= Buffer.from(`{"ch":"db","type":"query","group":${g.gid},"changes":[${this.entries(c, changes, false)}]}`);
+        if (s.deltas)
+          delta ??= Buffer.from(
+            `{"ch":"db","type":"queryPatch","group":${g.gid},"changes":[${this.entries(c, changes, true)}]}`,
+          );
+        else
+          full ??= Buffer.from(
+            `{"ch":"db","type":"query","group":${g.gid},"changes":[${this.entries(c, changes, false)}]}`,
+          );
         s.conn.sendRaw(s.deltas ? delta! : full!);
       }
     }
@@ -399,7 +426,8 @@ export class DocumentsChannel {
   private entries(c: Change, changes: readonly ResultChange[], deltas: boolean): string {
     return changes
       .map((r) => {
-        const step = deltas && r.held && r.id === c.id && r.doc?.version === c.after?.version ? this.log.patchOf(c) : null;
+        const step =
+          deltas && r.held && r.id === c.id && r.doc?.version === c.after?.version ? this.log.patchOf(c) : null;
         return step ? patchEntry(r.id, step) : wireDoc(r.id, r.doc);
       })
       .join(',');

@@ -27,10 +27,14 @@ describe('queries look fields up as the documents own them, never as every objec
     const spec = { collection: 'LECTURES', ...q };
     expect((await s.client.db.query(spec)).docs.map((d) => d.id)).toEqual(ids);
     const live = await new Promise<string[]>((resolve, reject) => {
-      const stop = s.client.db.onQuerySnapshot(spec, (snap) => {
-        stop();
-        resolve(snap.docs.map((d) => d.id));
-      }, reject);
+      const stop = s.client.db.onQuerySnapshot(
+        spec,
+        (snap) => {
+          stop();
+          resolve(snap.docs.map((d) => d.id));
+        },
+        reject,
+      );
     });
     expect(live).toEqual(ids);
   });

@@ -14,7 +14,10 @@ interface Pushed {
 class Phone {
   readonly pushed: Pushed[] = [];
   private nextId = 1;
-  private readonly waiting = new Map<number, (r: { ok: boolean; result?: { group: number }; error?: { code: string } }) => void>();
+  private readonly waiting = new Map<
+    number,
+    (r: { ok: boolean; result?: { group: number }; error?: { code: string } }) => void
+  >();
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (d) => {
@@ -77,9 +80,14 @@ describe("a socket's listeners", () => {
 
   it('are at most 500 on one socket, and room is made by ending one', async () => {
     const p = await Phone.open(t, s.client.auth.token());
-    const answers = await Promise.all(Array.from({ length: 500 }, (_, i) => p.listen(i + 1, `LECTURES/many-${i % 20}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 500 }, (_, i) => p.listen(i + 1, `LECTURES/many-${i % 20}`)),
+    );
     expect(answers.every((a) => a.ok)).toBe(true);
-    expect(await p.listen(501, 'LECTURES/many-0')).toMatchObject({ ok: false, error: { code: ErrorCodes.invalidArgument } });
+    expect(await p.listen(501, 'LECTURES/many-0')).toMatchObject({
+      ok: false,
+      error: { code: ErrorCodes.invalidArgument },
+    });
     await p.ask({ ch: 'db', type: 'unlisten', sub: 250 });
     expect((await p.listen(501, 'LECTURES/many-0')).ok).toBe(true);
     p.ws.close();

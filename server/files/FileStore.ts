@@ -27,7 +27,12 @@ const LAYOUTS: readonly (readonly (string | null)[])[] = [
  * at most three characters, "%XX", and so does each "/"): the router must let every such path through.
  */
 export const MAX_ENCODED_FILE_PATH = Math.max(
-  ...LAYOUTS.map((l) => l.reduce<number>((n, want) => n + (want === null ? 3 * MAX_FILE_SEGMENT_BYTES : encodeURIComponent(want).length), 3 * (l.length - 1))),
+  ...LAYOUTS.map((l) =>
+    l.reduce<number>(
+      (n, want) => n + (want === null ? 3 * MAX_FILE_SEGMENT_BYTES : encodeURIComponent(want).length),
+      3 * (l.length - 1),
+    ),
+  ),
 );
 
 export interface StoredFileRow {
@@ -51,7 +56,9 @@ export function checkFilePath(p: unknown): string {
     if (s.includes('\\')) throw invalid(`File path "${p}" may not contain "\\"`);
     if (Buffer.byteLength(s) > MAX_FILE_SEGMENT_BYTES) throw invalid(`File path "${p}" has a segment that is too long`);
   }
-  const fits = LAYOUTS.some((l) => l.length === segments.length && l.every((want, i) => want === null || want === segments[i]));
+  const fits = LAYOUTS.some(
+    (l) => l.length === segments.length && l.every((want, i) => want === null || want === segments[i]),
+  );
   if (!fits) throw invalid(`"${p}" is not a place the file store keeps files`);
   return p;
 }
@@ -73,7 +80,9 @@ export class FileStore {
    * deleted file whose bytes a crash left behind. Only while nothing else writes the folder (at start).
    */
   sweepOrphans(): number {
-    const named = new Set(this.sql.prepare<[], { blob: string }>('SELECT blob FROM files').pluck().all() as unknown as string[]);
+    const named = new Set(
+      this.sql.prepare<[], { blob: string }>('SELECT blob FROM files').pluck().all() as unknown as string[],
+    );
     let removed = 0;
     for (const name of fs.readdirSync(this.dir)) {
       if (named.has(name)) continue;
@@ -85,12 +94,20 @@ export class FileStore {
 
   find(filePath: string): StoredFileRow | null {
     const row = this.sql
-      .prepare<[string], { path: string; blob: string; token: string; content_type: string; size: number; uploader: string }>(
-        'SELECT * FROM files WHERE path = ?',
-      )
+      .prepare<
+        [string],
+        { path: string; blob: string; token: string; content_type: string; size: number; uploader: string }
+      >('SELECT * FROM files WHERE path = ?')
       .get(filePath);
     return row
-      ? { path: row.path, blob: row.blob, token: row.token, contentType: row.content_type, size: row.size, uploader: row.uploader }
+      ? {
+          path: row.path,
+          blob: row.blob,
+          token: row.token,
+          contentType: row.content_type,
+          size: row.size,
+          uploader: row.uploader,
+        }
       : null;
   }
 
@@ -107,7 +124,9 @@ export class FileStore {
   uploadersUnder(folder: string): string[] {
     // Paths under "a/b/" sort between "a/b/" and "a/b0" ("0" follows "/").
     return this.sql
-      .prepare<[string, string], { uploader: string }>('SELECT DISTINCT uploader FROM files WHERE path >= ? AND path < ?')
+      .prepare<[string, string], { uploader: string }>(
+        'SELECT DISTINCT uploader FROM files WHERE path >= ? AND path < ?',
+      )
       .all(`${folder}/`, `${folder}0`)
       .map((r) => r.uploader);
   }
@@ -119,7 +138,8 @@ export class FileStore {
   /** Stores an image at a path; a file another account put there is not replaced. */
   put(filePath: string, bytes: Buffer, uploader: string): StoredFileRow {
     checkFilePath(filePath);
-    if (bytes.length > MAX_FILE_BYTES) throw new PortError(ErrorCodes.fileTooLarge, `A file may be at most ${MAX_FILE_BYTES} bytes`);
+    if (bytes.length > MAX_FILE_BYTES)
+      throw new PortError(ErrorCodes.fileTooLarge, `A file may be at most ${MAX_FILE_BYTES} bytes`);
     const contentType = sniffImage(bytes);
     if (!contentType) throw new PortError(ErrorCodes.notAnImage, 'This file is not an image (JPEG, PNG, GIF or WebP)');
     const existing = this.find(filePath);
@@ -138,7 +158,14 @@ export class FileStore {
     }
     // The folder's entry for the new name too, or a power cut could keep the row and lose the name.
     this.syncDir();
-    const row: StoredFileRow = { path: filePath, blob, token: crypto.randomBytes(24).toString('base64url'), contentType, size: bytes.length, uploader };
+    const row: StoredFileRow = {
+      path: filePath,
+      blob,
+      token: crypto.randomBytes(24).toString('base64url'),
+      contentType,
+      size: bytes.length,
+      uploader,
+    };
     try {
       this.sql
         .prepare(

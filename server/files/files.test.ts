@@ -8,7 +8,10 @@ import { startServer } from '../app';
 import { type Student, type TestServer, startTestServer, tempDir, testConfig } from '../testkit';
 
 // Made here, byte by byte: the smallest well-formed headers of each kind the store accepts.
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+const PNG = Uint8Array.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0,
+  0, 0,
+]);
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const GIF = new TextEncoder().encode('GIF89a\x01\x00\x01\x00');
 const WEBP = new TextEncoder().encode('RIFF\x1a\x00\x00\x00WEBPVP8 ');
@@ -41,7 +44,9 @@ describe('uploads', () => {
   });
 
   it('refuses a text file named .jpg', async () => {
-    await expect(owner.client.files.upload('test/Assignments/2024-01-01T10:00:00.000/photo.jpg', TEXT)).rejects.toMatchObject({
+    await expect(
+      owner.client.files.upload('test/Assignments/2024-01-01T10:00:00.000/photo.jpg', TEXT),
+    ).rejects.toMatchObject({
       code: ErrorCodes.notAnImage,
     });
   });
@@ -76,16 +81,22 @@ describe('uploads', () => {
   });
 
   it('refuses a path just past what the store keeps with its own error, and a longer address with a 414 in the same shape', async () => {
-    await expect(owner.client.files.upload(`classes/room/${'n'.repeat(256)}`, PNG)).rejects.toMatchObject({ code: ErrorCodes.invalidArgument });
+    await expect(owner.client.files.upload(`classes/room/${'n'.repeat(256)}`, PNG)).rejects.toMatchObject({
+      code: ErrorCodes.invalidArgument,
+    });
     const res = await fetch(`${t.url}/files/o/${'x'.repeat(3000)}?token=a`);
     expect(res.status).toBe(414);
     expect(await res.json()).toEqual({ error: { code: ErrorCodes.invalidArgument, message: expect.any(String) } });
   });
 
   it('refuses uploads without a session, and a file another account put at the path', async () => {
-    await expect(t.client().files.upload('classes/room/anon', PNG)).rejects.toMatchObject({ code: ErrorCodes.notSignedIn });
+    await expect(t.client().files.upload('classes/room/anon', PNG)).rejects.toMatchObject({
+      code: ErrorCodes.notSignedIn,
+    });
     await owner.client.files.upload('classes/room/taken', PNG);
-    await expect(other.client.files.upload('classes/room/taken', JPEG)).rejects.toMatchObject({ code: ErrorCodes.unauthorized });
+    await expect(other.client.files.upload('classes/room/taken', JPEG)).rejects.toMatchObject({
+      code: ErrorCodes.unauthorized,
+    });
   });
 
   it('finds nothing for a download URL with a wrong token', async () => {
@@ -123,7 +134,11 @@ describe('start', () => {
   it('removes the bytes a crash left without their row, and keeps every stored file', async () => {
     const dir = tempDir();
     const first = await startServer(testConfig(dir));
-    const c = createLocalBackend({ baseUrl: first.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory });
+    const c = createLocalBackend({
+      baseUrl: first.url,
+      storage: new MemoryStorage(),
+      WebSocket: WebSocket as unknown as SocketFactory,
+    });
     const { uid } = await c.auth.createAccount('orphans@school.test', 'orphans-secret');
     first.backend.accounts.markVerified(uid);
     const url = await c.files.upload('classes/room/kept', PNG);

@@ -28,7 +28,10 @@ function uploadPlace(backend: Backend, path: string): UploadPlace {
   const segments = path.split('/');
   if (segments[0] !== 'test') return { assignment: null, uploadersInFolder: [] };
   const folder = segments.slice(0, -1).join('/');
-  return { assignment: backend.documents.get(`ASSIGNMENTS/${segments[2]}`), uploadersInFolder: backend.files.uploadersUnder(folder) };
+  return {
+    assignment: backend.documents.get(`ASSIGNMENTS/${segments[2]}`),
+    uploadersInFolder: backend.files.uploadersUnder(folder),
+  };
 }
 
 /** Raw bytes in, images out: uploads, downloads by URL, look-ups and deletion. */
@@ -36,15 +39,19 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
   app.register(async (scope) => {
     // Uploads come as the bare bytes; their kind is read from the bytes, whatever the request claims.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, payload, done) => done(null, payload));
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, payload, done) =>
+      done(null, payload),
+    );
 
     scope.put('/files/o/:path', async (req, reply) => {
       const uid = requireUid(backend, req);
       const filePath = checkFilePath((req.params as { path: string }).path);
       const caller = { uid, verified: backend.accounts.account(uid).emailVerified };
-      if (!canUpload(caller, filePath, uploadPlace(backend, filePath))) throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload here');
+      if (!canUpload(caller, filePath, uploadPlace(backend, filePath)))
+        throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload here');
       const bytes = req.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new PortError(ErrorCodes.notAnImage, 'The upload is empty');
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0)
+        throw new PortError(ErrorCodes.notAnImage, 'The upload is empty');
       // Checked and stored in one go (nothing runs in between): a refused upload leaves nothing behind.
       const replaced = backend.files.find(filePath);
       backend.quotas.checkUpload(uid, bytes.length, replaced?.uploader === uid ? replaced.size : 0);
@@ -67,7 +74,10 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
       if (width === null) throw new PortError(ErrorCodes.invalidArgument, 'w must be a width in pixels');
       const variant = await ensureVariant(backend.files.blobPath(row), width);
       if (variant) {
-        return reply.header('content-type', 'image/webp').header('content-length', fs.statSync(variant).size).send(fs.createReadStream(variant));
+        return reply
+          .header('content-type', 'image/webp')
+          .header('content-length', fs.statSync(variant).size)
+          .send(fs.createReadStream(variant));
       }
     }
     return reply
@@ -89,7 +99,14 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
       const u = parseDownloadUrl(url);
       return u !== null && u.path === row.path && u.token === row.token;
     };
-    if (!canDeleteFile({ uid }, row, own.map((d) => d.data), sameFile)) {
+    if (
+      !canDeleteFile(
+        { uid },
+        row,
+        own.map((d) => d.data),
+        sameFile,
+      )
+    ) {
       throw new PortError(ErrorCodes.unauthorized, 'Not allowed to delete this file');
     }
     backend.files.delete(row);

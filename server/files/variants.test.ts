@@ -19,7 +19,9 @@ beforeAll(async () => {
   const height = 1200;
   const raw = Buffer.alloc(width * height * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = ((i / 3) % width) / 8 + Math.random() * 96;
-  photo = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  photo = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 });
 afterAll(() => t.stop());
 
@@ -74,7 +76,7 @@ describe('display copies', () => {
     expect((await fetch(u)).status).toBe(400);
   });
 
-  it('needs the download URL\'s token like the original', async () => {
+  it("needs the download URL's token like the original", async () => {
     const url = await owner.client.files.upload('test/Assignments/2025-01-04T08:00:00.000/p.jpg', photo);
     const u = new URL(owner.client.files.absolute(owner.client.files.displayUrl(url, 100)));
     u.searchParams.set('token', 'wrong');
@@ -87,12 +89,16 @@ describe('assignment folders', () => {
     const folder = 'test/Assignments/2025-02-01T09:00:00.000';
     await owner.client.files.upload(`${folder}/a.jpg`, photo);
     await owner.client.files.upload(`${folder}/b.jpg`, photo);
-    await expect(other.client.files.upload(`${folder}/c.jpg`, photo)).rejects.toMatchObject({ code: ErrorCodes.unauthorized });
+    await expect(other.client.files.upload(`${folder}/c.jpg`, photo)).rejects.toMatchObject({
+      code: ErrorCodes.unauthorized,
+    });
 
     // An assignment written without photos holds its folder for its student too.
     const id = '2025-02-01T09:00:01.000';
     await owner.client.db.create(`ASSIGNMENTS/${id}`, { id, urls: [], requestedBy: owner.uid });
-    await expect(other.client.files.upload(`test/Assignments/${id}/c.jpg`, photo)).rejects.toMatchObject({ code: ErrorCodes.unauthorized });
+    await expect(other.client.files.upload(`test/Assignments/${id}/c.jpg`, photo)).rejects.toMatchObject({
+      code: ErrorCodes.unauthorized,
+    });
     await expect(owner.client.files.upload(`test/Assignments/${id}/c.jpg`, photo)).resolves.toMatch(/^\/files\/o\//);
   });
 });

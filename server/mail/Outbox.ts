@@ -42,8 +42,14 @@ export class Outbox {
     const id = Number(
       this.sql
         .prepare('INSERT INTO outbox (recipient, subject, body, links, created, status) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(mail.to, mail.subject, mail.text, JSON.stringify(mail.links), this.clock(), this.transport ? 'sending' : 'kept')
-        .lastInsertRowid,
+        .run(
+          mail.to,
+          mail.subject,
+          mail.text,
+          JSON.stringify(mail.links),
+          this.clock(),
+          this.transport ? 'sending' : 'kept',
+        ).lastInsertRowid,
     );
     if (this.transport) {
       this.transport
@@ -66,9 +72,19 @@ export class Outbox {
   list(recipient?: string, limit = 20): OutboxEntry[] {
     const rows = (
       recipient
-        ? this.sql.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?').all(recipient.toLowerCase(), limit)
+        ? this.sql
+            .prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?')
+            .all(recipient.toLowerCase(), limit)
         : this.sql.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit)
-    ) as { id: number; recipient: string; subject: string; body: string; links: string; created: number; status: string }[];
+    ) as {
+      id: number;
+      recipient: string;
+      subject: string;
+      body: string;
+      links: string;
+      created: number;
+      status: string;
+    }[];
     return rows.map((r) => ({
       id: r.id,
       to: r.recipient,

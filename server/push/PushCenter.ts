@@ -48,30 +48,36 @@ const MAX_TEXT = 4096;
 
 function str(body: Record<string, unknown>, key: string, pattern?: RegExp): string {
   const v = body[key];
-  if (typeof v !== 'string' || (pattern && !pattern.test(v))) throw new PortError(ErrorCodes.invalidArgument, `"${key}" is missing or not valid`);
+  if (typeof v !== 'string' || (pattern && !pattern.test(v)))
+    throw new PortError(ErrorCodes.invalidArgument, `"${key}" is missing or not valid`);
   return v;
 }
 
 /** Checks a message handed in by the admin tool: only text titles, bodies and data values. */
 export function checkMessage(input: unknown): PushMessageBody {
-  if (typeof input !== 'object' || input === null) throw new PortError(ErrorCodes.invalidArgument, 'A message must be a map');
+  if (typeof input !== 'object' || input === null)
+    throw new PortError(ErrorCodes.invalidArgument, 'A message must be a map');
   const m = input as Record<string, unknown>;
   const out: { notification?: { title?: string; body?: string }; data?: Record<string, string> } = {};
   if (m.notification !== undefined) {
     const n = m.notification as Record<string, unknown>;
-    if (typeof n !== 'object' || n === null) throw new PortError(ErrorCodes.invalidArgument, '"notification" must be a map');
+    if (typeof n !== 'object' || n === null)
+      throw new PortError(ErrorCodes.invalidArgument, '"notification" must be a map');
     out.notification = {};
     for (const k of ['title', 'body'] as const) {
       if (n[k] === undefined) continue;
-      if (typeof n[k] !== 'string' || n[k].length > MAX_TEXT) throw new PortError(ErrorCodes.invalidArgument, `"notification.${k}" must be text`);
+      if (typeof n[k] !== 'string' || n[k].length > MAX_TEXT)
+        throw new PortError(ErrorCodes.invalidArgument, `"notification.${k}" must be text`);
       out.notification[k] = n[k];
     }
   }
   if (m.data !== undefined) {
-    if (typeof m.data !== 'object' || m.data === null || Array.isArray(m.data)) throw new PortError(ErrorCodes.invalidArgument, '"data" must be a map');
+    if (typeof m.data !== 'object' || m.data === null || Array.isArray(m.data))
+      throw new PortError(ErrorCodes.invalidArgument, '"data" must be a map');
     out.data = {};
     for (const [k, v] of Object.entries(m.data)) {
-      if (typeof v !== 'string' || v.length > MAX_TEXT) throw new PortError(ErrorCodes.invalidArgument, `"data.${k}" must be text`);
+      if (typeof v !== 'string' || v.length > MAX_TEXT)
+        throw new PortError(ErrorCodes.invalidArgument, `"data.${k}" must be text`);
       out.data[k] = v;
     }
   }
@@ -119,7 +125,9 @@ export class PushCenter {
     this.sql = options.sql;
     this.sql.exec(SCHEMA);
     // Rows of older versions name no account.
-    if (!(this.sql.prepare('PRAGMA table_info(push_webpush)').all() as { name: string }[]).some((c) => c.name === 'uid')) {
+    if (
+      !(this.sql.prepare('PRAGMA table_info(push_webpush)').all() as { name: string }[]).some((c) => c.name === 'uid')
+    ) {
       this.sql.exec('ALTER TABLE push_webpush ADD COLUMN uid TEXT');
     }
     this.agent = publicOnlyAgent(options.lookup);
@@ -155,10 +163,17 @@ export class PushCenter {
         const topic = str(body, 'topic', TOPIC);
         this.sql.transaction(() => {
           this.claim(token, uid);
-          const topics = this.sql.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM push_topics WHERE token = ? AND topic != ?').get(token, topic)!.n;
-          if (topics >= TOPICS_PER_DEVICE) throw new PortError(ErrorCodes.invalidArgument, `A device listens to at most ${TOPICS_PER_DEVICE} topics`);
+          const topics = this.sql
+            .prepare<[string, string], { n: number }>(
+              'SELECT COUNT(*) AS n FROM push_topics WHERE token = ? AND topic != ?',
+            )
+            .get(token, topic)!.n;
+          if (topics >= TOPICS_PER_DEVICE)
+            throw new PortError(ErrorCodes.invalidArgument, `A device listens to at most ${TOPICS_PER_DEVICE} topics`);
           this.sql
-            .prepare('INSERT INTO push_topics (token, topic, uid, created) VALUES (?, ?, ?, ?) ON CONFLICT (token, topic) DO UPDATE SET uid = excluded.uid')
+            .prepare(
+              'INSERT INTO push_topics (token, topic, uid, created) VALUES (?, ?, ?, ?) ON CONFLICT (token, topic) DO UPDATE SET uid = excluded.uid',
+            )
             .run(token, topic, uid, Date.now());
         })();
         return null;
@@ -170,7 +185,8 @@ export class PushCenter {
         if (!sub || !short(sub.endpoint, 2048) || !short(sub.keys?.p256dh, 256) || !short(sub.keys?.auth, 256)) {
           throw new PortError(ErrorCodes.invalidArgument, 'Not a push subscription');
         }
-        if (!checkEndpoint(sub.endpoint)) throw new PortError(ErrorCodes.invalidArgument, 'The push endpoint must be a public push service');
+        if (!checkEndpoint(sub.endpoint))
+          throw new PortError(ErrorCodes.invalidArgument, 'The push endpoint must be a public push service');
         const clean = { endpoint: sub.endpoint, keys: { p256dh: sub.keys.p256dh, auth: sub.keys.auth } };
         this.sql.transaction(() => {
           this.claim(token, uid);
@@ -236,7 +252,9 @@ export class PushCenter {
   /** Sends a message to every device subscribed to the topic. */
   async sendToTopic(topic: string, message: PushMessageBody): Promise<SendReport> {
     if (!TOPIC.test(topic)) throw new PortError(ErrorCodes.invalidArgument, 'Not a topic name');
-    const tokens = (this.sql.prepare('SELECT DISTINCT token FROM push_topics WHERE topic = ?').all(topic) as { token: string }[]).map((r) => r.token);
+    const tokens = (
+      this.sql.prepare('SELECT DISTINCT token FROM push_topics WHERE topic = ?').all(topic) as { token: string }[]
+    ).map((r) => r.token);
     const frame = JSON.stringify({ ch: PUSH_CHANNEL, type: 'message', message });
     let online = 0;
     let sent = 0;
@@ -252,7 +270,9 @@ export class PushCenter {
     const payload = JSON.stringify(message);
     await Promise.all(
       offline.map(async (token) => {
-        const row = this.sql.prepare('SELECT subscription FROM push_webpush WHERE token = ?').get(token) as { subscription: string } | undefined;
+        const row = this.sql.prepare('SELECT subscription FROM push_webpush WHERE token = ?').get(token) as
+          | { subscription: string }
+          | undefined;
         if (!row) return;
         const subscription = JSON.parse(row.subscription) as webpush.PushSubscription;
         // Kept by an older version that took any https address.

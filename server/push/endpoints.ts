@@ -76,7 +76,11 @@ export function checkEndpoint(endpoint: string): URL | null {
   return url;
 }
 
-export type Lookup = (hostname: string, options: dns.LookupAllOptions, callback: (err: NodeJS.ErrnoException | null, addresses: dns.LookupAddress[]) => void) => void;
+export type Lookup = (
+  hostname: string,
+  options: dns.LookupAllOptions,
+  callback: (err: NodeJS.ErrnoException | null, addresses: dns.LookupAddress[]) => void,
+) => void;
 
 const systemLookup: Lookup = (hostname, options, callback) => dns.lookup(hostname, options, callback);
 

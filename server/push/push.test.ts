@@ -33,7 +33,11 @@ describe('push messages', () => {
   const device = (foreground: () => boolean, storage = signedIn()) => {
     const client = t.client(storage);
     const received: PushMessage[] = [];
-    const messaging = new LocalMessaging({ connection: client.connection, storage, host: { isForeground: foreground, serviceWorker: null, notifications: null } });
+    const messaging = new LocalMessaging({
+      connection: client.connection,
+      storage,
+      host: { isForeground: foreground, serviceWorker: null, notifications: null },
+    });
     messaging.onMessage((m) => received.push(m));
     return { client, messaging, received, storage };
   };
@@ -50,7 +54,10 @@ describe('push messages', () => {
     const b = device(() => true);
     await a.messaging.subscribeToTopic('zelvora-notes');
     await b.messaging.getToken();
-    const res = await announce({ topic: 'zelvora-notes', message: { notification: { title: 'New notes', body: 'Physics' }, data: { view: 'lecture_notes' } } });
+    const res = await announce({
+      topic: 'zelvora-notes',
+      message: { notification: { title: 'New notes', body: 'Physics' }, data: { view: 'lecture_notes' } },
+    });
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ devices: 1, online: 1 });
     const got = await eventually(() => a.received[0], 5000, 'the message');
@@ -76,12 +83,19 @@ describe('push messages', () => {
     await a.messaging.subscribeToTopic('zelvora-notes');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      await run(['announce', '--title', 'Mock exams', '--body', 'Timetable is out', '--view', '/lecture_notes'], t.dataDir, null);
+      await run(
+        ['announce', '--title', 'Mock exams', '--body', 'Timetable is out', '--view', '/lecture_notes'],
+        t.dataDir,
+        null,
+      );
     } finally {
       log.mockRestore();
     }
     const got = await eventually(() => a.received[0], 5000, 'the announcement');
-    expect(got).toEqual({ notification: { title: 'Mock exams', body: 'Timetable is out' }, data: { view: 'lecture_notes' } });
+    expect(got).toEqual({
+      notification: { title: 'Mock exams', body: 'Timetable is out' },
+      data: { view: 'lecture_notes' },
+    });
   });
 
   it('refuses a Web Push subscription that is not one', async () => {
@@ -89,8 +103,14 @@ describe('push messages', () => {
     await a.messaging.getToken();
     await eventually(() => (a.client.connection.isReady ? true : undefined));
     const keys = { p256dh: 'BNc', auth: 'x' };
-    for (const subscription of [{ endpoint: 'http://push.example/1', keys }, { endpoint: `https://push.example/${'a'.repeat(3000)}`, keys }, { endpoint: 'https://push.example/1' }]) {
-      await expect(a.client.connection.request('push', 'webpush', { subscription })).rejects.toMatchObject({ code: 'invalid-argument' });
+    for (const subscription of [
+      { endpoint: 'http://push.example/1', keys },
+      { endpoint: `https://push.example/${'a'.repeat(3000)}`, keys },
+      { endpoint: 'https://push.example/1' },
+    ]) {
+      await expect(a.client.connection.request('push', 'webpush', { subscription })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
     }
   });
 
@@ -98,9 +118,15 @@ describe('push messages', () => {
     const stranger = device(() => true, new MemoryStorage());
     await stranger.messaging.getToken();
     await eventually(() => (stranger.client.connection.isReady ? true : undefined));
-    await expect(stranger.messaging.subscribeToTopic('zelvora-notes')).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    await expect(stranger.messaging.subscribeToTopic('zelvora-notes')).rejects.toMatchObject({
+      code: 'auth/no-current-user',
+    });
     const keys = { p256dh: 'BNc', auth: 'x' };
-    await expect(stranger.client.connection.request('push', 'webpush', { subscription: { endpoint: 'https://push.example.com/1', keys } })).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    await expect(
+      stranger.client.connection.request('push', 'webpush', {
+        subscription: { endpoint: 'https://push.example.com/1', keys },
+      }),
+    ).rejects.toMatchObject({ code: 'auth/no-current-user' });
 
     const tokens: string[] = [];
     for (let i = 0; i < PUSH_DEVICES_PER_ACCOUNT + 2; i++) {
@@ -108,7 +134,10 @@ describe('push messages', () => {
       await d.messaging.subscribeToTopic('zelvora-notes');
       tokens.push((await d.messaging.getToken())!);
     }
-    const rows = t.server.backend.sql.prepare('SELECT DISTINCT token, uid FROM push_topics').all() as { token: string; uid: string }[];
+    const rows = t.server.backend.sql.prepare('SELECT DISTINCT token, uid FROM push_topics').all() as {
+      token: string;
+      uid: string;
+    }[];
     expect(rows.every((r) => r.uid === owner.uid)).toBe(true);
     // The newest devices are kept; the oldest gave way.
     expect(rows.map((r) => r.token).sort()).toEqual(tokens.slice(-PUSH_DEVICES_PER_ACCOUNT).sort());
@@ -130,7 +159,9 @@ describe('push messages', () => {
     await a.messaging.getToken();
     await eventually(() => (a.client.connection.isReady ? true : undefined));
     const subscription = { endpoint, keys: { p256dh: 'BNc', auth: 'x' } };
-    await expect(a.client.connection.request('push', 'webpush', { subscription })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(a.client.connection.request('push', 'webpush', { subscription })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('never connects to a push endpoint whose name resolves inside', async () => {
@@ -147,7 +178,10 @@ describe('push messages', () => {
       // A real key pair, so the message is encrypted and would be sent.
       const ecdh = crypto.createECDH('prime256v1');
       ecdh.generateKeys();
-      const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') };
+      const keys = {
+        p256dh: ecdh.getPublicKey().toString('base64url'),
+        auth: crypto.randomBytes(16).toString('base64url'),
+      };
       const subscription = { endpoint: `https://push.rebound.example:${port}/send/1`, keys };
       await a.client.connection.request('push', 'webpush', { subscription });
       a.client.close();

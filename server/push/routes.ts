@@ -8,7 +8,9 @@ import { checkMessage, type PushCenter } from './PushCenter';
 export function pushRoutes(app: FastifyInstance, backend: Backend, push: PushCenter): void {
   app.post('/admin/push/topic', async (req, reply) => {
     if (!adminKeyOk(backend, req)) {
-      return reply.code(401).send({ error: { code: ErrorCodes.permissionDenied, message: 'The admin key is missing or wrong' } });
+      return reply
+        .code(401)
+        .send({ error: { code: ErrorCodes.permissionDenied, message: 'The admin key is missing or wrong' } });
     }
     noStore(reply);
     const b = req.body as { topic?: unknown; message?: unknown } | null;

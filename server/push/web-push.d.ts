@@ -14,6 +14,11 @@ declare module 'web-push' {
   export function sendNotification(
     subscription: PushSubscription,
     payload: string,
-    options: { vapidDetails: { subject: string; publicKey: string; privateKey: string }; TTL?: number; timeout?: number; agent?: import('node:https').Agent },
+    options: {
+      vapidDetails: { subject: string; publicKey: string; privateKey: string };
+      TTL?: number;
+      timeout?: number;
+      agent?: import('node:https').Agent;
+    },
   ): Promise<SendResult>;
 }

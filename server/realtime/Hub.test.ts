@@ -7,16 +7,23 @@ import { textFrame } from './Hub';
 
 /** `ws`'s own frame parser, as a client's end of the socket reads frames. */
 type Receiver = Writable & { on(event: 'message', fn: (data: Buffer, isBinary: boolean) => void): Receiver };
-const ReceiverClass = (ws as unknown as { Receiver: new (options: { isServer: boolean; maxPayload: number }) => Receiver }).Receiver;
+const ReceiverClass = (
+  ws as unknown as { Receiver: new (options: { isServer: boolean; maxPayload: number }) => Receiver }
+).Receiver;
 
 describe('a shared frame', () => {
-  it.each([0, 1, 125, 126, 127, 65_535, 65_536, 300_000])('of %i bytes reads back as the same text message', async (size) => {
-    const text = 'é'.repeat(Math.floor(size / 2)) + 'x'.repeat(size % 2);
-    const receiver = new ReceiverClass({ isServer: false, maxPayload: 0 });
-    const got = new Promise<[string, boolean]>((resolve) => receiver.on('message', (data, isBinary) => resolve([String(data), isBinary])));
-    receiver.write(textFrame(Buffer.from(text)));
-    expect(await got).toEqual([text, false]);
-  });
+  it.each([0, 1, 125, 126, 127, 65_535, 65_536, 300_000])(
+    'of %i bytes reads back as the same text message',
+    async (size) => {
+      const text = 'é'.repeat(Math.floor(size / 2)) + 'x'.repeat(size % 2);
+      const receiver = new ReceiverClass({ isServer: false, maxPayload: 0 });
+      const got = new Promise<[string, boolean]>((resolve) =>
+        receiver.on('message', (data, isBinary) => resolve([String(data), isBinary])),
+      );
+      receiver.write(textFrame(Buffer.from(text)));
+      expect(await got).toEqual([text, false]);
+    },
+  );
 });
 
 describe('a change fanned out to many sockets', () => {

@@ -305,7 +305,8 @@ export class Hub {
         throw new PortError(ErrorCodes.invalidArgument, 'A request id must be a whole number');
       }
     } catch (e) {
-      const error = e instanceof SyntaxError ? { code: ErrorCodes.invalidArgument, message: 'Malformed JSON' } : errorBody(e);
+      const error =
+        e instanceof SyntaxError ? { code: ErrorCodes.invalidArgument, message: 'Malformed JSON' } : errorBody(e);
       conn.send({ ch: 'sys', type: 'error', error });
       return;
     }
@@ -318,7 +319,12 @@ export class Hub {
         } catch (e) {
           conn.send({ ch: frame.ch, type: 'error', error: errorBody(e) });
         }
-      } else conn.send({ ch: 'sys', type: 'error', error: { code: ErrorCodes.invalidArgument, message: `Unknown event ${frame.ch}/${frame.type}` } });
+      } else
+        conn.send({
+          ch: 'sys',
+          type: 'error',
+          error: { code: ErrorCodes.invalidArgument, message: `Unknown event ${frame.ch}/${frame.type}` },
+        });
       return;
     }
     try {
@@ -326,7 +332,8 @@ export class Hub {
       let result = handler.request(conn, frame.type, frame);
       // A synchronous answer goes out at once: events it caused must not overtake it.
       if (result instanceof Promise) result = await result;
-      if (result instanceof RawJson) conn.sendRaw(`{"ch":${JSON.stringify(frame.ch)},"type":"reply","re":${id},"ok":true,"result":${result.json}}`);
+      if (result instanceof RawJson)
+        conn.sendRaw(`{"ch":${JSON.stringify(frame.ch)},"type":"reply","re":${id},"ok":true,"result":${result.json}}`);
       else conn.send({ ch: frame.ch, type: 'reply', re: id, ok: true, result: result ?? null });
     } catch (e) {
       conn.send({ ch: frame.ch, type: 'reply', re: id, ok: false, error: errorBody(e) });

@@ -28,7 +28,11 @@ function opens(headers: Record<string, string>): Promise<string> {
 it.each([
   ['no Origin, as the admin tool and other programs send', () => ({}), 'open'],
   ['the app itself', () => ({ origin: t.url }), 'open'],
-  ['the app under the host name it was asked for', () => ({ origin: 'http://zelvora.lan:8080', host: 'zelvora.lan:8080' }), 'open'],
+  [
+    'the app under the host name it was asked for',
+    () => ({ origin: 'http://zelvora.lan:8080', host: 'zelvora.lan:8080' }),
+    'open',
+  ],
   ['an origin of the configured list', () => ({ origin: 'https://school.example' }), 'open'],
   ['another site', () => ({ origin: 'https://evil.example' }), '403'],
   ['another port of the same machine', () => ({ origin: `${t.url.replace(/:\d+$/, '')}:1` }), '403'],

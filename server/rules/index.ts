@@ -51,12 +51,17 @@ export interface Rule {
 }
 
 const signedIn = (r: { caller: Caller }): boolean => r.caller.uid !== null;
-const isOwner = (param: string) => (r: { caller: Caller; params: Params }): boolean =>
-  r.caller.uid !== null && r.caller.uid === r.params[param];
+const isOwner =
+  (param: string) =>
+  (r: { caller: Caller; params: Params }): boolean =>
+    r.caller.uid !== null && r.caller.uid === r.params[param];
 const field = (doc: DocData | null, key: string): DocValue | undefined => (doc ? doc[key] : undefined);
-const requestedByCaller = (doc: DocData | null, c: Caller): boolean => c.uid !== null && field(doc, 'requestedBy') === c.uid;
+const requestedByCaller = (doc: DocData | null, c: Caller): boolean =>
+  c.uid !== null && field(doc, 'requestedBy') === c.uid;
 const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
-  (a === undefined || a === null) && (b === undefined || b === null) ? true : a !== undefined && b !== undefined && valuesEqual(a, b);
+  (a === undefined || a === null) && (b === undefined || b === null)
+    ? true
+    : a !== undefined && b !== undefined && valuesEqual(a, b);
 
 /** A report may be added to a quiz only by its own student, and nothing else about the quiz may change. */
 function addsOwnReport(r: WriteRequest): boolean {
@@ -124,7 +129,8 @@ export const RULES: readonly Rule[] = [
     match: 'ASSIGNMENTS/{id}',
     get: (r) => requestedByCaller(r.doc, r.caller),
     list: (r) =>
-      r.caller.uid !== null && (r.query.where ?? []).some((w) => w.field === 'requestedBy' && w.equals === r.caller.uid),
+      r.caller.uid !== null &&
+      (r.query.where ?? []).some((w) => w.field === 'requestedBy' && w.equals === r.caller.uid),
     write: writesOwnAssignment,
   },
 

@@ -38,7 +38,8 @@ const COMPILED = SIZE_LIMITS.map((l) => ({ limit: l, pattern: l.match.split('/')
 export function sizeLimit(path: string): SizeLimit | null {
   const segments = path.split('/');
   for (const { limit, pattern } of COMPILED) {
-    if (pattern.length === segments.length && pattern.every((p, i) => p.startsWith('{') || p === segments[i])) return limit;
+    if (pattern.length === segments.length && pattern.every((p, i) => p.startsWith('{') || p === segments[i]))
+      return limit;
   }
   return null;
 }

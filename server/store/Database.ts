@@ -92,6 +92,7 @@ export function openDatabase(dataDir: string, { syncEachCommit = true } = {}): S
   db.exec(SCHEMA);
   // Folders made before documents carried versions: each starts at 0, so a client's first resume sends it once.
   const columns = db.prepare<[], { name: string }>('PRAGMA table_info(docs)').all();
-  if (!columns.some((c) => c.name === 'version')) db.exec('ALTER TABLE docs ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
+  if (!columns.some((c) => c.name === 'version'))
+    db.exec('ALTER TABLE docs ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
   return db;
 }

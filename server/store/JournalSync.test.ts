@@ -11,7 +11,10 @@ afterEach(() => {
 /** Counts the syncs and holds each one until the test lets it finish. */
 function heldSyncs() {
   const held: (() => void)[] = [];
-  const spy = vi.spyOn(fs, 'fsync').mockImplementation(((_fd: number, cb: (e: NodeJS.ErrnoException | null) => void) => {
+  const spy = vi.spyOn(fs, 'fsync').mockImplementation(((
+    _fd: number,
+    cb: (e: NodeJS.ErrnoException | null) => void,
+  ) => {
     held.push(() => cb(null));
   }) as typeof fs.fsync);
   return {

@@ -85,7 +85,9 @@ export class Quotas {
   private mustFit(uid: string, growth: number): void {
     const used = this.storedBytes(uid);
     if (used + growth > this.limits.storedBytes) {
-      throw exhausted(`A student may keep ${mib(this.limits.storedBytes)}; ${mib(used)} are in use. Delete something first`);
+      throw exhausted(
+        `A student may keep ${mib(this.limits.storedBytes)}; ${mib(used)} are in use. Delete something first`,
+      );
     }
   }
 

@@ -95,9 +95,11 @@ export class VideoChannel {
     const account = conn.uid;
     if (account === null) throw refuse(ErrorCodes.notSignedIn, 'Sign in to join a class');
     const channel = body.channel;
-    if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel)) throw refuse(ErrorCodes.invalidArgument, 'Not a channel name');
+    if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel))
+      throw refuse(ErrorCodes.invalidArgument, 'Not a channel name');
     const asked = body.uid;
-    if (asked !== 0 && asked !== DEMONSTRATOR_UID) throw refuse(ErrorCodes.invalidArgument, 'IDs are given by the server: ask for 0');
+    if (asked !== 0 && asked !== DEMONSTRATOR_UID)
+      throw refuse(ErrorCodes.invalidArgument, 'IDs are given by the server: ask for 0');
     if (asked === DEMONSTRATOR_UID && !this.options.isTeacher(account)) {
       throw refuse(ErrorCodes.permissionDenied, 'Only a teacher account joins as the demonstrator');
     }
@@ -111,14 +113,24 @@ export class VideoChannel {
     let uid: number;
     if (asked === DEMONSTRATOR_UID) {
       const holder = room.members.get(DEMONSTRATOR_UID);
-      if (holder && holder.account !== account) throw refuse(ErrorCodes.alreadyExists, 'Another teacher is live in this class');
+      if (holder && holder.account !== account)
+        throw refuse(ErrorCodes.alreadyExists, 'Another teacher is live in this class');
       // The same teacher on a new page (a reload, before the old one's grace ran out) takes the place over.
       if (holder) this.remove(holder, USER_OFFLINE_QUIT, 'takenOver');
       uid = DEMONSTRATOR_UID;
     } else {
       uid = room.nextUid++;
     }
-    const member: Member = { uid, account, room, key: crypto.randomBytes(18).toString('base64url'), conn, grace: null, drawerOpen: false, told: '' };
+    const member: Member = {
+      uid,
+      account,
+      room,
+      key: crypto.randomBytes(18).toString('base64url'),
+      conn,
+      grace: null,
+      drawerOpen: false,
+      told: '',
+    };
     const others = [...room.members.keys()];
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
@@ -149,7 +161,11 @@ export class VideoChannel {
     // A new socket knows nothing yet of who looks.
     member.told = '';
     setImmediate(() => this.tellWhoLooks(member.room));
-    return { uid: member.uid, key: member.key, members: [...member.room.members.keys()].filter((u) => u !== member.uid) };
+    return {
+      uid: member.uid,
+      key: member.key,
+      members: [...member.room.members.keys()].filter((u) => u !== member.uid),
+    };
   }
 
   private leave(conn: Conn, reason: number): void {
@@ -197,7 +213,9 @@ export class VideoChannel {
    */
   private tellWhoLooks(room: Room): void {
     if (this.rooms.get(room.name) !== room) return;
-    const viewers = [...room.members.values()].filter((m) => m.drawerOpen && m.uid !== DEMONSTRATOR_UID).map((m) => m.uid);
+    const viewers = [...room.members.values()]
+      .filter((m) => m.drawerOpen && m.uid !== DEMONSTRATOR_UID)
+      .map((m) => m.uid);
     const order = [...room.members.keys()];
     const wanted = new Set(viewers.flatMap((v) => picturesFor(v, order)));
     for (const m of room.members.values()) {
@@ -222,9 +240,11 @@ export class VideoChannel {
     if (!from) throw refuse(ErrorCodes.permissionDenied, 'Join a class first');
     const to = typeof body.to === 'number' ? from.room.members.get(body.to) : undefined;
     if (!to || to === from) throw refuse(ErrorCodes.notFound, 'Nobody with that ID in this class');
-    if (from.uid !== DEMONSTRATOR_UID && to.uid !== DEMONSTRATOR_UID) throw refuse(ErrorCodes.permissionDenied, 'Students signal the demonstrator only');
+    if (from.uid !== DEMONSTRATOR_UID && to.uid !== DEMONSTRATOR_UID)
+      throw refuse(ErrorCodes.permissionDenied, 'Students signal the demonstrator only');
     const data = body.data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw refuse(ErrorCodes.invalidArgument, '"data" must be a map');
+    if (typeof data !== 'object' || data === null || Array.isArray(data))
+      throw refuse(ErrorCodes.invalidArgument, '"data" must be a map');
     const json = JSON.stringify({ ch: RTC_CHANNEL, type: 'signal', from: from.uid, data });
     if (json.length > MAX_SIGNAL_BYTES) throw refuse(ErrorCodes.invalidArgument, 'Signal too large');
     // A peer in its grace period misses this; it asks for a fresh connection when it is back.

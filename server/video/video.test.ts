@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../src/platform/local';
 import type { Frame } from '../../src/wire/protocol';
-import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL, USER_OFFLINE_DROPPED, USER_OFFLINE_QUIT } from '../../src/wire/rtc';
+import {
+  DEMONSTRATOR_UID,
+  type JoinResult,
+  RTC_CHANNEL,
+  USER_OFFLINE_DROPPED,
+  USER_OFFLINE_QUIT,
+} from '../../src/wire/rtc';
 import { eventually, startTestServer, type TestServer } from '../testkit';
 
 const GRACE_MS = 600;
@@ -169,7 +175,11 @@ describe('video channel signalling', () => {
     await eventually(() => (last(b, 'sendVideo')?.on === false ? true : undefined), 5000, 'b told to keep its camera');
     a.client.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
     await eventually(() => (last(b, 'sendVideo')?.on === true ? true : undefined), 5000, 'b told to send');
-    await eventually(() => (JSON.stringify(last(teach, 'viewers')?.uids) === '[2]' ? true : undefined), 5000, 'the demonstrator told');
+    await eventually(
+      () => (JSON.stringify(last(teach, 'viewers')?.uids) === '[2]' ? true : undefined),
+      5000,
+      'the demonstrator told',
+    );
     // The one who looks sends nothing for it.
     expect(last(a, 'sendVideo')?.on).toBe(false);
     a.client.connection.emit(RTC_CHANNEL, 'drawer', { open: false });

@@ -19,7 +19,12 @@ export function AppRoot(): ReactNode {
   return (
     <AuthStateProvider auth={platform().auth}>
       <CurrentUserProvider>
-        <NavigatorView navigatorKey={navigation.navigatorKey} initialRoute="/" onGenerateRoute={RouteTable.generateRoute} bindHistory />
+        <NavigatorView
+          navigatorKey={navigation.navigatorKey}
+          initialRoute="/"
+          onGenerateRoute={RouteTable.generateRoute}
+          bindHistory
+        />
         <ToastHost />
       </CurrentUserProvider>
     </AuthStateProvider>

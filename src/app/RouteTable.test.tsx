@@ -25,7 +25,29 @@ describe('RouteTable.generateRoute', () => {
 
   it('knows every route name of the app', () => {
     expect(RouteTable.names).toEqual(
-      expect.arrayContaining(['/', '/login', '/password', '/signup', '/confirmation', '/home', '/help_center', '/help', '/profile', '/quiz_home', '/start_quiz', '/history', '/question', '/assignment', '/details', '/solution', '/class', '/video_call2', '/chat', '/lecture_notes', '/lecture_details']),
+      expect.arrayContaining([
+        '/',
+        '/login',
+        '/password',
+        '/signup',
+        '/confirmation',
+        '/home',
+        '/help_center',
+        '/help',
+        '/profile',
+        '/quiz_home',
+        '/start_quiz',
+        '/history',
+        '/question',
+        '/assignment',
+        '/details',
+        '/solution',
+        '/class',
+        '/video_call2',
+        '/chat',
+        '/lecture_notes',
+        '/lecture_details',
+      ]),
     );
   });
 });

@@ -18,7 +18,11 @@ interface RouteSpec {
 const screen = (load: ScreenLoader, takesArgument = false): RouteSpec => ({ load, takesArgument });
 // Every visit opens on the landing screen: it comes with the entry code, saving a phone the round
 // trips of fetching it (and its picture's module) only once that code has run.
-const bundled = (component: ComponentType): RouteSpec => ({ load: async () => ({ default: component }), component, takesArgument: false });
+const bundled = (component: ComponentType): RouteSpec => ({
+  load: async () => ({ default: component }),
+  component,
+  takesArgument: false,
+});
 
 /**
  * Every route name of the app. A name maps to null until its screen exists;

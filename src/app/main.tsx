@@ -38,7 +38,10 @@ const TEACH_PATH = '/teach';
 async function choosePlatform(): Promise<Platform> {
   if (import.meta.env.VITE_BACKEND === 'hosted') {
     // Only a hosted build reaches this import, so a local build carries none of the hosted code.
-    const [{ hostedPlatform }, { readHostedSettings }] = await Promise.all([import('../platform/hosted/hostedPlatform'), import('../platform/hosted/settings')]);
+    const [{ hostedPlatform }, { readHostedSettings }] = await Promise.all([
+      import('../platform/hosted/hostedPlatform'),
+      import('../platform/hosted/settings'),
+    ]);
     const { settings, missing } = readHostedSettings(import.meta.env);
     if (missing.length > 0) throw new Error(`This build has no hosted project settings: ${missing.join(', ')}`);
     return hostedPlatform(settings);
@@ -61,7 +64,9 @@ export async function main(): Promise<void> {
   // The teachers' page is not one of the students' screens: it has no route, only its own address.
   if (location.pathname === TEACH_PATH) {
     Object.assign(window, { zelvora: { rtc: p.rtc } });
-    void import('../ui/views/teach/TeachScreen').then(({ default: TeachScreen }) => createRoot(document.getElementById('root')!).render(<TeachScreen />));
+    void import('../ui/views/teach/TeachScreen').then(({ default: TeachScreen }) =>
+      createRoot(document.getElementById('root')!).render(<TeachScreen />),
+    );
     return;
   }
   createRoot(document.getElementById('root')!).render(

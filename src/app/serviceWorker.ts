@@ -11,18 +11,18 @@ export function registerServiceWorker(): void {
   window.addEventListener('load', () =>
     whenIdle(() => {
       navigator.serviceWorker
-      .register('/sw.js', { scope: '/' })
-      .then(() => navigator.serviceWorker.ready)
-      .then((registration) => {
-        const worker = registration.active;
-        if (!worker) return;
-        const loaded = performance.getEntriesByType('resource').map((e) => e.name);
-        worker.postMessage({ type: 'zelvora-keep', urls: [...loaded, location.href] });
-        if (!savesData()) worker.postMessage({ type: 'zelvora-warm' });
-      })
-      .catch((error: unknown) => {
-        console.debug('Service worker not registered:', error);
-      });
+        .register('/sw.js', { scope: '/' })
+        .then(() => navigator.serviceWorker.ready)
+        .then((registration) => {
+          const worker = registration.active;
+          if (!worker) return;
+          const loaded = performance.getEntriesByType('resource').map((e) => e.name);
+          worker.postMessage({ type: 'zelvora-keep', urls: [...loaded, location.href] });
+          if (!savesData()) worker.postMessage({ type: 'zelvora-warm' });
+        })
+        .catch((error: unknown) => {
+          console.debug('Service worker not registered:', error);
+        });
     }),
   );
 }
@@ -39,5 +39,8 @@ function whenIdle(run: () => void): void {
     window.dispatchEvent(new Event('zelvora:idle'));
     run();
   };
-  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(later, { timeout: 10_000 }) : later()), 3000);
+  setTimeout(
+    () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(later, { timeout: 10_000 }) : later()),
+    3000,
+  );
 }

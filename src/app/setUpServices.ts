@@ -20,10 +20,22 @@ export function setUpServices(): void {
   locator.register(NavigationService, () => new NavigationService());
   locator.register(Notices, () => toastNotices);
   // The auth service keeps a database service of its own for the device token of a new account.
-  locator.register(AuthService, () => new AuthService({ auth: platform().auth, database: newDatabaseService(), device: platform().device }));
+  locator.register(
+    AuthService,
+    () => new AuthService({ auth: platform().auth, database: newDatabaseService(), device: platform().device }),
+  );
   locator.register(DatabaseService, newDatabaseService);
   locator.register(MediaService, () => new MediaService({ picker: platform().photos, cropper: platform().cropper }));
   locator.register(CurrentUserModel, () => new CurrentUserModel());
   locator.register(StorageService, () => new StorageService({ files: platform().files }));
-  locator.register(PushNotificationService, () => new PushNotificationService({ messaging: platform().messaging, navigation: locator.get(NavigationService), device: platform().device, notices: locator.get(Notices) }));
+  locator.register(
+    PushNotificationService,
+    () =>
+      new PushNotificationService({
+        messaging: platform().messaging,
+        navigation: locator.get(NavigationService),
+        device: platform().device,
+        notices: locator.get(Notices),
+      }),
+  );
 }

@@ -6,17 +6,32 @@ const SECONDS = 1000;
 
 /** A failure, on red. */
 export function showErrorToast(message: string, durationSeconds = 5): void {
-  toastStore.show(message, { background: colors.error, textColor: colors.white, fontSize: 16, durationMs: durationSeconds * SECONDS });
+  toastStore.show(message, {
+    background: colors.error,
+    textColor: colors.white,
+    fontSize: 16,
+    durationMs: durationSeconds * SECONDS,
+  });
 }
 
 /** A success, on green. */
 export function showSuccessToast(message: string, durationSeconds = 5): void {
-  toastStore.show(message, { background: colors.success, textColor: colors.white, fontSize: 16, durationMs: durationSeconds * SECONDS });
+  toastStore.show(message, {
+    background: colors.success,
+    textColor: colors.white,
+    fontSize: 16,
+    durationMs: durationSeconds * SECONDS,
+  });
 }
 
 /** Neutral information, on black. */
 export function showPlainToast(message: string, durationSeconds = 5): void {
-  toastStore.show(message, { background: colors.black, textColor: colors.white, fontSize: 16, durationMs: durationSeconds * SECONDS });
+  toastStore.show(message, {
+    background: colors.black,
+    textColor: colors.white,
+    fontSize: 16,
+    durationMs: durationSeconds * SECONDS,
+  });
 }
 
 /** The platform's own default look (the chat's notices). */
@@ -25,4 +40,9 @@ export function showDefaultToast(message: string): void {
 }
 
 /** The notices of view models and services, as toasts. */
-export const toastNotices: Notices = { error: showErrorToast, success: showSuccessToast, plain: showPlainToast, standard: showDefaultToast };
+export const toastNotices: Notices = {
+  error: showErrorToast,
+  success: showSuccessToast,
+  plain: showPlainToast,
+  standard: showDefaultToast,
+};

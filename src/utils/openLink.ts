@@ -6,7 +6,15 @@ import type { LinkLauncher } from '../platform/ports';
  * wrote, so script-running and local schemes (javascript:, data:, file:,
  * blob:) and anything unknown are never opened.
  */
-export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:', 'whatsapp:']);
+export const OPENABLE_SCHEMES: ReadonlySet<string> = new Set([
+  'http:',
+  'https:',
+  'mailto:',
+  'tel:',
+  'sms:',
+  'geo:',
+  'whatsapp:',
+]);
 
 export function isOpenableLink(link: string): boolean {
   let url: URL;

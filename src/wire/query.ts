@@ -35,7 +35,8 @@ export function encodeQuery(spec: QuerySpec): EncodedQuery {
     orderBy?: { field: string; direction: 'asc' | 'desc' };
     limit?: number;
   } = { collection: spec.collection };
-  if (spec.where?.length) out.where = spec.where.map((w) => ({ field: w.field, equals: encodeValue(w.equals, w.field, 1) }));
+  if (spec.where?.length)
+    out.where = spec.where.map((w) => ({ field: w.field, equals: encodeValue(w.equals, w.field, 1) }));
   if (spec.orderBy) out.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.direction };
   if (spec.limit !== undefined) out.limit = spec.limit;
   checkQuery(decodeQuery(out));
@@ -51,7 +52,8 @@ export function decodeQuery(e: unknown): QuerySpec {
     collection: q.collection as string,
   };
   if (q.where !== undefined) {
-    if (!Array.isArray(q.where) || q.where.length > MAX_FILTERS) throw invalid(`where must be a list of at most ${MAX_FILTERS} filters`);
+    if (!Array.isArray(q.where) || q.where.length > MAX_FILTERS)
+      throw invalid(`where must be a list of at most ${MAX_FILTERS} filters`);
     spec.where = q.where.map((w, i) => {
       if (typeof w !== 'object' || w === null) throw invalid(`where[${i}] must be a map`);
       const { field, equals } = w as Record<string, unknown>;
@@ -97,7 +99,10 @@ export function comparator(spec: QuerySpec): (a: Row, b: Row) => number {
   if (!order) return (a, b) => compareText(a.id, b.id);
   const sign = order.direction === 'desc' ? -1 : 1;
   const f = order.field;
-  return (a, b) => sign * (compareValues(has(a.data, f) ? a.data[f] : undefined, has(b.data, f) ? b.data[f] : undefined) || compareText(a.id, b.id));
+  return (a, b) =>
+    sign *
+    (compareValues(has(a.data, f) ? a.data[f] : undefined, has(b.data, f) ? b.data[f] : undefined) ||
+      compareText(a.id, b.id));
 }
 
 export function runQuery<T extends Row>(spec: QuerySpec, rows: Iterable<T>): T[] {

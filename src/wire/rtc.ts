@@ -59,7 +59,11 @@ export interface SignalData {
   /** Which peer connection of the pair; a new number means a fresh connection. */
   readonly pc: number;
   readonly description?: { readonly type: 'offer' | 'answer'; readonly sdp: string };
-  readonly candidate?: { readonly candidate: string; readonly sdpMid: string | null; readonly sdpMLineIndex: number | null };
+  readonly candidate?: {
+    readonly candidate: string;
+    readonly sdpMid: string | null;
+    readonly sdpMLineIndex: number | null;
+  };
   /** A student asking the demonstrator for a fresh connection (its own failed). */
   readonly restart?: true;
   /** With an offer: whose picture each forwarded video line carries, by its mid. */

@@ -91,7 +91,9 @@ export function encodeMap(data: DocData, where = 'document'): EncodedMap {
 
 /** Text, a boolean, null or a safe integer: a value that stands on the wire as it is. */
 function isPlainValue(v: unknown): v is string | boolean | null | number {
-  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v));
+  return (
+    v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isSafeInteger(v))
+  );
 }
 
 /** Strict: anything not produced by `encodeValue` is refused, since it may come from anyone. */
@@ -163,7 +165,9 @@ export function decodeMap(e: unknown, where = 'document'): DocData {
 
 export type WriteOp = 'set' | 'merge' | 'update' | 'create' | 'delete';
 
-export type EncodedTransform = { readonly kind: 'serverTimestamp' } | { readonly kind: 'arrayUnion'; readonly elements: Encoded[] };
+export type EncodedTransform =
+  | { readonly kind: 'serverTimestamp' }
+  | { readonly kind: 'arrayUnion'; readonly elements: Encoded[] };
 
 /** A write as it travels: values and transforms apart, so no value can pose as a transform. */
 export interface EncodedWrite {
@@ -173,7 +177,9 @@ export interface EncodedWrite {
   readonly transforms?: { [field: string]: EncodedTransform };
 }
 
-export type Transform = { readonly kind: 'serverTimestamp' } | { readonly kind: 'arrayUnion'; readonly elements: DocValue[] };
+export type Transform =
+  | { readonly kind: 'serverTimestamp' }
+  | { readonly kind: 'arrayUnion'; readonly elements: DocValue[] };
 
 export interface Write {
   readonly op: WriteOp;

@@ -30,5 +30,7 @@ export function heldDigest(pairs: Iterable<readonly [id: string, version: number
 
 export function isHeldDigest(v: unknown): v is HeldDigest {
   const d = v as HeldDigest | null;
-  return typeof d === 'object' && d !== null && !Array.isArray(d) && Number.isSafeInteger(d.n) && Number.isSafeInteger(d.h);
+  return (
+    typeof d === 'object' && d !== null && !Array.isArray(d) && Number.isSafeInteger(d.n) && Number.isSafeInteger(d.h)
+  );
 }

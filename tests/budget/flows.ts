@@ -62,13 +62,15 @@ const top = (page: Page) => page.locator('.zv-page:not([hidden])').last();
  */
 async function saveData(context: BrowserContext): Promise<void> {
   await context.addInitScript({
-    content: "if (navigator.connection) Object.defineProperty(navigator.connection, 'saveData', { get() { return true; } });",
+    content:
+      "if (navigator.connection) Object.defineProperty(navigator.connection, 'saveData', { get() { return true; } });",
   });
 }
 
 /** Fails unless the page sees the phone as saving data. */
 async function expectSaveData(page: Page): Promise<void> {
-  if (!(await page.evaluate('navigator.connection?.saveData === true'))) throw new Error('The page does not see a phone that saves data');
+  if (!(await page.evaluate('navigator.connection?.saveData === true')))
+    throw new Error('The page does not see a phone that saves data');
 }
 
 /** Resolves with this machine's time at the moment the app says its first screen is idle. */
@@ -78,7 +80,9 @@ async function idleMoment(context: BrowserContext): Promise<() => Promise<number
     resolve = r;
   });
   await context.exposeBinding('__zelvoraIdle', (_source, t: number) => resolve(t));
-  await context.addInitScript({ content: "window.addEventListener('zelvora:idle', () => window.__zelvoraIdle(Date.now()));" });
+  await context.addInitScript({
+    content: "window.addEventListener('zelvora:idle', () => window.__zelvoraIdle(Date.now()));",
+  });
   return async () => {
     const t = await moment;
     moment = new Promise<number>((r) => {
@@ -134,10 +138,14 @@ async function finishQuiz(page: Page, id: string): Promise<void> {
 async function openAssignments(page: Page): Promise<void> {
   await visible(page, 'Assignments').click();
   const thumbs = top(page).locator('.zv-assignment-thumb img');
-  await page.waitForFunction(() => {
-    const imgs = [...document.querySelectorAll<HTMLImageElement>('.zv-page:not([hidden]) .zv-assignment-thumb img')];
-    return imgs.length >= 10 && imgs.every((i) => i.complete && i.naturalWidth > 0);
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('.zv-page:not([hidden]) .zv-assignment-thumb img')];
+      return imgs.length >= 10 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   await thumbs.first().waitFor();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await visible(page, 'What would you like to do today?').waitFor();
@@ -177,7 +185,8 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
     return b;
   };
   const rows: Figure[] = [];
-  const add = (name: string, bytes: number, budget: number | null) => rows.push({ name, value: bytes / KIB, budget: budget === null ? null : budget / KIB, unit: 'KiB' });
+  const add = (name: string, bytes: number, budget: number | null) =>
+    rows.push({ name, value: bytes / KIB, budget: budget === null ? null : budget / KIB, unit: 'KiB' });
   try {
     const demo: SeedResult = await seed(server.backend);
     await tenPhotoAssignments(server.backend, demo.demo.uid);
@@ -197,12 +206,24 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
       const first = wire.until(at);
       const socket = wire.socket;
       await wire.quiet(2000);
-      add(`cold first visit, normal phone, until the first screen is idle (socket ${kib(socket)})`, first.up + first.down, BYTE_BUDGETS.coldToIdle);
-      add("  then the worker's deferred warm-up (the rest of the shell)", total(wire) - first.up - first.down, BYTE_BUDGETS.warmUp);
+      add(
+        `cold first visit, normal phone, until the first screen is idle (socket ${kib(socket)})`,
+        first.up + first.down,
+        BYTE_BUDGETS.coldToIdle,
+      );
+      add(
+        "  then the worker's deferred warm-up (the rest of the shell)",
+        total(wire) - first.up - first.down,
+        BYTE_BUDGETS.warmUp,
+      );
       await page.evaluate(() => navigator.serviceWorker.ready);
       add('repeat visit, normal phone (whole visit)', await cost(wire, () => reload(page, idle)), BYTE_BUDGETS.repeat);
       add('sign in to the dashboard, app loaded', await cost(wire, () => signIn(page, demo.demo)), BYTE_BUDGETS.signIn);
-      add('open and finish the demo quiz, app loaded', await cost(wire, () => finishQuiz(page, demo.choiceQuizId)), BYTE_BUDGETS.quiz);
+      add(
+        'open and finish the demo quiz, app loaded',
+        await cost(wire, () => finishQuiz(page, demo.choiceQuizId)),
+        BYTE_BUDGETS.quiz,
+      );
       await context.close();
     }
 
@@ -219,12 +240,32 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
       await idle();
       await wire.quiet(2000);
       await expectSaveData(page);
-      add('cold first visit, save-data phone (whole visit until quiet, worker included)', total(wire), BYTE_BUDGETS.coldSaveData);
+      add(
+        'cold first visit, save-data phone (whole visit until quiet, worker included)',
+        total(wire),
+        BYTE_BUDGETS.coldSaveData,
+      );
       await page.evaluate(() => navigator.serviceWorker.ready);
-      add('repeat visit, save-data phone (whole visit)', await cost(wire, () => reload(page, idle)), BYTE_BUDGETS.repeat);
-      add('first sign-in, save-data phone (screens and text faces on first use)', await cost(wire, () => signIn(page, demo.demo)), BYTE_BUDGETS.firstUse);
-      add('first quiz, save-data phone (its screens on first use)', await cost(wire, () => finishQuiz(page, demo.choiceQuizId)), BYTE_BUDGETS.firstUse);
-      add('open a list of 10 assignments with camera photos, save-data phone', await cost(wire, () => openAssignments(page)), BYTE_BUDGETS.assignments);
+      add(
+        'repeat visit, save-data phone (whole visit)',
+        await cost(wire, () => reload(page, idle)),
+        BYTE_BUDGETS.repeat,
+      );
+      add(
+        'first sign-in, save-data phone (screens and text faces on first use)',
+        await cost(wire, () => signIn(page, demo.demo)),
+        BYTE_BUDGETS.firstUse,
+      );
+      add(
+        'first quiz, save-data phone (its screens on first use)',
+        await cost(wire, () => finishQuiz(page, demo.choiceQuizId)),
+        BYTE_BUDGETS.firstUse,
+      );
+      add(
+        'open a list of 10 assignments with camera photos, save-data phone',
+        await cost(wire, () => openAssignments(page)),
+        BYTE_BUDGETS.assignments,
+      );
 
       // An hour of class chat: the chat open while classmates write two messages a minute.
       await enterClass(page);
@@ -253,7 +294,11 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
       // The frames as the app and the server write them, with a request number of an hour's length.
       const ping = JSON.stringify({ ch: 'sys', type: 'ping', id: 1000 }).length;
       const pong = JSON.stringify({ ch: 'sys', type: 'reply', re: 1000, ok: true, result: {} }).length;
-      add(`an hour of class chat (${CHAT_MESSAGES_PER_HOUR} messages received + an hour of heartbeats)`, received + heartbeatsPerHour(ping, pong), BYTE_BUDGETS.chatHour);
+      add(
+        `an hour of class chat (${CHAT_MESSAGES_PER_HOUR} messages received + an hour of heartbeats)`,
+        received + heartbeatsPerHour(ping, pong),
+        BYTE_BUDGETS.chatHour,
+      );
       await context.close();
     }
 
@@ -272,13 +317,22 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
  * A minute of class video on a student's phone: the demonstrator live, the student in the class;
  * the media both ways as WebRTC's own statistics count it, and the socket through the proxy.
  */
-async function videoMinute(server: RunningServer, wire: WireCounter, browser: Browser, demo: SeedResult, sampleMs: number): Promise<Figure> {
+async function videoMinute(
+  server: RunningServer,
+  wire: WireCounter,
+  browser: Browser,
+  demo: SeedResult,
+  sampleMs: number,
+): Promise<Figure> {
   const accounts = server.backend.accounts;
   await accounts.setUpStudent('teacher@budget.test', 'budget-secret', 'Teacher');
   accounts.makeTeacher('teacher@budget.test');
   const session = await accounts.signIn('teacher@budget.test', 'budget-secret', 'budget-teacher');
   const teacherContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await teacherContext.addInitScript((stored) => localStorage.setItem('zelvora.session', stored), JSON.stringify(session));
+  await teacherContext.addInitScript(
+    (stored) => localStorage.setItem('zelvora.session', stored),
+    JSON.stringify(session),
+  );
   // The demonstrator talks to the server directly: only the student's phone is counted.
   const teacher = await teacherContext.newPage();
   await teacher.goto(`${server.url}/teach`);
@@ -294,10 +348,22 @@ async function videoMinute(server: RunningServer, wire: WireCounter, browser: Br
   await teacher.getByText('In the class (1)').waitFor({ timeout: 30_000 });
   // The call settles on its rates first (the encoder starts low and climbs).
   await page.waitForTimeout(5000);
-  type Figures = { inbound: { videoBytes: number; audioBytes: number }; outbound: { videoBytes: number; audioBytes: number }; timestamp: number }[];
+  type Figures = {
+    inbound: { videoBytes: number; audioBytes: number };
+    outbound: { videoBytes: number; audioBytes: number };
+    timestamp: number;
+  }[];
   const media = async () => {
-    const f = await page.evaluate(() => (window as unknown as { zelvora: { rtc: { figures(): Promise<unknown> } } }).zelvora.rtc.figures()) as Figures;
-    return { bytes: f.reduce((n, p) => n + p.inbound.videoBytes + p.inbound.audioBytes + p.outbound.videoBytes + p.outbound.audioBytes, 0), at: Math.max(0, ...f.map((p) => p.timestamp)) };
+    const f = (await page.evaluate(() =>
+      (window as unknown as { zelvora: { rtc: { figures(): Promise<unknown> } } }).zelvora.rtc.figures(),
+    )) as Figures;
+    return {
+      bytes: f.reduce(
+        (n, p) => n + p.inbound.videoBytes + p.inbound.audioBytes + p.outbound.videoBytes + p.outbound.audioBytes,
+        0,
+      ),
+      at: Math.max(0, ...f.map((p) => p.timestamp)),
+    };
   };
   const m0 = await media();
   wire.reset();
@@ -308,7 +374,12 @@ async function videoMinute(server: RunningServer, wire: WireCounter, browser: Br
   const perMinute = ((m1.bytes - m0.bytes + socket) * 60_000) / ms;
   await context.close();
   await teacherContext.close();
-  return { name: `a minute of class video on a student's phone (media + socket; from a ${Math.round(ms / 1000)} s sample)`, value: perMinute / KIB, budget: BYTE_BUDGETS.videoMinute / KIB, unit: 'KiB' };
+  return {
+    name: `a minute of class video on a student's phone (media + socket; from a ${Math.round(ms / 1000)} s sample)`,
+    value: perMinute / KIB,
+    budget: BYTE_BUDGETS.videoMinute / KIB,
+    unit: 'KiB',
+  };
 }
 
 /** A breached budget's row (a figure over its ceiling, or a score under its floor). */
@@ -319,13 +390,27 @@ export function breached(f: Figure): boolean {
 
 /** The table `npm run budget` prints: figure, budget, margin. */
 export function table(figures: readonly Figure[]): string {
-  const show = (v: number, unit: string) => (unit === 'KiB' ? `${v.toFixed(1)} KiB` : unit === 's' ? `${v.toFixed(2)} s` : unit === 'ms' ? `${v.toFixed(0)} ms` : v.toFixed(2));
+  const show = (v: number, unit: string) =>
+    unit === 'KiB'
+      ? `${v.toFixed(1)} KiB`
+      : unit === 's'
+        ? `${v.toFixed(2)} s`
+        : unit === 'ms'
+          ? `${v.toFixed(0)} ms`
+          : v.toFixed(2);
   const width = Math.max(...figures.map((f) => f.name.length));
-  const lines = [`${'figure'.padEnd(width)}  ${'measured'.padStart(12)}  ${'budget'.padStart(12)}  ${'margin'.padStart(12)}`];
+  const lines = [
+    `${'figure'.padEnd(width)}  ${'measured'.padStart(12)}  ${'budget'.padStart(12)}  ${'margin'.padStart(12)}`,
+  ];
   for (const f of figures) {
     const budget = f.budget === null ? '' : `${f.floor ? '≥' : '≤'} ${show(f.budget, f.unit)}`;
-    const margin = f.budget === null ? '' : `${breached(f) ? (f.floor ? 'SHORT ' : 'OVER ') : ''}${show(Math.abs(f.budget - f.value), f.unit)}`;
-    lines.push(`${f.name.padEnd(width)}  ${show(f.value, f.unit).padStart(12)}  ${budget.padStart(12)}  ${margin.padStart(12)}`);
+    const margin =
+      f.budget === null
+        ? ''
+        : `${breached(f) ? (f.floor ? 'SHORT ' : 'OVER ') : ''}${show(Math.abs(f.budget - f.value), f.unit)}`;
+    lines.push(
+      `${f.name.padEnd(width)}  ${show(f.value, f.unit).padStart(12)}  ${budget.padStart(12)}  ${margin.padStart(12)}`,
+    );
   }
   return lines.join('\n');
 }

@@ -11,7 +11,8 @@ const visible = (page: Page, text: string) => page.getByText(text, { exact: true
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 /** The focused element's tag and text, for a readable failure. */
-const focused = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent?.trim().slice(0, 40)}`);
+const focused = (page: Page) =>
+  page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent?.trim().slice(0, 40)}`);
 
 /**
  * Tabs forward and back through an open dialog twice round and checks focus
@@ -112,7 +113,12 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     await expectAccessible(page, 'answer review sheet');
 
     // A page pushed over the sheet (as a picture cropper over a chooser sheet) is drawn above it and takes taps and keys.
-    await page.evaluate(() => void (window as unknown as { zelvora: { navigateTo(n: string): Promise<unknown> } }).zelvora.navigateTo('/over-the-sheet'));
+    await page.evaluate(
+      () =>
+        void (window as unknown as { zelvora: { navigateTo(n: string): Promise<unknown> } }).zelvora.navigateTo(
+          '/over-the-sheet',
+        ),
+    );
     await button(page, 'Home').waitFor();
     expect(await sheet.count()).toBe(0);
     expect(await page.evaluate(() => document.querySelectorAll('dialog[open]').length)).toBe(0);
@@ -129,7 +135,8 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
   }, 60_000);
 
   it('where an installed iPhone app has no back action, the sign-up, the reset and the quiz wait show a back arrow; on Android they do not', async () => {
-    const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+    const IPHONE =
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
     for (const installed of [true, false]) {
       const { page, context } = await app.phone(installed ? { userAgent: IPHONE } : {});
       page.setDefaultTimeout(20_000);
@@ -174,7 +181,9 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
         await snap(page, 'quiz-wait-installed-ios');
         await back().click();
         // Back on the entry screen with the ID still typed.
-        await expect(page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).inputValue()).resolves.toBe('no-such-quiz');
+        await expect(page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).inputValue()).resolves.toBe(
+          'no-such-quiz',
+        );
       }
       await context.close();
     }
@@ -214,7 +223,10 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
   it('a new page and a new quiz page put focus on their title', async () => {
     const { page, context } = await app.phone();
     page.setDefaultTimeout(20_000);
-    const focusedHeading = () => page.evaluate(() => (/^H[1-3]$/.test(document.activeElement?.tagName ?? '') ? document.activeElement?.textContent : null));
+    const focusedHeading = () =>
+      page.evaluate(() =>
+        /^H[1-3]$/.test(document.activeElement?.tagName ?? '') ? document.activeElement?.textContent : null,
+      );
     await expect.poll(focusedHeading).toBe('Welcome to\nZelvoraGh');
     await button(page, 'LOGIN').click();
     await expect.poll(focusedHeading).toBe('ZelvoraGh');
@@ -231,13 +243,19 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     await expect.poll(focusedHeading).toBe('What does a plant need for photosynthesis?');
     // The ring shows on the answer field once it is reached.
     await current.getByPlaceholder('Enter Answer').focus();
-    await expect(current.getByPlaceholder('Enter Answer').evaluate((el) => getComputedStyle(el).boxShadow)).resolves.toMatch(/inset/);
+    await expect(
+      current.getByPlaceholder('Enter Answer').evaluate((el) => getComputedStyle(el).boxShadow),
+    ).resolves.toMatch(/inset/);
     await context.close();
   }, 60_000);
 
   it('the screen shown when the profile cannot be read passes axe', async () => {
     const email = 'bad.profile@school.test';
-    const backend = createLocalBackend({ baseUrl: app.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory });
+    const backend = createLocalBackend({
+      baseUrl: app.url,
+      storage: new MemoryStorage(),
+      WebSocket: WebSocket as unknown as SocketFactory,
+    });
     const account = await backend.auth.createAccount(email, 'secret-pw');
     // A profile the app cannot read: a name that is not a text.
     await backend.db.set(docPath('USERS', account.uid), { name: 42, email });

@@ -15,7 +15,11 @@ const NOTICES = '.zv-toasts';
  * The notices are checked by every rule but colour contrast, the one listed exception.
  * `within` (a selector) checks only that part of the page, for a view that shares its screen.
  */
-export async function expectAccessible(page: Page, label: string, options: { readonly within?: string } = {}): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  label: string,
+  options: { readonly within?: string } = {},
+): Promise<void> {
   const scope = new AxeBuilder({ page });
   if (options.within) scope.include(options.within);
   const everything = await scope.exclude(NOTICES).analyze();
@@ -26,6 +30,9 @@ export async function expectAccessible(page: Page, label: string, options: { rea
   }
   const found = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join('; ') ?? ''}`).join('\n')}`,
+    );
   expect(found, `axe on ${label}`).toEqual([]);
 }

@@ -108,7 +108,10 @@ describe('accounts in the browser, at phone size', () => {
     await ui.field('Password').fill('secret-pw');
     await ui.button('LOGIN').click();
     // The green notice, apart from the greeting that also begins with the word.
-    await page.getByRole('status').filter({ hasText: /^Welcome$/ }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Welcome$/ })
+      .waitFor();
     await page.getByText('Welcome Ama').filter({ visible: true }).waitFor();
     for (const tile of ['Classroom', 'Take A Quiz', 'Assignments', 'Lecture Notes', 'About Us', 'Profile']) {
       await ui.button(tile).waitFor();
@@ -130,9 +133,17 @@ describe('accounts in the browser, at phone size', () => {
 
   it('tells a wrong password on an Android phone, and a reset through the mailed link lets the student in', async () => {
     const email = 'kofi.mensah@school.test';
-    const backend = createLocalBackend({ baseUrl: app.url, storage: new MemoryStorage(), WebSocket: WebSocket as unknown as SocketFactory });
+    const backend = createLocalBackend({
+      baseUrl: app.url,
+      storage: new MemoryStorage(),
+      WebSocket: WebSocket as unknown as SocketFactory,
+    });
     const account = await backend.auth.createAccount(email, 'first-secret');
-    await backend.db.set(docPath('USERS', account.uid), { name: 'Kofi Mensah', email, parent: { name: 'Akua Mensah', address: null, phone: null } });
+    await backend.db.set(docPath('USERS', account.uid), {
+      name: 'Kofi Mensah',
+      email,
+      parent: { name: 'Akua Mensah', address: null, phone: null },
+    });
     await backend.auth.sendVerificationEmail();
     await fetch(linkTo(email, 'verifyEmail'));
     backend.close();

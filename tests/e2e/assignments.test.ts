@@ -79,7 +79,10 @@ describe('homework help in the browser', () => {
     if (slot === 1) await snap(page, 'assignment-crop');
     expect(await axeViolations(page)).toEqual([]);
     await crop.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: `Photo ${slot}, change` }).locator('img').waitFor();
+    await page
+      .getByRole('button', { name: `Photo ${slot}, change` })
+      .locator('img')
+      .waitFor();
   }
 
   async function adminAnswer(id: string, message: string, photos: string[]): Promise<void> {
@@ -125,7 +128,10 @@ describe('homework help in the browser', () => {
     await expect(page.getByPlaceholder('Describe your assignment').inputValue()).resolves.toBe('');
     await expect(page.getByRole('button', { name: /^Add photo [123]$/ }).count()).resolves.toBe(3);
 
-    const [doc] = app.server.backend.documents.query({ collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: student.uid }] });
+    const [doc] = app.server.backend.documents.query({
+      collection: 'ASSIGNMENTS',
+      where: [{ field: 'requestedBy', equals: student.uid }],
+    });
     expect(doc).toBeDefined();
     const id = doc!.id;
     const urls = doc!.data.urls as string[];
@@ -136,7 +142,9 @@ describe('homework help in the browser', () => {
     const row = page.getByRole('button', { name: /\(HELP\) Bonding/ });
     await row.waitFor();
     const when = (doc!.data.timeStamp as Timestamp).toDate();
-    await expect(row.textContent()).resolves.toContain(`${when.toLocaleDateString('en-US', { weekday: 'long' })} ${when.toLocaleDateString('en-US', { month: 'long' })} ${when.getFullYear()}`);
+    await expect(row.textContent()).resolves.toContain(
+      `${when.toLocaleDateString('en-US', { weekday: 'long' })} ${when.toLocaleDateString('en-US', { month: 'long' })} ${when.getFullYear()}`,
+    );
     const thumb = row.locator('img');
     await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     await expect(thumb.getAttribute('src')).resolves.toContain('w=100');
@@ -155,7 +163,11 @@ describe('homework help in the browser', () => {
     await visible(page, 'Notes about assignment').waitFor();
     const tiles = top(page).locator('.zv-photo-tile');
     await expect(tiles.count()).resolves.toBe(2);
-    await expect.poll(() => tiles.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() =>
+        tiles.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
     await snap(page, 'assignment-details');
     expect(await axeViolations(page)).toEqual([]);
     const secondTileSrc = (await tiles.nth(1).locator('img').getAttribute('src'))!;
@@ -171,7 +183,9 @@ describe('homework help in the browser', () => {
 
     const answerPhoto = path.join(work, 'worked.jpg');
     fs.writeFileSync(answerPhoto, await cameraPhoto(2, 1200, 900));
-    await adminAnswer(id, 'NaCl: a metal gives an electron to a non-metal.\nH2O: the atoms share electrons.', [answerPhoto]);
+    await adminAnswer(id, 'NaCl: a metal gives an electron to a non-metal.\nH2O: the atoms share electrons.', [
+      answerPhoto,
+    ]);
 
     // Opened again from the list, the assignment carries its response.
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
@@ -215,15 +229,24 @@ describe('homework help in the browser', () => {
     await pickIntoSlot(page, 2, 'IMG_0002.jpg', '4x3');
     // What reaches the server is not a picture (a file damaged on its way).
     await page.route('**/files/o/**', (route) =>
-      route.request().method() === 'PUT' ? route.continue({ postData: Buffer.from('this is plain text, not a picture') }) : route.continue(),
+      route.request().method() === 'PUT'
+        ? route.continue({ postData: Buffer.from('this is plain text, not a picture') })
+        : route.continue(),
     );
     await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
     await visible(page, 'This file is not an image').waitFor();
-    await expect(page.getByPlaceholder('Include help for assistance example: (HELP) Bonding ').inputValue()).resolves.toBe('Forces');
+    await expect(
+      page.getByPlaceholder('Include help for assistance example: (HELP) Bonding ').inputValue(),
+    ).resolves.toBe('Forces');
     await page.getByRole('button', { name: 'Photo 2, change' }).waitFor();
     await expect(page.getByRole('progressbar', { name: 'Submitting' }).count()).resolves.toBe(0);
     await snap(page, 'assignment-upload-refused');
-    expect(app.server.backend.documents.query({ collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: student.uid }] })).toEqual([]);
+    expect(
+      app.server.backend.documents.query({
+        collection: 'ASSIGNMENTS',
+        where: [{ field: 'requestedBy', equals: student.uid }],
+      }),
+    ).toEqual([]);
     await context.close();
   }, 45_000);
 
@@ -238,7 +261,13 @@ describe('homework help in the browser', () => {
     const thumbs = top(page).locator('.zv-assignment-thumb img');
     await expect.poll(() => thumbs.count()).toBe(10);
     await expect
-      .poll(() => thumbs.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 20_000 })
+      .poll(
+        () =>
+          thumbs.evaluateAll((imgs) =>
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+        { timeout: 20_000 },
+      )
       .toBe(true);
     // The browser's own count of the bytes each picture cost on the wire.
     const bytes = await page.evaluate(() =>
@@ -254,10 +283,11 @@ describe('homework help in the browser', () => {
     await context.close();
   }, 60_000);
 
-  it('shows the lectures and their notes from the seeded content, and opens a note\'s link', async () => {
+  it("shows the lectures and their notes from the seeded content, and opens a note's link", async () => {
     const { page, context } = await signedIn(demo.demo);
     await visible(page, 'Lecture Notes').click();
-    for (const title of ['Core Mathematics', 'Integrated Science', 'Physics']) await top(page).getByText(title, { exact: true }).waitFor();
+    for (const title of ['Core Mathematics', 'Integrated Science', 'Physics'])
+      await top(page).getByText(title, { exact: true }).waitFor();
     await snap(page, 'lecture-list');
     expect(await axeViolations(page, { randomColours: true })).toEqual([]);
     await top(page).getByText('Integrated Science', { exact: true }).click();
@@ -268,7 +298,9 @@ describe('homework help in the browser', () => {
     await snap(page, 'lecture-notes');
     expect(await axeViolations(page)).toEqual([]);
     // The outside world is out of reach here: the note's site answers with a page of our own.
-    await context.route('https://en.wikipedia.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Photosynthesis</title>' }));
+    await context.route('https://en.wikipedia.org/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Photosynthesis</title>' }),
+    );
     const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Open Photosynthesis' }).click();
     expect((await opened).url()).toBe('https://en.wikipedia.org/wiki/Photosynthesis');

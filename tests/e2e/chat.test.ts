@@ -20,7 +20,10 @@ const visible = (page: Page, text: string) => page.getByText(text, { exact: true
 const list = (page: Page) => page.getByRole('list', { name: 'Messages' });
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 /** The text bubbles holding `text` (as the page reads it: runs of spaces count as one). */
-const bubbles = (page: Page, text: string) => list(page).locator('.zv-chat-text').filter({ hasText: text.replace(/\s+/g, ' ').trim() });
+const bubbles = (page: Page, text: string) =>
+  list(page)
+    .locator('.zv-chat-text')
+    .filter({ hasText: text.replace(/\s+/g, ' ').trim() });
 /** The list row of that text's message. */
 const rowOf = (page: Page, text: string) =>
   list(page)
@@ -90,7 +93,13 @@ describe('the classroom chat in the browser', () => {
 
   it('sends a picture from the gallery behind the busy veil, shown small in the bubble and whole in the viewer', async () => {
     const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a7bd5' } })
-      .composite([{ input: Buffer.from('<svg width="1600" height="1200"><circle cx="800" cy="600" r="400" fill="#ffd200"/></svg>') }])
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="1600" height="1200"><circle cx="800" cy="600" r="400" fill="#ffd200"/></svg>',
+          ),
+        },
+      ])
       .jpeg({ quality: 90 })
       .toBuffer();
     // Hold the upload so the veil can be seen; it lets go once looked at.
@@ -112,7 +121,11 @@ describe('the classroom chat in the browser', () => {
     await kofi.page.unroute('**/files/o/**');
 
     const picture = ama.page.getByRole('button', { name: 'Open picture' }).locator('img');
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     const stored = app.server.backend.documents.list(MESSAGES).find((d) => d.data.type === 1)!;
     const url = stored.data.content as string;
     expect(stored.data.idFrom).toBe(kofi.uid);
@@ -125,7 +138,9 @@ describe('the classroom chat in the browser', () => {
     expect(src.searchParams.get('token')).toBe(new URL(url, app.url).searchParams.get('token'));
     // What the bubble costs on the wire: a small copy, not the camera's picture.
     const cost = await ama.page.evaluate(
-      (name) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name === name)?.encodedBodySize ?? -1,
+      (name) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name === name)
+          ?.encodedBodySize ?? -1,
       src.toString(),
     );
     expect(cost).toBeGreaterThan(0);
@@ -156,7 +171,9 @@ describe('the classroom chat in the browser', () => {
     await bubbles(kofi.page, 'and exercise 4').waitFor({ timeout: 15_000 });
     await expect(bubbles(kofi.page, 'Page 42, exercise 3').count()).resolves.toBe(1);
     await expect(bubbles(kofi.page, 'and exercise 4').count()).resolves.toBe(1);
-    await expect.poll(() => rowOf(kofi.page, 'sent from the bus').getAttribute('data-pending'), { timeout: 10_000 }).toBeNull();
+    await expect
+      .poll(() => rowOf(kofi.page, 'sent from the bus').getAttribute('data-pending'), { timeout: 10_000 })
+      .toBeNull();
     await bubbles(ama.page, 'sent from the bus').waitFor();
     await expect(bubbles(ama.page, 'sent from the bus').count()).resolves.toBe(1);
   }, 30_000);

@@ -14,15 +14,23 @@ interface Person {
 
 /** What the page's video engine reports of its calls. */
 async function figures(page: Page): Promise<PeerFigures[]> {
-  return page.evaluate(() => (window as unknown as { zelvora: { rtc: { figures(): Promise<PeerFigures[]> } } }).zelvora.rtc.figures());
+  return page.evaluate(() =>
+    (window as unknown as { zelvora: { rtc: { figures(): Promise<PeerFigures[]> } } }).zelvora.rtc.figures(),
+  );
 }
 
 async function engine<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate((k) => (window as unknown as { zelvora: { rtc: Record<string, unknown> } }).zelvora.rtc[k] as T, read);
+  return page.evaluate(
+    (k) => (window as unknown as { zelvora: { rtc: Record<string, unknown> } }).zelvora.rtc[k] as T,
+    read,
+  );
 }
 
 /** Frames the page's video element for this user has shown, and its picture size. */
-async function played(page: Page, selector: string): Promise<{ frames: number; time: number; width: number; height: number }> {
+async function played(
+  page: Page,
+  selector: string,
+): Promise<{ frames: number; time: number; width: number; height: number }> {
   return page.locator(selector).evaluate((v: HTMLVideoElement) => ({
     frames: v.getVideoPlaybackQuality().totalVideoFrames,
     time: v.currentTime,
@@ -103,7 +111,12 @@ describe('live classroom video', () => {
   }
 
   /** A student's phone, signed in, inside the classroom of General and the subject. */
-  async function inClass(who: Person, subject: string, phoneOf = phone, options: { tryEmpty?: boolean } = {}): Promise<Page> {
+  async function inClass(
+    who: Person,
+    subject: string,
+    phoneOf = phone,
+    options: { tryEmpty?: boolean } = {},
+  ): Promise<Page> {
     const { page } = await phoneOf();
     await button(page, 'LOGIN').click();
     await page.getByPlaceholder('Email').filter({ visible: true }).fill(who.email);
@@ -113,7 +126,9 @@ describe('live classroom video', () => {
     if (options.tryEmpty) {
       await button(page, 'ENTER CLASS').click();
       await visible(page, 'Select a subject').waitFor();
-      await expect(page.getByText('This field is required', { exact: true }).filter({ visible: true }).count()).resolves.toBe(2);
+      await expect(
+        page.getByText('This field is required', { exact: true }).filter({ visible: true }).count(),
+      ).resolves.toBe(2);
       await snap(page, 'class-selection-empty');
     }
     await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
@@ -148,7 +163,9 @@ describe('live classroom video', () => {
     await visible(a, 'Student has just joined').waitFor();
     await expect(visible(a, 'Waiting for demonstrator').count()).resolves.toBe(0);
     await openDrawer(a);
-    await expect(a.locator('.zv-drawer-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-uid')))).resolves.toEqual(['3']);
+    await expect(
+      a.locator('.zv-drawer-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-uid'))),
+    ).resolves.toEqual(['3']);
     await snap(a, 'classroom-drawer');
     await a.keyboard.press('Escape');
 
@@ -189,29 +206,42 @@ describe('live classroom video', () => {
     await a.waitForTimeout(3000);
     const [up1] = await figures(b);
     const bKbps = ((up1!.outbound.videoBytes - up0!.outbound.videoBytes) * 8) / (up1!.timestamp - up0!.timestamp);
-    console.log(`a student's camera while another looks: ${bKbps.toFixed(1)} kbps, picture ${up1!.outbound.frameWidth}x${up1!.outbound.frameHeight}`);
+    console.log(
+      `a student's camera while another looks: ${bKbps.toFixed(1)} kbps, picture ${up1!.outbound.frameWidth}x${up1!.outbound.frameHeight}`,
+    );
     expect(up1!.outbound.frameWidth).toBeLessThanOrEqual(160);
     expect(up1!.outbound.frameHeight).toBeLessThanOrEqual(180);
     // A looks at the others and sends no picture itself; the demonstrator's tile is a person.
     expect((await figures(a)).reduce((n, f) => n + f.outbound.videoBytes, 0)).toBe(0);
-    await expect(a.locator('.zv-drawer-tile[data-uid="1"]').getByRole('img', { name: 'Demonstrator' }).count()).resolves.toBe(1);
+    await expect(
+      a.locator('.zv-drawer-tile[data-uid="1"]').getByRole('img', { name: 'Demonstrator' }).count(),
+    ).resolves.toBe(1);
     // Turning to the chat shuts the drawer; then B's camera stops going up: two readings a second apart agree.
     await a.getByRole('tab', { name: 'Chat' }).click();
     let last = await bSent();
-    await eventuallyOnPage(a, async () => {
-      await a.waitForTimeout(1000);
-      const now = await bSent();
-      const still = now === last;
-      last = now;
-      return still;
-    }, 15_000);
+    await eventuallyOnPage(
+      a,
+      async () => {
+        await a.waitForTimeout(1000);
+        const now = await bSent();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      15_000,
+    );
     await a.getByRole('tab', { name: 'Video Call' }).click();
     await expect(a.locator('.zv-drawer').count()).resolves.toBe(0);
 
     // The microphone starts muted; each press sends the opposite of the last.
     const mute = a.getByRole('button', { name: 'Mute' }).filter({ visible: true });
     const microphone = async (pressed: string, on: boolean) =>
-      eventuallyOnPage(a, async () => (await mute.getAttribute('aria-pressed')) === pressed && (await engine<boolean>(a, 'microphoneOn')) === on, 5000);
+      eventuallyOnPage(
+        a,
+        async () =>
+          (await mute.getAttribute('aria-pressed')) === pressed && (await engine<boolean>(a, 'microphoneOn')) === on,
+        5000,
+      );
     await microphone('true', false);
     await mute.click();
     await microphone('false', true);
@@ -226,7 +256,9 @@ describe('live classroom video', () => {
     await a.getByRole('textbox', { name: 'Message' }).fill('Which exercise?');
     await button(a, 'Send').click();
     await t.getByRole('region', { name: 'Class chat' }).getByText('Which exercise?').waitFor();
-    await expect(t.getByRole('region', { name: 'Class chat' }).getByText('Ama', { exact: true }).count()).resolves.toBe(1);
+    await expect(t.getByRole('region', { name: 'Class chat' }).getByText('Ama', { exact: true }).count()).resolves.toBe(
+      1,
+    );
     await snap(t, 'teach-live');
     await snap(a, 'classroom-chat');
 
@@ -280,7 +312,9 @@ describe('live classroom video', () => {
     const back = Date.now();
     await eventuallyOnPage(a, async () => (await figures(a)).length === 1, 10_000);
     await expectPlaying(a, 'video[data-uid="1"]', 10_000 - (Date.now() - back));
-    console.log(`after a 3 s cut the demonstrator's video plays again ${((Date.now() - back) / 1000).toFixed(1)} s after the socket could come back`);
+    console.log(
+      `after a 3 s cut the demonstrator's video plays again ${((Date.now() - back) / 1000).toFixed(1)} s after the socket could come back`,
+    );
     await expect(engine<number>(a, 'uid')).resolves.toBe(uid);
     // Past the time a dropped place is kept: still nobody was told of a leave.
     await a.waitForTimeout(8000);

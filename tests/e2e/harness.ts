@@ -16,7 +16,8 @@ export const PHONE = {
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
   locale: 'en-US',
 } as const;
 
@@ -31,11 +32,20 @@ export interface AppUnderTest {
 }
 
 /** The built app on the real embedded server (temporary data folder, free port) and a headless Chromium. */
-export async function startApp(options: { staticDir?: string; browserArgs?: readonly string[] } = {}): Promise<AppUnderTest> {
+export async function startApp(
+  options: { staticDir?: string; browserArgs?: readonly string[] } = {},
+): Promise<AppUnderTest> {
   const staticDir = options.staticDir ?? path.join(root, 'dist');
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) throw new Error('Build the app first (npm run build)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-'));
-  const server = await startServer({ ...configFromEnv({}), host: '127.0.0.1', port: 0, dataDir, staticDir, devOutbox: true });
+  const server = await startServer({
+    ...configFromEnv({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir,
+    devOutbox: true,
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(options.browserArgs) });
   return {
     server,
@@ -87,7 +97,10 @@ export async function adminGet(app: AppUnderTest, docPath: string): Promise<Reco
 let studentCount = 0;
 
 /** A student account with a profile in class SHS 2, taking Core Mathematics. */
-export async function setUpStudent(app: AppUnderTest, name: string): Promise<{ uid: string; email: string; password: string }> {
+export async function setUpStudent(
+  app: AppUnderTest,
+  name: string,
+): Promise<{ uid: string; email: string; password: string }> {
   const n = ++studentCount;
   const email = `${name.split(' ')[0]!.toLowerCase()}.${n}@school.test`;
   const password = `pw-${n}-student-secret`;
@@ -95,7 +108,17 @@ export async function setUpStudent(app: AppUnderTest, name: string): Promise<{ u
   app.server.backend.documents.commit({
     op: 'set',
     path: `USERS/${uid}`,
-    fields: { name, email, address: 'Accra', phone: '0200000000', school: 'Zelvora School', gender: 'None', programs: ['Core Mathematics'], clasx: 'SHS 2', parent: { name: 'P', address: 'A', phone: '0200000001' } },
+    fields: {
+      name,
+      email,
+      address: 'Accra',
+      phone: '0200000000',
+      school: 'Zelvora School',
+      gender: 'None',
+      programs: ['Core Mathematics'],
+      clasx: 'SHS 2',
+      parent: { name: 'P', address: 'A', phone: '0200000001' },
+    },
     transforms: {},
   });
   return { uid, email, password };

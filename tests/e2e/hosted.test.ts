@@ -26,11 +26,23 @@ const FAKE_PROJECT = {
 
 function build(env: Record<string, string>): string {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-hosted-build-'));
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: 'pipe',
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: 'pipe',
+    },
+  );
   return outDir;
 }
 
@@ -74,7 +86,11 @@ describe('the hosted build', () => {
       await page.getByPlaceholder('Email', { exact: true }).filter({ visible: true }).fill('ama@school.test');
       await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill('secret-pw');
       await page.getByRole('button', { name: 'LOGIN', exact: true }).filter({ visible: true }).click();
-      await page.getByText('A network error (such as slow network, interrupted connection or unreachable host)', { exact: true }).waitFor();
+      await page
+        .getByText('A network error (such as slow network, interrupted connection or unreachable host)', {
+          exact: true,
+        })
+        .waitFor();
       await snap(page, 'hosted-unreachable');
       // It tried the hosted service, not this machine's embedded one.
       expect(outside.some((h) => h.endsWith('googleapis.com'))).toBe(true);

@@ -64,7 +64,8 @@ function cachedKeys(page: Page, uid: string): Promise<string[]> {
 function storedText(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const parts: string[] = [];
-    for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) parts.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+    for (const s of [localStorage, sessionStorage])
+      for (let i = 0; i < s.length; i++) parts.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
     for (const d of await indexedDB.databases()) parts.push(`db:${d.name}`);
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
@@ -118,7 +119,9 @@ describe('offline first', () => {
     const { page, context } = await signedIn(demo.demo.email, demo.demo.password);
     await openQuiz(page, demo.choiceQuizId);
     await currentPage(page).getByText('Core Mathematics: Warm-up').waitFor();
-    await expect.poll(async () => (await cachedKeys(page, demo.demo.uid)).includes(`d:QUIZZES/${demo.choiceQuizId}`)).toBe(true);
+    await expect
+      .poll(async () => (await cachedKeys(page, demo.demo.uid)).includes(`d:QUIZZES/${demo.choiceQuizId}`))
+      .toBe(true);
 
     await reloadOffline(page, context);
     await openQuiz(page, demo.choiceQuizId);
@@ -141,7 +144,9 @@ describe('offline first', () => {
     await expect(adminGet(app, `QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports ?? [])).resolves.toEqual([]);
     await context.setOffline(false);
     const report = { uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null };
-    await expect.poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 }).toEqual([report]);
+    await expect
+      .poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 })
+      .toEqual([report]);
     // Once only, even with the page opened again.
     await reloadToDashboard(page);
     await expect(adminGet(app, `QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports)).resolves.toEqual([report]);
@@ -163,7 +168,13 @@ describe('offline first', () => {
   }
 
   async function openChat(page: Page): Promise<void> {
-    await page.evaluate((room) => void (window as unknown as { zelvora: { navigateTo(n: string, a: unknown): Promise<unknown> } }).zelvora.navigateTo('/chat', room), ROOM);
+    await page.evaluate(
+      (room) =>
+        void (
+          window as unknown as { zelvora: { navigateTo(n: string, a: unknown): Promise<unknown> } }
+        ).zelvora.navigateTo('/chat', room),
+      ROOM,
+    );
     await list(page).waitFor();
   }
 
@@ -178,7 +189,14 @@ describe('offline first', () => {
       app.server.backend.documents.commit({
         op: 'set',
         path: `${MESSAGES}/${1_700_000_000_000 + i}`,
-        fields: { idFrom: 'teacher', senderName: 'Teacher', role: 0, content: `earlier message ${i}`, type: 0, timestamp: Timestamp.fromMillis(1_700_000_000_000 + i) },
+        fields: {
+          idFrom: 'teacher',
+          senderName: 'Teacher',
+          role: 0,
+          content: `earlier message ${i}`,
+          type: 0,
+          timestamp: Timestamp.fromMillis(1_700_000_000_000 + i),
+        },
         transforms: {},
       });
     }
@@ -202,13 +220,23 @@ describe('offline first', () => {
 
     await kofi.context.setOffline(false);
     await rowOf(ama.page, 'typed in the tunnel').waitFor({ timeout: 15_000 });
-    await expect.poll(() => rowOf(kofi.page, 'typed in the tunnel').getAttribute('data-pending'), { timeout: 10_000 }).toBeNull();
+    await expect
+      .poll(() => rowOf(kofi.page, 'typed in the tunnel').getAttribute('data-pending'), { timeout: 10_000 })
+      .toBeNull();
     await expect(rowOf(ama.page, 'typed in the tunnel').count()).resolves.toBe(1);
-    const stored = app.server.backend.documents.query({ collection: MESSAGES, where: [{ field: 'content', equals: 'typed in the tunnel' }] });
+    const stored = app.server.backend.documents.query({
+      collection: MESSAGES,
+      where: [{ field: 'content', equals: 'typed in the tunnel' }],
+    });
     expect(stored).toHaveLength(1);
 
     // Signing out leaves nothing of the account in the browser's storage.
-    await kofi.page.evaluate(() => void (window as unknown as { zelvora: { replaceAll(n: string): Promise<unknown> } }).zelvora.replaceAll('/home'));
+    await kofi.page.evaluate(
+      () =>
+        void (window as unknown as { zelvora: { replaceAll(n: string): Promise<unknown> } }).zelvora.replaceAll(
+          '/home',
+        ),
+    );
     await kofi.page.getByRole('button', { name: 'Log out' }).filter({ visible: true }).click();
     await kofi.page.getByRole('button', { name: 'YES' }).filter({ visible: true }).click();
     await kofi.page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).waitFor();
@@ -253,15 +281,33 @@ describe('offline first', () => {
 
   it('hands a query listener the device’s copy after a reload without a network, then the server’s', async () => {
     for (let i = 1; i <= 3; i++) {
-      app.server.backend.documents.commit({ op: 'set', path: `LECTURES/lecture-${i}`, fields: { title: `Lecture ${i}`, course: 'Offline Physics' }, transforms: {} });
+      app.server.backend.documents.commit({
+        op: 'set',
+        path: `LECTURES/lecture-${i}`,
+        fields: { title: `Lecture ${i}`, course: 'Offline Physics' },
+        transforms: {},
+      });
     }
     const esi = await student('Esi Owusu');
     const listen = () =>
       esi.page.evaluate(() => {
-        const w = window as unknown as { zelvora: { db: { onQuerySnapshot(spec: unknown, next: (s: { docs: { data(): { title: string } }[]; metadata: { fromCache: boolean } }) => void): void } }; lectures?: string };
-        w.zelvora.db.onQuerySnapshot({ collection: 'LECTURES', where: [{ field: 'course', equals: 'Offline Physics' }] }, (s) => {
-          w.lectures = `${s.docs.map((d) => d.data().title).join(', ')} (${s.metadata.fromCache ? 'cache' : 'server'})`;
-        });
+        const w = window as unknown as {
+          zelvora: {
+            db: {
+              onQuerySnapshot(
+                spec: unknown,
+                next: (s: { docs: { data(): { title: string } }[]; metadata: { fromCache: boolean } }) => void,
+              ): void;
+            };
+          };
+          lectures?: string;
+        };
+        w.zelvora.db.onQuerySnapshot(
+          { collection: 'LECTURES', where: [{ field: 'course', equals: 'Offline Physics' }] },
+          (s) => {
+            w.lectures = `${s.docs.map((d) => d.data().title).join(', ')} (${s.metadata.fromCache ? 'cache' : 'server'})`;
+          },
+        );
       });
     const shown = () => esi.page.evaluate(() => (window as unknown as { lectures?: string }).lectures);
     await listen();
@@ -280,7 +326,14 @@ describe('offline first', () => {
       app.server.backend.documents.commit({
         op: 'set',
         path: `${MESSAGES}/${1_700_000_100_000 + i}`,
-        fields: { idFrom: 'teacher', senderName: 'Teacher', role: 0, content: `message ${i} of the lesson, with a few words more to read`, type: 0, timestamp: Timestamp.fromMillis(1_700_000_100_000 + i) },
+        fields: {
+          idFrom: 'teacher',
+          senderName: 'Teacher',
+          role: 0,
+          content: `message ${i} of the lesson, with a few words more to read`,
+          type: 0,
+          timestamp: Timestamp.fromMillis(1_700_000_100_000 + i),
+        },
         transforms: {},
       });
     }
@@ -289,19 +342,42 @@ describe('offline first', () => {
       app.server.backend.documents.commit({
         op: 'set',
         path: `ASSIGNMENTS/${yaw.uid}-${i}`,
-        fields: { requestedBy: yaw.uid, title: `Assignment ${i}`, description: 'Exercises 1 to 5 of the chapter, with the working shown.', timeStamp: Timestamp.fromMillis(1_700_000_000_000 + i), urls: [], response: null },
+        fields: {
+          requestedBy: yaw.uid,
+          title: `Assignment ${i}`,
+          description: 'Exercises 1 to 5 of the chapter, with the working shown.',
+          timeStamp: Timestamp.fromMillis(1_700_000_000_000 + i),
+          urls: [],
+          response: null,
+        },
         transforms: {},
       });
     }
     await openChat(yaw.page);
     // The list of assignments as its screen listens to it: the student's own, newest first.
     await yaw.page.evaluate((uid) => {
-      const w = window as unknown as { zelvora: { db: { onQuerySnapshot(spec: unknown, next: (s: { size: number; metadata: { fromCache: boolean } }) => void): void } }; assignments?: string };
-      w.zelvora.db.onQuerySnapshot({ collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: uid }], orderBy: { field: 'timeStamp', direction: 'desc' } }, (s) => {
-        w.assignments = `${s.size} ${s.metadata.fromCache ? 'cache' : 'server'}`;
-      });
+      const w = window as unknown as {
+        zelvora: {
+          db: {
+            onQuerySnapshot(spec: unknown, next: (s: { size: number; metadata: { fromCache: boolean } }) => void): void;
+          };
+        };
+        assignments?: string;
+      };
+      w.zelvora.db.onQuerySnapshot(
+        {
+          collection: 'ASSIGNMENTS',
+          where: [{ field: 'requestedBy', equals: uid }],
+          orderBy: { field: 'timeStamp', direction: 'desc' },
+        },
+        (s) => {
+          w.assignments = `${s.size} ${s.metadata.fromCache ? 'cache' : 'server'}`;
+        },
+      );
     }, yaw.uid);
-    await expect.poll(() => yaw.page.evaluate(() => (window as unknown as { assignments?: string }).assignments)).toBe('10 server');
+    await expect
+      .poll(() => yaw.page.evaluate(() => (window as unknown as { assignments?: string }).assignments))
+      .toBe('10 server');
     await expect.poll(() => list(yaw.page).locator('.zv-chat-row').count()).toBe(30);
 
     const cdp = await yaw.context.newCDPSession(yaw.page);
@@ -320,18 +396,28 @@ describe('offline first', () => {
       bytes += Object.entries(e.request.headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
     });
     cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
-      bytes += e.response.headersText ? Buffer.byteLength(e.response.headersText) : Object.entries(e.response.headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
+      bytes += e.response.headersText
+        ? Buffer.byteLength(e.response.headersText)
+        : Object.entries(e.response.headers).reduce((sum, [k, v]) => sum + k.length + String(v).length + 4, 0);
     });
     await cutOff(yaw);
-    await expect.poll(() => yaw.page.evaluate(() => (window as unknown as { assignments?: string }).assignments)).not.toBe(undefined);
+    await expect
+      .poll(() => yaw.page.evaluate(() => (window as unknown as { assignments?: string }).assignments))
+      .not.toBe(undefined);
     bytes = 0;
     frames = 0;
     await yaw.context.setOffline(false);
     // Both listeners answered afresh by the server, then a quiet moment for anything late.
-    await expect.poll(() => yaw.page.evaluate(() => (window as unknown as { assignments?: string }).assignments), { timeout: 15_000 }).toBe('10 server');
+    await expect
+      .poll(() => yaw.page.evaluate(() => (window as unknown as { assignments?: string }).assignments), {
+        timeout: 15_000,
+      })
+      .toBe('10 server');
     await expect.poll(() => frames, { timeout: 15_000 }).toBeGreaterThanOrEqual(6);
     await yaw.page.waitForTimeout(1000);
-    console.log(`Resuming a chat of 30 messages and 10 assignments: ${bytes} bytes in ${frames} frames, handshake included`);
+    console.log(
+      `Resuming a chat of 30 messages and 10 assignments: ${bytes} bytes in ${frames} frames, handshake included`,
+    );
     expect(bytes).toBeLessThan(2048);
     await expect(list(yaw.page).locator('.zv-chat-row').count()).resolves.toBe(30);
     await yaw.context.close();

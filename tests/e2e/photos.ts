@@ -19,7 +19,7 @@ export async function cameraPhoto(seed: number, width = 2400, height = 1800): Pr
   const raw = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const light = 200 - ((x - width / 2) ** 2 + (y - height / 2) ** 2) / (width * width) * 120;
+      const light = 200 - (((x - width / 2) ** 2 + (y - height / 2) ** 2) / (width * width)) * 120;
       const i = (y * width + x) * 3;
       const grain = (random() - 0.5) * 150;
       raw[i] = light + grain;
@@ -36,8 +36,13 @@ export async function cameraPhoto(seed: number, width = 2400, height = 1800): Pr
       x += w + 30 + random() * 40;
     }
   }
-  const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${writing}</svg>`);
-  return sharp(raw, { raw: { width, height, channels: 3 } }).composite([{ input: svg }]).jpeg({ quality: 95 }).toBuffer();
+  const svg = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${writing}</svg>`,
+  );
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .composite([{ input: svg }])
+    .jpeg({ quality: 95 })
+    .toBuffer();
 }
 
 /**

@@ -31,7 +31,9 @@ describe('announcements in the browser', () => {
     await app?.close();
   });
 
-  it('shows the notice for an announcement while the app is open, and a tapped one opens its screen', { timeout: 60_000 }, async () => {
+  it('shows the notice for an announcement while the app is open, and a tapped one opens its screen', {
+    timeout: 60_000,
+  }, async () => {
     const { page, context } = await app.phone();
     page.setDefaultTimeout(20_000);
     await context.grantPermissions(['notifications'], { origin: app.url });
@@ -41,7 +43,12 @@ describe('announcements in the browser', () => {
     await page.getByRole('button', { name: 'LOGIN', exact: true }).filter({ visible: true }).click();
     await visibleText(page, 'subscribed to zelvora-notes').waitFor();
     // The subscription reaches the server right after the notice.
-    await expect.poll(async () => (await app.server.push.sendToTopic('zelvora-notes', { notification: { title: 'Mock exams' } })).devices).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (await app.server.push.sendToTopic('zelvora-notes', { notification: { title: 'Mock exams' } })).devices,
+      )
+      .toBe(1);
     await visibleText(page, 'Your have received a new notification').first().waitFor();
     await snap(page, 'push-foreground');
     await expectAccessible(page, 'push-foreground');
@@ -58,10 +65,18 @@ describe('announcements in the browser', () => {
     const registrationId = await registered;
     // A tap dismisses a notice: clear them so the next one is the worker's.
     const toasts = page.locator('.zv-toast');
-    for (let i = 0; i < 10 && (await toasts.count()) > 0; i++) await toasts.first().click({ timeout: 1000 }).catch(() => undefined);
+    for (let i = 0; i < 10 && (await toasts.count()) > 0; i++)
+      await toasts
+        .first()
+        .click({ timeout: 1000 })
+        .catch(() => undefined);
     const notices = visibleText(page, 'Your have received a new notification');
     await expect.poll(() => notices.count()).toBe(0);
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: app.url, registrationId, data: JSON.stringify({ notification: { title: 'Quiz' } }) });
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: app.url,
+      registrationId,
+      data: JSON.stringify({ notification: { title: 'Quiz' } }),
+    });
     await notices.first().waitFor();
 
     const worker = await serviceWorker(context);

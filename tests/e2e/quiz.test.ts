@@ -62,7 +62,11 @@ describe('quizzes in the browser', () => {
     await done.getByText('Congrats! You completed the Core Mathematics: Warm-up quiz').waitFor();
     await expect(done.locator('.zv-quiz-score').textContent()).resolves.toBe('2');
     // The bar fills once the row is past half-way to the last page.
-    await expect.poll(() => page.getByRole('progressbar', { name: 'Quiz progress' }).getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('100');
+    await expect
+      .poll(() => page.getByRole('progressbar', { name: 'Quiz progress' }).getAttribute('aria-valuenow'), {
+        timeout: 15_000,
+      })
+      .toBe('100');
     await snap(page, 'quiz-choice-completed');
     await expectAccessible(page, 'quiz-choice-completed');
 
@@ -72,7 +76,17 @@ describe('quizzes in the browser', () => {
     const cards = await answers.getByRole('listitem').allInnerTexts();
     expect(cards.map((c) => c.split('\n').filter(Boolean))).toEqual([
       ['Question 1', 'What is 7 × 8?', 'Answer :', '56', 'Explanation :', '7 × 8 = 56.'],
-      ['Question 2', 'Which of these numbers are prime?', 'Answer :', '2', 'Explanation :', '2 has exactly two divisors, 1 and 2: it is the only even prime.', '13', 'Explanation :', '13 is divisible only by 1 and 13.'],
+      [
+        'Question 2',
+        'Which of these numbers are prime?',
+        'Answer :',
+        '2',
+        'Explanation :',
+        '2 has exactly two divisors, 1 and 2: it is the only even prime.',
+        '13',
+        'Explanation :',
+        '13 is divisible only by 1 and 13.',
+      ],
       ['Question 3', 'Which of these is the area of a circle of radius 3?', 'Answer :'],
     ]);
     await snap(page, 'quiz-answer-review');
@@ -82,9 +96,9 @@ describe('quizzes in the browser', () => {
 
     await done.getByRole('button', { name: 'COMPLETE!' }).click();
     await visible(page, 'What would you like to do today?').waitFor();
-    await expect.poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 }).toEqual([
-      { uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null },
-    ]);
+    await expect
+      .poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 })
+      .toEqual([{ uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null }]);
     // The dashboard replaced the whole stack: back leaves nothing of the quiz behind.
     await expect(page.locator('.zv-page').count()).resolves.toBe(1);
     await context.close();
@@ -129,23 +143,30 @@ describe('quizzes in the browser', () => {
     await context.close();
   }, 45_000);
 
-  it.each(['no-such-quiz', 'x/../DEMO-CHOICE'])('ends the ID %j in the not-found view, and RETRY returns with the ID still typed', async (id) => {
-    const { page, context } = await signedIn({ clock: true });
-    await openQuiz(page, id);
-    // The quiz screen's own spinner, not the one shown while its code loads: its 30 seconds run from here.
-    await page.locator('.zv-quiz-centre').getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }).waitFor();
-    await page.clock.fastForward(29_000);
-    await expect(visible(page, 'Quiz Not Found or Wrong Quiz ID').count()).resolves.toBe(0);
-    await page.clock.fastForward(1_000);
-    await visible(page, 'Quiz Not Found or Wrong Quiz ID').waitFor();
-    if (id === 'no-such-quiz') {
-      await snap(page, 'quiz-not-found');
-      await expectAccessible(page, 'quiz-not-found');
-    }
-    await page.getByRole('button', { name: 'RETRY' }).filter({ visible: true }).click();
-    await expect(page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).inputValue()).resolves.toBe(id);
-    await context.close();
-  });
+  it.each(['no-such-quiz', 'x/../DEMO-CHOICE'])(
+    'ends the ID %j in the not-found view, and RETRY returns with the ID still typed',
+    async (id) => {
+      const { page, context } = await signedIn({ clock: true });
+      await openQuiz(page, id);
+      // The quiz screen's own spinner, not the one shown while its code loads: its 30 seconds run from here.
+      await page
+        .locator('.zv-quiz-centre')
+        .getByRole('progressbar', { name: 'Loading' })
+        .filter({ visible: true })
+        .waitFor();
+      await page.clock.fastForward(29_000);
+      await expect(visible(page, 'Quiz Not Found or Wrong Quiz ID').count()).resolves.toBe(0);
+      await page.clock.fastForward(1_000);
+      await visible(page, 'Quiz Not Found or Wrong Quiz ID').waitFor();
+      if (id === 'no-such-quiz') {
+        await snap(page, 'quiz-not-found');
+        await expectAccessible(page, 'quiz-not-found');
+      }
+      await page.getByRole('button', { name: 'RETRY' }).filter({ visible: true }).click();
+      await expect(page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).inputValue()).resolves.toBe(id);
+      await context.close();
+    },
+  );
 
   it('shows the profile, the quiz history and the help centre', async () => {
     const { page, context } = await signedIn();

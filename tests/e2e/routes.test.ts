@@ -17,7 +17,10 @@ describe('routes in the browser', () => {
     await page.goto(`${app.url}/Home`);
     await page.waitForFunction(() => 'zelvora' in window);
     // Push a route that does not exist, as a tapped notice with an unknown view would.
-    await page.evaluate(() => void (window as unknown as { zelvora: { navigateTo(n: string): Promise<unknown> } }).zelvora.navigateTo('/abc'));
+    await page.evaluate(
+      () =>
+        void (window as unknown as { zelvora: { navigateTo(n: string): Promise<unknown> } }).zelvora.navigateTo('/abc'),
+    );
     await page.getByText('/abc Does Not Exist').waitFor();
     await expect(page.getByText('Try Here').filter({ visible: true }).count()).resolves.toBe(1);
     expect(new URL(page.url()).pathname).toBe('/abc');
@@ -36,7 +39,11 @@ describe('routes in the browser', () => {
     const go = (name: string, all = false) =>
       page.evaluate(
         ([n, a]) => {
-          const z = (window as unknown as { zelvora: { navigateTo(n: string): Promise<unknown>; replaceAll(n: string): Promise<unknown> } }).zelvora;
+          const z = (
+            window as unknown as {
+              zelvora: { navigateTo(n: string): Promise<unknown>; replaceAll(n: string): Promise<unknown> };
+            }
+          ).zelvora;
           void (a ? z.replaceAll(n) : z.navigateTo(n));
         },
         [name, all] as const,

@@ -33,14 +33,25 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   const projectId = 'demo-zelvora';
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port }, hub: { host: '127.0.0.1', port: hub }, logging: { host: '127.0.0.1', port: logging }, ui: { enabled: false } } }),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+      },
+    }),
   );
-  const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'firebase'), ['emulators:start', '--only', 'auth', '--project', projectId], {
-    cwd: dir,
-    env: { ...process.env, HOME: dir, XDG_CONFIG_HOME: dir, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  const child: ChildProcess = spawn(
+    path.join(root, 'node_modules', '.bin', 'firebase'),
+    ['emulators:start', '--only', 'auth', '--project', projectId],
+    {
+      cwd: dir,
+      env: { ...process.env, HOME: dir, XDG_CONFIG_HOME: dir, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
@@ -65,7 +76,9 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     projectId,
     async links() {
       const r = await fetch(`${url}/emulator/v1/projects/${projectId}/oobCodes`);
-      return ((await r.json()) as { oobCodes: { email: string; requestType: string; oobLink: string; oobCode: string }[] }).oobCodes;
+      return (
+        (await r.json()) as { oobCodes: { email: string; requestType: string; oobLink: string; oobCode: string }[] }
+      ).oobCodes;
     },
     async stop() {
       if (child.exitCode === null) {

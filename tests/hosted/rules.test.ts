@@ -50,8 +50,12 @@ const DOCUMENTS_ROOT = '/databases/{database}/documents/';
 
 describe('the hosted rules say what the server rules say', () => {
   const hosted = hostedTable(fs.readFileSync(path.join(root, 'firestore.rules'), 'utf8'));
-  const hostedRows = new Map([...hosted].filter(([p]) => p.startsWith(DOCUMENTS_ROOT)).map(([p, ops]) => [p.slice(DOCUMENTS_ROOT.length), ops]));
-  const serverRows = new Map(RULES.map((r) => [r.match, new Set((['get', 'list', 'write'] as const).filter((op) => r[op] !== undefined))]));
+  const hostedRows = new Map(
+    [...hosted].filter(([p]) => p.startsWith(DOCUMENTS_ROOT)).map(([p, ops]) => [p.slice(DOCUMENTS_ROOT.length), ops]),
+  );
+  const serverRows = new Map(
+    RULES.map((r) => [r.match, new Set((['get', 'list', 'write'] as const).filter((op) => r[op] !== undefined))]),
+  );
 
   it('names the same paths', () => {
     expect([...hostedRows.keys()].sort()).toEqual([...serverRows.keys()].sort());
@@ -62,8 +66,13 @@ describe('the hosted rules say what the server rules say', () => {
   });
 
   it('reads a rule file as it is written', () => {
-    const table = hostedTable(`service x {\n match /a/{b} {\n  allow read: if true; // allow write\n  match /c/{d} { }\n }\n match /e/{f} {\n  allow create, delete: if false;\n }\n}`);
-    expect(Object.fromEntries([...table].map(([p, ops]) => [p, [...ops].sort()]))).toEqual({ '/a/{b}': ['get', 'list'], '/e/{f}': ['write'] });
+    const table = hostedTable(
+      `service x {\n match /a/{b} {\n  allow read: if true; // allow write\n  match /c/{d} { }\n }\n match /e/{f} {\n  allow create, delete: if false;\n }\n}`,
+    );
+    expect(Object.fromEntries([...table].map(([p, ops]) => [p, [...ops].sort()]))).toEqual({
+      '/a/{b}': ['get', 'list'],
+      '/e/{f}': ['write'],
+    });
   });
 });
 

@@ -90,7 +90,13 @@ async function getCommand(target: AdminTarget, [docPath]: readonly string[]): Pr
 async function putCommand(target: AdminTarget, [docPath, file]: readonly string[]): Promise<void> {
   if (!docPath || !file) throw new UsageError();
   const data = fromPlainJson(JSON.parse(fs.readFileSync(file, 'utf8')), 'document');
-  if (typeof data !== 'object' || data === null || Array.isArray(data) || data instanceof Timestamp || data instanceof Fraction) {
+  if (
+    typeof data !== 'object' ||
+    data === null ||
+    Array.isArray(data) ||
+    data instanceof Timestamp ||
+    data instanceof Fraction
+  ) {
     throw new Error('The file must hold a JSON map');
   }
   await target.write(encodeWrite('set', docPath, data as DocData));
@@ -151,7 +157,9 @@ async function announceCommand(target: AdminTarget, args: readonly string[]): Pr
   if (url !== undefined) data.url = url;
   if (view !== undefined) data.view = view.replace(/^\//, '');
   const r = await target.announce(ANNOUNCEMENT_TOPIC, { notification: { title, body }, data });
-  console.log(`Announced to ${r.devices} device(s) through the ${target.via}: ${r.online} online, ${r.webPush} by Web Push, ${r.failed} failed.`);
+  console.log(
+    `Announced to ${r.devices} device(s) through the ${target.via}: ${r.online} online, ${r.webPush} by Web Push, ${r.failed} failed.`,
+  );
 }
 
 /** Every command, in the order the usage lists them. */
@@ -174,5 +182,8 @@ export const commands: Readonly<Record<string, Command>> = {
 };
 
 export function usage(): string {
-  return ['Usage:', ...Object.entries(commands).map(([name, c]) => `  npm run admin -- ${name}${c.args ? ` ${c.args}` : ''}`)].join('\n');
+  return [
+    'Usage:',
+    ...Object.entries(commands).map(([name, c]) => `  npm run admin -- ${name}${c.args ? ` ${c.args}` : ''}`),
+  ].join('\n');
 }

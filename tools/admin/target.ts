@@ -118,7 +118,10 @@ export async function openTarget(dataDir: string, publicUrl: string | null = nul
   try {
     const { url } = JSON.parse(fs.readFileSync(path.join(dataDir, SERVER_FILE), 'utf8')) as { url: string };
     const key = fs.readFileSync(path.join(dataDir, ADMIN_KEY_FILE), 'utf8').trim();
-    const res = await fetch(`${url}/admin/ping`, { headers: { 'x-admin-key': key }, signal: AbortSignal.timeout(2000) });
+    const res = await fetch(`${url}/admin/ping`, {
+      headers: { 'x-admin-key': key },
+      signal: AbortSignal.timeout(2000),
+    });
     if (res.ok) return new ServerTarget(dataDir, url, key);
   } catch {
     // No server file, or nobody answers at its address: the server is not running.

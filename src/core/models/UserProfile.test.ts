@@ -27,13 +27,31 @@ const profile: UserProfile = {
 describe('UserProfile', () => {
   it('writes the keys in their order, no "reports", subjects null when none was ticked', () => {
     const map = userProfileToMap(profile);
-    expect(Object.keys(map)).toEqual(['name', 'email', 'address', 'phone', 'school', 'gender', 'programs', 'clasx', 'parent']);
+    expect(Object.keys(map)).toEqual([
+      'name',
+      'email',
+      'address',
+      'phone',
+      'school',
+      'gender',
+      'programs',
+      'clasx',
+      'parent',
+    ]);
     expect(map.programs).toBeNull();
     expect(Object.keys(map.parent as object)).toEqual(['name', 'address', 'phone']);
   });
 
   it('reads back with an empty subject list, no parent, and reports in order', () => {
-    const read = userProfileFromDocument(doc({ ...userProfileToMap(profile), reports: [{ uid: 'u1', total: 3 }, { uid: 'u1', total: 1 }] }));
+    const read = userProfileFromDocument(
+      doc({
+        ...userProfileToMap(profile),
+        reports: [
+          { uid: 'u1', total: 3 },
+          { uid: 'u1', total: 1 },
+        ],
+      }),
+    );
     expect(read?.programs).toEqual([]);
     expect(read?.parent).toBeNull();
     expect(read?.reports.map((r) => r.total)).toEqual([3, 1]);

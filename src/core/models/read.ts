@@ -12,7 +12,9 @@ export class ConversionError extends Error {
 export type DocMap = { readonly [key: string]: DocValue };
 
 export function isMap(v: DocValue | undefined): v is DocMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof Fraction);
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp) && !(v instanceof Fraction)
+  );
 }
 
 function kindOf(v: DocValue): string {

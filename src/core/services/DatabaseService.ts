@@ -74,7 +74,11 @@ export class DatabaseService {
   /** The student's assignments, newest first, as a live list: every change delivers the whole list again. */
   streamAssignments(uid: string, next: (assignments: Assignment[]) => void, error: (e: unknown) => void): Unsubscribe {
     return this.db.onQuerySnapshot(
-      { collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: uid }], orderBy: { field: 'timeStamp', direction: 'desc' } },
+      {
+        collection: 'ASSIGNMENTS',
+        where: [{ field: 'requestedBy', equals: uid }],
+        orderBy: { field: 'timeStamp', direction: 'desc' },
+      },
       (snapshot) => {
         let list: Assignment[];
         try {

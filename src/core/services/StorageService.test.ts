@@ -24,7 +24,8 @@ function heldStore() {
     displayUrl: (url) => url,
   };
   const finish = (path: string) => pending.get(path)!.resolve(`/files/o/${encodeURIComponent(path)}?token=t`);
-  const fail = (path: string) => pending.get(path)!.reject(new PortError(ErrorCodes.unavailable, 'The connection was lost'));
+  const fail = (path: string) =>
+    pending.get(path)!.reject(new PortError(ErrorCodes.unavailable, 'The connection was lost'));
   return { store, calls, finish, fail };
 }
 
@@ -40,25 +41,37 @@ afterEach(() => vi.restoreAllMocks());
 describe('uploadFiles', () => {
   it('uploads every photo at once and lists the URLs in the order the uploads finished', async () => {
     const s = heldStore();
-    const done = new StorageService({ files: s.store }).uploadFiles('2021-03-02T14:05:09.123', 'Assignments', [file('cache/one.jpg'), null, file('three.jpg')]);
+    const done = new StorageService({ files: s.store }).uploadFiles('2021-03-02T14:05:09.123', 'Assignments', [
+      file('cache/one.jpg'),
+      null,
+      file('three.jpg'),
+    ]);
     await tick();
     expect(s.calls).toEqual([`upload ${dir}/one.jpg`, `upload ${dir}/three.jpg`]);
     s.finish(`${dir}/three.jpg`);
     await tick();
     s.finish(`${dir}/one.jpg`);
-    expect(await done).toEqual([`/files/o/${encodeURIComponent(`${dir}/three.jpg`)}?token=t`, `/files/o/${encodeURIComponent(`${dir}/one.jpg`)}?token=t`]);
+    expect(await done).toEqual([
+      `/files/o/${encodeURIComponent(`${dir}/three.jpg`)}?token=t`,
+      `/files/o/${encodeURIComponent(`${dir}/one.jpg`)}?token=t`,
+    ]);
   });
 
   it('gives an empty list for three empty slots without touching the store', async () => {
     const s = heldStore();
-    expect(await new StorageService({ files: s.store }).uploadFiles('id', 'Assignments', [null, null, null])).toEqual([]);
+    expect(await new StorageService({ files: s.store }).uploadFiles('id', 'Assignments', [null, null, null])).toEqual(
+      [],
+    );
     expect(s.calls).toEqual([]);
   });
 
   it('fails at once with the first failure, under the one upload text, while the others run on', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const s = heldStore();
-    const done = new StorageService({ files: s.store }).uploadFiles('2021-03-02T14:05:09.123', 'Assignments', [file('a.jpg'), file('b.jpg')]);
+    const done = new StorageService({ files: s.store }).uploadFiles('2021-03-02T14:05:09.123', 'Assignments', [
+      file('a.jpg'),
+      file('b.jpg'),
+    ]);
     await tick();
     s.fail(`${dir}/b.jpg`);
     const error = await done.catch((e: unknown) => e);
@@ -75,7 +88,9 @@ describe('deleteFiles', () => {
   it('tries every file, and fails after all have been tried when one could not go', async () => {
     const s = heldStore();
     const storage = new StorageService({ files: s.store });
-    await expect(storage.deleteFiles(['/files/o/a?token=1', '/files/o/gone?token=2', '/files/o/c?token=3'])).rejects.toMatchObject({
+    await expect(
+      storage.deleteFiles(['/files/o/a?token=1', '/files/o/gone?token=2', '/files/o/c?token=3']),
+    ).rejects.toMatchObject({
       code: ErrorCodes.objectNotFound,
     });
     expect(s.calls).toEqual(['delete /files/o/a?token=1', 'delete /files/o/gone?token=2', 'delete /files/o/c?token=3']);

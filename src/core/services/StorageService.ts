@@ -23,7 +23,11 @@ export class StorageService {
     try {
       url = await this.files.upload(`test/${folder}/${assignmentId}/${name}`, file.blob);
     } catch (e) {
-      throw new PortError(e instanceof PortError ? e.code : 'unknown', UPLOAD_FAILED, e instanceof Error ? e.message : String(e));
+      throw new PortError(
+        e instanceof PortError ? e.code : 'unknown',
+        UPLOAD_FAILED,
+        e instanceof Error ? e.message : String(e),
+      );
     }
     console.debug('Upload success');
     return url;

@@ -22,7 +22,13 @@ beforeAll(async () => {
   t = await startTestServer();
   ama = await t.student('ama');
   kofi = await t.student('kofi');
-  jpeg = new Blob([new Uint8Array(await sharp({ create: { width: 64, height: 48, channels: 3, background: '#4F3183' } }).jpeg().toBuffer())]);
+  jpeg = new Blob([
+    new Uint8Array(
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#4F3183' } })
+        .jpeg()
+        .toBuffer(),
+    ),
+  ]);
 });
 afterAll(() => t.stop());
 let notices = new RecordedNotices();
@@ -38,14 +44,22 @@ afterEach(() => {
 const toasts = () => notices.shown.map((x) => x.message);
 const account = (s: Student): Account => ({ uid: s.uid, email: s.email, emailVerified: true, displayName: null });
 const services = (s: Student, files: FileStore = s.client.files) => ({
-  database: new DatabaseService({ db: s.client.db, auth: s.client.auth, messaging: null as never, device: null as never }),
+  database: new DatabaseService({
+    db: s.client.db,
+    auth: s.client.auth,
+    messaging: null as never,
+    device: null as never,
+  }),
   storage: new StorageService({ files }),
   notices,
 });
 
 /** The device's picker and cropper, answering with the photos a test hands them (null: cancelled). */
 function device(photos: (PickedFile | null)[]): MediaService {
-  return new MediaService({ picker: { pick: async () => photos.shift() ?? null }, cropper: { crop: async (f) => ({ name: `cropped-${f.name}`, blob: f.blob }) } });
+  return new MediaService({
+    picker: { pick: async () => photos.shift() ?? null },
+    cropper: { crop: async (f) => ({ name: `cropped-${f.name}`, blob: f.blob }) },
+  });
 }
 
 /** The form's two fields, as the screen registers them: validate, save and reset. */
@@ -82,7 +96,14 @@ async function submitted(model: SubmitAssignmentModel, who: Student): Promise<vo
 describe('submitting an assignment', () => {
   it('uploads the photos of slots 1 and 3 into the folder of its ID, writes the nine keys, and empties the form', async () => {
     const at = new Date(2021, 2, 2, 14, 5, 9, 123);
-    const model = new SubmitAssignmentModel({ ...services(ama), media: device([{ name: 'DCIM/one.jpg', blob: jpeg }, { name: 'three.jpg', blob: jpeg }]), now: () => at });
+    const model = new SubmitAssignmentModel({
+      ...services(ama),
+      media: device([
+        { name: 'DCIM/one.jpg', blob: jpeg },
+        { name: 'three.jpg', blob: jpeg },
+      ]),
+      now: () => at,
+    });
     const values = fields(model, '   ', 'How do I balance this?');
     await choose(model, 0);
     await choose(model, 2);
@@ -92,8 +113,26 @@ describe('submitting an assignment', () => {
     expect(toasts()).toEqual(['Assignment submitted successfully']);
     const id = '2021-03-02T14:05:09.123';
     const stored = t.server.backend.documents.get(`ASSIGNMENTS/${id}`)!;
-    expect(Object.keys(stored)).toEqual(['id', 'urls', 'title', 'timeStamp', 'message', 'requestedBy', 'solvedBy', 'response', 'solved']);
-    expect(stored).toMatchObject({ id, title: '   ', message: 'How do I balance this?', requestedBy: ama.uid, solvedBy: null, response: null, solved: 0 });
+    expect(Object.keys(stored)).toEqual([
+      'id',
+      'urls',
+      'title',
+      'timeStamp',
+      'message',
+      'requestedBy',
+      'solvedBy',
+      'response',
+      'solved',
+    ]);
+    expect(stored).toMatchObject({
+      id,
+      title: '   ',
+      message: 'How do I balance this?',
+      requestedBy: ama.uid,
+      solvedBy: null,
+      response: null,
+      solved: 0,
+    });
     expect((stored.timeStamp as Timestamp).toMillis()).toBeGreaterThanOrEqual(at.getTime());
     const urls = stored.urls as string[];
     expect(urls.map((u) => decodeURIComponent(u)).sort()).toEqual([
@@ -106,7 +145,11 @@ describe('submitting an assignment', () => {
   });
 
   it('shows "In progress" for a second press while the first runs, and sends one assignment', async () => {
-    const model = new SubmitAssignmentModel({ ...services(ama), media: device([]), now: () => new Date(2021, 4, 1, 8, 0, 0, 0) });
+    const model = new SubmitAssignmentModel({
+      ...services(ama),
+      media: device([]),
+      now: () => new Date(2021, 4, 1, 8, 0, 0, 0),
+    });
     fields(model, 'Twice', 'Pressed twice');
     model.submitPressed(account(ama));
     model.submitPressed(account(ama));
@@ -117,7 +160,11 @@ describe('submitting an assignment', () => {
 
   it('keeps fields and photos after a refused upload, writes nothing, and says "This file is not an image"', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const model = new SubmitAssignmentModel({ ...services(ama), media: device([{ name: 'notes.txt', blob: new Blob(['plain text']) }]), now: () => new Date(2021, 5, 1, 8, 0, 0, 0) });
+    const model = new SubmitAssignmentModel({
+      ...services(ama),
+      media: device([{ name: 'notes.txt', blob: new Blob(['plain text']) }]),
+      now: () => new Date(2021, 5, 1, 8, 0, 0, 0),
+    });
     const values = fields(model, 'Text', 'Not a photo');
     await choose(model, 1);
     await submitted(model, ama);
@@ -129,7 +176,11 @@ describe('submitting an assignment', () => {
   });
 
   it('finishes a submission whose form was closed while it ran, and still says so', async () => {
-    const model = new SubmitAssignmentModel({ ...services(ama), media: device([{ name: 'late.jpg', blob: jpeg }]), now: () => new Date(2021, 6, 1, 8, 0, 0, 0) });
+    const model = new SubmitAssignmentModel({
+      ...services(ama),
+      media: device([{ name: 'late.jpg', blob: jpeg }]),
+      now: () => new Date(2021, 6, 1, 8, 0, 0, 0),
+    });
     fields(model, 'Closed', 'Closed while sending');
     await choose(model, 0);
     model.submitPressed(account(ama));
@@ -137,7 +188,10 @@ describe('submitting an assignment', () => {
     model.dispose();
     await eventually(() => (notices.shown.length > 0 ? true : undefined));
     expect(toasts()).toEqual(['Assignment submitted successfully']);
-    expect(t.server.backend.documents.get('ASSIGNMENTS/2021-07-01T08:00:00.000')).toMatchObject({ title: 'Closed', urls: [expect.any(String)] });
+    expect(t.server.backend.documents.get('ASSIGNMENTS/2021-07-01T08:00:00.000')).toMatchObject({
+      title: 'Closed',
+      urls: [expect.any(String)],
+    });
   });
 
   it('refuses empty fields, and a cancelled pick empties the slot', async () => {
@@ -153,11 +207,19 @@ describe('submitting an assignment', () => {
 
   it('takes the next free ID when another student submitted in the same millisecond, in a folder of its own', async () => {
     const at = new Date(2022, 0, 10, 10, 0, 0, 500);
-    const first = new SubmitAssignmentModel({ ...services(kofi), media: device([{ name: 'photo.jpg', blob: jpeg }]), now: () => at });
+    const first = new SubmitAssignmentModel({
+      ...services(kofi),
+      media: device([{ name: 'photo.jpg', blob: jpeg }]),
+      now: () => at,
+    });
     fields(first, 'Kofi', 'First');
     await choose(first, 0);
     await submitted(first, kofi);
-    const second = new SubmitAssignmentModel({ ...services(ama), media: device([{ name: 'photo.jpg', blob: jpeg }]), now: () => at });
+    const second = new SubmitAssignmentModel({
+      ...services(ama),
+      media: device([{ name: 'photo.jpg', blob: jpeg }]),
+      now: () => at,
+    });
     fields(second, 'Ama', 'Second');
     await choose(second, 0);
     await submitted(second, ama);
@@ -176,13 +238,25 @@ describe('the list and deletion', () => {
 
   async function stored(s: Student, id: string, when: number, photos: number): Promise<Assignment> {
     const storage = new StorageService({ files: s.client.files });
-    const urls = await storage.uploadFiles(id, 'Assignments', Array.from({ length: photos }, (_, i) => ({ name: `p${i}.jpg`, blob: jpeg })));
-    const a: Assignment = { id, urls, title: id, message: 'm', timeStamp: Timestamp.fromMillis(when), requestedBy: s.uid, response: null };
+    const urls = await storage.uploadFiles(
+      id,
+      'Assignments',
+      Array.from({ length: photos }, (_, i) => ({ name: `p${i}.jpg`, blob: jpeg })),
+    );
+    const a: Assignment = {
+      id,
+      urls,
+      title: id,
+      message: 'm',
+      timeStamp: Timestamp.fromMillis(when),
+      requestedBy: s.uid,
+      response: null,
+    };
     await services(s).database.addAssignment(a);
     return a;
   }
 
-  it('lists only the student\'s own, newest first, live', async () => {
+  it("lists only the student's own, newest first, live", async () => {
     const fresh = await t.student('fresh');
     const lists = new Recorder<Assignment[]>();
     const stop = services(fresh).database.streamAssignments(fresh.uid, lists.next, lists.error);
@@ -190,7 +264,7 @@ describe('the list and deletion', () => {
     await stored(fresh, '2023-01-01T00:00:00.000', Date.UTC(2023, 0, 1), 0);
     await stored(kofi, '2023-01-01T00:00:00.001', Date.UTC(2023, 0, 3), 0);
     await stored(fresh, '2023-01-02T00:00:00.000', Date.UTC(2023, 0, 2), 0);
-    const list = await lists.until((l) => l.length === 2, 'both of the student\'s');
+    const list = await lists.until((l) => l.length === 2, "both of the student's");
     expect(list.map((a) => a.id)).toEqual(['2023-01-02T00:00:00.000', '2023-01-01T00:00:00.000']);
     expect(lists.values.every((l) => l.every((a) => a.requestedBy === fresh.uid))).toBe(true);
     stop();
@@ -211,11 +285,22 @@ describe('the list and deletion', () => {
     return { files, deleted };
   }
 
-  it('deletes the photos, then the solution\'s photos, then the document', async () => {
+  it("deletes the photos, then the solution's photos, then the document", async () => {
     const a = await stored(ama, '2023-02-01T00:00:00.000', Date.UTC(2023, 1, 1), 2);
-    const answer = downloadUrlOf(t.server.backend.files.put(`test/Assignments/${a.id}/response-1.jpg`, Buffer.from(await jpeg.arrayBuffer()), 'admin'));
+    const answer = downloadUrlOf(
+      t.server.backend.files.put(
+        `test/Assignments/${a.id}/response-1.jpg`,
+        Buffer.from(await jpeg.arrayBuffer()),
+        'admin',
+      ),
+    );
     const answered: Assignment = { ...a, response: { urls: [answer], message: 'Done' } };
-    t.server.backend.documents.commit({ op: 'update', path: `ASSIGNMENTS/${a.id}`, fields: { response: answered.response! }, transforms: {} });
+    t.server.backend.documents.commit({
+      op: 'update',
+      path: `ASSIGNMENTS/${a.id}`,
+      fields: { response: answered.response! },
+      transforms: {},
+    });
     const { files, deleted } = noting(ama);
     const model = new AssignmentListModel({ ...services(ama, files), navigation: nav });
     await model.deleteAssignment(answered);
@@ -226,7 +311,7 @@ describe('the list and deletion', () => {
     expect(toasts()).toEqual(['Assignment Deleted']);
   });
 
-  it('still deletes the document when a photo is gone already, and skips the solution\'s photos then', async () => {
+  it("still deletes the document when a photo is gone already, and skips the solution's photos then", async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const a = await stored(ama, '2023-03-01T00:00:00.000', Date.UTC(2023, 2, 1), 1);
     await ama.client.files.deleteByUrl(a.urls[0]!);

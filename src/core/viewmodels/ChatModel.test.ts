@@ -14,7 +14,10 @@ const models: ChatModel[] = [];
 
 // The smallest PNG there is: one transparent pixel.
 const PNG = Uint8Array.from(
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'),
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  ),
 );
 
 const account = async (s: Student): Promise<Account> => (await s.client.auth.currentAccount())!;
@@ -23,7 +26,13 @@ const toasts = () => notices.shown.map((x) => `${x.kind}: ${x.message}`);
 
 /** A model for `s`, in a room of its own unless one is named. */
 function chat(s: Student, over: Partial<ChatModelOptions> = {}): ChatModel {
-  const m = new ChatModel({ channelName: `General_Room_${++rooms}`, db: s.client.db, files: s.client.files, notices, ...over });
+  const m = new ChatModel({
+    channelName: `General_Room_${++rooms}`,
+    db: s.client.db,
+    files: s.client.files,
+    notices,
+    ...over,
+  });
   models.push(m);
   return m;
 }
@@ -35,11 +44,14 @@ function watch(m: ChatModel) {
   return {
     lists,
     stop,
-    until: (test: (l: readonly ChatMessage[]) => boolean, what: string) => eventually(() => lists.find(test), 5000, what),
+    until: (test: (l: readonly ChatMessage[]) => boolean, what: string) =>
+      eventually(() => lists.find(test), 5000, what),
   };
 }
 
-const picker = (file: PickedFile | null): PhotoPicker => ({ pick: async (source) => (source === 'gallery' ? file : null) });
+const picker = (file: PickedFile | null): PhotoPicker => ({
+  pick: async (source) => (source === 'gallery' ? file : null),
+});
 
 function adminPut(path: string, fields: DocData): void {
   t.server.backend.documents.commit({ op: 'set', path, fields, transforms: {} });
@@ -67,28 +79,42 @@ describe('sending text', () => {
     const sent = m.sendMessage(m.text.text, MessageType.text, await account(ama));
     expect(m.text.text).toBe('');
     const pending = await list.until((l) => l.length === 1, 'the pending message');
-    expect(pending[0]).toMatchObject({ content: '  hello  class  ', hasPendingWrites: true, timestamp: null, type: 0, role: 1, senderName: 'Ama Serwaa Mensah', idFrom: ama.uid });
+    expect(pending[0]).toMatchObject({
+      content: '  hello  class  ',
+      hasPendingWrites: true,
+      timestamp: null,
+      type: 0,
+      role: 1,
+      senderName: 'Ama Serwaa Mensah',
+      idFrom: ama.uid,
+    });
     await sent;
     const confirmed = await list.until((l) => l.length === 1 && !l[0]!.hasPendingWrites, 'the confirmed message');
     expect(confirmed[0]!.timestamp).toBeInstanceOf(Timestamp);
     expect(toasts()).toEqual([]);
   });
 
-  it.each(['', '   ', ' \n\t '])('refuses %j with "Nothing to send", writes nothing and leaves the composer as it was', async (blank) => {
-    const m = chat(ama);
-    m.text.text = blank;
-    await m.sendMessage(blank, MessageType.text, await account(ama));
-    expect(toasts()).toEqual([`standard: ${ChatNotices.nothingToSend}`]);
-    expect(m.text.text).toBe(blank);
-    expect(t.server.backend.documents.list(m.messagesPath!)).toEqual([]);
-  });
+  it.each(['', '   ', ' \n\t '])(
+    'refuses %j with "Nothing to send", writes nothing and leaves the composer as it was',
+    async (blank) => {
+      const m = chat(ama);
+      m.text.text = blank;
+      await m.sendMessage(blank, MessageType.text, await account(ama));
+      expect(toasts()).toEqual([`standard: ${ChatNotices.nothingToSend}`]);
+      expect(m.text.text).toBe(blank);
+      expect(t.server.backend.documents.list(m.messagesPath!)).toEqual([]);
+    },
+  );
 
   it('keeps two messages of two phones written in the same millisecond, in two documents', async () => {
     const channelName = `General_Same_ms_${++rooms}`;
     const clock = () => 1_767_225_600_000;
     const a = chat(ama, { channelName, now: clock });
     const k = chat(kofi, { channelName, now: clock });
-    await Promise.all([a.sendMessage('first', MessageType.text, await account(ama)), k.sendMessage('second', MessageType.text, await account(kofi))]);
+    await Promise.all([
+      a.sendMessage('first', MessageType.text, await account(ama)),
+      k.sendMessage('second', MessageType.text, await account(kofi)),
+    ]);
     const stored = t.server.backend.documents.list(a.messagesPath!);
     expect(stored.map((d) => d.id).sort()).toEqual(['1767225600000', '1767225600001']);
     expect(stored.map((d) => d.data.content).sort()).toEqual(['first', 'second']);
@@ -114,9 +140,15 @@ describe('sending text', () => {
 });
 
 it('keeps a channel name holding "/" out of every other room and folder', async () => {
-  const m = chat(ama, { channelName: 'General_Maths/../../USERS', photos: picker({ name: 'p.png', blob: new Blob([PNG], { type: 'image/png' }) }) });
+  const m = chat(ama, {
+    channelName: 'General_Maths/../../USERS',
+    photos: picker({ name: 'p.png', blob: new Blob([PNG], { type: 'image/png' }) }),
+  });
   const errors: unknown[] = [];
-  m.messagesStream.listen(() => errors.push('a list'), (e) => errors.push(e));
+  m.messagesStream.listen(
+    () => errors.push('a list'),
+    (e) => errors.push(e),
+  );
   await m.sendMessage('hello', MessageType.text, await account(ama));
   await m.sendImage(await account(ama));
   await eventually(() => (errors.length ? true : undefined), 1000, 'the stream to fail');
@@ -124,7 +156,9 @@ it('keeps a channel name holding "/" out of every other room and folder', async 
   expect(errors[0]).not.toBe('a list');
   expect(m.text.text).toBe('hello');
   expect(toasts()).toEqual([`standard: ${ChatNotices.textNotSent}`]);
-  expect(t.server.backend.sql.prepare("SELECT COUNT(*) AS n FROM files WHERE path LIKE '%General_Maths%'").get()).toEqual({ n: 0 });
+  expect(
+    t.server.backend.sql.prepare("SELECT COUNT(*) AS n FROM files WHERE path LIKE '%General_Maths%'").get(),
+  ).toEqual({ n: 0 });
 });
 
 it('says a text is too long when the server refuses its size, and puts it back', async () => {
@@ -139,9 +173,21 @@ describe('the live list', () => {
   it('holds the 30 newest messages, newest first, and skips one it cannot read', async () => {
     const m = chat(kofi);
     for (let i = 0; i < CHAT_WINDOW + 1; i++) {
-      adminPut(`${m.messagesPath}/${1000 + i}`, { idFrom: 'x', senderName: 'X', role: 1, timestamp: Timestamp.fromMillis(1_700_000_000_000 + i * 1000), content: `m${i}`, type: 0 });
+      adminPut(`${m.messagesPath}/${1000 + i}`, {
+        idFrom: 'x',
+        senderName: 'X',
+        role: 1,
+        timestamp: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
+        content: `m${i}`,
+        type: 0,
+      });
     }
-    adminPut(`${m.messagesPath}/2000`, { idFrom: 'x', timestamp: Timestamp.fromMillis(1_800_000_000_000), content: 'broken', type: '1' });
+    adminPut(`${m.messagesPath}/2000`, {
+      idFrom: 'x',
+      timestamp: Timestamp.fromMillis(1_800_000_000_000),
+      content: 'broken',
+      type: '1',
+    });
     const list = watch(m);
     const shown = await list.until((l) => l.length > 0, 'the first list');
     expect(shown).toHaveLength(CHAT_WINDOW - 1);
@@ -153,14 +199,23 @@ describe('the live list', () => {
     const m = chat(kofi);
     adminPut(`${m.messagesPath}/1`, { content: 'from the office', timestamp: Timestamp.fromMillis(1_700_000_000_000) });
     const [message] = await watch(m).until((l) => l.length === 1, 'the message');
-    expect(message).toMatchObject({ idFrom: '', senderName: null, role: 0, type: MessageType.text, content: 'from the office' });
+    expect(message).toMatchObject({
+      idFrom: '',
+      senderName: null,
+      role: 0,
+      type: MessageType.text,
+      content: 'from the office',
+    });
   });
 });
 
 describe('sending a picture', () => {
   it('stores it under classes/<channel>/<ms>, busy while it uploads, then sends its download URL as a picture', async () => {
     const clock = () => 1_767_225_601_234;
-    const m = chat(ama, { now: clock, photos: picker({ name: 'board.png', blob: new Blob([PNG], { type: 'image/png' }) }) });
+    const m = chat(ama, {
+      now: clock,
+      photos: picker({ name: 'board.png', blob: new Blob([PNG], { type: 'image/png' }) }),
+    });
     const busy: boolean[] = [];
     m.addListener(() => busy.push(m.busy));
     m.text.text = 'typed before';
@@ -171,7 +226,10 @@ describe('sending a picture', () => {
     expect(file).not.toBeNull();
     const [doc] = t.server.backend.documents.list(m.messagesPath!);
     expect(doc!.data).toMatchObject({ type: MessageType.image, content: m.imageUrl, idFrom: ama.uid });
-    expect(await ama.client.files.refFromUrl(m.imageUrl!)).toMatchObject({ path: `classes/${m.channelName}/1767225601234`, contentType: 'image/png' });
+    expect(await ama.client.files.refFromUrl(m.imageUrl!)).toMatchObject({
+      path: `classes/${m.channelName}/1767225601234`,
+      contentType: 'image/png',
+    });
   });
 
   it('takes the next free millisecond when another account has a picture at that name', async () => {

@@ -75,7 +75,9 @@ export class ChatModel extends BaseModel {
     this.o = options;
     this.channelName = options.channelName;
     // The name comes from the student's class and subject; one holding "/" must not reach another room.
-    this.messagesPath = isSingleSegment(options.channelName) ? docPath('CLASSROOMS', options.channelName, 'messages') : null;
+    this.messagesPath = isSingleSegment(options.channelName)
+      ? docPath('CLASSROOMS', options.channelName, 'messages')
+      : null;
     this.messagesStream = { listen: (next, error) => this.listen(next, error) };
   }
 

@@ -58,14 +58,20 @@ describe('class selection', () => {
 
   it.each([
     ['granted', granted],
-    ['refused', (async () => ({ camera: 'denied', microphone: 'denied', storage: 'granted' })) as Permissions['request']],
+    [
+      'refused',
+      (async () => ({ camera: 'denied', microphone: 'denied', storage: 'granted' })) as Permissions['request'],
+    ],
     ['failing', (() => Promise.reject(new Error('no prompt'))) as Permissions['request']],
-  ])('asks for camera, microphone and storage in one request and opens the classroom whatever the answer (%s)', async (_what, answer) => {
-    const { model, opened, asked } = selection(answer);
-    model.selectClass('General');
-    model.selectSubject('Core Mathematics');
-    await model.enterClass();
-    expect(asked).toEqual([['camera', 'microphone', 'storage']]);
-    expect(opened).toEqual(['General_Core_Mathematics']);
-  });
+  ])(
+    'asks for camera, microphone and storage in one request and opens the classroom whatever the answer (%s)',
+    async (_what, answer) => {
+      const { model, opened, asked } = selection(answer);
+      model.selectClass('General');
+      model.selectSubject('Core Mathematics');
+      await model.enterClass();
+      expect(asked).toEqual([['camera', 'microphone', 'storage']]);
+      expect(opened).toEqual(['General_Core_Mathematics']);
+    },
+  );
 });

@@ -14,7 +14,11 @@ afterAll(async () => {
 });
 
 /** The login screen's model on a fresh phone, its two fields holding what the student typed. */
-async function loginScreen(email: string, password: string, os: OperatingSystem = 'android'): Promise<{ app: AccountsApp; model: LoginModel }> {
+async function loginScreen(
+  email: string,
+  password: string,
+  os: OperatingSystem = 'android',
+): Promise<{ app: AccountsApp; model: LoginModel }> {
   const app = await startAccountsApp({ server, os, start: '/login' });
   const model = new LoginModel();
   formOf(model.formKey, [
@@ -77,7 +81,8 @@ describe('LoginModel.login', () => {
     ['a wrong password', 'other', 'Something Bad Happend, Retry'],
   ])('shows %s on %s as "%s" and stays', async (what, os, text) => {
     const student = await verifiedStudent();
-    const email = what === 'a wrong password' ? student.email : `nobody.${Math.random().toString(36).slice(2)}@school.test`;
+    const email =
+      what === 'a wrong password' ? student.email : `nobody.${Math.random().toString(36).slice(2)}@school.test`;
     const { app, model } = await loginScreen(email, 'not-the-password', os);
     await model.login();
     expect(app.toasts()).toEqual([text]);

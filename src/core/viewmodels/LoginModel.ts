@@ -59,7 +59,9 @@ export class LoginModel extends BaseModel {
       const account = await this.auth.signIn(this.email ?? '', this.password ?? '');
       if (account.emailVerified) {
         this.notices.success('Welcome', 2);
-        this.push.subscribeToTopic(ANNOUNCEMENT_TOPIC).catch((e: unknown) => console.debug('Topic subscription failed:', e));
+        this.push
+          .subscribeToTopic(ANNOUNCEMENT_TOPIC)
+          .catch((e: unknown) => console.debug('Topic subscription failed:', e));
         void this.navigation.navigateAndReplaceAll('/home');
       } else {
         void this.navigation.navigateTo('/confirmation');

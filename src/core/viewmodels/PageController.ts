@@ -28,14 +28,22 @@ function parameterAt(coordinate: (t: number) => number, value: number): number {
 
 /** The share of the duration after which the curve's value first reaches `y`. */
 export function timeToReach(curve: Curve, y: number): number {
-  return bezier(parameterAt((t) => bezier(t, curve.y1, curve.y2), y), curve.x1, curve.x2);
+  return bezier(
+    parameterAt((t) => bezier(t, curve.y1, curve.y2), y),
+    curve.x1,
+    curve.x2,
+  );
 }
 
 /** The curve's value at share `x` of the duration. */
 export function curveAt(curve: Curve, x: number): number {
   if (x <= 0) return 0;
   if (x >= 1) return 1;
-  return bezier(parameterAt((t) => bezier(t, curve.x1, curve.x2), x), curve.y1, curve.y2);
+  return bezier(
+    parameterAt((t) => bezier(t, curve.x1, curve.x2), x),
+    curve.y1,
+    curve.y2,
+  );
 }
 
 /**

@@ -2,7 +2,15 @@ import type { UserProfile } from '../models/UserProfile';
 import { BaseModel } from './BaseModel';
 
 /** The icons of the rows, by their names in the toolkit's icon table. */
-export type ProfileIcon = 'antUser' | 'antMail' | 'fa5Female' | 'fa5Male' | 'antPhone' | 'antBulb1' | 'antCaretUp' | 'antBook';
+export type ProfileIcon =
+  | 'antUser'
+  | 'antMail'
+  | 'fa5Female'
+  | 'fa5Male'
+  | 'antPhone'
+  | 'antBulb1'
+  | 'antCaretUp'
+  | 'antBook';
 
 export interface ProfileRowContent {
   readonly label: string;

@@ -26,13 +26,16 @@ describe('starting a quiz from the entry screen', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
-  it.each(['DEMO-CHOICE', ' DEMO-CHOICE ', 'a/b'])('opens the quiz with the ID as typed (%j), the entry screen below', (typed) => {
-    const { model, nav, requests, notices } = entryOnNavigator();
-    model.setQuizId(typed);
-    model.startQuiz();
-    expect(requests.at(-1)).toEqual({ name: '/start_quiz', argument: typed });
-    expect(nav.stack).toHaveLength(2);
-    expect(model.quizId).toBe(typed);
-    expect(notices.shown).toEqual([]);
-  });
+  it.each(['DEMO-CHOICE', ' DEMO-CHOICE ', 'a/b'])(
+    'opens the quiz with the ID as typed (%j), the entry screen below',
+    (typed) => {
+      const { model, nav, requests, notices } = entryOnNavigator();
+      model.setQuizId(typed);
+      model.startQuiz();
+      expect(requests.at(-1)).toEqual({ name: '/start_quiz', argument: typed });
+      expect(nav.stack).toHaveLength(2);
+      expect(model.quizId).toBe(typed);
+      expect(notices.shown).toEqual([]);
+    },
+  );
 });

@@ -7,7 +7,8 @@ import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { PAGE_SLIDE_MS, QuizTakingModel } from './QuizTakingModel';
 
-const option = (value: string, correct?: boolean): DocData => (correct === undefined ? { value } : { value, correct, detail: `why ${value}` });
+const option = (value: string, correct?: boolean): DocData =>
+  correct === undefined ? { value } : { value, correct, detail: `why ${value}` };
 
 const CHOICE: DocData = {
   id: 'choice-1',
@@ -28,7 +29,18 @@ const WRITTEN: DocData = {
 };
 
 function profile(name: string): UserProfile {
-  return { name, email: '', address: '', phone: '', school: '', gender: '', clasx: '', programs: [], parent: null, reports: [] };
+  return {
+    name,
+    email: '',
+    address: '',
+    phone: '',
+    school: '',
+    gender: '',
+    clasx: '',
+    programs: [],
+    parent: null,
+    reports: [],
+  };
 }
 
 describe('a quiz run', () => {
@@ -37,7 +49,8 @@ describe('a quiz run', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    const put = (path: string, fields: DocData) => server.server.backend.documents.commit({ op: 'set', path, fields, transforms: {} });
+    const put = (path: string, fields: DocData) =>
+      server.server.backend.documents.commit({ op: 'set', path, fields, transforms: {} });
     put('QUIZZES/choice-1', CHOICE);
     put('QUIZZES/written-1', WRITTEN);
     put('QUIZZES/empty-1', { id: 'empty-1', title: 'Nothing yet' });
@@ -60,7 +73,12 @@ describe('a quiz run', () => {
     navigation.navigatorKey.current = nav;
     const c = ama.client;
     // This database service only writes quiz results; it never reaches for push tokens or the device.
-    const database = new DatabaseService({ db: c.db, auth: c.auth, messaging: {} as MessagingClient, device: {} as DeviceInfo });
+    const database = new DatabaseService({
+      db: c.db,
+      auth: c.auth,
+      messaging: {} as MessagingClient,
+      device: {} as DeviceInfo,
+    });
     // The screen does not wait for the result; the test does, through the write's own promise.
     const writes: Promise<void>[] = [];
     for (const op of ['addQuizReport', 'saveQuizSolution'] as const) {
@@ -76,7 +94,8 @@ describe('a quiz run', () => {
     return { model, nav, writes };
   }
 
-  const reportsOf = async (quizId: string) => ((await ama.client.db.get(`QUIZZES/${quizId}`)).data()?.reports ?? []) as DocData[];
+  const reportsOf = async (quizId: string) =>
+    ((await ama.client.db.get(`QUIZZES/${quizId}`)).data()?.reports ?? []) as DocData[];
 
   /** One whole slide of the page row, under fake timers. */
   async function slide(go: () => Promise<void>): Promise<void> {
@@ -130,7 +149,13 @@ describe('a quiz run', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     await Promise.all(writes);
     expect(writes).toHaveLength(1);
-    expect(await reportsOf('choice-1')).toContainEqual({ uid: ama.uid, total: score, userName: 'Ama Mensah', title: null, message: null });
+    expect(await reportsOf('choice-1')).toContainEqual({
+      uid: ama.uid,
+      total: score,
+      userName: 'Ama Mensah',
+      title: null,
+      message: null,
+    });
     model.dispose();
   });
 
@@ -142,7 +167,10 @@ describe('a quiz run', () => {
       await Promise.all(writes);
       model.dispose();
     }
-    expect(await reportsOf('choice-1')).toEqual([...before, { uid: ama.uid, total: 0, userName: 'Ama Twice', title: null, message: null }]);
+    expect(await reportsOf('choice-1')).toEqual([
+      ...before,
+      { uid: ama.uid, total: 0, userName: 'Ama Twice', title: null, message: null },
+    ]);
   });
 
   it('writes the written answers, trimmed, in the order given, BACK and a second NEXT included', async () => {

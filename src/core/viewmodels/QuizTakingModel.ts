@@ -152,11 +152,22 @@ export class QuizTakingModel extends BaseModel {
     const userName = currentUser?.name ?? null;
     if (quiz.type === QuizType.choice) {
       // A report made here has no title and no message; the written form stores both as null.
-      const report = { uid: account.uid, total: this.score, userName: userName ?? undefined } satisfies Partial<QuizReport>;
+      const report = {
+        uid: account.uid,
+        total: this.score,
+        userName: userName ?? undefined,
+      } satisfies Partial<QuizReport>;
       return this.database.addQuizReport(report, quiz.id);
     }
     if (quiz.type === QuizType.written) {
-      return this.database.saveQuizSolution({ id: null, quizId: quiz.id, answers: [...this.answers], solvedBy: account.uid, setBy: null, userName: userName ?? '' });
+      return this.database.saveQuizSolution({
+        id: null,
+        quizId: quiz.id,
+        answers: [...this.answers],
+        solvedBy: account.uid,
+        setBy: null,
+        userName: userName ?? '',
+      });
     }
     return null;
   }

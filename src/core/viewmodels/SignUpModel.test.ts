@@ -51,7 +51,12 @@ async function wizard(): Promise<Wizard> {
 /** The wizard's model with every step filled in, as the screen's forms save them. */
 async function filledWizard(email: string, password = 'secret-pw'): Promise<{ app: AccountsApp; model: SignUpModel }> {
   const { app, model } = await wizard();
-  Object.assign(model.profile, { name: 'Yaw Boateng Asare', phone: '0244123456', address: '4 Oxford Street', school: 'Accra Academy' });
+  Object.assign(model.profile, {
+    name: 'Yaw Boateng Asare',
+    phone: '0244123456',
+    address: '4 Oxford Street',
+    school: 'Accra Academy',
+  });
   model.saveEmail(email);
   model.setGender('Male');
   model.setClass('SHS 3');
@@ -63,15 +68,18 @@ async function filledWizard(email: string, password = 'secret-pw'): Promise<{ ap
 }
 
 describe('the wizard steps', () => {
-  it.each([0, 1, 2, 3])('NEXT on step %i with its form invalid stays and saves nothing; valid, it saves and moves on', async (step) => {
-    const w = await wizard();
-    w.model.currentStep = step;
-    await w.model.continueStep();
-    expect([w.model.currentStep, w.saved[step]]).toEqual([step, 0]);
-    w.fields[step]!.value = 'filled';
-    await w.model.continueStep();
-    expect([w.model.currentStep, w.saved[step]]).toEqual([step + 1, 1]);
-  });
+  it.each([0, 1, 2, 3])(
+    'NEXT on step %i with its form invalid stays and saves nothing; valid, it saves and moves on',
+    async (step) => {
+      const w = await wizard();
+      w.model.currentStep = step;
+      await w.model.continueStep();
+      expect([w.model.currentStep, w.saved[step]]).toEqual([step, 0]);
+      w.fields[step]!.value = 'filled';
+      await w.model.continueStep();
+      expect([w.model.currentStep, w.saved[step]]).toEqual([step + 1, 1]);
+    },
+  );
 
   it('BACK moves one step up without validating or saving, and does nothing on step 0', async () => {
     const w = await wizard();
@@ -156,7 +164,9 @@ describe('SignUpModel.signUp', () => {
     expect(tokens.size).toBe(1);
     expect(app.latestLinks(email).some((l) => l.includes('verifyEmail'))).toBe(true);
     expect(app.toasts()).toContain('subscribed to zelvora-notes');
-    await vi.waitFor(async () => expect((await app.client.auth.reload())?.displayName).toBe('Yaw Boateng Asare'), { timeout: 15_000 });
+    await vi.waitFor(async () => expect((await app.client.auth.reload())?.displayName).toBe('Yaw Boateng Asare'), {
+      timeout: 15_000,
+    });
   });
 
   it('starts one account creation for two quick presses', async () => {

@@ -30,7 +30,18 @@ export function validateConfirmation(value: string, password: string): string | 
 }
 
 function emptyProfile(): Mutable<UserProfile> {
-  return { name: null, email: null, address: null, phone: null, school: null, gender: null, clasx: null, programs: null, parent: null, reports: [] };
+  return {
+    name: null,
+    email: null,
+    address: null,
+    phone: null,
+    school: null,
+    gender: null,
+    clasx: null,
+    programs: null,
+    parent: null,
+    reports: [],
+  };
 }
 
 function emptyParent(): Mutable<ParentInfo> {
@@ -52,8 +63,21 @@ export interface SignUpModelOptions {
 /** The five-step sign-up: what each step has gathered, which step is open, and the account creation. */
 export class SignUpModel extends BaseModel {
   readonly genders = ['Male', 'Female', 'None'] as const;
-  readonly subjects = ['Core Mathematics', 'Integrated Science', 'Elective Mathematics', 'Chemistry', 'Biology', 'Physics'] as const;
-  readonly classes = ['SHS 1 Green Track', 'SHS 1 Gold Track', 'SHS 2 Green Track', 'SHS 2 Gold Track', 'SHS 3'] as const;
+  readonly subjects = [
+    'Core Mathematics',
+    'Integrated Science',
+    'Elective Mathematics',
+    'Chemistry',
+    'Biology',
+    'Physics',
+  ] as const;
+  readonly classes = [
+    'SHS 1 Green Track',
+    'SHS 1 Gold Track',
+    'SHS 2 Green Track',
+    'SHS 2 Gold Track',
+    'SHS 3',
+  ] as const;
 
   readonly personalFormKey = new FormKey();
   readonly parentFormKey = new FormKey();
@@ -170,8 +194,12 @@ export class SignUpModel extends BaseModel {
       } catch (e) {
         account = await this.unfinishedAccount(e, email);
       }
-      this.auth.updateDisplayName(this.profile.name ?? '').catch((e: unknown) => console.debug('Display name not set:', e));
-      this.push.subscribeToTopic(ANNOUNCEMENT_TOPIC).catch((e: unknown) => console.debug('Topic subscription failed:', e));
+      this.auth
+        .updateDisplayName(this.profile.name ?? '')
+        .catch((e: unknown) => console.debug('Display name not set:', e));
+      this.push
+        .subscribeToTopic(ANNOUNCEMENT_TOPIC)
+        .catch((e: unknown) => console.debug('Topic subscription failed:', e));
       await this.database.saveUserProfile(account.uid, this.profile);
       void this.navigation.navigateAndReplaceAll(account.emailVerified ? '/home' : '/confirmation');
     } catch (e) {

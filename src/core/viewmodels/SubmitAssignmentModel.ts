@@ -1,4 +1,11 @@
-import { type Account, ErrorCodes, type PhotoSource, type PickedFile, PortError, Timestamp } from '../../platform/ports';
+import {
+  type Account,
+  ErrorCodes,
+  type PhotoSource,
+  type PickedFile,
+  PortError,
+  Timestamp,
+} from '../../platform/ports';
 import type { Assignment } from '../models/assignment/Assignment';
 import { assignmentId, nextAssignmentId } from '../models/assignment/assignmentId';
 import { DatabaseService } from '../services/DatabaseService';
@@ -120,7 +127,9 @@ export class SubmitAssignmentModel extends BaseModel {
         } catch (e) {
           if (last || !(e instanceof PortError && e.code === ErrorCodes.alreadyExists)) throw e;
           // Someone else's assignment has this ID: these photos would sit beside it, so they go again under the next one.
-          this.storage.deleteFiles(urls).catch((err: unknown) => console.debug('Could not remove photos of a taken ID:', err));
+          this.storage
+            .deleteFiles(urls)
+            .catch((err: unknown) => console.debug('Could not remove photos of a taken ID:', err));
           id = nextAssignmentId(id);
         }
       }

@@ -119,7 +119,10 @@ export class TeachModel extends BaseModel {
     const bytes = figures.reduce((n, f) => n + f.outbound.videoBytes + f.outbound.audioBytes, 0);
     const at = performance.now();
     if (this.lastBytes && at > this.lastBytes.at) {
-      this.uplink = { kbps: Math.round(((bytes - this.lastBytes.bytes) * 8) / (at - this.lastBytes.at)), students: figures.length };
+      this.uplink = {
+        kbps: Math.round(((bytes - this.lastBytes.bytes) * 8) / (at - this.lastBytes.at)),
+        students: figures.length,
+      };
       this.changed();
     }
     this.lastBytes = { bytes, at };

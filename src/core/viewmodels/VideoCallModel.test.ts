@@ -39,7 +39,12 @@ async function started(failAt?: keyof RtcEngine) {
   const r = recordingEngine(failAt);
   let closed = 0;
   recorded = new RecordedNotices();
-  const model = new VideoCallModel({ channelName: 'General_Core_Mathematics', engine: r.engine, notices: recorded, close: () => closed++ });
+  const model = new VideoCallModel({
+    channelName: 'General_Core_Mathematics',
+    engine: r.engine,
+    notices: recorded,
+    close: () => closed++,
+  });
   let redraws = 0;
   model.addListener(() => redraws++);
   model.startVideoCall();
@@ -66,16 +71,21 @@ describe('the video page', () => {
       'muteLocalAudioStream [true]',
     ]);
     expect(model.muted).toBe(true);
-    expect(JSON.parse(VIDEO_PARAMETERS)).toEqual({ 'che.video.lowBitRateStreamParameter': { width: 320, height: 360, frameRate: 15, bitRate: 140 } });
+    expect(JSON.parse(VIDEO_PARAMETERS)).toEqual({
+      'che.video.lowBitRateStreamParameter': { width: 320, height: 360, frameRate: 15, bitRate: 140 },
+    });
   });
 
-  it.each(['create', 'enableVideo', 'setChannelProfile', 'setParameters', 'joinChannel'] as const)('skips every step after a failing %s, quietly', async (failAt) => {
-    const { calls, model } = await started(failAt);
-    const at = calls.findIndex((c) => c.startsWith(failAt));
-    expect(at).toBe(calls.length - 1);
-    expect(notices()).toEqual([]);
-    expect(model.waitingForDemonstrator).toBe(true);
-  });
+  it.each(['create', 'enableVideo', 'setChannelProfile', 'setParameters', 'joinChannel'] as const)(
+    'skips every step after a failing %s, quietly',
+    async (failAt) => {
+      const { calls, model } = await started(failAt);
+      const at = calls.findIndex((c) => c.startsWith(failAt));
+      expect(at).toBe(calls.length - 1);
+      expect(notices()).toEqual([]);
+      expect(model.waitingForDemonstrator).toBe(true);
+    },
+  );
 
   it('follows who joins and leaves, with the notices of each, and shows the demonstrator once anyone is in', async () => {
     const { model, events } = await started();
@@ -119,7 +129,10 @@ describe('the video page', () => {
     expect(model.muted).toBe(false);
     model.toggleMute();
     expect(model.muted).toBe(true);
-    expect(calls.filter((c) => c.startsWith('muteLocalAudioStream')).slice(1)).toEqual(['muteLocalAudioStream [false]', 'muteLocalAudioStream [true]']);
+    expect(calls.filter((c) => c.startsWith('muteLocalAudioStream')).slice(1)).toEqual([
+      'muteLocalAudioStream [false]',
+      'muteLocalAudioStream [true]',
+    ]);
   });
 
   it('closes its screen on the red button, and on disposal clears the list, leaves and destroys, drawing nothing after', async () => {

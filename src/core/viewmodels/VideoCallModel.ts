@@ -8,7 +8,8 @@ import { BaseModel } from './BaseModel';
 export const VIDEO_APP_ID: string = import.meta.env?.VITE_VIDEO_APP_ID ?? '';
 
 /** The low-bit-rate stream every student receives: 320x360, 15 frames a second, 140 kbps. */
-export const VIDEO_PARAMETERS = '{"che.video.lowBitRateStreamParameter":{"width":320,"height":360,"frameRate":15,"bitRate":140}}';
+export const VIDEO_PARAMETERS =
+  '{"che.video.lowBitRateStreamParameter":{"width":320,"height":360,"frameRate":15,"bitRate":140}}';
 export const COMMUNICATION_PROFILE = 0;
 
 /**

@@ -9,7 +9,11 @@ export class BrowserPermissions implements Permissions {
   constructor(private readonly media: Pick<MediaDevices, 'getUserMedia'> | undefined) {}
 
   async request(names: readonly PermissionName[]): Promise<Record<PermissionName, PermissionStatus>> {
-    const out: Record<PermissionName, PermissionStatus> = { camera: 'undetermined', microphone: 'undetermined', storage: 'undetermined' };
+    const out: Record<PermissionName, PermissionStatus> = {
+      camera: 'undetermined',
+      microphone: 'undetermined',
+      storage: 'undetermined',
+    };
     if (names.includes('storage')) out.storage = 'granted';
     const audio = names.includes('microphone');
     const video = names.includes('camera');

@@ -44,7 +44,11 @@ async function cropToFile(file: PickedFile, area: Area, options: CropOptions): P
   bitmap.close();
   const png = options.format === 'png';
   const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The cropped picture could not be made'))), png ? 'image/png' : 'image/jpeg', (options.quality ?? 90) / 100),
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('The cropped picture could not be made'))),
+      png ? 'image/png' : 'image/jpeg',
+      (options.quality ?? 90) / 100,
+    ),
   );
   return { name: `image_cropper_${Date.now()}.${png ? 'png' : 'jpg'}`, blob };
 }
@@ -83,11 +87,24 @@ export default function CropScreen({ file, options, onDone }: Props): ReactNode 
   return (
     <div className="zv-crop" role="document">
       <header className="zv-crop-bar" style={{ background: toolbar, color: ink }}>
-        <button type="button" className="zv-crop-action" aria-label="Cancel" onClick={() => onDone(null)} style={{ color: ink }}>
+        <button
+          type="button"
+          className="zv-crop-action"
+          aria-label="Cancel"
+          onClick={() => onDone(null)}
+          style={{ color: ink }}
+        >
           <span aria-hidden="true">✕</span>
         </button>
         <h1 className="zv-crop-title">{options.title ?? 'Crop'}</h1>
-        <button type="button" className="zv-crop-action" aria-label="Done" disabled={!media || working} onClick={() => void done()} style={{ color: ink }}>
+        <button
+          type="button"
+          className="zv-crop-action"
+          aria-label="Done"
+          disabled={!media || working}
+          onClick={() => void done()}
+          style={{ color: ink }}
+        >
           <span aria-hidden="true">✓</span>
         </button>
       </header>
@@ -112,7 +129,13 @@ export default function CropScreen({ file, options, onDone }: Props): ReactNode 
         <fieldset className="zv-crop-presets" style={{ background: toolbar }}>
           <legend className="zv-crop-sr">Aspect ratio</legend>
           {presets.map((p) => (
-            <button key={p} type="button" aria-pressed={p === preset} onClick={() => setPreset(p)} style={{ color: ink }}>
+            <button
+              key={p}
+              type="button"
+              aria-pressed={p === preset}
+              onClick={() => setPreset(p)}
+              style={{ color: ink }}
+            >
               {PRESET_LABELS[p]}
             </button>
           ))}

@@ -13,7 +13,10 @@ export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'croppe
     links: new BrowserLinkLauncher(),
     photos: new BrowserPhotoPicker(),
     // The cropper's screen and library load when a student first crops a photo.
-    cropper: { crop: (file, options) => import('./BrowserPhotoCropper').then((m) => new m.BrowserPhotoCropper().crop(file, options)) },
+    cropper: {
+      crop: (file, options) =>
+        import('./BrowserPhotoCropper').then((m) => new m.BrowserPhotoCropper().crop(file, options)),
+    },
     permissions: new BrowserPermissions(navigator.mediaDevices),
     device: browserDeviceInfo(),
   };
@@ -40,7 +43,15 @@ export function browserPlatform(): Platform {
     messaging,
     // The video engine's code loads when a class is first entered.
     rtc: lazyRtcEngine(() =>
-      import('../local/LocalRtcEngine').then((m) => new m.LocalRtcEngine({ connection: backend.connection, mediaDevices: navigator.mediaDevices, RTCPeerConnection, MediaStream })),
+      import('../local/LocalRtcEngine').then(
+        (m) =>
+          new m.LocalRtcEngine({
+            connection: backend.connection,
+            mediaDevices: navigator.mediaDevices,
+            RTCPeerConnection,
+            MediaStream,
+          }),
+      ),
     ),
     ...browserFacilities(),
   };

@@ -5,7 +5,10 @@ import type { PermissionRequest, PushMessage } from '../ports';
  * "zelvora-push" for one that arrived while the app was in front, "zelvora-tap" for a tapped
  * notification, "zelvora-initial" for the one that launched this window.
  */
-export function onWorkerMessages(sw: ServiceWorkerContainer | null, handlers: { push(m: PushMessage): void; tap(m: PushMessage): void }): void {
+export function onWorkerMessages(
+  sw: ServiceWorkerContainer | null,
+  handlers: { push(m: PushMessage): void; tap(m: PushMessage): void },
+): void {
   sw?.addEventListener('message', (event: MessageEvent) => {
     const m = event.data as { type?: string; message?: PushMessage } | null;
     if (m?.type === 'zelvora-push' && m.message) handlers.push(m.message);

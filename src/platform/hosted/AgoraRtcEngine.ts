@@ -1,4 +1,10 @@
-import type { IAgoraRTC, IAgoraRTCClient, IAgoraRTCRemoteUser, ICameraVideoTrack, IMicrophoneAudioTrack } from 'agora-rtc-sdk-ng';
+import type {
+  IAgoraRTC,
+  IAgoraRTCClient,
+  IAgoraRTCRemoteUser,
+  ICameraVideoTrack,
+  IMicrophoneAudioTrack,
+} from 'agora-rtc-sdk-ng';
 import { RtcErrorCodes, type RtcEngine, type RtcEventHandlers, type RtcVideoViewSpec } from '../ports';
 
 interface LowStream {
@@ -11,7 +17,9 @@ interface LowStream {
 /** The low-bit-rate stream named in an engine parameters text, if it names one. */
 export function lowStreamOf(parameters: string): LowStream | null {
   try {
-    const p = (JSON.parse(parameters) as Record<string, unknown>)['che.video.lowBitRateStreamParameter'] as Partial<LowStream> | undefined;
+    const p = (JSON.parse(parameters) as Record<string, unknown>)['che.video.lowBitRateStreamParameter'] as
+      | Partial<LowStream>
+      | undefined;
     if (!p || typeof p !== 'object') return null;
     const { width, height, frameRate, bitRate } = p;
     if ([width, height, frameRate, bitRate].every((n) => typeof n === 'number' && n > 0)) return p as LowStream;
@@ -91,7 +99,12 @@ export class AgoraRtcEngine implements RtcEngine {
         this.streams.delete(`r${user.uid}`);
         user.videoTrack?.on('first-frame-decoded', () => {
           const settings = user.videoTrack?.getMediaStreamTrack().getSettings();
-          this.handlers.onFirstRemoteVideoFrame?.(Number(user.uid), settings?.width ?? 0, settings?.height ?? 0, this.elapsed());
+          this.handlers.onFirstRemoteVideoFrame?.(
+            Number(user.uid),
+            settings?.width ?? 0,
+            settings?.height ?? 0,
+            this.elapsed(),
+          );
         });
       } catch {
         this.handlers.onError?.(RtcErrorCodes.connectionFailed);
@@ -174,7 +187,9 @@ export class AgoraRtcEngine implements RtcEngine {
     const key = view.local ? 'local' : `r${view.uid}`;
     const known = this.streams.get(key);
     if (known) return known;
-    const track = view.local ? this.camera?.getMediaStreamTrack() : this.users.get(view.uid)?.videoTrack?.getMediaStreamTrack();
+    const track = view.local
+      ? this.camera?.getMediaStreamTrack()
+      : this.users.get(view.uid)?.videoTrack?.getMediaStreamTrack();
     if (!track) return null;
     const stream = new MediaStream([track]);
     this.streams.set(key, stream);

@@ -88,11 +88,14 @@ describe('accounts on the hosted authentication service', () => {
     await phone.sendPasswordResetEmail(email);
     const link = (await emulator.links()).find((l) => l.email === email && l.requestType === 'PASSWORD_RESET');
     expect(link).toBeDefined();
-    const reset = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=fake-api-key`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ oobCode: link!.oobCode, newPassword: 'secret-2' }),
-    });
+    const reset = await fetch(
+      `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=fake-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ oobCode: link!.oobCode, newPassword: 'secret-2' }),
+      },
+    );
     expect(reset.ok).toBe(true);
     expect(authErrorMessage(await failure(phone.signIn(email, 'secret-1')), 'android')).toBe('The password is invalid');
     expect(await phone.signIn(email, 'secret-2')).toMatchObject({ email });

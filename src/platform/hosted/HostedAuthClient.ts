@@ -33,7 +33,9 @@ export class HostedAuthClient implements AuthClient {
   constructor(settings: HostedSettings, appName?: string) {
     this.ready = Promise.all([hostedApp(settings, appName), import('firebase/auth')]).then(([app, sdk]) => {
       // Sessions survive a reload, as the embedded backend's do.
-      const auth = sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence] });
+      const auth = sdk.initializeAuth(app, {
+        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
+      });
       if (settings.authEmulator) sdk.connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
       sdk.onAuthStateChanged(
         auth,

@@ -37,7 +37,13 @@ describe('values between the app and the hosted database', () => {
     ['a boolean', false],
     ['null', null],
     ['a timestamp', new Timestamp(1_608_422_400, 123_000_000)],
-    ['a list of maps', [{ question: 'Q1', answer: 'B' }, { question: 'Q2', answer: '' }]],
+    [
+      'a list of maps',
+      [
+        { question: 'Q1', answer: 'B' },
+        { question: 'Q2', answer: '' },
+      ],
+    ],
     ['nested maps', { parent: { name: 'Abena', phone: '0241234567' }, scores: [1, new Fraction(0.5)] }],
   ])('%s comes back as it went', async (_kind, value) => {
     const s = await written(`ROUNDTRIP/${newDocumentId()}`, { v: toFirestore(sdk, value) });
@@ -45,7 +51,10 @@ describe('values between the app and the hosted database', () => {
   });
 
   it('reads the kinds the app never writes as the nearest it knows', () => {
-    expect(fromFirestore(sdk, new sdk.GeoPoint(5.6, -0.2))).toEqual({ latitude: new Fraction(5.6), longitude: new Fraction(-0.2) });
+    expect(fromFirestore(sdk, new sdk.GeoPoint(5.6, -0.2))).toEqual({
+      latitude: new Fraction(5.6),
+      longitude: new Fraction(-0.2),
+    });
     expect(fromFirestore(sdk, sdk.Bytes.fromBase64String('AAE='))).toBe('AAE=');
     expect(fromFirestore(sdk, sdk.doc(db, 'USERS/abc'))).toBe('USERS/abc');
     expect(fromFirestore(sdk, 1.0)).toBe(1);
@@ -55,17 +64,30 @@ describe('values between the app and the hosted database', () => {
     const path = `QUIZZES/${newDocumentId()}`;
     await written(path, { title: 'Algebra', reports: [{ uid: 'a' }] });
     void sdk
-      .updateDoc(sdk.doc(db, path), toFirestoreWrite(sdk, { reports: FieldValue.arrayUnion({ uid: 'b' }, { uid: 'a' }), at: FieldValue.serverTimestamp() }))
+      .updateDoc(
+        sdk.doc(db, path),
+        toFirestoreWrite(sdk, {
+          reports: FieldValue.arrayUnion({ uid: 'b' }, { uid: 'a' }),
+          at: FieldValue.serverTimestamp(),
+        }),
+      )
       .catch(() => undefined);
     const s = toDocumentSnapshot(sdk, await sdk.getDocFromCache(sdk.doc(db, path)));
-    expect(s).toMatchObject({ id: path.split('/')[1], path, exists: true, metadata: { hasPendingWrites: true, fromCache: true } });
+    expect(s).toMatchObject({
+      id: path.split('/')[1],
+      path,
+      exists: true,
+      metadata: { hasPendingWrites: true, fromCache: true },
+    });
     expect(s.data()).toEqual({ title: 'Algebra', reports: [{ uid: 'a' }, { uid: 'b' }], at: null });
   });
 
   it('tells a live listener of a missing document, then of the write', async () => {
     const path = `LECTURES/${newDocumentId()}`;
     const seen: DocumentSnapshot[] = [];
-    const stop = sdk.onSnapshot(sdk.doc(db, path), { includeMetadataChanges: true }, (s) => seen.push(toDocumentSnapshot(sdk, s)));
+    const stop = sdk.onSnapshot(sdk.doc(db, path), { includeMetadataChanges: true }, (s) =>
+      seen.push(toDocumentSnapshot(sdk, s)),
+    );
     await expect.poll(() => seen.length).toBeGreaterThan(0);
     expect(seen[0]!.exists).toBe(false);
     expect(seen[0]!.data()).toBeUndefined();
@@ -80,12 +102,30 @@ describe('queries', () => {
   it.each([
     [{ collection: 'ASSIGNMENTS' }, () => sdk.query(sdk.collection(db, 'ASSIGNMENTS'))],
     [
-      { collection: 'ASSIGNMENTS', where: [{ field: 'requestedBy', equals: 'u1' }], orderBy: { field: 'timeStamp', direction: 'desc' as const } },
-      () => sdk.query(sdk.collection(db, 'ASSIGNMENTS'), sdk.where('requestedBy', '==', 'u1'), sdk.orderBy('timeStamp', 'desc')),
+      {
+        collection: 'ASSIGNMENTS',
+        where: [{ field: 'requestedBy', equals: 'u1' }],
+        orderBy: { field: 'timeStamp', direction: 'desc' as const },
+      },
+      () =>
+        sdk.query(
+          sdk.collection(db, 'ASSIGNMENTS'),
+          sdk.where('requestedBy', '==', 'u1'),
+          sdk.orderBy('timeStamp', 'desc'),
+        ),
     ],
     [
-      { collection: 'CLASSROOMS/General_Physics/messages', orderBy: { field: 'timestamp', direction: 'desc' as const }, limit: 30 },
-      () => sdk.query(sdk.collection(db, 'CLASSROOMS/General_Physics/messages'), sdk.orderBy('timestamp', 'desc'), sdk.limit(30)),
+      {
+        collection: 'CLASSROOMS/General_Physics/messages',
+        orderBy: { field: 'timestamp', direction: 'desc' as const },
+        limit: 30,
+      },
+      () =>
+        sdk.query(
+          sdk.collection(db, 'CLASSROOMS/General_Physics/messages'),
+          sdk.orderBy('timestamp', 'desc'),
+          sdk.limit(30),
+        ),
     ],
     [
       { collection: 'LECTURES/x/LECTURE_NOTES', where: [{ field: 'a.b', equals: 1 }] },

@@ -39,7 +39,12 @@ export function toDocumentSnapshot(sdk: FirestoreSdk, s: Firestore.DocumentSnaps
 
 export function toQuerySnapshot(sdk: FirestoreSdk, s: Firestore.QuerySnapshot): QuerySnapshot {
   const docs = s.docs.map((d) => toDocumentSnapshot(sdk, d));
-  return { docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: s.metadata.hasPendingWrites, fromCache: s.metadata.fromCache } };
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    metadata: { hasPendingWrites: s.metadata.hasPendingWrites, fromCache: s.metadata.fromCache },
+  };
 }
 
 /** Subscribes once the SDK is there; an unsubscribe that comes first cancels the subscription. */
@@ -65,23 +70,25 @@ export class HostedDocumentDb implements DocumentDb {
   private loading: Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> | null = null;
 
   constructor(settings: HostedSettings, appName?: string) {
-    this.load = () => Promise.all([hostedApp(settings, appName), import('firebase/firestore')]).then(([app, sdk]) => {
-      let db: Firestore.Firestore;
-      try {
-        db = sdk.initializeFirestore(app, { localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }) });
-      } catch {
-        // A browser without IndexedDB (private windows of some) still works, from memory.
-        db = sdk.initializeFirestore(app, { localCache: sdk.memoryLocalCache() });
-      }
-      return { db, sdk };
-    });
+    this.load = () =>
+      Promise.all([hostedApp(settings, appName), import('firebase/firestore')]).then(([app, sdk]) => {
+        let db: Firestore.Firestore;
+        try {
+          db = sdk.initializeFirestore(app, {
+            localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }),
+          });
+        } catch {
+          // A browser without IndexedDB (private windows of some) still works, from memory.
+          db = sdk.initializeFirestore(app, { localCache: sdk.memoryLocalCache() });
+        }
+        return { db, sdk };
+      });
   }
   /** The SDK, loaded when the first call needs it: the landing page needs no database. */
   private ready(): Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> {
     this.loading ??= this.load();
     return this.loading;
   }
-
 
   get(path: string): Promise<DocumentSnapshot> {
     return hosted(async () => {
@@ -111,7 +118,12 @@ export class HostedDocumentDb implements DocumentDb {
       if (converted.length === 0) return;
       // Keys as field paths of one segment each: a dot in a key is part of the key.
       const [[firstKey, firstValue], ...rest] = converted as [[string, unknown], ...[string, unknown][]];
-      await sdk.updateDoc(sdk.doc(db, path), new sdk.FieldPath(firstKey), firstValue, ...rest.flatMap(([k, v]) => [new sdk.FieldPath(k), v]));
+      await sdk.updateDoc(
+        sdk.doc(db, path),
+        new sdk.FieldPath(firstKey),
+        firstValue,
+        ...rest.flatMap(([k, v]) => [new sdk.FieldPath(k), v]),
+      );
     });
   }
 
@@ -120,7 +132,8 @@ export class HostedDocumentDb implements DocumentDb {
       const { db, sdk } = await this.ready();
       const ref = sdk.doc(db, path);
       await sdk.runTransaction(db, async (t) => {
-        if ((await t.get(ref)).exists()) throw new PortError(ErrorCodes.alreadyExists, `A document is already at ${path}`);
+        if ((await t.get(ref)).exists())
+          throw new PortError(ErrorCodes.alreadyExists, `A document is already at ${path}`);
         t.set(ref, toFirestoreWrite(sdk, data));
       });
     });
@@ -141,7 +154,12 @@ export class HostedDocumentDb implements DocumentDb {
     return later(
       this.ready().then(({ db, sdk }) =>
         // Metadata changes too: a write shows pending at once, then again when the server has it.
-        sdk.onSnapshot(sdk.doc(db, path), { includeMetadataChanges: true }, (s) => next(toDocumentSnapshot(sdk, s)), (e) => error?.(toPortError(e))),
+        sdk.onSnapshot(
+          sdk.doc(db, path),
+          { includeMetadataChanges: true },
+          (s) => next(toDocumentSnapshot(sdk, s)),
+          (e) => error?.(toPortError(e)),
+        ),
       ),
     );
   }
@@ -149,7 +167,12 @@ export class HostedDocumentDb implements DocumentDb {
   onQuerySnapshot(spec: QuerySpec, next: (s: QuerySnapshot) => void, error?: (e: PortError) => void): Unsubscribe {
     return later(
       this.ready().then(({ db, sdk }) =>
-        sdk.onSnapshot(buildQuery(sdk, db, spec), { includeMetadataChanges: true }, (s) => next(toQuerySnapshot(sdk, s)), (e) => error?.(toPortError(e))),
+        sdk.onSnapshot(
+          buildQuery(sdk, db, spec),
+          { includeMetadataChanges: true },
+          (s) => next(toQuerySnapshot(sdk, s)),
+          (e) => error?.(toPortError(e)),
+        ),
       ),
     );
   }

@@ -12,14 +12,17 @@ export class HostedFileStore implements FileStore {
   private loading: Promise<{ storage: FirebaseStorage; sdk: StorageSdk }> | null = null;
 
   constructor(settings: HostedSettings, appName?: string) {
-    this.load = () => Promise.all([hostedApp(settings, appName), import('firebase/storage')]).then(([app, sdk]) => ({ storage: sdk.getStorage(app), sdk }));
+    this.load = () =>
+      Promise.all([hostedApp(settings, appName), import('firebase/storage')]).then(([app, sdk]) => ({
+        storage: sdk.getStorage(app),
+        sdk,
+      }));
   }
   /** The SDK, loaded when the first call needs it: the landing page needs no database. */
   private ready(): Promise<{ storage: FirebaseStorage; sdk: StorageSdk }> {
     this.loading ??= this.load();
     return this.loading;
   }
-
 
   upload(path: string, bytes: Blob | Uint8Array): Promise<string> {
     return hosted(async () => {

@@ -35,7 +35,12 @@ export class HostedMessaging extends BrowserMessaging implements MessagingClient
       const sdk = await import('firebase/messaging');
       if (!(await sdk.isSupported())) return null;
       const messaging = sdk.getMessaging(await hostedApp(this.settings, this.appName));
-      return (await sdk.getToken(messaging, { vapidKey: this.settings.vapidKey, serviceWorkerRegistration: await sw.ready })) || null;
+      return (
+        (await sdk.getToken(messaging, {
+          vapidKey: this.settings.vapidKey,
+          serviceWorkerRegistration: await sw.ready,
+        })) || null
+      );
     } catch (e) {
       // Refused permission, or a browser without push: the device simply has no token.
       console.debug('No push token for this device:', e);

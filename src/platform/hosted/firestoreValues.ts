@@ -3,12 +3,25 @@
  * imported, so this file adds nothing to a build until the SDK itself is loaded.
  */
 import type * as Firestore from 'firebase/firestore';
-import { type DocData, type DocValue, type FieldTransform, Fraction, type QuerySpec, Timestamp, type WriteData } from '../ports';
+import {
+  type DocData,
+  type DocValue,
+  type FieldTransform,
+  Fraction,
+  type QuerySpec,
+  Timestamp,
+  type WriteData,
+} from '../ports';
 
 export type FirestoreSdk = typeof Firestore;
 
 function isTransform(v: unknown): v is FieldTransform {
-  return typeof v === 'object' && v !== null && 'kind' in v && ((v as FieldTransform).kind === 'serverTimestamp' || (v as FieldTransform).kind === 'arrayUnion');
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    'kind' in v &&
+    ((v as FieldTransform).kind === 'serverTimestamp' || (v as FieldTransform).kind === 'arrayUnion')
+  );
 }
 
 /** One of the app's values as the SDK takes it. */
@@ -29,7 +42,10 @@ export function toFirestoreWrite(sdk: FirestoreSdk, data: WriteData): Record<str
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(data)) {
     if (isTransform(v)) {
-      out[k] = v.kind === 'serverTimestamp' ? sdk.serverTimestamp() : sdk.arrayUnion(...v.elements.map((e) => toFirestore(sdk, e)));
+      out[k] =
+        v.kind === 'serverTimestamp'
+          ? sdk.serverTimestamp()
+          : sdk.arrayUnion(...v.elements.map((e) => toFirestore(sdk, e)));
     } else {
       out[k] = toFirestore(sdk, v);
     }
@@ -65,7 +81,8 @@ export function fromFirestoreData(sdk: FirestoreSdk, data: Firestore.DocumentDat
 export function buildQuery(sdk: FirestoreSdk, db: Firestore.Firestore, spec: QuerySpec): Firestore.Query {
   const constraints: Firestore.QueryConstraint[] = [];
   // Field names are taken whole: a dot in a stored key names that key, not a nested one.
-  for (const w of spec.where ?? []) constraints.push(sdk.where(new sdk.FieldPath(w.field), '==', toFirestore(sdk, w.equals)));
+  for (const w of spec.where ?? [])
+    constraints.push(sdk.where(new sdk.FieldPath(w.field), '==', toFirestore(sdk, w.equals)));
   if (spec.orderBy) constraints.push(sdk.orderBy(new sdk.FieldPath(spec.orderBy.field), spec.orderBy.direction));
   if (spec.limit !== undefined) constraints.push(sdk.limit(spec.limit));
   return sdk.query(sdk.collection(db, spec.collection), ...constraints);

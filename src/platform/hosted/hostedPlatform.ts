@@ -21,5 +21,12 @@ export function hostedPlatform(settings: HostedSettings): Platform {
       await db.set(`USERS/${account.uid}/tokens/${token}`, { topics: FieldValue.arrayUnion(topic) }, { merge: true });
     },
   });
-  return { ...browserFacilities(), auth, db, files: new HostedFileStore(settings), messaging, rtc: new AgoraRtcEngine() };
+  return {
+    ...browserFacilities(),
+    auth,
+    db,
+    files: new HostedFileStore(settings),
+    messaging,
+    rtc: new AgoraRtcEngine(),
+  };
 }

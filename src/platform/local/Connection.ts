@@ -113,7 +113,12 @@ export class Connection {
     return () => this.stateHandlers.delete(handler);
   }
 
-  request<T = unknown>(channel: string, type: string, body: Record<string, unknown> = {}, opts: RequestOptions = {}): Promise<T> {
+  request<T = unknown>(
+    channel: string,
+    type: string,
+    body: Record<string, unknown> = {},
+    opts: RequestOptions = {},
+  ): Promise<T> {
     if (this.closedForGood) return Promise.reject(unavailable('The connection is closed'));
     return new Promise<T>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
@@ -274,8 +279,7 @@ export class Connection {
       if (r.ok) {
         p.onResult?.(r.result);
         p.resolve(r.result);
-      }
-      else p.reject(new PortError(r.error.code, r.error.message));
+      } else p.reject(new PortError(r.error.code, r.error.message));
       return;
     }
     for (const h of this.handlers.get(frame.ch) ?? []) h(frame);

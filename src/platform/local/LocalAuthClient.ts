@@ -1,7 +1,14 @@
 import { type Account, type AuthClient, ErrorCodes, PortError, type Unsubscribe } from '../ports';
 import type { Connection } from './Connection';
 import { call, type FetchLike } from './http';
-import { type KeyValueStorage, readDeviceToken, readSession, type StoredSession, writeDeviceToken, writeSession } from './SessionStorage';
+import {
+  type KeyValueStorage,
+  readDeviceToken,
+  readSession,
+  type StoredSession,
+  writeDeviceToken,
+  writeSession,
+} from './SessionStorage';
 
 export interface LocalAuthOptions {
   readonly baseUrl: string;
@@ -22,7 +29,9 @@ function notSignedIn(): PortError {
  */
 function sameAccount(a: Account | null, b: Account | null): boolean {
   if (a === null || b === null) return a === b;
-  return a.uid === b.uid && a.email === b.email && a.emailVerified === b.emailVerified && a.displayName === b.displayName;
+  return (
+    a.uid === b.uid && a.email === b.email && a.emailVerified === b.emailVerified && a.displayName === b.displayName
+  );
 }
 
 export class LocalAuthClient implements AuthClient {
@@ -39,7 +48,12 @@ export class LocalAuthClient implements AuthClient {
     this.session = readSession(o.storage);
     o.connection.on('sys', (f) => {
       // Only news if the ended session is still this client's: a sign-in may have replaced it meanwhile.
-      if (f.type === 'signedOut' && this.starting === 0 && this.socketToken !== null && this.socketToken === this.session?.token) {
+      if (
+        f.type === 'signedOut' &&
+        this.starting === 0 &&
+        this.socketToken !== null &&
+        this.socketToken === this.session?.token
+      ) {
         this.replace(null);
       }
       if (f.type === 'signedOut') this.socketToken = null;
@@ -103,7 +117,12 @@ export class LocalAuthClient implements AuthClient {
     let s: StoredSession & { deviceToken?: string };
     try {
       s = await call<StoredSession & { deviceToken?: string }>(this.o.fetch, this.url(path), {
-        json: { email, password, previousToken: this.session?.token ?? null, deviceToken: readDeviceToken(this.o.storage, email) },
+        json: {
+          email,
+          password,
+          previousToken: this.session?.token ?? null,
+          deviceToken: readDeviceToken(this.o.storage, email),
+        },
       });
     } finally {
       this.starting--;
@@ -143,7 +162,10 @@ export class LocalAuthClient implements AuthClient {
   async updateDisplayName(name: string): Promise<void> {
     const s = this.session;
     if (!s) throw notSignedIn();
-    const account = await call<Account>(this.o.fetch, this.url('/auth/display-name'), { json: { displayName: name }, token: s.token });
+    const account = await call<Account>(this.o.fetch, this.url('/auth/display-name'), {
+      json: { displayName: name },
+      token: s.token,
+    });
     if (this.session?.token === s.token) this.replace({ token: s.token, account });
   }
 

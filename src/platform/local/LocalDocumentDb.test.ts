@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Recorder, type Student, type TestServer, startTestServer } from '../../../server/testkit';
 import { encodeWrite } from '../../wire/values';
-import { type DocData, type DocumentSnapshot, ErrorCodes, FieldValue, Fraction, type QuerySnapshot, Timestamp } from '../ports';
+import {
+  type DocData,
+  type DocumentSnapshot,
+  ErrorCodes,
+  FieldValue,
+  Fraction,
+  type QuerySnapshot,
+  Timestamp,
+} from '../ports';
 
 let t: TestServer;
 let me: Student;
@@ -20,10 +28,18 @@ describe('live listeners', () => {
   it('show a chat message at once as pending without server time, then confirmed with the server time', async () => {
     const room = 'CLASSROOMS/SHS_2_Physics/messages';
     const rec = new Recorder<QuerySnapshot>();
-    me.client.db.onQuerySnapshot({ collection: room, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 }, rec.next, rec.error);
+    me.client.db.onQuerySnapshot(
+      { collection: room, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 },
+      rec.next,
+      rec.error,
+    );
     await rec.until((s) => s.empty, 'the first, empty snapshot');
     const before = Date.now();
-    const written = me.client.db.set(`${room}/1700000000000`, { idFrom: me.uid, content: '  hello  ', timestamp: FieldValue.serverTimestamp(), type: 0 }, { merge: true });
+    const written = me.client.db.set(
+      `${room}/1700000000000`,
+      { idFrom: me.uid, content: '  hello  ', timestamp: FieldValue.serverTimestamp(), type: 0 },
+      { merge: true },
+    );
 
     // Delivered before the server has answered.
     const pending = rec.last!;
@@ -42,14 +58,24 @@ describe('live listeners', () => {
     const room = 'CLASSROOMS/SHS_1_Physics/messages';
     const classmate = await t.student();
     const rec = new Recorder<QuerySnapshot>();
-    classmate.client.db.onQuerySnapshot({ collection: room, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 }, rec.next, rec.error);
+    classmate.client.db.onQuerySnapshot(
+      { collection: room, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 },
+      rec.next,
+      rec.error,
+    );
     await rec.until((s) => s.empty, 'the first, empty snapshot');
     let onDisk!: () => void;
-    const durable = vi.spyOn(t.server.backend.documents, 'durable').mockReturnValue(new Promise<void>((r) => (onDisk = r)));
+    const durable = vi
+      .spyOn(t.server.backend.documents, 'durable')
+      .mockReturnValue(new Promise<void>((r) => (onDisk = r)));
     try {
       let answered = false;
       const written = me.client.db
-        .set(`${room}/1700000000001`, { idFrom: me.uid, content: 'hi', timestamp: FieldValue.serverTimestamp(), type: 0 }, { merge: true })
+        .set(
+          `${room}/1700000000001`,
+          { idFrom: me.uid, content: 'hi', timestamp: FieldValue.serverTimestamp(), type: 0 },
+          { merge: true },
+        )
         .then(() => (answered = true));
       await rec.until((s) => s.size === 1, 'the message on the classmate’s phone');
       // A reply sent after the write's answer would come behind it on the same socket.
@@ -89,13 +115,32 @@ describe('live listeners', () => {
 describe('queries', () => {
   it('filter by equality, order both ways, limit, and order by document ID when no order is given', async () => {
     const col = 'ASSIGNMENTS';
-    const mine = (id: string, seconds: number) => ({ requestedBy: me.uid, timeStamp: new Timestamp(seconds, 0), title: id, urls: [], response: null });
-    for (const [id, s] of [['b', 20], ['a', 30], ['c', 10]] as const) await me.client.db.set(`${col}/q-${id}`, mine(id, s));
+    const mine = (id: string, seconds: number) => ({
+      requestedBy: me.uid,
+      timeStamp: new Timestamp(seconds, 0),
+      title: id,
+      urls: [],
+      response: null,
+    });
+    for (const [id, s] of [
+      ['b', 20],
+      ['a', 30],
+      ['c', 10],
+    ] as const)
+      await me.client.db.set(`${col}/q-${id}`, mine(id, s));
     adminPut(`${col}/q-zz-someone-else`, { requestedBy: 'someone-else', timeStamp: new Timestamp(99, 0) });
     const where = [{ field: 'requestedBy', equals: me.uid }];
-    const ids = async (spec: Parameters<typeof me.client.db.query>[0]) => (await me.client.db.query(spec)).docs.map((d) => d.id);
-    expect(await ids({ collection: col, where, orderBy: { field: 'timeStamp', direction: 'desc' } })).toEqual(['q-a', 'q-b', 'q-c']);
-    expect(await ids({ collection: col, where, orderBy: { field: 'timeStamp', direction: 'asc' }, limit: 2 })).toEqual(['q-c', 'q-b']);
+    const ids = async (spec: Parameters<typeof me.client.db.query>[0]) =>
+      (await me.client.db.query(spec)).docs.map((d) => d.id);
+    expect(await ids({ collection: col, where, orderBy: { field: 'timeStamp', direction: 'desc' } })).toEqual([
+      'q-a',
+      'q-b',
+      'q-c',
+    ]);
+    expect(await ids({ collection: col, where, orderBy: { field: 'timeStamp', direction: 'asc' }, limit: 2 })).toEqual([
+      'q-c',
+      'q-b',
+    ]);
     expect(await ids({ collection: col, where })).toEqual(['q-a', 'q-b', 'q-c']);
   });
 
@@ -103,7 +148,11 @@ describe('queries', () => {
     const room = 'CLASSROOMS/window/messages';
     for (let i = 1; i <= 4; i++) adminPut(`${room}/${i}`, { idFrom: 'x', n: i });
     const rec = new Recorder<QuerySnapshot>();
-    me.client.db.onQuerySnapshot({ collection: room, orderBy: { field: 'n', direction: 'desc' }, limit: 2 }, rec.next, rec.error);
+    me.client.db.onQuerySnapshot(
+      { collection: room, orderBy: { field: 'n', direction: 'desc' }, limit: 2 },
+      rec.next,
+      rec.error,
+    );
     await rec.until((s) => s.docs.map((d) => d.id).join() === '4,3');
     adminPut(`${room}/4`, { idFrom: 'x', n: 0 });
     await rec.until((s) => s.docs.map((d) => d.id).join() === '3,2', 'the next document moving into the window');
@@ -116,25 +165,35 @@ describe('writes', () => {
     const report = { uid: me.uid, total: 3, userName: 'Me', title: null, message: null };
     await me.client.db.update('QUIZZES/union', { reports: FieldValue.arrayUnion(report) });
     // Same report with its keys in another order: still equal.
-    await me.client.db.update('QUIZZES/union', { reports: FieldValue.arrayUnion({ message: null, title: null, userName: 'Me', total: 3, uid: me.uid }) });
+    await me.client.db.update('QUIZZES/union', {
+      reports: FieldValue.arrayUnion({ message: null, title: null, userName: 'Me', total: 3, uid: me.uid }),
+    });
     const doc = await me.client.db.get('QUIZZES/union');
     expect(doc.data()!.reports).toEqual([report]);
   });
 
   it('refuse to update a missing document, and to create one that exists', async () => {
-    await expect(me.client.db.update('QUIZZES/no-such-quiz', { reports: FieldValue.arrayUnion({ uid: me.uid }) })).rejects.toMatchObject({
+    await expect(
+      me.client.db.update('QUIZZES/no-such-quiz', { reports: FieldValue.arrayUnion({ uid: me.uid }) }),
+    ).rejects.toMatchObject({
       code: ErrorCodes.notFound,
     });
     expect((await me.client.db.get('QUIZZES/no-such-quiz')).exists).toBe(false);
     await me.client.db.create(`QUIZZES/q/SOLUTIONS/${me.uid}`, { answer: [] });
-    await expect(me.client.db.create(`QUIZZES/q/SOLUTIONS/${me.uid}`, { answer: [] })).rejects.toMatchObject({ code: ErrorCodes.alreadyExists });
+    await expect(me.client.db.create(`QUIZZES/q/SOLUTIONS/${me.uid}`, { answer: [] })).rejects.toMatchObject({
+      code: ErrorCodes.alreadyExists,
+    });
   });
 
   it('replace with set, merge nested maps with merge, and keep integers, fractions and timestamps apart', async () => {
     const path = `USERS/${me.uid}`;
     await me.client.db.set(path, { name: 'A', reports: [1], parent: { name: 'P', phone: '1' } });
     await me.client.db.set(path, { name: 'B', parent: { phone: '2' } }, { merge: true });
-    expect((await me.client.db.get(path)).data()).toEqual({ name: 'B', reports: [1], parent: { name: 'P', phone: '2' } });
+    expect((await me.client.db.get(path)).data()).toEqual({
+      name: 'B',
+      reports: [1],
+      parent: { name: 'P', phone: '2' },
+    });
 
     const at = new Timestamp(1_700_000_000, 123_456_789);
     await me.client.db.set(path, { whole: 2, wholeFraction: new Fraction(2), half: 0.5, at, $odd: { $f: 1 } });
@@ -148,7 +207,9 @@ describe('writes', () => {
     const frame = { write: encodeWrite('create', path, { token: ['once'] }), writeId: 'resent-write-0001' };
     await me.client.connection.request('db', 'write', frame);
     await expect(me.client.connection.request('db', 'write', frame)).resolves.toBeNull();
-    await expect(me.client.db.create(path, { token: ['again'] })).rejects.toMatchObject({ code: ErrorCodes.alreadyExists });
+    await expect(me.client.db.create(path, { token: ['again'] })).rejects.toMatchObject({
+      code: ErrorCodes.alreadyExists,
+    });
   });
 
   it('keep a write made while the connection is down and send it when it is back', async () => {

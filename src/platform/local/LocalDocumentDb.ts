@@ -17,7 +17,16 @@ import type { Connection } from './Connection';
 import { newDocumentId } from '../documentId';
 import { applyPatch } from '../../wire/patch';
 import { type DocPath, parseDocPath } from '../../wire/paths';
-import type { DocEvent, DocPatchEvent, EncodedPatch as WirePatchBody, Frame, ListenAnswer, QueryPatchEvent, WireChange, WireDoc } from '../../wire/protocol';
+import type {
+  DocEvent,
+  DocPatchEvent,
+  EncodedPatch as WirePatchBody,
+  Frame,
+  ListenAnswer,
+  QueryPatchEvent,
+  WireChange,
+  WireDoc,
+} from '../../wire/protocol';
 import { comparator, decodeQuery, type EncodedQuery, encodeQuery, matches, queryKey } from '../../wire/query';
 import { type HeldDigest, heldDigest } from '../../wire/versions';
 import {
@@ -186,7 +195,12 @@ function signature(value: unknown): string {
   });
 }
 
-function makeDocSnapshot(target: { readonly id: string; readonly path: string }, data: DocData | null, pending: boolean, fromCache: boolean): DocumentSnapshot {
+function makeDocSnapshot(
+  target: { readonly id: string; readonly path: string },
+  data: DocData | null,
+  pending: boolean,
+  fromCache: boolean,
+): DocumentSnapshot {
   const shown = data ? visible(data) : undefined;
   return {
     id: target.id,
@@ -340,7 +354,10 @@ export class LocalDocumentDb implements DocumentDb {
     if (!copy) return fromServer;
     // Offline, the copy answers; on a connection still coming up, it answers only if the server is slow.
     const wait = this.conn.state === 'closed' ? 0 : CACHED_GET_WAIT_MS;
-    return Promise.race([fromServer.catch(() => copy), new Promise<DocumentSnapshot>((r) => setTimeout(() => r(copy), wait))]);
+    return Promise.race([
+      fromServer.catch(() => copy),
+      new Promise<DocumentSnapshot>((r) => setTimeout(() => r(copy), wait)),
+    ]);
   }
 
   async query(spec: QuerySpec): Promise<QuerySnapshot> {
@@ -349,7 +366,12 @@ export class LocalDocumentDb implements DocumentDb {
     const docs = r.docs.map((d) =>
       makeDocSnapshot(parseDocPath(`${spec.collection}/${d.id}`), d.data ? decodeMap(d.data) : null, false, false),
     );
-    return { docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: false, fromCache: false } };
+    return {
+      docs,
+      size: docs.length,
+      empty: docs.length === 0,
+      metadata: { hasPendingWrites: false, fromCache: false },
+    };
   }
 
   set(path: string, data: WriteData, options?: SetOptions): Promise<void> {
@@ -443,7 +465,8 @@ export class LocalDocumentDb implements DocumentDb {
       if (!this.listeners.delete(l.sub)) return;
       this.leaveGroup(l);
       // A copy not yet kept is kept all the same: a list glanced at and left must open offline too.
-      if (l.sentGen === this.gen && this.conn.isReady) this.conn.request('db', 'unlisten', { sub: l.sub }).catch(() => {});
+      if (l.sentGen === this.gen && this.conn.isReady)
+        this.conn.request('db', 'unlisten', { sub: l.sub }).catch(() => {});
     };
   }
 
@@ -474,7 +497,8 @@ export class LocalDocumentDb implements DocumentDb {
   /** A document as the device knows it: a listener's copy, else the store's; with this client's writes on top. */
   private async copyOf(target: DocPath): Promise<DocumentSnapshot | null> {
     let base: DocData | null | undefined;
-    for (const l of this.listeners.values()) if (l.kind === 'doc' && l.target.path === target.path && l.server !== undefined) base = l.server;
+    for (const l of this.listeners.values())
+      if (l.kind === 'doc' && l.target.path === target.path && l.server !== undefined) base = l.server;
     if (base === undefined) {
       try {
         await this.cacheReady;
@@ -622,7 +646,10 @@ export class LocalDocumentDb implements DocumentDb {
     // The device's copy is read first, so the server is told what is already here.
     void l.cacheRead.then(() => {
       if (this.listeners.get(l.sub) !== l || gen !== this.gen || l.sentGen !== gen) return;
-      const body: Record<string, unknown> = { sub: l.sub, target: l.kind === 'doc' ? { doc: l.target.path } : { query: l.wire } };
+      const body: Record<string, unknown> = {
+        sub: l.sub,
+        target: l.kind === 'doc' ? { doc: l.target.path } : { query: l.wire },
+      };
       if (this.deltas) {
         body.deltas = true;
         const have = this.held(l);
@@ -774,7 +801,10 @@ export class LocalDocumentDb implements DocumentDb {
   }
 
   /** The document as this client sees it: the server's copy with its own unconfirmed writes on top. */
-  private localView(path: string, base: DocData | null | undefined): { data: DocData | null | undefined; pending: boolean } {
+  private localView(
+    path: string,
+    base: DocData | null | undefined,
+  ): { data: DocData | null | undefined; pending: boolean } {
     const mine = this.pendingFor(path);
     let data = base;
     for (const w of mine) {
@@ -821,7 +851,12 @@ export class LocalDocumentDb implements DocumentDb {
         r.snap ??= new ServerSnapshot(r.id, l.spec.collection, r.data);
         docs[i] = fromCache ? makeDocSnapshot(r.snap, r.data, false, true) : r.snap;
       }
-      l.next({ docs, size: docs.length, empty: docs.length === 0, metadata: fromCache ? { hasPendingWrites: false, fromCache } : CONFIRMED });
+      l.next({
+        docs,
+        size: docs.length,
+        empty: docs.length === 0,
+        metadata: fromCache ? { hasPendingWrites: false, fromCache } : CONFIRMED,
+      });
       return;
     }
     const rows: { id: string; data: DocData; pending: boolean }[] = [];
@@ -838,7 +873,9 @@ export class LocalDocumentDb implements DocumentDb {
     const sig = signature([rows, pending, fromCache]);
     if (sig === l.lastSignature) return;
     l.lastSignature = sig;
-    const docs = rows.map((r) => makeDocSnapshot({ id: r.id, path: `${l.spec.collection}/${r.id}` }, r.data, r.pending, fromCache));
+    const docs = rows.map((r) =>
+      makeDocSnapshot({ id: r.id, path: `${l.spec.collection}/${r.id}` }, r.data, r.pending, fromCache),
+    );
     l.next({ docs, size: docs.length, empty: docs.length === 0, metadata: { hasPendingWrites: pending, fromCache } });
   }
 }
@@ -848,7 +885,10 @@ function docKey(path: string): string {
 }
 
 /** Applies a patch to a listened document; false when it was made against a version the listener does not hold. */
-function patchDoc(l: DocListener, p: { readonly v: number; readonly base: number; readonly patch: WirePatchBody }): boolean {
+function patchDoc(
+  l: DocListener,
+  p: { readonly v: number; readonly base: number; readonly patch: WirePatchBody },
+): boolean {
   if (!l.server || l.v !== p.base) return false;
   l.server = applyPatch(l.server, p.patch);
   l.v = p.v;

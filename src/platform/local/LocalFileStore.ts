@@ -41,13 +41,16 @@ export class LocalFileStore implements FileStore {
       throw new PortError(ErrorCodes.invalidArgument, `Not a download URL: ${url}`);
     }
     const m = /^\/files\/o\/([^/]+)$/.exec(u.pathname);
-    if (!m || !u.searchParams.get('token')) throw new PortError(ErrorCodes.invalidArgument, `Not a download URL: ${url}`);
+    if (!m || !u.searchParams.get('token'))
+      throw new PortError(ErrorCodes.invalidArgument, `Not a download URL: ${url}`);
     return { path: m[1]!, query: u.search };
   }
 
   async refFromUrl(url: string): Promise<StoredFile> {
     const { path, query } = this.locate(url);
-    const r = await call<Described>(this.o.fetch, `${this.o.baseUrl}/files/meta/${path}${query}`, { networkCode: ErrorCodes.unavailable });
+    const r = await call<Described>(this.o.fetch, `${this.o.baseUrl}/files/meta/${path}${query}`, {
+      networkCode: ErrorCodes.unavailable,
+    });
     return { path: r.path, contentType: r.contentType, size: r.size };
   }
 

@@ -15,7 +15,10 @@ export interface PageHost {
 
 function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(24));
-  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replaceAll('+', '-')
+    .replaceAll('/', '_')
+    .replace(/=+$/, '');
 }
 
 function base64UrlToBytes(s: string): Uint8Array<ArrayBuffer> {
@@ -44,7 +47,12 @@ export class LocalMessaging extends BrowserMessaging implements MessagingClient 
     this.storage = options.storage;
     this.host = options.host;
     this.connection.onReady(async () => {
-      const answer = await this.connection.request<{ vapidPublicKey: string }>(PUSH_CHANNEL, 'hello', { token: this.token() }, { early: true });
+      const answer = await this.connection.request<{ vapidPublicKey: string }>(
+        PUSH_CHANNEL,
+        'hello',
+        { token: this.token() },
+        { early: true },
+      );
       this.vapidKey = answer.vapidPublicKey;
     });
     this.connection.on(PUSH_CHANNEL, (frame) => {
@@ -83,12 +91,22 @@ export class LocalMessaging extends BrowserMessaging implements MessagingClient 
   private async subscribeWebPush(): Promise<void> {
     try {
       const sw = this.host.serviceWorker;
-      if (!sw || !this.vapidKey || !(await this.requestPermission({ alert: true, badge: true, sound: true, provisional: false }))) return;
+      if (
+        !sw ||
+        !this.vapidKey ||
+        !(await this.requestPermission({ alert: true, badge: true, sound: true, provisional: false }))
+      )
+        return;
       const registration = await sw.ready;
       const subscription =
         (await registration.pushManager.getSubscription()) ??
-        (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(this.vapidKey) }));
-      await this.connection.request(PUSH_CHANNEL, 'webpush', { subscription: subscription.toJSON() as unknown as Record<string, unknown> });
+        (await registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: base64UrlToBytes(this.vapidKey),
+        }));
+      await this.connection.request(PUSH_CHANNEL, 'webpush', {
+        subscription: subscription.toJSON() as unknown as Record<string, unknown>,
+      });
     } catch (e) {
       console.debug('No Web Push for this device:', e);
     }

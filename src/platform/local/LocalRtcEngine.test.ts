@@ -6,10 +6,18 @@ const base: StreamLimits = { width: 640, height: 480, frameRate: 30, bitRate: 10
 
 describe('the low-bit-rate stream settings', () => {
   it.each([
-    ['the product’s parameters', '{"che.video.lowBitRateStreamParameter":{"width":320,"height":360,"frameRate":15,"bitRate":140}}', { width: 320, height: 360, frameRate: 15, bitRate: 140 }],
+    [
+      'the product’s parameters',
+      '{"che.video.lowBitRateStreamParameter":{"width":320,"height":360,"frameRate":15,"bitRate":140}}',
+      { width: 320, height: 360, frameRate: 15, bitRate: 140 },
+    ],
     ['other keys alone', '{"che.audio.something":1}', base],
     ['one value, the rest kept', '{"che.video.lowBitRateStreamParameter":{"bitRate":90}}', { ...base, bitRate: 90 }],
-    ['values that are no sizes', '{"che.video.lowBitRateStreamParameter":{"width":-1,"height":"360","frameRate":0,"bitRate":null}}', base],
+    [
+      'values that are no sizes',
+      '{"che.video.lowBitRateStreamParameter":{"width":-1,"height":"360","frameRate":0,"bitRate":null}}',
+      base,
+    ],
   ])('reads %s', (_what, text, expected) => {
     expect(parseLimits(text, base)).toEqual(expected);
   });

@@ -17,7 +17,14 @@
 import { type RtcEngine, RtcErrorCodes, type RtcEventHandlers, type RtcVideoViewSpec } from '../ports';
 import type { Connection } from './Connection';
 import type { Frame } from '../../wire/protocol';
-import { DEMONSTRATOR_UID, type JoinResult, picturesFor, RTC_CHANNEL, type SignalData, USER_OFFLINE_DROPPED } from '../../wire/rtc';
+import {
+  DEMONSTRATOR_UID,
+  type JoinResult,
+  picturesFor,
+  RTC_CHANNEL,
+  type SignalData,
+  USER_OFFLINE_DROPPED,
+} from '../../wire/rtc';
 
 /** The low-bit-rate stream: what the demonstrator's camera is cut down to before it leaves the machine. */
 export interface StreamLimits {
@@ -69,19 +76,33 @@ interface Joined {
 export interface PeerFigures {
   readonly uid: number;
   readonly state: RTCPeerConnectionState;
-  readonly inbound: { readonly videoBytes: number; readonly audioBytes: number; readonly framesDecoded: number; readonly frameWidth: number; readonly frameHeight: number };
-  readonly outbound: { readonly videoBytes: number; readonly audioBytes: number; readonly frameWidth: number; readonly frameHeight: number; readonly framesPerSecond: number };
+  readonly inbound: {
+    readonly videoBytes: number;
+    readonly audioBytes: number;
+    readonly framesDecoded: number;
+    readonly frameWidth: number;
+    readonly frameHeight: number;
+  };
+  readonly outbound: {
+    readonly videoBytes: number;
+    readonly audioBytes: number;
+    readonly frameWidth: number;
+    readonly frameHeight: number;
+    readonly framesPerSecond: number;
+  };
   /** ms since an arbitrary origin, the stats' own clock. */
   readonly timestamp: number;
 }
 
 export function parseLimits(parameters: string, current: StreamLimits): StreamLimits {
   const parsed: unknown = JSON.parse(parameters);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('Parameters must be a JSON map');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error('Parameters must be a JSON map');
   const low = (parsed as Record<string, unknown>)['che.video.lowBitRateStreamParameter'];
   if (typeof low !== 'object' || low === null) return current;
   const l = low as Record<string, unknown>;
-  const pick = (k: keyof StreamLimits) => (typeof l[k] === 'number' && Number.isFinite(l[k]) && (l[k] as number) > 0 ? (l[k] as number) : current[k]);
+  const pick = (k: keyof StreamLimits) =>
+    typeof l[k] === 'number' && Number.isFinite(l[k]) && (l[k] as number) > 0 ? (l[k] as number) : current[k];
   return { width: pick('width'), height: pick('height'), frameRate: pick('frameRate'), bitRate: pick('bitRate') };
 }
 
@@ -202,7 +223,11 @@ export class LocalRtcEngine implements RtcEngine {
     if (!next) return;
     this.facing = facing;
     for (const p of this.peers.values()) {
-      for (const s of p.pc.getSenders()) if (s.track === old) await s.replaceTrack(next).then(() => this.limitVideo(s, p.uplinkVideo?.sender === s ? TILE_LIMITS : this.limits));
+      for (const s of p.pc.getSenders())
+        if (s.track === old)
+          await s
+            .replaceTrack(next)
+            .then(() => this.limitVideo(s, p.uplinkVideo?.sender === s ? TILE_LIMITS : this.limits));
     }
     // The same stream object keeps its viewers: only its track changes.
     this.local.removeTrack(old);
@@ -316,17 +341,30 @@ export class LocalRtcEngine implements RtcEngine {
 
   private videoConstraints(facingMode: 'user' | 'environment'): MediaTrackConstraints {
     const l = this.limits;
-    return { facingMode, width: { ideal: l.width, max: l.width }, height: { ideal: l.height, max: l.height }, frameRate: { ideal: l.frameRate, max: l.frameRate } };
+    return {
+      facingMode,
+      width: { ideal: l.width, max: l.width },
+      height: { ideal: l.height, max: l.height },
+      frameRate: { ideal: l.frameRate, max: l.frameRate },
+    };
   }
 
   private async openMedia(): Promise<void> {
     const generation = this.generation;
-    const audio: MediaTrackConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true, channelCount: 1 };
+    const audio: MediaTrackConstraints = {
+      echoCancellation: true,
+      noiseSuppression: true,
+      autoGainControl: true,
+      channelCount: 1,
+    };
     const stream = new this.o.MediaStream();
     // Shown at once (empty), so the preview's element is bound before the camera answers.
     this.local = stream;
     try {
-      const got = await this.o.mediaDevices.getUserMedia({ audio, video: this.videoEnabled ? this.videoConstraints(this.facing) : false });
+      const got = await this.o.mediaDevices.getUserMedia({
+        audio,
+        video: this.videoEnabled ? this.videoConstraints(this.facing) : false,
+      });
       if (generation !== this.generation) {
         for (const t of got.getTracks()) t.stop();
         return;
@@ -399,7 +437,16 @@ export class LocalRtcEngine implements RtcEngine {
     if (!j) return;
     let r: JoinResult;
     try {
-      r = await this.o.connection.request<JoinResult>(RTC_CHANNEL, 'join', { channel: j.channel, uid: j.uid === DEMONSTRATOR_UID ? DEMONSTRATOR_UID : 0, resume: { uid: j.uid, key: j.key } }, { early: true });
+      r = await this.o.connection.request<JoinResult>(
+        RTC_CHANNEL,
+        'join',
+        {
+          channel: j.channel,
+          uid: j.uid === DEMONSTRATOR_UID ? DEMONSTRATOR_UID : 0,
+          resume: { uid: j.uid, key: j.key },
+        },
+        { early: true },
+      );
     } catch (e) {
       this.handlers.onError?.(joinErrorCode((e as { code?: string }).code));
       return;
@@ -428,12 +475,23 @@ export class LocalRtcEngine implements RtcEngine {
   private newPeer(uid: number, id: number): Peer {
     this.dropPeer(uid);
     const pc = new this.o.RTCPeerConnection({ bundlePolicy: 'max-bundle' });
-    const peer: Peer = { uid, id, pc, chain: Promise.resolve(), framesSeen: new Set(), forwards: new Map(), uplinkVideo: null };
+    const peer: Peer = {
+      uid,
+      id,
+      pc,
+      chain: Promise.resolve(),
+      framesSeen: new Set(),
+      forwards: new Map(),
+      uplinkVideo: null,
+    };
     this.peers.set(uid, peer);
     pc.onicecandidate = (e) => {
       if (e.candidate && this.peers.get(uid) === peer) {
         const c = e.candidate;
-        this.send(uid, { pc: id, candidate: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex } });
+        this.send(uid, {
+          pc: id,
+          candidate: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex },
+        });
       }
     };
     pc.ontrack = (e) => {
@@ -485,7 +543,11 @@ export class LocalRtcEngine implements RtcEngine {
     peer.pc.addTransceiver(video ?? 'video', {
       direction: 'sendrecv',
       sendEncodings: [
-        { maxBitrate: this.limits.bitRate * 1000, maxFramerate: this.limits.frameRate, scaleResolutionDownBy: scaleDownBy(settings?.width, settings?.height, this.limits) },
+        {
+          maxBitrate: this.limits.bitRate * 1000,
+          maxFramerate: this.limits.frameRate,
+          scaleResolutionDownBy: scaleDownBy(settings?.width, settings?.height, this.limits),
+        },
       ],
     });
     this.step(peer, () => this.offer(peer, false));
@@ -510,7 +572,10 @@ export class LocalRtcEngine implements RtcEngine {
         } else if (track) {
           viewer.forwards.set(
             source,
-            viewer.pc.addTransceiver(track, { direction: 'sendonly', sendEncodings: [{ maxBitrate: TILE_LIMITS.bitRate * 1000, maxFramerate: TILE_LIMITS.frameRate }] }),
+            viewer.pc.addTransceiver(track, {
+              direction: 'sendonly',
+              sendEncodings: [{ maxBitrate: TILE_LIMITS.bitRate * 1000, maxFramerate: TILE_LIMITS.frameRate }],
+            }),
           );
           added = true;
         }
@@ -573,7 +638,8 @@ export class LocalRtcEngine implements RtcEngine {
         peer = this.newPeer(from, data.pc);
         this.trackOwners.clear();
       }
-      for (const [mid, owner] of Object.entries(data.tracks ?? {})) if (typeof owner === 'number') this.trackOwners.set(mid, owner);
+      for (const [mid, owner] of Object.entries(data.tracks ?? {}))
+        if (typeof owner === 'number') this.trackOwners.set(mid, owner);
       const p = peer;
       const d = data.description;
       this.step(p, () => this.answer(p, d));
@@ -607,7 +673,11 @@ export class LocalRtcEngine implements RtcEngine {
 
   private async limitSender(s: RTCRtpSender): Promise<void> {
     // The demonstrator's own camera gets the channel's limits; everything else is a tile.
-    if (s.track?.kind === 'video') await this.limitVideo(s, this.isDemonstrator && s.track === this.local?.getVideoTracks()[0] ? this.limits : TILE_LIMITS);
+    if (s.track?.kind === 'video')
+      await this.limitVideo(
+        s,
+        this.isDemonstrator && s.track === this.local?.getVideoTracks()[0] ? this.limits : TILE_LIMITS,
+      );
     else if (s.track?.kind === 'audio') {
       const p = s.getParameters();
       if (!p.encodings?.length) return;
@@ -637,7 +707,13 @@ export class LocalRtcEngine implements RtcEngine {
       let width = 0;
       let height = 0;
       (await peer.pc.getStats()).forEach((s: Record<string, unknown>) => {
-        if (s.type === 'inbound-rtp' && s.kind === 'video' && s.trackIdentifier === track.id && typeof s.framesDecoded === 'number' && s.framesDecoded > 0) {
+        if (
+          s.type === 'inbound-rtp' &&
+          s.kind === 'video' &&
+          s.trackIdentifier === track.id &&
+          typeof s.framesDecoded === 'number' &&
+          s.framesDecoded > 0
+        ) {
           width = (s.frameWidth as number) ?? 0;
           height = (s.frameHeight as number) ?? 0;
         }

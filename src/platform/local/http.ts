@@ -3,7 +3,8 @@ import { ErrorCodes, PortError } from '../ports';
 export type FetchLike = typeof fetch;
 
 /** The hosted service's own text for an unreachable server; the app recognises it. */
-export const NETWORK_MESSAGE = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
+export const NETWORK_MESSAGE =
+  'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 
 export interface CallOptions {
   readonly method?: string;
@@ -47,7 +48,10 @@ export async function call<T>(fetchImpl: FetchLike, url: string, o: CallOptions 
   if (!res.ok) {
     const e = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
     if (e && typeof e.code === 'string' && typeof e.message === 'string') throw new PortError(e.code, e.message);
-    throw new PortError(res.status >= 500 ? ErrorCodes.unavailable : ErrorCodes.invalidArgument, `The server answered ${res.status}`);
+    throw new PortError(
+      res.status >= 500 ? ErrorCodes.unavailable : ErrorCodes.invalidArgument,
+      `The server answered ${res.status}`,
+    );
   }
   return parsed as T;
 }

@@ -10,7 +10,13 @@ function recordingDb(calls: string[]): ClosingDb {
     close: async () => void calls.push('close'),
     get: async (path) => {
       calls.push(`get ${path}`);
-      return { id: path, path, exists: false, data: () => null, metadata: { hasPendingWrites: false, fromCache: false } } as never;
+      return {
+        id: path,
+        path,
+        exists: false,
+        data: () => null,
+        metadata: { hasPendingWrites: false, fromCache: false },
+      } as never;
     },
     query: async () => ({ docs: [], size: 0, empty: true, metadata: { hasPendingWrites: false, fromCache: false } }),
     set: async (path) => void calls.push(`set ${path}`),
@@ -68,10 +74,17 @@ describe('a document database whose code loads on first use', () => {
 
   it('reports code that cannot load (offline before it was kept) as unavailable, and tries again on the next use', async () => {
     const calls: string[] = [];
-    const load = vi.fn<() => Promise<ClosingDb>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue(recordingDb(calls));
+    const load = vi
+      .fn<() => Promise<ClosingDb>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(recordingDb(calls));
     const db = lazyDocumentDb(load);
     const errors: PortError[] = [];
-    db.onSnapshot('A/1', () => {}, (e) => errors.push(e));
+    db.onSnapshot(
+      'A/1',
+      () => {},
+      (e) => errors.push(e),
+    );
     await expect(db.set('A/2', {})).rejects.toMatchObject({ code: ErrorCodes.unavailable });
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(PortError);

@@ -37,7 +37,10 @@ function loader<T>(load: () => Promise<T>): Loader<T> {
       (v) => (loaded = v),
       (e: unknown) => {
         pending = null;
-        throw new PortError(ErrorCodes.unavailable, `The app's code could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+        throw new PortError(
+          ErrorCodes.unavailable,
+          `The app's code could not be loaded: ${e instanceof Error ? e.message : String(e)}`,
+        );
       },
     ));
   return {
@@ -76,7 +79,11 @@ function loader<T>(load: () => Promise<T>): Loader<T> {
 }
 
 /** A listener that starts once the code is there; stopping it before then means it never starts. */
-function lazyListen<T>(client: Loader<T>, listen: (target: T) => Unsubscribe, error?: (e: PortError) => void): Unsubscribe {
+function lazyListen<T>(
+  client: Loader<T>,
+  listen: (target: T) => Unsubscribe,
+  error?: (e: PortError) => void,
+): Unsubscribe {
   let stop: Unsubscribe | null = null;
   let stopped = false;
   client
@@ -93,7 +100,9 @@ function lazyListen<T>(client: Loader<T>, listen: (target: T) => Unsubscribe, er
 }
 
 /** The documents client, loaded on first use or when asked to (`load`); `close` settles what a loaded one holds. */
-export function lazyDocumentDb<D extends DocumentDb & { close(): Promise<void> }>(load: () => Promise<D>): DocumentDb & { close(): Promise<void>; load(): void } {
+export function lazyDocumentDb<D extends DocumentDb & { close(): Promise<void> }>(
+  load: () => Promise<D>,
+): DocumentDb & { close(): Promise<void>; load(): void } {
   const db = loader(load);
   return {
     load: () => db.load(),
@@ -106,7 +115,8 @@ export function lazyDocumentDb<D extends DocumentDb & { close(): Promise<void> }
     delete: (path) => db.run((d) => d.delete(path)),
     newId: newDocumentId,
     onSnapshot: (path, next, error) => lazyListen(db, (d) => d.onSnapshot(path, next, error), error),
-    onQuerySnapshot: (spec: QuerySpec, next, error) => lazyListen(db, (d) => d.onQuerySnapshot(spec, next, error), error),
+    onQuerySnapshot: (spec: QuerySpec, next, error) =>
+      lazyListen(db, (d) => d.onQuerySnapshot(spec, next, error), error),
   };
 }
 
@@ -118,7 +128,9 @@ interface EngineFigures {
 }
 
 /** The video engine, with what the engine of this backend reports beyond the port. */
-export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(load: () => Promise<E>): RtcEngine & Pick<E, keyof EngineFigures> {
+export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(
+  load: () => Promise<E>,
+): RtcEngine & Pick<E, keyof EngineFigures> {
   let handlers: RtcEventHandlers | null = null;
   // Handlers installed while the code loaded are the engine's first ones.
   const engine = loader(() =>
@@ -140,7 +152,9 @@ export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(load: () => P
       handlers = h;
       engine.now?.setEventHandlers(h);
     },
-    joinChannel: call((e, token: string | null, channel: string, info: string | null, uid: number) => e.joinChannel(token, channel, info, uid)),
+    joinChannel: call((e, token: string | null, channel: string, info: string | null, uid: number) =>
+      e.joinChannel(token, channel, info, uid),
+    ),
     muteLocalAudioStream: call((e, muted: boolean) => e.muteLocalAudioStream(muted)),
     switchCamera: call((e) => e.switchCamera()),
     leaveChannel: call((e) => e.leaveChannel()),

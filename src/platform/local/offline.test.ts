@@ -2,7 +2,14 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { Recorder, type Student, type TestServer, startTestServer } from '../../../server/testkit';
-import { type DocData, type DocumentSnapshot, ErrorCodes, FieldValue, type QuerySnapshot, type QuerySpec } from '../ports';
+import {
+  type DocData,
+  type DocumentSnapshot,
+  ErrorCodes,
+  FieldValue,
+  type QuerySnapshot,
+  type QuerySpec,
+} from '../ports';
 import { indexedDbCaches } from './DeviceCache';
 import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from './index';
 
@@ -107,7 +114,10 @@ describe('the device copy', () => {
     expect(copy.metadata.fromCache).toBe(true);
     expect(copy.data()).toEqual({ id: 'kept', title: 'Kept' });
     // A read offline answers from the copy too, instead of waiting for the server.
-    await expect(again.db.get('QUIZZES/kept').then((s) => [s.metadata.fromCache, s.data()?.title])).resolves.toEqual([true, 'Kept']);
+    await expect(again.db.get('QUIZZES/kept').then((s) => [s.metadata.fromCache, s.data()?.title])).resolves.toEqual([
+      true,
+      'Kept',
+    ]);
 
     adminPut('QUIZZES/kept', { id: 'kept', title: 'Changed while away' });
     net.online = true;
@@ -128,7 +138,9 @@ describe('the device copy', () => {
     await expect.poll(async () => (await indexedDB.databases()).some((d) => d.name === name)).toBe(true);
     net.cut();
     await expect.poll(() => p.connection.isReady).toBe(false);
-    const refused = expect(p.db.set(`USERS/${me.uid}/tokens/waiting`, { token: ['waiting'] })).rejects.toMatchObject({ code: ErrorCodes.notSignedIn });
+    const refused = expect(p.db.set(`USERS/${me.uid}/tokens/waiting`, { token: ['waiting'] })).rejects.toMatchObject({
+      code: ErrorCodes.notSignedIn,
+    });
     await p.auth.signOut();
     await refused;
     await expect.poll(async () => (await indexedDB.databases()).some((d) => d.name === name)).toBe(false);
@@ -158,7 +170,9 @@ describe('writes made offline', () => {
 
     // Back online on this page, the server takes them, but its answers never come: the page is closed first.
     const changes: number[] = [];
-    const stop = t.server.backend.documents.onChange((c) => c.path === path && changes.push(c.after?.data.step as number));
+    const stop = t.server.backend.documents.onChange(
+      (c) => c.path === path && changes.push(c.after?.data.step as number),
+    );
     const durable = vi.spyOn(t.server.backend.documents, 'durable').mockReturnValue(new Promise<void>(() => {}));
     try {
       net.online = true;
@@ -205,7 +219,10 @@ describe('writes made offline', () => {
 });
 
 describe('changes as changes', () => {
-  const questions = Array.from({ length: 20 }, (_, i) => ({ question: `Question ${i} ${'.'.repeat(80)}`, options: [] }));
+  const questions = Array.from({ length: 20 }, (_, i) => ({
+    question: `Question ${i} ${'.'.repeat(80)}`,
+    options: [],
+  }));
 
   it('hand a listener that holds the quiz only the report appended, and the same quiz as a whole read gives', async () => {
     const me = await t.student();
@@ -229,44 +246,54 @@ describe('changes as changes', () => {
   });
 
   const room = (name: string) => `CLASSROOMS/${name}/messages`;
-  const window = (name: string): QuerySpec => ({ collection: room(name), orderBy: { field: 'n', direction: 'desc' }, limit: 3 });
+  const window = (name: string): QuerySpec => ({
+    collection: room(name),
+    orderBy: { field: 'n', direction: 'desc' },
+    limit: 3,
+  });
   const message = (n: number) => ({ idFrom: 'x', n, text: `message ${n} ${'-'.repeat(400)}` });
 
   it.each<[string, (name: string) => void]>([
     ['nothing changed', () => {}],
     ['a document deleted while away', (name) => adminDelete(`${room(name)}/5`)],
     ['a document changed while away', (name) => adminPut(`${room(name)}/4`, { ...message(4), text: 'edited' })],
-    ['a window that moved on', (name) => {
+    [
+      'a window that moved on',
+      (name) => {
         for (const n of [6, 7]) adminPut(`${room(name)}/${n}`, message(n));
-      },],
+      },
+    ],
     ['an older document moving into the window as one leaves', (name) => adminDelete(`${room(name)}/4`)],
-  ])('bring a query back to the server’s result after %s, sending no document the listener holds unchanged', async (_case, whileAway) => {
-    const me = await t.student();
-    const name = `resume-${me.uid}`;
-    for (let n = 1; n <= 5; n++) adminPut(`${room(name)}/${n}`, message(n));
-    const net = new Network();
-    const p = page(me, net);
-    const rec = new Recorder<QuerySnapshot>();
-    p.db.onQuerySnapshot(window(name), rec.next, rec.error);
-    await rec.until((s) => !s.metadata.fromCache && s.size === 3);
-    net.cut();
-    await expect.poll(() => p.connection.isReady).toBe(false);
-    whileAway(name);
-    const expected = (await t.server.backend.documents.query(window(name))).map((d) => [d.id, d.data]);
-    const seen = rec.values.length;
-    net.bytesIn = 0;
-    net.online = true;
-    const back = await rec.until((s) => !s.metadata.fromCache, 'the server’s result', seen);
-    await ready(p);
-    expect(back.docs.map((d) => [d.id, d.data()])).toEqual(expected);
-    // Each message is over 400 bytes; the handshake, a "changed?" and the answer without them are less.
-    const held = new Set(rec.values[seen - 1]!.docs.map((d) => d.id));
-    const sentAgain = expected.filter(([id]) => held.has(id as string)).length;
-    const unchanged = _case === 'a document changed while away' ? sentAgain - 1 : sentAgain;
-    expect(unchanged).toBeGreaterThan(0);
-    expect(net.bytesIn).toBeLessThan(600 + 450 * (expected.length - unchanged));
-    await closePage(p);
-  });
+  ])(
+    'bring a query back to the server’s result after %s, sending no document the listener holds unchanged',
+    async (_case, whileAway) => {
+      const me = await t.student();
+      const name = `resume-${me.uid}`;
+      for (let n = 1; n <= 5; n++) adminPut(`${room(name)}/${n}`, message(n));
+      const net = new Network();
+      const p = page(me, net);
+      const rec = new Recorder<QuerySnapshot>();
+      p.db.onQuerySnapshot(window(name), rec.next, rec.error);
+      await rec.until((s) => !s.metadata.fromCache && s.size === 3);
+      net.cut();
+      await expect.poll(() => p.connection.isReady).toBe(false);
+      whileAway(name);
+      const expected = (await t.server.backend.documents.query(window(name))).map((d) => [d.id, d.data]);
+      const seen = rec.values.length;
+      net.bytesIn = 0;
+      net.online = true;
+      const back = await rec.until((s) => !s.metadata.fromCache, 'the server’s result', seen);
+      await ready(p);
+      expect(back.docs.map((d) => [d.id, d.data()])).toEqual(expected);
+      // Each message is over 400 bytes; the handshake, a "changed?" and the answer without them are less.
+      const held = new Set(rec.values[seen - 1]!.docs.map((d) => d.id));
+      const sentAgain = expected.filter(([id]) => held.has(id as string)).length;
+      const unchanged = _case === 'a document changed while away' ? sentAgain - 1 : sentAgain;
+      expect(unchanged).toBeGreaterThan(0);
+      expect(net.bytesIn).toBeLessThan(600 + 450 * (expected.length - unchanged));
+      await closePage(p);
+    },
+  );
 
   it('bring a listened document back as deleted when it went while away, and as a patch when it changed', async () => {
     const me = await t.student();
@@ -285,12 +312,17 @@ describe('changes as changes', () => {
     adminDelete('QUIZZES/away-1');
     for (const total of [1, 2]) {
       const current = t.server.backend.documents.get('QUIZZES/away-2')!;
-      adminPut('QUIZZES/away-2', { ...current, reports: [...(current.reports as DocData[]), { uid: `u${total}`, total }] });
+      adminPut('QUIZZES/away-2', {
+        ...current,
+        reports: [...(current.reports as DocData[]), { uid: `u${total}`, total }],
+      });
     }
     net.bytesIn = 0;
     net.online = true;
     await gone.until((s) => !s.exists && !s.metadata.fromCache);
-    const back = await grown.until((s) => !s.metadata.fromCache && (s.data()?.reports as unknown[] | undefined)?.length === 2);
+    const back = await grown.until(
+      (s) => !s.metadata.fromCache && (s.data()?.reports as unknown[] | undefined)?.length === 2,
+    );
     expect(back.data()).toEqual(t.server.backend.documents.get('QUIZZES/away-2'));
     // The quiz itself is over 2 KB: only the two reports came.
     expect(net.bytesIn).toBeLessThan(700);

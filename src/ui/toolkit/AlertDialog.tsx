@@ -14,7 +14,9 @@ interface AlertDialogProps {
 export function AlertDialog({ title, content, actions }: AlertDialogProps): ReactNode {
   return (
     <div className="zv-alert">
-      <h2 id={useEntryTitleId()} style={textStyle('headline6')}>{title}</h2>
+      <h2 id={useEntryTitleId()} style={textStyle('headline6')}>
+        {title}
+      </h2>
       <div className="zv-alert-content" style={textStyle('subtitle1', { color: 'rgba(0,0,0,0.6)' })}>
         {content}
       </div>

@@ -32,12 +32,18 @@ function BaseButton(kind: string, props: ButtonProps, look: CSSProperties): Reac
 
 /** A filled button, on the primary colour unless told otherwise. */
 export function FilledButton(props: ButtonProps): ReactNode {
-  return BaseButton('filled', props, { background: props.color ?? colors.primary, color: props.textColor ?? colors.white });
+  return BaseButton('filled', props, {
+    background: props.color ?? colors.primary,
+    color: props.textColor ?? colors.white,
+  });
 }
 
 /** An outlined button. */
 export function OutlinedButton(props: ButtonProps): ReactNode {
-  return BaseButton('outlined', props, { color: props.textColor ?? colors.primary, borderColor: props.color ?? 'rgba(0,0,0,0.12)' });
+  return BaseButton('outlined', props, {
+    color: props.textColor ?? colors.primary,
+    borderColor: props.color ?? 'rgba(0,0,0,0.12)',
+  });
 }
 
 /** A flat text button. */

@@ -1,7 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
 
 /** A raised surface with rounded corners. */
-export function Card({ children, style, clip = false }: { children: ReactNode; style?: CSSProperties; clip?: boolean }): ReactNode {
+export function Card({
+  children,
+  style,
+  clip = false,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  clip?: boolean;
+}): ReactNode {
   return (
     <div
       style={{

@@ -13,7 +13,12 @@ interface CheckboxTileProps {
 export function CheckboxTile({ label, value, onChanged, color = colors.accent }: CheckboxTileProps): ReactNode {
   return (
     <label className="zv-checkbox-tile">
-      <input type="checkbox" checked={value} onChange={(e) => onChanged(e.target.checked)} style={{ accentColor: color }} />
+      <input
+        type="checkbox"
+        checked={value}
+        onChange={(e) => onChanged(e.target.checked)}
+        style={{ accentColor: color }}
+      />
       <span>{label}</span>
     </label>
   );

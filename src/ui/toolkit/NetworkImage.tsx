@@ -17,10 +17,18 @@ interface NetworkImageProps {
  * again costs no data.
  */
 export function NetworkImage({ src, alt, style, className, placeholder, error }: NetworkImageProps): ReactNode {
-  const [state, setState] = useState<{ src: string | null; status: 'loading' | 'loaded' | 'failed' }>({ src, status: 'loading' });
+  const [state, setState] = useState<{ src: string | null; status: 'loading' | 'loaded' | 'failed' }>({
+    src,
+    status: 'loading',
+  });
   const status = state.src === src ? state.status : 'loading';
   if (state.src !== src) setState({ src, status: 'loading' });
-  if (src === null || status === 'failed') return <div className={`zv-netimg ${className ?? ''}`} style={style}>{error}</div>;
+  if (src === null || status === 'failed')
+    return (
+      <div className={`zv-netimg ${className ?? ''}`} style={style}>
+        {error}
+      </div>
+    );
   return (
     <div className={`zv-netimg ${className ?? ''}`} style={{ position: 'relative', overflow: 'hidden', ...style }}>
       {status === 'loading' && <div style={{ position: 'absolute', inset: 0 }}>{placeholder}</div>}
@@ -30,7 +38,13 @@ export function NetworkImage({ src, alt, style, className, placeholder, error }:
         decoding="async"
         onLoad={() => setState({ src, status: 'loaded' })}
         onError={() => setState({ src, status: 'failed' })}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: status === 'loaded' ? 1 : 0 }}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: 'block',
+          opacity: status === 'loaded' ? 1 : 0,
+        }}
       />
     </div>
   );

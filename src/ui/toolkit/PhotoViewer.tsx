@@ -13,7 +13,10 @@ export default function PhotoViewer({ url }: { url: string }): ReactNode {
   return (
     <div className="zv-photo-viewer" style={{ position: 'absolute', inset: 0, background: '#000' }}>
       <TransformWrapper minScale={1} maxScale={8} centerOnInit>
-        <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
+        <TransformComponent
+          wrapperStyle={{ width: '100%', height: '100%' }}
+          contentStyle={{ width: '100%', height: '100%' }}
+        >
           <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
         </TransformComponent>
       </TransformWrapper>
@@ -21,7 +24,15 @@ export default function PhotoViewer({ url }: { url: string }): ReactNode {
         type="button"
         aria-label="Close"
         onClick={() => nav.pop()}
-        style={{ position: 'absolute', top: 'calc(10px + env(safe-area-inset-top))', right: 10, background: 'none', border: 0, padding: 8, cursor: 'pointer' }}
+        style={{
+          position: 'absolute',
+          top: 'calc(10px + env(safe-area-inset-top))',
+          right: 10,
+          background: 'none',
+          border: 0,
+          padding: 8,
+          cursor: 'pointer',
+        }}
       >
         <Icon name="mdClose" size={24} color="#FFFFFF" />
       </button>

@@ -12,7 +12,15 @@ interface AppBarProps {
   readonly centerTitle?: boolean;
 }
 
-export function AppBar({ title, leading, actions, background = colors.primary, color = colors.white, elevation = 4, centerTitle = false }: AppBarProps): ReactNode {
+export function AppBar({
+  title,
+  leading,
+  actions,
+  background = colors.primary,
+  color = colors.white,
+  elevation = 4,
+  centerTitle = false,
+}: AppBarProps): ReactNode {
   const titleId = useEntryTitleId();
   return (
     <header
@@ -20,7 +28,11 @@ export function AppBar({ title, leading, actions, background = colors.primary, c
       style={{ background, color, boxShadow: elevation ? `0 2px ${elevation}px rgba(0,0,0,0.25)` : 'none' }}
     >
       {leading && <div className="zv-appbar-leading">{leading}</div>}
-      <h1 id={titleId} className="zv-appbar-title" style={{ ...textStyle('headline6', { color }), textAlign: centerTitle ? 'center' : 'start' }}>
+      <h1
+        id={titleId}
+        className="zv-appbar-title"
+        style={{ ...textStyle('headline6', { color }), textAlign: centerTitle ? 'center' : 'start' }}
+      >
         {title}
       </h1>
       {actions && <div className="zv-appbar-actions">{actions}</div>}

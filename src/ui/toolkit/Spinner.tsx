@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 
 /** The circular progress indicator. */
-export function Spinner({ size = 36, color, label = 'Loading' }: { size?: number; color?: string; label?: string }): ReactNode {
+export function Spinner({
+  size = 36,
+  color,
+  label = 'Loading',
+}: {
+  size?: number;
+  color?: string;
+  label?: string;
+}): ReactNode {
   return (
     <span className="zv-spinner" role="progressbar" aria-label={label} style={{ width: size, height: size, color }}>
       <svg viewBox="22 22 44 44" width={size} height={size} aria-hidden="true">
@@ -22,7 +30,14 @@ export interface BusyOverlayProps {
 }
 
 /** A veil over its children that blocks taps (and keyboard focus) and shows a spinner while `busy`. */
-export function BusyOverlay({ busy, children, veilColor, spinnerColor, spinnerSize, className }: BusyOverlayProps): ReactNode {
+export function BusyOverlay({
+  busy,
+  children,
+  veilColor,
+  spinnerColor,
+  spinnerSize,
+  className,
+}: BusyOverlayProps): ReactNode {
   return (
     <div className={className ? `zv-busy-host ${className}` : 'zv-busy-host'} aria-busy={busy}>
       <div className="zv-busy-content" inert={busy}>

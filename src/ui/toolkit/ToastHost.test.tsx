@@ -13,7 +13,11 @@ function app(): NavigatorState {
   const key = new NavigatorKey();
   render(
     <>
-      <NavigatorView navigatorKey={key} initialRoute="/" onGenerateRoute={() => ({ kind: 'page', build: () => <h1>Home</h1> })} />
+      <NavigatorView
+        navigatorKey={key}
+        initialRoute="/"
+        onGenerateRoute={() => ({ kind: 'page', build: () => <h1>Home</h1> })}
+      />
       <ToastHost />
     </>,
   );

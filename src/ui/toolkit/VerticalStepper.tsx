@@ -43,7 +43,10 @@ export function VerticalStepper({ steps, currentStep, onStepTapped, controls }: 
               ref={(el) => {
                 headers.current[i] = el;
               }}
-              className="zv-step-header" aria-current={active ? 'step' : undefined} onClick={() => onStepTapped(i)}>
+              className="zv-step-header"
+              aria-current={active ? 'step' : undefined}
+              onClick={() => onStepTapped(i)}
+            >
               <span className="zv-step-circle" style={{ background: active ? colors.primary : 'rgba(0,0,0,0.38)' }}>
                 {i + 1}
               </span>

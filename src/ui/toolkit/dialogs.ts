@@ -33,27 +33,48 @@ export interface OverlayOptions {
   readonly label?: string;
 }
 
-function showOverlay<T>(nav: NavigatorState, kind: EntryKind, build: () => ReactNode, options: OverlayOptions): Promise<T | undefined> {
+function showOverlay<T>(
+  nav: NavigatorState,
+  kind: EntryKind,
+  build: () => ReactNode,
+  options: OverlayOptions,
+): Promise<T | undefined> {
   return nav.push<T>({ kind, build, barrierDismissible: options.barrierDismissible ?? true, label: options.label });
 }
 
 /** A small dialog in the middle of the screen (its body is usually an `AlertDialog`). */
-export function showDialog<T = unknown>(nav: NavigatorState, build: () => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  nav: NavigatorState,
+  build: () => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   return showOverlay<T>(nav, 'dialog', build, options);
 }
 
 /** A dialog that fills the screen (a form with its own close button in its app bar). */
-export function showFullScreenDialog<T = unknown>(nav: NavigatorState, build: () => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showFullScreenDialog<T = unknown>(
+  nav: NavigatorState,
+  build: () => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   return showOverlay<T>(nav, 'fullscreenDialog', build, { barrierDismissible: false, ...options });
 }
 
 /** A sheet that rises from the bottom edge over the page. */
-export function showModalBottomSheet<T = unknown>(nav: NavigatorState, build: () => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showModalBottomSheet<T = unknown>(
+  nav: NavigatorState,
+  build: () => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   return showOverlay<T>(nav, 'sheet', build, options);
 }
 
 /** A drawer that slides in from the end (right) edge over the page. */
-export function showEndDrawer<T = unknown>(nav: NavigatorState, build: () => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showEndDrawer<T = unknown>(
+  nav: NavigatorState,
+  build: () => ReactNode,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   return showOverlay<T>(nav, 'drawer', build, options);
 }
 

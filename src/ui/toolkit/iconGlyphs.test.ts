@@ -5,14 +5,30 @@ import { type IconFamily, icons } from './icons';
 
 const root = path.resolve(import.meta.dirname, '..', '..', '..');
 const glyphmap = (name: string): Set<number> =>
-  new Set(Object.values(JSON.parse(fs.readFileSync(path.join(root, 'node_modules/react-native-vector-icons/glyphmaps', `${name}.json`), 'utf8')) as Record<string, number>));
+  new Set(
+    Object.values(
+      JSON.parse(
+        fs.readFileSync(path.join(root, 'node_modules/react-native-vector-icons/glyphmaps', `${name}.json`), 'utf8'),
+      ) as Record<string, number>,
+    ),
+  );
 
 /** The code points each icon font really has. */
 function glyphsOf(family: IconFamily): Set<number> {
   switch (family) {
     case 'FontAwesome5_Solid': {
-      const meta = JSON.parse(fs.readFileSync(path.join(root, 'node_modules/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json'), 'utf8')) as { solid: string[] };
-      const all = JSON.parse(fs.readFileSync(path.join(root, 'node_modules/react-native-vector-icons/glyphmaps/FontAwesome5Free.json'), 'utf8')) as Record<string, number>;
+      const meta = JSON.parse(
+        fs.readFileSync(
+          path.join(root, 'node_modules/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json'),
+          'utf8',
+        ),
+      ) as { solid: string[] };
+      const all = JSON.parse(
+        fs.readFileSync(
+          path.join(root, 'node_modules/react-native-vector-icons/glyphmaps/FontAwesome5Free.json'),
+          'utf8',
+        ),
+      ) as Record<string, number>;
       return new Set(meta.solid.map((n) => all[n]!));
     }
     case 'IcoFont': {
@@ -25,9 +41,12 @@ function glyphsOf(family: IconFamily): Set<number> {
 }
 
 describe('the icon table', () => {
-  it.each(Object.entries(icons).map(([name, g]) => [name, g.family, `0x${g.codePoint.toString(16)}`, g] as const))('%s (%s %s) is a glyph of its font', (_name, _family, _hex, glyph) => {
-    expect(glyphsOf(glyph.family).has(glyph.codePoint)).toBe(true);
-  });
+  it.each(Object.entries(icons).map(([name, g]) => [name, g.family, `0x${g.codePoint.toString(16)}`, g] as const))(
+    '%s (%s %s) is a glyph of its font',
+    (_name, _family, _hex, glyph) => {
+      expect(glyphsOf(glyph.family).has(glyph.codePoint)).toBe(true);
+    },
+  );
 
   it('names each glyph once', () => {
     const keys = Object.values(icons).map((g) => `${g.family} ${g.codePoint}`);

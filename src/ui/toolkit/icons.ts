@@ -10,7 +10,15 @@
  * Zocial), so the same picture from two fonts never shares a name. To add
  * an icon, look its code point up in the font's glyph map and add a line.
  */
-export type IconFamily = 'AntDesign' | 'Entypo' | 'FontAwesome' | 'FontAwesome5_Solid' | 'MaterialIcons' | 'SimpleLineIcons' | 'Zocial' | 'IcoFont';
+export type IconFamily =
+  | 'AntDesign'
+  | 'Entypo'
+  | 'FontAwesome'
+  | 'FontAwesome5_Solid'
+  | 'MaterialIcons'
+  | 'SimpleLineIcons'
+  | 'Zocial'
+  | 'IcoFont';
 
 export interface IconGlyph {
   readonly family: IconFamily;

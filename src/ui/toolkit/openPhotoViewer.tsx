@@ -8,9 +8,19 @@ const LazyPhotoViewer = lazy(() => import('./PhotoViewer'));
 
 /** Shows a picture as a full-screen dialog; closing it (its button, Escape, back) returns to the screen below. */
 export function openPhotoViewer(nav: NavigatorState, url: string): Promise<unknown> {
-  return showFullScreenDialog(nav, () => (
-    <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#000', display: 'grid', placeItems: 'center' }}><Spinner color="#fff" /></div>}>
-      <LazyPhotoViewer url={url} />
-    </Suspense>
-  ), { label: 'Picture' });
+  return showFullScreenDialog(
+    nav,
+    () => (
+      <Suspense
+        fallback={
+          <div style={{ position: 'absolute', inset: 0, background: '#000', display: 'grid', placeItems: 'center' }}>
+            <Spinner color="#fff" />
+          </div>
+        }
+      >
+        <LazyPhotoViewer url={url} />
+      </Suspense>
+    ),
+    { label: 'Picture' },
+  );
 }

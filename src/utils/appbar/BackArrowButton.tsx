@@ -7,7 +7,13 @@ import { platformHasNoBackAction } from './backAction';
 export function BackArrowButton({ color }: { color: string }): ReactNode {
   const nav = useNavigator();
   return (
-    <button type="button" className="zv-button zv-button-icon" aria-label="Back" onClick={() => nav.pop()} style={{ color, borderRadius: '50%' }}>
+    <button
+      type="button"
+      className="zv-button zv-button-icon"
+      aria-label="Back"
+      onClick={() => nav.pop()}
+      style={{ color, borderRadius: '50%' }}
+    >
       <Icon name="mdArrowBack" size={24} color={color} />
     </button>
   );

@@ -26,14 +26,32 @@ const written: Assignment = {
 describe('Assignment', () => {
   it('writes nine keys in order, unsolved by nobody, and reads them back with the document ID', () => {
     const map = assignmentToMap(written);
-    expect(Object.keys(map)).toEqual(['id', 'urls', 'title', 'timeStamp', 'message', 'requestedBy', 'solvedBy', 'response', 'solved']);
+    expect(Object.keys(map)).toEqual([
+      'id',
+      'urls',
+      'title',
+      'timeStamp',
+      'message',
+      'requestedBy',
+      'solvedBy',
+      'response',
+      'solved',
+    ]);
     expect(map).toMatchObject({ id: written.id, solvedBy: null, response: null, solved: 0 });
     expect(assignmentFromDocument(doc(written.id, { ...map, id: 'something else' }))).toEqual(written);
   });
 
   it('reads a nested map (the response) with an empty ID, and missing texts as none', () => {
     const solution = solutionOf({ ...written, response: { urls: [], message: 'Covalent.' } });
-    expect(solution).toEqual({ id: '', urls: [], title: null, timeStamp: null, requestedBy: null, response: null, message: 'Covalent.' });
+    expect(solution).toEqual({
+      id: '',
+      urls: [],
+      title: null,
+      timeStamp: null,
+      requestedBy: null,
+      response: null,
+      message: 'Covalent.',
+    });
     expect(solutionOf(written)).toBeNull();
   });
 

@@ -14,7 +14,9 @@ export interface Assignment {
 }
 
 function isSnapshot(source: DocumentSnapshot | DocMap): source is DocumentSnapshot {
-  return typeof (source as DocumentSnapshot).data === 'function' && typeof (source as DocumentSnapshot).exists === 'boolean';
+  return (
+    typeof (source as DocumentSnapshot).data === 'function' && typeof (source as DocumentSnapshot).exists === 'boolean'
+  );
 }
 
 function mapOrNone(map: DocMap, key: string): DocMap | null {

@@ -1,7 +1,20 @@
 import type { Timestamp } from '../../../platform/ports';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** When an assignment was written, in local time, as its list row shows it: weekday, month and year, no day of the month. */
 export function assignmentDateText(ts: Timestamp | null): string {

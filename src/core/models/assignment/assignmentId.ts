@@ -22,7 +22,15 @@ const ID = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
 export function nextAssignmentId(id: string): string {
   const m = ID.exec(id);
   if (!m) throw new Error(`Not an assignment ID: ${id}`);
-  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as [number, number, number, number, number, number, number];
+  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const at = new Date(y, mo - 1, d, h, mi, s, ms);
   const micros = (m[8] === undefined ? 0 : Number(m[8])) + 1;
   if (micros < 1000) return assignmentId(at, micros);

@@ -10,5 +10,9 @@ export interface LectureNote {
 
 export function lectureNoteFromDocument(doc: DocumentSnapshot): LectureNote {
   const data = dataOf(doc);
-  return { title: text(data, 'title', 'N/A'), url: text(data, 'url', ''), description: text(data, 'description', 'N/A') };
+  return {
+    title: text(data, 'title', 'N/A'),
+    url: text(data, 'url', ''),
+    description: text(data, 'description', 'N/A'),
+  };
 }

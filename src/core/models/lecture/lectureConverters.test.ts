@@ -16,13 +16,17 @@ const doc = (path: string, data: DocData): DocumentSnapshot => ({
 
 describe('lecture converters', () => {
   it('keep the lecture\'s ID and reference, and give a note without texts "N/A" twice', () => {
-    expect(lectureFromDocument(doc('LECTURES/physics', { title: 'Physics', coverImage: 'c.png', description: 'Waves' }))).toEqual({
+    expect(
+      lectureFromDocument(doc('LECTURES/physics', { title: 'Physics', coverImage: 'c.png', description: 'Waves' })),
+    ).toEqual({
       id: 'physics',
       reference: 'LECTURES/physics',
       title: 'Physics',
       coverImage: 'c.png',
     });
-    expect(lectureNoteFromDocument(doc('LECTURES/physics/LECTURE_NOTES/n1', { url: 'https://example.org/sound' }))).toEqual({
+    expect(
+      lectureNoteFromDocument(doc('LECTURES/physics/LECTURE_NOTES/n1', { url: 'https://example.org/sound' })),
+    ).toEqual({
       title: 'N/A',
       url: 'https://example.org/sound',
       description: 'N/A',
@@ -48,7 +52,8 @@ describe('a live lecture collection', () => {
   });
   afterAll(() => t.stop());
 
-  const put = (path: string, fields: DocData) => t.server.backend.documents.commit({ op: 'set', path, fields, transforms: {} });
+  const put = (path: string, fields: DocData) =>
+    t.server.backend.documents.commit({ op: 'set', path, fields, transforms: {} });
 
   it('lists in document-ID order as lectures come, and fails as a whole on one that cannot be read', async () => {
     const lectures = new Recorder<Lecture[]>();
@@ -63,12 +68,21 @@ describe('a live lecture collection', () => {
     stop();
   });
 
-  it('reads a lecture\'s notes from under its own document', async () => {
+  it("reads a lecture's notes from under its own document", async () => {
     put('LECTURES/d-bio', { title: 'Biology' });
-    put('LECTURES/d-bio/LECTURE_NOTES/1', { title: 'Cells', url: 'https://example.org/cells', description: 'Line one\nLine two' });
+    put('LECTURES/d-bio/LECTURE_NOTES/1', {
+      title: 'Cells',
+      url: 'https://example.org/cells',
+      description: 'Line one\nLine two',
+    });
     const notes = new Recorder<LectureNote[]>();
-    const stop = new CollectionStream(student.client.db, 'LectureNote', 'LECTURES/d-bio/LECTURE_NOTES').listen(notes.next, notes.error);
-    expect(await notes.until((n) => n.length === 1)).toEqual([{ title: 'Cells', url: 'https://example.org/cells', description: 'Line one\nLine two' }]);
+    const stop = new CollectionStream(student.client.db, 'LectureNote', 'LECTURES/d-bio/LECTURE_NOTES').listen(
+      notes.next,
+      notes.error,
+    );
+    expect(await notes.until((n) => n.length === 1)).toEqual([
+      { title: 'Cells', url: 'https://example.org/cells', description: 'Line one\nLine two' },
+    ]);
     stop();
   });
 });

@@ -19,7 +19,18 @@ const question = (options: DocData[]) => ({ text: 'Which?', options });
 describe('quiz converters', () => {
   it('reads a full quiz, giving missing keys their defaults', () => {
     const quiz = quizFromDocument(
-      doc({ id: 'q1', title: 'Cells', TOPIC: 'Biology', type: 0, questions: [question([{ value: 'A', correct: true }, { value: 'B', detail: 'No' }])] }),
+      doc({
+        id: 'q1',
+        title: 'Cells',
+        TOPIC: 'Biology',
+        type: 0,
+        questions: [
+          question([
+            { value: 'A', correct: true },
+            { value: 'B', detail: 'No' },
+          ]),
+        ],
+      }),
     );
     expect(quiz).toEqual({
       id: 'q1',
@@ -28,7 +39,15 @@ describe('quiz converters', () => {
       description: '',
       video: '',
       type: 0,
-      questions: [{ text: 'Which?', options: [{ value: 'A', detail: '', correct: true }, { value: 'B', detail: 'No', correct: null }] }],
+      questions: [
+        {
+          text: 'Which?',
+          options: [
+            { value: 'A', detail: '', correct: true },
+            { value: 'B', detail: 'No', correct: null },
+          ],
+        },
+      ],
     });
   });
 

@@ -53,7 +53,11 @@ describe('Form', () => {
           <TextFormField hint="School" />
         </Form>,
       );
-    const enter = (hint: string, init: KeyboardEventInit = {}) => fireEvent.keyDown(screen.getByRole(hint === 'Agree' ? 'checkbox' : 'textbox', { name: hint }), { key: 'Enter', ...init });
+    const enter = (hint: string, init: KeyboardEventInit = {}) =>
+      fireEvent.keyDown(screen.getByRole(hint === 'Agree' ? 'checkbox' : 'textbox', { name: hint }), {
+        key: 'Enter',
+        ...init,
+      });
 
     it('submits from any text field of a form that does not move focus', () => {
       const submit = vi.fn();

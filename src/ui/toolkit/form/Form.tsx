@@ -1,4 +1,14 @@
-import { createContext, type KeyboardEvent, type ReactNode, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { FormKey } from '../../../core/viewmodels/FormKey';
 import { type FieldHandle, FormState, type Validator } from './FormState';
 
@@ -15,7 +25,13 @@ interface FormProps {
   readonly children: ReactNode;
 }
 
-export function Form({ formKey, autovalidate = false, onSubmit, enterMovesFocus = false, children }: FormProps): ReactNode {
+export function Form({
+  formKey,
+  autovalidate = false,
+  onSubmit,
+  enterMovesFocus = false,
+  children,
+}: FormProps): ReactNode {
   const [state] = useState(() => new FormState(autovalidate));
   useLayoutEffect(() => {
     state.autovalidate = autovalidate;
@@ -46,12 +62,20 @@ const TEXT_TYPES = new Set(['text', 'email', 'tel', 'password', 'number', 'searc
 
 function onEnter(e: KeyboardEvent<HTMLFormElement>, onSubmit: (() => void) | undefined, movesFocus: boolean): void {
   const field = e.target;
-  if (e.key !== 'Enter' || e.nativeEvent.isComposing || !(field instanceof HTMLInputElement) || !TEXT_TYPES.has(field.type)) return;
+  if (
+    e.key !== 'Enter' ||
+    e.nativeEvent.isComposing ||
+    !(field instanceof HTMLInputElement) ||
+    !TEXT_TYPES.has(field.type)
+  )
+    return;
   e.preventDefault();
   if (movesFocus) {
     const fields = [...e.currentTarget.elements].filter(
       (el): el is HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement =>
-        (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) && !el.disabled && el.type !== 'hidden',
+        (el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) &&
+        !el.disabled &&
+        el.type !== 'hidden',
     );
     const next = fields[fields.indexOf(field) + 1];
     if (next) {

@@ -1,4 +1,14 @@
-import { createContext, type ReactNode, useContext, useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { NavigatorKey } from '../../../core/services/NavigationService';
 import { type Entry, NavigatorState, type RouteGenerator } from './NavigatorState';
 import { topLayer } from '../topLayer';
@@ -80,10 +90,20 @@ export function NavigatorView({ navigatorKey, initialRoute, onGenerateRoute, bin
   );
 }
 
-function EntryView({ entry, visible, onDismiss }: { entry: Entry; visible: boolean; onDismiss: () => void }): ReactNode {
+function EntryView({
+  entry,
+  visible,
+  onDismiss,
+}: {
+  entry: Entry;
+  visible: boolean;
+  onDismiss: () => void;
+}): ReactNode {
   const titleId = useId();
   // What had focus when this entry was pushed: it gets focus back when the entry goes.
-  const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
+  const [opener] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
   // Runs after the commit that removed the entry, when the entry below is shown again.
   useEffect(
     () => () => {
@@ -150,7 +170,17 @@ export function focusStart(el: HTMLElement): void {
  * does; a tap outside its body pops it unless it is not barrier-dismissible.
  * It is closed, not removed, while a page is pushed over it.
  */
-function OverlayEntry({ entry, visible, titleId, onDismiss }: { entry: Entry; visible: boolean; titleId: string; onDismiss: () => void }): ReactNode {
+function OverlayEntry({
+  entry,
+  visible,
+  titleId,
+  onDismiss,
+}: {
+  entry: Entry;
+  visible: boolean;
+  titleId: string;
+  onDismiss: () => void;
+}): ReactNode {
   const { kind, barrierDismissible, label } = entry.route;
   const ref = useRef<HTMLDialogElement>(null);
   const shown = useRef(visible);

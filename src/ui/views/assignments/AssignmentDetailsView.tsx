@@ -22,7 +22,10 @@ function AssignmentDetails({ assignment }: { assignment: Assignment }): ReactNod
   const nav = useNavigator();
   const title = assignment.title ?? '';
   return (
-    <Scaffold background={colors.white} appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title={title} />}>
+    <Scaffold
+      background={colors.white}
+      appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title={title} />}
+    >
       <div className="zv-details-body">
         <PhotoRow
           urls={assignment.urls}

@@ -70,7 +70,15 @@ function DeleteDialog({ onDelete }: { onDelete: () => void }): ReactNode {
 }
 
 /** A tap opens the assignment; holding it (or the context-menu key) asks to delete it. */
-function AssignmentRow({ assignment, model, onLongPress }: { assignment: Assignment; model: AssignmentListModel; onLongPress: () => void }): ReactNode {
+function AssignmentRow({
+  assignment,
+  model,
+  onLongPress,
+}: {
+  assignment: Assignment;
+  model: AssignmentListModel;
+  onLongPress: () => void;
+}): ReactNode {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
   const cancel = () => {
@@ -173,7 +181,13 @@ export default function AssignmentListView(): ReactNode {
         </div>
       ) : list.length === 0 ? (
         <div className="zv-centre">
-          <img src={emptyArt} alt="" width={250} height={200} style={{ width: 250, maxWidth: '100%', height: 'auto' }} />
+          <img
+            src={emptyArt}
+            alt=""
+            width={250}
+            height={200}
+            style={{ width: 250, maxWidth: '100%', height: 'auto' }}
+          />
           <p style={{ color: '#9E9E9E', textAlign: 'center', marginTop: 8 }}>No Assignments has been submitted</p>
         </div>
       ) : (

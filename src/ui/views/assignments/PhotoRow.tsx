@@ -4,7 +4,6 @@ import { Icon } from '../../toolkit/Icon';
 import { NetworkImage } from '../../toolkit/NetworkImage';
 import { Spinner } from '../../toolkit/Spinner';
 
-
 interface PhotoRowProps {
   readonly urls: readonly string[];
   /** Where to load a tile's picture for its width in CSS pixels. */
@@ -20,7 +19,13 @@ export function PhotoRow({ urls, displayUrl, onOpen, subject }: PhotoRowProps): 
   return (
     <div className="zv-photo-row">
       {urls.map((url, i) => (
-        <button key={url} type="button" className="zv-photo-tile" aria-label={`Open photo ${i + 1} of ${subject}`} onClick={() => onOpen(url)}>
+        <button
+          key={url}
+          type="button"
+          className="zv-photo-tile"
+          aria-label={`Open photo ${i + 1} of ${subject}`}
+          onClick={() => onOpen(url)}
+        >
           <NetworkImage
             src={displayUrl(url, tileWidth)}
             alt=""

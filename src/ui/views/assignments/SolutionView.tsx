@@ -33,7 +33,10 @@ function Solution({ assignment }: { assignment: Assignment }): ReactNode {
   const nav = useNavigator();
   const solution = readSolution(assignment);
   return (
-    <Scaffold background={colors.white} appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title="Solution" />}>
+    <Scaffold
+      background={colors.white}
+      appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title="Solution" />}
+    >
       {solution ? (
         <div className="zv-details-body">
           <PhotoRow

@@ -70,51 +70,51 @@ export default function SubmitAssignmentView(): ReactNode {
         />
       }
     >
-        <Form formKey={model.formKey}>
-          <div className="zv-submit-form">
-            <TextFormField
-              name="title"
-              variant="filled"
-              hint="Include help for assistance example: (HELP) Bonding "
-              helper="Title"
-              autoCapitalize="sentences"
-              validator={requiredField}
-              onSaved={(t) => model.saveTitle(t)}
-            />
-            <TextFormField
-              name="description"
-              variant="filled"
-              lines={10}
-              hint="Describe your assignment"
-              helper="Description"
-              autoCapitalize="sentences"
-              validator={requiredField}
-              onSaved={(t) => model.saveMessage(t)}
-            />
-            <div className="zv-slots">
-              {model.photoSlots.map((photo, i) => (
-                <button
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the three slots are fixed places
-                  key={i}
-                  type="button"
-                  className="zv-slot"
-                  aria-label={photo ? `Photo ${i + 1}, change` : `Add photo ${i + 1}`}
-                  onClick={() => model.choosePhotoForSlot(showChooser, i as 0 | 1 | 2)}
-                >
-                  {photo ? <SlotPreview photo={photo} /> : <Icon name="mdAdd" size={24} color="rgba(0,0,0,0.54)" />}
-                </button>
-              ))}
-            </div>
-            <FilledButton className="zv-submit-button" onPress={() => model.submitPressed(user)}>
-              SUBMIT
-              {model.busy && (
-                <span className="zv-submit-spinner">
-                  <Spinner size={15} color={colors.white} label="Submitting" />
-                </span>
-              )}
-            </FilledButton>
+      <Form formKey={model.formKey}>
+        <div className="zv-submit-form">
+          <TextFormField
+            name="title"
+            variant="filled"
+            hint="Include help for assistance example: (HELP) Bonding "
+            helper="Title"
+            autoCapitalize="sentences"
+            validator={requiredField}
+            onSaved={(t) => model.saveTitle(t)}
+          />
+          <TextFormField
+            name="description"
+            variant="filled"
+            lines={10}
+            hint="Describe your assignment"
+            helper="Description"
+            autoCapitalize="sentences"
+            validator={requiredField}
+            onSaved={(t) => model.saveMessage(t)}
+          />
+          <div className="zv-slots">
+            {model.photoSlots.map((photo, i) => (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: the three slots are fixed places
+                key={i}
+                type="button"
+                className="zv-slot"
+                aria-label={photo ? `Photo ${i + 1}, change` : `Add photo ${i + 1}`}
+                onClick={() => model.choosePhotoForSlot(showChooser, i as 0 | 1 | 2)}
+              >
+                {photo ? <SlotPreview photo={photo} /> : <Icon name="mdAdd" size={24} color="rgba(0,0,0,0.54)" />}
+              </button>
+            ))}
           </div>
-        </Form>
+          <FilledButton className="zv-submit-button" onPress={() => model.submitPressed(user)}>
+            SUBMIT
+            {model.busy && (
+              <span className="zv-submit-spinner">
+                <Spinner size={15} color={colors.white} label="Submitting" />
+              </span>
+            )}
+          </FilledButton>
+        </div>
+      </Form>
     </Scaffold>
   );
 }

@@ -16,7 +16,13 @@ export function ChatView({ channelName }: { readonly channelName: string }): Rea
   const account = useAuthState();
   return (
     <section className="zv-chat-page" aria-label="Class chat">
-      <BusyOverlay busy={model.busy} className="zv-chat" veilColor="rgba(255,255,255,0.8)" spinnerColor={PINK} spinnerSize={60}>
+      <BusyOverlay
+        busy={model.busy}
+        className="zv-chat"
+        veilColor="rgba(255,255,255,0.8)"
+        spinnerColor={PINK}
+        spinnerSize={60}
+      >
         <MessageList model={model} uid={account?.uid ?? null} />
         <TextBox model={model} account={account} />
       </BusyOverlay>
@@ -39,7 +45,12 @@ function MessageList({ model, uid }: { model: ChatModel; uid: string | null }): 
   return (
     <ul className="zv-chat-list" ref={attach} aria-label="Messages" aria-live="polite" aria-relevant="additions">
       {messages.map((m) => (
-        <MessageBubble key={m.id} message={m} own={uid !== null && m.idFrom === uid} pictureUrl={(url) => model.pictureUrl(url)} />
+        <MessageBubble
+          key={m.id}
+          message={m}
+          own={uid !== null && m.idFrom === uid}
+          pictureUrl={(url) => model.pictureUrl(url)}
+        />
       ))}
     </ul>
   );

@@ -17,12 +17,27 @@ import { ClassroomScreen } from './ClassroomScreen';
 export default function ClassSelectionScreen(): ReactNode {
   const nav = useNavigator();
   const model = useViewModel(
-    () => new ClassSelectionModel({ openClassroom: (channel) => void nav.push({ kind: 'page', build: () => <ClassroomScreen channelName={channel} /> }) }),
+    () =>
+      new ClassSelectionModel({
+        openClassroom: (channel) =>
+          void nav.push({ kind: 'page', build: () => <ClassroomScreen channelName={channel} /> }),
+      }),
   );
   const profile = useCurrentUserModel().currentUser;
   return (
     <Scaffold background={colors.white}>
-      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '56px 24px 24px', gap: 12 }}>
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '56px 24px 24px',
+          gap: 12,
+        }}
+      >
         <img src={liveArt} alt="" width={300} height={200} style={{ width: 300, maxWidth: '100%', height: 'auto' }} />
         <h1 style={textStyle('subtitle1', { fontWeight: 700 })}>Enter Class</h1>
         <div style={{ alignSelf: 'stretch' }}>
@@ -47,7 +62,13 @@ export default function ClassSelectionScreen(): ReactNode {
           ENTER CLASS
         </FilledButton>
       </div>
-      <div style={{ position: 'absolute', top: 'max(4px, env(safe-area-inset-top))', left: 'max(4px, env(safe-area-inset-left))' }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: 'max(4px, env(safe-area-inset-top))',
+          left: 'max(4px, env(safe-area-inset-left))',
+        }}
+      >
         <BackArrowButton color={colors.black} />
       </div>
     </Scaffold>

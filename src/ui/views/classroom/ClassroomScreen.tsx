@@ -73,9 +73,17 @@ export function ClassroomScreen({ channelName }: { channelName: string }): React
             </button>
           );
         })}
-        <span className="zv-tab-indicator" style={{ transform: `translateX(${controller.target * 100}%)`, transitionDuration: `${TAB_MS}ms` }} />
+        <span
+          className="zv-tab-indicator"
+          style={{ transform: `translateX(${controller.target * 100}%)`, transitionDuration: `${TAB_MS}ms` }}
+        />
       </div>
-      <div className="zv-classroom-body" onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipe.current = null)}>
+      <div
+        className="zv-classroom-body"
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (swipe.current = null)}
+      >
         <PageView
           controller={controller}
           pageCount={tabs.length}
@@ -83,7 +91,11 @@ export function ClassroomScreen({ channelName }: { channelName: string }): React
           curve={easeOut}
           buildPage={(i) => (
             <div role="tabpanel" id={`zv-tabpanel-${i}`} aria-labelledby={`zv-tab-${i}`} className="zv-classroom-page">
-              {i === 0 ? <VideoCallView channelName={channelName} shown={controller.target === 0} /> : <ChatView channelName={channelName} />}
+              {i === 0 ? (
+                <VideoCallView channelName={channelName} shown={controller.target === 0} />
+              ) : (
+                <ChatView channelName={channelName} />
+              )}
             </div>
           )}
         />

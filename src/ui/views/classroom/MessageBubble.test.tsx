@@ -22,7 +22,14 @@ function show(m: ChatMessage, own = false) {
   render(
     <NavigatorView
       initialRoute="/"
-      onGenerateRoute={() => ({ kind: 'page', build: () => <ul><MessageBubble message={m} own={own} pictureUrl={(u) => `${u}&w=200`} /></ul> })}
+      onGenerateRoute={() => ({
+        kind: 'page',
+        build: () => (
+          <ul>
+            <MessageBubble message={m} own={own} pictureUrl={(u) => `${u}&w=200`} />
+          </ul>
+        ),
+      })}
     />,
   );
   return screen.getByRole('listitem');
@@ -55,12 +62,18 @@ describe('a message bubble', () => {
     show(message({ type, content: '/files/o/classes%2FR%2F1?token=t' }));
     expect(screen.queryByRole('button', { name: 'Open picture' }) !== null).toBe(kind === 'picture');
     expect(screen.queryByRole('button', { name: 'OPEN FILE' }) !== null).toBe(kind === 'file');
-    if (kind === 'picture') expect(screen.getByRole('button', { name: 'Open picture' }).querySelector('img')?.getAttribute('src')).toBe('/files/o/classes%2FR%2F1?token=t&w=200');
+    if (kind === 'picture')
+      expect(screen.getByRole('button', { name: 'Open picture' }).querySelector('img')?.getAttribute('src')).toBe(
+        '/files/o/classes%2FR%2F1?token=t&w=200',
+      );
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', '//elsewhere.example/x.png'])('loads no picture from %j', (content) => {
-    show(message({ type: 1, content }));
-    expect(screen.queryByRole('img', { name: 'Picture not available' })).not.toBeNull();
-    expect(document.querySelector('img')).toBeNull();
-  });
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', '//elsewhere.example/x.png'])(
+    'loads no picture from %j',
+    (content) => {
+      show(message({ type: 1, content }));
+      expect(screen.queryByRole('img', { name: 'Picture not available' })).not.toBeNull();
+      expect(document.querySelector('img')).toBeNull();
+    },
+  );
 });

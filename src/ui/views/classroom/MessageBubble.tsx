@@ -17,7 +17,15 @@ export function firstName(senderName: string | null): string {
 const use24HourTime = deviceUses24HourTime();
 
 /** One message: others' on the left in grey with their first name, own on the right in the theme colour. */
-export function MessageBubble({ message, own, pictureUrl }: { message: ChatMessage; own: boolean; pictureUrl: (url: string) => string }): ReactNode {
+export function MessageBubble({
+  message,
+  own,
+  pictureUrl,
+}: {
+  message: ChatMessage;
+  own: boolean;
+  pictureUrl: (url: string) => string;
+}): ReactNode {
   // A message only this phone has yet shows the time it was written here.
   const time = formatTimeOfDay(message.timestamp?.toDate() ?? new Date(), use24HourTime);
   const pending = own && message.hasPendingWrites;
@@ -32,7 +40,15 @@ export function MessageBubble({ message, own, pictureUrl }: { message: ChatMessa
   );
 }
 
-function MessageBody({ message, own, pictureUrl }: { message: ChatMessage; own: boolean; pictureUrl: (url: string) => string }): ReactNode {
+function MessageBody({
+  message,
+  own,
+  pictureUrl,
+}: {
+  message: ChatMessage;
+  own: boolean;
+  pictureUrl: (url: string) => string;
+}): ReactNode {
   if (message.type === MessageType.text) return <p className="zv-chat-text">{message.content}</p>;
   if (message.type === MessageType.file) {
     return (
@@ -67,9 +83,23 @@ function ChatPicture({ url, pictureUrl }: { url: string; pictureUrl: (url: strin
     );
   }
   return (
-    <button type="button" className="zv-chat-picture" aria-label="Open picture" onClick={() => void openPhotoViewer(nav, url)}>
+    <button
+      type="button"
+      className="zv-chat-picture"
+      aria-label="Open picture"
+      onClick={() => void openPhotoViewer(nav, url)}
+    >
       {/* Drawn while loading, so a picture scrolled far up in the list loads only when it comes near. */}
-      <img src={pictureUrl(url)} alt="" width={200} height={200} loading="lazy" decoding="async" onLoad={() => setState('shown')} onError={() => setState('failed')} />
+      <img
+        src={pictureUrl(url)}
+        alt=""
+        width={200}
+        height={200}
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+      />
       {state === 'loading' && (
         <span className="zv-chat-picture-box zv-chat-picture-loading">
           <Spinner color={colors.primary} label="Loading picture" />

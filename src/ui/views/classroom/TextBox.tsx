@@ -29,7 +29,11 @@ export function TextBox({ model, account }: { model: ChatModel; account: Account
           model.text.text = e.target.value;
         }}
       />
-      <IconButton label="Send" style={{ margin: '0 8px' }} onPress={() => void model.sendMessage(model.text.text, MessageType.text, account)}>
+      <IconButton
+        label="Send"
+        style={{ margin: '0 8px' }}
+        onPress={() => void model.sendMessage(model.text.text, MessageType.text, account)}
+      >
         <Icon name="mdSend" size={24} color={colors.primary} />
       </IconButton>
     </div>

@@ -15,7 +15,13 @@ const EDGE_DRAG_PX = 30;
  * The video call of one live class: the demonstrator full screen, the others in a drawer, three round buttons.
  * `shown` false (another tab is in front) shuts the drawer, so no classmate's camera goes up for nobody.
  */
-export function VideoCallView({ channelName, shown = true }: { readonly channelName: string; readonly shown?: boolean }): ReactNode {
+export function VideoCallView({
+  channelName,
+  shown = true,
+}: {
+  readonly channelName: string;
+  readonly shown?: boolean;
+}): ReactNode {
   const nav = useNavigator();
   const model = useViewModel(() => new VideoCallModel({ channelName, close: () => nav.pop() }));
   useEffect(() => model.startVideoCall(), [model]);
@@ -57,10 +63,22 @@ export function VideoCallView({ channelName, shown = true }: { readonly channelN
             <Icon name="mdMic" size={20} color={colors.blueAccent} />
           )}
         </button>
-        <button type="button" className="zv-call-button zv-call-button-end" aria-label="Leave class" style={{ background: colors.redAccent }} onClick={() => model.endCall()}>
+        <button
+          type="button"
+          className="zv-call-button zv-call-button-end"
+          aria-label="Leave class"
+          style={{ background: colors.redAccent }}
+          onClick={() => model.endCall()}
+        >
           <Icon name="mdCallEnd" size={35} color={colors.white} />
         </button>
-        <button type="button" className="zv-call-button zv-call-button-small" aria-label="Switch camera" style={{ background: colors.white }} onClick={() => model.switchCamera()}>
+        <button
+          type="button"
+          className="zv-call-button zv-call-button-small"
+          aria-label="Switch camera"
+          style={{ background: colors.white }}
+          onClick={() => model.switchCamera()}
+        >
           <Icon name="mdSwitchCamera" size={20} color={colors.blueAccent} />
         </button>
       </div>
@@ -126,7 +144,12 @@ function ParticipantsDrawer({ model, onClose }: { model: VideoCallModel; onClose
                 <>
                   {/* Under the video: shown until (unless) that participant's picture arrives. */}
                   <Icon name="faUser" size={48} color="rgba(255,255,255,0.35)" />
-                  <RtcVideo engine={model.rtc} view={{ uid, local: false, preview: false }} silent label={`Participant ${uid}`} />
+                  <RtcVideo
+                    engine={model.rtc}
+                    view={{ uid, local: false, preview: false }}
+                    silent
+                    label={`Participant ${uid}`}
+                  />
                 </>
               )}
             </li>

@@ -14,13 +14,29 @@ export default function ConfirmationScreen({ model: given }: ScreenProps<SignUpM
   const centred = { textAlign: 'center' } as const;
   return (
     <Scaffold>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 20, overflowY: 'auto' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+          padding: 20,
+          overflowY: 'auto',
+        }}
+      >
         <img src={iconImage} alt="" width={200} height={200} style={{ borderRadius: '50%', objectFit: 'cover' }} />
         <h1 style={textStyle('headline6')}>Registration Successful</h1>
         <p style={centred}>Before you can proceed to the learning area you have to verify your email</p>
-        <p style={{ ...centred, wordBreak: 'break-word' }}>{`Proceed to " ${account?.email ?? ''} " for verification link`}</p>
+        <p
+          style={{ ...centred, wordBreak: 'break-word' }}
+        >{`Proceed to " ${account?.email ?? ''} " for verification link`}</p>
         <p style={{ ...textStyle('caption'), ...centred }}>Resend email if you have not received any.</p>
-        <FilledButton color={colors.primary} textColor={colors.white} style={{ padding: '15px 30px' }} onPress={() => void model.resendConfirmation()}>
+        <FilledButton
+          color={colors.primary}
+          textColor={colors.white}
+          style={{ padding: '15px 30px' }}
+          onPress={() => void model.resendConfirmation()}
+        >
           RESEND EMAIL
         </FilledButton>
         <TextButton textColor={colors.accent} onPress={() => void model.backToLogin()}>

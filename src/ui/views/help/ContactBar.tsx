@@ -17,7 +17,14 @@ export function ContactBar({ links }: { links: HelpLinks }): ReactNode {
     <Card clip style={{ margin: 8 }}>
       <nav
         aria-label="Contact us"
-        style={{ height: 70, padding: '0 20px', background: 'rgba(79, 49, 131, 0.8)', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
+        style={{
+          height: 70,
+          padding: '0 20px',
+          background: 'rgba(79, 49, 131, 0.8)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-evenly',
+        }}
       >
         <IconButton label="Chat with us" textColor="#25D366" onPress={() => launch(links.chat)}>
           <img src={chatIcon} alt="" width={24} height={24} />

@@ -17,7 +17,16 @@ function LinkRow({ title, link }: { title: string; link: string }): ReactNode {
         type="button"
         className="zv-button"
         onClick={() => launch(link)}
-        style={{ width: '100%', minHeight: 56, justifyContent: 'flex-start', padding: '0 16px', fontWeight: 400, letterSpacing: 0, fontSize: 16, color: 'rgba(0,0,0,0.87)' }}
+        style={{
+          width: '100%',
+          minHeight: 56,
+          justifyContent: 'flex-start',
+          padding: '0 16px',
+          fontWeight: 400,
+          letterSpacing: 0,
+          fontSize: 16,
+          color: 'rgba(0,0,0,0.87)',
+        }}
       >
         {title}
       </button>

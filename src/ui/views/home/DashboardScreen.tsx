@@ -54,7 +54,9 @@ function DashboardPage({ timedOut }: { timedOut: boolean }): ReactNode {
           <Spinner size={40} />
         </div>
       )}
-      {body === 'content' && <DashboardContent name={model.currentUser?.name ?? ''} onSignOut={() => void model.signOut()} />}
+      {body === 'content' && (
+        <DashboardContent name={model.currentUser?.name ?? ''} onSignOut={() => void model.signOut()} />
+      )}
     </Scaffold>
   );
 }
@@ -78,7 +80,13 @@ function DashboardContent({ name, onSignOut }: { name: string; onSignOut: () => 
       <hr className="zv-dashboard-divider" />
       <div className="zv-dashboard-grid">
         {tiles.map((t) => (
-          <button key={t.label} type="button" className="zv-tile" style={{ background: t.light }} onClick={() => void nav.pushNamed(t.route)}>
+          <button
+            key={t.label}
+            type="button"
+            className="zv-tile"
+            style={{ background: t.light }}
+            onClick={() => void nav.pushNamed(t.route)}
+          >
             <span className="zv-tile-icon">
               <Icon name={t.icon} size={45} color={t.dark} />
             </span>

@@ -10,7 +10,16 @@ import { Spinner } from '../../toolkit/Spinner';
 export function UserLoadFailedScreen(): ReactNode {
   const model = useCurrentUserModel();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, overflowY: 'auto', paddingBottom: 20 }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+        overflowY: 'auto',
+        paddingBottom: 20,
+      }}
+    >
       <img src={errorImage} alt="" style={{ width: '100%', height: '50vh', objectFit: 'cover', display: 'block' }} />
       <p style={{ color: colors.red, textAlign: 'center' }}>Failed to fetch user data</p>
       <FilledButton

@@ -24,10 +24,25 @@ export default function LandingScreen({ model: given }: ScreenProps<LandingModel
           Zelvora
           <span style={textStyle('bodyText1')}>Gh</span>
         </h1>
-        <p style={{ ...textStyle('bodyText2'), fontFamily: '"Alice", serif', fontWeight: 400, textAlign: 'center' }}>A free e-learning Community</p>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, width: '100%', marginTop: 28 }}>
+        <p style={{ ...textStyle('bodyText2'), fontFamily: '"Alice", serif', fontWeight: 400, textAlign: 'center' }}>
+          A free e-learning Community
+        </p>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 12,
+            width: '100%',
+            marginTop: 28,
+          }}
+        >
           {account ? (
-            <OutlinedButton style={wayIn} textColor={colors.primary} onPress={() => void nav.replaceNamed(model.dashboardRoute(account))}>
+            <OutlinedButton
+              style={wayIn}
+              textColor={colors.primary}
+              onPress={() => void nav.replaceNamed(model.dashboardRoute(account))}
+            >
               DASHBOARD
             </OutlinedButton>
           ) : (
@@ -35,7 +50,11 @@ export default function LandingScreen({ model: given }: ScreenProps<LandingModel
               <FilledButton style={wayIn} onPress={() => void nav.pushNamed('/login')}>
                 LOGIN
               </FilledButton>
-              <OutlinedButton style={wayIn} textColor={textStyle('button').color} onPress={() => void nav.pushNamed('/signup')}>
+              <OutlinedButton
+                style={wayIn}
+                textColor={textStyle('button').color}
+                onPress={() => void nav.pushNamed('/signup')}
+              >
                 JOIN ZELVORA
               </OutlinedButton>
             </>

@@ -21,7 +21,12 @@ function LectureCard({ lecture, model }: { lecture: Lecture; model: LectureListM
   const swatch = randomSwatch(1);
   return (
     <li>
-      <button type="button" className="zv-lecture-card" style={{ background: swatch.light }} onClick={() => void nav.pushNamed('/lecture_details', lecture)}>
+      <button
+        type="button"
+        className="zv-lecture-card"
+        style={{ background: swatch.light }}
+        onClick={() => void nav.pushNamed('/lecture_details', lecture)}
+      >
         <NetworkImage
           src={lecture.coverImage ? model.displayUrl(lecture.coverImage, COVER_WIDTH) : null}
           alt=""
@@ -55,9 +60,20 @@ export default function LectureListScreen(): ReactNode {
     );
   } else if (records.length === 0) {
     body = (
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 24,
+        }}
+      >
         <img src={emptyArt} alt="" height={250} width={250} style={{ height: 250, width: 'auto', maxWidth: '100%' }} />
-        <p style={{ ...textStyle('subtitle1', { color: '#757575' }), lineHeight: 2, textAlign: 'center' }}>No Course Available</p>
+        <p style={{ ...textStyle('subtitle1', { color: '#757575' }), lineHeight: 2, textAlign: 'center' }}>
+          No Course Available
+        </p>
       </div>
     );
   } else {
@@ -70,7 +86,10 @@ export default function LectureListScreen(): ReactNode {
     );
   }
   return (
-    <Scaffold background={colors.white} appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title="Lecture Notes" centerTitle />}>
+    <Scaffold
+      background={colors.white}
+      appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title="Lecture Notes" centerTitle />}
+    >
       {body}
     </Scaffold>
   );

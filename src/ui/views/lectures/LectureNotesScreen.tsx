@@ -45,7 +45,11 @@ function LectureNoteCard({ note }: { note: LectureNote }): ReactNode {
 /** A lecture's cover and title in a header that collapses as its notes scroll under it. */
 export default function LectureNotesScreen({ argument }: { argument?: unknown }): ReactNode {
   const lecture = argument as Lecture | undefined;
-  return lecture && typeof lecture.reference === 'string' ? <LectureNotes lecture={lecture} /> : <RouteNotFoundScreen name="/lecture_details" />;
+  return lecture && typeof lecture.reference === 'string' ? (
+    <LectureNotes lecture={lecture} />
+  ) : (
+    <RouteNotFoundScreen name="/lecture_details" />
+  );
 }
 
 function LectureNotes({ lecture }: { lecture: Lecture }): ReactNode {

@@ -56,7 +56,11 @@ export default function LoginScreen({ model: given }: ScreenProps<LoginModel>): 
               </TextButton>
             </div>
             <WideButton label="LOGIN" busy={model.busy} onPress={() => void model.login()} />
-            <TextButton textColor={colors.accent} style={{ ...link, marginTop: 12 }} onPress={() => void nav.pushNamed('/signup')}>
+            <TextButton
+              textColor={colors.accent}
+              style={{ ...link, marginTop: 12 }}
+              onPress={() => void nav.pushNamed('/signup')}
+            >
               Create An Account
             </TextButton>
           </div>

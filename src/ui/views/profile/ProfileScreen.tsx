@@ -12,7 +12,17 @@ export default function ProfileScreen({ model: given }: ScreenProps<ProfileModel
   const currentUser = useCurrentUserModel().currentUser;
   return (
     <div className="zv-scaffold" style={{ background: colors.white, height: '100%' }}>
-      <header style={{ position: 'relative', height: 120, flex: 'none', background: colors.primary, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <header
+        style={{
+          position: 'relative',
+          height: 120,
+          flex: 'none',
+          background: colors.primary,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <div style={{ position: 'absolute', left: 4, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
           <BackArrowButton color={colors.white} />
         </div>

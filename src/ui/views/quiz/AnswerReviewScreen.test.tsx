@@ -9,7 +9,13 @@ const quiz = quizFromMap({
   id: 'q',
   type: 0,
   questions: [
-    { text: 'What is 7 × 8?', options: [{ value: '54', correct: false, detail: 'no' }, { value: '56', correct: true, detail: '7 × 8 = 56.' }] },
+    {
+      text: 'What is 7 × 8?',
+      options: [
+        { value: '54', correct: false, detail: 'no' },
+        { value: '56', correct: true, detail: '7 × 8 = 56.' },
+      ],
+    },
     {
       text: 'Which are prime?',
       options: [
@@ -18,7 +24,10 @@ const quiz = quizFromMap({
         { value: '13', correct: true },
       ],
     },
-    { text: 'The area of a circle of radius 3?', options: [{ value: '6π', correct: false, detail: 'That is 2πr.' }, { value: '3π' }] },
+    {
+      text: 'The area of a circle of radius 3?',
+      options: [{ value: '6π', correct: false, detail: 'That is 2πr.' }, { value: '3π' }],
+    },
   ],
 });
 
@@ -33,10 +42,25 @@ describe('the answer review', () => {
   afterEach(cleanup);
 
   it('shows each question with only its options marked correct, each with its explanation', () => {
-    render(<NavigatorView initialRoute="/" onGenerateRoute={() => ({ kind: 'page', build: () => <AnswerReviewScreen quiz={quiz} /> })} />);
+    render(
+      <NavigatorView
+        initialRoute="/"
+        onGenerateRoute={() => ({ kind: 'page', build: () => <AnswerReviewScreen quiz={quiz} /> })}
+      />,
+    );
     expect(cardTexts()).toEqual([
       ['Question 1', 'What is 7 × 8?', 'Answer :', '56', 'Explanation :', '7 × 8 = 56.'],
-      ['Question 2', 'Which are prime?', 'Answer :', '2', 'Explanation :', 'Only even prime.', '13', 'Explanation :', ''],
+      [
+        'Question 2',
+        'Which are prime?',
+        'Answer :',
+        '2',
+        'Explanation :',
+        'Only even prime.',
+        '13',
+        'Explanation :',
+        '',
+      ],
       ['Question 3', 'The area of a circle of radius 3?', 'Answer :'],
     ]);
   });

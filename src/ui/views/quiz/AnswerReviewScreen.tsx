@@ -11,7 +11,15 @@ export function AnswerReviewScreen({ quiz }: { quiz: Quiz }): ReactNode {
   const nav = useNavigator();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh' }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative', padding: '8px 0 4px' }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          position: 'relative',
+          padding: '8px 0 4px',
+        }}
+      >
         <span aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: 'rgba(0,0,0,0.24)' }} />
         <div style={{ position: 'absolute', right: 4, top: 0 }}>
           <IconButton label="Close" textColor="rgba(0,0,0,0.54)" onPress={() => nav.pop()}>
@@ -23,7 +31,16 @@ export function AnswerReviewScreen({ quiz }: { quiz: Quiz }): ReactNode {
         {quiz.questions.map((question, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: questions have no identity of their own; the list is in quiz order
           <li key={i}>
-            <Card style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 6, textAlign: 'start', overflowWrap: 'anywhere' }}>
+            <Card
+              style={{
+                padding: 12,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 6,
+                textAlign: 'start',
+                overflowWrap: 'anywhere',
+              }}
+            >
               <p style={{ fontWeight: 700 }}>{`Question ${i + 1}`}</p>
               <p>{question.text}</p>
               <p style={{ color: colors.green }}>Answer :</p>

@@ -25,15 +25,24 @@ export function QuizCompletionPage(): ReactNode {
   return (
     <div className="zv-quiz-completion">
       <div className="zv-quiz-completion-inner">
-        <h2 style={{ ...textStyle('subtitle1'), textAlign: 'center', overflowWrap: 'anywhere' }}>{`Congrats! You completed the ${quiz.title} quiz`}</h2>
+        <h2
+          style={{ ...textStyle('subtitle1'), textAlign: 'center', overflowWrap: 'anywhere' }}
+        >{`Congrats! You completed the ${quiz.title} quiz`}</h2>
         <Divider />
         {choice && (
-          <p className="zv-quiz-score" style={{ ...textStyle('headline1', { color: colors.primary }), lineHeight: 1.1 }}>
+          <p
+            className="zv-quiz-score"
+            style={{ ...textStyle('headline1', { color: colors.primary }), lineHeight: 1.1 }}
+          >
             {String(model.score)}
           </p>
         )}
         <Divider />
-        <FilledButton color={colors.green} textColor={colors.white} onPress={() => model.finishQuiz(account, currentUser)}>
+        <FilledButton
+          color={colors.green}
+          textColor={colors.white}
+          onPress={() => model.finishQuiz(account, currentUser)}
+        >
           <Icon name="icoCheck" size={20} color={colors.white} />
           <span className="zv-label-pre">{' Complete! '.toUpperCase()}</span>
         </FilledButton>

@@ -23,7 +23,10 @@ it('works on the model it is given: typing reaches it, START QUIZ asks it, and i
   };
   const notices = new RecordedNotices();
   const model = new QuizEntryModel({ navigation, notices });
-  const routes = (r: RouteRequest): Route => ({ kind: 'page', build: () => (r.name === '/quiz_home' ? <QuizEntryScreen model={model} /> : null) });
+  const routes = (r: RouteRequest): Route => ({
+    kind: 'page',
+    build: () => (r.name === '/quiz_home' ? <QuizEntryScreen model={model} /> : null),
+  });
   render(<NavigatorView navigatorKey={key} initialRoute="/quiz_home" onGenerateRoute={routes} />);
 
   fireEvent.click(screen.getByRole('button', { name: 'START QUIZ' }));

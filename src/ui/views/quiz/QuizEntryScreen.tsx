@@ -30,7 +30,17 @@ export default function QuizEntryScreen({ model: given }: ScreenProps<QuizEntryM
         />
       }
     >
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 24,
+          gap: 8,
+        }}
+      >
         <img src={quizArt} alt="" width={250} height={200} style={{ width: 250, maxWidth: '100%', height: 'auto' }} />
         <Form onSubmit={() => model.startQuiz()}>
           <div style={{ alignSelf: 'stretch' }}>

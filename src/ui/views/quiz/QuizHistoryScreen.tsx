@@ -10,9 +10,22 @@ import { QuizReportTile } from './QuizReportTile';
 export default function QuizHistoryScreen(): ReactNode {
   const reports = useCurrentUserModel().currentUser?.reports ?? [];
   return (
-    <Scaffold background={colors.white} appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title="Quiz History" />}>
+    <Scaffold
+      background={colors.white}
+      appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title="Quiz History" />}
+    >
       {reports.length === 0 ? (
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+            padding: 24,
+          }}
+        >
           <div style={{ borderRadius: '50%', background: '#F48FB1', padding: 24, display: 'flex' }}>
             <Icon name="antClockCircleO" size={150} color="#C2185B" />
           </div>

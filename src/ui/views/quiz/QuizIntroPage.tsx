@@ -13,7 +13,17 @@ export function QuizIntroPage(): ReactNode {
       <h2 style={{ ...textStyle('headline5'), textAlign: 'center', overflowWrap: 'anywhere' }}>{quiz.title}</h2>
       <Divider />
       <div className="zv-quiz-scroll">
-        <p style={{ margin: 'auto 0', textAlign: 'center', lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{quiz.description}</p>
+        <p
+          style={{
+            margin: 'auto 0',
+            textAlign: 'center',
+            lineHeight: 1.5,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {quiz.description}
+        </p>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <FilledButton color={colors.green} onPress={() => void model.nextPage()}>

@@ -11,7 +11,13 @@ export function QuizProgressBar({ value }: { value: number }): ReactNode {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(Math.min(share, 1) * 100)}
-      style={{ position: 'relative', width: '100%', height: 12, borderRadius: 12, background: 'rgba(255, 255, 255, 0.3)' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 12,
+        borderRadius: 12,
+        background: 'rgba(255, 255, 255, 0.3)',
+      }}
     >
       <div
         className="zv-quiz-progress-fill"

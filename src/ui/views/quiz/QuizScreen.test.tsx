@@ -26,22 +26,25 @@ describe('loading a quiz that is not there', () => {
     vi.useRealTimers();
   });
 
-  it.each(['a/b', '..', 'QUIZZES/../USERS'])('with the ID %j shows the spinner for 30 seconds, then the not-found view; RETRY goes back', (id) => {
-    const key = new NavigatorKey();
-    render(<NavigatorView navigatorKey={key} initialRoute="/quiz_home" onGenerateRoute={routes} />);
-    openQuiz(key, id);
-    act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS - 1));
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-    expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
+  it.each(['a/b', '..', 'QUIZZES/../USERS'])(
+    'with the ID %j shows the spinner for 30 seconds, then the not-found view; RETRY goes back',
+    (id) => {
+      const key = new NavigatorKey();
+      render(<NavigatorView navigatorKey={key} initialRoute="/quiz_home" onGenerateRoute={routes} />);
+      openQuiz(key, id);
+      act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS - 1));
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+      expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
 
-    act(() => vi.advanceTimersByTime(1));
-    expect(screen.getByText('Quiz Not Found or Wrong Quiz ID')).toBeTruthy();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.getByText('Quiz Not Found or Wrong Quiz ID')).toBeTruthy();
+      expect(screen.queryByRole('progressbar')).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: 'RETRY' }));
-    expect(visibleText('the entry screen')).toHaveLength(1);
-    expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
-  });
+      fireEvent.click(screen.getByRole('button', { name: 'RETRY' }));
+      expect(visibleText('the entry screen')).toHaveLength(1);
+      expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
+    },
+  );
 
   it('gives a quiz opened again after RETRY a fresh 30-second wait', () => {
     const key = new NavigatorKey();

@@ -37,7 +37,9 @@ export default function QuizScreen({ argument, model: given }: ScreenProps<QuizT
       <div className="zv-corner-back">
         <BackArrowWhereNoBackAction color={colors.primary} />
       </div>
-      <div className="zv-quiz-centre">{model.timedOut ? <QuizNotFound /> : <Spinner size={50} color={colors.primary} />}</div>
+      <div className="zv-quiz-centre">
+        {model.timedOut ? <QuizNotFound /> : <Spinner size={50} color={colors.primary} />}
+      </div>
     </Scaffold>
   );
 }
@@ -83,7 +85,11 @@ function QuizFrame(): ReactNode {
           if (i === 0) return <QuizIntroPage />;
           if (i === n + 1) return <QuizCompletionPage />;
           const question = quiz.questions[i - 1]!;
-          return quiz.type !== QuizType.choice ? <WrittenQuestionPage question={question} /> : <ChoiceQuestionPage question={question} index={i - 1} />;
+          return quiz.type !== QuizType.choice ? (
+            <WrittenQuestionPage question={question} />
+          ) : (
+            <ChoiceQuestionPage question={question} index={i - 1} />
+          );
         }}
       />
     </Scaffold>

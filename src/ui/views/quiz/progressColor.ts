@@ -6,7 +6,10 @@ export const PROGRESS_BASE = { alpha: 0xff, blue: 0x00 } as const;
  * falls, so the bar turns from red at the start to green at the end. Values
  * outside 0..1 take the colour of the nearer end.
  */
-export function progressColor(value: number, base: { alpha: number; blue: number } = PROGRESS_BASE): { red: number; green: number; blue: number; alpha: number } {
+export function progressColor(
+  value: number,
+  base: { alpha: number; blue: number } = PROGRESS_BASE,
+): { red: number; green: number; blue: number; alpha: number } {
   const g = Math.min(255, Math.max(0, Math.trunc(value * 255)));
   return { red: 255 - g, green: g, blue: base.blue, alpha: base.alpha };
 }

@@ -1,8 +1,19 @@
 import { type ReactNode, useRef } from 'react';
 import { colors, textStyle } from '../../../app/theme';
-import { LAST_STEP, SignUpModel, validateConfirmation, validateNewPassword } from '../../../core/viewmodels/SignUpModel';
+import {
+  LAST_STEP,
+  SignUpModel,
+  validateConfirmation,
+  validateNewPassword,
+} from '../../../core/viewmodels/SignUpModel';
 import { BackArrowWhereNoBackAction } from '../../../utils/appbar/BackArrowButton';
-import { minThreeCharacters, phoneNumber, requiredChoice, requiredField, validateEmail } from '../../../utils/validators';
+import {
+  minThreeCharacters,
+  phoneNumber,
+  requiredChoice,
+  requiredField,
+  validateEmail,
+} from '../../../utils/validators';
 import { FilledButton, IconButton, TextButton } from '../../toolkit/Button';
 import { CheckboxTile } from '../../toolkit/Checkbox';
 import { DropdownFormField } from '../../toolkit/form/DropdownFormField';
@@ -48,10 +59,46 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
 
   const personal = (
     <Form formKey={model.personalFormKey} enterMovesFocus onSubmit={next}>
-      <TextFormField enterKeyHint="next" variant="filled" hint="User Name" autoComplete="name" prefix={glyph('mdPerson')} validator={requiredField} onSaved={(v) => (model.profile.name = v)} />
-      <TextFormField enterKeyHint="next" variant="filled" hint="Email" type="email" inputMode="email" autoComplete="email" prefix={glyph('mdEmail')} validator={validateEmail} onSaved={(v) => model.saveEmail(v)} />
-      <TextFormField enterKeyHint="next" variant="filled" hint="Phone Number" type="tel" inputMode="tel" autoComplete="tel" prefix={glyph('mdPhone')} validator={phoneNumber} onSaved={(v) => (model.profile.phone = v)} />
-      <TextFormField enterKeyHint="next" variant="filled" hint="Address" autoComplete="street-address" prefix={glyph('mdHome')} validator={requiredField} onSaved={(v) => (model.profile.address = v)} />
+      <TextFormField
+        enterKeyHint="next"
+        variant="filled"
+        hint="User Name"
+        autoComplete="name"
+        prefix={glyph('mdPerson')}
+        validator={requiredField}
+        onSaved={(v) => (model.profile.name = v)}
+      />
+      <TextFormField
+        enterKeyHint="next"
+        variant="filled"
+        hint="Email"
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        prefix={glyph('mdEmail')}
+        validator={validateEmail}
+        onSaved={(v) => model.saveEmail(v)}
+      />
+      <TextFormField
+        enterKeyHint="next"
+        variant="filled"
+        hint="Phone Number"
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        prefix={glyph('mdPhone')}
+        validator={phoneNumber}
+        onSaved={(v) => (model.profile.phone = v)}
+      />
+      <TextFormField
+        enterKeyHint="next"
+        variant="filled"
+        hint="Address"
+        autoComplete="street-address"
+        prefix={glyph('mdHome')}
+        validator={requiredField}
+        onSaved={(v) => (model.profile.address = v)}
+      />
       <DropdownFormField
         hint="Select Gender"
         items={model.genders}
@@ -66,11 +113,34 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
 
   const parent = (
     <Form formKey={model.parentFormKey} enterMovesFocus onSubmit={next}>
-      <TextFormField enterKeyHint="next" variant="filled" hint="Parent's Name" prefix={glyph('mdPerson')} validator={minThreeCharacters} onSaved={(v) => (model.parent.name = v)} />
+      <TextFormField
+        enterKeyHint="next"
+        variant="filled"
+        hint="Parent's Name"
+        prefix={glyph('mdPerson')}
+        validator={minThreeCharacters}
+        onSaved={(v) => (model.parent.name = v)}
+      />
       <Gap height={15} />
-      <TextFormField enterKeyHint="next" variant="filled" hint="Parent's Address" prefix={glyph('mdHome')} validator={requiredField} onSaved={(v) => (model.parent.address = v)} />
+      <TextFormField
+        enterKeyHint="next"
+        variant="filled"
+        hint="Parent's Address"
+        prefix={glyph('mdHome')}
+        validator={requiredField}
+        onSaved={(v) => (model.parent.address = v)}
+      />
       <Gap height={15} />
-      <TextFormField enterKeyHint="next" variant="filled" hint="Parent's Phone" type="tel" inputMode="tel" prefix={glyph('mdPhone')} validator={phoneNumber} onSaved={(v) => (model.parent.phone = v)} />
+      <TextFormField
+        enterKeyHint="next"
+        variant="filled"
+        hint="Parent's Phone"
+        type="tel"
+        inputMode="tel"
+        prefix={glyph('mdPhone')}
+        validator={phoneNumber}
+        onSaved={(v) => (model.parent.phone = v)}
+      />
       <Gap height={5} />
     </Form>
   );
@@ -85,7 +155,14 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
         onChanged={(v) => model.setClass(v)}
         onSaved={(v) => model.setClass(v)}
       />
-      <TextFormField enterKeyHint="next" variant="filled" hint="School" prefix={glyph('mdAccountBalance')} validator={requiredField} onSaved={(v) => (model.profile.school = v)} />
+      <TextFormField
+        enterKeyHint="next"
+        variant="filled"
+        hint="School"
+        prefix={glyph('mdAccountBalance')}
+        validator={requiredField}
+        onSaved={(v) => (model.profile.school = v)}
+      />
       <p style={{ ...textStyle('subtitle1'), textAlign: 'start', margin: '12px 0 4px' }}>Select Subject to study</p>
       <SubjectCheckboxGroup subjects={model.subjects} onChanged={(ticked) => model.setPrograms(ticked)} />
     </Form>
@@ -120,7 +197,11 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
 
   const terms = (
     <div style={{ paddingBottom: 10 }}>
-      <CheckboxTile label="Accept Terms & Conditions" value={model.termsAccepted} onChanged={(on) => model.setTermsAccepted(on)} />
+      <CheckboxTile
+        label="Accept Terms & Conditions"
+        value={model.termsAccepted}
+        onChanged={(on) => model.setTermsAccepted(on)}
+      />
     </div>
   );
 
@@ -143,7 +224,12 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
           leading={<BackArrowWhereNoBackAction color={colors.white} />}
           title="Join Now"
           actions={
-            <IconButton label="Help" textColor={colors.white} style={{ padding: 8 }} onPress={() => void nav.pushNamed('/help')}>
+            <IconButton
+              label="Help"
+              textColor={colors.white}
+              style={{ padding: 8 }}
+              onPress={() => void nav.pushNamed('/help')}
+            >
               <Icon name="mdHelpOutline" size={24} />
             </IconButton>
           }
@@ -157,8 +243,16 @@ export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>)
           controls={controls}
           steps={[
             { title: <StepTitle icon="mdPerson" text="Personal" />, subtitle: 'About who you are.', content: personal },
-            { title: <StepTitle icon="mdSupervisorAccount" text="Parent or Guardian" />, subtitle: 'About parent or guardian', content: parent },
-            { title: <StepTitle icon="mdSchool" text="Education" />, subtitle: 'About your education level', content: education },
+            {
+              title: <StepTitle icon="mdSupervisorAccount" text="Parent or Guardian" />,
+              subtitle: 'About parent or guardian',
+              content: parent,
+            },
+            {
+              title: <StepTitle icon="mdSchool" text="Education" />,
+              subtitle: 'About your education level',
+              content: education,
+            },
             { title: <StepTitle icon="mdLock" text="Security" />, subtitle: 'Help us protect you.', content: security },
             { title: <StepTitle icon="mdDescription" text="Terms" />, content: terms },
           ]}

@@ -28,7 +28,11 @@ export function TeachChat({ channelName, account }: { channelName: string; accou
             <strong>{m.senderName ?? 'Unknown'}</strong>{' '}
             <time>{m.timestamp ? m.timestamp.toDate().toLocaleTimeString() : ''}</time>
             <br />
-            {m.type === MessageType.text ? <span className="zv-teach-text">{m.content}</span> : <img src={model.pictureUrl(m.content)} alt={`Sent by ${m.senderName ?? "a participant"}`} width={200} />}
+            {m.type === MessageType.text ? (
+              <span className="zv-teach-text">{m.content}</span>
+            ) : (
+              <img src={model.pictureUrl(m.content)} alt={`Sent by ${m.senderName ?? 'a participant'}`} width={200} />
+            )}
           </li>
         ))}
       </ol>

@@ -61,7 +61,12 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
       {model.live ? (
         <section aria-label="Live class">
           <h2>Live in {model.live}</h2>
-          <RtcVideo engine={model.engine} view={{ uid: 0, local: true, preview: true }} className="zv-teach-preview" label="Your camera" />
+          <RtcVideo
+            engine={model.engine}
+            view={{ uid: 0, local: true, preview: true }}
+            className="zv-teach-preview"
+            label="Your camera"
+          />
           <p>
             <button type="button" aria-pressed={model.muted} onClick={() => model.toggleMute()}>
               {model.muted ? 'Unmute' : 'Mute'}
@@ -81,7 +86,11 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
               <li key={uid}>
                 Student {uid}
                 {/* Each student's microphone, so the teacher hears questions. */}
-                <RtcVideo engine={model.engine} view={{ uid, local: false, preview: false }} className="zv-teach-hidden" />
+                <RtcVideo
+                  engine={model.engine}
+                  view={{ uid, local: false, preview: false }}
+                  className="zv-teach-hidden"
+                />
               </li>
             ))}
           </ul>
@@ -95,7 +104,13 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
           }}
         >
           <label>
-            Channel <input value={channel} onChange={(e) => setChannel(e.target.value)} placeholder="General_Core_Mathematics" required />
+            Channel{' '}
+            <input
+              value={channel}
+              onChange={(e) => setChannel(e.target.value)}
+              placeholder="General_Core_Mathematics"
+              required
+            />
           </label>
           <button type="submit" disabled={model.busy}>
             Go live
