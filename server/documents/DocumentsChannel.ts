@@ -4,7 +4,7 @@
  * share one evaluation and one serialised frame body, so a write reaches many
  * phones for little more than the cost of sending it.
  */
-import type { QuerySpec } from '../../src/wire/data';
+import type { DocData, QuerySpec } from '../../src/wire/data';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
@@ -13,7 +13,7 @@ import { decodeWrite } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
 import { type Caller, canGet, canList, canWrite } from '../rules';
-import { sizeLimit } from '../rules/sizes';
+import { MAX_SOLUTION_ANSWERS, sizeLimit, sizeMessage, textAfter } from '../rules/sizes';
 import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
 import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
@@ -156,14 +156,27 @@ function exhausted(message: string): PortError {
 }
 
 /** The limits of a student's write by kind of document, and the stored bytes it adds to the student's quota. */
-function checkSize(path: string, writeBytes: number, sizes: WriteSizes): void {
+function checkSize(
+  path: string,
+  writeBytes: number,
+  sizes: WriteSizes,
+  before: DocData | null,
+  after: DocData | null,
+): void {
   const limit = sizeLimit(path);
   if (!limit) return;
-  if (writeBytes > limit.write || (sizes.after > limit.doc && sizes.after > sizes.before)) {
-    throw new PortError(
-      ErrorCodes.invalidArgument,
-      `${limit.what} may be at most ${Math.floor(Math.min(limit.write, limit.doc) / 1024)} KiB`,
-    );
+  const answers = limit.match === 'QUIZZES/{quiz}/SOLUTIONS/{uid}' ? after?.answer : undefined;
+  if (Array.isArray(answers) && answers.length > MAX_SOLUTION_ANSWERS) {
+    throw new PortError(ErrorCodes.invalidArgument, `A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
+  }
+  const text = textAfter(limit, before, after);
+  const grows = text > (limit.match === 'QUIZZES/{quiz}' ? 0 : textAfter(limit, null, before));
+  if (
+    (text > limit.text && grows) ||
+    writeBytes > limit.write ||
+    (sizes.after > limit.doc && sizes.after > sizes.before)
+  ) {
+    throw new PortError(ErrorCodes.invalidArgument, sizeMessage(limit));
   }
 }
 
@@ -221,16 +234,23 @@ export class DocumentsChannel {
         if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 64)) {
           throw new PortError(ErrorCodes.invalidArgument, 'writeId must be text of 8 to 64 characters');
         }
-        this.store.commit(write, {
-          writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
-          check: (before, after, sizes) => {
-            if (!canWrite(caller, write, before, after) || uid === null) throw permissionDenied();
-            checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
-            // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
-            this.quotas.chargeDocument(uid, sizes.after - sizes.before);
-            this.quotas.spendWrite(uid);
-          },
-        });
+        try {
+          this.store.commit(write, {
+            writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
+            check: (before, after, sizes) => {
+              // Sizes first, whoever asks: the hosted client checks them before its write leaves the phone.
+              checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
+              if (!canWrite(caller, write, before, after) || uid === null) throw permissionDenied();
+              // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
+              this.quotas.chargeDocument(uid, sizes.after - sizes.before);
+              this.quotas.spendWrite(uid);
+            },
+          });
+        } catch (e) {
+          // No rule lets a signed-out caller write: a create must not tell them what is there.
+          if (uid === null && e instanceof PortError && e.code === ErrorCodes.alreadyExists) throw permissionDenied();
+          throw e;
+        }
         // Listeners have it already; the writer hears back once it is on disk.
         return this.store.durable().then(() => null);
       }

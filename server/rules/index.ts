@@ -63,23 +63,41 @@ const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
     ? true
     : a !== undefined && b !== undefined && valuesEqual(a, b);
 
-/** A report may be added to a quiz only by its own student, and nothing else about the quiz may change. */
+/**
+ * A student adds their own report to a quiz, one at a time, and changes nothing else about it. Told
+ * by what the write leaves rather than how it is spelt (an array-union or a merge of the longer list
+ * alike), as the hosted rules can tell it too; a report equal to one already there changes nothing.
+ */
 function addsOwnReport(r: WriteRequest): boolean {
-  const w = r.write;
-  if (r.caller.uid === null || w.op !== 'update' || Object.keys(w.fields).length !== 0) return false;
-  const keys = Object.keys(w.transforms);
-  const t = w.transforms.reports;
-  if (keys.length !== 1 || !t || t.kind !== 'arrayUnion' || t.elements.length === 0) return false;
-  return t.elements.every(
+  const { before, after } = r;
+  if (r.caller.uid === null || before === null || after === null) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) if (k !== 'reports' && !sameValue(before[k], after[k])) return false;
+  const was = Array.isArray(before.reports) ? (before.reports as DocValue[]) : [];
+  const now = Array.isArray(after.reports) ? (after.reports as DocValue[]) : null;
+  if (now === null || now.length > was.length + 1) return false;
+  if (!was.every((e) => now.some((x) => valuesEqual(x, e)))) return false;
+  const added = now.filter((e) => !was.some((x) => valuesEqual(x, e)));
+  return added.every(
     (e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.caller.uid,
   );
 }
 
-/** A student's assignment: theirs before and after; the response stays as whoever answered left it. */
+/**
+ * A student's assignment: created theirs, with no response, and later only deleted. It is never
+ * replaced: the hosted database cannot tell a replacement from a create that met another's document.
+ */
 function writesOwnAssignment(r: WriteRequest): boolean {
-  if (r.before && !requestedByCaller(r.before, r.caller)) return false;
-  if (r.after === null) return r.before !== null;
-  return requestedByCaller(r.after, r.caller) && sameValue(field(r.before, 'response'), field(r.after, 'response'));
+  if (r.after === null) return r.before !== null && requestedByCaller(r.before, r.caller);
+  return r.before === null && requestedByCaller(r.after, r.caller) && sameValue(field(r.after, 'response'), null);
+}
+
+const SOLUTION_KEYS = ['id', 'quizId', 'answer', 'solvedBy', 'setBy', 'userName'];
+
+function isWholeSolution(d: DocData | null): boolean {
+  if (d === null) return false;
+  const keys = Object.keys(d);
+  return keys.length === SOLUTION_KEYS.length && SOLUTION_KEYS.every((k) => k in d) && Array.isArray(d.answer);
 }
 
 const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
@@ -88,13 +106,15 @@ const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
  * A chat message stands in the class for what its keys say, so each one the
  * server can vouch for is checked: the writer is "idFrom" and is named
  * "senderName" as their account is, and "timestamp" is the server's own time,
- * stamped by this write or left as an earlier write stamped it.
+ * stamped by the write that made the message and left so by any later one.
  */
 function isHonestMessage(r: WriteRequest, after: DocData): boolean {
+  // Stamped when the message is made, and never changed after.
   const earlier = field(r.before, 'timestamp');
   const stamped =
-    r.write.transforms.timestamp?.kind === 'serverTimestamp' ||
-    (earlier instanceof Timestamp && sameValue(field(after, 'timestamp'), earlier));
+    r.before === null
+      ? r.write.transforms.timestamp?.kind === 'serverTimestamp'
+      : earlier instanceof Timestamp && sameValue(field(after, 'timestamp'), earlier);
   return (
     field(after, 'idFrom') === r.caller.uid &&
     sameValue(field(after, 'senderName'), r.caller.displayName?.() ?? null) &&
@@ -121,13 +141,14 @@ export const RULES: readonly Rule[] = [
   {
     match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}',
     get: isOwner('uid'),
-    // Created or replaced whole, never merged into or removed.
-    write: (r) => isOwner('uid')(r) && (r.write.op === 'set' || r.write.op === 'create'),
+    // Whole, however written (the hosted rules cannot tell a merge that leaves one from a replacement); never removed.
+    write: (r) => isOwner('uid')(r) && isWholeSolution(r.after),
   },
 
   {
     match: 'ASSIGNMENTS/{id}',
-    get: (r) => requestedByCaller(r.doc, r.caller),
+    // A missing one may be looked at: that an ID is free is no one's secret.
+    get: (r) => r.caller.uid !== null && (r.doc === null || requestedByCaller(r.doc, r.caller)),
     list: (r) =>
       r.caller.uid !== null &&
       (r.query.where ?? []).some((w) => w.field === 'requestedBy' && w.equals === r.caller.uid),

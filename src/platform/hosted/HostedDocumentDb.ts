@@ -11,6 +11,8 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../ports';
+import { isFieldTransform, valuesEqual } from '../../wire/values';
+import { MAX_SOLUTION_ANSWERS, sizeLimit, sizeMessage, textBytes, writeTextBytes } from '../../wire/sizes';
 import { newDocumentId } from '../documentId';
 import { hostedApp } from './app';
 import { hosted, toPortError } from './errors';
@@ -47,6 +49,8 @@ export function toQuerySnapshot(sdk: FirestoreSdk, s: Firestore.QuerySnapshot): 
   };
 }
 
+const taken = (path: string) => new PortError(ErrorCodes.alreadyExists, `A document is already at ${path}`);
+
 /** Subscribes once the SDK is there; an unsubscribe that comes first cancels the subscription. */
 function later(start: Promise<() => void>): Unsubscribe {
   let stop: (() => void) | null = null;
@@ -64,12 +68,54 @@ function later(start: Promise<() => void>): Unsubscribe {
   };
 }
 
+/**
+ * The size limits the embedded server applies, checked before a write leaves the phone: the hosted
+ * rules hold the same numbers but can only refuse, where the app must tell "too long" from "refused".
+ * What a write adds to a document already there only the rules can see.
+ */
+function checkSize(path: string, data: WriteData): void {
+  const limit = sizeLimit(path);
+  if (!limit) return;
+  const reports = data.reports;
+  const counted =
+    limit.match === 'QUIZZES/{quiz}'
+      ? isFieldTransform(reports) && reports.kind === 'arrayUnion'
+        ? textBytes(reports.elements)
+        : 0
+      : writeTextBytes(data);
+  const answers = limit.match === 'QUIZZES/{quiz}/SOLUTIONS/{uid}' ? data.answer : undefined;
+  if (Array.isArray(answers) && answers.length > MAX_SOLUTION_ANSWERS) {
+    throw new PortError(ErrorCodes.invalidArgument, `A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
+  }
+  if (counted > limit.text) throw new PortError(ErrorCodes.invalidArgument, sizeMessage(limit));
+}
+
+/** Whether a stored document holds what `data` writes, its server times aside. */
+function holds(stored: DocData, data: WriteData): boolean {
+  const written = Object.entries(data).filter(([, v]) => !(typeof v === 'object' && v !== null && 'kind' in v));
+  const timed = Object.keys(data).length - written.length;
+  return (
+    Object.keys(stored).length === written.length + timed &&
+    written.every(([k, v]) => k in stored && valuesEqual(stored[k], v))
+  );
+}
+
+export interface HostedDocumentDbOptions {
+  /** The app's name among the SDK's apps (one per simulated phone in tests). */
+  readonly appName?: string;
+  /** Whether an account is signed in; a refused create of a signed-out caller says only "refused". */
+  readonly signedIn?: () => Promise<boolean>;
+}
+
 /** The hosted document database, through its SDK: the SDK keeps the device's cache and queue of writes. */
 export class HostedDocumentDb implements DocumentDb {
   private readonly load: () => Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }>;
   private loading: Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> | null = null;
+  private readonly signedIn: () => Promise<boolean>;
 
-  constructor(settings: HostedSettings, appName?: string) {
+  constructor(settings: HostedSettings, options: HostedDocumentDbOptions = {}) {
+    const appName = options.appName;
+    this.signedIn = options.signedIn ?? (() => Promise.resolve(true));
     this.load = () =>
       Promise.all([hostedApp(settings, appName), import('firebase/firestore')]).then(([app, sdk]) => {
         let db: Firestore.Firestore;
@@ -81,6 +127,8 @@ export class HostedDocumentDb implements DocumentDb {
           // A browser without IndexedDB (private windows of some) still works, from memory.
           db = sdk.initializeFirestore(app, { localCache: sdk.memoryLocalCache() });
         }
+        const emulator = settings.firestoreEmulator && /^(.+):(\d+)$/.exec(settings.firestoreEmulator);
+        if (emulator) sdk.connectFirestoreEmulator(db, emulator[1]!, Number(emulator[2]));
         return { db, sdk };
       });
   }
@@ -106,6 +154,7 @@ export class HostedDocumentDb implements DocumentDb {
 
   set(path: string, data: WriteData, options?: SetOptions): Promise<void> {
     return hosted(async () => {
+      checkSize(path, data);
       const { db, sdk } = await this.ready();
       await sdk.setDoc(sdk.doc(db, path), toFirestoreWrite(sdk, data), { merge: options?.merge === true });
     });
@@ -113,6 +162,7 @@ export class HostedDocumentDb implements DocumentDb {
 
   update(path: string, data: WriteData): Promise<void> {
     return hosted(async () => {
+      checkSize(path, data);
       const { db, sdk } = await this.ready();
       const converted = Object.entries(toFirestoreWrite(sdk, data));
       if (converted.length === 0) return;
@@ -127,15 +177,34 @@ export class HostedDocumentDb implements DocumentDb {
     });
   }
 
+  /**
+   * A plain write, not a transaction: without a network it shows at once as pending and goes when the
+   * network is back, as every other write does. The rules let it through only where no document is;
+   * a refusal is then told apart by a look at the place: a document there means the ID is taken.
+   */
   create(path: string, data: WriteData): Promise<void> {
     return hosted(async () => {
+      checkSize(path, data);
       const { db, sdk } = await this.ready();
       const ref = sdk.doc(db, path);
-      await sdk.runTransaction(db, async (t) => {
-        if ((await t.get(ref)).exists())
-          throw new PortError(ErrorCodes.alreadyExists, `A document is already at ${path}`);
-        t.set(ref, toFirestoreWrite(sdk, data));
-      });
+      try {
+        await sdk.setDoc(ref, toFirestoreWrite(sdk, data));
+        return;
+      } catch (e) {
+        if (toPortError(e).code !== ErrorCodes.permissionDenied || !(await this.signedIn())) throw e;
+        let there: Firestore.DocumentSnapshot;
+        try {
+          there = await sdk.getDocFromServer(ref);
+        } catch (g) {
+          // Where a free place may be looked at, a refused look means another account's document is there.
+          if (toPortError(g).code === ErrorCodes.permissionDenied) throw taken(path);
+          throw g;
+        }
+        if (!there.exists()) throw e;
+        // The write had landed and its answer was lost: the SDK sent it again and that was refused.
+        if (holds(fromFirestoreData(sdk, there.data({ serverTimestamps: 'none' })), data)) return;
+        throw taken(path);
+      }
     });
   }
 

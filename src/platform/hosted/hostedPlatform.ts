@@ -10,7 +10,7 @@ import type { HostedSettings } from './settings';
 /** The app in a phone's browser on the hosted services; each SDK loads when first used. */
 export function hostedPlatform(settings: HostedSettings): Platform {
   const auth = new HostedAuthClient(settings);
-  const db = new HostedDocumentDb(settings);
+  const db = new HostedDocumentDb(settings, { signedIn: async () => (await auth.currentAccount()) !== null });
   const messaging = new HostedMessaging(settings, {
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : null,
     notifications: typeof Notification === 'undefined' ? null : Notification,
