@@ -12,7 +12,7 @@ import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../s
 import { decodeWrite } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
-import { type Caller, canGet, canList, canWrite } from '../rules';
+import { boundBySizeTable, type Caller, canGet, canList, canWrite } from '../rules';
 import { sizeLimit } from '../rules/sizes';
 import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
@@ -181,6 +181,8 @@ export class DocumentsChannel {
     private readonly quotas: Quotas,
     /** The display name of an account, which rules compare with what a document says of its writer. */
     private readonly displayName: (uid: string) => string | null,
+    /** Whether the school made an account a teacher, for the rules of the teachers' places. */
+    private readonly isTeacher: (uid: string) => boolean = () => false,
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -202,6 +204,7 @@ export class DocumentsChannel {
       uid,
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
+      teacher: () => uid !== null && this.isTeacher(uid),
     };
     switch (type) {
       case 'get': {
@@ -224,8 +227,9 @@ export class DocumentsChannel {
         this.store.commit(write, {
           writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
           check: (before, after, sizes) => {
-            if (!canWrite(caller, write, before, after) || uid === null) throw permissionDenied();
-            checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
+            if (!canWrite(caller, write, before, after, (path) => this.store.get(path)) || uid === null)
+              throw permissionDenied();
+            if (boundBySizeTable(caller)) checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
             // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
             this.quotas.chargeDocument(uid, sizes.after - sizes.before);
             this.quotas.spendWrite(uid);
@@ -372,7 +376,8 @@ export class DocumentsChannel {
 
   /** After a sign-in or sign-out, listeners the socket may no longer hold are ended. */
   private recheck(conn: Conn): void {
-    const caller: Caller = { uid: conn.uid };
+    const uid = conn.uid;
+    const caller: Caller = { uid, teacher: () => uid !== null && this.isTeacher(uid) };
     for (const s of [...(this.subsByConn.get(conn) ?? [])]) {
       const t = s.target;
       const ok = t instanceof DocTarget ? canGet(caller, t.path, this.store.get(t.path)) : canList(caller, t.spec);
