@@ -252,10 +252,6 @@ describe('no student may', () => {
       (c, uid) => c.db.set(`QUIZZES/q1/REPORTS/${uid}`, report(uid, { total: 1_000_000 })),
     ],
     ['report a score that is not whole', (c, uid) => c.db.set(`QUIZZES/q1/REPORTS/${uid}`, report(uid, { total: -1 }))],
-    [
-      'report under another student’s name',
-      (c, uid) => c.db.set(`QUIZZES/q1/REPORTS/${uid}`, report(uid, { userName: 'Other Student' })),
-    ],
     ['report as another student', (c) => c.db.set(`QUIZZES/q1/REPORTS/${other.uid}`, report(other.uid))],
     [
       'report with a time of their own',
@@ -411,7 +407,7 @@ describe('the teachers’ places: a teacher may write and read them, a student m
     expect(await outcome(action(teacher.client, owner.uid, `x${++n}`, teacher.uid))).toBe(ErrorCodes.permissionDenied);
   });
 
-  it('a report is one document per student, and a second run replaces the first', async () => {
+  it('a report is one document per student under their own name, and a second run replaces the first', async () => {
     const s = await t.student('retaker');
     await s.client.auth.updateDisplayName('Kofi Retaker');
     await s.client.db.set(`QUIZZES/q1/REPORTS/${s.uid}`, report(s.uid, { userName: 'Kofi Retaker', total: 1 }));
@@ -421,6 +417,13 @@ describe('the teachers’ places: a teacher may write and read them, a student m
     );
     expect(mine.map((d) => d.data()?.total)).toEqual([3]);
     expect(mine[0]!.data()?.timeStamp).toBeInstanceOf(Timestamp);
+    // Whatever name a report carries, it is filed under its writer's own.
+    await s.client.db.set(`QUIZZES/q1/REPORTS/${s.uid}`, report(s.uid, { userName: 'Other Student', total: 1 }));
+    expect((await teacher.client.db.get(`QUIZZES/q1/REPORTS/${s.uid}`)).data()).toMatchObject({
+      uid: s.uid,
+      userName: 'Kofi Retaker',
+      total: 1,
+    });
     // The quiz document itself did not grow.
     expect(t.server.backend.documents.get('QUIZZES/q1')?.reports).toBeUndefined();
   });
