@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCodes, type FileStore, type PickedFile, PortError } from '../../platform/ports';
-import { StorageService, UPLOAD_FAILED } from './StorageService';
+import { StorageService, UPLOAD_TEXTS } from './StorageService';
 
 /**
  * A file store whose uploads and deletions finish when the test says: the
@@ -65,7 +65,7 @@ describe('uploadFiles', () => {
     expect(s.calls).toEqual([]);
   });
 
-  it('fails at once with the first failure, under the one upload text, while the others run on', async () => {
+  it('fails at once with the first failure, saying what happened, while the others run on', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const s = heldStore();
     const done = new StorageService({ files: s.store }).uploadFiles('2021-03-02T14:05:09.123', 'Assignments', [
@@ -76,7 +76,7 @@ describe('uploadFiles', () => {
     s.fail(`${dir}/b.jpg`);
     const error = await done.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PortError);
-    expect(error).toMatchObject({ message: UPLOAD_FAILED, code: ErrorCodes.unavailable });
+    expect(error).toMatchObject({ message: UPLOAD_TEXTS.noNetwork, code: ErrorCodes.unavailable });
     expect(debug).not.toHaveBeenCalledWith('eager cleaned up');
     s.finish(`${dir}/a.jpg`);
     await tick();

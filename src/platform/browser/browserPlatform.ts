@@ -6,9 +6,13 @@ import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserPermissions } from './BrowserPermissions';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
 import { BrowserPhotoPicker } from './BrowserPhotoPicker';
+import { BrowserPhotoResizer } from './BrowserPhotoResizer';
 
 /** What the phone's browser itself provides, whichever backend the app runs on. */
-export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'cropper' | 'permissions' | 'device'> {
+export function browserFacilities(): Pick<
+  Platform,
+  'links' | 'photos' | 'cropper' | 'resizer' | 'permissions' | 'device'
+> {
   return {
     links: new BrowserLinkLauncher(),
     photos: new BrowserPhotoPicker(),
@@ -17,6 +21,7 @@ export function browserFacilities(): Pick<Platform, 'links' | 'photos' | 'croppe
       crop: (file, options) =>
         import('./BrowserPhotoCropper').then((m) => new m.BrowserPhotoCropper().crop(file, options)),
     },
+    resizer: new BrowserPhotoResizer(),
     permissions: new BrowserPermissions(navigator.mediaDevices),
     device: browserDeviceInfo(),
   };
