@@ -5,7 +5,7 @@ import type { Backend } from '../backend';
 import { noStore, requireUid } from '../http';
 import { canDeleteFile, canUpload, type UploadPlace } from '../rules/files';
 import { checkFilePath, downloadUrl, MAX_FILE_BYTES, parseDownloadUrl, type StoredFileRow } from './FileStore';
-import { MAX_PIECE_BYTES, type OpenUpload, ResumableUploads } from './uploads';
+import { type OpenUpload, ResumableUploads } from './uploads';
 import { ensureVariant, variantWidth } from './variants';
 
 function notFound(): PortError {
@@ -113,14 +113,22 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
       return describe(row, backend.publicUrl);
     });
 
-    scope.put('/files/uploads/:id', { bodyLimit: MAX_PIECE_BYTES }, async (req, reply) => {
+  });
+
+  app.register(async (scope) => {
+    // A piece is written as it arrives, not once it is whole: when the link is cut half-way, what
+    // came through is kept, and the phone goes on from there.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+    scope.put('/files/uploads/:id', async (req, reply) => {
       const uid = requireUid(backend, req);
       const u = uploads.find((req.params as { id: string }).id, uid);
       const offset = Number((req.query as Record<string, unknown>).offset);
       if (!Number.isSafeInteger(offset) || offset < 0)
         throw new PortError(ErrorCodes.invalidArgument, 'offset must be where the piece starts');
-      const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      uploads.append(u, offset, bytes);
+      const body = req.body as AsyncIterable<Buffer> | undefined;
+      if (body) await uploads.receive(u, offset, body);
       noStore(reply);
       if (!uploads.complete(u)) return uploadState(u);
       // The last piece: the whole file goes through the same checks as one sent at once.

@@ -20,14 +20,14 @@ export interface OpenUpload {
   readonly size: number;
   received: number;
   touched: number;
+  /** The request now writing to it; a newer one takes over from one the phone has given up on. */
+  writer: symbol | null;
 }
 
 /** An upload untouched this long is given up (its phone has gone). */
 export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
 /** Open uploads one student may have at once: three photos, each perhaps begun again after a restart of the form. */
 export const MAX_OPEN_PER_STUDENT = 12;
-/** The largest piece one request may carry. */
-export const MAX_PIECE_BYTES = 4 * 1024 * 1024;
 
 function gone(): PortError {
   return new PortError(ErrorCodes.objectNotFound, 'No such upload: it was finished, given up or forgotten');
@@ -71,6 +71,7 @@ export class ResumableUploads {
       size,
       received: 0,
       touched: this.clock(),
+      writer: null,
     };
     fs.writeFileSync(this.piecesPath(upload.id), Buffer.alloc(0), { mode: 0o600, flag: 'wx' });
     this.open.set(upload.id, upload);
@@ -86,21 +87,33 @@ export class ResumableUploads {
   }
 
   /**
-   * Adds a piece that starts at `offset`. A piece that does not start where the server's copy ends
-   * (one sent again after a cut, whose first try did arrive) changes nothing: the answer says where
-   * to go on from. Runs without a pause, so two pieces never interleave.
+   * Takes a piece that starts at `offset`, writing its bytes as they come. A piece that does not
+   * start where the server's copy ends (one sent again after a cut, whose first try did arrive)
+   * is read and dropped: the answer says where to go on from. A piece that starts in the right
+   * place takes over from any earlier request still open for this upload (one whose link died
+   * without the server knowing yet), so two requests never both write.
    */
-  append(u: OpenUpload, offset: number, bytes: Buffer): void {
-    if (offset !== u.received || bytes.length === 0) return;
-    if (u.received + bytes.length > u.size)
-      throw new PortError(ErrorCodes.invalidArgument, 'The upload is longer than it was said to be');
-    const fd = fs.openSync(this.piecesPath(u.id), 'a');
+  async receive(u: OpenUpload, offset: number, body: AsyncIterable<Buffer>): Promise<void> {
+    const me = Symbol('piece');
+    const mine = offset === u.received;
+    if (mine) u.writer = me;
+    const fd = mine ? fs.openSync(this.piecesPath(u.id), 'a') : null;
     try {
-      fs.writeSync(fd, bytes);
+      for await (const chunk of body) {
+        if (fd === null || u.writer !== me) continue;
+        if (u.received + chunk.length > u.size)
+          throw new PortError(ErrorCodes.invalidArgument, 'The upload is longer than it was said to be');
+        fs.writeSync(fd, chunk);
+        u.received += chunk.length;
+        u.touched = this.clock();
+      }
+    } catch (e) {
+      // A cut link ends the request half-way: what came is kept, and the phone asks where to go on.
+      if (e instanceof PortError) throw e;
     } finally {
-      fs.closeSync(fd);
+      if (fd !== null) fs.closeSync(fd);
+      if (u.writer === me) u.writer = null;
     }
-    u.received += bytes.length;
   }
 
   complete(u: OpenUpload): boolean {

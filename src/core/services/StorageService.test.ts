@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCodes, type FileStore, type PickedFile, PortError } from '../../platform/ports';
-import { StorageService, UPLOAD_TEXTS } from './StorageService';
+import { StorageService, UPLOAD_TEXTS, uploadFailureText } from './StorageService';
 
 /**
  * A file store whose uploads and deletions finish when the test says: the
@@ -101,5 +101,22 @@ describe('deleteFiles', () => {
     await new StorageService({ files: s.store }).deleteFile(null);
     await new StorageService({ files: s.store }).deleteFiles([]);
     expect(s.calls).toEqual([]);
+  });
+});
+
+describe('uploadFailureText', () => {
+  it.each([
+    [ErrorCodes.notAnImage, 'This file is not an image (JPEG, PNG, GIF or WebP)', UPLOAD_TEXTS.notAnImage],
+    [ErrorCodes.unavailable, 'A network error', UPLOAD_TEXTS.noNetwork],
+    [ErrorCodes.networkFailed, 'A network error', UPLOAD_TEXTS.noNetwork],
+    [ErrorCodes.uploadStalled, 'The upload stopped moving', UPLOAD_TEXTS.tooSlow],
+    [
+      ErrorCodes.resourceExhausted,
+      'A student may keep 500 MiB',
+      'The server refused the photo: A student may keep 500 MiB',
+    ],
+    [ErrorCodes.unauthorized, 'Not allowed to upload here', 'The server refused the photo: Not allowed to upload here'],
+  ])('tells a %s failure as what happened', (code, message, text) => {
+    expect(uploadFailureText(new PortError(code, message))).toBe(text);
   });
 });

@@ -27,6 +27,8 @@ export type PhotoSlots = readonly [PickedFile | null, PickedFile | null, PickedF
 export interface SlotProgress {
   readonly sent: number;
   readonly total: number;
+  /** The store has the whole photo (bytes handed to the link may still be on their way before that). */
+  readonly stored: boolean;
 }
 
 /**
@@ -199,21 +201,26 @@ export class SubmitAssignmentModel extends BaseModel {
   /** Sends the attempt's photos that are not in the store yet, showing each one's bytes as they go. */
   private async uploadMissing(a: Attempt): Promise<void> {
     const missing = a.photos.map((p, i) => (a.urls[i] ? null : p));
-    this.progress = a.photos.map((p, i) => (p ? { sent: a.urls[i] ? p.blob.size : 0, total: p.blob.size } : null));
+    this.progress = a.photos.map((p, i) =>
+      p ? { sent: a.urls[i] ? p.blob.size : 0, total: p.blob.size, stored: a.urls[i] !== null } : null,
+    );
     this.notify();
     const id = a.id;
     await this.storage.uploadFiles(id, ASSIGNMENT_FOLDER, missing, {
-      onProgress: (i, sent, total) => this.setProgress(i, sent, total),
+      onProgress: (i, sent, total) => this.setProgress(i, { sent, total, stored: false }),
       onUploaded: (i, url) => {
         // A photo that finishes after the attempt moved to another ID belongs to none.
-        if (a.id === id && a.photos[i] === missing[i]) a.urls[i] = url;
+        if (a.id !== id || a.photos[i] !== missing[i]) return;
+        a.urls[i] = url;
+        const size = missing[i]!.blob.size;
+        this.setProgress(i, { sent: size, total: size, stored: true });
       },
     });
   }
 
-  private setProgress(slot: number, sent: number, total: number): void {
+  private setProgress(slot: number, p: SlotProgress): void {
     const next = [...this.progress];
-    next[slot] = { sent, total };
+    next[slot] = p;
     this.progress = next;
     this.notify();
   }

@@ -69,7 +69,7 @@ function UploadBar({ slot, progress }: { slot: number; progress: SlotProgress })
       >
         <div className="zv-upload-fill" style={{ width: `${(share * 100).toFixed(1)}%` }} />
       </div>
-      <span className="zv-upload-text">{share >= 1 ? `${byteText(progress.total)} sent` : text}</span>
+      <span className="zv-upload-text">{progress.stored ? `${byteText(progress.total)} sent` : text}</span>
     </div>
   );
 }
