@@ -70,7 +70,7 @@ describe('homework photos on a slow, dropping link', () => {
           if (seen.at(-1) !== total) seen.push(total);
           return link.bytesUp;
         },
-        { timeout: 30_000, intervals: [100] },
+        { timeout: 30_000, interval: 100 },
       )
       .toBeGreaterThan(200_000);
     await snap(page, 'assignment-uploading');
