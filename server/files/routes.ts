@@ -112,7 +112,6 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
       noStore(reply);
       return describe(row, backend.publicUrl);
     });
-
   });
 
   app.register(async (scope) => {

@@ -1,5 +1,5 @@
 import type { PhotoResizer, PickedFile, ResizeOptions } from '../ports';
-import { drawScaled, encodeCanvas, extensionOf, fitWithin } from './pictureEncoding';
+import { drawScaled, encodeCanvas, extensionOf, fitWithin } from '../pictureEncoding';
 
 /** Resizes in the page: the browser decodes the picture (turned upright), draws it smaller and writes it again. */
 export class BrowserPhotoResizer implements PhotoResizer {
