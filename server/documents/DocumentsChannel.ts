@@ -4,21 +4,33 @@
  * share one evaluation and one serialised frame body, so a write reaches many
  * phones for little more than the cost of sending it.
  */
-import type { DocData, QuerySpec } from '../../src/wire/data';
+import type { DocData, DocValue, QuerySpec } from '../../src/wire/data';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
 import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
-import { decodeWrite } from '../../src/wire/values';
+import { decodeWrite, type Write } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
-import { type Caller, canGet, canList, canWrite } from '../rules';
-import { MAX_SOLUTION_ANSWERS, sizeLimit, sizeMessage, textAfter } from '../rules/sizes';
+import { boundBySizeTable, type Caller, canGet, canList, canWrite } from '../rules';
+import {
+  addedHistory,
+  HISTORY_ENTRY_TEXT,
+  MAX_HISTORY_ENTRIES,
+  MAX_SOLUTION_ANSWERS,
+  sizeLimit,
+  sizeMessage,
+  textOf,
+} from '../rules/sizes';
+import { textBytes } from '../../src/wire/sizes';
 import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
 import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
 
 const MiB = 1024 * 1024;
+/** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
+const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
+const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const MAX_LISTENERS_PER_SOCKET = 500;
 /**
  * What the listens of one socket, and of all sockets of one account, may show at once: the first
@@ -165,20 +177,31 @@ function checkSize(
 ): void {
   const limit = sizeLimit(path);
   if (!limit) return;
+  const tooBig = (message = sizeMessage(limit)) => new PortError(ErrorCodes.invalidArgument, message);
   const answers = limit.match === 'QUIZZES/{quiz}/SOLUTIONS/{uid}' ? after?.answer : undefined;
   if (Array.isArray(answers) && answers.length > MAX_SOLUTION_ANSWERS) {
-    throw new PortError(ErrorCodes.invalidArgument, `A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
+    throw tooBig(`A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
   }
-  const text = textAfter(limit, before, after);
-  const grows = text > (limit.match === 'QUIZZES/{quiz}' ? 0 : textAfter(limit, null, before));
+  if (limit.match === 'USERS/{uid}') {
+    const history = after?.reports;
+    if (Array.isArray(history) && history.length > MAX_HISTORY_ENTRIES && history.length > lengthOf(before?.reports)) {
+      throw tooBig(`A quiz history holds at most ${MAX_HISTORY_ENTRIES} entries`);
+    }
+    if (addedHistory(before, after).some((e) => textBytes(e) > HISTORY_ENTRY_TEXT)) {
+      throw tooBig(`A quiz history entry may hold at most ${HISTORY_ENTRY_TEXT} bytes of text`);
+    }
+  }
+  const text = textOf(limit, after);
   if (
-    (text > limit.text && grows) ||
+    (text > limit.text && text > textOf(limit, before)) ||
     writeBytes > limit.write ||
     (sizes.after > limit.doc && sizes.after > sizes.before)
   ) {
-    throw new PortError(ErrorCodes.invalidArgument, sizeMessage(limit));
+    throw tooBig();
   }
 }
+
+const lengthOf = (v: DocValue | undefined): number => (Array.isArray(v) ? v.length : 0);
 
 export class DocumentsChannel {
   private readonly docTargets = new Map<string, DocTarget>();
@@ -194,6 +217,8 @@ export class DocumentsChannel {
     private readonly quotas: Quotas,
     /** The display name of an account, which rules compare with what a document says of its writer. */
     private readonly displayName: (uid: string) => string | null,
+    /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
+    private readonly isTeacher: (uid: string) => boolean = () => false,
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -215,6 +240,7 @@ export class DocumentsChannel {
       uid,
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
+      teacher: () => uid !== null && this.isTeacher(uid),
     };
     switch (type) {
       case 'get': {
@@ -229,7 +255,7 @@ export class DocumentsChannel {
         return new RawJson(`{"docs":${wireDocs(this.store.query(spec))}}`);
       }
       case 'write': {
-        const write = decodeWrite(body.write);
+        const write = this.vouched(decodeWrite(body.write), uid);
         const writeId = body.writeId;
         if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 64)) {
           throw new PortError(ErrorCodes.invalidArgument, 'writeId must be text of 8 to 64 characters');
@@ -239,8 +265,10 @@ export class DocumentsChannel {
             writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
             check: (before, after, sizes) => {
               // Sizes first, whoever asks: the hosted client checks them before its write leaves the phone.
-              checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
-              if (!canWrite(caller, write, before, after) || uid === null) throw permissionDenied();
+              if (boundBySizeTable(caller))
+                checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
+              if (!canWrite(caller, write, before, after, (path) => this.store.get(path)) || uid === null)
+                throw permissionDenied();
               // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
               this.quotas.chargeDocument(uid, sizes.after - sizes.before);
               this.quotas.spendWrite(uid);
@@ -264,6 +292,22 @@ export class DocumentsChannel {
       default:
         throw new PortError(ErrorCodes.invalidArgument, `Unknown operation db/${type}`);
     }
+  }
+
+  /**
+   * A write with what only the server knows filled in: a chat message says whether its writer is a
+   * teacher, from the account itself, whatever the client put there.
+   */
+  private vouched(write: Write, uid: string | null): Write {
+    if (write.op === 'delete' || uid === null) return write;
+    // A quiz report names its writer as their account does; the rules refuse one filed under another's uid.
+    if (QUIZ_REPORT.test(write.path) && write.op !== 'update') {
+      const { uid: _u, userName: _n, ...transforms } = write.transforms;
+      return { ...write, fields: { ...write.fields, uid, userName: this.displayName(uid) }, transforms };
+    }
+    if (!CHAT_MESSAGE.test(write.path)) return write;
+    const { teacher: _field, ...transforms } = write.transforms;
+    return { ...write, fields: { ...write.fields, teacher: this.isTeacher(uid) }, transforms };
   }
 
   private listen(conn: Conn, caller: Caller, body: Frame): unknown {
@@ -392,7 +436,8 @@ export class DocumentsChannel {
 
   /** After a sign-in or sign-out, listeners the socket may no longer hold are ended. */
   private recheck(conn: Conn): void {
-    const caller: Caller = { uid: conn.uid };
+    const uid = conn.uid;
+    const caller: Caller = { uid, teacher: () => uid !== null && this.isTeacher(uid) };
     for (const s of [...(this.subsByConn.get(conn) ?? [])]) {
       const t = s.target;
       const ok = t instanceof DocTarget ? canGet(caller, t.path, this.store.get(t.path)) : canList(caller, t.spec);

@@ -4,13 +4,25 @@
  * rule file's test read them too.
  */
 import type { DocData } from '../../src/wire/data';
-import { addedReports, type SizeLimit, textBytes } from '../../src/wire/sizes';
+import { type SizeLimit, textBytes } from '../../src/wire/sizes';
 
-export { MAX_SOLUTION_ANSWERS, SIZE_LIMITS, type SizeLimit, sizeLimit, sizeMessage } from '../../src/wire/sizes';
+export {
+  addedHistory,
+  HISTORY_ENTRY_TEXT,
+  MAX_HISTORY_ENTRIES,
+  MAX_SOLUTION_ANSWERS,
+  SIZE_LIMITS,
+  type SizeLimit,
+  sizeLimit,
+  sizeMessage,
+} from '../../src/wire/sizes';
 
-/** The text a write leaves that counts against `limit`: a quiz's added reports, any other document whole. */
-export function textAfter(limit: SizeLimit, before: DocData | null, after: DocData | null): number {
-  if (after === null) return 0;
-  if (limit.match === 'QUIZZES/{quiz}') return textBytes(addedReports(before, after));
-  return textBytes(after);
+/** The text a write leaves that counts against `limit`: a profile's but its history, any other document's whole. */
+export function textOf(limit: SizeLimit, doc: DocData | null): number {
+  if (doc === null) return 0;
+  if (limit.match === 'USERS/{uid}') {
+    const { reports: _history, ...own } = doc;
+    return textBytes(own);
+  }
+  return textBytes(doc);
 }

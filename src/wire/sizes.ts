@@ -5,17 +5,18 @@
  * the hosted database's rule file by constants of the same values (a test holds the two together).
  *
  * What counts is the text a document carries: the UTF-8 bytes of its strings, in maps and lists too
- * (the one measure the hosted rules can take). The embedded server also caps the encoded document
+ * (the one measure the hosted rules can take). Teachers write as the school does, bound by the
+ * store's own cap only. The embedded server also caps the encoded document
  * and write, a little above, so nothing but text can make one large.
  */
 import { type DocData, type DocValue, Fraction, Timestamp, type WriteData } from './data';
-import { isFieldTransform, MAX_DOCUMENT_BYTES } from './values';
+import { isFieldTransform, valuesEqual } from './values';
 
 const KiB = 1024;
 
 export interface SizeLimit {
   readonly match: string;
-  /** The UTF-8 bytes of all the text a student's write may leave in the document (for a quiz: in the reports it adds). */
+  /** The UTF-8 bytes of all the text a student's write may leave in the document (a profile: but its history). */
   readonly text: number;
   /** The encoded document may not grow beyond this. */
   readonly doc: number;
@@ -26,12 +27,13 @@ export interface SizeLimit {
 }
 
 export const SIZE_LIMITS: readonly SizeLimit[] = [
-  // Name, school, address, phone, class, subjects and parent: a few hundred bytes in practice.
-  { match: 'USERS/{uid}', text: 15 * KiB, doc: 16 * KiB, write: 16 * KiB, what: 'A profile' },
+  // Name, school, address, phone, class, subjects and parent: a few hundred bytes in practice. The quiz
+  // history that grows in it (about 150 bytes a finished quiz) is bound apart, entry by entry.
+  { match: 'USERS/{uid}', text: 15 * KiB, doc: 64 * KiB, write: 16 * KiB, what: 'A profile' },
   // A push token or a Web Push subscription with its keys, and the topics it wants.
   { match: 'USERS/{uid}/tokens/{token}', text: 3 * KiB, doc: 4 * KiB, write: 4 * KiB, what: 'A device token' },
-  // Students only add their report; the quiz itself is content, up to the store's cap.
-  { match: 'QUIZZES/{quiz}', text: 1 * KiB, doc: MAX_DOCUMENT_BYTES, write: MAX_DOCUMENT_BYTES, what: 'A quiz report' },
+  // One student's score of one quiz.
+  { match: 'QUIZZES/{quiz}/REPORTS/{uid}', text: 768, doc: 1 * KiB, write: 1 * KiB, what: 'A quiz report' },
   // Written answers, one per question.
   { match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}', text: 63 * KiB, doc: 64 * KiB, write: 64 * KiB, what: 'A quiz solution' },
   // A title, a description and three photo URLs; a response written from outside may make it larger.
@@ -45,6 +47,10 @@ export const SIZE_LIMITS: readonly SizeLimit[] = [
     what: 'A chat message',
   },
 ];
+
+/** A quiz-history entry of a profile: its text, and how many entries a history holds. */
+export const HISTORY_ENTRY_TEXT = 1 * KiB;
+export const MAX_HISTORY_ENTRIES = 400;
 
 /** The most written answers a solution holds: the hosted rules count each one's text by its place in the list. */
 export const MAX_SOLUTION_ANSWERS = 40;
@@ -84,14 +90,15 @@ export function writeTextBytes(data: WriteData): number {
   return n;
 }
 
-/** The text a write to a quiz adds: the reports that were not there before. */
-export function addedReports(before: DocData | null, after: DocData | null): DocValue[] {
+/** The quiz-history entries a write adds to a profile: those of "reports" that were not there before. */
+export function addedHistory(before: DocData | null, after: DocData | null): DocValue[] {
   const was = Array.isArray(before?.reports) ? (before.reports as DocValue[]) : [];
   const now = Array.isArray(after?.reports) ? (after.reports as DocValue[]) : [];
-  return now.slice(was.length);
+  return now.filter((e) => !was.some((x) => valuesEqual(x, e)));
 }
 
 /** The refusal a write over a limit gets, the same on both backends. */
 export function sizeMessage(limit: SizeLimit): string {
-  return `${limit.what} may hold at most ${Math.floor(limit.text / KiB)} KiB of text`;
+  const most = limit.text >= KiB ? `${Math.floor(limit.text / KiB)} KiB` : `${limit.text} bytes`;
+  return `${limit.what} may hold at most ${most} of text`;
 }

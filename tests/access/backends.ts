@@ -102,7 +102,7 @@ export async function hostedBackend(): Promise<Backend> {
       const client = new HostedAuthClient(settings, appName);
       const db = new HostedDocumentDb(settings, {
         appName,
-        signedIn: async () => (await client.currentAccount()) !== null,
+        account: () => client.currentAccount(),
       });
       if (who === 'anonymous') {
         callers[who] = { db, uid: null, name: null };

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { MAX_SOLUTION_ANSWERS, SIZE_LIMITS } from '../../src/wire/sizes';
+import { HISTORY_ENTRY_TEXT, MAX_HISTORY_ENTRIES, MAX_SOLUTION_ANSWERS, SIZE_LIMITS } from '../../src/wire/sizes';
 
 const rules = fs.readFileSync(path.resolve(import.meta.dirname, '..', '..', 'firestore.rules'), 'utf8');
 
@@ -19,6 +19,11 @@ function returned(name: string): string {
 it('the hosted rules hold the text limits of the size table', () => {
   const entries = [...returned('textLimits').matchAll(/'([^']+)':\s*(\d+)/g)].map((m) => [m[1], Number(m[2])]);
   expect(Object.fromEntries(entries)).toEqual(Object.fromEntries(SIZE_LIMITS.map((l) => [l.match, l.text])));
+});
+
+it('the hosted rules bound a quiz history as the size table does', () => {
+  expect(Number(returned('historyEntryText'))).toBe(HISTORY_ENTRY_TEXT);
+  expect(Number(returned('maxHistoryEntries'))).toBe(MAX_HISTORY_ENTRIES);
 });
 
 it('the hosted rules count as many written answers as a solution may hold, each by its place', () => {

@@ -51,7 +51,10 @@ const everyone = (outcome: string): Partial<Record<Who, string>> => ({
 /** A size refused before any rule is asked, whoever asks: the limits are no secret. */
 const anyone = (outcome: string): Partial<Record<Who, string>> => ({ ...everyone(outcome), anonymous: outcome });
 const signedIn = everyone(OK);
+/** Over a size limit: refused before any rule is asked; a teacher writes as the school does, bound by the store's cap. */
+const overLimit = { ...anyone(TOO_BIG), teacher: OK };
 const verified = { owner: OK, other: OK, teacher: OK } as const;
+const teacher = { teacher: OK } as const;
 /** Acting on the caller's own data (`mine`): what a verified account may do, an unverified one not. */
 const ownVerified = verified;
 
@@ -103,12 +106,12 @@ const deviceToken = (token: string): WriteData => ({
   createdAt: FieldValue.serverTimestamp(),
   device_name: 'en_GH',
 });
-const quiz = (id: string, reports: DocData[] = []): DocData => ({
+/** A choice quiz of three questions. */
+const quiz = (id: string): DocData => ({
   id,
   title: 'Cells',
   type: 0,
-  questions: [],
-  reports,
+  questions: [{ text: 'a' }, { text: 'b' }, { text: 'c' }],
 });
 const report = (uid: string | null, over: DocData = {}): DocData => ({
   uid,
@@ -118,6 +121,15 @@ const report = (uid: string | null, over: DocData = {}): DocData => ({
   message: null,
   ...over,
 });
+/** A report beside a quiz of three questions, as the app writes it. */
+const besideReport = (uid: string, name: string | null): WriteData => ({
+  uid,
+  total: 2,
+  userName: name,
+  title: null,
+  message: null,
+  timeStamp: FieldValue.serverTimestamp(),
+});
 const solution = (quizId: string, uid: string, answers = 1, answer = 'Mitochondria'): WriteData => ({
   id: null,
   quizId,
@@ -125,6 +137,12 @@ const solution = (quizId: string, uid: string, answers = 1, answer = 'Mitochondr
   solvedBy: uid,
   setBy: null,
   userName: 'Ama',
+});
+const marking = (by: string | null): WriteData => ({
+  mark: '8/10',
+  comment: 'Good',
+  markedBy: by,
+  markedAt: FieldValue.serverTimestamp(),
 });
 const assignment = (id: string, uid: string | null, over: WriteData = {}): WriteData => ({
   id,
@@ -165,16 +183,19 @@ const ownAssignments = (uid: string): QuerySpec => ({
 
 const P = 'USERS/{uid}';
 const T = 'USERS/{uid}/tokens/{token}';
-const Q = 'QUIZZES/{quiz}';
 const S = 'QUIZZES/{quiz}/SOLUTIONS/{uid}';
 const A = 'ASSIGNMENTS/{id}';
 const M = 'CLASSROOMS/{room}/messages/{message}';
 
 export const ROWS: readonly Row[] = [
   // ------------------------------------------------------------ profiles
-  { what: 'profile: read', act: (db, c) => db.get(`USERS/${c.owner}`), expect: { owner: OK } },
-  { what: 'profile: listen', act: (db, c) => listenDoc(db, `USERS/${c.owner}`), expect: { owner: OK } },
-  { what: 'profile: replace', act: (db, c) => db.set(`USERS/${c.owner}`, profile('Ama')), expect: { owner: OK } },
+  { what: 'profile: read', act: (db, c) => db.get(`USERS/${c.owner}`), expect: { owner: OK, teacher: OK } },
+  { what: 'profile: listen', act: (db, c) => listenDoc(db, `USERS/${c.owner}`), expect: { owner: OK, teacher: OK } },
+  {
+    what: 'profile: replace',
+    act: (db, c) => db.set(`USERS/${c.owner}`, profile(`Ama ${c.id}`)),
+    expect: { owner: OK },
+  },
   {
     what: 'profile: written at sign-up, before the address is verified',
     mine: true,
@@ -183,23 +204,23 @@ export const ROWS: readonly Row[] = [
   },
   {
     what: 'profile: text at its limit',
-    act: (db, c) => db.set(`USERS/${c.owner}`, filled(profile('Ama'), 'address', limit(P))),
+    act: (db, c) => db.set(`USERS/${c.owner}`, filled(profile(`Ama ${c.id}`), 'address', limit(P))),
     expect: { owner: OK },
   },
   {
     what: 'profile: text a byte over its limit',
     mine: true,
     act: (db, c) => db.set(`USERS/${c.owner}`, filled(profile('Ama'), 'address', limit(P), 1)),
-    expect: anyone(TOO_BIG),
+    expect: overLimit,
   },
   {
     what: 'profile: 20 KiB in the subjects',
     mine: true,
     act: (db, c) => db.set(`USERS/${c.owner}`, { ...profile('Ama'), programs: ['x'.repeat(20 * 1024)] }),
-    expect: anyone(TOO_BIG),
+    expect: overLimit,
   },
   { what: 'profile: delete', act: (db, c) => db.delete(`USERS/${c.owner}`), expect: { owner: OK } },
-  { what: 'profiles: list them all', act: (db) => db.query({ collection: 'USERS' }), expect: {} },
+  { what: 'profiles: the roster', act: (db) => db.query({ collection: 'USERS' }), expect: teacher },
 
   // ------------------------------------------------------- device tokens
   {
@@ -237,7 +258,7 @@ export const ROWS: readonly Row[] = [
         { ...deviceToken(''), token: ['x'.repeat(5 * 1024)] },
         { merge: true },
       ),
-    expect: anyone(TOO_BIG),
+    expect: overLimit,
   },
   {
     what: 'device tokens: read and list',
@@ -263,78 +284,177 @@ export const ROWS: readonly Row[] = [
     expect: signedIn,
   },
   { what: 'quizzes: list', act: (db) => db.query({ collection: 'QUIZZES' }), expect: signedIn },
+  { what: 'quiz: written anew', act: (db, c) => db.set(`QUIZZES/${c.id}`, quiz(c.id)), expect: teacher },
   {
-    what: 'quiz: own report added by array-union',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id, [report('someone')]) }),
+    what: 'quiz: changed',
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) => db.update(`QUIZZES/${c.id}`, { title: 'Cells (revised)' }),
+    expect: teacher,
+  },
+  {
+    what: 'quiz: a report added into the quiz document itself',
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
     act: (db, c) => db.update(`QUIZZES/${c.id}`, { reports: FieldValue.arrayUnion(report(c.me)) }),
-    expect: verified,
-  },
-  {
-    what: 'quiz: own report equal to one already there',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id, c.me ? [report(c.me)] : []) }),
-    act: (db, c) => db.update(`QUIZZES/${c.id}`, { reports: FieldValue.arrayUnion(report(c.me)) }),
-    expect: verified,
-  },
-  {
-    what: 'quiz: own report added by a merge of the longer list',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id, [report('someone')]) }),
-    act: (db, c) => db.set(`QUIZZES/${c.id}`, { reports: [report('someone'), report(c.me)] }, { merge: true }),
-    expect: verified,
-  },
-  {
-    what: 'quiz: two own reports in one write',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
-    act: (db, c) =>
-      db.update(`QUIZZES/${c.id}`, { reports: FieldValue.arrayUnion(report(c.me), report(c.me, { total: 4 })) }),
-    expect: {},
-  },
-  {
-    what: 'quiz: a report in the name of the owner',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
-    act: (db, c) => db.update(`QUIZZES/${c.id}`, { reports: FieldValue.arrayUnion(report(c.owner)) }),
-    expect: { owner: OK },
-  },
-  {
-    what: 'quiz: others’ reports dropped',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id, [report('someone')]) }),
-    act: (db, c) => db.set(`QUIZZES/${c.id}`, { reports: [report(c.me)] }, { merge: true }),
-    expect: {},
-  },
-  {
-    what: 'quiz: report text at its limit',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
-    act: (db, c) =>
-      db.update(`QUIZZES/${c.id}`, {
-        reports: FieldValue.arrayUnion(filled(report(c.me), 'userName', limit(Q)) as DocData),
-      }),
-    expect: verified,
-  },
-  {
-    what: 'quiz: a 5 KiB report',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
-    act: (db, c) =>
-      db.update(`QUIZZES/${c.id}`, {
-        reports: FieldValue.arrayUnion(report(c.me, { userName: 'x'.repeat(5 * 1024) })),
-      }),
-    expect: anyone(TOO_BIG),
-  },
-  {
-    what: 'quiz: title changed with a report',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
-    act: (db, c) => db.update(`QUIZZES/${c.id}`, { title: 'Easy', reports: FieldValue.arrayUnion(report(c.me)) }),
-    expect: {},
-  },
-  {
-    what: 'quiz: replaced',
-    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
-    act: (db, c) => db.set(`QUIZZES/${c.id}`, { ...quiz(c.id), title: 'Easy' }),
-    expect: {},
+    expect: teacher,
   },
   {
     what: 'quiz: deleted',
     given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
     act: (db, c) => db.delete(`QUIZZES/${c.id}`),
+    expect: teacher,
+  },
+
+  // ------------------------------------------------------------- reports
+  {
+    what: 'report: own, beside the quiz',
+    mine: true,
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, besideReport(c.owner, c.ownerName)),
+    expect: ownVerified,
+  },
+  {
+    what: 'report: a second run replacing the first',
+    mine: true,
+    given: (c) => ({
+      [`QUIZZES/${c.id}`]: quiz(c.id),
+      [`QUIZZES/${c.id}/REPORTS/${c.owner}`]: {
+        uid: c.owner,
+        total: 1,
+        userName: c.ownerName,
+        timeStamp: new Timestamp(1_700_000_000, 0),
+      },
+    }),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, besideReport(c.owner, c.ownerName)),
+    expect: ownVerified,
+  },
+  {
+    what: 'report: in the owner’s place',
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, besideReport(c.owner, c.ownerName)),
+    expect: { owner: OK },
+  },
+  ...(
+    [
+      ['a score above the number of questions', { total: 4 }],
+      ['a score that is not whole', { total: -1 }],
+      ['a time of its own', { timeStamp: new Timestamp(2_000_000_000, 0) }],
+      ['keys of its own', { padding: 'x' }],
+      ['a title of more than 200 characters', { title: 'x'.repeat(201) }],
+    ] as const
+  ).map(
+    ([how, over]): Row => ({
+      what: `report: with ${how}`,
+      mine: true,
+      given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+      act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, { ...besideReport(c.owner, c.ownerName), ...over }),
+      expect: {},
+    }),
+  ),
+  {
+    what: 'report: text over its limit',
+    mine: true,
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) =>
+      db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, {
+        ...besideReport(c.owner, c.ownerName),
+        title: 'é'.repeat(200),
+        message: 'é'.repeat(200),
+      }),
+    expect: overLimit,
+  },
+  {
+    what: 'report: on a quiz that does not exist',
+    mine: true,
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, besideReport(c.owner, c.ownerName)),
     expect: {},
+  },
+  {
+    what: 'report: read',
+    given: (c) => ({ [`QUIZZES/${c.id}/REPORTS/${c.owner}`]: { uid: c.owner, total: 1 } }),
+    act: (db, c) => db.get(`QUIZZES/${c.id}/REPORTS/${c.owner}`),
+    expect: { owner: OK, teacher: OK },
+  },
+  {
+    what: 'reports: a quiz’s results listed',
+    act: (db, c) => db.query({ collection: `QUIZZES/${c.id}/REPORTS` }),
+    expect: teacher,
+  },
+  {
+    what: 'report: removed',
+    given: (c) => ({ [`QUIZZES/${c.id}/REPORTS/${c.owner}`]: { uid: c.owner, total: 1 } }),
+    act: (db, c) => db.delete(`QUIZZES/${c.id}/REPORTS/${c.owner}`),
+    expect: teacher,
+  },
+
+  // ------------------------------------------------------- quiz history
+  {
+    what: 'history: own entry added when a quiz ends',
+    mine: true,
+    given: (c) => ({ [`USERS/${c.owner}`]: stored(profile('Ama')) }),
+    act: (db, c) => db.update(`USERS/${c.owner}`, { reports: FieldValue.arrayUnion(report(c.owner)) }),
+    expect: signedIn,
+  },
+  {
+    what: 'history: an entry added by a merge of the longer list',
+    mine: true,
+    given: (c) => ({ [`USERS/${c.owner}`]: { ...stored(profile('Ama')), reports: [report(c.owner)] } }),
+    act: (db, c) =>
+      db.set(`USERS/${c.owner}`, { reports: [report(c.owner), report(c.owner, { total: 1 })] }, { merge: true }),
+    expect: signedIn,
+  },
+  {
+    what: 'history: an entry equal to one there',
+    mine: true,
+    given: (c) => ({ [`USERS/${c.owner}`]: { ...stored(profile('Ama')), reports: [report(c.owner)] } }),
+    act: (db, c) => db.update(`USERS/${c.owner}`, { reports: FieldValue.arrayUnion(report(c.owner)) }),
+    expect: signedIn,
+  },
+  {
+    what: 'history: two entries in one write',
+    mine: true,
+    given: (c) => ({ [`USERS/${c.owner}`]: stored(profile('Ama')) }),
+    act: (db, c) =>
+      db.update(`USERS/${c.owner}`, { reports: FieldValue.arrayUnion(report(c.owner), report(c.owner, { total: 1 })) }),
+    expect: {},
+  },
+  {
+    what: 'history: an entry about someone else',
+    mine: true,
+    given: (c) => ({ [`USERS/${c.owner}`]: stored(profile('Ama')) }),
+    act: (db, c) => db.update(`USERS/${c.owner}`, { reports: FieldValue.arrayUnion(report('someone')) }),
+    expect: {},
+  },
+  {
+    what: 'history: earlier entries dropped',
+    mine: true,
+    given: (c) => ({ [`USERS/${c.owner}`]: { ...stored(profile('Ama')), reports: [report(c.owner)] } }),
+    act: (db, c) => db.set(`USERS/${c.owner}`, { reports: [report(c.owner, { total: 1 })] }, { merge: true }),
+    expect: {},
+  },
+  {
+    what: 'history: an entry of 2 KiB',
+    mine: true,
+    given: (c) => ({ [`USERS/${c.owner}`]: stored(profile('Ama')) }),
+    act: (db, c) =>
+      db.update(`USERS/${c.owner}`, {
+        reports: FieldValue.arrayUnion(report(c.owner, { message: 'x'.repeat(2 * 1024) })),
+      }),
+    expect: overLimit,
+  },
+  {
+    what: 'history: a marked quiz added to the owner’s by a teacher',
+    given: (c) => ({ [`USERS/${c.owner}`]: stored(profile('Ama')) }),
+    act: (db, c) =>
+      db.update(`USERS/${c.owner}`, {
+        reports: FieldValue.arrayUnion(report(c.owner, { title: 'Essay', message: 'Mark: 8/10' })),
+      }),
+    expect: { owner: OK, teacher: OK },
+  },
+  {
+    what: 'profile: the owner’s school changed',
+    given: (c) => ({ [`USERS/${c.owner}`]: stored(profile('Ama')) }),
+    act: (db, c) => db.update(`USERS/${c.owner}`, { school: 'Elsewhere' }),
+    expect: { owner: OK },
   },
 
   // ----------------------------------------------------------- solutions
@@ -370,13 +490,54 @@ export const ROWS: readonly Row[] = [
     what: 'solution: read',
     given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.get(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`),
-    expect: { owner: OK },
+    expect: { owner: OK, teacher: OK },
+  },
+  {
+    what: 'solutions: a quiz’s written answers listed',
+    act: (db, c) => db.query({ collection: `QUIZZES/${c.id}/SOLUTIONS` }),
+    expect: teacher,
+  },
+  {
+    what: 'solution: marked',
+    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, marking(c.me)),
+    expect: teacher,
+  },
+  {
+    what: 'solution: marked by a merge',
+    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, marking(c.me), { merge: true }),
+    expect: teacher,
+  },
+  {
+    what: 'solution: answers changed while marking',
+    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { ...marking(c.me), answer: [] }),
+    expect: {},
+  },
+  {
+    what: 'solution: marked in another’s name',
+    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, marking(c.owner)),
+    expect: {},
+  },
+  {
+    what: 'solution: a comment of more than 1,000 characters',
+    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { ...marking(c.me), comment: 'x'.repeat(1001) }),
+    expect: {},
+  },
+  {
+    what: 'solution: handed in carrying a mark',
+    mine: true,
+    act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { ...solution(c.id, c.owner), mark: '10/10' }),
+    expect: {},
   },
   {
     what: 'solution: deleted',
     given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.delete(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`),
-    expect: {},
+    expect: teacher,
   },
   {
     what: 'solution: text at its limit',
@@ -391,7 +552,7 @@ export const ROWS: readonly Row[] = [
     what: 'solution: 70 KiB',
     mine: true,
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner, 1, 'x'.repeat(70 * 1024))),
-    expect: anyone(TOO_BIG),
+    expect: overLimit,
   },
   {
     what: 'solution: as many answers as it may hold',
@@ -403,7 +564,7 @@ export const ROWS: readonly Row[] = [
     what: 'solution: one answer more than it may hold',
     mine: true,
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner, MAX_SOLUTION_ANSWERS + 1)),
-    expect: anyone(TOO_BIG),
+    expect: overLimit,
   },
 
   // --------------------------------------------------------- assignments
@@ -459,7 +620,7 @@ export const ROWS: readonly Row[] = [
     what: 'assignment: text a byte over its limit',
     mine: true,
     act: (db, c) => db.create(`ASSIGNMENTS/${c.id}`, filled(assignment(c.id, c.owner), 'message', limit(A), 1)),
-    expect: anyone(TOO_BIG),
+    expect: overLimit,
   },
   {
     what: 'assignment: 33 KiB in "urls"',
@@ -469,7 +630,7 @@ export const ROWS: readonly Row[] = [
         `ASSIGNMENTS/${c.id}`,
         assignment(c.id, c.owner, { urls: ['x', 'y', 'z'].map((l) => l.repeat(11 * 1024)) }),
       ),
-    expect: anyone(TOO_BIG),
+    expect: overLimit,
   },
   {
     what: 'assignment: read',
@@ -508,11 +669,39 @@ export const ROWS: readonly Row[] = [
     act: (db, c) => listenQuery(db, { collection: `LECTURES/${c.id}/LECTURE_NOTES` }),
     expect: signedIn,
   },
-  { what: 'lecture: written', act: (db, c) => db.set(`LECTURES/${c.id}`, { title: 'Mine now' }), expect: {} },
+  {
+    what: 'lecture: written',
+    act: (db, c) => db.set(`LECTURES/${c.id}`, { title: 'Waves', coverImage: '' }),
+    expect: teacher,
+  },
   {
     what: 'lecture note: written',
-    act: (db, c) => db.set(`LECTURES/${c.id}/LECTURE_NOTES/n1`, { title: 'x', url: 'https://example.test/n' }),
+    act: (db, c) => db.set(`LECTURES/${c.id}/LECTURE_NOTES/n1`, { title: 'Ch. 1', url: 'https://example.test/n' }),
+    expect: teacher,
+  },
+  {
+    what: 'lecture note: deleted',
+    given: (c) => ({ [`LECTURES/${c.id}/LECTURE_NOTES/n1`]: { title: 'Old' } }),
+    act: (db, c) => db.delete(`LECTURES/${c.id}/LECTURE_NOTES/n1`),
+    expect: teacher,
+  },
+
+  // ------------------------------------------------------- announcements
+  {
+    what: 'announcement: sent',
+    act: (db, c) => db.create(`ANNOUNCEMENTS/${c.id}`, { title: 'Exams', body: 'Monday', view: 'quiz_home' }),
+    expect: teacher,
+  },
+  {
+    what: 'announcement: changed once sent',
+    given: (c) => ({ [`ANNOUNCEMENTS/${c.id}`]: { title: 'Exams', body: 'Monday' } }),
+    act: (db, c) => db.update(`ANNOUNCEMENTS/${c.id}`, { body: 'Tuesday' }),
     expect: {},
+  },
+  {
+    what: 'announcements: listed',
+    act: (db) => db.query({ collection: 'ANNOUNCEMENTS' }),
+    expect: teacher,
   },
 
   // ---------------------------------------------------------------- chat
@@ -580,6 +769,12 @@ export const ROWS: readonly Row[] = [
     }),
   ),
   {
+    what: 'chat: a message claiming a teacher’s mark (filed with the account’s own)',
+    mine: true,
+    act: (db, c) => db.create(`${ROOM}/${c.id}`, message(c.owner, c.ownerName, { teacher: true })),
+    expect: ownVerified,
+  },
+  {
     what: 'chat: text at its limit',
     mine: true,
     act: (db, c) => db.create(`${ROOM}/${c.id}`, filled(message(c.owner, c.ownerName), 'content', limit(M))),
@@ -589,13 +784,13 @@ export const ROWS: readonly Row[] = [
     what: 'chat: text a byte over its limit',
     mine: true,
     act: (db, c) => db.create(`${ROOM}/${c.id}`, filled(message(c.owner, c.ownerName), 'content', limit(M), 1)),
-    expect: anyone(TOO_BIG),
+    expect: overLimit,
   },
   {
     what: 'chat: 5,000 two-byte characters',
     mine: true,
     act: (db, c) => db.create(`${ROOM}/${c.id}`, message(c.owner, c.ownerName, { content: 'é'.repeat(5000) })),
-    expect: anyone(TOO_BIG),
+    expect: overLimit,
   },
 
   // --------------------------------------------------------------- other
