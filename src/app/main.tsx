@@ -24,6 +24,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceRegistry';
+import { SessionService } from '../core/services/SessionService';
 import { setPlatform } from '../platform';
 import { browserFacilities } from '../platform/browser/browserFacilities';
 import { embeddedBackend } from '../platform/local/embeddedBackend';
@@ -70,6 +71,8 @@ export async function main(): Promise<void> {
   // The teachers' page is not one of the students' screens: it has no route, only its own address.
   if (location.pathname === TEACH_PATH) {
     Object.assign(window, { zelvora: { rtc: p.rtc } });
+    // Its chat sends as the account signed in on this page.
+    locator.get(SessionService).start();
     void import('../ui/views/teach/TeachScreen').then(({ default: TeachScreen }) =>
       createRoot(document.getElementById('root')!).render(<TeachScreen />),
     );

@@ -1,6 +1,5 @@
 import { platform } from '../../platform';
 import {
-  type Account,
   type DocumentDb,
   ErrorCodes,
   type FileStore,
@@ -14,6 +13,7 @@ import { convert } from '../models/ConverterRegistry';
 import { docPath, isSingleSegment } from '../models/paths';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
+import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
 import { easeOut } from './PageController';
 import { ScrollController } from './ScrollController';
@@ -43,6 +43,7 @@ export interface ChatModelOptions {
   readonly notices?: Notices;
   /** The clock that names messages and pictures: milliseconds since 1970. */
   readonly now?: () => number;
+  readonly session?: SignedIn;
 }
 
 /** The live list of a room's newest messages, newest first. */
@@ -127,12 +128,13 @@ export class ChatModel extends BaseModel {
   }
 
   /**
-   * Sends one message as `account`. The message is named by this phone's
+   * Sends one message as the signed-in account. The message is named by this phone's
    * clock and only ever created: when another phone took that millisecond,
    * the next free one is used, so two messages never meet in one document.
    * A text that could not be written goes back into the composer.
    */
-  async sendMessage(content: string, type: MessageType, account: Account | null): Promise<void> {
+  async sendMessage(content: string, type: MessageType): Promise<void> {
+    const account = (this.o.session ?? locator.get(SessionService)).getAccount();
     if (content.trim() === '') {
       this.notify(ChatNotices.nothingToSend);
       return;
@@ -169,7 +171,7 @@ export class ChatModel extends BaseModel {
   }
 
   /** Lets the student choose a picture from the gallery and sends it. */
-  async sendImage(account: Account | null): Promise<void> {
+  async sendImage(): Promise<void> {
     const picked = await (this.o.photos ?? platform().photos).pick('gallery');
     if (!picked || this.disposed) return;
     this.pickedImage = picked;
@@ -185,7 +187,7 @@ export class ChatModel extends BaseModel {
     // The veil is gone before the message is written, as the picture is already stored.
     if (url === null) return;
     this.imageUrl = url;
-    await this.sendMessage(url, MessageType.image, account);
+    await this.sendMessage(url, MessageType.image);
   }
 
   /** Stores the picture at "classes/<channel>/<ms>", the next free millisecond when another account has that one. */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signedIn } from '../../../tests/signedIn';
 import { eventually, type Student, startTestServer, type TestServer } from '../../../server/testkit';
 import type { DeviceInfo, DocData, MessagingClient } from '../../platform/ports';
 import { type Route, NavigatorState, type RouteRequest } from '../../ui/toolkit/navigator/NavigatorState';
@@ -89,7 +90,8 @@ describe('a quiz run', () => {
         return w;
       });
     }
-    const model = new QuizTakingModel({ quizId, db: c.db, database, navigation });
+    const account = await c.auth.currentAccount();
+    const model = new QuizTakingModel({ quizId, db: c.db, database, navigation, session: signedIn(() => account) });
     await eventually(() => model.quiz ?? undefined, 5000, `quiz ${quizId}`);
     return { model, nav, writes };
   }
@@ -144,7 +146,7 @@ describe('a quiz run', () => {
     }
     vi.useRealTimers();
     expect(model.score).toBe(score);
-    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    model.finishQuiz(profile('Ama Mensah'));
     // The dashboard replaces the whole stack at once, before the write is done.
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     await Promise.all(writes);
@@ -163,7 +165,7 @@ describe('a quiz run', () => {
     const before = await reportsOf('choice-1');
     for (let i = 0; i < 2; i++) {
       const { model, writes } = await run('choice-1');
-      model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Twice'));
+      model.finishQuiz(profile('Ama Twice'));
       await Promise.all(writes);
       model.dispose();
     }
@@ -187,7 +189,7 @@ describe('a quiz run', () => {
     await slide(() => model.submitAnswer('Q2'));
     expect(model.pages.page).toBe(3);
     vi.useRealTimers();
-    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    model.finishQuiz(profile('Ama Mensah'));
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     await Promise.all(writes);
     expect((await ama.client.db.get(`QUIZZES/written-1/SOLUTIONS/${ama.uid}`)).data()).toEqual({
@@ -207,7 +209,7 @@ describe('a quiz run', () => {
 
   it('writes nothing for a quiz of another kind, and still leaves for the dashboard', async () => {
     const { model, nav, writes } = await run('kind-2');
-    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    model.finishQuiz(profile('Ama Mensah'));
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     expect(writes).toEqual([]);
     model.dispose();

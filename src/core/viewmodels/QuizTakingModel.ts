@@ -10,6 +10,7 @@ import type { UserProfile } from '../models/UserProfile';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceRegistry';
+import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
 import { easeOut, PageController } from './PageController';
 
@@ -23,6 +24,7 @@ export interface QuizTakingModelOptions {
   readonly db?: DocumentDb;
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
+  readonly session?: SignedIn;
 }
 
 /**
@@ -126,8 +128,9 @@ export class QuizTakingModel extends BaseModel {
    * written-answer one) without waiting, and starts the dashboard afresh.
    * A failed write is only logged: the student has already left.
    */
-  finishQuiz(account: Account | null, currentUser: UserProfile | null): void {
+  finishQuiz(currentUser: UserProfile | null): void {
     const quiz = this.quiz;
+    const account = this.session.getAccount();
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
     write?.catch((e: unknown) => console.debug('Quiz result not written:', e));
     void this.navigation.navigateAndReplaceAll('/home');
@@ -140,6 +143,10 @@ export class QuizTakingModel extends BaseModel {
 
   private get navigation(): NavigationService {
     return this.options.navigation ?? locator.get(NavigationService);
+  }
+
+  private get session(): SignedIn {
+    return this.options.session ?? locator.get(SessionService);
   }
 
   override dispose(): void {

@@ -1,17 +1,11 @@
-import {
-  type Account,
-  ErrorCodes,
-  type PhotoSource,
-  type PickedFile,
-  PortError,
-  Timestamp,
-} from '../../platform/ports';
+import { ErrorCodes, type PhotoSource, type PickedFile, PortError, Timestamp } from '../../platform/ports';
 import type { Assignment } from '../models/assignment/Assignment';
 import { assignmentId, nextAssignmentId } from '../models/assignment/assignmentId';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
+import { SessionService, type SignedIn } from '../services/SessionService';
 import { StorageService } from '../services/StorageService';
 import { BaseModel } from './BaseModel';
 import { FormKey } from './FormKey';
@@ -32,6 +26,7 @@ export interface SubmitAssignmentModelOptions {
   readonly storage?: StorageService;
   readonly notices?: Notices;
   readonly now?: () => Date;
+  readonly session?: SignedIn;
 }
 
 /** The submission form: two texts, three photo slots, and the upload and write of a new assignment. */
@@ -45,6 +40,7 @@ export class SubmitAssignmentModel extends BaseModel {
   private readonly storage: StorageService;
   private readonly notices: Notices;
   private readonly now: () => Date;
+  private readonly session: SignedIn;
 
   constructor(options: SubmitAssignmentModelOptions = {}) {
     super();
@@ -53,6 +49,7 @@ export class SubmitAssignmentModel extends BaseModel {
     this.storage = options.storage ?? locator.get(StorageService);
     this.notices = options.notices ?? locator.get(Notices);
     this.now = options.now ?? (() => new Date());
+    this.session = options.session ?? locator.get(SessionService);
   }
 
   saveTitle(text: string): void {
@@ -81,7 +78,7 @@ export class SubmitAssignmentModel extends BaseModel {
   }
 
   /** SUBMIT: nothing while a submission runs; otherwise save, validate, and send a valid form. */
-  submitPressed(user: Account | null): void {
+  submitPressed(): void {
     if (this.busy) {
       this.notices.plain('In progress');
       return;
@@ -90,11 +87,12 @@ export class SubmitAssignmentModel extends BaseModel {
     form?.save();
     if (!form?.validate()) return;
     if (this.busy) return;
-    void this.submitAssignment(user);
+    void this.submitAssignment();
   }
 
   /** Uploads the photos and writes the assignment; the form empties on success and stays as it was on failure. */
-  async submitAssignment(user: Account | null): Promise<void> {
+  async submitAssignment(): Promise<void> {
+    const user = this.session.getAccount();
     let id = assignmentId(this.now());
     this.setBusyIfShown(true);
     try {

@@ -1,6 +1,6 @@
 /**
  * The video engine of the embedded backend: the browser's own WebRTC, with
- * its signalling on the app's socket ("rtc" channel, see rtcProtocol.ts).
+ * its signalling on the app's socket ("rtc" channel, whose frames are in src/wire/rtc.ts).
  *
  * Topology: a star around the demonstrator. The demonstrator's browser holds
  * one peer connection to each student and sends its camera and microphone

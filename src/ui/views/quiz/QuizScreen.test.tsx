@@ -33,11 +33,11 @@ describe('loading a quiz that is not there', () => {
       render(<NavigatorView navigatorKey={key} initialRoute="/quiz_home" onGenerateRoute={routes} />);
       openQuiz(key, id);
       act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS - 1));
-      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+      screen.getByRole('progressbar', { name: 'Loading' });
       expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
 
       act(() => vi.advanceTimersByTime(1));
-      expect(screen.getByText('Quiz Not Found or Wrong Quiz ID')).toBeTruthy();
+      screen.getByText('Quiz Not Found or Wrong Quiz ID');
       expect(screen.queryByRole('progressbar')).toBeNull();
 
       fireEvent.click(screen.getByRole('button', { name: 'RETRY' }));
@@ -57,6 +57,6 @@ describe('loading a quiz that is not there', () => {
     act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS - 1));
     expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.getByText('Quiz Not Found or Wrong Quiz ID')).toBeTruthy();
+    screen.getByText('Quiz Not Found or Wrong Quiz ID');
   });
 });

@@ -94,7 +94,7 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
               </li>
             ))}
           </ul>
-          <TeachChat channelName={model.live} account={model.account} />
+          <TeachChat channelName={model.live} />
         </section>
       ) : (
         <form
