@@ -33,7 +33,12 @@ export function MessageBubble({
   return (
     <li className={`zv-chat-row ${own ? 'zv-chat-own' : 'zv-chat-other'}`} data-pending={pending || undefined}>
       <div className="zv-chat-bubble">
-        {!own && <div className="zv-chat-name">{firstName(message.senderName)}</div>}
+        {!own && (
+          <div className="zv-chat-name">
+            {firstName(message.senderName)}
+            {message.teacher && <span className="zv-chat-teacher">Teacher</span>}
+          </div>
+        )}
         <MessageBody message={message} own={own} pictureUrl={pictureUrl} />
         <div className="zv-chat-time">{time}</div>
       </div>
