@@ -18,6 +18,8 @@ import { BaseModel } from './BaseModel';
 import { easeOut } from './PageController';
 import { ScrollController } from './ScrollController';
 import { FocusHandle, TextController } from './TextController';
+import { chatPicturePath } from '../../wire/fileLayout';
+import { createWithNextFreeId } from '../../wire/nextFreeId';
 
 /** How many of a room's newest messages are kept live. */
 export const CHAT_WINDOW = 30;
@@ -26,6 +28,7 @@ export const CHAT_PICTURE_SIZE = 200;
 export const SCROLL_TO_NEWEST_MS = 300;
 /** Tries at the next free millisecond before a send gives up: more than any class writes in one burst. */
 const MAX_ID_TRIES = 1000;
+const MAX_PICTURE_TRIES = 20;
 
 export const ChatNotices = {
   nothingToSend: 'Nothing to send',
@@ -146,16 +149,13 @@ export class ChatModel extends BaseModel {
       const collection = this.messagesPath;
       if (!collection) throw this.notARoom();
       const data = chatMessageToMap({ idFrom: account.uid, senderName: account.displayName, content, type });
-      let id = this.now();
-      for (let tries = 1; ; tries++) {
-        try {
-          await this.db.create(`${collection}/${id}`, data);
-          break;
-        } catch (e) {
-          if (!hasCode(e, ErrorCodes.alreadyExists) || tries >= MAX_ID_TRIES) throw e;
-          id++;
-        }
-      }
+      await createWithNextFreeId({
+        first: this.now(),
+        next: (id) => id + 1,
+        create: (id) => this.db.create(`${collection}/${id}`, data),
+        taken: (e) => hasCode(e, ErrorCodes.alreadyExists),
+        tries: MAX_ID_TRIES,
+      });
     } catch (e) {
       console.debug('Chat message not written:', e);
       if (type !== MessageType.text) {
@@ -194,16 +194,14 @@ export class ChatModel extends BaseModel {
   private async uploadChatImage(picked: PickedFile): Promise<string> {
     this.setBusy(true);
     if (!this.messagesPath) throw this.notARoom();
-    let name = this.now();
-    for (let tries = 1; ; tries++) {
-      try {
-        return await this.files.upload(`classes/${this.channelName}/${name}`, picked.blob);
-      } catch (e) {
-        // The file store refuses to replace another account's file: that millisecond is taken.
-        if (!hasCode(e, ErrorCodes.unauthorized) || tries >= 20) throw e;
-        name++;
-      }
-    }
+    return createWithNextFreeId({
+      first: this.now(),
+      next: (name) => name + 1,
+      create: (name) => this.files.upload(chatPicturePath(this.channelName, name), picked.blob),
+      // The file store refuses to replace another account's file: that millisecond is taken.
+      taken: (e) => hasCode(e, ErrorCodes.unauthorized),
+      tries: MAX_PICTURE_TRIES,
+    });
   }
 
   private notARoom(): PortError {
