@@ -4,7 +4,7 @@ import { eventually, Recorder, type Student, type TestServer, startTestServer } 
 import { type Account, type FileStore, type PickedFile, Timestamp } from '../../platform/ports';
 import { FormState } from '../../ui/toolkit/form/FormState';
 import { RecordedNotices } from '../../../tests/RecordedNotices';
-import { requiredField } from '../../utils/validators';
+import { requiredField } from './validators';
 import type { Assignment } from '../models/assignment/Assignment';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';
@@ -59,6 +59,7 @@ function device(photos: (PickedFile | null)[]): MediaService {
   return new MediaService({
     picker: { pick: async () => photos.shift() ?? null },
     cropper: { crop: async (f) => ({ name: `cropped-${f.name}`, blob: f.blob }) },
+    resizer: { resize: async (f) => f },
   });
 }
 

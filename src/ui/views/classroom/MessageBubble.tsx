@@ -1,7 +1,8 @@
 import { type ReactNode, useState } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import { type ChatMessage, MessageType } from '../../../core/models/chat/ChatMessage';
-import { isOpenableLink, openLink } from '../../../utils/openLink';
+import { openLink } from '../../../core/services/openLink';
+import { isOpenableLink } from '../../../platform/links';
 import { TextButton } from '../../toolkit/Button';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
