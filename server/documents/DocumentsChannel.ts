@@ -201,14 +201,20 @@ export class DocumentsChannel {
     });
   }
 
-  private request(conn: Conn, type: string, body: Frame): unknown {
+  /** Who a socket speaks for, as every rule sees it: on a request, a recheck and each change alike. */
+  private callerOf(conn: Conn): Caller {
     const uid = conn.uid;
-    const caller: Caller = {
+    return {
       uid,
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
     };
+  }
+
+  private request(conn: Conn, type: string, body: Frame): unknown {
+    const uid = conn.uid;
+    const caller = this.callerOf(conn);
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);
@@ -234,7 +240,7 @@ export class DocumentsChannel {
               throw permissionDenied();
             if (boundBySizeTable(caller)) checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
             // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
-            this.quotas.chargeDocument(uid, sizes.after - sizes.before);
+            this.quotas.chargeDocument(uid, sizes.after - sizes.before, caller.verified === true);
             this.quotas.spendWrite(uid);
           },
         });
@@ -395,8 +401,7 @@ export class DocumentsChannel {
 
   /** After a sign-in or sign-out, listeners the socket may no longer hold are ended. */
   private recheck(conn: Conn): void {
-    const uid = conn.uid;
-    const caller: Caller = { uid, teacher: () => uid !== null && this.isTeacher(uid) };
+    const caller = this.callerOf(conn);
     for (const s of [...(this.subsByConn.get(conn) ?? [])]) {
       const t = s.target;
       const ok = t instanceof DocTarget ? canGet(caller, t.path, this.store.get(t.path)) : canList(caller, t.spec);
@@ -413,7 +418,7 @@ export class DocumentsChannel {
       let delta: Buffer | null = null;
       const sent = new Set<Conn>();
       for (const s of [...t.subs]) {
-        if (!canGet({ uid: s.conn.uid }, c.path, c.after?.data ?? null)) this.refuse(s);
+        if (!canGet(this.callerOf(s.conn), c.path, c.after?.data ?? null)) this.refuse(s);
         else if (!sent.has(s.conn)) {
           sent.add(s.conn);
           const step = s.deltas ? this.log.patchOf(c) : null;

@@ -68,6 +68,8 @@ const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
     : a !== undefined && b !== undefined && valuesEqual(a, b);
 
 const isTeacher = (r: { caller: Caller }): boolean => r.caller.uid !== null && r.caller.teacher?.() === true;
+const verifiedOrTeacher = (r: { caller: Caller }): boolean =>
+  r.caller.uid !== null && (r.caller.verified === true || isTeacher(r));
 const teacherOrOwner =
   (param: string) =>
   (r: { caller: Caller; params: Params }): boolean =>
@@ -235,7 +237,13 @@ export const RULES: readonly Rule[] = [
     write: (r) => isTeacher(r) && r.write.op === 'create',
   },
 
-  { match: 'CLASSROOMS/{room}/messages/{message}', get: signedIn, list: signedIn, write: writesOwnMessage },
+  // A class's chat is for its members: an address nobody has verified could be anyone's.
+  {
+    match: 'CLASSROOMS/{room}/messages/{message}',
+    get: verifiedOrTeacher,
+    list: verifiedOrTeacher,
+    write: writesOwnMessage,
+  },
 ];
 
 /** What an account writes before its address is verified: its profile and its device tokens. */
