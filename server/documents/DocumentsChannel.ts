@@ -186,6 +186,8 @@ export class DocumentsChannel {
     private readonly displayName: (uid: string) => string | null,
     /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
     private readonly isTeacher: (uid: string) => boolean = () => false,
+    /** Who holds an assignment's ID by the photos they put in its folder, in the file store. */
+    private readonly folderHolders: (assignmentId: string) => readonly string[] = () => [],
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -236,7 +238,10 @@ export class DocumentsChannel {
         this.store.commit(write, {
           writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
           check: (before, after, sizes) => {
-            if (!canWrite(caller, write, before, after, (path) => this.store.get(path)) || uid === null)
+            if (
+              !canWrite(caller, write, before, after, (path) => this.store.get(path), this.folderHolders) ||
+              uid === null
+            )
               throw permissionDenied();
             if (boundBySizeTable(caller)) checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
             // Inside the write's transaction: refused, it leaves neither the document nor the count changed.

@@ -29,10 +29,10 @@ export function describe(row: StoredFileRow, publicUrl: string | null) {
 function uploadPlace(backend: Backend, path: string): UploadPlace {
   const segments = path.split('/');
   if (segments[0] !== 'test') return { assignment: null, uploadersInFolder: [] };
-  const folder = segments.slice(0, -1).join('/');
   return {
     assignment: backend.documents.get(`ASSIGNMENTS/${segments[2]}`),
-    uploadersInFolder: backend.files.uploadersUnder(folder),
+    // Photos left longer than the hold no longer keep the folder from another student.
+    uploadersInFolder: backend.files.assignmentFolderHolders(segments[2]!),
   };
 }
 
