@@ -228,11 +228,11 @@ describe('homework help in the browser', () => {
     await page.getByPlaceholder('Describe your assignment').fill('Newton’s third law');
     await pickIntoSlot(page, 2, 'IMG_0002.jpg', '4x3');
     // What reaches the server is not a picture (a file damaged on its way).
-    await page.route('**/files/o/**', (route) =>
-      route.request().method() === 'PUT'
-        ? route.continue({ postData: Buffer.from('this is plain text, not a picture') })
-        : route.continue(),
-    );
+    await page.route('**/files/uploads/**', (route) => {
+      const sent = route.request().postDataBuffer();
+      if (route.request().method() !== 'PUT' || !sent) return route.continue();
+      return route.continue({ postData: Buffer.alloc(sent.length, 'this is plain text, not a picture ') });
+    });
     await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
     await visible(page, 'This file is not an image').waitFor();
     await expect(
