@@ -171,11 +171,25 @@ describe('homework help in the browser', () => {
     await snap(page, 'assignment-details');
     expect(await axeViolations(page)).toEqual([]);
     const secondTileSrc = (await tiles.nth(1).locator('img').getAttribute('src'))!;
+    const stored = secondTileSrc.replace(/&w=\d+/, '');
     await tiles.nth(1).click();
     const viewer = page.locator('.zv-photo-viewer img');
     await viewer.waitFor();
-    // The viewer loads the stored photo itself, not its small copy.
-    await expect(viewer.getAttribute('src')).resolves.toBe(secondTileSrc.replace(/&w=\d+/, ''));
+    // The viewer shows the screen-sized copy first; the stored photo comes when asked for.
+    // Asked for the screen's longer side (this phone is 844 points tall).
+    await expect(viewer.getAttribute('src')).resolves.toBe(`${stored}&w=844`);
+    await page.getByRole('button', { name: 'FULL SIZE' }).click();
+    await expect.poll(() => viewer.getAttribute('src')).toBe(stored);
+    await expect(page.getByRole('button', { name: 'FULL SIZE' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Close' }).click();
+    // Zoomed in past the copy's own detail, the viewer brings the stored photo by itself.
+    const firstStored = (await tiles.nth(0).locator('img').getAttribute('src'))!.replace(/&w=\d+/, '');
+    await tiles.nth(0).click();
+    await expect.poll(() => viewer.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    await expect(viewer.getAttribute('src')).resolves.toBe(`${firstStored}&w=844`);
+    await page.mouse.move(195, 420);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -400);
+    await expect.poll(() => viewer.getAttribute('src')).toBe(firstStored);
     await page.getByRole('button', { name: 'Close' }).click();
     await visible(page, 'VIEW SOLUTION').click();
     await visible(page, 'Solution not available').waitFor();
