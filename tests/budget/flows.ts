@@ -128,7 +128,7 @@ async function finishQuiz(page: Page, id: string): Promise<void> {
   await quizPage(page).getByRole('button', { name: 'Start Quiz!' }).click();
   for (const [question, pick] of [
     ['What is 7 × 8?', '56'],
-    ['Which of these numbers are prime?', '13'],
+    ['Which of these numbers is prime?', '13'],
     ['Which of these is the area of a circle of radius 3?', '6π'],
   ] as const) {
     await quizPage(page).getByText(question).waitFor();

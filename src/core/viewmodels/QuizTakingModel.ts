@@ -125,6 +125,11 @@ export class QuizTakingModel extends BaseModel {
     return score;
   }
 
+  /** The option tapped last on the question at an index, or null when none was. */
+  chosenOption(questionIndex: number): QuizOption | null {
+    return this.chosen.get(questionIndex) ?? null;
+  }
+
   nextPage(): Promise<void> {
     return this.pages.animateToPage(this.pages.page + 1, PAGE_SLIDE_MS, easeOut);
   }
