@@ -143,7 +143,7 @@ describe('homework help in the browser', () => {
     await row.waitFor();
     const when = (doc!.data.timeStamp as Timestamp).toDate();
     await expect(row.textContent()).resolves.toContain(
-      `${when.toLocaleDateString('en-US', { weekday: 'long' })} ${when.toLocaleDateString('en-US', { month: 'long' })} ${when.getFullYear()}`,
+      `${when.toLocaleDateString('en-US', { weekday: 'long' })} ${when.getDate()} ${when.toLocaleDateString('en-US', { month: 'long' })} ${when.getFullYear()}`,
     );
     const thumb = row.locator('img');
     await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
