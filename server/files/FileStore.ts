@@ -6,6 +6,7 @@ import { FILE_LAYOUTS } from '../../src/wire/fileLayout';
 import { checkSegment } from '../../src/wire/paths';
 import { randomId } from '../accounts/passwords';
 import type { Sql } from '../store/Database';
+import { declaredDimensions, MAX_IMAGE_PIXELS } from './dimensions';
 import { sniffImage } from './sniff';
 import { removeVariants } from './variants';
 
@@ -73,8 +74,8 @@ export class FileStore {
   }
 
   /**
-   * Removes the blobs no row names: an upload cut off between its bytes and its row, or a replaced or
-   * deleted file whose bytes a crash left behind. Only while nothing else writes the folder (at start).
+   * Removes the blobs no row names (with their display copies): an upload cut off between its bytes and
+   * its row, a replaced or deleted file whose bytes a crash left behind, a copy half made. Only while nothing else writes the folder (at start).
    */
   sweepOrphans(): number {
     const named = new Set(
@@ -83,6 +84,9 @@ export class FileStore {
     let removed = 0;
     for (const name of fs.readdirSync(this.dir)) {
       if (named.has(name)) continue;
+      // A named blob's display copies, and what the server remembers of the ones it could not make.
+      const derived = /^([^.]+)\.(?:w\d+\.webp|nocopy)$/.exec(name);
+      if (derived && named.has(derived[1]!)) continue;
       fs.rmSync(path.join(this.dir, name), { force: true, recursive: true });
       removed++;
     }
@@ -139,6 +143,15 @@ export class FileStore {
       throw new PortError(ErrorCodes.fileTooLarge, `A file may be at most ${MAX_FILE_BYTES} bytes`);
     const contentType = sniffImage(bytes);
     if (!contentType) throw new PortError(ErrorCodes.notAnImage, 'This file is not an image (JPEG, PNG, GIF or WebP)');
+    // What the header declares is what every phone that shows the picture must decode. A header that
+    // names no size is left to the decoder, which has the same limit.
+    const size = declaredDimensions(bytes, contentType);
+    if (size && size.width * size.height > MAX_IMAGE_PIXELS) {
+      throw new PortError(
+        ErrorCodes.fileTooLarge,
+        `A picture may have at most ${MAX_IMAGE_PIXELS / 1_000_000} million pixels; this one has ${size.width} x ${size.height}`,
+      );
+    }
     const existing = this.find(filePath);
     if (existing && existing.uploader !== uploader) {
       throw new PortError(ErrorCodes.unauthorized, 'Another account has a file at this path');
