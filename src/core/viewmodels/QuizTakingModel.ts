@@ -10,10 +10,16 @@ import type { UserProfile } from '../models/UserProfile';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceRegistry';
+import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
 import { easeOut, PageController } from './PageController';
 
 export const PAGE_SLIDE_MS = 500;
+
+/** What a student's quiz history says of a finished choice quiz. */
+export function choiceHistoryMessage(total: number, questions: number): string {
+  return `Score: ${total} out of ${questions}`;
+}
 /** How long the run waits for the quiz before the screen says it was not found. */
 export const QUIZ_WAIT_MS = 30_000;
 
@@ -34,6 +40,7 @@ export interface QuizTakingModelOptions {
   readonly db?: DocumentDb;
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
+  readonly session?: SignedIn;
 }
 
 /**
@@ -168,8 +175,9 @@ export class QuizTakingModel extends BaseModel {
    * written-answer one) without waiting, and starts the dashboard afresh.
    * A failed write is only logged: the student has already left.
    */
-  finishQuiz(account: Account | null, currentUser: UserProfile | null): void {
+  finishQuiz(currentUser: UserProfile | null): void {
     const quiz = this.quiz;
+    const account = this.session.getAccount();
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
     write?.catch((e: unknown) => console.debug('Quiz result not written:', e));
     void this.navigation.navigateAndReplaceAll('/home');
@@ -184,6 +192,10 @@ export class QuizTakingModel extends BaseModel {
     return this.options.navigation ?? locator.get(NavigationService);
   }
 
+  private get session(): SignedIn {
+    return this.options.session ?? locator.get(SessionService);
+  }
+
   override dispose(): void {
     this.unsubscribe?.();
     this.pages.dispose();
@@ -193,13 +205,22 @@ export class QuizTakingModel extends BaseModel {
   private resultWrite(quiz: Quiz, account: Account, currentUser: UserProfile | null): Promise<void> | null {
     const userName = currentUser?.name ?? null;
     if (quiz.type === QuizType.choice) {
-      // A report made here has no title and no message; the written form stores both as null.
-      const report = {
+      const total = this.score;
+      // The report names the student as their account does (the backend checks it), as the chat does.
+      const reporter = account.displayName ?? undefined;
+      const report = { uid: account.uid, total, userName: reporter } satisfies Partial<QuizReport>;
+      // The history is the student's own record, in the format of the profile's reports.
+      const entry = {
         uid: account.uid,
-        total: this.score,
-        userName: userName ?? undefined,
+        total,
+        userName: reporter,
+        title: quiz.title,
+        message: choiceHistoryMessage(total, quiz.questions.length),
       } satisfies Partial<QuizReport>;
-      return this.database.addQuizReport(report, quiz.id);
+      return Promise.all([
+        this.database.addQuizReport(report, quiz.id),
+        this.database.addToHistory(account.uid, entry),
+      ]).then(() => undefined);
     }
     if (quiz.type === QuizType.written) {
       return this.database.saveQuizSolution({

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useAuthState } from '../../toolkit/session';
 import { useCurrentUserModel } from '../../toolkit/session';
 import { colors, textStyle } from '../../toolkit/theme';
 import { QuizType } from '../../../core/models/quiz/Quiz';
@@ -14,7 +13,6 @@ import { useQuizRun } from './QuizRunContext';
 /** The last page: the result, the way out, and for a choice quiz the correct answers. */
 export function QuizCompletionPage(): ReactNode {
   const { quiz, model } = useQuizRun();
-  const account = useAuthState();
   const currentUser = useCurrentUserModel().currentUser;
   const nav = useNavigator();
   const choice = quiz.type === QuizType.choice;
@@ -33,7 +31,6 @@ export function QuizCompletionPage(): ReactNode {
         <Divider />
         {choice && (
           <p
-            aria-label={`Score: ${model.score} out of ${quiz.questions.length}`}
             className="zv-quiz-score"
             style={{ ...textStyle('headline1', { color: colors.primary }), lineHeight: 1.1 }}
           >
@@ -41,11 +38,7 @@ export function QuizCompletionPage(): ReactNode {
           </p>
         )}
         <Divider />
-        <FilledButton
-          color={colors.green}
-          textColor={colors.white}
-          onPress={() => model.finishQuiz(account, currentUser)}
-        >
+        <FilledButton color={colors.green} textColor={colors.white} onPress={() => model.finishQuiz(currentUser)}>
           <Icon name="icoCheck" size={20} color={colors.white} />
           <span className="zv-label-pre">{' Complete! '.toUpperCase()}</span>
         </FilledButton>

@@ -60,6 +60,6 @@ describe('loading a quiz that is not there', () => {
     act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS - 1));
     expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.getByText('Quiz Not Found or Wrong Quiz ID')).toBeTruthy();
+    screen.getByText('Quiz Not Found or Wrong Quiz ID');
   });
 });
