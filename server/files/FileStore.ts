@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { assignmentFolder, FILE_LAYOUTS } from '../../src/wire/fileLayout';
 import { checkSegment } from '../../src/wire/paths';
 import { randomId } from '../accounts/passwords';
 import { ASSIGNMENT_HOLD_MS } from '../rules';
@@ -12,29 +13,21 @@ import { removeVariants } from './variants';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
 
-/** The folder of an assignment's photos; its document is "ASSIGNMENTS/<id>". */
-export function assignmentFolder(assignmentId: string): string {
-  return `test/Assignments/${assignmentId}`;
-}
 const MAX_FILE_SEGMENT_BYTES = 255;
 
-/**
- * The store's paths are the app's own: assignment photos and chat pictures.
+/*
+ * The store's paths are the app's own (`FILE_LAYOUTS`): assignment photos and chat pictures.
  * Anything else — another folder, a "..", an absolute path — is refused
  * before it reaches the disk, and on disk a file goes by a random name, so
  * a stored path never becomes a file system path.
  */
-const LAYOUTS: readonly (readonly (string | null)[])[] = [
-  ['test', 'Assignments', null, null],
-  ['classes', null, null],
-];
 
 /**
  * The longest path the checks below accept, once encoded as a URL component (a byte of a name takes
  * at most three characters, "%XX", and so does each "/"): the router must let every such path through.
  */
 export const MAX_ENCODED_FILE_PATH = Math.max(
-  ...LAYOUTS.map((l) =>
+  ...FILE_LAYOUTS.map((l) =>
     l.reduce<number>(
       (n, want) => n + (want === null ? 3 * MAX_FILE_SEGMENT_BYTES : encodeURIComponent(want).length),
       3 * (l.length - 1),
@@ -63,7 +56,7 @@ export function checkFilePath(p: unknown): string {
     if (s.includes('\\')) throw invalid(`File path "${p}" may not contain "\\"`);
     if (Buffer.byteLength(s) > MAX_FILE_SEGMENT_BYTES) throw invalid(`File path "${p}" has a segment that is too long`);
   }
-  const fits = LAYOUTS.some(
+  const fits = FILE_LAYOUTS.some(
     (l) => l.length === segments.length && l.every((want, i) => want === null || want === segments[i]),
   );
   if (!fits) throw invalid(`"${p}" is not a place the file store keeps files`);

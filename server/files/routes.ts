@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { assignmentOfPath } from '../../src/wire/fileLayout';
 import type { Backend } from '../backend';
 import { noStore, requireUid } from '../http';
 import { canDeleteFile, canUpload, type UploadPlace } from '../rules/files';
@@ -25,14 +26,14 @@ export function describe(row: StoredFileRow, publicUrl: string | null) {
   return { url: downloadUrl(row, publicUrl), path: row.path, contentType: row.contentType, size: row.size };
 }
 
-/** An assignment photo's folder is "test/Assignments/<id>"; its document is "ASSIGNMENTS/<id>". */
+/** An assignment photo's folder holds its photos; its document is "ASSIGNMENTS/<id>". */
 function uploadPlace(backend: Backend, path: string): UploadPlace {
-  const segments = path.split('/');
-  if (segments[0] !== 'test') return { assignment: null, uploadersInFolder: [] };
+  const id = assignmentOfPath(path);
+  if (id === null) return { assignment: null, uploadersInFolder: [] };
   return {
-    assignment: backend.documents.get(`ASSIGNMENTS/${segments[2]}`),
+    assignment: backend.documents.get(`ASSIGNMENTS/${id}`),
     // Photos left longer than the hold no longer keep the folder from another student.
-    uploadersInFolder: backend.files.assignmentFolderHolders(segments[2]!),
+    uploadersInFolder: backend.files.assignmentFolderHolders(id),
   };
 }
 

@@ -13,8 +13,11 @@ import { DecodeFailure, DecodePool } from './decodePool';
 import { declaredDimensions, MAX_IMAGE_PIXELS } from './dimensions';
 import { sniffImage } from './sniff';
 
-/** The widths, in CSS pixels, a variant is made for; an asked width is rounded up to one of them (the last one caps). */
-export const VARIANT_WIDTHS = [100, 200, 400] as const;
+/**
+ * The widths, in CSS pixels, a variant is made for; an asked width is rounded up to one of them (the last one caps).
+ * The last is a phone's screen: 800 points, 1600 pixels on the longer side, fill a full-screen viewer held either way.
+ */
+export const VARIANT_WIDTHS = [100, 200, 400, 800] as const;
 const PIXELS_PER_POINT = 2;
 const QUALITY = 60;
 
