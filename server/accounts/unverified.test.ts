@@ -65,7 +65,7 @@ describe('an account whose address is not verified', () => {
     const s = await t.student('filler', { verified: false });
     const token = (i: number) =>
       s.client.db.set(`USERS/${s.uid}/tokens/t${i}`, {
-        token: ['x'.repeat(3500)],
+        token: ['x'.repeat(2500)],
         createdAt: FieldValue.serverTimestamp(),
       });
     let kept = 0;
@@ -75,7 +75,7 @@ describe('an account whose address is not verified', () => {
       if (last === 'allowed') kept++;
     }
     expect(last).toBe(ErrorCodes.resourceExhausted);
-    expect(kept * 3500).toBeLessThanOrEqual(UNVERIFIED_STORED_BYTES);
+    expect(kept * 2500).toBeLessThanOrEqual(UNVERIFIED_STORED_BYTES);
     expect(t.server.backend.quotas.storedBytes(s.uid)).toBeLessThanOrEqual(UNVERIFIED_STORED_BYTES);
     t.server.backend.accounts.markVerified(s.uid);
     expect(await outcome(token(kept))).toBe('allowed');
