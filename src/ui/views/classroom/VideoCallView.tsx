@@ -4,9 +4,13 @@ import { VideoCallModel } from '../../../core/viewmodels/VideoCallModel';
 import { DEMONSTRATOR_UID } from '../../../platform/ports';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { toastStore } from '../../toolkit/toast';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { RtcVideo } from './RtcVideo';
 import './classroom.css';
+
+/** The height of the button bar and its margin, which notices keep clear of. */
+const CALL_BAR_CLEARANCE = 140;
 
 /** A drag this far in from the right edge opens the participants' drawer. */
 const EDGE_DRAG_PX = 30;
@@ -25,6 +29,8 @@ export function VideoCallView({
   const nav = useNavigator();
   const model = useViewModel(() => new VideoCallModel({ channelName, close: () => nav.pop() }));
   useEffect(() => model.startVideoCall(), [model]);
+  // The call's buttons sit at the bottom: notices show above them, so a tap on a button is never a tap on a notice.
+  useEffect(() => toastStore.keepClear(CALL_BAR_CLEARANCE), []);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const showDrawer = (open: boolean) => {
     setDrawerOpen(open);
