@@ -41,14 +41,35 @@ export function VideoCallView({
     if (!shown && drawerOpen) showDrawer(false);
   }, [shown]);
   const main = model.mainView;
+  // The teacher's picture shows whole by default (a board must be readable); a tap fills the screen with it.
+  const [fill, setFill] = useState(false);
   return (
     <div className="zv-call">
       <RtcVideo
         engine={model.rtc}
         view={{ uid: main.uid, local: main.local, preview: main.local }}
-        className="zv-call-video"
+        className={fill || main.local ? 'zv-call-video' : 'zv-call-video zv-call-video-whole'}
         label={main.local ? 'Your camera' : 'Demonstrator'}
       />
+      {!main.local && (
+        <button
+          type="button"
+          className="zv-call-fit"
+          aria-label="Fill the screen with the picture"
+          aria-pressed={fill}
+          onClick={() => setFill(!fill)}
+        />
+      )}
+      <button
+        type="button"
+        className="zv-call-people"
+        aria-label="Participants"
+        aria-expanded={drawerOpen}
+        onClick={() => showDrawer(true)}
+      >
+        <Icon name="mdPeople" size={24} color={colors.white} />
+        <span>{model.remoteUids.length}</span>
+      </button>
       {model.waitingForDemonstrator && (
         <div className="zv-call-waiting" role="status">
           <span style={textStyle('headline6', { color: colors.primary })}>Waiting for demonstrator</span>
@@ -154,10 +175,11 @@ function ParticipantsDrawer({ model, onClose }: { model: VideoCallModel; onClose
                     engine={model.rtc}
                     view={{ uid, local: false, preview: false }}
                     silent
-                    label={`Participant ${uid}`}
+                    label={model.participantName(uid)}
                   />
                 </>
               )}
+              <span className="zv-drawer-name">{model.participantName(uid)}</span>
             </li>
           ))}
         </ul>
