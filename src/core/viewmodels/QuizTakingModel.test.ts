@@ -108,6 +108,34 @@ describe('a quiz run', () => {
     await done;
   }
 
+  it.each([
+    ['as typed', 'choice-1', 'choice-1'],
+    ['with the blanks a keyboard adds', '  choice-1 ', 'choice-1'],
+    ['in capitals', 'CHOICE-1', 'choice-1'],
+  ])('finds a quiz whose ID is typed %s', async (_how, typed, id) => {
+    const { model } = await run(typed);
+    expect(model.quiz?.id).toBe(id);
+    expect(model.timedOut).toBe(false);
+    model.dispose();
+  });
+
+  it('says a quiz is not there as soon as the server does, long before the wait for no answer ends', async () => {
+    const started = Date.now();
+    const model = new QuizTakingModel({ quizId: 'no-such-quiz', db: ama.client.db });
+    await eventually(() => (model.timedOut ? true : undefined), 5000, 'the not-found answer');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(model.quiz).toBeNull();
+    // A quiz written there afterwards still opens (the ID as typed stays listened to).
+    server.server.backend.documents.commit({
+      op: 'set',
+      path: 'QUIZZES/no-such-quiz',
+      fields: { id: 'no-such-quiz', title: 'Late' },
+      transforms: {},
+    });
+    await eventually(() => model.quiz ?? undefined, 5000, 'the late quiz');
+    model.dispose();
+  });
+
   it('shows the progress of a three-question quiz as 0, 0.25, 0.5, 0.75 and 1, changing part-way through each slide', async () => {
     const { model } = await run('choice-1');
     vi.useFakeTimers();

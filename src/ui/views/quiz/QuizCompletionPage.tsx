@@ -18,7 +18,9 @@ export function QuizCompletionPage(): ReactNode {
   const choice = quiz.type === QuizType.choice;
   const openReview = () => {
     console.debug(quiz.topic);
-    void showModalBottomSheet(nav, () => <AnswerReviewScreen quiz={quiz} />, { label: 'Answers' });
+    void showModalBottomSheet(nav, () => <AnswerReviewScreen quiz={quiz} chosen={(i) => model.chosenOption(i)} />, {
+      label: 'Answers',
+    });
   };
   return (
     <div className="zv-quiz-completion">
@@ -32,7 +34,7 @@ export function QuizCompletionPage(): ReactNode {
             className="zv-quiz-score"
             style={{ ...textStyle('headline1', { color: colors.primary }), lineHeight: 1.1 }}
           >
-            {String(model.score)}
+            {`${model.score} / ${quiz.questions.length}`}
           </p>
         )}
         <Divider />
