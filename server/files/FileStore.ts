@@ -2,15 +2,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
-import { FILE_LAYOUTS } from '../../src/wire/fileLayout';
+import { assignmentFolder, FILE_LAYOUTS } from '../../src/wire/fileLayout';
 import { checkSegment } from '../../src/wire/paths';
 import { randomId } from '../accounts/passwords';
+import { ASSIGNMENT_HOLD_MS } from '../rules';
 import type { Sql } from '../store/Database';
 import { declaredDimensions, MAX_IMAGE_PIXELS } from './dimensions';
 import { sniffImage } from './sniff';
 import { removeVariants } from './variants';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
+
 const MAX_FILE_SEGMENT_BYTES = 255;
 
 /*
@@ -121,15 +123,23 @@ export class FileStore {
     return a.length === b.length && crypto.timingSafeEqual(a, b) ? row : null;
   }
 
-  /** Who put the files directly or deeper under a folder. */
-  uploadersUnder(folder: string): string[] {
+  /**
+   * Who put the files directly or deeper under a folder; with `since`, only those who put one there at
+   * that time or later (an upload left longer than that is taken as abandoned).
+   */
+  uploadersUnder(folder: string, since = Number.NEGATIVE_INFINITY): string[] {
     // Paths under "a/b/" sort between "a/b/" and "a/b0" ("0" follows "/").
     return this.sql
-      .prepare<[string, string], { uploader: string }>(
-        'SELECT DISTINCT uploader FROM files WHERE path >= ? AND path < ?',
+      .prepare<[string, string, number], { uploader: string }>(
+        'SELECT uploader FROM files WHERE path >= ? AND path < ? GROUP BY uploader HAVING MAX(created) >= ?',
       )
-      .all(`${folder}/`, `${folder}0`)
+      .all(`${folder}/`, `${folder}0`, Number.isFinite(since) ? since : -1)
       .map((r) => r.uploader);
+  }
+
+  /** Who holds an assignment's ID: whoever put photos in its folder within the hold's time. */
+  assignmentFolderHolders(assignmentId: string): string[] {
+    return this.uploadersUnder(assignmentFolder(assignmentId), this.clock() - ASSIGNMENT_HOLD_MS);
   }
 
   blobPath(row: StoredFileRow): string {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
-import { assignmentFolder, assignmentOfPath } from '../../src/wire/fileLayout';
+import { assignmentOfPath } from '../../src/wire/fileLayout';
 import type { Backend } from '../backend';
 import { noStore, requireUid } from '../http';
 import { canDeleteFile, canUpload, type UploadPlace } from '../rules/files';
@@ -32,7 +32,8 @@ function uploadPlace(backend: Backend, path: string): UploadPlace {
   if (id === null) return { assignment: null, uploadersInFolder: [] };
   return {
     assignment: backend.documents.get(`ASSIGNMENTS/${id}`),
-    uploadersInFolder: backend.files.uploadersUnder(assignmentFolder(id)),
+    // Photos left longer than the hold no longer keep the folder from another student.
+    uploadersInFolder: backend.files.assignmentFolderHolders(id),
   };
 }
 

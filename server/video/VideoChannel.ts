@@ -113,6 +113,9 @@ export class VideoChannel {
   private join(conn: Conn, body: Frame): JoinResult {
     const account = conn.uid;
     if (account === null) throw refuse(ErrorCodes.notSignedIn, 'Sign in to join a class');
+    // A class is for its members: an address nobody has verified could be anyone's.
+    if (!conn.verified && !this.options.isTeacher(account))
+      throw refuse(ErrorCodes.permissionDenied, 'Verify your e-mail address to join a class');
     const channel = body.channel;
     if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel))
       throw refuse(ErrorCodes.invalidArgument, 'Not a channel name');
