@@ -44,6 +44,8 @@ export interface WriteRequest {
   readonly after: DocData | null;
   /** Another stored document, for the rows that compare a write with it. */
   readonly read: (path: string) => DocData | null;
+  /** Who holds an assignment's photo folder by having put photos there lately (see ASSIGNMENT_HOLD_MS). */
+  readonly folderHolders: (assignmentId: string) => readonly string[];
 }
 
 export interface Rule {
@@ -68,6 +70,8 @@ const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
     : a !== undefined && b !== undefined && valuesEqual(a, b);
 
 const isTeacher = (r: { caller: Caller }): boolean => r.caller.uid !== null && r.caller.teacher?.() === true;
+const verifiedOrTeacher = (r: { caller: Caller }): boolean =>
+  r.caller.uid !== null && (r.caller.verified === true || isTeacher(r));
 const teacherOrOwner =
   (param: string) =>
   (r: { caller: Caller; params: Params }): boolean =>
@@ -185,6 +189,21 @@ function writesOwnAssignment(r: WriteRequest): boolean {
   return r.before === null && requestedByCaller(r.after, r.caller) && sameValue(field(r.after, 'response'), null);
 }
 
+/**
+ * How long photos put in an assignment's folder hold its ID for their student while the document is not
+ * written: a submission that takes longer was abandoned, and the ID is anyone's again.
+ */
+export const ASSIGNMENT_HOLD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * An assignment's ID is its photos' folder, and IDs are a phone's clock to the millisecond, so anyone
+ * can guess one: until the document is written, the student whose photos wait in the folder holds it.
+ */
+function holdsOwnFolder(r: WriteRequest): boolean {
+  if (r.before !== null || r.caller.uid === null) return true;
+  return r.folderHolders(r.params.id!).every((u) => u === r.caller.uid);
+}
+
 const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
 
 /**
@@ -250,7 +269,7 @@ export const RULES: readonly Rule[] = [
     list: (r) =>
       r.caller.uid !== null &&
       (r.query.where ?? []).some((w) => w.field === 'requestedBy' && w.equals === r.caller.uid),
-    write: writesOwnAssignment,
+    write: (r) => writesOwnAssignment(r) && holdsOwnFolder(r),
   },
 
   { match: 'LECTURES/{lecture}', get: signedIn, list: signedIn, write: isTeacher },
@@ -264,7 +283,13 @@ export const RULES: readonly Rule[] = [
     write: (r) => isTeacher(r) && r.write.op === 'create',
   },
 
-  { match: 'CLASSROOMS/{room}/messages/{message}', get: signedIn, list: signedIn, write: writesOwnMessage },
+  // A class's chat is for its members: an address nobody has verified could be anyone's.
+  {
+    match: 'CLASSROOMS/{room}/messages/{message}',
+    get: verifiedOrTeacher,
+    list: verifiedOrTeacher,
+    write: writesOwnMessage,
+  },
 ];
 
 /** What an account writes before its address is verified: its profile and its device tokens. */
@@ -314,10 +339,11 @@ export function canWrite(
   before: DocData | null,
   after: DocData | null,
   read: (path: string) => DocData | null = () => null,
+  folderHolders: (assignmentId: string) => readonly string[] = () => [],
 ): boolean {
   const m = findDocRule(write.path);
   if (!m || (caller.verified !== true && !UNVERIFIED_WRITES.has(m.rule.match))) return false;
-  return !!m.rule.write?.({ caller, params: m.params, write, before, after, read });
+  return !!m.rule.write?.({ caller, params: m.params, write, before, after, read, folderHolders });
 }
 
 /** Teachers write content as the school does, bounded only by the store's own cap; students by the size table. */
