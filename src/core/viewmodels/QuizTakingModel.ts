@@ -25,6 +25,12 @@ export const QUIZ_WAIT_MS = 30_000;
 export interface QuizTakingModelOptions {
   /** The quiz ID as the student typed it. */
   readonly quizId: string;
+  /**
+   * A quiz to run as it stands, without loading or writing anything: the console's preview. The
+   * completion button then calls `onPreviewEnd` instead of recording the run.
+   */
+  readonly preview?: Quiz;
+  readonly onPreviewEnd?: () => void;
   readonly db?: DocumentDb;
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
@@ -63,7 +69,10 @@ export class QuizTakingModel extends BaseModel {
     };
     // The typed ID becomes a path segment: one that is not a single document ID
     // ("a/b", "..") must not reach another document, so it finds no quiz at all.
-    if (isSingleSegment(options.quizId)) {
+    if (options.preview) {
+      this.quiz = options.preview;
+      this.unsubscribe = null;
+    } else if (isSingleSegment(options.quizId)) {
       const stream = new DocumentStream(options.db ?? platform().db, 'Quiz', docPath('QUIZZES', options.quizId));
       this.unsubscribe = stream.listen(
         (quiz) => this.setQuiz(quiz),
@@ -132,6 +141,10 @@ export class QuizTakingModel extends BaseModel {
    * A failed write is only logged: the student has already left.
    */
   finishQuiz(account: Account | null, currentUser: UserProfile | null): void {
+    if (this.options.preview) {
+      this.options.onPreviewEnd?.();
+      return;
+    }
     const quiz = this.quiz;
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
     write?.catch((e: unknown) => console.debug('Quiz result not written:', e));
