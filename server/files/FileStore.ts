@@ -5,14 +5,14 @@ import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { checkSegment } from '../../src/wire/paths';
 import { randomId } from '../accounts/passwords';
 import type { Sql } from '../store/Database';
-import { sniffImage } from './sniff';
+import { sniffImage, sniffPdf } from './sniff';
 import { removeVariants } from './variants';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
 const MAX_FILE_SEGMENT_BYTES = 255;
 
 /**
- * The store's paths are the app's own: assignment photos and chat pictures.
+ * The store's paths are the app's own: assignment photos, chat pictures, and lecture covers and notes.
  * Anything else — another folder, a "..", an absolute path — is refused
  * before it reaches the disk, and on disk a file goes by a random name, so
  * a stored path never becomes a file system path.
@@ -20,6 +20,7 @@ const MAX_FILE_SEGMENT_BYTES = 255;
 const LAYOUTS: readonly (readonly (string | null)[])[] = [
   ['test', 'Assignments', null, null],
   ['classes', null, null],
+  ['lectures', null, null],
 ];
 
 /**
@@ -135,13 +136,22 @@ export class FileStore {
     return path.join(this.dir, row.blob);
   }
 
-  /** Stores an image at a path; a file another account put there is not replaced. */
-  put(filePath: string, bytes: Buffer, uploader: string): StoredFileRow {
+  /**
+   * Stores an image (or, where `allowPdf` says so, a PDF) at a path; a file another account put
+   * there is not replaced.
+   */
+  put(filePath: string, bytes: Buffer, uploader: string, options: { readonly allowPdf?: boolean } = {}): StoredFileRow {
     checkFilePath(filePath);
     if (bytes.length > MAX_FILE_BYTES)
       throw new PortError(ErrorCodes.fileTooLarge, `A file may be at most ${MAX_FILE_BYTES} bytes`);
-    const contentType = sniffImage(bytes);
-    if (!contentType) throw new PortError(ErrorCodes.notAnImage, 'This file is not an image (JPEG, PNG, GIF or WebP)');
+    const contentType = sniffImage(bytes) ?? (options.allowPdf ? sniffPdf(bytes) : null);
+    if (!contentType)
+      throw new PortError(
+        ErrorCodes.notAnImage,
+        options.allowPdf
+          ? 'This file is neither a picture (JPEG, PNG, GIF or WebP) nor a PDF'
+          : 'This file is not an image (JPEG, PNG, GIF or WebP)',
+      );
     const existing = this.find(filePath);
     if (existing && existing.uploader !== uploader) {
       throw new PortError(ErrorCodes.unauthorized, 'Another account has a file at this path');
