@@ -1,4 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import fs from 'node:fs';
+import type { Browser, Download, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { run } from '../../tools/admin';
 import { expectAccessible } from './accessibility';
@@ -23,6 +25,15 @@ async function admin(app: AppUnderTest, ...argv: string[]): Promise<string> {
 }
 
 let teachers = 0;
+
+/** A small PDF of one page, made here, and a cover picture. */
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj\n' +
+    '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+);
+const COVER = await sharp({ create: { width: 320, height: 180, channels: 3, background: '#7e57c2' } })
+  .png()
+  .toBuffer();
 
 /** A new teacher made with the admin tool, who sets the password through the printed link, then signs in at /teach. */
 async function newTeacher(app: AppUnderTest, browser: Browser, size: typeof LAPTOP | typeof SMALL_PHONE) {
@@ -186,6 +197,75 @@ describe('the teacher’s console', () => {
     },
     180_000,
   );
+
+  it('a lecture with an uploaded PDF note, opened by a student on a phone, reads again without a network', async () => {
+    const t = await newTeacher(app, app.browser, LAPTOP);
+    const tp = t.page;
+    await tp.getByRole('link', { name: 'Lectures' }).click();
+    await tp.getByRole('button', { name: 'New lecture' }).click();
+    await tp.getByLabel('Lecture title').fill('Waves and Sound');
+    await tp.getByLabel('Lecture description').fill('Term 2, SHS 2');
+    await tp.getByLabel(/^Cover picture/).setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: COVER });
+    await tp.getByRole('button', { name: 'Save lecture' }).click();
+    await tp.getByRole('heading', { name: 'Waves and Sound' }).waitFor();
+    await tp
+      .getByRole('listitem')
+      .filter({ hasText: 'Waves and Sound' })
+      .getByRole('button', { name: 'Notes' })
+      .click();
+    await tp.getByLabel('Note title').fill('Chapter 1: What is a wave?');
+    await tp.getByLabel('Note description').fill('Read before Monday');
+    await tp
+      .getByLabel('File', { exact: true })
+      .setInputFiles({ name: 'chapter-1.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await tp.getByRole('button', { name: 'Add note' }).click();
+    await tp.getByText('Added “Chapter 1: What is a wave?”.').waitFor();
+    await tp.getByRole('link', { name: 'Open the file' }).waitFor();
+    await snap(tp, 'console-lecture-notes-laptop');
+    await expectAccessible(tp, 'console lecture notes');
+
+    // A student opens the note on a phone, then again with no network.
+    const student = await setUpStudent(app, 'Yaw Reader');
+    const { page, context } = await app.phone();
+    await signIn(page, student.email, student.password);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const top = () => page.locator('.zv-page:not([hidden])').last();
+    const openNote = async () => {
+      await visible(page, 'Lecture Notes').click();
+      await top().getByText('Waves and Sound', { exact: true }).click();
+      await visible(page, 'Chapter 1: What is a wave?').waitFor();
+      // The note opens in a tab of its own, which hands the file to the phone as a download.
+      const downloaded = new Promise<Download>((resolve) => {
+        // Chromium names the page that opened the tab as the download's.
+        const onPage = (tab: Page) => {
+          context.off('page', onPage);
+          tab.once('download', resolve);
+        };
+        context.on('page', onPage);
+        page.once('download', resolve);
+      });
+      await page.getByRole('button', { name: 'Open Chapter 1: What is a wave?' }).click();
+      const download = await downloaded;
+      const bytes = fs.readFileSync(await download.path());
+      for (const tab of context.pages()) if (tab !== page) await tab.close();
+      return bytes;
+    };
+    expect((await openNote()).equals(PDF)).toBe(true);
+    // The worker keeps it, whatever the browser's own cache does later.
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('zelvora-notes')).keys()).length))
+      .toBe(1);
+    await snap(page, 'console-student-lecture-notes');
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'DASHBOARD' }).filter({ visible: true }).click();
+    await visible(page, 'Take A Quiz').waitFor();
+    expect((await openNote()).equals(PDF)).toBe(true);
+    await context.close();
+    await t.context.close();
+  }, 120_000);
 
   it('tells a student who opens /teach that it is for teachers and how a school makes one', async () => {
     const student = await setUpStudent(app, 'Kwame Curious');
