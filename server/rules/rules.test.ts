@@ -356,7 +356,14 @@ describe('the teachers’ places: a teacher may write and read them, a student m
     ],
     [
       'send an announcement',
-      (c, _uid, id) => c.db.create(`ANNOUNCEMENTS/${id}`, { title: 'Exams', body: 'Monday', view: 'quiz_home' }),
+      (c, _uid, id, actorUid) =>
+        c.db.create(`ANNOUNCEMENTS/${id}`, {
+          title: 'Exams',
+          body: 'Monday',
+          view: 'quiz_home',
+          sentBy: actorUid,
+          sentAt: FieldValue.serverTimestamp(),
+        }),
     ],
     ['read the roster of students', (c) => c.db.query({ collection: 'USERS' })],
     ['read a student’s profile', (c, uid) => c.db.get(`USERS/${uid}`)],
@@ -401,6 +408,27 @@ describe('the teachers’ places: a teacher may write and read them, a student m
       (c, uid) => c.db.update(`USERS/${uid}`, { reports: FieldValue.arrayUnion({ uid: other.uid, total: 9 }) }),
     ],
     ['change a student’s profile', (c, uid) => c.db.update(`USERS/${uid}`, { school: 'Elsewhere' })],
+    [
+      'announce a link that is not a web page',
+      (c, _uid, id, actorUid) =>
+        c.db.create(`ANNOUNCEMENTS/${id}`, {
+          title: 'Click',
+          body: 'here',
+          url: 'javascript:alert(1)',
+          sentBy: actorUid,
+          sentAt: FieldValue.serverTimestamp(),
+        }),
+    ],
+    [
+      'announce in another teacher’s name',
+      (c, _uid, id) =>
+        c.db.create(`ANNOUNCEMENTS/${id}`, {
+          title: 'T',
+          body: 'B',
+          sentBy: owner.uid,
+          sentAt: FieldValue.serverTimestamp(),
+        }),
+    ],
   ])('nor may a teacher %s', async (_name, action) => {
     adminPut(`QUIZZES/q1/SOLUTIONS/${owner.uid}`, solution(owner.uid));
     adminPut(`USERS/${owner.uid}`, { name: OWNER_NAME });

@@ -17,3 +17,11 @@ export interface Account {
  * the reset page check it before sending.
  */
 export const MIN_PASSWORD_LENGTH = 6;
+
+/** What the account service knows of a student beyond their profile, for their teachers' roster. */
+export interface AccountState {
+  readonly uid: string;
+  readonly emailVerified: boolean;
+  /** When the account last signed in or used a session (milliseconds), or null if never. */
+  readonly lastSeen: number | null;
+}
