@@ -152,6 +152,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       }
     },
     (uid) => backend.accounts.isTeacher(uid),
+    (id) => backend.files.assignmentFolderHolders(id),
   );
   const video = new VideoChannel(hub, {
     isTeacher: (uid) => backend.accounts.isTeacher(uid),

@@ -1,26 +1,46 @@
 /**
  * The "db" channel: reads, writes and live listeners, every one checked
  * against the rule table. Listeners of the same document or the same query
- * share one evaluation and one serialised frame body, so a write reaches many
- * phones for little more than the cost of sending it.
+ * share one evaluation and one serialised frame body (`listenGroups.ts`), so a
+ * write reaches many phones for little more than the cost of sending it.
  */
-import type { QuerySpec } from '../../src/wire/data';
+import type { DocData, DocValue } from '../../src/wire/data';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
-import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
+import { decodeQuery, encodeQuery, queryKey } from '../../src/wire/query';
 import { decodeWrite, type Write } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
 import { boundBySizeTable, type Caller, canGet, canList, canWrite } from '../rules';
-import { sizeLimit } from '../rules/sizes';
+import {
+  addedHistory,
+  HISTORY_ENTRY_TEXT,
+  MAX_HISTORY_ENTRIES,
+  MAX_SOLUTION_ANSWERS,
+  sizeLimit,
+  sizeMessage,
+  textOf,
+} from '../rules/sizes';
+import { textBytes } from '../../src/wire/sizes';
 import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
-import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
+import {
+  DocTarget,
+  heldVersions,
+  patchEntry,
+  QueryGroup,
+  type ResultChange,
+  type Sub,
+  wireDoc,
+  wireDocs,
+} from './listenGroups';
+import type { Change, DocumentStore, WriteSizes } from './DocumentStore';
 
 const MiB = 1024 * 1024;
-/** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
+/** A student's report of a quiz: "QUIZZES/<quiz>/REPORTS/<uid>". */
 const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
+/** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
 const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const MAX_LISTENERS_PER_SOCKET = 500;
 /**
@@ -35,140 +55,45 @@ export function permissionDenied(): PortError {
   return new PortError(ErrorCodes.permissionDenied, 'Missing or insufficient permissions.');
 }
 
-interface Sub {
-  readonly conn: Conn;
-  readonly sub: number;
-  readonly target: DocTarget | QueryGroup;
-  /** The client takes changes as patches against the version it holds ("docPatch", "queryPatch"). */
-  readonly deltas: boolean;
-}
-
-/** The most a resuming query listener may name: a window of the largest query's size. */
-const MAX_HELD = 10_000;
-
-/** One document of a query's result change: what it is now, or null when it left. */
-interface ResultChange {
-  readonly id: string;
-  readonly doc: StoredDoc | null;
-  /** It was in the result before, so its listeners hold its previous version. */
-  readonly held: boolean;
-}
-
-let nextGroup = 1;
-
-/** Events go to a group, not to each listener: one frame serves every socket that listens to the same thing. */
-class DocTarget {
-  readonly subs = new Set<Sub>();
-  readonly gid = nextGroup++;
-  constructor(
-    readonly path: string,
-    /** What a listener of it is shown, in bytes. */
-    public bytes: number,
-  ) {}
-}
-
-class QueryGroup {
-  readonly subs = new Set<Sub>();
-  readonly gid = nextGroup++;
-  result: StoredDoc[];
-  /** What a listener of it is shown, in bytes. */
-  bytes: number;
-  private readonly compare;
-  constructor(
-    readonly key: string,
-    readonly spec: QuerySpec,
-    private readonly store: DocumentStore,
-  ) {
-    this.result = store.query(spec);
-    this.bytes = sumBytes(this.result);
-    this.compare = comparator(spec);
-  }
-
-  /** The result's changes, or null when the change leaves the result alone. */
-  apply(change: Change): ResultChange[] | null {
-    const old = this.result;
-    const idx = old.findIndex((d) => d.path === change.path);
-    const entering = change.after && matches(this.spec, change.after.data) ? change.after : null;
-    if (idx < 0 && !entering) return null;
-    let next: StoredDoc[];
-    const limit = this.spec.limit;
-    if (limit !== undefined && idx >= 0 && old.length === limit) {
-      // A document inside a full window changed or left: documents beyond it may move in.
-      next = this.store.query(this.spec);
-    } else {
-      next = old.slice();
-      if (idx >= 0) next.splice(idx, 1);
-      if (entering) {
-        let at = next.findIndex((d) => this.compare(entering, d) < 0);
-        if (at < 0) at = next.length;
-        next.splice(at, 0, entering);
-      }
-      if (limit !== undefined && next.length > limit) next.length = limit;
-    }
-    this.result = next;
-    this.bytes = sumBytes(next);
-    const before = new Map(old.map((d) => [d.id, d.json]));
-    const changes: ResultChange[] = [];
-    for (const d of next) {
-      const had = before.get(d.id);
-      if (had !== d.json) changes.push({ id: d.id, doc: d, held: had !== undefined });
-      before.delete(d.id);
-    }
-    for (const id of before.keys()) changes.push({ id, doc: null, held: true });
-    return changes.length ? changes : null;
-  }
-}
-
-function sumBytes(docs: readonly StoredDoc[]): number {
-  let n = 0;
-  for (const d of docs) n += d.bytes;
-  return n;
-}
-
-/** A document as the wire carries it, its stored JSON spliced in rather than parsed and encoded again. */
-function wireDoc(id: string, d: StoredDoc | null): string {
-  return d
-    ? `{"id":${JSON.stringify(id)},"v":${d.version},"data":${d.json}}`
-    : `{"id":${JSON.stringify(id)},"data":null}`;
-}
-
-function patchEntry(id: string, step: { base: number; version: number; patch: unknown }): string {
-  return `{"id":${JSON.stringify(id)},"v":${step.version},"base":${step.base},"patch":${JSON.stringify(step.patch)}}`;
-}
-
-/** What a resuming query listener names as held: [id, version] pairs. */
-function heldVersions(have: unknown): Map<string, number> {
-  if (!Array.isArray(have) || have.length > MAX_HELD)
-    throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
-  const held = new Map<string, number>();
-  for (const e of have) {
-    if (!Array.isArray(e) || typeof e[0] !== 'string' || !Number.isSafeInteger(e[1])) {
-      throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
-    }
-    held.set(e[0], e[1] as number);
-  }
-  return held;
-}
-
-function wireDocs(docs: readonly StoredDoc[]): string {
-  return `[${docs.map((d) => wireDoc(d.id, d)).join(',')}]`;
-}
-
 function exhausted(message: string): PortError {
   return new PortError(ErrorCodes.resourceExhausted, message);
 }
 
 /** The limits of a student's write by kind of document, and the stored bytes it adds to the student's quota. */
-function checkSize(path: string, writeBytes: number, sizes: WriteSizes): void {
+function checkSize(
+  path: string,
+  writeBytes: number,
+  sizes: WriteSizes,
+  before: DocData | null,
+  after: DocData | null,
+): void {
   const limit = sizeLimit(path);
   if (!limit) return;
-  if (writeBytes > limit.write || (sizes.after > limit.doc && sizes.after > sizes.before)) {
-    throw new PortError(
-      ErrorCodes.invalidArgument,
-      `${limit.what} may be at most ${Math.floor(Math.min(limit.write, limit.doc) / 1024)} KiB`,
-    );
+  const tooBig = (message = sizeMessage(limit)) => new PortError(ErrorCodes.invalidArgument, message);
+  const answers = limit.match === 'QUIZZES/{quiz}/SOLUTIONS/{uid}' ? after?.answer : undefined;
+  if (Array.isArray(answers) && answers.length > MAX_SOLUTION_ANSWERS) {
+    throw tooBig(`A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
+  }
+  if (limit.match === 'USERS/{uid}') {
+    const history = after?.reports;
+    if (Array.isArray(history) && history.length > MAX_HISTORY_ENTRIES && history.length > lengthOf(before?.reports)) {
+      throw tooBig(`A quiz history holds at most ${MAX_HISTORY_ENTRIES} entries`);
+    }
+    if (addedHistory(before, after).some((e) => textBytes(e) > HISTORY_ENTRY_TEXT)) {
+      throw tooBig(`A quiz history entry may hold at most ${HISTORY_ENTRY_TEXT} bytes of text`);
+    }
+  }
+  const text = textOf(limit, after);
+  if (
+    (text > limit.text && text > textOf(limit, before)) ||
+    writeBytes > limit.write ||
+    (sizes.after > limit.doc && sizes.after > sizes.before)
+  ) {
+    throw tooBig();
   }
 }
+
+const lengthOf = (v: DocValue | undefined): number => (Array.isArray(v) ? v.length : 0);
 
 export class DocumentsChannel {
   private readonly docTargets = new Map<string, DocTarget>();
@@ -186,6 +111,8 @@ export class DocumentsChannel {
     private readonly displayName: (uid: string) => string | null,
     /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
     private readonly isTeacher: (uid: string) => boolean = () => false,
+    /** Who holds an assignment's ID by the photos they put in its folder, in the file store. */
+    private readonly folderHolders: (assignmentId: string) => readonly string[] = () => [],
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -201,14 +128,20 @@ export class DocumentsChannel {
     });
   }
 
-  private request(conn: Conn, type: string, body: Frame): unknown {
+  /** Who a socket speaks for, as every rule sees it: on a request, a recheck and each change alike. */
+  private callerOf(conn: Conn): Caller {
     const uid = conn.uid;
-    const caller: Caller = {
+    return {
       uid,
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
     };
+  }
+
+  private request(conn: Conn, type: string, body: Frame): unknown {
+    const uid = conn.uid;
+    const caller = this.callerOf(conn);
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);
@@ -227,17 +160,28 @@ export class DocumentsChannel {
         if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 64)) {
           throw new PortError(ErrorCodes.invalidArgument, 'writeId must be text of 8 to 64 characters');
         }
-        this.store.commit(write, {
-          writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
-          check: (before, after, sizes) => {
-            if (!canWrite(caller, write, before, after, (path) => this.store.get(path)) || uid === null)
-              throw permissionDenied();
-            if (boundBySizeTable(caller)) checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
-            // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
-            this.quotas.chargeDocument(uid, sizes.after - sizes.before);
-            this.quotas.spendWrite(uid);
-          },
-        });
+        try {
+          this.store.commit(write, {
+            writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
+            check: (before, after, sizes) => {
+              // Sizes first, whoever asks: the hosted client checks them before its write leaves the phone.
+              if (boundBySizeTable(caller))
+                checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
+              if (
+                !canWrite(caller, write, before, after, (path) => this.store.get(path), this.folderHolders) ||
+                uid === null
+              )
+                throw permissionDenied();
+              // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
+              this.quotas.chargeDocument(uid, sizes.after - sizes.before, caller.verified === true);
+              this.quotas.spendWrite(uid);
+            },
+          });
+        } catch (e) {
+          // No rule lets a signed-out caller write: a create must not tell them what is there.
+          if (uid === null && e instanceof PortError && e.code === ErrorCodes.alreadyExists) throw permissionDenied();
+          throw e;
+        }
         // Listeners have it already; the writer hears back once it is on disk.
         return this.store.durable().then(() => null);
       }
@@ -395,8 +339,7 @@ export class DocumentsChannel {
 
   /** After a sign-in or sign-out, listeners the socket may no longer hold are ended. */
   private recheck(conn: Conn): void {
-    const uid = conn.uid;
-    const caller: Caller = { uid, teacher: () => uid !== null && this.isTeacher(uid) };
+    const caller = this.callerOf(conn);
     for (const s of [...(this.subsByConn.get(conn) ?? [])]) {
       const t = s.target;
       const ok = t instanceof DocTarget ? canGet(caller, t.path, this.store.get(t.path)) : canList(caller, t.spec);
@@ -413,7 +356,7 @@ export class DocumentsChannel {
       let delta: Buffer | null = null;
       const sent = new Set<Conn>();
       for (const s of [...t.subs]) {
-        if (!canGet({ uid: s.conn.uid }, c.path, c.after?.data ?? null)) this.refuse(s);
+        if (!canGet(this.callerOf(s.conn), c.path, c.after?.data ?? null)) this.refuse(s);
         else if (!sent.has(s.conn)) {
           sent.add(s.conn);
           const step = s.deltas ? this.log.patchOf(c) : null;

@@ -1,15 +1,16 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventually, Recorder, type Student, type TestServer, startTestServer } from '../../../server/testkit';
-import { type Account, type FileStore, type PickedFile, Timestamp } from '../../platform/ports';
+import { type Account, ErrorCodes, type FileStore, type PickedFile, PortError, Timestamp } from '../../platform/ports';
 import { FormState } from '../../ui/toolkit/form/FormState';
 import { RecordedNotices } from '../../../tests/RecordedNotices';
+import { signedIn } from '../../../tests/signedIn';
 import { requiredField } from './validators';
 import type { Assignment } from '../models/assignment/Assignment';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';
 import type { NavigationService } from '../services/NavigationService';
-import { StorageService } from '../services/StorageService';
+import { StorageService, UPLOAD_TEXTS } from '../services/StorageService';
 import { AssignmentListModel } from './AssignmentListModel';
 import { SubmitAssignmentModel } from './SubmitAssignmentModel';
 
@@ -52,6 +53,7 @@ const services = (s: Student, files: FileStore = s.client.files) => ({
   }),
   storage: new StorageService({ files }),
   notices,
+  session: signedIn(() => account(s)),
 });
 
 /** The device's picker and cropper, answering with the photos a test hands them (null: cancelled). */
@@ -89,8 +91,8 @@ async function choose(model: SubmitAssignmentModel, slot: 0 | 1 | 2): Promise<vo
   await chosen;
 }
 
-async function submitted(model: SubmitAssignmentModel, who: Student): Promise<void> {
-  model.submitPressed(account(who));
+async function submitted(model: SubmitAssignmentModel): Promise<void> {
+  model.submitPressed();
   await eventually(() => (model.busy ? undefined : true), 5000, 'the submission to end');
 }
 
@@ -110,7 +112,7 @@ describe('submitting an assignment', () => {
     await choose(model, 2);
     expect(model.photoSlots.map((p) => p?.name ?? null)).toEqual(['cropped-DCIM/one.jpg', null, 'cropped-three.jpg']);
 
-    await submitted(model, ama);
+    await submitted(model);
     expect(toasts()).toEqual(['Assignment submitted successfully']);
     const id = '2021-03-02T14:05:09.123';
     const stored = t.server.backend.documents.get(`ASSIGNMENTS/${id}`)!;
@@ -152,8 +154,8 @@ describe('submitting an assignment', () => {
       now: () => new Date(2021, 4, 1, 8, 0, 0, 0),
     });
     fields(model, 'Twice', 'Pressed twice');
-    model.submitPressed(account(ama));
-    model.submitPressed(account(ama));
+    model.submitPressed();
+    model.submitPressed();
     await eventually(() => (model.busy ? undefined : true));
     expect(toasts()).toEqual(['In progress', 'Assignment submitted successfully']);
     expect(t.server.backend.documents.get('ASSIGNMENTS/2021-05-01T08:00:00.000')).toMatchObject({ urls: [] });
@@ -168,12 +170,59 @@ describe('submitting an assignment', () => {
     });
     const values = fields(model, 'Text', 'Not a photo');
     await choose(model, 1);
-    await submitted(model, ama);
+    await submitted(model);
     expect(toasts()).toEqual(['This file is not an image']);
     expect(debug).toHaveBeenCalledWith('########', expect.anything());
     expect(t.server.backend.documents.get('ASSIGNMENTS/2021-06-01T08:00:00.000')).toBeNull();
     expect(values).toEqual({ title: 'Text', message: 'Not a photo' });
     expect(model.photoSlots[1]?.name).toBe('cropped-notes.txt');
+  });
+
+  it('goes on with a submission the network cut short: same ID, the photos that got through not sent again, and says what happened', async () => {
+    const real = ama.client.files;
+    const sent: string[] = [];
+    let cut = true;
+    // The link drops during the second photo's upload, the first time only.
+    const files: FileStore = {
+      ...real,
+      refFromUrl: (u) => real.refFromUrl(u),
+      deleteByUrl: (u) => real.deleteByUrl(u),
+      displayUrl: (u, w) => real.displayUrl(u, w),
+      upload: async (path, bytes, options) => {
+        sent.push(path.split('/').pop()!);
+        if (cut && path.endsWith('two.jpg')) {
+          cut = false;
+          throw new PortError(ErrorCodes.unavailable, 'A network error');
+        }
+        return real.upload(path, bytes, options);
+      },
+    };
+    let clock = new Date(2021, 7, 1, 8, 0, 0, 0);
+    const model = new SubmitAssignmentModel({
+      ...services(ama, files),
+      media: device([
+        { name: 'one.jpg', blob: jpeg },
+        { name: 'two.jpg', blob: jpeg },
+      ]),
+      now: () => clock,
+    });
+    fields(model, 'Cut', 'Cut short');
+    await choose(model, 0);
+    await choose(model, 1);
+    await submitted(model);
+    expect(toasts()).toEqual([UPLOAD_TEXTS.noNetwork]);
+    expect(t.server.backend.documents.get('ASSIGNMENTS/2021-08-01T08:00:00.000')).toBeNull();
+    // What each slot's bar said: the first photo stored, the second not.
+    await eventually(() => (model.progress[0]?.stored ? true : undefined), 5000, 'the first photo stored');
+    expect(model.progress[1]?.stored).toBe(false);
+
+    clock = new Date(2021, 7, 1, 8, 5, 0, 0);
+    await submitted(model);
+    expect(toasts()).toEqual([UPLOAD_TEXTS.noNetwork, 'Assignment submitted successfully']);
+    expect(sent.sort()).toEqual(['cropped-one.jpg', 'cropped-two.jpg', 'cropped-two.jpg']);
+    const stored = t.server.backend.documents.get('ASSIGNMENTS/2021-08-01T08:00:00.000')!;
+    expect(stored.urls).toHaveLength(2);
+    expect(model.progress).toEqual([null, null, null]);
   });
 
   it('finishes a submission whose form was closed while it ran, and still says so', async () => {
@@ -184,7 +233,7 @@ describe('submitting an assignment', () => {
     });
     fields(model, 'Closed', 'Closed while sending');
     await choose(model, 0);
-    model.submitPressed(account(ama));
+    model.submitPressed();
     model.formKey.current = null;
     model.dispose();
     await eventually(() => (notices.shown.length > 0 ? true : undefined));
@@ -201,7 +250,7 @@ describe('submitting an assignment', () => {
     await choose(model, 0);
     await choose(model, 0);
     expect(model.photoSlots).toEqual([null, null, null]);
-    model.submitPressed(account(ama));
+    model.submitPressed();
     expect(model.busy).toBe(false);
     expect(toasts()).toEqual([]);
   });
@@ -215,7 +264,7 @@ describe('submitting an assignment', () => {
     });
     fields(first, 'Kofi', 'First');
     await choose(first, 0);
-    await submitted(first, kofi);
+    await submitted(first);
     const second = new SubmitAssignmentModel({
       ...services(ama),
       media: device([{ name: 'photo.jpg', blob: jpeg }]),
@@ -223,7 +272,7 @@ describe('submitting an assignment', () => {
     });
     fields(second, 'Ama', 'Second');
     await choose(second, 0);
-    await submitted(second, ama);
+    await submitted(second);
 
     const docs = t.server.backend.documents;
     expect(docs.get('ASSIGNMENTS/2022-01-10T10:00:00.500')).toMatchObject({ requestedBy: kofi.uid, title: 'Kofi' });

@@ -31,7 +31,7 @@ function AssignmentDetails({ assignment }: { assignment: Assignment }): ReactNod
           urls={assignment.urls}
           subject={title}
           displayUrl={(url, width) => model.displayUrl(url, width)}
-          onOpen={(url) => model.openPhoto((u) => void openPhotoViewer(nav, u), url)}
+          onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
         />
         <HeadingRow text="Notes about assignment" />
         <p className="zv-notes">{assignment.message ?? ''}</p>

@@ -1,23 +1,15 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { type ChatMessage, MessageType } from '../../../core/models/chat/ChatMessage';
+import type { ReactNode } from 'react';
+import { MessageType } from '../../../core/models/chat/ChatMessage';
 import { ChatModel } from '../../../core/viewmodels/ChatModel';
-import type { Account } from '../../../platform/ports';
 import { useListenable, useViewModel } from '../../toolkit/useViewModel';
 
 /** The class chat on the demonstrator's page: the newest messages, oldest at the top, and a line to write. */
-export function TeachChat({ channelName, account }: { channelName: string; account: Account | null }): ReactNode {
+export function TeachChat({ channelName }: { channelName: string }): ReactNode {
   const model = useViewModel(() => new ChatModel({ channelName }));
   useListenable(model.text);
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(
-    () =>
-      model.messagesStream.listen(
-        (m) => setMessages(m),
-        (e) => setFailure(e instanceof Error ? e.message : String(e)),
-      ),
-    [model],
-  );
+  const messages = model.messages ?? [];
+  const e = model.messagesError;
+  const failure = e === null ? null : e instanceof Error ? e.message : String(e);
   return (
     <section aria-label="Class chat" className="zv-teach-chat">
       <h3>Class chat</h3>
@@ -39,7 +31,7 @@ export function TeachChat({ channelName, account }: { channelName: string; accou
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          void model.sendMessage(model.text.text, MessageType.text, account);
+          void model.sendMessage(model.text.text, MessageType.text);
         }}
       >
         <label>

@@ -89,7 +89,7 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
               </li>
             ))}
           </ul>
-          <TeachChat channelName={model.live} account={model.account} />
+          <TeachChat channelName={model.live} />
         </section>
       ) : (
         <form
