@@ -41,8 +41,10 @@ export class HostedFileStore implements FileStore {
         // The store's rules accept images only; the picture's own type travels with it.
         const contentType = bytes instanceof Blob && bytes.type ? bytes.type : 'image/jpeg';
         const account = await this.account();
+        // A PDF (a teacher's lecture note) is handed over as a file to open, never drawn as a page.
         const task = sdk.uploadBytesResumable(ref, bytes, {
           contentType,
+          ...(contentType === 'application/pdf' ? { contentDisposition: 'attachment' } : {}),
           ...(account ? { customMetadata: { uploader: account.uid } } : {}),
         });
         await new Promise<void>((resolve, reject) =>
