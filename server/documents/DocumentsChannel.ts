@@ -178,8 +178,9 @@ export class DocumentsChannel {
             },
           });
         } catch (e) {
-          // No rule lets a signed-out caller write: a create must not tell them what is there.
-          if (uid === null && e instanceof PortError && e.code === ErrorCodes.alreadyExists) throw permissionDenied();
+          // A create tells what is there only to a caller who may look at a free place there.
+          if (e instanceof PortError && e.code === ErrorCodes.alreadyExists && !canGet(caller, write.path, null))
+            throw permissionDenied();
           throw e;
         }
         // Listeners have it already; the writer hears back once it is on disk.

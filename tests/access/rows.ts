@@ -727,7 +727,7 @@ export const ROWS: readonly Row[] = [
   {
     what: 'chat: the newest 30, live',
     act: (db) => listenQuery(db, { collection: ROOM, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 }),
-    expect: signedIn,
+    expect: verified,
   },
   {
     what: 'chat: a message sent',
@@ -745,7 +745,8 @@ export const ROWS: readonly Row[] = [
     what: "chat: a message sent at a millisecond the owner's message holds",
     given: (c) => ({ [`${ROOM}/${c.id}`]: sentMessage(c.owner, c.ownerName) }),
     act: (db, c) => db.create(`${ROOM}/${c.id}`, message(c.me, c.myName, { content: 'Mine' })),
-    expect: everyone(TAKEN),
+    // Only a member of the class, who may read it, is told the millisecond is taken.
+    expect: { owner: TAKEN, other: TAKEN, teacher: TAKEN },
   },
   {
     what: 'chat: a message changed, keeping its time',
