@@ -148,15 +148,16 @@ describe('offline first', () => {
 
     // Closed and opened again before the network returns: the result waits on the device.
     await reloadOffline(page, context);
-    await expect(adminGet(app, `QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports ?? [])).resolves.toEqual([]);
+    const reportPath = `QUIZZES/${demo.choiceQuizId}/REPORTS/${demo.demo.uid}`;
+    await expect(adminGet(app, reportPath)).resolves.toBeNull();
     await context.setOffline(false);
     const report = { uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null };
-    await expect
-      .poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 })
-      .toEqual([report]);
+    await expect.poll(async () => await adminGet(app, reportPath), { timeout: 15_000 }).toMatchObject(report);
     // Once only, even with the page opened again.
     await reloadToDashboard(page);
-    await expect(adminGet(app, `QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports)).resolves.toEqual([report]);
+    await expect(adminGet(app, reportPath)).resolves.toMatchObject(report);
+    // The report sits beside the quiz; the quiz itself stays as it was.
+    expect((await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports).toBeUndefined();
     await context.close();
   }, 60_000);
 
