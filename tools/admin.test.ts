@@ -110,7 +110,7 @@ it('seeds demo content with a verified student whose password is new each time',
   const correct = (quiz.questions as { options: { correct: boolean }[] }[]).map(
     (q) => q.options.filter((o) => o.correct).length,
   );
-  expect(correct.sort()).toEqual([0, 1, 2]);
+  expect(correct).toEqual([1, 1, 1]);
   expect((await c.db.get('QUIZZES/DEMO-WRITTEN')).data()!.type).toBe(1);
   const again = passwordIn(await admin('seed'));
   expect(again).not.toBe(password);
