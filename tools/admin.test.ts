@@ -110,6 +110,7 @@ it('seeds demo content with a verified student whose password is new each time',
   const correct = (quiz.questions as { options: { correct: boolean }[] }[]).map(
     (q) => q.options.filter((o) => o.correct).length,
   );
+  // One right answer a question: a choice question is answered with one tap.
   expect(correct).toEqual([1, 1, 1]);
   expect((await c.db.get('QUIZZES/DEMO-WRITTEN')).data()!.type).toBe(1);
   const again = passwordIn(await admin('seed'));

@@ -109,10 +109,17 @@ describe('offline first', () => {
     await reloadToDashboard(page);
   }
 
+  /** A reload opens the screen the student was on again (over the dashboard): back from there to the dashboard. */
   async function reloadToDashboard(page: Page): Promise<void> {
     await page.reload();
-    await page.getByRole('button', { name: 'DASHBOARD' }).filter({ visible: true }).click();
-    await visible(page, 'Take A Quiz').waitFor();
+    const dashboard = visible(page, 'Take A Quiz');
+    const back = page.getByRole('button', { name: 'Back' }).filter({ visible: true });
+    for (let i = 0; i < 5; i++) {
+      await dashboard.or(back.first()).first().waitFor();
+      if ((await dashboard.count()) > 0) return;
+      await back.first().click();
+    }
+    await dashboard.waitFor();
   }
 
   it('opens a quiz seen before without a network, takes it to its end, and writes the result once when the network is back', async () => {
