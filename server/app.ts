@@ -15,6 +15,7 @@ import { fileRoutes } from './files/routes';
 import { frameworkErrors, installErrorHandler, pageFontRoutes } from './http';
 import { PushCenter } from './push/PushCenter';
 import type { Lookup } from './push/endpoints';
+import { sendWrittenAnnouncements } from './push/announcements';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
@@ -160,6 +161,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);
+  sendWrittenAnnouncements(backend.documents, push);
 
   installErrorHandler(app);
   app.addHook('onSend', async (_req, reply) => {

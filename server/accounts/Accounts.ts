@@ -1,4 +1,4 @@
-import type { Account } from '../../src/wire/account';
+import type { Account, AccountState } from '../../src/wire/account';
 import { ErrorCodes } from '../../src/wire/errors';
 import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
@@ -199,6 +199,16 @@ export class Accounts {
   isTeacher(uid: string): boolean {
     this.teacherRow ??= this.sql.prepare('SELECT uid FROM teachers WHERE uid = ?');
     return this.teacherRow.get(uid) !== undefined;
+  }
+
+  /** For a teacher's roster: each account's verified flag and its sessions' last use. */
+  states(): AccountState[] {
+    return this.sql
+      .prepare<[], { uid: string; email_verified: number; last: number | null }>(
+        'SELECT u.uid, u.email_verified, (SELECT MAX(last_used) FROM sessions s WHERE s.uid = u.uid) AS last FROM users u',
+      )
+      .all()
+      .map((r) => ({ uid: r.uid, emailVerified: r.email_verified === 1, lastSeen: r.last }));
   }
 
   async signUp(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {

@@ -57,6 +57,15 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     return accounts.account(requireUid(backend, req));
   });
 
+  // A teacher's roster shows whether each student verified their address and when they were last seen.
+  app.get('/auth/roster', async (req, reply) => {
+    const uid = requireUid(backend, req);
+    if (!accounts.isTeacher(uid))
+      throw new PortError(ErrorCodes.permissionDenied, 'The roster is for teacher accounts only');
+    noStore(reply);
+    return { accounts: accounts.states() };
+  });
+
   app.post('/auth/display-name', async (req, reply) => {
     const uid = requireUid(backend, req);
     noStore(reply);

@@ -150,6 +150,30 @@ function marksSolution(r: WriteRequest): boolean {
   );
 }
 
+const ANNOUNCEMENT_KEYS = new Set(['title', 'body', 'url', 'view', 'sentBy', 'sentAt']);
+
+/**
+ * An announcement, written once by a teacher under their own uid with the server's time: a title
+ * and a text, and either a web link or the name of one of the app's screens to open.
+ */
+function writesAnnouncement(r: WriteRequest): boolean {
+  const a = r.after;
+  if (!isTeacher(r) || r.write.op !== 'create' || a === null) return false;
+  const url = field(a, 'url');
+  const view = field(a, 'view');
+  return (
+    Object.keys(a).every((k) => ANNOUNCEMENT_KEYS.has(k)) &&
+    typeof field(a, 'title') === 'string' &&
+    shortText(field(a, 'title'), 200) &&
+    typeof field(a, 'body') === 'string' &&
+    shortText(field(a, 'body'), 2000) &&
+    (url === undefined || url === null || (typeof url === 'string' && /^https:\/\/\S{1,2000}$/.test(url))) &&
+    (view === undefined || view === null || (typeof view === 'string' && /^[a-z_0-9]{1,40}$/.test(view))) &&
+    field(a, 'sentBy') === r.caller.uid &&
+    r.write.transforms.sentAt?.kind === 'serverTimestamp'
+  );
+}
+
 /**
  * A student's quiz history, the profile's "reports", grows one entry at a time, each naming that
  * student: filled by the app when a quiz ends and by a teacher who marks one. Told by what the write
@@ -276,12 +300,7 @@ export const RULES: readonly Rule[] = [
   { match: 'LECTURES/{lecture}/LECTURE_NOTES/{note}', get: signedIn, list: signedIn, write: isTeacher },
 
   // What a teacher sends to every phone; the server sends each one as it is written.
-  {
-    match: 'ANNOUNCEMENTS/{id}',
-    get: isTeacher,
-    list: isTeacher,
-    write: (r) => isTeacher(r) && r.write.op === 'create',
-  },
+  { match: 'ANNOUNCEMENTS/{id}', get: isTeacher, list: isTeacher, write: writesAnnouncement },
 
   // A class's chat is for its members: an address nobody has verified could be anyone's.
   {

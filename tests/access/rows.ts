@@ -58,6 +58,15 @@ const teacher = { teacher: OK } as const;
 /** Acting on the caller's own data (`mine`): what a verified account may do, an unverified one not. */
 const ownVerified = verified;
 
+/** An announcement as the console writes it, under the writer's uid and with the server's time. */
+const announcement = (sentBy: string | null, over: WriteData = {}): WriteData => ({
+  title: 'Exams',
+  body: 'Monday',
+  sentBy,
+  sentAt: FieldValue.serverTimestamp(),
+  ...over,
+});
+
 const limit = (match: string) => SIZE_LIMITS.find((l) => l.match === match)!.text;
 
 /** `base` with `key` holding as much text as makes the whole `bytes` of text, plus `over`. */
@@ -689,8 +698,18 @@ export const ROWS: readonly Row[] = [
   // ------------------------------------------------------- announcements
   {
     what: 'announcement: sent',
-    act: (db, c) => db.create(`ANNOUNCEMENTS/${c.id}`, { title: 'Exams', body: 'Monday', view: 'quiz_home' }),
+    act: (db, c) => db.create(`ANNOUNCEMENTS/${c.id}`, announcement(c.me, { view: 'quiz_home' })),
     expect: teacher,
+  },
+  {
+    what: 'announcement: opening a link that is not a web page',
+    act: (db, c) => db.create(`ANNOUNCEMENTS/${c.id}`, announcement(c.me, { url: 'javascript:alert(1)' })),
+    expect: {},
+  },
+  {
+    what: 'announcement: in another teacher’s name',
+    act: (db, c) => db.create(`ANNOUNCEMENTS/${c.id}`, announcement(c.owner)),
+    expect: {},
   },
   {
     what: 'announcement: changed once sent',
