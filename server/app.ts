@@ -10,7 +10,7 @@ import { adminRoutes, devOutboxRoute } from './admin/routes';
 import type { ServerConfig } from './config';
 import { type Backend, openBackend } from './backend';
 import { DocumentsChannel } from './documents/DocumentsChannel';
-import { MAX_ENCODED_FILE_PATH } from './files/FileStore';
+import { isOwnDownloadUrl, MAX_ENCODED_FILE_PATH } from './files/FileStore';
 import { fileRoutes } from './files/routes';
 import { frameworkErrors, installErrorHandler, pageFontRoutes } from './http';
 import { PushCenter } from './push/PushCenter';
@@ -151,7 +151,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       }
     },
     (uid) => backend.accounts.isTeacher(uid),
-    (id) => backend.files.assignmentFolderHolders(id),
+    {
+      folderHolders: (id) => backend.files.assignmentFolderHolders(id),
+      ownFileUrl: (url) => isOwnDownloadUrl(url, config.publicUrl),
+    },
   );
   const video = new VideoChannel(hub, {
     isTeacher: (uid) => backend.accounts.isTeacher(uid),
