@@ -231,8 +231,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const localUrl = `http://${config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : host}:${port}`;
   const serverFile = path.join(config.dataDir, SERVER_FILE);
   fs.writeFileSync(serverFile, JSON.stringify({ url: localUrl, pid: process.pid }), { mode: 0o600 });
-  if (config.smtp && !config.publicUrl) {
-    console.warn('SMTP is set but PUBLIC_URL is not: e-mailed links will point at', url);
+  if (config.smtp && !config.publicUrl && config.trustProxy) {
+    console.warn(
+      'SMTP and TRUST_PROXY are set but PUBLIC_URL is not: e-mailed links will point at the side of this server the proxy reaches',
+    );
   }
   const sweep = setInterval(() => backend.accounts.removeUnverified(), options.sweepMs ?? 60 * 60 * 1000);
   sweep.unref();

@@ -184,7 +184,6 @@ export class SignUpModel extends BaseModel {
     }
     if (this.busy) return;
     this.profile.parent = { ...this.parent };
-    console.info(userProfileToMap(this.profile));
     this.setBusy(true);
     const email = this.profile.email ?? '';
     try {
