@@ -291,8 +291,16 @@ export class DocumentsChannel {
             },
           });
         } catch (e) {
-          // No rule lets a signed-out caller write: a create must not tell them what is there.
-          if (uid === null && e instanceof PortError && e.code === ErrorCodes.alreadyExists) throw permissionDenied();
+          // A create must not tell a caller what is there where it may look at nothing: signed out, or
+          // kept out of the place until its address is verified (a class's chat).
+          if (e instanceof PortError && e.code === ErrorCodes.alreadyExists) {
+            const there = this.store.get(write.path);
+            const keptOut =
+              caller.verified !== true &&
+              !canGet(caller, write.path, there) &&
+              canGet({ ...caller, verified: true }, write.path, there);
+            if (uid === null || keptOut) throw permissionDenied();
+          }
           throw e;
         }
         // Listeners have it already; the writer hears back once it is on disk.
