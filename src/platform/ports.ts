@@ -221,6 +221,12 @@ export interface RtcEngine {
    * one that always receives every stream may leave it out.
    */
   showParticipants?(shown: boolean): void;
+  /**
+   * Who a participant is, as the engine's server knows them from their account (never from what a
+   * client says of itself): the name to label a tile with and whether they are a teacher. An engine
+   * that learns nothing of the kind may leave it out.
+   */
+  memberInfo?(uid: number): { readonly name: string | null; readonly teacher: boolean } | undefined;
 }
 
 // ------------------------------------------------------- device facilities

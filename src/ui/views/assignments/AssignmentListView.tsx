@@ -184,7 +184,8 @@ export default function AssignmentListView(): ReactNode {
             height={200}
             style={{ width: 250, maxWidth: '100%', height: 'auto' }}
           />
-          <p style={{ color: '#9E9E9E', textAlign: 'center', marginTop: 8 }}>No Assignments has been submitted</p>
+          {/* Grey 600, which reads on white (4.6:1), as the app's other grey texts do. */}
+          <p style={{ color: '#757575', textAlign: 'center', marginTop: 8 }}>No Assignments has been submitted</p>
         </div>
       ) : (
         <ul className="zv-assignment-list" style={{ overflowY: 'auto', flex: 1 }}>
