@@ -725,9 +725,9 @@ export const ROWS: readonly Row[] = [
 
   // ---------------------------------------------------------------- chat
   {
-    what: 'chat: the newest 30, live',
+    what: 'chat: the newest 30, live (a class is for accounts whose address is verified)',
     act: (db) => listenQuery(db, { collection: ROOM, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 }),
-    expect: signedIn,
+    expect: verified,
   },
   {
     what: 'chat: a message sent',
@@ -745,7 +745,8 @@ export const ROWS: readonly Row[] = [
     what: "chat: a message sent at a millisecond the owner's message holds",
     given: (c) => ({ [`${ROOM}/${c.id}`]: sentMessage(c.owner, c.ownerName) }),
     act: (db, c) => db.create(`${ROOM}/${c.id}`, message(c.me, c.myName, { content: 'Mine' })),
-    expect: everyone(TAKEN),
+    // An account that may not read the chat is not told what is there.
+    expect: { owner: TAKEN, other: TAKEN, teacher: TAKEN },
   },
   {
     what: 'chat: a message changed, keeping its time',
