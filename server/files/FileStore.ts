@@ -236,6 +236,16 @@ export function downloadUrl(row: StoredFileRow, publicUrl: string | null): strin
   return `${publicUrl ?? ''}/files/o/${encodeURIComponent(row.path)}?token=${row.token}`;
 }
 
+/**
+ * Whether an address is one of this store's download URLs as `downloadUrl` makes them: a rooted path
+ * (on whatever host the phone reached the server by), or a full one on the public address.
+ */
+export function isOwnDownloadUrl(url: string, publicUrl: string | null): boolean {
+  const rooted = url.startsWith('/files/o/');
+  const onPublic = publicUrl !== null && url.startsWith(`${publicUrl}/files/o/`);
+  return (rooted || onPublic) && parseDownloadUrl(url) !== null;
+}
+
 export function parseDownloadUrl(url: unknown): { path: string; token: string } | null {
   if (typeof url !== 'string' || url.length > 4096) return null;
   let u: URL;

@@ -46,6 +46,15 @@ export interface WriteRequest {
   readonly read: (path: string) => DocData | null;
   /** Who holds an assignment's photo folder by having put photos there lately (see ASSIGNMENT_HOLD_MS). */
   readonly folderHolders: (assignmentId: string) => readonly string[];
+  /** Whether an address is a download URL of this server's own file store. */
+  readonly ownFileUrl: (url: string) => boolean;
+}
+
+/** What the store knows that some rows look at besides the document written. */
+export interface WriteContext {
+  readonly read?: (path: string) => DocData | null;
+  readonly folderHolders?: (assignmentId: string) => readonly string[];
+  readonly ownFileUrl?: (url: string) => boolean;
 }
 
 export interface Rule {
@@ -229,6 +238,7 @@ function holdsOwnFolder(r: WriteRequest): boolean {
 }
 
 const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
+const PICTURE_MESSAGE = 1;
 
 /**
  * A chat message stands in the class for what its keys say, so each one the
@@ -249,6 +259,9 @@ function isHonestMessage(r: WriteRequest, after: DocData): boolean {
     stamped &&
     typeof field(after, 'content') === 'string' &&
     MESSAGE_TYPES.has(field(after, 'type') ?? null) &&
+    // Every phone in the class loads a picture message's address as it is shown: only this server's
+    // own files, or each of them would tell another server who is in the class.
+    (field(after, 'type') !== PICTURE_MESSAGE || r.ownFileUrl(field(after, 'content') as string)) &&
     Number.isInteger(field(after, 'role') ?? 0)
   );
 }
@@ -357,12 +370,20 @@ export function canWrite(
   write: Write,
   before: DocData | null,
   after: DocData | null,
-  read: (path: string) => DocData | null = () => null,
-  folderHolders: (assignmentId: string) => readonly string[] = () => [],
+  context: WriteContext = {},
 ): boolean {
   const m = findDocRule(write.path);
   if (!m || (caller.verified !== true && !UNVERIFIED_WRITES.has(m.rule.match))) return false;
-  return !!m.rule.write?.({ caller, params: m.params, write, before, after, read, folderHolders });
+  return !!m.rule.write?.({
+    caller,
+    params: m.params,
+    write,
+    before,
+    after,
+    read: context.read ?? (() => null),
+    folderHolders: context.folderHolders ?? (() => []),
+    ownFileUrl: context.ownFileUrl ?? (() => false),
+  });
 }
 
 /** Teachers write content as the school does, bounded only by the store's own cap; students by the size table. */

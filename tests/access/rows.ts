@@ -725,7 +725,7 @@ export const ROWS: readonly Row[] = [
 
   // ---------------------------------------------------------------- chat
   {
-    what: 'chat: the newest 30, live',
+    what: 'chat: the newest 30, live (a class is for accounts whose address is verified)',
     act: (db) => listenQuery(db, { collection: ROOM, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 }),
     expect: verified,
   },
@@ -745,7 +745,11 @@ export const ROWS: readonly Row[] = [
     what: "chat: a message sent at a millisecond the owner's message holds",
     given: (c) => ({ [`${ROOM}/${c.id}`]: sentMessage(c.owner, c.ownerName) }),
     act: (db, c) => db.create(`${ROOM}/${c.id}`, message(c.me, c.myName, { content: 'Mine' })),
+<<<<<<< HEAD
     // Only a member of the class, who may read it, is told the millisecond is taken.
+=======
+    // An account that may not read the chat is not told what is there.
+>>>>>>> main
     expect: { owner: TAKEN, other: TAKEN, teacher: TAKEN },
   },
   {

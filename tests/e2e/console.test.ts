@@ -267,6 +267,40 @@ describe('the teacher’s console', () => {
     await t.context.close();
   }, 120_000);
 
+  it.each([
+    ['laptop', LAPTOP],
+    ['phone', SMALL_PHONE],
+  ] as const)(
+    'on a %s: sends an announcement after its preview, and finds a student in the roster',
+    async (size, viewport) => {
+      const student = await setUpStudent(app, `Efua Roster ${size}`);
+      const t = await newTeacher(app, app.browser, viewport);
+      const tp = t.page;
+      await tp.getByRole('link', { name: 'Announcements' }).click();
+      await tp.getByLabel('Announcement title').fill('Mock exams');
+      await tp.getByLabel('Message').fill('The timetable is in Lecture Notes.');
+      await tp.getByLabel('Tapping it opens a screen of the app').selectOption('lecture_notes');
+      await tp.getByRole('img', { name: 'How the notice shows on a phone' }).getByText('Mock exams').waitFor();
+      await snap(tp, `console-announcement-${size}`);
+      await expectAccessible(tp, `console announcements (${size})`);
+      await tp.getByRole('button', { name: 'Send to every student' }).click();
+      await tp.getByText('Sent. It reaches every phone that allowed notifications.').waitFor();
+      await tp
+        .getByText(/^Opens \/lecture_notes\. Reached \d+ devices?\.$/)
+        .first()
+        .waitFor();
+
+      await tp.getByRole('link', { name: 'Students' }).click();
+      await tp.getByLabel('Search by name, e-mail, school or class').fill(`Efua Roster ${size}`);
+      const row = tp.getByRole('row').filter({ hasText: student.email });
+      await expect(row.textContent()).resolves.toMatch(/Zelvora School.*SHS 2.*Yes/);
+      await expect(tp.getByRole('row').count()).resolves.toBe(2);
+      await snap(tp, `console-students-${size}`);
+      await expectAccessible(tp, `console students (${size})`);
+      await t.context.close();
+    },
+  );
+
   it('tells a student who opens /teach that it is for teachers and how a school makes one', async () => {
     const student = await setUpStudent(app, 'Kwame Curious');
     const context = await app.browser.newContext(SMALL_PHONE);

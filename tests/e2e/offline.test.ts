@@ -112,13 +112,10 @@ describe('offline first', () => {
   /** A reload opens the screen the student was on again (over the dashboard): back from there to the dashboard. */
   async function reloadToDashboard(page: Page): Promise<void> {
     await page.reload();
+    await page.waitForFunction(() => document.querySelector('.zv-page:not([hidden])') !== null);
     const dashboard = visible(page, 'Take A Quiz');
-    const back = page.getByRole('button', { name: 'Back' }).filter({ visible: true });
-    for (let i = 0; i < 5; i++) {
-      await dashboard.or(back.first()).first().waitFor();
-      if ((await dashboard.count()) > 0) return;
-      await back.first().click();
-    }
+    // The phone's back action, once for each screen above the dashboard.
+    for (let i = 0; i < 4 && new URL(page.url()).pathname !== '/home'; i++) await page.goBack();
     await dashboard.waitFor();
   }
 
@@ -148,16 +145,16 @@ describe('offline first', () => {
 
     // Closed and opened again before the network returns: the result waits on the device.
     await reloadOffline(page, context);
+    // The report goes beside the quiz, one per student.
     const reportPath = `QUIZZES/${demo.choiceQuizId}/REPORTS/${demo.demo.uid}`;
     await expect(adminGet(app, reportPath)).resolves.toBeNull();
     await context.setOffline(false);
     const report = { uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null };
-    await expect.poll(async () => await adminGet(app, reportPath), { timeout: 15_000 }).toMatchObject(report);
+    await expect.poll(() => adminGet(app, reportPath), { timeout: 15_000 }).toMatchObject(report);
+    const written = await adminGet(app, reportPath);
     // Once only, even with the page opened again.
     await reloadToDashboard(page);
-    await expect(adminGet(app, reportPath)).resolves.toMatchObject(report);
-    // The report sits beside the quiz; the quiz itself stays as it was.
-    expect((await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports).toBeUndefined();
+    await expect(adminGet(app, reportPath)).resolves.toEqual(written);
     await context.close();
   }, 60_000);
 

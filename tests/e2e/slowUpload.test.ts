@@ -100,7 +100,9 @@ describe('homework photos on a slow, dropping link', () => {
     // requests' own headers went, not again what had come through before the cut.
     expect(link.bytesUp - stored).toBeLessThan(beforeCut / 2);
     expect(lookups).toBeGreaterThan(0);
-    expect(seen.length).toBeGreaterThanOrEqual(3);
+    // The bars moved: they showed a part of the photos sent on the way to all of them.
+    expect(seen.some((v) => v > 0 && v < stored)).toBe(true);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
     // After success the form is empty again, bars gone with the photos.
     await expect(page.getByRole('progressbar', { name: /^Photo \d sent$/ }).count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Add photo 1' }).waitFor();

@@ -8,6 +8,8 @@ import {
 import { useViewModel } from '../../../toolkit/useViewModel';
 import './announcements.css';
 
+/** The hosted service has no server of ours to send what the console writes. */
+const HOSTED = import.meta.env.VITE_BACKEND === 'hosted';
 const EMPTY: AnnouncementDraft = { title: '', body: '', url: '', view: '' };
 const DRAFT_KEY = 'zelvora.teach.announcementDraft';
 
@@ -93,7 +95,13 @@ export default function AnnouncementsSection(): ReactNode {
               ))}
             </ul>
           )}
-          {state === 'sent' && <p role="status">Sent. It reaches every phone that allowed notifications.</p>}
+          {state === 'sent' && (
+            <p role="status">
+              {HOSTED
+                ? 'Saved. On the hosted service the school sends it with npm run admin:hosted -- announce.'
+                : 'Sent. It reaches every phone that allowed notifications.'}
+            </p>
+          )}
           {state !== 'idle' && state !== 'sending' && state !== 'sent' && <p role="alert">Not sent: {state}</p>}
           <button type="submit" aria-busy={state === 'sending'}>
             {state === 'sending' ? 'Sending…' : 'Send to every student'}

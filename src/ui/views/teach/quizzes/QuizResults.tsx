@@ -3,6 +3,7 @@ import { QuizType } from '../../../../core/models/quiz/Quiz';
 import { type ResultRow, type ResultSort, QuizResultsModel } from '../../../../core/viewmodels/teach/QuizResultsModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
 import { download } from '../download';
+import { ScrollingTable } from '../ScrollingTable';
 import { typeName } from './QuizList';
 import type { QuizView } from './QuizzesSection';
 
@@ -23,7 +24,9 @@ export function QuizResults({ docId, open }: { docId: string; open: (v: QuizView
       {q && (
         <p className="zv-console-muted">
           <span className="zv-quiz-id">{docId}</span> · {typeName(q.type)} · {q.questions.length} questions ·{' '}
-          {model.rows.length} {choice ? 'reports' : 'students answered'}
+          {choice
+            ? `${model.rows.length} report${model.rows.length === 1 ? '' : 's'}`
+            : `${model.rows.length} student${model.rows.length === 1 ? '' : 's'} answered`}
         </p>
       )}
       {model.error && <p role="alert">{model.error}</p>}
@@ -61,7 +64,7 @@ function SortButton({ model, column, children }: { model: QuizResultsModel; colu
 
 function ReportTable({ model, of }: { model: QuizResultsModel; of: number }): ReactNode {
   return (
-    <div className="zv-console-scroll">
+    <ScrollingTable label="Reports table">
       <table>
         <thead>
           <tr>
@@ -93,7 +96,7 @@ function ReportTable({ model, of }: { model: QuizResultsModel; of: number }): Re
           ))}
         </tbody>
       </table>
-    </div>
+    </ScrollingTable>
   );
 }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { RosterModel } from '../../../../core/viewmodels/teach/RosterModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
 import { download } from '../download';
+import { ScrollingTable } from '../ScrollingTable';
 
 /** The school's students: searchable, as CSV. */
 export default function StudentsSection(): ReactNode {
@@ -29,7 +30,7 @@ export default function StudentsSection(): ReactNode {
       <p className="zv-console-muted" role="status">
         {rows.length} of {model.all.length} students
       </p>
-      <div className="zv-console-scroll">
+      <ScrollingTable label="Students table">
         <table>
           <thead>
             <tr>
@@ -56,7 +57,7 @@ export default function StudentsSection(): ReactNode {
             ))}
           </tbody>
         </table>
-      </div>
+      </ScrollingTable>
       {!model.statesKnown && model.loaded && (
         <p className="zv-console-muted">
           Whether an address is verified and when a student was last seen are shown where the server tells them.
