@@ -745,11 +745,7 @@ export const ROWS: readonly Row[] = [
     what: "chat: a message sent at a millisecond the owner's message holds",
     given: (c) => ({ [`${ROOM}/${c.id}`]: sentMessage(c.owner, c.ownerName) }),
     act: (db, c) => db.create(`${ROOM}/${c.id}`, message(c.me, c.myName, { content: 'Mine' })),
-<<<<<<< HEAD
-    // Only a member of the class, who may read it, is told the millisecond is taken.
-=======
     // An account that may not read the chat is not told what is there.
->>>>>>> main
     expect: { owner: TAKEN, other: TAKEN, teacher: TAKEN },
   },
   {
@@ -783,6 +779,7 @@ export const ROWS: readonly Row[] = [
       ['without a time', { timestamp: null }],
       ['of an unknown type', { type: 5 }],
       ['whose content is not text', { content: { url: 'x' } }],
+      ['whose picture is on another server', { type: 1, content: 'https://elsewhere.example/pixel.png' }],
     ] as const
   ).map(
     ([how, over]): Row => ({
