@@ -1,4 +1,4 @@
-import { StorageService } from '../services/StorageService';
+import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 
@@ -7,20 +7,17 @@ export type ShowPhoto = (url: string, copyFor: (width: number) => string) => voi
 
 /** What the details and solution screens share: their photos, small in the tiles, whole in the viewer. */
 class PhotoScreenModel extends BaseModel {
-  private readonly storage: StorageService;
+  /** Where the tiles load their photos from. */
+  readonly pictures: PictureService;
 
-  constructor(options: { readonly storage?: StorageService } = {}) {
+  constructor(options: { readonly pictures?: PictureService } = {}) {
     super();
-    this.storage = options.storage ?? locator.get(StorageService);
+    this.pictures = options.pictures ?? locator.get(PictureService);
   }
 
   /** Shows the photo whole: a copy sized to the screen first, the stored photo when asked for; returns at once. */
   openPhoto(show: ShowPhoto, url: string): void {
-    show(url, (width) => this.storage.displayUrl(url, width));
-  }
-
-  displayUrl(url: string, width: number): string {
-    return this.storage.displayUrl(url, width);
+    show(this.pictures.originalUrl(url), (width) => this.pictures.displayUrl(url, width));
   }
 }
 

@@ -13,6 +13,7 @@ import { CollectionStream } from '../models/CollectionStream';
 import { follow } from './follow';
 import { docPath, isSingleSegment } from '../models/paths';
 import { Notices } from '../services/Notices';
+import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
@@ -24,8 +25,6 @@ import { createWithNextFreeId } from '../../wire/nextFreeId';
 
 /** How many of a room's newest messages are kept live. */
 export const CHAT_WINDOW = 30;
-/** How wide a chat picture is drawn, in CSS pixels. */
-export const CHAT_PICTURE_SIZE = 200;
 export const SCROLL_TO_NEWEST_MS = 300;
 /** Tries at the next free millisecond before a send gives up: more than any class writes in one burst. */
 const MAX_ID_TRIES = 1000;
@@ -43,6 +42,7 @@ export interface ChatModelOptions {
   readonly channelName: string;
   readonly db?: DocumentDb;
   readonly files?: FileStore;
+  readonly pictures?: PictureService;
   readonly photos?: PhotoPicker;
   readonly notices?: Notices;
   /** The clock that names messages and pictures: milliseconds since 1970. */
@@ -105,6 +105,11 @@ export class ChatModel extends BaseModel {
     return this.o.files ?? platform().files;
   }
 
+  /** Where the screen loads the messages' pictures from. */
+  get pictures(): PictureService {
+    return this.o.pictures ?? locator.get(PictureService);
+  }
+
   private notify(message: string): void {
     (this.o.notices ?? locator.get(Notices)).standard(message);
   }
@@ -123,11 +128,6 @@ export class ChatModel extends BaseModel {
       orderBy: { field: 'timestamp', direction: 'desc' },
       limit: CHAT_WINDOW,
     }).listen(next, (e) => error?.(e));
-  }
-
-  /** Where to load a message's picture for its bubble: a small copy where the file store keeps one. */
-  pictureUrl(content: string): string {
-    return this.files.displayUrl(content, CHAT_PICTURE_SIZE);
   }
 
   /**

@@ -30,7 +30,7 @@ function AssignmentDetails({ assignment }: { assignment: Assignment }): ReactNod
         <PhotoRow
           urls={assignment.urls}
           subject={title}
-          displayUrl={(url, width) => model.displayUrl(url, width)}
+          pictures={model.pictures}
           onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
         />
         <HeadingRow text="Notes about assignment" />

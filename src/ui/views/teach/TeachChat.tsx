@@ -23,7 +23,11 @@ export function TeachChat({ channelName }: { channelName: string }): ReactNode {
             {m.type === MessageType.text ? (
               <span className="zv-teach-text">{m.content}</span>
             ) : (
-              <img src={model.pictureUrl(m.content)} alt={`Sent by ${m.senderName ?? 'a participant'}`} width={200} />
+              <img
+                src={model.pictures.displayUrl(m.content, 200)}
+                alt={`Sent by ${m.senderName ?? 'a participant'}`}
+                width={200}
+              />
             )}
           </li>
         ))}
