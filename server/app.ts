@@ -139,13 +139,19 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   backend.onVerified((uid) => hub.verified(uid));
   sysChannel(hub, backend);
-  new DocumentsChannel(backend.documents, hub, backend.quotas, (uid) => {
-    try {
-      return backend.accounts.account(uid).displayName;
-    } catch {
-      return null;
-    }
-  });
+  new DocumentsChannel(
+    backend.documents,
+    hub,
+    backend.quotas,
+    (uid) => {
+      try {
+        return backend.accounts.account(uid).displayName;
+      } catch {
+        return null;
+      }
+    },
+    (uid) => backend.accounts.isTeacher(uid),
+  );
   const video = new VideoChannel(hub, {
     isTeacher: (uid) => backend.accounts.isTeacher(uid),
     graceMs: options.videoGraceMs,

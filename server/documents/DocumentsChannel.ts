@@ -181,6 +181,8 @@ export class DocumentsChannel {
     private readonly quotas: Quotas,
     /** The display name of an account, which rules compare with what a document says of its writer. */
     private readonly displayName: (uid: string) => string | null,
+    /** Whether an account is a teacher's, which the rules of teachers' places ask. */
+    private readonly isTeacher: (uid: string) => boolean = () => false,
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -199,7 +201,7 @@ export class DocumentsChannel {
   private request(conn: Conn, type: string, body: Frame): unknown {
     const uid = conn.uid;
     const caller: Caller = {
-      uid,
+      ...this.callerOf(conn),
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
     };
@@ -244,6 +246,12 @@ export class DocumentsChannel {
       default:
         throw new PortError(ErrorCodes.invalidArgument, `Unknown operation db/${type}`);
     }
+  }
+
+  /** Who a socket is, for the rules that decide its reads. */
+  private callerOf(conn: Conn): Caller {
+    const uid = conn.uid;
+    return { uid, teacher: () => uid !== null && this.isTeacher(uid) };
   }
 
   private listen(conn: Conn, caller: Caller, body: Frame): unknown {
@@ -372,7 +380,7 @@ export class DocumentsChannel {
 
   /** After a sign-in or sign-out, listeners the socket may no longer hold are ended. */
   private recheck(conn: Conn): void {
-    const caller: Caller = { uid: conn.uid };
+    const caller = this.callerOf(conn);
     for (const s of [...(this.subsByConn.get(conn) ?? [])]) {
       const t = s.target;
       const ok = t instanceof DocTarget ? canGet(caller, t.path, this.store.get(t.path)) : canList(caller, t.spec);
@@ -389,7 +397,7 @@ export class DocumentsChannel {
       let delta: Buffer | null = null;
       const sent = new Set<Conn>();
       for (const s of [...t.subs]) {
-        if (!canGet({ uid: s.conn.uid }, c.path, c.after?.data ?? null)) this.refuse(s);
+        if (!canGet(this.callerOf(s.conn), c.path, c.after?.data ?? null)) this.refuse(s);
         else if (!sent.has(s.conn)) {
           sent.add(s.conn);
           const step = s.deltas ? this.log.patchOf(c) : null;

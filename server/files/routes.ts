@@ -46,7 +46,11 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
     scope.put('/files/o/:path', async (req, reply) => {
       const uid = requireUid(backend, req);
       const filePath = checkFilePath((req.params as { path: string }).path);
-      const caller = { uid, verified: backend.accounts.account(uid).emailVerified };
+      const caller = {
+        uid,
+        verified: backend.accounts.account(uid).emailVerified,
+        teacher: () => backend.accounts.isTeacher(uid),
+      };
       if (!canUpload(caller, filePath, uploadPlace(backend, filePath)))
         throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload here');
       const bytes = req.body;

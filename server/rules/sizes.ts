@@ -30,6 +30,8 @@ export const SIZE_LIMITS: readonly SizeLimit[] = [
   { match: 'ASSIGNMENTS/{id}', doc: 32 * KiB, write: 32 * KiB, what: 'An assignment' },
   // A message's text or a picture's URL.
   { match: 'CLASSROOMS/{room}/messages/{message}', doc: 8 * KiB, write: 8 * KiB, what: 'A chat message' },
+  // Who is live in a class, and since when.
+  { match: 'LIVE/{channel}', doc: 1 * KiB, write: 1 * KiB, what: 'A live class mark' },
 ];
 
 const COMPILED = SIZE_LIMITS.map((l) => ({ limit: l, pattern: l.match.split('/') }));
