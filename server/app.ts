@@ -14,6 +14,7 @@ import { MAX_ENCODED_FILE_PATH } from './files/FileStore';
 import { fileRoutes } from './files/routes';
 import { frameworkErrors, installErrorHandler, pageFontRoutes } from './http';
 import { PushCenter } from './push/PushCenter';
+import { sendAnswerNotices } from './push/answerNotice';
 import type { Lookup } from './push/endpoints';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
@@ -184,6 +185,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   classControl.attach(video);
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);
+  sendAnswerNotices(backend.documents, push);
 
   installErrorHandler(app);
   app.addHook('onSend', async (_req, reply) => {
