@@ -1,3 +1,6 @@
+import type { Unsubscribe } from '../../platform/ports';
+import type { Assignment } from '../models/assignment/Assignment';
+import { DatabaseService } from '../services/DatabaseService';
 import { StorageService } from '../services/StorageService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
@@ -5,13 +8,39 @@ import { BaseModel } from './BaseModel';
 /** Opens a photo full screen; the screen gives the way to show it. */
 export type ShowPhoto = (url: string) => void;
 
-/** What the details and solution screens share: their photos, small in the tiles, whole in the viewer. */
-class PhotoScreenModel extends BaseModel {
-  private readonly storage: StorageService;
+export interface PhotoScreenModelOptions {
+  /** The record the screen was opened with; shown at once, then kept up to date. */
+  readonly assignment: Assignment;
+  readonly storage?: StorageService;
+  readonly database?: DatabaseService;
+}
 
-  constructor(options: { readonly storage?: StorageService } = {}) {
+/**
+ * What the details and solution screens share: the assignment, live (an
+ * answer written while the screen is open shows without leaving it), and its
+ * photos, small in the tiles, whole in the viewer.
+ */
+class PhotoScreenModel extends BaseModel {
+  assignment: Assignment;
+  private readonly storage: StorageService;
+  private readonly unlisten: Unsubscribe | null;
+
+  constructor(options: PhotoScreenModelOptions) {
     super();
+    this.assignment = options.assignment;
     this.storage = options.storage ?? locator.get(StorageService);
+    this.unlisten =
+      options.assignment.id === ''
+        ? null
+        : (options.database ?? locator.get(DatabaseService)).streamAssignment(
+            options.assignment.id,
+            (a) => {
+              this.assignment = a;
+              if (!this.disposed) this.notifyListeners();
+            },
+            // The record the screen opened with stays shown.
+            (e) => console.debug('The assignment stopped updating:', e),
+          );
   }
 
   /** Shows the photo whole, from its stored URL; returns at once. */
@@ -21,6 +50,11 @@ class PhotoScreenModel extends BaseModel {
 
   displayUrl(url: string, width: number): string {
     return this.storage.displayUrl(url, width);
+  }
+
+  override dispose(): void {
+    this.unlisten?.();
+    super.dispose();
   }
 }
 

@@ -1,5 +1,12 @@
 import { platform } from '../../platform';
-import { DEMONSTRATOR_UID, type RtcEngine, type RtcEventHandlers } from '../../platform/ports';
+import {
+  type ClassControl,
+  DEMONSTRATOR_UID,
+  type RtcEngine,
+  RtcErrorCodes,
+  type RtcEventHandlers,
+  type Unsubscribe,
+} from '../../platform/ports';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
@@ -23,8 +30,24 @@ export interface VideoCallModelOptions {
   /** Closes the screen that holds the page (the classroom). */
   readonly close: () => void;
   readonly engine?: RtcEngine;
+  /** The teacher's control of the class, where the backend has one; the platform's by default. */
+  readonly classControl?: ClassControl | null;
   readonly notices?: Notices;
 }
+
+/**
+ * Refusals and the teacher's decisions in words; every other engine error
+ * is shown as its number, which is what a helper asks for.
+ */
+const ERROR_WORDS: Readonly<Record<number, string>> = {
+  [RtcErrorCodes.notSignedIn]: 'Sign in to join a class',
+  [RtcErrorCodes.invalidChannel]: 'This class cannot be joined: choose it again',
+  [RtcErrorCodes.removed]: 'The teacher removed you from this class',
+};
+
+export const CLASS_ENDED_NOTICE = 'The teacher ended the class';
+export const MUTED_BY_TEACHER = 'The teacher turned your microphone off';
+export const ALLOWED_BY_TEACHER = 'The teacher allows your microphone again';
 
 /** The video page of a live class: joins the channel, follows who comes and goes, and drives the three buttons. */
 export class VideoCallModel extends BaseModel {
@@ -35,6 +58,9 @@ export class VideoCallModel extends BaseModel {
   private readonly closeScreen: () => void;
   private readonly notices: Notices;
   private started = false;
+  /** The teacher turned the microphone off: it stays off until they allow it again. */
+  mutedByTeacher = false;
+  private readonly stopControl: Unsubscribe | null;
 
   constructor(options: VideoCallModelOptions) {
     super();
@@ -42,6 +68,25 @@ export class VideoCallModel extends BaseModel {
     this.closeScreen = options.close;
     this.engine = options.engine ?? platform().rtc;
     this.notices = options.notices ?? locator.get(Notices);
+    const control = options.classControl === undefined ? platform().classControl : options.classControl;
+    this.stopControl =
+      control?.onMuted((channel, muted) => {
+        if (channel === this.channelName && !this.disposed) this.teacherMuted(muted);
+      }) ?? null;
+  }
+
+  /** The teacher's word on the microphone; the sound stops here, on the sending side, whatever the button said. */
+  private teacherMuted(muted: boolean): void {
+    if (muted === this.mutedByTeacher) return;
+    this.mutedByTeacher = muted;
+    if (muted) {
+      this.muted = true;
+      void this.engine.muteLocalAudioStream(true);
+      this.notices.plain(MUTED_BY_TEACHER);
+    } else {
+      this.notices.plain(ALLOWED_BY_TEACHER);
+    }
+    this.redraw();
   }
 
   get remoteUids(): readonly number[] {
@@ -83,7 +128,15 @@ export class VideoCallModel extends BaseModel {
 
   private handlers(): RtcEventHandlers {
     return {
-      onError: (code) => this.notices.error(String(code)),
+      onError: (code) => {
+        if (code === RtcErrorCodes.classEnded) {
+          this.notices.plain(CLASS_ENDED_NOTICE);
+          this.endCall();
+          return;
+        }
+        this.notices.error(ERROR_WORDS[code] ?? String(code));
+        if (code === RtcErrorCodes.removed) this.endCall();
+      },
       onJoinChannelSuccess: (channel) => {
         this.redraw();
         this.notices.success(`You just joined  ${channel.replaceAll('_', ' ')}`);
@@ -116,6 +169,10 @@ export class VideoCallModel extends BaseModel {
   }
 
   toggleMute(): void {
+    if (this.mutedByTeacher && this.muted) {
+      this.notices.plain(MUTED_BY_TEACHER);
+      return;
+    }
     this.muted = !this.muted;
     this.redraw();
     void this.engine.muteLocalAudioStream(this.muted);
@@ -135,6 +192,7 @@ export class VideoCallModel extends BaseModel {
   }
 
   override dispose(): void {
+    this.stopControl?.();
     remoteUids.length = 0;
     if (this.started) {
       void this.engine.leaveChannel();

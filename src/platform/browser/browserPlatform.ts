@@ -1,4 +1,5 @@
 import { createLocalBackend } from '../local';
+import { LocalClassControl } from '../local/LocalClassControl';
 import { LocalMessaging } from '../local/LocalMessaging';
 import { lazyRtcEngine } from '../local/lazy';
 import type { Platform } from '../ports';
@@ -53,6 +54,7 @@ export function browserPlatform(): Platform {
           }),
       ),
     ),
+    classControl: new LocalClassControl(backend.connection),
     ...browserFacilities(),
   };
 }

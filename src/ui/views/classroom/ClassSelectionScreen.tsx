@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import liveArt from '../../../../assets/svg/live.png';
 import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
 import { colors, textStyle } from '../../../app/theme';
@@ -24,6 +24,9 @@ export default function ClassSelectionScreen(): ReactNode {
       }),
   );
   const profile = useCurrentUserModel().currentUser;
+  useEffect(() => model.watchLive(), [model]);
+  const classes = ClassSelectionModel.classOptions(profile);
+  const subjects = ClassSelectionModel.subjectOptions(profile);
   return (
     <Scaffold background={colors.white}>
       <div
@@ -45,14 +48,16 @@ export default function ClassSelectionScreen(): ReactNode {
             <DropdownFormField
               hint="Class"
               helper="Select the class you wish to enter"
-              items={ClassSelectionModel.classOptions(profile)}
+              items={classes}
+              label={(c) => model.classLabel(c, subjects)}
               validator={requiredField}
               onChanged={(v) => model.selectClass(v)}
             />
             <DropdownFormField
               hint="Subject"
               helper="Select the subject you wish to study"
-              items={ClassSelectionModel.subjectOptions(profile)}
+              items={subjects}
+              label={(s) => model.subjectLabel(s, classes)}
               validator={requiredField}
               onChanged={(v) => model.selectSubject(v)}
             />
