@@ -57,7 +57,7 @@ export default defineConfig(({ mode }) => {
           // viewer's zoom) or a laptop (the teachers' page) comes when first used; the entry's styles
           // are inside index.html.
           globIgnores: [
-            'assets/{LocalRtcEngine,RtcVideo,VideoCallView,TeachScreen,CropScreen,BrowserPhotoCropper,PhotoViewer}-*',
+            'assets/{LocalRtcEngine,RtcVideo,VideoCallView,TeachScreen,CropScreen,CropDialog,PhotoViewer}-*',
             'assets/index-*.css',
           ],
         },

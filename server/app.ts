@@ -179,6 +179,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   });
   const video = new VideoChannel(hub, {
     isTeacher: (uid) => backend.accounts.isTeacher(uid),
+    displayName: (uid) => backend.accounts.account(uid).displayName,
     graceMs: options.videoGraceMs,
     hooks: [classControl],
   });

@@ -22,6 +22,27 @@ export const MAILS_PER_HOUR = 5;
 export const RESEND_MS = 10 * 60 * 1000;
 /** An account whose address was never verified is removed this long after sign-up. */
 export const UNVERIFIED_TTL_MS = 7 * 24 * HOUR;
+/** Changes of one account's display name in a day: sign-up and a correction or two. */
+export const NAME_CHANGES_PER_DAY = 3;
+/** Long enough for a first, middle and last name; a chat line shows the first word. */
+export const MAX_DISPLAY_NAME = 64;
+
+/**
+ * A display name as it is kept: blanks around it gone, every run of blanks or line breaks one space, no
+ * control characters; none when nothing is left.
+ */
+export function normalDisplayName(name: unknown): string | null {
+  if (name === null) return null;
+  if (typeof name !== 'string' || name.length > 4 * MAX_DISPLAY_NAME)
+    fail(ErrorCodes.invalidArgument, `A display name is text of at most ${MAX_DISPLAY_NAME} characters`);
+  const kept = name
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ')
+    .replace(/[\u200B\u200E\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g, '')
+    .trim();
+  if ([...kept].length > MAX_DISPLAY_NAME)
+    fail(ErrorCodes.invalidArgument, `A display name is text of at most ${MAX_DISPLAY_NAME} characters`);
+  return kept === '' ? null : kept;
+}
 
 export interface Session {
   readonly token: string;
@@ -64,6 +85,7 @@ export class Accounts {
   private readonly hashes = new HashPool();
   private readonly guard: SignInGuard;
   private readonly signUps: Throttle;
+  private readonly renames: Throttle;
   /** Limits mail a stranger can make us send to one address. */
   private readonly mailsTo: Throttle;
   /** The newest mail to each address, to send again when the budget is spent. */
@@ -82,6 +104,7 @@ export class Accounts {
     this.guard = new SignInGuard(this.clock, options.accountFailuresPerHour);
     this.signUps = new Throttle(SIGN_UPS_PER_HOUR, HOUR, this.clock);
     this.mailsTo = new Throttle(MAILS_PER_HOUR, HOUR, this.clock);
+    this.renames = new Throttle(NAME_CHANGES_PER_DAY, 24 * HOUR, this.clock);
   }
 
   /** Stops the password hashing workers. */
@@ -125,7 +148,7 @@ export class Accounts {
     const existing = this.users.byEmail(e);
     if (!existing) {
       const uid = await this.createUser(e, password, true);
-      this.setDisplayName(uid, displayName);
+      this.users.setDisplayName(uid, normalDisplayName(displayName));
       return uid;
     }
     const hash = await hashPassword(this.hashes, checkPassword(password));
@@ -133,7 +156,7 @@ export class Accounts {
     this.sql.transaction(() => {
       this.users.setPassword(existing.uid, hash);
       this.users.markVerified(existing.uid);
-      this.users.setDisplayName(existing.uid, displayName);
+      this.users.setDisplayName(existing.uid, normalDisplayName(displayName));
       this.sessions.deleteAllOf(existing.uid);
     })();
     this.sessions.removed(hashes);
@@ -204,11 +227,21 @@ export class Accounts {
     return this.sessions.of(token);
   }
 
+  /**
+   * A student's own change of name, a few a day: classmates know each other by it, so it may not be
+   * turned, line by line, into whoever the student wants to write as. Setting the name it has already
+   * (a retried request) costs nothing.
+   */
   setDisplayName(uid: string, name: unknown): Account {
-    if (name !== null && (typeof name !== 'string' || name.length > 256)) {
-      fail(ErrorCodes.invalidArgument, 'A display name is text of at most 256 characters');
-    }
-    this.users.setDisplayName(uid, name);
+    const kept = normalDisplayName(name);
+    if (this.users.get(uid).display_name === kept) return this.account(uid);
+    if (this.renames.blocked(uid))
+      fail(
+        ErrorCodes.tooManyRequests,
+        `A name may be changed ${NAME_CHANGES_PER_DAY} times a day; try again tomorrow.`,
+      );
+    this.renames.fail(uid);
+    this.users.setDisplayName(uid, kept);
     return this.account(uid);
   }
 

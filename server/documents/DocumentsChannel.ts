@@ -9,7 +9,7 @@ import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
 import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
-import { decodeWrite } from '../../src/wire/values';
+import { decodeWrite, type Write } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
 import { type Caller, canGet, canList, canWrite } from '../rules';
@@ -19,6 +19,8 @@ import { ChangeLog } from './ChangeLog';
 import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
 
 const MiB = 1024 * 1024;
+/** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
+const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const MAX_LISTENERS_PER_SOCKET = 500;
 /**
  * What the listens of one socket, and of all sockets of one account, may show at once: the first
@@ -181,7 +183,7 @@ export class DocumentsChannel {
     private readonly quotas: Quotas,
     /** The display name of an account, which rules compare with what a document says of its writer. */
     private readonly displayName: (uid: string) => string | null,
-    /** Whether an account is a teacher's, which the rules of teachers' places ask. */
+    /** Whether an account is a teacher: its chat messages say so, and only the server writes that. */
     private readonly isTeacher: (uid: string) => boolean = () => false,
   ) {
     store.onChange((c) => {
@@ -218,7 +220,7 @@ export class DocumentsChannel {
         return new RawJson(`{"docs":${wireDocs(this.store.query(spec))}}`);
       }
       case 'write': {
-        const write = decodeWrite(body.write);
+        const write = this.vouched(decodeWrite(body.write), uid);
         const writeId = body.writeId;
         if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 64)) {
           throw new PortError(ErrorCodes.invalidArgument, 'writeId must be text of 8 to 64 characters');
@@ -252,6 +254,16 @@ export class DocumentsChannel {
   private callerOf(conn: Conn): Caller {
     const uid = conn.uid;
     return { uid, teacher: () => uid !== null && this.isTeacher(uid) };
+  }
+
+  /**
+   * A write with what only the server knows filled in: a chat message says whether its writer is a
+   * teacher, from the account itself, whatever the client put there.
+   */
+  private vouched(write: Write, uid: string | null): Write {
+    if (write.op === 'delete' || uid === null || !CHAT_MESSAGE.test(write.path)) return write;
+    const { teacher: _field, ...transforms } = write.transforms;
+    return { ...write, fields: { ...write.fields, teacher: this.isTeacher(uid) }, transforms };
   }
 
   private listen(conn: Conn, caller: Caller, body: Frame): unknown {

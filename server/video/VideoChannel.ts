@@ -15,6 +15,7 @@ import {
   DEMONSTRATOR_UID,
   type JoinResult,
   MAX_SIGNAL_BYTES,
+  type MemberEntry,
   picturesFor,
   REJOIN_GRACE_MS,
   RTC_CHANNEL,
@@ -28,6 +29,8 @@ interface Member {
   readonly account: string;
   readonly room: Room;
   readonly key: string;
+  /** Who it is, from its account at the time it joined. */
+  readonly entry: MemberEntry;
   conn: Conn | null;
   grace: NodeJS.Timeout | null;
   /** Its drawer of the others' pictures is open. */
@@ -68,6 +71,8 @@ export interface ChannelHook {
 
 export interface VideoChannelOptions {
   readonly isTeacher: (account: string) => boolean;
+  /** The account's display name, shown to the others beside the participant. */
+  readonly displayName?: (account: string) => string | null;
   readonly graceMs?: number;
   readonly hooks?: readonly ChannelHook[];
 }
@@ -168,19 +173,20 @@ export class VideoChannel {
       account,
       room,
       key: crypto.randomBytes(18).toString('base64url'),
+      entry: { uid, name: this.options.displayName?.(account) ?? null, teacher: this.options.isTeacher(account) },
       conn,
       grace: null,
       drawerOpen: false,
       told: '',
     };
-    const others = [...room.members.keys()];
+    const others = [...room.members.values()];
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
-    this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', uid }, member);
+    this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', ...member.entry }, member);
     for (const h of this.hooks) h.joined?.(ref(member));
     // After the answer: what it must send follows its join, not the other way round.
     setImmediate(() => this.tellWhoLooks(room));
-    return { uid, key: member.key, members: others };
+    return { uid, key: member.key, members: others.map((m) => m.uid), entries: others.map((m) => m.entry) };
   }
 
   /** The same participant on a new socket: same ID, same place, and the others see no leave. */
@@ -205,11 +211,8 @@ export class VideoChannel {
     // A new socket knows nothing yet of who looks.
     member.told = '';
     setImmediate(() => this.tellWhoLooks(member.room));
-    return {
-      uid: member.uid,
-      key: member.key,
-      members: [...member.room.members.keys()].filter((u) => u !== member.uid),
-    };
+    const others = [...member.room.members.values()].filter((m) => m !== member);
+    return { uid: member.uid, key: member.key, members: others.map((m) => m.uid), entries: others.map((m) => m.entry) };
   }
 
   private leave(conn: Conn, reason: number): void {

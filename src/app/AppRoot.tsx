@@ -1,11 +1,9 @@
 import { type ReactNode, useEffect } from 'react';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceRegistry';
-import { platform } from '../platform';
+import { SessionService } from '../core/services/SessionService';
 import { NavigatorView } from '../ui/toolkit/navigator/NavigatorView';
 import { ToastHost } from '../ui/toolkit/ToastHost';
-import { AuthStateProvider } from './AuthState';
-import { CurrentUserProvider } from './CurrentUserProvider';
 import { RouteTable } from './RouteTable';
 
 export const APP_TITLE = 'Zelvora';
@@ -16,17 +14,16 @@ export function AppRoot(): ReactNode {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  useEffect(() => locator.get(SessionService).start(), []);
   return (
-    <AuthStateProvider auth={platform().auth}>
-      <CurrentUserProvider>
-        <NavigatorView
-          navigatorKey={navigation.navigatorKey}
-          initialRoute="/"
-          onGenerateRoute={RouteTable.generateRoute}
-          bindHistory
-        />
-        <ToastHost />
-      </CurrentUserProvider>
-    </AuthStateProvider>
+    <>
+      <NavigatorView
+        navigatorKey={navigation.navigatorKey}
+        initialRoute="/"
+        onGenerateRoute={RouteTable.generateRoute}
+        bindHistory
+      />
+      <ToastHost />
+    </>
   );
 }

@@ -321,3 +321,9 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly device: DeviceInfo;
 }
+
+/** The backend's half of the platform: accounts, documents, files, push messages and the video engine. */
+export type Backend = Pick<Platform, 'auth' | 'db' | 'files' | 'messaging' | 'rtc' | 'classControl'>;
+
+/** The phone's half: what the device and its browser provide, whichever backend is in use. */
+export type DeviceFacilities = Pick<Platform, 'links' | 'photos' | 'cropper' | 'permissions' | 'device'>;

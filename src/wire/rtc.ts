@@ -3,13 +3,14 @@
  *
  * Requests (client to server):
  *   join  {channel, uid: 0 | DEMONSTRATOR_UID, resume?: {uid, key}}
- *         -> {uid, key, members: uid[]}   members: the others, in the order they joined
+ *         -> {uid, key, members: uid[], entries: MemberEntry[]}
+ *            members: the others, in the order they joined; entries: the same, with who each is
  *   leave {} -> {}
  * Events (client to server):
  *   signal {to, data}       an offer, answer or candidate for one peer of the channel
  *   drawer {open}           this participant's drawer of the others' pictures opened or closed
  * Events (server to client):
- *   joined  {uid}           someone came into the channel
+ *   joined  {uid, name, teacher}   someone came into the channel (name and teacher: see MemberEntry)
  *   offline {uid, reason}   someone left (reason: USER_OFFLINE_*)
  *   resumed {uid}           someone's socket came back after a drop; media to them needs a fresh path
  *   signal  {from, data}    `from` is set by the server, never by the sender
@@ -47,11 +48,24 @@ export const CHANNEL_NAME = /^[^\p{Cc}/]{1,128}$/u;
 /** An SDP with a few dozen candidates stays well under this. */
 export const MAX_SIGNAL_BYTES = 64 * 1024;
 
+/**
+ * Who a participant is, as the server knows it from the account: its display name when it joined, and
+ * whether the account is a teacher's. Never taken from what a client says of itself.
+ */
+export interface MemberEntry {
+  readonly uid: number;
+  readonly name: string | null;
+  readonly teacher: boolean;
+}
+
 export interface JoinResult {
   readonly uid: number;
   /** Proves this participant on a new socket after a drop; kept by the client only. */
   readonly key: string;
+  /** The others' IDs, as pages of before entries read them. */
   readonly members: readonly number[];
+  /** The others, in the same order. */
+  readonly entries: readonly MemberEntry[];
 }
 
 /** What peers hand each other through the server: a description or a candidate, tagged with the peer connection it is for. */

@@ -4,7 +4,7 @@ import { eventually, Recorder, type Student, type TestServer, startTestServer } 
 import { type Account, type FileStore, type PickedFile, Timestamp } from '../../platform/ports';
 import { FormState } from '../../ui/toolkit/form/FormState';
 import { RecordedNotices } from '../../../tests/RecordedNotices';
-import { requiredField } from '../../utils/validators';
+import { requiredField } from './validators';
 import type { Assignment } from '../models/assignment/Assignment';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';

@@ -21,6 +21,7 @@ import { ENDED_CLASS_OVER, ENDED_REMOVED } from '../../wire/classControl';
 import {
   DEMONSTRATOR_UID,
   type JoinResult,
+  type MemberEntry,
   picturesFor,
   RTC_CHANNEL,
   type SignalData,
@@ -125,6 +126,8 @@ export class LocalRtcEngine implements RtcEngine {
   private facing: 'user' | 'environment' = 'user';
   private joined: Joined | null = null;
   private members: number[] = [];
+  /** Who each member is, as the server said when it came in. */
+  private readonly entries = new Map<number, MemberEntry>();
   private readonly peers = new Map<number, Peer>();
   private readonly remote = new Map<number, MediaStream>();
   private nextPcId = 1;
@@ -202,6 +205,7 @@ export class LocalRtcEngine implements RtcEngine {
     }
     this.joined = { channel, uid: r.uid, key: r.key, startedAt };
     this.handlers.onJoinChannelSuccess?.(channel, r.uid, Math.round(this.now() - startedAt));
+    this.learn(r.entries);
     for (const m of r.members) this.memberJoined(m);
     if (this.isDemonstrator) for (const m of this.members) this.connectTo(m);
   }
@@ -264,6 +268,7 @@ export class LocalRtcEngine implements RtcEngine {
     this.joined = null;
     this.closePeers();
     this.members = [];
+    this.entries.clear();
     for (const s of this.remote.values()) for (const t of s.getTracks()) s.removeTrack(t);
     this.remote.clear();
     this.trackOwners.clear();
@@ -385,10 +390,20 @@ export class LocalRtcEngine implements RtcEngine {
     this.handlers.onUserJoined?.(uid, this.elapsed());
   }
 
+  /** Who a member of the channel is (its name and whether it is a teacher), as the server gave it. */
+  memberInfo(uid: number): MemberEntry | undefined {
+    return this.entries.get(uid);
+  }
+
+  private learn(entries: readonly MemberEntry[] | undefined): void {
+    for (const e of entries ?? []) this.entries.set(e.uid, e);
+  }
+
   private memberLeft(uid: number, reason: number): void {
     const i = this.members.indexOf(uid);
     if (i < 0) return;
     this.members.splice(i, 1);
+    this.entries.delete(uid);
     this.dropPeer(uid);
     const s = this.remote.get(uid);
     for (const t of s?.getTracks() ?? []) s!.removeTrack(t);
@@ -405,6 +420,9 @@ export class LocalRtcEngine implements RtcEngine {
     if (!this.joined) return;
     switch (f.type) {
       case 'joined':
+        this.learn([
+          { uid: f.uid as number, name: typeof f.name === 'string' ? f.name : null, teacher: f.teacher === true },
+        ]);
         this.memberJoined(f.uid as number);
         if (this.isDemonstrator) this.connectTo(f.uid as number);
         break;
@@ -467,6 +485,7 @@ export class LocalRtcEngine implements RtcEngine {
     }
     j.key = r.key;
     for (const m of [...this.members]) if (!r.members.includes(m)) this.memberLeft(m, USER_OFFLINE_DROPPED);
+    this.learn(r.entries);
     for (const m of r.members) this.memberJoined(m);
     // Signals go out only once the socket is ready, right after this handler returns.
     setTimeout(() => {

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import emptyArt from '../../../../assets/svg/quiz2.png';
-import { useAuthState } from '../../../app/AuthState';
-import { colors, textStyle } from '../../../app/theme';
+import { useAuthState } from '../../toolkit/session';
+import { colors, textStyle } from '../../toolkit/theme';
 import type { Assignment } from '../../../core/models/assignment/Assignment';
 import { assignmentDateText } from '../../../core/models/assignment/assignmentDate';
 import { AssignmentListModel } from '../../../core/viewmodels/AssignmentListModel';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { AlertDialog } from '../../toolkit/AlertDialog';
 import { IconButton, TextButton } from '../../toolkit/Button';
 import { Card } from '../../toolkit/Card';

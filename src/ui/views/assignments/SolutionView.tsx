@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import { type Assignment, asAssignment, solutionOf } from '../../../core/models/assignment/Assignment';
 import { SolutionModel } from '../../../core/viewmodels/AssignmentDetailsModel';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { openPhotoViewer } from '../../toolkit/openPhotoViewer';

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { useAuthState } from '../../../app/AuthState';
-import { colors } from '../../../app/theme';
+import { useAuthState } from '../../toolkit/session';
+import { colors } from '../../toolkit/theme';
 import { SubmitAssignmentModel } from '../../../core/viewmodels/SubmitAssignmentModel';
 import type { PhotoSource, PickedFile } from '../../../platform/ports';
-import { requiredField } from '../../../utils/validators';
+import { requiredField } from '../../../core/viewmodels/validators';
 import { FilledButton, IconButton } from '../../toolkit/Button';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { Form } from '../../toolkit/form/Form';

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useAuthState } from '../../../app/AuthState';
+import { useAuthState } from '../../toolkit/session';
 import type { ChatMessage } from '../../../core/models/chat/ChatMessage';
 import { ChatModel } from '../../../core/viewmodels/ChatModel';
 import { BusyOverlay, Spinner } from '../../toolkit/Spinner';

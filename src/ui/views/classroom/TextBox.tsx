@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import { MessageType } from '../../../core/models/chat/ChatMessage';
 import type { ChatModel } from '../../../core/viewmodels/ChatModel';
 import type { Account } from '../../../platform/ports';

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import { VideoCallModel } from '../../../core/viewmodels/VideoCallModel';
 import { DEMONSTRATOR_UID } from '../../../platform/ports';
 import { Icon } from '../../toolkit/Icon';

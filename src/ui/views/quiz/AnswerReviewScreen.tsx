@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import type { Quiz } from '../../../core/models/quiz/Quiz';
 import { IconButton } from '../../toolkit/Button';
 import { Card } from '../../toolkit/Card';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useAuthState } from '../../../app/AuthState';
-import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
-import { colors, textStyle } from '../../../app/theme';
+import { useAuthState } from '../../toolkit/session';
+import { useCurrentUserModel } from '../../toolkit/session';
+import { colors, textStyle } from '../../toolkit/theme';
 import { QuizType } from '../../../core/models/quiz/Quiz';
 import { FilledButton, TextButton } from '../../toolkit/Button';
 import { showModalBottomSheet } from '../../toolkit/dialogs';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
-import { colors } from '../../../app/theme';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { useCurrentUserModel } from '../../toolkit/session';
+import { colors } from '../../toolkit/theme';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { Icon } from '../../toolkit/Icon';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
 import { QuizReportTile } from './QuizReportTile';

@@ -1,4 +1,4 @@
-import type { PermissionRequest, PushMessage } from '../ports';
+import type { PermissionRequest, PushMessage } from './ports';
 
 /**
  * How the app's service worker hands push messages to the page, whichever backend sent them:

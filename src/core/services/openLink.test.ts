@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LinkLauncher } from '../platform/ports';
-import { isOpenableLink, openLink, setLinkLauncher } from './openLink';
+import type { LinkLauncher } from '../../platform/ports';
+import { isOpenableLink } from '../../platform/links';
+import { openLink, setLinkLauncher } from './openLink';
 
 describe('isOpenableLink', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import 'react-easy-crop/react-easy-crop.css';
-import type { CropOptions, CropPreset, PickedFile } from '../ports';
+import type { CropOptions, CropPreset, PickedFile } from '../../../platform/ports';
 import './crop.css';
 
 const PRESET_LABELS: Readonly<Record<CropPreset, string>> = {

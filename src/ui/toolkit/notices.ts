@@ -1,6 +1,6 @@
-import { colors } from '../app/theme';
-import type { Notices } from '../core/services/Notices';
-import { toastStore } from '../ui/toolkit/toast';
+import { colors } from './theme';
+import type { Notices } from '../../core/services/Notices';
+import { toastStore } from './toast';
 
 const SECONDS = 1000;
 

@@ -1,5 +1,4 @@
-import { browserFacilities } from '../browser/browserPlatform';
-import { FieldValue, type Platform } from '../ports';
+import { type Backend, FieldValue } from '../ports';
 import { AgoraRtcEngine } from './AgoraRtcEngine';
 import { HostedAuthClient } from './HostedAuthClient';
 import { HostedDocumentDb } from './HostedDocumentDb';
@@ -8,7 +7,7 @@ import { HostedMessaging } from './HostedMessaging';
 import type { HostedSettings } from './settings';
 
 /** The app in a phone's browser on the hosted services; each SDK loads when first used. */
-export function hostedPlatform(settings: HostedSettings): Platform {
+export function hostedBackend(settings: HostedSettings): Backend {
   const auth = new HostedAuthClient(settings);
   const db = new HostedDocumentDb(settings);
   const messaging = new HostedMessaging(settings, {
@@ -22,7 +21,6 @@ export function hostedPlatform(settings: HostedSettings): Platform {
     },
   });
   return {
-    ...browserFacilities(),
     auth,
     db,
     files: new HostedFileStore(settings),

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Icon } from '../../ui/toolkit/Icon';
-import { useNavigator } from '../../ui/toolkit/navigator/NavigatorView';
+import { Icon } from '../Icon';
+import { useNavigator } from '../navigator/NavigatorView';
 import { platformHasNoBackAction } from './backAction';
 
 /** Closes the current screen. */

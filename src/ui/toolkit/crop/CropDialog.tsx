@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { CropOptions, PhotoCropper, PickedFile } from '../ports';
+import type { CropOptions, PhotoCropper, PickedFile } from '../../../platform/ports';
 
 // The cropping library comes with the first photo cropped, not with the app.
 const CropScreen = lazy(() => import('./CropScreen'));
@@ -9,7 +9,7 @@ const CropScreen = lazy(() => import('./CropScreen'));
  * Crops on a screen of its own, a modal dialog over the app: Escape or the
  * close button cancels, the tick gives the cropped picture as a new file.
  */
-export class BrowserPhotoCropper implements PhotoCropper {
+export class DialogPhotoCropper implements PhotoCropper {
   crop(file: PickedFile, options: CropOptions = {}): Promise<PickedFile | null> {
     return new Promise((resolve) => {
       const dialog = document.createElement('dialog');
