@@ -168,7 +168,10 @@ export class HomeworkInboxModel extends BaseModel {
 
   private follow(a: Account | null): void {
     const uid = a?.uid ?? null;
-    if (uid === this.signedAs) return this.changed();
+    if (uid === this.signedAs) {
+      this.changed();
+      return;
+    }
     this.signedAs = uid;
     this.unlisten?.();
     this.unlisten = null;
