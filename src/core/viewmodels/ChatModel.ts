@@ -172,6 +172,11 @@ export class ChatModel extends BaseModel {
   async sendImage(account: Account | null): Promise<void> {
     const picked = await (this.o.photos ?? platform().photos).pick('gallery');
     if (!picked || this.disposed) return;
+    await this.sendPicture(picked, account);
+  }
+
+  /** Sends a picture the caller already has (the teacher's page picks and shrinks its own). */
+  async sendPicture(picked: PickedFile, account: Account | null): Promise<void> {
     this.pickedImage = picked;
     let url: string | null = null;
     try {
@@ -202,6 +207,12 @@ export class ChatModel extends BaseModel {
         name++;
       }
     }
+  }
+
+  /** Removes a message of the room: one's own, or anyone's for a teacher (the server decides which). */
+  async deleteMessage(id: string): Promise<void> {
+    if (!this.messagesPath) throw this.notARoom();
+    await this.db.delete(docPath('CLASSROOMS', this.channelName, 'messages', id));
   }
 
   private notARoom(): PortError {
