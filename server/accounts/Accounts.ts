@@ -4,9 +4,9 @@ import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
 import { Devices } from './devices';
 import { HashPool } from './hashPool';
-import { Links } from './links';
-import { MESSAGES, type MailText, resetMail, verificationMail } from './mails';
-import { hashPassword, randomId, verifyPassword } from './passwords';
+import { Links, WELCOME_LINK_MS } from './links';
+import { MESSAGES, type MailText, resetMail, teacherWelcomeMail, verificationMail } from './mails';
+import { hashPassword, randomId, randomToken, verifyPassword } from './passwords';
 import { Sessions } from './sessions';
 import { SignInGuard, Throttle } from './throttles';
 import { checkEmail, checkPassword, fail, MAX_PASSWORD, toAccount, Users } from './users';
@@ -113,7 +113,11 @@ export class Accounts {
   }
 
   account(uid: string): Account {
-    return toAccount(this.users.get(uid));
+    return this.withRole(toAccount(this.users.get(uid)));
+  }
+
+  private withRole(a: Account): Account {
+    return { ...a, teacher: this.isTeacher(a.uid) };
   }
 
   /** Makes an account; `then` runs in the same transaction, so signing up costs the disk one sync. */
@@ -163,16 +167,35 @@ export class Accounts {
     return existing.uid;
   }
 
-  /** A sign-up from a client address; each try counts, as each costs a password hash. */
-  /** For the admin tool: lets an existing account go live in a class as its demonstrator. */
-  makeTeacher(email: string): string {
-    const user = this.users.byEmail(checkEmail(email)) ?? fail(ErrorCodes.userNotFound, `No account for ${email}`);
+  /**
+   * For the admin tool: makes the account of this address a teacher. With no
+   * account there yet, one is made (verified: the school vouches for the
+   * address) with a password nobody knows, and a one-use link to choose it is
+   * mailed and returned; a teacher never goes through the students' sign-up.
+   */
+  async makeTeacher(email: string): Promise<{ uid: string; link: string | null }> {
+    const e = checkEmail(email);
+    let link: string | null = null;
+    let user = this.users.byEmail(e);
+    if (!user) {
+      const uid = await this.createUser(e, randomToken(), true);
+      this.setDisplayName(uid, e.split('@')[0] ?? e);
+      const token = this.links.create(uid, 'reset', WELCOME_LINK_MS);
+      link = `${this.options.linkBase()}/auth/action?mode=resetPassword&token=${token}`;
+      const mail = teacherWelcomeMail(e, link);
+      this.outbox.send({ to: e, subject: mail.subject, text: mail.text, links: [link] });
+      user = this.users.get(uid);
+    }
     this.sql.prepare('INSERT OR IGNORE INTO teachers (uid, created) VALUES (?, ?)').run(user.uid, this.clock());
-    return user.uid;
+    return { uid: user.uid, link };
   }
 
+  /** Asked by the rules of every write to a teacher's place: prepared once. */
+  private teacherRow?: ReturnType<Sql['prepare']>;
+
   isTeacher(uid: string): boolean {
-    return this.sql.prepare<[string], { uid: string }>('SELECT uid FROM teachers WHERE uid = ?').get(uid) !== undefined;
+    this.teacherRow ??= this.sql.prepare('SELECT uid FROM teachers WHERE uid = ?');
+    return this.teacherRow.get(uid) !== undefined;
   }
 
   async signUp(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
@@ -215,7 +238,7 @@ export class Accounts {
     }
     attempt.passed();
     const started = this.sql.transaction(() => this.startSession(u.uid, previousToken, deviceToken))();
-    return { ...started, account: toAccount(u) };
+    return { ...started, account: this.withRole(toAccount(u)) };
   }
 
   signOut(token: unknown): void {

@@ -5,6 +5,8 @@ export type LinkKind = 'verify' | 'reset';
 
 export const VERIFY_LINK_MS = 3 * 24 * 60 * 60 * 1000;
 export const RESET_LINK_MS = 60 * 60 * 1000;
+/** A new teacher's first password is set through a reset link that waits longer than one asked for in the app. */
+export const WELCOME_LINK_MS = 3 * 24 * 60 * 60 * 1000;
 
 /** The one-use tokens of e-mailed links, kept only as hashes. */
 export class Links {
@@ -13,9 +15,8 @@ export class Links {
     private readonly clock: () => number,
   ) {}
 
-  create(uid: string, kind: LinkKind): string {
+  create(uid: string, kind: LinkKind, ttl = kind === 'verify' ? VERIFY_LINK_MS : RESET_LINK_MS): string {
     const token = randomToken();
-    const ttl = kind === 'verify' ? VERIFY_LINK_MS : RESET_LINK_MS;
     this.sql
       .prepare('INSERT INTO links (token_hash, uid, kind, expires) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), uid, kind, this.clock() + ttl);

@@ -26,3 +26,10 @@ export function resetMail(email: string, link: string): MailText {
     text: `Hello,\n\nFollow this link to reset your Zelvora password for your ${email} account:\n\n${link}\n\nThe link works once, within an hour. If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\nYour Zelvora team\n`,
   };
 }
+
+export function teacherWelcomeMail(email: string, link: string): MailText {
+  return {
+    subject: 'Your Zelvora teacher account',
+    text: `Hello,\n\nYour school made ${email} a teacher account on Zelvora. Follow this link to choose its password:\n\n${link}\n\nThe link works once, within three days. Then sign in and open /teach for the teacher's console.\n\nThanks,\nYour Zelvora team\n`,
+  };
+}

@@ -12,7 +12,7 @@ import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../s
 import { decodeWrite, type Write } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
-import { type Caller, canGet, canList, canWrite } from '../rules';
+import { boundBySizeTable, type Caller, canGet, canList, canWrite } from '../rules';
 import { sizeLimit } from '../rules/sizes';
 import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
@@ -20,6 +20,7 @@ import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentSto
 
 const MiB = 1024 * 1024;
 /** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
+const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
 const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const MAX_LISTENERS_PER_SOCKET = 500;
 /**
@@ -183,7 +184,7 @@ export class DocumentsChannel {
     private readonly quotas: Quotas,
     /** The display name of an account, which rules compare with what a document says of its writer. */
     private readonly displayName: (uid: string) => string | null,
-    /** Whether an account is a teacher: its chat messages say so, and only the server writes that. */
+    /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
     private readonly isTeacher: (uid: string) => boolean = () => false,
   ) {
     store.onChange((c) => {
@@ -206,6 +207,7 @@ export class DocumentsChannel {
       ...this.callerOf(conn),
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
+      teacher: () => uid !== null && this.isTeacher(uid),
     };
     switch (type) {
       case 'get': {
@@ -228,8 +230,9 @@ export class DocumentsChannel {
         this.store.commit(write, {
           writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
           check: (before, after, sizes) => {
-            if (!canWrite(caller, write, before, after) || uid === null) throw permissionDenied();
-            checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
+            if (!canWrite(caller, write, before, after, (path) => this.store.get(path)) || uid === null)
+              throw permissionDenied();
+            if (boundBySizeTable(caller)) checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
             // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
             this.quotas.chargeDocument(uid, sizes.after - sizes.before);
             this.quotas.spendWrite(uid);
@@ -261,7 +264,13 @@ export class DocumentsChannel {
    * teacher, from the account itself, whatever the client put there.
    */
   private vouched(write: Write, uid: string | null): Write {
-    if (write.op === 'delete' || uid === null || !CHAT_MESSAGE.test(write.path)) return write;
+    if (write.op === 'delete' || uid === null) return write;
+    // A quiz report names its writer as their account does; the rules refuse one filed under another's uid.
+    if (QUIZ_REPORT.test(write.path) && write.op !== 'update') {
+      const { uid: _u, userName: _n, ...transforms } = write.transforms;
+      return { ...write, fields: { ...write.fields, uid, userName: this.displayName(uid) }, transforms };
+    }
+    if (!CHAT_MESSAGE.test(write.path)) return write;
     const { teacher: _field, ...transforms } = write.transforms;
     return { ...write, fields: { ...write.fields, teacher: this.isTeacher(uid) }, transforms };
   }

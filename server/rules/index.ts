@@ -14,7 +14,7 @@ export interface Caller {
   readonly verified?: boolean;
   /** The signed-in account's display name, looked up only by the rows that need it. */
   readonly displayName?: () => string | null;
-  /** Whether the account is a teacher's (the server's own table), looked up only by the rows that need it. */
+  /** Whether the school made the account a teacher, looked up only by the rows that need it. */
   readonly teacher?: () => boolean;
 }
 
@@ -42,6 +42,8 @@ export interface WriteRequest {
   readonly before: DocData | null;
   /** The document as the write leaves it; null for a delete. */
   readonly after: DocData | null;
+  /** Another stored document, for the rows that compare a write with it. */
+  readonly read: (path: string) => DocData | null;
 }
 
 export interface Rule {
@@ -65,19 +67,90 @@ const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
     ? true
     : a !== undefined && b !== undefined && valuesEqual(a, b);
 
-/** A report may be added to a quiz only by its own student, and nothing else about the quiz may change. */
-function addsOwnReport(r: WriteRequest): boolean {
-  const w = r.write;
-  if (r.caller.uid === null || w.op !== 'update' || Object.keys(w.fields).length !== 0) return false;
-  const keys = Object.keys(w.transforms);
-  const t = w.transforms.reports;
-  if (keys.length !== 1 || !t || t.kind !== 'arrayUnion' || t.elements.length === 0) return false;
-  return t.elements.every(
-    (e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.caller.uid,
+const isTeacher = (r: { caller: Caller }): boolean => r.caller.uid !== null && r.caller.teacher?.() === true;
+const teacherOrOwner =
+  (param: string) =>
+  (r: { caller: Caller; params: Params }): boolean =>
+    isOwner(param)(r) || isTeacher(r);
+
+/** How many questions the quiz holds, as the report rows bound a score by it. */
+function questionCount(quiz: DocData | null): number {
+  const q = field(quiz, 'questions');
+  return Array.isArray(q) ? q.length : 0;
+}
+
+const shortText = (v: DocValue | undefined, max: number): boolean =>
+  v === undefined || v === null || (typeof v === 'string' && v.length <= max);
+
+const REPORT_KEYS = new Set(['uid', 'total', 'userName', 'title', 'message', 'timeStamp']);
+
+/**
+ * A student's report of a choice quiz, one per student and quiz, beside the
+ * quiz rather than in it (so the document every phone opens stays small): the
+ * writer is "uid", named "userName" as their account is, with a whole
+ * "total" no larger than the quiz's number of questions and the server's time.
+ */
+function writesOwnReport(r: WriteRequest): boolean {
+  const a = r.after;
+  if (!isOwner('uid')(r) || a === null || (r.write.op !== 'set' && r.write.op !== 'create')) return false;
+  const quiz = r.read(`QUIZZES/${r.params.quiz}`);
+  const total = field(a, 'total');
+  return (
+    quiz !== null &&
+    Object.keys(a).every((k) => REPORT_KEYS.has(k)) &&
+    field(a, 'uid') === r.caller.uid &&
+    sameValue(field(a, 'userName'), r.caller.displayName?.() ?? null) &&
+    typeof total === 'number' &&
+    Number.isInteger(total) &&
+    total >= 0 &&
+    total <= questionCount(quiz) &&
+    shortText(field(a, 'title'), 200) &&
+    shortText(field(a, 'message'), 200) &&
+    r.write.transforms.timeStamp?.kind === 'serverTimestamp'
   );
 }
 
-const isTeacher = (r: { caller: Caller }): boolean => r.caller.uid !== null && r.caller.teacher?.() === true;
+/** What a teacher's marking adds to a written-answer quiz's solution. */
+const MARK_KEYS = ['mark', 'comment', 'markedBy', 'markedAt'] as const;
+
+/** A student's own answers, whole: never merged into, never removed, and never carrying a mark. */
+function writesOwnSolution(r: WriteRequest): boolean {
+  return (
+    isOwner('uid')(r) &&
+    (r.write.op === 'set' || r.write.op === 'create') &&
+    r.after !== null &&
+    MARK_KEYS.every((k) => sameValue(field(r.after, k), undefined))
+  );
+}
+
+/** A teacher marks answers that are there: the mark, a short comment, who marked and when; the answers stay. */
+function marksSolution(r: WriteRequest): boolean {
+  const { before, after } = r;
+  if (!isTeacher(r) || before === null || after === null || r.write.op !== 'update') return false;
+  const marking = new Set<string>(MARK_KEYS);
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) if (!marking.has(k) && !sameValue(before[k], after[k])) return false;
+  return (
+    shortText(field(after, 'mark'), 40) &&
+    shortText(field(after, 'comment'), 1000) &&
+    field(after, 'markedBy') === r.caller.uid &&
+    r.write.transforms.markedAt?.kind === 'serverTimestamp'
+  );
+}
+
+/**
+ * A teacher fills a student's quiz history: entries added to the profile's
+ * "reports", each naming that student; nothing else of the profile changes.
+ */
+function addsHistory(r: WriteRequest): boolean {
+  const w = r.write;
+  if (!isTeacher(r) || w.op !== 'update' || Object.keys(w.fields).length !== 0 || r.before === null) return false;
+  const t = w.transforms.reports;
+  if (Object.keys(w.transforms).length !== 1 || !t || t.kind !== 'arrayUnion' || t.elements.length === 0) return false;
+  return t.elements.every(
+    (e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.params.uid,
+  );
+}
 
 /** What only a teacher writes into an assignment: the answer, who gave it, and who is writing one now. */
 const ANSWER_KEYS = ['response', 'solved', 'solvedBy', 'answering'] as const;
@@ -201,16 +274,28 @@ function marksOwnLiveClass(r: WriteRequest): boolean {
 }
 
 export const RULES: readonly Rule[] = [
-  // Teachers read students' profiles for the name, school and class beside a request or in a class.
-  { match: 'USERS/{uid}', get: (r) => isOwner('uid')(r) || isTeacher(r), write: isOwner('uid') },
+  // A teacher reads profiles for the roster and the results, and adds to a student's quiz history.
+  {
+    match: 'USERS/{uid}',
+    get: teacherOrOwner('uid'),
+    list: isTeacher,
+    write: (r) => isOwner('uid')(r) || addsHistory(r),
+  },
   { match: 'USERS/{uid}/tokens/{token}', get: isOwner('uid'), list: isOwner('uid'), write: isOwner('uid') },
 
-  { match: 'QUIZZES/{quiz}', get: signedIn, list: signedIn, write: addsOwnReport },
+  // Quizzes are the teachers' to write; students' results go beside them.
+  { match: 'QUIZZES/{quiz}', get: signedIn, list: signedIn, write: isTeacher },
+  {
+    match: 'QUIZZES/{quiz}/REPORTS/{uid}',
+    get: teacherOrOwner('uid'),
+    list: isTeacher,
+    write: (r) => writesOwnReport(r) || (isTeacher(r) && r.after === null),
+  },
   {
     match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}',
-    get: isOwner('uid'),
-    // Created or replaced whole, never merged into or removed.
-    write: (r) => isOwner('uid')(r) && (r.write.op === 'set' || r.write.op === 'create'),
+    get: teacherOrOwner('uid'),
+    list: isTeacher,
+    write: (r) => writesOwnSolution(r) || marksSolution(r) || (isTeacher(r) && r.after === null),
   },
 
   {
@@ -223,8 +308,16 @@ export const RULES: readonly Rule[] = [
     write: (r) => writesOwnAssignment(r) || answersAssignment(r),
   },
 
-  { match: 'LECTURES/{lecture}', get: signedIn, list: signedIn },
-  { match: 'LECTURES/{lecture}/LECTURE_NOTES/{note}', get: signedIn, list: signedIn },
+  { match: 'LECTURES/{lecture}', get: signedIn, list: signedIn, write: isTeacher },
+  { match: 'LECTURES/{lecture}/LECTURE_NOTES/{note}', get: signedIn, list: signedIn, write: isTeacher },
+
+  // What a teacher sends to every phone; the server sends each one as it is written.
+  {
+    match: 'ANNOUNCEMENTS/{id}',
+    get: isTeacher,
+    list: isTeacher,
+    write: (r) => isTeacher(r) && r.write.op === 'create',
+  },
 
   { match: 'CLASSROOMS/{room}/messages/{message}', get: signedIn, list: signedIn, write: writesOwnMessage },
 
@@ -272,8 +365,19 @@ export function canList(caller: Caller, query: QuerySpec): boolean {
   return false;
 }
 
-export function canWrite(caller: Caller, write: Write, before: DocData | null, after: DocData | null): boolean {
+export function canWrite(
+  caller: Caller,
+  write: Write,
+  before: DocData | null,
+  after: DocData | null,
+  read: (path: string) => DocData | null = () => null,
+): boolean {
   const m = findDocRule(write.path);
   if (!m || (caller.verified !== true && !UNVERIFIED_WRITES.has(m.rule.match))) return false;
-  return !!m.rule.write?.({ caller, params: m.params, write, before, after });
+  return !!m.rule.write?.({ caller, params: m.params, write, before, after, read });
+}
+
+/** Teachers write content as the school does, bounded only by the store's own cap; students by the size table. */
+export function boundBySizeTable(caller: Caller): boolean {
+  return !isTeacher({ caller });
 }

@@ -34,7 +34,12 @@ beforeAll(async () => {
   await owner.client.auth.updateDisplayName(OWNER_NAME);
   await other.client.auth.updateDisplayName('Other Student');
   anonymous = t.client();
-  adminPut('QUIZZES/q1', { id: 'q1', title: 'Quiz', type: 0, questions: [] });
+  adminPut('QUIZZES/q1', {
+    id: 'q1',
+    title: 'Quiz',
+    type: 0,
+    questions: [{ text: 'a' }, { text: 'b' }, { text: 'c' }],
+  });
   adminPut('LECTURES/l1', { title: 'Lecture' });
   adminPut('LECTURES/l1/LECTURE_NOTES/n1', { title: 'Note', url: 'https://example.test/n1' });
 });
@@ -60,6 +65,26 @@ function firstSnapshot(subscribe: (next: () => void, error: (e: PortError) => vo
     );
   });
 }
+
+/** A choice quiz's report as the app writes it beside the quiz of three questions. */
+const report = (uid: string, over: WriteData = {}): WriteData => ({
+  uid,
+  total: 2,
+  userName: OWNER_NAME,
+  title: null,
+  message: null,
+  timeStamp: FieldValue.serverTimestamp(),
+  ...over,
+});
+
+const solution = (uid: string): DocData => ({
+  id: null,
+  quizId: 'q1',
+  answer: [{ question: 'a', answer: 'b' }],
+  solvedBy: uid,
+  setBy: null,
+  userName: 'U',
+});
 
 /** Each action is done by `actor` on data that belongs to `ownerUid`; `id` keeps rows apart. */
 type Action = (actor: LocalBackend, ownerUid: string, id: string, actorUid: string) => Promise<unknown>;
@@ -89,12 +114,19 @@ describe('a student may do these to what is theirs, and another student may not'
           { merge: true },
         ),
     ],
+    ['report a choice quiz beside it', (c, uid) => c.db.set(`QUIZZES/q1/REPORTS/${uid}`, report(uid))],
     [
-      'add a quiz report of their own',
+      'read their report',
+      (c, uid) => c.db.get(`QUIZZES/q1/REPORTS/${uid}`),
+      (uid) => adminPut(`QUIZZES/q1/REPORTS/${uid}`, { uid, total: 1 }),
+    ],
+    [
+      'add to their quiz history',
       (c, uid) =>
-        c.db.update('QUIZZES/q1', {
-          reports: FieldValue.arrayUnion({ uid, total: 1, userName: 'U', title: null, message: null }),
+        c.db.update(`USERS/${uid}`, {
+          reports: FieldValue.arrayUnion({ uid, total: 2, userName: OWNER_NAME, title: 'Quiz', message: '2 of 3' }),
         }),
+      (uid) => adminPut(`USERS/${uid}`, { name: OWNER_NAME }),
     ],
     [
       'save a quiz solution',
@@ -211,13 +243,28 @@ describe('no student may', () => {
     ['write a lecture', (c) => c.db.set('LECTURES/l1', { title: 'Mine now' })],
     ['write a lecture note', (c) => c.db.set('LECTURES/l1/LECTURE_NOTES/n2', { title: 'x' })],
     [
-      'change a quiz beyond adding a report',
-      (c, uid) => c.db.update('QUIZZES/q1', { title: 'Easy', reports: FieldValue.arrayUnion({ uid }) }),
+      'add a report into the quiz document itself, which every phone opens',
+      (c, uid) => c.db.update('QUIZZES/q1', { reports: FieldValue.arrayUnion(report(uid)) }),
     ],
     ['replace a quiz', (c) => c.db.set('QUIZZES/q1', { id: 'q1' })],
     [
-      'add a report in the name of nobody',
-      (c) => c.db.update('QUIZZES/q1', { reports: FieldValue.arrayUnion({ total: 10 }) }),
+      'report a score above the number of questions',
+      (c, uid) => c.db.set(`QUIZZES/q1/REPORTS/${uid}`, report(uid, { total: 1_000_000 })),
+    ],
+    ['report a score that is not whole', (c, uid) => c.db.set(`QUIZZES/q1/REPORTS/${uid}`, report(uid, { total: -1 }))],
+    ['report as another student', (c) => c.db.set(`QUIZZES/q1/REPORTS/${other.uid}`, report(other.uid))],
+    [
+      'report with a time of their own',
+      (c, uid) => c.db.set(`QUIZZES/q1/REPORTS/${uid}`, report(uid, { timeStamp: new Timestamp(2_000_000_000, 0) })),
+    ],
+    [
+      'report with keys of their own',
+      (c, uid) => c.db.set(`QUIZZES/q1/REPORTS/${uid}`, report(uid, { padding: 'x'.repeat(500) })),
+    ],
+    ['report on a quiz that does not exist', (c, uid) => c.db.set(`QUIZZES/none/REPORTS/${uid}`, report(uid))],
+    [
+      'hand in answers that carry a mark',
+      (c, uid) => c.db.set(`QUIZZES/q1/SOLUTIONS/${uid}`, { ...solution(uid), mark: '10/10' }),
     ],
     ['list assignments without the filter on their uid', (c) => c.db.query({ collection: 'ASSIGNMENTS' })],
     [
@@ -258,6 +305,127 @@ describe('no student may', () => {
     ['write outside the known collections', (c, _uid, id) => c.db.set(`NOTES/${id}`, { a: 1 })],
   ])('%s', async (_name, action) => {
     expect(await outcome(action(owner.client, owner.uid, `x${++n}`, owner.uid))).toBe(ErrorCodes.permissionDenied);
+  });
+});
+
+describe('the teachers’ places: a teacher may write and read them, a student may not', () => {
+  let teacher: Student;
+  beforeAll(async () => {
+    teacher = await t.student('teacher');
+    await t.server.backend.accounts.makeTeacher(teacher.email);
+    await teacher.client.auth.updateDisplayName('Mrs Asante');
+  });
+
+  /** Done by the actor to what belongs to the owner student; `id` keeps rows apart. */
+  it.each<[string, Action, ((id: string) => void)?]>([
+    ['write a new quiz', (c, _uid, id) => c.db.set(`QUIZZES/${id}`, { id, title: 'New', type: 0, questions: [] })],
+    ['change a quiz', (c) => c.db.update('QUIZZES/q1', { title: 'Quiz (revised)' })],
+    [
+      'delete a quiz',
+      (c, _uid, id) => c.db.delete(`QUIZZES/${id}`),
+      (id) => adminPut(`QUIZZES/${id}`, { id, title: 'Old' }),
+    ],
+    ['write a lecture', (c, _uid, id) => c.db.set(`LECTURES/${id}`, { title: 'Waves', coverImage: '' })],
+    [
+      'write a lecture note',
+      (c, _uid, id) => c.db.set(`LECTURES/l1/LECTURE_NOTES/${id}`, { title: 'Ch. 1', url: 'https://x.test' }),
+    ],
+    [
+      'delete a lecture note',
+      (c, _uid, id) => c.db.delete(`LECTURES/l1/LECTURE_NOTES/${id}`),
+      (id) => adminPut(`LECTURES/l1/LECTURE_NOTES/${id}`, { title: 'Old' }),
+    ],
+    [
+      'mark a student’s written answers',
+      (c, uid, _id, actorUid) =>
+        c.db.update(`QUIZZES/q1/SOLUTIONS/${uid}`, {
+          mark: '8/10',
+          comment: 'Good',
+          markedBy: actorUid,
+          markedAt: FieldValue.serverTimestamp(),
+        }),
+      () => adminPut(`QUIZZES/q1/SOLUTIONS/${owner.uid}`, solution(owner.uid)),
+    ],
+    [
+      'add a marked quiz to a student’s history',
+      (c, uid) =>
+        c.db.update(`USERS/${uid}`, {
+          reports: FieldValue.arrayUnion({ uid, total: null, userName: 'U', title: 'Essay', message: 'Mark: 8/10' }),
+        }),
+      () => adminPut(`USERS/${owner.uid}`, { name: OWNER_NAME }),
+    ],
+    [
+      'send an announcement',
+      (c, _uid, id) => c.db.create(`ANNOUNCEMENTS/${id}`, { title: 'Exams', body: 'Monday', view: 'quiz_home' }),
+    ],
+    ['read the roster of students', (c) => c.db.query({ collection: 'USERS' })],
+    ['read a student’s profile', (c, uid) => c.db.get(`USERS/${uid}`)],
+    ['list the reports of a quiz', (c) => c.db.query({ collection: 'QUIZZES/q1/REPORTS' })],
+    ['list the written answers to a quiz', (c) => c.db.query({ collection: 'QUIZZES/q1/SOLUTIONS' })],
+    [
+      'remove a report',
+      (c, _uid, id) => c.db.delete(`QUIZZES/q1/REPORTS/${id}`),
+      (id) => adminPut(`QUIZZES/q1/REPORTS/${id}`, { uid: id, total: 1 }),
+    ],
+  ])('%s', async (_name, action, prepare) => {
+    const forStudent = `x${++n}`;
+    const forTeacher = `x${++n}`;
+    prepare?.(forStudent);
+    prepare?.(forTeacher);
+    expect(await outcome(action(other.client, owner.uid, forStudent, other.uid))).toBe(ErrorCodes.permissionDenied);
+    expect(await outcome(action(teacher.client, owner.uid, forTeacher, teacher.uid))).toBe('allowed');
+  });
+
+  it.each<[string, Action]>([
+    [
+      'change the answers while marking them',
+      (c, uid, _id, actorUid) =>
+        c.db.update(`QUIZZES/q1/SOLUTIONS/${uid}`, {
+          answer: [],
+          mark: '10/10',
+          markedBy: actorUid,
+          markedAt: FieldValue.serverTimestamp(),
+        }),
+    ],
+    [
+      'mark in another teacher’s name',
+      (c, uid) =>
+        c.db.update(`QUIZZES/q1/SOLUTIONS/${uid}`, {
+          mark: '1/10',
+          markedBy: owner.uid,
+          markedAt: FieldValue.serverTimestamp(),
+        }),
+    ],
+    [
+      'add to a student’s history an entry about someone else',
+      (c, uid) => c.db.update(`USERS/${uid}`, { reports: FieldValue.arrayUnion({ uid: other.uid, total: 9 }) }),
+    ],
+    ['change a student’s profile', (c, uid) => c.db.update(`USERS/${uid}`, { school: 'Elsewhere' })],
+  ])('nor may a teacher %s', async (_name, action) => {
+    adminPut(`QUIZZES/q1/SOLUTIONS/${owner.uid}`, solution(owner.uid));
+    adminPut(`USERS/${owner.uid}`, { name: OWNER_NAME });
+    expect(await outcome(action(teacher.client, owner.uid, `x${++n}`, teacher.uid))).toBe(ErrorCodes.permissionDenied);
+  });
+
+  it('a report is one document per student under their own name, and a second run replaces the first', async () => {
+    const s = await t.student('retaker');
+    await s.client.auth.updateDisplayName('Kofi Retaker');
+    await s.client.db.set(`QUIZZES/q1/REPORTS/${s.uid}`, report(s.uid, { userName: 'Kofi Retaker', total: 1 }));
+    await s.client.db.set(`QUIZZES/q1/REPORTS/${s.uid}`, report(s.uid, { userName: 'Kofi Retaker', total: 3 }));
+    const mine = (await teacher.client.db.query({ collection: 'QUIZZES/q1/REPORTS' })).docs.filter(
+      (d) => d.data()?.uid === s.uid,
+    );
+    expect(mine.map((d) => d.data()?.total)).toEqual([3]);
+    expect(mine[0]!.data()?.timeStamp).toBeInstanceOf(Timestamp);
+    // Whatever name a report carries, it is filed under its writer's own.
+    await s.client.db.set(`QUIZZES/q1/REPORTS/${s.uid}`, report(s.uid, { userName: 'Other Student', total: 1 }));
+    expect((await teacher.client.db.get(`QUIZZES/q1/REPORTS/${s.uid}`)).data()).toMatchObject({
+      uid: s.uid,
+      userName: 'Kofi Retaker',
+      total: 1,
+    });
+    // The quiz document itself did not grow.
+    expect(t.server.backend.documents.get('QUIZZES/q1')?.reports).toBeUndefined();
   });
 });
 
@@ -319,11 +487,7 @@ describe('until its address is verified, an account writes only what sign-up nee
         }),
       ErrorCodes.permissionDenied,
     ],
-    [
-      'a quiz report',
-      (c, uid) => c.db.update('QUIZZES/q1', { reports: FieldValue.arrayUnion({ uid, total: 1 }) }),
-      ErrorCodes.permissionDenied,
-    ],
+    ['a quiz report', (c, uid) => c.db.set(`QUIZZES/q1/REPORTS/${uid}`, report(uid)), ErrorCodes.permissionDenied],
     [
       'an uploaded file',
       (c, _uid, id) => c.files.upload(`classes/SHS_1_Physics/${id}.txt`, new TextEncoder().encode('notes')),

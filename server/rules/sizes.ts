@@ -18,12 +18,15 @@ export interface SizeLimit {
 }
 
 export const SIZE_LIMITS: readonly SizeLimit[] = [
-  // Name, school, address, phone, class, subjects and parent: a few hundred bytes in practice.
-  { match: 'USERS/{uid}', doc: 16 * KiB, write: 16 * KiB, what: 'A profile' },
+  // Name, school, address, phone, class, subjects and parent: a few hundred bytes in practice; the quiz
+  // history that grows in it takes about 150 bytes a finished quiz.
+  { match: 'USERS/{uid}', doc: 64 * KiB, write: 16 * KiB, what: 'A profile' },
   // A push token or a Web Push subscription with its keys.
   { match: 'USERS/{uid}/tokens/{token}', doc: 4 * KiB, write: 4 * KiB, what: 'A device token' },
-  // Students only add their report; the quiz itself is content, up to the store's cap.
-  { match: 'QUIZZES/{quiz}', doc: MAX_DOCUMENT_BYTES, write: 4 * KiB, what: 'A quiz report' },
+  // Students write nothing into a quiz; teachers are bound by the store's cap only.
+  { match: 'QUIZZES/{quiz}', doc: MAX_DOCUMENT_BYTES, write: 4 * KiB, what: 'A quiz' },
+  // One student's score of one quiz.
+  { match: 'QUIZZES/{quiz}/REPORTS/{uid}', doc: 1 * KiB, write: 1 * KiB, what: 'A quiz report' },
   // Written answers, one per question.
   { match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}', doc: 64 * KiB, write: 64 * KiB, what: 'A quiz solution' },
   // A title, a description and three photo URLs; a response written from outside may make it larger.

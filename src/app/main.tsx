@@ -35,6 +35,7 @@ import { registerServiceWorker } from './serviceWorker';
 import { setUpServices } from './setUpServices';
 
 const TEACH_PATH = '/teach';
+const isTeachPath = (p: string) => p === TEACH_PATH || p.startsWith(`${TEACH_PATH}/`);
 
 /** The backend this build was made for: the embedded server unless the build settings say hosted. */
 async function chooseBackend(): Promise<Backend> {
@@ -67,11 +68,13 @@ export async function main(): Promise<void> {
   setPlatform(p);
   setLinkLauncher(p.links);
   setUpServices();
-  // The teachers' page is not one of the students' screens: it has no route, only its own address.
-  if (location.pathname === TEACH_PATH) {
-    Object.assign(window, { zelvora: { rtc: p.rtc } });
-    void import('../ui/views/teach/TeachScreen').then(({ default: TeachScreen }) =>
-      createRoot(document.getElementById('root')!).render(<TeachScreen />),
+  // The teacher's console is not one of the students' screens: it has its own addresses, and its code
+  // comes only to whoever opens them (the console proper only to a teacher).
+  if (isTeachPath(location.pathname)) {
+    Object.assign(window, { zelvora: { rtc: p.rtc, db: p.db } });
+    registerServiceWorker();
+    void import('../ui/views/teach/TeachGate').then(({ default: TeachGate }) =>
+      createRoot(document.getElementById('root')!).render(<TeachGate />),
     );
     return;
   }

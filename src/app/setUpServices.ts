@@ -25,7 +25,10 @@ export function setUpServices(): void {
     () => new AuthService({ auth: platform().auth, database: newDatabaseService(), device: platform().device }),
   );
   locator.register(DatabaseService, newDatabaseService);
-  locator.register(MediaService, () => new MediaService({ picker: platform().photos, cropper: platform().cropper }));
+  locator.register(
+    MediaService,
+    () => new MediaService({ picker: platform().photos, cropper: platform().cropper, resizer: platform().resizer }),
+  );
   locator.register(SessionService, () => new SessionService({ auth: platform().auth }));
   locator.register(StorageService, () => new StorageService({ files: platform().files }));
   locator.register(

@@ -4,6 +4,11 @@ export interface Account {
   readonly email: string;
   readonly emailVerified: boolean;
   readonly displayName: string | null;
+  /**
+   * Whether the school made this account a teacher (the embedded server's teachers table, the hosted
+   * service's custom claim). Only tells the app which screens to offer: every rule checks it again.
+   */
+  readonly teacher?: boolean;
 }
 
 /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../src/platform/ports';
+import type { Timestamp } from '../../src/platform/ports';
 import { type SeedResult, seed } from '../../server/seed';
 import { run } from '../../tools/admin';
 import { type AppUnderTest, snap, startApp } from './harness';

@@ -97,8 +97,12 @@ describe('quizzes in the browser', () => {
     await done.getByRole('button', { name: 'COMPLETE!' }).click();
     await visible(page, 'What would you like to do today?').waitFor();
     await expect
-      .poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 })
-      .toEqual([{ uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null }]);
+      .poll(async () => await adminGet(app, `QUIZZES/${demo.choiceQuizId}/REPORTS/${demo.demo.uid}`), {
+        timeout: 15_000,
+      })
+      .toMatchObject({ uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null });
+    // The quiz every phone opens did not grow.
+    expect((await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports).toBeUndefined();
     // The dashboard replaced the whole stack: back leaves nothing of the quiz behind.
     await expect(page.locator('.zv-page').count()).resolves.toBe(1);
     await context.close();

@@ -162,13 +162,18 @@ async function announceCommand(target: AdminTarget, args: readonly string[]): Pr
   );
 }
 
-/** Every command, in the order the usage lists them. */
 async function teacherCommand(target: AdminTarget, args: readonly string[]): Promise<void> {
   if (args.length !== 1) throw new UsageError();
-  await target.makeTeacher(args[0]!);
-  console.log(`${args[0]} is a teacher through the ${target.via}: open /teach to go live as the demonstrator.`);
+  const { link } = await target.makeTeacher(args[0]!);
+  console.log(`${args[0]} is a teacher through the ${target.via}: sign in and open /teach for the teacher's console.`);
+  if (link) {
+    console.log('There was no account for this address: one was made, and this link (also mailed) sets its password.');
+    console.log('It works once, within three days:');
+    console.log(`  ${link}`);
+  }
 }
 
+/** Every command, in the order the usage lists them. */
 export const commands: Readonly<Record<string, Command>> = {
   seed: { args: '', run: seedCommand },
   demo: { args: '', run: demoCommand },

@@ -59,6 +59,7 @@ function device(photos: (PickedFile | null)[]): MediaService {
   return new MediaService({
     picker: { pick: async () => photos.shift() ?? null },
     cropper: { crop: async (f) => ({ name: `cropped-${f.name}`, blob: f.blob }) },
+    resizer: { resize: async (f) => f },
   });
 }
 

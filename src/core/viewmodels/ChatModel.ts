@@ -5,6 +5,7 @@ import {
   ErrorCodes,
   type FileStore,
   type PhotoPicker,
+  type PhotoResizer,
   type PickedFile,
   PortError,
   type Unsubscribe,
@@ -12,6 +13,7 @@ import {
 import { type ChatMessage, chatMessageToMap, MessageType } from '../models/chat/ChatMessage';
 import { convert } from '../models/ConverterRegistry';
 import { docPath, isSingleSegment } from '../models/paths';
+import { SENT_PHOTO } from '../services/MediaService';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
@@ -40,6 +42,7 @@ export interface ChatModelOptions {
   readonly db?: DocumentDb;
   readonly files?: FileStore;
   readonly photos?: PhotoPicker;
+  readonly resizer?: PhotoResizer;
   readonly notices?: Notices;
   /** The clock that names messages and pictures: milliseconds since 1970. */
   readonly now?: () => number;
@@ -175,7 +178,13 @@ export class ChatModel extends BaseModel {
     await this.sendPicture(picked, account);
   }
 
-  /** Sends a picture the caller already has (the teacher's page picks and shrinks its own). */
+  /** Sends a picture the teacher's page picked, made smaller first as students' photos are. */
+  async sendResizedPicture(picked: PickedFile, account: Account | null): Promise<void> {
+    const small = await (this.o.resizer ?? platform().resizer).resize(picked, SENT_PHOTO);
+    await this.sendPicture(small, account);
+  }
+
+  /** Sends a picture the caller already has. */
   async sendPicture(picked: PickedFile, account: Account | null): Promise<void> {
     this.pickedImage = picked;
     let url: string | null = null;

@@ -56,6 +56,8 @@ describe('a quiz run', () => {
     put('QUIZZES/empty-1', { id: 'empty-1', title: 'Nothing yet' });
     put('QUIZZES/kind-2', { id: 'kind-2', type: 2, questions: [{ text: 'Q' }] });
     ama = await server.student('ama');
+    await ama.client.auth.updateDisplayName('Ama Mensah');
+    await ama.client.db.set(`USERS/${ama.uid}`, { name: 'Ama Mensah' });
   });
   afterAll(async () => {
     await server?.stop();
@@ -81,7 +83,7 @@ describe('a quiz run', () => {
     });
     // The screen does not wait for the result; the test does, through the write's own promise.
     const writes: Promise<void>[] = [];
-    for (const op of ['addQuizReport', 'saveQuizSolution'] as const) {
+    for (const op of ['addQuizReport', 'addToHistory', 'saveQuizSolution'] as const) {
       const real = database[op].bind(database) as (...a: unknown[]) => Promise<void>;
       vi.spyOn(database, op).mockImplementation((...a: unknown[]) => {
         const w = real(...a);
@@ -94,8 +96,8 @@ describe('a quiz run', () => {
     return { model, nav, writes };
   }
 
-  const reportsOf = async (quizId: string) =>
-    ((await ama.client.db.get(`QUIZZES/${quizId}`)).data()?.reports ?? []) as DocData[];
+  const reportOf = async (quizId: string) => (await ama.client.db.get(`QUIZZES/${quizId}/REPORTS/${ama.uid}`)).data();
+  const historyOf = async () => ((await ama.client.db.get(`USERS/${ama.uid}`)).data()?.reports ?? []) as DocData[];
 
   /** One whole slide of the page row, under fake timers. */
   async function slide(go: () => Promise<void>): Promise<void> {
@@ -133,7 +135,7 @@ describe('a quiz run', () => {
     ['the right one, one of two right ones, and any of none', ['b', '13', 'y'], 2],
     ['every wrong one', ['a', '9', 'x'], 0],
     ['a wrong one, then both right ones', ['c', '2', 'x'], 1],
-  ])('scores %s as %s, shows it and reports it in the quiz with uid and name', async (_, picks, score) => {
+  ])('scores %s as %s, shows it, reports it beside the quiz and adds it to the history', async (_, picks, score) => {
     const { model, nav, writes } = await run('choice-1');
     vi.useFakeTimers();
     await slide(() => model.nextPage());
@@ -148,29 +150,42 @@ describe('a quiz run', () => {
     // The dashboard replaces the whole stack at once, before the write is done.
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     await Promise.all(writes);
-    expect(writes).toHaveLength(1);
-    expect(await reportsOf('choice-1')).toContainEqual({
+    expect(writes).toHaveLength(2);
+    expect(await reportOf('choice-1')).toMatchObject({
       uid: ama.uid,
       total: score,
       userName: 'Ama Mensah',
       title: null,
       message: null,
     });
+    expect(await historyOf()).toContainEqual({
+      uid: ama.uid,
+      total: score,
+      userName: 'Ama Mensah',
+      title: 'Warm-up',
+      message: `Score: ${score} out of 3`,
+    });
     model.dispose();
   });
 
-  it('adds an equal report only once when the same quiz is completed twice the same way', async () => {
-    const before = await reportsOf('choice-1');
+  it('keeps one report per student, the latest run, and one history entry per different result', async () => {
+    const before = await historyOf();
     for (let i = 0; i < 2; i++) {
       const { model, writes } = await run('choice-1');
       model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Twice'));
       await Promise.all(writes);
       model.dispose();
     }
-    expect(await reportsOf('choice-1')).toEqual([
-      ...before,
-      { uid: ama.uid, total: 0, userName: 'Ama Twice', title: null, message: null },
-    ]);
+    expect(await reportOf('choice-1')).toMatchObject({ uid: ama.uid, total: 0 });
+    const added = (await historyOf()).slice(before.length);
+    expect(added.filter((e) => e.total === 0).length).toBeLessThanOrEqual(1);
+    expect(await historyOf()).toContainEqual({
+      uid: ama.uid,
+      total: 0,
+      userName: 'Ama Mensah',
+      title: 'Warm-up',
+      message: 'Score: 0 out of 3',
+    });
   });
 
   it('writes the written answers, trimmed, in the order given, BACK and a second NEXT included', async () => {

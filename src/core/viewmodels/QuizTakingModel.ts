@@ -14,6 +14,11 @@ import { BaseModel } from './BaseModel';
 import { easeOut, PageController } from './PageController';
 
 export const PAGE_SLIDE_MS = 500;
+
+/** What a student's quiz history says of a finished choice quiz. */
+export function choiceHistoryMessage(total: number, questions: number): string {
+  return `Score: ${total} out of ${questions}`;
+}
 /** How long the run waits for the quiz before the screen says it was not found. */
 export const QUIZ_WAIT_MS = 30_000;
 
@@ -151,13 +156,22 @@ export class QuizTakingModel extends BaseModel {
   private resultWrite(quiz: Quiz, account: Account, currentUser: UserProfile | null): Promise<void> | null {
     const userName = currentUser?.name ?? null;
     if (quiz.type === QuizType.choice) {
-      // A report made here has no title and no message; the written form stores both as null.
-      const report = {
+      const total = this.score;
+      // The report names the student as their account does (the backend checks it), as the chat does.
+      const reporter = account.displayName ?? undefined;
+      const report = { uid: account.uid, total, userName: reporter } satisfies Partial<QuizReport>;
+      // The history is the student's own record, in the format of the profile's reports.
+      const entry = {
         uid: account.uid,
-        total: this.score,
-        userName: userName ?? undefined,
+        total,
+        userName: reporter,
+        title: quiz.title,
+        message: choiceHistoryMessage(total, quiz.questions.length),
       } satisfies Partial<QuizReport>;
-      return this.database.addQuizReport(report, quiz.id);
+      return Promise.all([
+        this.database.addQuizReport(report, quiz.id),
+        this.database.addToHistory(account.uid, entry),
+      ]).then(() => undefined);
     }
     if (quiz.type === QuizType.written) {
       return this.database.saveQuizSolution({

@@ -3,6 +3,7 @@ import { browserDeviceInfo } from './BrowserDeviceInfo';
 import { BrowserLinkLauncher } from './BrowserLinkLauncher';
 import { BrowserPermissions } from './BrowserPermissions';
 import { BrowserPhotoPicker } from './BrowserPhotoPicker';
+import { BrowserPhotoResizer } from './BrowserPhotoResizer';
 
 /**
  * What the phone's browser itself provides, whichever backend the app runs on. The cropper is a
@@ -12,6 +13,7 @@ export function browserFacilities(): Omit<DeviceFacilities, 'cropper'> {
   return {
     links: new BrowserLinkLauncher(),
     photos: new BrowserPhotoPicker(),
+    resizer: new BrowserPhotoResizer(),
     permissions: new BrowserPermissions(navigator.mediaDevices),
     device: browserDeviceInfo(),
   };

@@ -20,15 +20,34 @@ function tell(l: Listener, account: Account | null): void {
   l.next(account);
 }
 
-function toAccount(user: User | null): Account | null {
+function toAccount(user: User | null, teacher?: boolean): Account | null {
   if (!user) return null;
-  return { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified, displayName: user.displayName };
+  const account = {
+    uid: user.uid,
+    email: user.email ?? '',
+    emailVerified: user.emailVerified,
+    displayName: user.displayName,
+  };
+  return teacher === undefined ? account : { ...account, teacher };
+}
+
+/** The account with its role, the custom claim a school sets with the admin tool (read from the ID token). */
+async function withRole(user: User | null): Promise<Account | null> {
+  if (!user) return null;
+  try {
+    return toAccount(user, (await user.getIdTokenResult()).claims.teacher === true);
+  } catch {
+    // No token to read (offline with an expired one): the account as a student's until the next change.
+    return toAccount(user, false);
+  }
 }
 
 /** E-mail and password accounts on the hosted authentication service. */
 export class HostedAuthClient implements AuthClient {
   private readonly ready: Promise<{ auth: Auth; sdk: AuthSdk }>;
   private readonly listeners = new Set<Listener>();
+  /** Counts state changes, so a role read for an older one is not told after a newer one. */
+  private turn = 0;
 
   constructor(settings: HostedSettings, appName?: string) {
     this.ready = Promise.all([hostedApp(settings, appName), import('firebase/auth')]).then(([app, sdk]) => {
@@ -39,7 +58,10 @@ export class HostedAuthClient implements AuthClient {
       if (settings.authEmulator) sdk.connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
       sdk.onAuthStateChanged(
         auth,
-        (user) => this.emit(toAccount(user)),
+        (user) => {
+          const turn = ++this.turn;
+          void withRole(user).then((a) => turn === this.turn && this.emit(a));
+        },
         (e) => {
           for (const l of this.listeners) l.error?.(toPortError(e));
         },
@@ -61,7 +83,7 @@ export class HostedAuthClient implements AuthClient {
   async currentAccount(): Promise<Account | null> {
     const { auth } = await this.ready;
     await auth.authStateReady();
-    return toAccount(auth.currentUser);
+    return withRole(auth.currentUser);
   }
 
   onAuthStateChanged(next: (account: Account | null) => void, error?: (e: PortError) => void): Unsubscribe {
@@ -80,7 +102,7 @@ export class HostedAuthClient implements AuthClient {
   signIn(email: string, password: string): Promise<Account> {
     return hosted(async () => {
       const { auth, sdk } = await this.ready;
-      return toAccount((await sdk.signInWithEmailAndPassword(auth, email, password)).user)!;
+      return (await withRole((await sdk.signInWithEmailAndPassword(auth, email, password)).user))!;
     });
   }
 
@@ -116,7 +138,7 @@ export class HostedAuthClient implements AuthClient {
     return hosted(async () => {
       const { user, sdk } = await this.user();
       await sdk.updateProfile(user, { displayName: name });
-      this.emit(toAccount(user));
+      this.emit(await withRole(user));
     });
   }
 
@@ -126,8 +148,10 @@ export class HostedAuthClient implements AuthClient {
       const user = auth.currentUser;
       if (!user) return null;
       await user.reload();
-      // A reload can bring a verified address; the SDK does not count that as a change of state.
-      const account = toAccount(auth.currentUser);
+      // A reload can bring a verified address or a new role; the SDK does not count either as a change of
+      // state, and the role needs a fresh token.
+      await auth.currentUser?.getIdToken(true).catch(() => undefined);
+      const account = await withRole(auth.currentUser);
       this.emit(account);
       return account;
     });

@@ -35,7 +35,8 @@ function isAccount(v: unknown): v is Account {
     typeof a.uid === 'string' &&
     typeof a.email === 'string' &&
     typeof a.emailVerified === 'boolean' &&
-    (a.displayName === null || typeof a.displayName === 'string')
+    (a.displayName === null || typeof a.displayName === 'string') &&
+    (a.teacher === undefined || typeof a.teacher === 'boolean')
   );
 }
 

@@ -5,6 +5,7 @@ import { LocalAuthClient } from './LocalAuthClient';
 import type { DocCacheFactory } from './LocalDocumentDb';
 import { LocalFileStore } from './LocalFileStore';
 import { lazyDocumentDb } from './lazy';
+import { xhrPieceSender } from './ResumableUpload';
 import { WS_PATH } from '../../wire/protocol';
 import { type KeyValueStorage, MemoryStorage } from './SessionStorage';
 
@@ -83,7 +84,13 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   authClient.onAuthStateChanged((a) => {
     if (a) db.load();
   });
-  const files = new LocalFileStore({ baseUrl, fetch: fetchImpl, token: () => authClient.token() });
+  const files = new LocalFileStore({
+    baseUrl,
+    fetch: fetchImpl,
+    token: () => authClient.token(),
+    // In a page, pieces go by XMLHttpRequest, the one way a page learns how many bytes have left.
+    sendPiece: typeof XMLHttpRequest === 'undefined' ? undefined : xhrPieceSender(XMLHttpRequest),
+  });
   return {
     auth: authClient,
     db,

@@ -45,7 +45,14 @@ async function teacher(name: string, storage = new MemoryStorage()) {
   t.server.backend.accounts.makeTeacher(s.email);
   await s.client.auth.updateDisplayName(name);
   const inbox = (over: MemoryStorage = storage) =>
-    new HomeworkInboxModel({ db: s.client.db, auth: s.client.auth, files: s.client.files, storage: over });
+    // Node has no canvas to make photos smaller with: they go up as they are.
+    new HomeworkInboxModel({
+      db: s.client.db,
+      auth: s.client.auth,
+      files: s.client.files,
+      storage: over,
+      resize: async (f) => f,
+    });
   return { s, inbox, storage };
 }
 

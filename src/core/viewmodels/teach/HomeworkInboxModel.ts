@@ -14,6 +14,7 @@ import {
 } from '../../../platform/ports';
 import { type Assignment, assignmentFromDocument, solutionOf } from '../../models/assignment/Assignment';
 import { docPath } from '../../models/paths';
+import { SENT_PHOTO } from '../../services/MediaService';
 import { BaseModel } from '../BaseModel';
 
 /** Where a draft answer waits on the device, so a reload or a closed laptop loses nothing. */
@@ -55,7 +56,7 @@ export interface HomeworkInboxModelOptions {
   readonly auth?: AuthClient;
   readonly files?: FileStore;
   readonly storage?: DraftStorage | null;
-  /** Makes a photo small enough to send, on the device; the photo as it is when not given. */
+  /** Makes a photo small enough to send, on the device, as the students' photos are; the platform's resizer by default. */
   readonly resize?: (file: PickedFile) => Promise<PickedFile>;
   readonly clock?: () => number;
 }
@@ -151,7 +152,7 @@ export class HomeworkInboxModel extends BaseModel {
     this.auth = options.auth ?? platform().auth;
     this.files = options.files ?? platform().files;
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
-    this.resize = options.resize ?? (async (f) => f);
+    this.resize = options.resize ?? ((f) => platform().resizer.resize(f, SENT_PHOTO));
     this.clock = options.clock ?? Date.now;
     this.onDispose(
       this.auth.onAuthStateChanged((a) => {
@@ -300,9 +301,11 @@ export class HomeworkInboxModel extends BaseModel {
     };
     try {
       const small = await this.resize(file);
-      update({ progress: 0.1 });
       const safeName = small.name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-60) || 'photo.jpg';
-      const url = await this.files.upload(`test/Assignments/${id}/answer-${this.clock()}-${safeName}`, small.blob);
+      const url = await this.files.upload(`test/Assignments/${id}/answer-${this.clock()}-${safeName}`, small.blob, {
+        // Kept below 1 until the store has answered with the photo's address.
+        onProgress: (sent, total) => update({ progress: total > 0 ? Math.min(0.99, sent / total) : 0 }),
+      });
       update({ url, progress: 1 });
     } catch (e) {
       update({ error: e instanceof Error ? e.message : String(e), progress: 0 });

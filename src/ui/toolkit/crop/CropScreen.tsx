@@ -3,6 +3,7 @@ import Cropper, { type Area, type MediaSize } from 'react-easy-crop';
 import 'react-easy-crop/react-easy-crop.css';
 import type { CropOptions, CropPreset, PickedFile } from '../../../platform/ports';
 import './crop.css';
+import { drawScaled, encodeCanvas, extensionOf, fitWithin } from '../../../platform/pictureEncoding';
 
 const PRESET_LABELS: Readonly<Record<CropPreset, string>> = {
   square: 'Square',
@@ -27,30 +28,23 @@ function ratioOf(preset: CropPreset, media: MediaSize | null): number {
   }
 }
 
-/** The chosen area of the picture at its own resolution, as a new file (JPEG unless told otherwise). */
+/**
+ * The chosen area of the picture as a new file, drawn at most `maxWidth` x `maxHeight` (the area's own
+ * size when none is set) and written once, in the format asked for (JPEG unless told otherwise).
+ */
 async function cropToFile(file: PickedFile, area: Area, options: CropOptions): Promise<PickedFile> {
   const bitmap = await createImageBitmap(file.blob);
-  let width = Math.max(1, Math.round(area.width));
-  let height = Math.max(1, Math.round(area.height));
-  const scale = Math.min(1, (options.maxWidth ?? width) / width, (options.maxHeight ?? height) / height);
-  width = Math.max(1, Math.round(width * scale));
-  height = Math.max(1, Math.round(height * scale));
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('This phone cannot draw the cropped picture');
-  ctx.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, width, height);
-  bitmap.close();
-  const png = options.format === 'png';
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob(
-      (b) => (b ? resolve(b) : reject(new Error('The cropped picture could not be made'))),
-      png ? 'image/png' : 'image/jpeg',
-      (options.quality ?? 90) / 100,
-    ),
-  );
-  return { name: `image_cropper_${Date.now()}.${png ? 'png' : 'jpg'}`, blob };
+  try {
+    const width = Math.max(1, Math.round(area.width));
+    const height = Math.max(1, Math.round(area.height));
+    const scale = Math.min(1, (options.maxWidth ?? width) / width, (options.maxHeight ?? height) / height);
+    const canvas = drawScaled(bitmap, area, fitWithin(width, height, Math.max(width, height) * scale));
+    const format = options.format ?? 'jpeg';
+    const blob = await encodeCanvas(canvas, format === 'webp' ? ['webp', 'jpeg'] : [format], options.quality ?? 90);
+    return { name: `image_cropper_${Date.now()}.${extensionOf(blob.type)}`, blob };
+  } finally {
+    bitmap.close();
+  }
 }
 
 interface Props {

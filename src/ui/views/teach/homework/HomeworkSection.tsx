@@ -5,7 +5,6 @@ import {
   type InboxItem,
 } from '../../../../core/viewmodels/teach/HomeworkInboxModel';
 import type { PickedFile } from '../../../../platform/ports';
-import { resizePicture } from '../../../toolkit/resizePicture';
 import { useViewModel } from '../../../toolkit/useViewModel';
 import './homework.css';
 
@@ -24,7 +23,7 @@ const when = (item: InboxItem): string => {
 
 /** The students' homework requests and the answer to the one open. */
 export default function HomeworkSection({ model: given }: { model?: HomeworkInboxModel }): ReactNode {
-  const model = useViewModel(() => new HomeworkInboxModel({ resize: (f) => resizePicture(f) }), given);
+  const model = useViewModel(() => new HomeworkInboxModel(), given);
   const [zoomed, setZoomed] = useState<string | null>(null);
   const items = model.items;
   const selected = model.selected;

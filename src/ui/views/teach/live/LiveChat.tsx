@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type ChatMessage, MessageType } from '../../../../core/models/chat/ChatMessage';
 import { ChatModel } from '../../../../core/viewmodels/ChatModel';
 import type { Account } from '../../../../platform/ports';
-import { resizePicture } from '../../../toolkit/resizePicture';
 import { useListenable, useViewModel } from '../../../toolkit/useViewModel';
 
 export const VERIFY_TO_CHAT = 'Verify your e-mail address to chat';
@@ -45,8 +44,7 @@ export function LiveChat({ channelName, account }: { channelName: string; accoun
     if (!verified) return setSaid(VERIFY_TO_CHAT);
     setSaid('Sending the picture…');
     try {
-      const small = await resizePicture({ name: file.name, blob: file });
-      await model.sendPicture(small, account);
+      await model.sendResizedPicture({ name: file.name, blob: file }, account);
       setSaid(null);
     } catch (e) {
       setSaid(`The picture was not sent: ${words(e)}`);
