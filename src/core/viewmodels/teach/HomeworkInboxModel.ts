@@ -393,6 +393,8 @@ export class HomeworkInboxModel extends BaseModel {
     const item = this.selected;
     const me = this.account;
     if (!item || !me || item.answered) return;
+    // Someone else's fresh sign stays: the second teacher sees who was first, and so does the first.
+    if (on && this.otherAnswering(item)) return;
     try {
       await this.db.update(docPath('ASSIGNMENTS', item.assignment.id), {
         answering: on

@@ -98,7 +98,8 @@ function Request({
   // Another request opened: its own answer, not this one's editing state.
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on the request
   useEffect(() => setEditing(false), [a.id]);
-  const writing = !item.answered || editing || model.message !== '' || model.photos.length > 0;
+  const drafted = model.message !== '' || model.photos.length > 0;
+  const writing = !item.answered || editing || drafted;
   return (
     <article className="zv-console-card zv-hw-request" aria-label={`Request ${a.title ?? ''}`}>
       <button type="button" className="zv-console-quiet zv-hw-back" onClick={() => model.select(null)}>
@@ -143,9 +144,18 @@ function Request({
           {other} is answering this request now. Your answer is refused if theirs is sent first.
         </p>
       )}
-      {writing && (!item.answered || mine) && <Composer model={model} />}
       {item.answered && !mine && (
-        <p className="zv-hw-note">Another teacher answered this request; only they can change the answer.</p>
+        <p className="zv-hw-warning">
+          {drafted
+            ? 'Another teacher answered this request while you wrote. Your words are kept below; only they can change the answer.'
+            : 'Another teacher answered this request; only they can change the answer.'}
+        </p>
+      )}
+      {writing && (!item.answered || mine || drafted) && <Composer model={model} />}
+      {model.status && (
+        <p role="status" className="zv-hw-status">
+          {model.status}
+        </p>
       )}
     </article>
   );
@@ -189,7 +199,7 @@ function Composer({ model }: { model: HomeworkInboxModel }): ReactNode {
   return (
     <form
       className="zv-hw-composer"
-      aria-label="Your answer"
+      aria-label="Answer to send"
       onSubmit={(e) => {
         e.preventDefault();
         void model.send();
@@ -256,11 +266,6 @@ function Composer({ model }: { model: HomeworkInboxModel }): ReactNode {
           {model.sending ? 'Sending…' : 'Send answer'}
         </button>
       </div>
-      {model.status && (
-        <p role="status" className="zv-hw-status">
-          {model.status}
-        </p>
-      )}
       <p className="zv-hw-note">Kept on this device until you send it.</p>
     </form>
   );
