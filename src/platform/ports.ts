@@ -226,6 +226,11 @@ export interface RtcEngine {
    * one that always receives every stream may leave it out.
    */
   showParticipants?(shown: boolean): void;
+  /**
+   * Who a participant is, as the server gave it: their name and whether their account is a
+   * teacher's. An engine without a server of ours to vouch for it leaves this out.
+   */
+  memberInfo?(uid: number): { readonly name: string | null; readonly teacher: boolean } | undefined;
 }
 
 // ----------------------------------------------------- a class's control

@@ -98,6 +98,16 @@ export class VideoCallModel extends BaseModel {
     return remoteUids.length === 0 ? { uid: 0, local: true } : { uid: DEMONSTRATOR_UID, local: false };
   }
 
+  /**
+   * The teacher's name and mark over their picture, only where the server says the account is a
+   * teacher's: a student who names themselves "Mr Owusu (Teacher)" gets no mark.
+   */
+  get teacherMark(): string | null {
+    const info = this.engine.memberInfo?.(DEMONSTRATOR_UID);
+    if (!info?.teacher || !remoteUids.includes(DEMONSTRATOR_UID)) return null;
+    return info.name ? `${info.name} · Teacher` : 'Teacher';
+  }
+
   get waitingForDemonstrator(): boolean {
     return remoteUids.length === 0;
   }

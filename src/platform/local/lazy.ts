@@ -162,6 +162,7 @@ export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(
     destroy: async () => engine.now?.destroy(),
     streamFor: (view: RtcVideoViewSpec) => engine.now?.streamFor(view) ?? null,
     showParticipants: (shown) => engine.now?.showParticipants?.(shown),
+    memberInfo: (uid) => engine.now?.memberInfo?.(uid),
     figures: (() => engine.run((e) => e.figures())) as E['figures'],
     get uid() {
       return engine.now?.uid ?? null;

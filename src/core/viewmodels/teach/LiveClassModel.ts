@@ -328,7 +328,8 @@ export class LiveClassModel extends BaseModel {
     const figures = (await this.engine.figures?.()) ?? [];
     const bytes = figures.reduce((n, f) => n + f.outbound.videoBytes + f.outbound.audioBytes, 0);
     const at = performance.now();
-    if (this.lastBytes && at > this.lastBytes.at) {
+    // A student who left takes their connection's counters along: that reading starts over.
+    if (this.lastBytes && at > this.lastBytes.at && bytes >= this.lastBytes.bytes) {
       this.uplink = {
         kbps: Math.round(((bytes - this.lastBytes.bytes) * 8) / (at - this.lastBytes.at)),
         students: figures.length,

@@ -43,6 +43,7 @@ export function VideoCallView({
         className="zv-call-video"
         label={main.local ? 'Your camera' : 'Demonstrator'}
       />
+      {model.teacherMark && <div className="zv-call-teacher-mark">{model.teacherMark}</div>}
       {model.waitingForDemonstrator && (
         <div className="zv-call-waiting" role="status">
           <span style={textStyle('headline6', { color: colors.primary })}>Waiting for demonstrator</span>

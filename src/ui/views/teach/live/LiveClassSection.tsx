@@ -49,7 +49,11 @@ function Choose({ model }: { model: LiveClassModel }): ReactNode {
     >
       <label>
         Class
-        <select value={model.selectedClass} onChange={(e) => model.choose(e.target.value, model.selectedSubject)}>
+        <select
+          aria-label="Class"
+          value={model.selectedClass}
+          onChange={(e) => model.choose(e.target.value, model.selectedSubject)}
+        >
           {model.classes.map((c) => (
             <option key={c}>{c}</option>
           ))}
@@ -57,7 +61,11 @@ function Choose({ model }: { model: LiveClassModel }): ReactNode {
       </label>
       <label>
         Subject
-        <select value={model.selectedSubject} onChange={(e) => model.choose(model.selectedClass, e.target.value)}>
+        <select
+          aria-label="Subject"
+          value={model.selectedSubject}
+          onChange={(e) => model.choose(model.selectedClass, e.target.value)}
+        >
           {model.subjects.map((s) => (
             <option key={s}>{s}</option>
           ))}
