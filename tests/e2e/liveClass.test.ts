@@ -130,6 +130,7 @@ describe('a live class run from the console', () => {
       .filter({ visible: true })
       .locator('option', { hasText: 'Physics · live now' })
       .waitFor({ state: 'attached' });
+    await visible(a, 'Live now: Physics in General').waitFor();
     await snap(a, 'class-selection-live-now');
     await enter(a, 'Physics');
     await visible(a, 'You just joined  General Physics').waitFor();

@@ -78,6 +78,11 @@ export class ClassSelectionModel extends BaseModel {
     return this.liveChannels?.has(channelName(selectedClass, selectedSubject)) ?? false;
   }
 
+  /** The student's own classes and subjects that are live now, as "Subject in Class". */
+  liveNow(classes: readonly string[], subjects: readonly string[]): string[] {
+    return classes.flatMap((c) => subjects.filter((s) => this.isLive(c, s)).map((s) => `${s} in ${c}`));
+  }
+
   /** A class option reads "live now" when one of the student's subjects is live in it. */
   classLabel(option: string, subjects: readonly string[]): string {
     return subjects.some((s) => this.isLive(option, s)) ? `${option}${LIVE_MARK}` : option;

@@ -12,6 +12,7 @@ import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { Scaffold } from '../../toolkit/Scaffold';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { ClassroomScreen } from './ClassroomScreen';
+import './classroom.css';
 
 /** Where a student picks the class and subject of the live class to enter. */
 export default function ClassSelectionScreen(): ReactNode {
@@ -43,6 +44,12 @@ export default function ClassSelectionScreen(): ReactNode {
       >
         <img src={liveArt} alt="" width={300} height={200} style={{ width: 300, maxWidth: '100%', height: 'auto' }} />
         <h1 style={textStyle('subtitle1', { fontWeight: 700 })}>Enter Class</h1>
+        {model.liveNow(classes, subjects).length > 0 && (
+          <p className="zv-live-now" role="status">
+            <span className="zv-live-now-dot" aria-hidden="true" />
+            Live now: {model.liveNow(classes, subjects).join(', ')}
+          </p>
+        )}
         <div style={{ alignSelf: 'stretch' }}>
           <Form formKey={model.formKey}>
             <DropdownFormField
