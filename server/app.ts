@@ -164,6 +164,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       }
     },
     (uid) => backend.accounts.isTeacher(uid),
+    (id) => backend.files.assignmentFolderHolders(id),
   );
   const classControl = new ClassControl({
     sql: backend.sql,

@@ -4,14 +4,17 @@ import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
 import { Devices } from './devices';
 import { HashPool } from './hashPool';
-import { Links, WELCOME_LINK_MS } from './links';
-import { MESSAGES, type MailText, resetMail, teacherWelcomeMail, verificationMail } from './mails';
+import { type LinkKind, Links, WELCOME_LINK_MS } from './links';
+import { deviceMail, MESSAGES, type MailText, resetMail, teacherWelcomeMail, verificationMail } from './mails';
 import { hashPassword, randomId, randomToken, verifyPassword } from './passwords';
 import { Sessions } from './sessions';
 import { SignInGuard, Throttle } from './throttles';
 import { checkEmail, checkPassword, fail, MAX_PASSWORD, toAccount, Users } from './users';
 
 export { RESET_LINK_MS, VERIFY_LINK_MS } from './links';
+
+/** The `mode` of each kind of e-mailed link (the first two as the hosted service names them). */
+const LINK_MODES: Record<LinkKind, string> = { verify: 'verifyEmail', reset: 'resetPassword', device: 'signInHere' };
 
 const HOUR = 60 * 60 * 1000;
 /** Sign-up tries from one client address in an hour: a class signing up together fits. */
@@ -57,7 +60,7 @@ interface SentMail {
   readonly link: string;
   /** The link's token, to see whether it still works. */
   readonly token: string;
-  readonly kind: 'verify' | 'reset';
+  readonly kind: LinkKind;
   sent: number;
 }
 
@@ -224,7 +227,15 @@ export class Accounts {
       this.guard.admitUnknown(ip);
       fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
     }
-    const attempt = this.guard.admit(u.uid, ip, this.devices.known(u.uid, deviceToken));
+    let attempt: ReturnType<SignInGuard['admit']>;
+    try {
+      attempt = this.guard.admit(u.uid, ip, this.devices.known(u.uid, deviceToken));
+    } catch (e) {
+      // Held back by strangers' guesses, the owner is sent what lets their own device past them: a link
+      // to the address, which the strangers cannot read (within the address's mail budget).
+      if (this.guard.heldBack(u.uid)) this.mailLink(u.uid, u.email, 'device', (link) => deviceMail(u.email, link));
+      throw e;
+    }
     let ok: boolean;
     try {
       ok = await verifyPassword(this.hashes, password, u.password_hash);
@@ -273,7 +284,7 @@ export class Accounts {
    * is answered as usual and the newest link that still works is sent again,
    * at most every few minutes: whoever asks, the owner can always get one.
    */
-  private mailLink(uid: string, to: string, kind: 'verify' | 'reset', text: (link: string) => MailText): void {
+  private mailLink(uid: string, to: string, kind: LinkKind, text: (link: string) => MailText): void {
     const now = this.clock();
     const key = `${kind} ${to}`;
     const last = this.lastMail.get(key);
@@ -287,7 +298,7 @@ export class Accounts {
     }
     this.mailsTo.fail(key);
     const token = this.links.create(uid, kind);
-    const link = `${this.options.linkBase()}/auth/action?mode=${kind === 'verify' ? 'verifyEmail' : 'resetPassword'}&token=${token}`;
+    const link = `${this.options.linkBase()}/auth/action?mode=${LINK_MODES[kind]}&token=${token}`;
     const mail: SentMail = { to, text: text(link), link, token, kind, sent: now };
     this.lastMail.delete(key);
     this.lastMail.set(key, mail);
@@ -306,6 +317,24 @@ export class Accounts {
     const u = this.users.byEmail(e);
     if (!u) fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
     this.mailLink(u.uid, u.email, 'reset', (link) => resetMail(u.email, link));
+  }
+
+  /** Whether a link that lets a device in still works. */
+  deviceLinkValid(token: unknown): boolean {
+    return this.links.owner(token, 'device') !== null;
+  }
+
+  /**
+   * Uses a link that lets a device in: the device is remembered for the account, as after a sign-in, so
+   * strangers' failures no longer hold it back. Null when the link has expired or was used.
+   */
+  admitDevice(token: unknown): { email: string; deviceToken: string } | null {
+    const uid = this.links.owner(token, 'device');
+    if (!uid) return null;
+    return this.sql.transaction(() => {
+      if (!this.links.use(token as string)) return null;
+      return { email: this.users.get(uid).email, deviceToken: this.devices.remember(uid, null) };
+    })();
   }
 
   resetLinkValid(token: unknown): boolean {

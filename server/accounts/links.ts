@@ -1,7 +1,7 @@
 import type { Sql } from '../store/Database';
 import { hashToken, randomToken } from './passwords';
 
-export type LinkKind = 'verify' | 'reset';
+export type LinkKind = 'verify' | 'reset' | 'device';
 
 export const VERIFY_LINK_MS = 3 * 24 * 60 * 60 * 1000;
 export const RESET_LINK_MS = 60 * 60 * 1000;
@@ -16,6 +16,7 @@ export class Links {
   ) {}
 
   create(uid: string, kind: LinkKind, ttl = kind === 'verify' ? VERIFY_LINK_MS : RESET_LINK_MS): string {
+    // A link that lets a device in lasts as long as a reset link.
     const token = randomToken();
     this.sql
       .prepare('INSERT INTO links (token_hash, uid, kind, expires) VALUES (?, ?, ?, ?)')

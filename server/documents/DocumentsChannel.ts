@@ -4,7 +4,7 @@
  * share one evaluation and one serialised frame body, so a write reaches many
  * phones for little more than the cost of sending it.
  */
-import type { QuerySpec } from '../../src/wire/data';
+import type { DocData, DocValue, QuerySpec } from '../../src/wire/data';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
@@ -13,7 +13,16 @@ import { decodeWrite, type Write } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
 import { boundBySizeTable, type Caller, canGet, canList, canWrite } from '../rules';
-import { sizeLimit } from '../rules/sizes';
+import {
+  addedHistory,
+  HISTORY_ENTRY_TEXT,
+  MAX_HISTORY_ENTRIES,
+  MAX_SOLUTION_ANSWERS,
+  sizeLimit,
+  sizeMessage,
+  textOf,
+} from '../rules/sizes';
+import { textBytes } from '../../src/wire/sizes';
 import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
 import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
@@ -159,16 +168,40 @@ function exhausted(message: string): PortError {
 }
 
 /** The limits of a student's write by kind of document, and the stored bytes it adds to the student's quota. */
-function checkSize(path: string, writeBytes: number, sizes: WriteSizes): void {
+function checkSize(
+  path: string,
+  writeBytes: number,
+  sizes: WriteSizes,
+  before: DocData | null,
+  after: DocData | null,
+): void {
   const limit = sizeLimit(path);
   if (!limit) return;
-  if (writeBytes > limit.write || (sizes.after > limit.doc && sizes.after > sizes.before)) {
-    throw new PortError(
-      ErrorCodes.invalidArgument,
-      `${limit.what} may be at most ${Math.floor(Math.min(limit.write, limit.doc) / 1024)} KiB`,
-    );
+  const tooBig = (message = sizeMessage(limit)) => new PortError(ErrorCodes.invalidArgument, message);
+  const answers = limit.match === 'QUIZZES/{quiz}/SOLUTIONS/{uid}' ? after?.answer : undefined;
+  if (Array.isArray(answers) && answers.length > MAX_SOLUTION_ANSWERS) {
+    throw tooBig(`A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
+  }
+  if (limit.match === 'USERS/{uid}') {
+    const history = after?.reports;
+    if (Array.isArray(history) && history.length > MAX_HISTORY_ENTRIES && history.length > lengthOf(before?.reports)) {
+      throw tooBig(`A quiz history holds at most ${MAX_HISTORY_ENTRIES} entries`);
+    }
+    if (addedHistory(before, after).some((e) => textBytes(e) > HISTORY_ENTRY_TEXT)) {
+      throw tooBig(`A quiz history entry may hold at most ${HISTORY_ENTRY_TEXT} bytes of text`);
+    }
+  }
+  const text = textOf(limit, after);
+  if (
+    (text > limit.text && text > textOf(limit, before)) ||
+    writeBytes > limit.write ||
+    (sizes.after > limit.doc && sizes.after > sizes.before)
+  ) {
+    throw tooBig();
   }
 }
+
+const lengthOf = (v: DocValue | undefined): number => (Array.isArray(v) ? v.length : 0);
 
 export class DocumentsChannel {
   private readonly docTargets = new Map<string, DocTarget>();
@@ -186,6 +219,8 @@ export class DocumentsChannel {
     private readonly displayName: (uid: string) => string | null,
     /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
     private readonly isTeacher: (uid: string) => boolean = () => false,
+    /** Who holds an assignment's ID by the photos they put in its folder, in the file store. */
+    private readonly folderHolders: (assignmentId: string) => readonly string[] = () => [],
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -201,14 +236,20 @@ export class DocumentsChannel {
     });
   }
 
-  private request(conn: Conn, type: string, body: Frame): unknown {
+  /** Who a socket speaks for, as every rule sees it: on a request, a recheck and each change alike. */
+  private callerOf(conn: Conn): Caller {
     const uid = conn.uid;
-    const caller: Caller = {
-      ...this.callerOf(conn),
+    return {
+      uid,
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
     };
+  }
+
+  private request(conn: Conn, type: string, body: Frame): unknown {
+    const uid = conn.uid;
+    const caller = this.callerOf(conn);
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);
@@ -227,17 +268,28 @@ export class DocumentsChannel {
         if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 64)) {
           throw new PortError(ErrorCodes.invalidArgument, 'writeId must be text of 8 to 64 characters');
         }
-        this.store.commit(write, {
-          writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
-          check: (before, after, sizes) => {
-            if (!canWrite(caller, write, before, after, (path) => this.store.get(path)) || uid === null)
-              throw permissionDenied();
-            if (boundBySizeTable(caller)) checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
-            // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
-            this.quotas.chargeDocument(uid, sizes.after - sizes.before);
-            this.quotas.spendWrite(uid);
-          },
-        });
+        try {
+          this.store.commit(write, {
+            writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
+            check: (before, after, sizes) => {
+              // Sizes first, whoever asks: the hosted client checks them before its write leaves the phone.
+              if (boundBySizeTable(caller))
+                checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
+              if (
+                !canWrite(caller, write, before, after, (path) => this.store.get(path), this.folderHolders) ||
+                uid === null
+              )
+                throw permissionDenied();
+              // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
+              this.quotas.chargeDocument(uid, sizes.after - sizes.before, caller.verified === true);
+              this.quotas.spendWrite(uid);
+            },
+          });
+        } catch (e) {
+          // No rule lets a signed-out caller write: a create must not tell them what is there.
+          if (uid === null && e instanceof PortError && e.code === ErrorCodes.alreadyExists) throw permissionDenied();
+          throw e;
+        }
         // Listeners have it already; the writer hears back once it is on disk.
         return this.store.durable().then(() => null);
       }
@@ -251,12 +303,6 @@ export class DocumentsChannel {
       default:
         throw new PortError(ErrorCodes.invalidArgument, `Unknown operation db/${type}`);
     }
-  }
-
-  /** Who a socket is, for the rules that decide its reads. */
-  private callerOf(conn: Conn): Caller {
-    const uid = conn.uid;
-    return { uid, teacher: () => uid !== null && this.isTeacher(uid) };
   }
 
   /**

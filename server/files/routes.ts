@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { assignmentOfPath } from '../../src/wire/fileLayout';
 import type { Backend } from '../backend';
 import { noStore, requireUid } from '../http';
 import { canDeleteFile, canUpload, type UploadPlace } from '../rules/files';
 import { checkFilePath, downloadUrl, MAX_FILE_BYTES, parseDownloadUrl, type StoredFileRow } from './FileStore';
 import { type OpenUpload, ResumableUploads } from './uploads';
-import { ensureVariant, variantWidth } from './variants';
+import { DecodeFailure } from './decodePool';
+import { ensureVariant, knownFailure, placeholderPicture, variantWidth } from './variants';
 
 function notFound(): PortError {
   return new PortError(ErrorCodes.objectNotFound, 'No file at this URL');
@@ -24,14 +26,14 @@ export function describe(row: StoredFileRow, publicUrl: string | null) {
   return { url: downloadUrl(row, publicUrl), path: row.path, contentType: row.contentType, size: row.size };
 }
 
-/** An assignment photo's folder is "test/Assignments/<id>"; its document is "ASSIGNMENTS/<id>". */
+/** An assignment photo's folder holds its photos; its document is "ASSIGNMENTS/<id>". */
 function uploadPlace(backend: Backend, path: string): UploadPlace {
-  const segments = path.split('/');
-  if (segments[0] !== 'test') return { assignment: null, uploadersInFolder: [] };
-  const folder = segments.slice(0, -1).join('/');
+  const id = assignmentOfPath(path);
+  if (id === null) return { assignment: null, uploadersInFolder: [] };
   return {
-    assignment: backend.documents.get(`ASSIGNMENTS/${segments[2]}`),
-    uploadersInFolder: backend.files.uploadersUnder(folder),
+    assignment: backend.documents.get(`ASSIGNMENTS/${id}`),
+    // Photos left longer than the hold no longer keep the folder from another student.
+    uploadersInFolder: backend.files.assignmentFolderHolders(id),
   };
 }
 
@@ -158,12 +160,28 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
     if (asked !== undefined) {
       const width = variantWidth(asked);
       if (width === null) throw new PortError(ErrorCodes.invalidArgument, 'w must be a width in pixels');
-      const variant = await ensureVariant(backend.files.blobPath(row), width);
+      const blob = backend.files.blobPath(row);
+      let variant: string | null;
+      try {
+        variant = await ensureVariant(blob, width);
+      } catch (e) {
+        if (!(e instanceof DecodeFailure)) throw e;
+        // Not kept by the phone: the copy comes on a later request.
+        return reply
+          .code(503)
+          .header('cache-control', 'no-store')
+          .header('retry-after', '5')
+          .send({ error: { code: ErrorCodes.unavailable, message: e.message } });
+      }
       if (variant) {
         return reply
           .header('content-type', 'image/webp')
           .header('content-length', fs.statSync(variant).size)
           .send(fs.createReadStream(variant));
+      }
+      if (knownFailure(blob) !== 'original') {
+        const picture = await placeholderPicture();
+        return reply.header('content-type', 'image/webp').header('content-length', picture.length).send(picture);
       }
     }
     return reply

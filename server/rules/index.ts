@@ -44,6 +44,8 @@ export interface WriteRequest {
   readonly after: DocData | null;
   /** Another stored document, for the rows that compare a write with it. */
   readonly read: (path: string) => DocData | null;
+  /** Who holds an assignment's photo folder by having put photos there lately (see ASSIGNMENT_HOLD_MS). */
+  readonly folderHolders: (assignmentId: string) => readonly string[];
 }
 
 export interface Rule {
@@ -68,6 +70,8 @@ const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
     : a !== undefined && b !== undefined && valuesEqual(a, b);
 
 const isTeacher = (r: { caller: Caller }): boolean => r.caller.uid !== null && r.caller.teacher?.() === true;
+const verifiedOrTeacher = (r: { caller: Caller }): boolean =>
+  r.caller.uid !== null && (r.caller.verified === true || isTeacher(r));
 const teacherOrOwner =
   (param: string) =>
   (r: { caller: Caller; params: Params }): boolean =>
@@ -92,7 +96,8 @@ const REPORT_KEYS = new Set(['uid', 'total', 'userName', 'title', 'message', 'ti
  */
 function writesOwnReport(r: WriteRequest): boolean {
   const a = r.after;
-  if (!isOwner('uid')(r) || a === null || (r.write.op !== 'set' && r.write.op !== 'create')) return false;
+  // However written: the hosted rules see only what a write leaves.
+  if (!isOwner('uid')(r) || a === null) return false;
   const quiz = r.read(`QUIZZES/${r.params.quiz}`);
   const total = field(a, 'total');
   return (
@@ -113,20 +118,27 @@ function writesOwnReport(r: WriteRequest): boolean {
 /** What a teacher's marking adds to a written-answer quiz's solution. */
 const MARK_KEYS = ['mark', 'comment', 'markedBy', 'markedAt'] as const;
 
-/** A student's own answers, whole: never merged into, never removed, and never carrying a mark. */
+const SOLUTION_KEYS = ['id', 'quizId', 'answer', 'solvedBy', 'setBy', 'userName'];
+
+/**
+ * A student's own answers, whole however written (the hosted rules cannot tell a merge that leaves
+ * a whole solution from a replacement): its keys and no others, so never a mark; never removed.
+ */
 function writesOwnSolution(r: WriteRequest): boolean {
+  const a = r.after;
   return (
     isOwner('uid')(r) &&
-    (r.write.op === 'set' || r.write.op === 'create') &&
-    r.after !== null &&
-    MARK_KEYS.every((k) => sameValue(field(r.after, k), undefined))
+    a !== null &&
+    Object.keys(a).length === SOLUTION_KEYS.length &&
+    SOLUTION_KEYS.every((k) => k in a) &&
+    Array.isArray(a.answer)
   );
 }
 
 /** A teacher marks answers that are there: the mark, a short comment, who marked and when; the answers stay. */
 function marksSolution(r: WriteRequest): boolean {
   const { before, after } = r;
-  if (!isTeacher(r) || before === null || after === null || r.write.op !== 'update') return false;
+  if (!isTeacher(r) || before === null || after === null) return false;
   const marking = new Set<string>(MARK_KEYS);
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const k of keys) if (!marking.has(k) && !sameValue(before[k], after[k])) return false;
@@ -139,38 +151,65 @@ function marksSolution(r: WriteRequest): boolean {
 }
 
 /**
- * A teacher fills a student's quiz history: entries added to the profile's
- * "reports", each naming that student; nothing else of the profile changes.
+ * A student's quiz history, the profile's "reports", grows one entry at a time, each naming that
+ * student: filled by the app when a quiz ends and by a teacher who marks one. Told by what the write
+ * leaves (an array-union or a merge of the longer list alike), as the hosted rules can tell it; an
+ * entry equal to one there changes nothing. The student's own profile may be written anew without it.
  */
-function addsHistory(r: WriteRequest): boolean {
-  const w = r.write;
-  if (!isTeacher(r) || w.op !== 'update' || Object.keys(w.fields).length !== 0 || r.before === null) return false;
-  const t = w.transforms.reports;
-  if (Object.keys(w.transforms).length !== 1 || !t || t.kind !== 'arrayUnion' || t.elements.length === 0) return false;
-  return t.elements.every(
-    (e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.params.uid,
+function growsHistory(r: WriteRequest, dropAllowed: boolean): boolean {
+  const { before, after } = r;
+  if (after === null) return false;
+  const now = after.reports;
+  if (now === undefined && dropAllowed) return true;
+  if (!Array.isArray(now)) return false;
+  const was = Array.isArray(before?.reports) ? (before.reports as DocValue[]) : [];
+  if (!was.every((e) => now.some((x) => valuesEqual(x, e)))) return false;
+  const added = now.filter((e) => !was.some((x) => valuesEqual(x, e)));
+  return (
+    added.length <= 1 &&
+    added.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.params.uid)
   );
+}
+
+/** A teacher adds to a student's history, and changes nothing else of the profile. */
+function addsHistory(r: WriteRequest): boolean {
+  const { before, after } = r;
+  if (!isTeacher(r) || before === null || after === null) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) if (k !== 'reports' && !sameValue(before[k], after[k])) return false;
+  return growsHistory(r, false);
+}
+
+/**
+ * A student's assignment: created theirs, with no response, and later only deleted. It is never
+ * replaced: the hosted database cannot tell a replacement from a create that met another's document.
+ */
+function writesOwnAssignment(r: WriteRequest): boolean {
+  if (r.after === null) return r.before !== null && requestedByCaller(r.before, r.caller);
+  return r.before === null && requestedByCaller(r.after, r.caller) && isUnanswered(r.after);
 }
 
 /** What only a teacher writes into an assignment: the answer, who gave it, and who is writing one now. */
 const ANSWER_KEYS = ['response', 'solved', 'solvedBy', 'answering'] as const;
 
+/** A request as its student writes it: "solved" 0, nobody's, no response: a student cannot mark their own done. */
+function isUnanswered(doc: DocData): boolean {
+  return ANSWER_KEYS.every((k) => (k === 'solved' ? (field(doc, k) ?? 0) === 0 : sameValue(field(doc, k), null)));
+}
+
 /**
- * A student's assignment: theirs before and after. The answer's keys stay as
- * whoever answered left them; a new one is written unanswered ("solved" 0,
- * "solvedBy" and "response" null), so a student cannot mark their own request done.
+ * How long photos put in an assignment's folder hold its ID for their student while the document is not
+ * written: a submission that takes longer was abandoned, and the ID is anyone's again.
  */
-function writesOwnAssignment(r: WriteRequest): boolean {
-  if (r.before && !requestedByCaller(r.before, r.caller)) return false;
-  if (r.after === null) return r.before !== null;
-  if (!requestedByCaller(r.after, r.caller)) return false;
-  return ANSWER_KEYS.every((k) =>
-    r.before
-      ? sameValue(field(r.before, k), field(r.after, k))
-      : k === 'solved'
-        ? (field(r.after, k) ?? 0) === 0
-        : sameValue(field(r.after, k), null),
-  );
+export const ASSIGNMENT_HOLD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * An assignment's ID is its photos' folder, and IDs are a phone's clock to the millisecond, so anyone
+ * can guess one: until the document is written, the student whose photos wait in the folder holds it.
+ */
+function holdsOwnFolder(r: WriteRequest): boolean {
+  if (r.before !== null || r.caller.uid === null) return true;
+  return r.folderHolders(r.params.id!).every((u) => u === r.caller.uid);
 }
 
 const isMapValue = (v: DocValue | undefined): v is DocData =>
@@ -227,13 +266,15 @@ const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
  * A chat message stands in the class for what its keys say, so each one the
  * server can vouch for is checked: the writer is "idFrom" and is named
  * "senderName" as their account is, and "timestamp" is the server's own time,
- * stamped by this write or left as an earlier write stamped it.
+ * stamped by the write that made the message and left so by any later one.
  */
 function isHonestMessage(r: WriteRequest, after: DocData): boolean {
+  // Stamped when the message is made, and never changed after.
   const earlier = field(r.before, 'timestamp');
   const stamped =
-    r.write.transforms.timestamp?.kind === 'serverTimestamp' ||
-    (earlier instanceof Timestamp && sameValue(field(after, 'timestamp'), earlier));
+    r.before === null
+      ? r.write.transforms.timestamp?.kind === 'serverTimestamp'
+      : earlier instanceof Timestamp && sameValue(field(after, 'timestamp'), earlier);
   return (
     field(after, 'idFrom') === r.caller.uid &&
     sameValue(field(after, 'senderName'), r.caller.displayName?.() ?? null) &&
@@ -279,7 +320,7 @@ export const RULES: readonly Rule[] = [
     match: 'USERS/{uid}',
     get: teacherOrOwner('uid'),
     list: isTeacher,
-    write: (r) => isOwner('uid')(r) || addsHistory(r),
+    write: (r) => (isOwner('uid')(r) && (r.after === null || growsHistory(r, true))) || addsHistory(r),
   },
   { match: 'USERS/{uid}/tokens/{token}', get: isOwner('uid'), list: isOwner('uid'), write: isOwner('uid') },
 
@@ -300,12 +341,13 @@ export const RULES: readonly Rule[] = [
 
   {
     match: 'ASSIGNMENTS/{id}',
-    get: (r) => requestedByCaller(r.doc, r.caller) || isTeacher(r),
+    // A missing one may be looked at: that an ID is free is no one's secret.
+    get: (r) => r.caller.uid !== null && (r.doc === null || requestedByCaller(r.doc, r.caller) || isTeacher(r)),
     list: (r) =>
       isTeacher(r) ||
       (r.caller.uid !== null &&
         (r.query.where ?? []).some((w) => w.field === 'requestedBy' && w.equals === r.caller.uid)),
-    write: (r) => writesOwnAssignment(r) || answersAssignment(r),
+    write: (r) => (writesOwnAssignment(r) && holdsOwnFolder(r)) || answersAssignment(r),
   },
 
   { match: 'LECTURES/{lecture}', get: signedIn, list: signedIn, write: isTeacher },
@@ -319,7 +361,13 @@ export const RULES: readonly Rule[] = [
     write: (r) => isTeacher(r) && r.write.op === 'create',
   },
 
-  { match: 'CLASSROOMS/{room}/messages/{message}', get: signedIn, list: signedIn, write: writesOwnMessage },
+  // A class's chat is for its members: an address nobody has verified could be anyone's.
+  {
+    match: 'CLASSROOMS/{room}/messages/{message}',
+    get: verifiedOrTeacher,
+    list: verifiedOrTeacher,
+    write: writesOwnMessage,
+  },
 
   { match: 'LIVE/{channel}', get: signedIn, list: signedIn, write: marksOwnLiveClass },
 ];
@@ -371,10 +419,11 @@ export function canWrite(
   before: DocData | null,
   after: DocData | null,
   read: (path: string) => DocData | null = () => null,
+  folderHolders: (assignmentId: string) => readonly string[] = () => [],
 ): boolean {
   const m = findDocRule(write.path);
   if (!m || (caller.verified !== true && !UNVERIFIED_WRITES.has(m.rule.match))) return false;
-  return !!m.rule.write?.({ caller, params: m.params, write, before, after, read });
+  return !!m.rule.write?.({ caller, params: m.params, write, before, after, read, folderHolders });
 }
 
 /** Teachers write content as the school does, bounded only by the store's own cap; students by the size table. */

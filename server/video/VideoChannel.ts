@@ -19,10 +19,12 @@ import {
   picturesFor,
   REJOIN_GRACE_MS,
   RTC_CHANNEL,
+  type SignalData,
   USER_OFFLINE_DROPPED,
   USER_OFFLINE_QUIT,
 } from '../../src/wire/rtc';
 import type { Conn, Hub } from '../realtime/Hub';
+import { checkSignal, MAX_RECEIVER_BACKLOG, SignalPace } from './signalLimits';
 
 interface Member {
   readonly uid: number;
@@ -83,6 +85,7 @@ export class VideoChannel {
   private readonly rooms = new Map<string, Room>();
   private readonly byConn = new Map<number, Member>();
   private readonly graceMs: number;
+  private readonly pace = new SignalPace();
 
   constructor(
     hub: Hub,
@@ -99,9 +102,17 @@ export class VideoChannel {
         throw refuse(ErrorCodes.invalidArgument, `Unknown operation rtc/${type}`);
       },
       event: (conn, type, body) => {
-        if (type === 'signal') this.signal(conn, body);
-        else if (type === 'drawer') this.drawer(conn, body);
-        else throw refuse(ErrorCodes.invalidArgument, `Unknown event rtc/${type}`);
+        // Every event counts, refused ones too: each costs a parse and an answer.
+        const demonstrator = this.byConn.get(conn.id)?.uid === DEMONSTRATOR_UID;
+        if (!this.pace.admit(conn, type === 'drawer' ? 'drawer' : 'signal', demonstrator)) return;
+        try {
+          if (type === 'signal') this.signal(conn, body);
+          else if (type === 'drawer') this.drawer(conn, body);
+          else throw refuse(ErrorCodes.invalidArgument, `Unknown event rtc/${type}`);
+        } catch (e) {
+          this.pace.refused(conn, false);
+          throw e;
+        }
       },
       // Signing out (or another account signing in on the socket) ends its place in a class at once.
       identityChanged: (conn) => {
@@ -111,7 +122,10 @@ export class VideoChannel {
           conn.send({ ch: RTC_CHANNEL, type: 'ended', reason: 'signedOut' });
         }
       },
-      closed: (conn) => this.dropped(conn),
+      closed: (conn) => {
+        this.pace.forget(conn);
+        this.dropped(conn);
+      },
     });
   }
 
@@ -140,6 +154,9 @@ export class VideoChannel {
   private join(conn: Conn, body: Frame): JoinResult {
     const account = conn.uid;
     if (account === null) throw refuse(ErrorCodes.notSignedIn, 'Sign in to join a class');
+    // A class is for its members: an address nobody has verified could be anyone's.
+    if (!conn.verified && !this.options.isTeacher(account))
+      throw refuse(ErrorCodes.permissionDenied, 'Verify your e-mail address to join a class');
     const channel = body.channel;
     if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel))
       throw refuse(ErrorCodes.invalidArgument, 'Not a channel name');
@@ -250,6 +267,7 @@ export class VideoChannel {
     const m = this.byConn.get(conn.id);
     if (!m) throw refuse(ErrorCodes.permissionDenied, 'Join a class first');
     if (typeof body.open !== 'boolean') throw refuse(ErrorCodes.invalidArgument, '"open" must be true or false');
+    if (m.drawerOpen === body.open) return;
     m.drawerOpen = body.open;
     this.tellWhoLooks(m.room);
   }
@@ -290,13 +308,16 @@ export class VideoChannel {
     if (!to || to === from) throw refuse(ErrorCodes.notFound, 'Nobody with that ID in this class');
     if (from.uid !== DEMONSTRATOR_UID && to.uid !== DEMONSTRATOR_UID)
       throw refuse(ErrorCodes.permissionDenied, 'Students signal the demonstrator only');
-    const data = body.data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data))
-      throw refuse(ErrorCodes.invalidArgument, '"data" must be a map');
+    const data: SignalData = checkSignal(body.data);
     const json = JSON.stringify({ ch: RTC_CHANNEL, type: 'signal', from: from.uid, data });
     if (json.length > MAX_SIGNAL_BYTES) throw refuse(ErrorCodes.invalidArgument, 'Signal too large');
-    // A peer in its grace period misses this; it asks for a fresh connection when it is back.
-    to.conn?.sendRaw(json);
+    if (!this.pace.admitBytes(conn, Buffer.byteLength(json))) return;
+    // A receiver that is not reading is not sent more: a signal lost is mended by a fresh connection,
+    // a socket dropped for its backlog is a teacher gone from the class. A peer in its grace period
+    // misses this too; it asks for a fresh connection when it is back.
+    const receiver = to.conn;
+    if (!receiver || receiver.bufferedBytes > MAX_RECEIVER_BACKLOG) return;
+    receiver.sendRaw(json);
   }
 
   private broadcast(room: Room, frame: Frame, except?: Member): void {

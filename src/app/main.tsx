@@ -24,6 +24,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceRegistry';
+import { SessionService } from '../core/services/SessionService';
 import { setPlatform } from '../platform';
 import { browserFacilities } from '../platform/browser/browserFacilities';
 import { embeddedBackend } from '../platform/local/embeddedBackend';
@@ -73,6 +74,8 @@ export async function main(): Promise<void> {
   if (isTeachPath(location.pathname)) {
     Object.assign(window, { zelvora: { rtc: p.rtc, db: p.db } });
     registerServiceWorker();
+    // Its chat sends as the account signed in on this page.
+    locator.get(SessionService).start();
     void import('../ui/views/teach/TeachGate').then(({ default: TeachGate }) =>
       createRoot(document.getElementById('root')!).render(<TeachGate />),
     );

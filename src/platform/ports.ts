@@ -227,8 +227,9 @@ export interface RtcEngine {
    */
   showParticipants?(shown: boolean): void;
   /**
-   * Who a participant is, as the server gave it: their name and whether their account is a
-   * teacher's. An engine without a server of ours to vouch for it leaves this out.
+   * Who a participant is, as the engine's server knows them from their account (never from what a
+   * client says of itself): the name to label a tile with and whether they are a teacher. An engine
+   * that learns nothing of the kind may leave it out.
    */
   memberInfo?(uid: number): { readonly name: string | null; readonly teacher: boolean } | undefined;
 }

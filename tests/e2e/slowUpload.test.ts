@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, type AppUnderTest, setUpStudent, snap, startApp } from './harness';
 import { cameraPhoto } from './photos';
 import { type SlowLink, slowLink } from './slowLink';
+import { CAMERA, fillSubmission } from './submitForm';
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const MB = 1000 * 1000;
@@ -23,8 +24,7 @@ describe('homework photos on a slow, dropping link', () => {
   beforeAll(async () => {
     app = await startApp();
     link = await slowLink(new URL(app.url), { upBitsPerSecond: 1_000_000, roundTripMs: 150 });
-    // Three photos as a phone's camera takes them: 4000 x 3000, a few megabytes each.
-    photos = await Promise.all([1, 2, 3].map((seed) => cameraPhoto(seed, 4000, 3000, { grain: 40, quality: 88 })));
+    photos = await Promise.all([1, 2, 3].map((seed) => cameraPhoto(seed, CAMERA.width, CAMERA.height, CAMERA)));
   });
   afterAll(async () => {
     await link?.close();
@@ -41,21 +41,7 @@ describe('homework photos on a slow, dropping link', () => {
     await page.getByPlaceholder('Password').filter({ visible: true }).fill(student.password);
     await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
     await visible(page, 'Assignments').click();
-    await visible(page, 'SUBMIT ASSIGNMENT').click();
-    await page.getByPlaceholder('Include help for assistance example: (HELP) Bonding ').fill('Vectors');
-    await page.getByPlaceholder('Describe your assignment').fill('Exercise 4, parts a to c');
-    for (const [i, bytes] of photos.entries()) {
-      await page.getByRole('button', { name: `Add photo ${i + 1}` }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await visible(page, 'Take a picture').click();
-      await (await chooser).setFiles({ name: `IMG_000${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: bytes });
-      const crop = page.locator('dialog.zv-crop-dialog');
-      await crop.getByRole('button', { name: 'Done' }).click();
-      await page
-        .getByRole('button', { name: `Photo ${i + 1}, change` })
-        .locator('img')
-        .waitFor({ timeout: 20_000 });
-    }
+    await fillSubmission(page, { title: 'Vectors', description: 'Exercise 4, parts a to c', photos });
     const original = photos.reduce((n, p) => n + p.length, 0);
 
     link.reset();

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { demoSignIn } from '../../server/seed';
 import { type DocData, type DocValue, Fraction, Timestamp } from '../../src/wire/data';
+import { assignmentPhotoPath } from '../../src/wire/fileLayout';
 import type { WireDoc } from '../../src/wire/protocol';
 import { ANNOUNCEMENT_TOPIC } from '../../src/wire/topics';
 import { decodeMap, decodeValue, encodeWrite } from '../../src/wire/values';
@@ -119,7 +120,7 @@ async function answerCommand(target: AdminTarget, [id, ...rest]: readonly string
   const assignment = decodeMap(doc.data);
   const urls: string[] = [];
   for (const photo of flags.get('photo') ?? []) {
-    urls.push(await target.upload(`test/Assignments/${id}/response-${path.basename(photo)}`, fs.readFileSync(photo)));
+    urls.push(await target.upload(assignmentPhotoPath(id, `response-${path.basename(photo)}`), fs.readFileSync(photo)));
   }
   const response: DocData = {
     urls,

@@ -1,6 +1,9 @@
 import type { Account, AuthClient, Unsubscribe } from '../../platform/ports';
 import { CurrentUserModel } from '../viewmodels/CurrentUserModel';
 
+/** What a view model needs of the sign-in state; a test hands a model a fixed one. */
+export type SignedIn = Pick<SessionService, 'getAccount' | 'subscribe'>;
+
 /**
  * The sign-in state for the whole app: the signed-in account (null when there is none, before
  * the first event and after an error) and the app's one `CurrentUserModel`, which holds that

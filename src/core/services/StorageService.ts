@@ -1,4 +1,5 @@
 import { ErrorCodes, type FileStore, type PickedFile, PortError, type UploadProgress } from '../../platform/ports';
+import { assignmentPhotoPath } from '../../wire/fileLayout';
 
 /** What a student is told when a photo did not go up: what happened, and what to do about it. */
 export const UPLOAD_TEXTS = {
@@ -50,7 +51,7 @@ export class StorageService {
     const name = file.name.split('/').pop() ?? file.name;
     let url: string;
     try {
-      url = await this.files.upload(`test/${folder}/${assignmentId}/${name}`, file.blob, { onProgress });
+      url = await this.files.upload(assignmentPhotoPath(assignmentId, name, folder), file.blob, { onProgress });
     } catch (e) {
       throw new PortError(
         e instanceof PortError ? e.code : 'unknown',

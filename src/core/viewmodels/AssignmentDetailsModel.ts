@@ -5,8 +5,8 @@ import { StorageService } from '../services/StorageService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 
-/** Opens a photo full screen; the screen gives the way to show it. */
-export type ShowPhoto = (url: string) => void;
+/** Opens a photo full screen, given its stored URL and the way to a copy of it about `width` CSS pixels wide. */
+export type ShowPhoto = (url: string, copyFor: (width: number) => string) => void;
 
 export interface PhotoScreenModelOptions {
   /** The record the screen was opened with; shown at once, then kept up to date. */
@@ -43,9 +43,9 @@ class PhotoScreenModel extends BaseModel {
           );
   }
 
-  /** Shows the photo whole, from its stored URL; returns at once. */
+  /** Shows the photo whole: a copy sized to the screen first, the stored photo when asked for; returns at once. */
   openPhoto(show: ShowPhoto, url: string): void {
-    show(url);
+    show(url, (width) => this.storage.displayUrl(url, width));
   }
 
   displayUrl(url: string, width: number): string {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signedIn } from '../../../tests/signedIn';
 import { eventually, type Student, startTestServer, type TestServer } from '../../../server/testkit';
 import type { DeviceInfo, DocData, MessagingClient } from '../../platform/ports';
 import { type Route, NavigatorState, type RouteRequest } from '../../ui/toolkit/navigator/NavigatorState';
@@ -91,7 +92,8 @@ describe('a quiz run', () => {
         return w;
       });
     }
-    const model = new QuizTakingModel({ quizId, db: c.db, database, navigation });
+    const account = await c.auth.currentAccount();
+    const model = new QuizTakingModel({ quizId, db: c.db, database, navigation, session: signedIn(() => account) });
     await eventually(() => model.quiz ?? undefined, 5000, `quiz ${quizId}`);
     return { model, nav, writes };
   }
@@ -105,6 +107,34 @@ describe('a quiz run', () => {
     vi.advanceTimersByTime(PAGE_SLIDE_MS);
     await done;
   }
+
+  it.each([
+    ['as typed', 'choice-1', 'choice-1'],
+    ['with the blanks a keyboard adds', '  choice-1 ', 'choice-1'],
+    ['in capitals', 'CHOICE-1', 'choice-1'],
+  ])('finds a quiz whose ID is typed %s', async (_how, typed, id) => {
+    const { model } = await run(typed);
+    expect(model.quiz?.id).toBe(id);
+    expect(model.timedOut).toBe(false);
+    model.dispose();
+  });
+
+  it('says a quiz is not there as soon as the server does, long before the wait for no answer ends', async () => {
+    const started = Date.now();
+    const model = new QuizTakingModel({ quizId: 'no-such-quiz', db: ama.client.db });
+    await eventually(() => (model.timedOut ? true : undefined), 5000, 'the not-found answer');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(model.quiz).toBeNull();
+    // A quiz written there afterwards still opens (the ID as typed stays listened to).
+    server.server.backend.documents.commit({
+      op: 'set',
+      path: 'QUIZZES/no-such-quiz',
+      fields: { id: 'no-such-quiz', title: 'Late' },
+      transforms: {},
+    });
+    await eventually(() => model.quiz ?? undefined, 5000, 'the late quiz');
+    model.dispose();
+  });
 
   it('shows the progress of a three-question quiz as 0, 0.25, 0.5, 0.75 and 1, changing part-way through each slide', async () => {
     const { model } = await run('choice-1');
@@ -146,7 +176,7 @@ describe('a quiz run', () => {
     }
     vi.useRealTimers();
     expect(model.score).toBe(score);
-    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    model.finishQuiz(profile('Ama Mensah'));
     // The dashboard replaces the whole stack at once, before the write is done.
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     await Promise.all(writes);
@@ -172,7 +202,7 @@ describe('a quiz run', () => {
     const before = await historyOf();
     for (let i = 0; i < 2; i++) {
       const { model, writes } = await run('choice-1');
-      model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Twice'));
+      model.finishQuiz(profile('Ama Twice'));
       await Promise.all(writes);
       model.dispose();
     }
@@ -202,7 +232,7 @@ describe('a quiz run', () => {
     await slide(() => model.submitAnswer('Q2'));
     expect(model.pages.page).toBe(3);
     vi.useRealTimers();
-    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    model.finishQuiz(profile('Ama Mensah'));
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     await Promise.all(writes);
     expect((await ama.client.db.get(`QUIZZES/written-1/SOLUTIONS/${ama.uid}`)).data()).toEqual({
@@ -222,7 +252,7 @@ describe('a quiz run', () => {
 
   it('writes nothing for a quiz of another kind, and still leaves for the dashboard', async () => {
     const { model, nav, writes } = await run('kind-2');
-    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    model.finishQuiz(profile('Ama Mensah'));
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     expect(writes).toEqual([]);
     model.dispose();

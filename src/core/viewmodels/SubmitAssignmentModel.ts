@@ -1,25 +1,21 @@
-import {
-  type Account,
-  ErrorCodes,
-  type PhotoSource,
-  type PickedFile,
-  PortError,
-  Timestamp,
-} from '../../platform/ports';
+import { ErrorCodes, type PhotoSource, type PickedFile, PortError, Timestamp } from '../../platform/ports';
 import type { Assignment } from '../models/assignment/Assignment';
 import { assignmentId, nextAssignmentId } from '../models/assignment/assignmentId';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
+import { SessionService, type SignedIn } from '../services/SessionService';
 import { StorageService } from '../services/StorageService';
 import { BaseModel } from './BaseModel';
 import { FormKey } from './FormKey';
-
-export const ASSIGNMENT_FOLDER = 'Assignments';
+import { ASSIGNMENT_FOLDER } from '../../wire/fileLayout';
+import { createWithNextFreeId } from '../../wire/nextFreeId';
 
 /** How many IDs a submission tries when others took the ones before (same-millisecond submissions). */
 const MAX_ID_ATTEMPTS = 5;
+
+const hasCode = (e: unknown, code: string) => e instanceof PortError && e.code === code;
 
 export type PhotoSlots = readonly [PickedFile | null, PickedFile | null, PickedFile | null];
 
@@ -51,6 +47,7 @@ export interface SubmitAssignmentModelOptions {
   readonly storage?: StorageService;
   readonly notices?: Notices;
   readonly now?: () => Date;
+  readonly session?: SignedIn;
 }
 
 /** The submission form: two texts, three photo slots, and the upload and write of a new assignment. */
@@ -67,6 +64,7 @@ export class SubmitAssignmentModel extends BaseModel {
   private readonly storage: StorageService;
   private readonly notices: Notices;
   private readonly now: () => Date;
+  private readonly session: SignedIn;
 
   constructor(options: SubmitAssignmentModelOptions = {}) {
     super();
@@ -75,6 +73,7 @@ export class SubmitAssignmentModel extends BaseModel {
     this.storage = options.storage ?? locator.get(StorageService);
     this.notices = options.notices ?? locator.get(Notices);
     this.now = options.now ?? (() => new Date());
+    this.session = options.session ?? locator.get(SessionService);
   }
 
   saveTitle(text: string): void {
@@ -103,7 +102,7 @@ export class SubmitAssignmentModel extends BaseModel {
   }
 
   /** SUBMIT: nothing while a submission runs; otherwise save, validate, and send a valid form. */
-  submitPressed(user: Account | null): void {
+  submitPressed(): void {
     if (this.busy) {
       this.notices.plain('In progress');
       return;
@@ -112,48 +111,48 @@ export class SubmitAssignmentModel extends BaseModel {
     form?.save();
     if (!form?.validate()) return;
     if (this.busy) return;
-    void this.submitAssignment(user);
+    void this.submitAssignment();
   }
 
   /** Uploads the photos and writes the assignment; the form empties on success and stays as it was on failure. */
-  async submitAssignment(user: Account | null): Promise<void> {
+  async submitAssignment(): Promise<void> {
+    const user = this.session.getAccount();
     this.setBusyIfShown(true);
     try {
       if (!user) throw new PortError(ErrorCodes.notSignedIn, 'No account is signed in');
       const attempt = this.resumeOrStart();
-      for (let tries = 1; ; tries++) {
-        const last = tries >= MAX_ID_ATTEMPTS;
-        try {
+      const uploaded = () => attempt.urls.filter((u): u is string => u !== null);
+      let step: 'upload' | 'write' = 'upload';
+      await createWithNextFreeId({
+        first: attempt.id,
+        create: async (id) => {
+          step = 'upload';
           await this.uploadMissing(attempt);
-        } catch (e) {
-          // The folder holds another student's photos (or their assignment): take the next ID.
-          if (!last && e instanceof PortError && e.code === ErrorCodes.unauthorized) {
-            this.restartUnder(attempt, nextAssignmentId(attempt.id));
-            continue;
-          }
-          throw e;
-        }
-        const assignment: Assignment = {
-          id: attempt.id,
-          urls: attempt.urls.filter((u): u is string => u !== null),
-          title: this.title,
-          message: this.message,
-          timeStamp: Timestamp.now(),
-          requestedBy: user.uid,
-          response: null,
-        };
-        try {
+          step = 'write';
+          const assignment: Assignment = {
+            id,
+            urls: uploaded(),
+            title: this.title,
+            message: this.message,
+            timeStamp: Timestamp.now(),
+            requestedBy: user.uid,
+            response: null,
+          };
           await this.database.addAssignment(assignment);
-          break;
-        } catch (e) {
-          if (last || !(e instanceof PortError && e.code === ErrorCodes.alreadyExists)) throw e;
-          // Someone else's assignment has this ID: these photos would sit beside it, so they go again under the next one.
-          this.storage
-            .deleteFiles(assignment.urls)
-            .catch((err: unknown) => console.debug('Could not remove photos of a taken ID:', err));
-          this.restartUnder(attempt, nextAssignmentId(attempt.id));
-        }
-      }
+        },
+        // The folder holds another student's photos (the upload is refused), or their assignment has this ID.
+        taken: (e) => hasCode(e, step === 'upload' ? ErrorCodes.unauthorized : ErrorCodes.alreadyExists),
+        next: (id) => {
+          // Photos stored beside someone else's assignment would stay there: they go again under the next ID.
+          if (step === 'write')
+            this.storage
+              .deleteFiles(uploaded())
+              .catch((err: unknown) => console.debug('Could not remove photos of a taken ID:', err));
+          this.restartUnder(attempt, nextAssignmentId(id));
+          return attempt.id;
+        },
+        tries: MAX_ID_ATTEMPTS,
+      });
     } catch (e) {
       console.debug('########', e);
       this.notices.error(e instanceof Error ? e.message : String(e));

@@ -116,6 +116,16 @@ export class VideoCallModel extends BaseModel {
     return this.engine;
   }
 
+  /**
+   * The name a participant's tile shows: the display name the server has for their account, or,
+   * where the engine tells none, what the page knows of them (the demonstrator, or a student by ID).
+   */
+  participantName(uid: number): string {
+    const name = this.engine.memberInfo?.(uid)?.name?.trim();
+    if (name) return name;
+    return uid === DEMONSTRATOR_UID ? 'Demonstrator' : `Participant ${uid}`;
+  }
+
   /** Runs once per page; each step waits for the one before, and a failed step ends the sequence quietly. */
   startVideoCall(): void {
     if (this.started) return;

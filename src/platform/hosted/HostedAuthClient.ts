@@ -42,32 +42,79 @@ async function withRole(user: User | null): Promise<Account | null> {
   }
 }
 
-/** E-mail and password accounts on the hosted authentication service. */
+/**
+ * Whether this browser holds a session of the app `name`, as far as it can tell without the SDK: the
+ * client notes one beside the SDK's own store. Null where there is no storage to ask.
+ */
+function sessionNote(name: string): { held(): boolean; set(held: boolean): void } | null {
+  let storage: Storage;
+  try {
+    if (typeof localStorage === 'undefined') return null;
+    storage = localStorage;
+  } catch {
+    return null;
+  }
+  const key = `zelvora:hosted-session:${name}`;
+  return {
+    held: () => storage.getItem(key) === '1',
+    set: (held) => {
+      try {
+        if (held) storage.setItem(key, '1');
+        else storage.removeItem(key);
+      } catch {
+        // A full or refused store only costs the next start the SDK's early load.
+      }
+    },
+  };
+}
+
+/**
+ * E-mail and password accounts on the hosted authentication service. Its SDK loads only where it is
+ * needed: at once when this browser holds a session, otherwise on the first sign-in, sign-up or
+ * reset, so a signed-out phone's first screen does not carry it.
+ */
 export class HostedAuthClient implements AuthClient {
-  private readonly ready: Promise<{ auth: Auth; sdk: AuthSdk }>;
+  private readonly load: () => Promise<{ auth: Auth; sdk: AuthSdk }>;
+  private loading: Promise<{ auth: Auth; sdk: AuthSdk }> | null = null;
+  private readonly note: ReturnType<typeof sessionNote>;
   private readonly listeners = new Set<Listener>();
   /** Counts state changes, so a role read for an older one is not told after a newer one. */
   private turn = 0;
 
   constructor(settings: HostedSettings, appName?: string) {
-    this.ready = Promise.all([hostedApp(settings, appName), import('firebase/auth')]).then(([app, sdk]) => {
-      // Sessions survive a reload, as the embedded backend's do.
-      const auth = sdk.initializeAuth(app, {
-        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
+    this.note = sessionNote(appName ?? '[DEFAULT]');
+    this.load = () =>
+      Promise.all([hostedApp(settings, appName), import('firebase/auth')]).then(([app, sdk]) => {
+        // Sessions survive a reload, as the embedded backend's do.
+        const auth = sdk.initializeAuth(app, {
+          persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
+        });
+        if (settings.authEmulator) sdk.connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
+        sdk.onAuthStateChanged(
+          auth,
+          (user) => {
+            this.note?.set(user !== null);
+            const turn = ++this.turn;
+            void withRole(user).then((a) => turn === this.turn && this.emit(a));
+          },
+          (e) => {
+            for (const l of this.listeners) l.error?.(toPortError(e));
+          },
+        );
+        return { auth, sdk };
       });
-      if (settings.authEmulator) sdk.connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
-      sdk.onAuthStateChanged(
-        auth,
-        (user) => {
-          const turn = ++this.turn;
-          void withRole(user).then((a) => turn === this.turn && this.emit(a));
-        },
-        (e) => {
-          for (const l of this.listeners) l.error?.(toPortError(e));
-        },
-      );
-      return { auth, sdk };
-    });
+    if (!this.note || this.note.held()) void this.ready.catch(() => undefined);
+  }
+
+  /** The SDK, loaded on first need. */
+  private get ready(): Promise<{ auth: Auth; sdk: AuthSdk }> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /** Whether the SDK must be asked about the session: it is loaded, or this browser holds one. */
+  private get mayHoldSession(): boolean {
+    return this.loading !== null || !this.note || this.note.held();
   }
 
   private emit(account: Account | null): void {
@@ -75,12 +122,14 @@ export class HostedAuthClient implements AuthClient {
   }
 
   private async user(): Promise<{ user: User; sdk: AuthSdk }> {
+    if (!this.mayHoldSession) throw new PortError(ErrorCodes.notSignedIn, 'Nobody is signed in');
     const { auth, sdk } = await this.ready;
     if (!auth.currentUser) throw new PortError(ErrorCodes.notSignedIn, 'Nobody is signed in');
     return { user: auth.currentUser, sdk };
   }
 
   async currentAccount(): Promise<Account | null> {
+    if (!this.mayHoldSession) return null;
     const { auth } = await this.ready;
     await auth.authStateReady();
     return withRole(auth.currentUser);
@@ -115,6 +164,7 @@ export class HostedAuthClient implements AuthClient {
 
   signOut(): Promise<void> {
     return hosted(async () => {
+      if (!this.mayHoldSession) return;
       const { auth, sdk } = await this.ready;
       await sdk.signOut(auth);
     });
@@ -144,6 +194,7 @@ export class HostedAuthClient implements AuthClient {
 
   reload(): Promise<Account | null> {
     return hosted(async () => {
+      if (!this.mayHoldSession) return null;
       const { auth } = await this.ready;
       const user = auth.currentUser;
       if (!user) return null;

@@ -1,6 +1,6 @@
 /**
  * The video engine of the embedded backend: the browser's own WebRTC, with
- * its signalling on the app's socket ("rtc" channel, see rtcProtocol.ts).
+ * its signalling on the app's socket ("rtc" channel, whose frames are in src/wire/rtc.ts).
  *
  * Topology: a star around the demonstrator. The demonstrator's browser holds
  * one peer connection to each student and sends its camera and microphone
@@ -22,28 +22,14 @@ import {
   DEMONSTRATOR_UID,
   type JoinResult,
   type MemberEntry,
-  picturesFor,
   RTC_CHANNEL,
   type SignalData,
   USER_OFFLINE_DROPPED,
 } from '../../wire/rtc';
+import { DEFAULT_LIMITS, parseLimits } from './rtc/limits';
+import { type PeerFigures, StarConnections } from './rtc/StarConnections';
 
-/** The low-bit-rate stream: what the demonstrator's camera is cut down to before it leaves the machine. */
-export interface StreamLimits {
-  readonly width: number;
-  readonly height: number;
-  readonly frameRate: number;
-  /** kbps */
-  readonly bitRate: number;
-}
-
-const DEFAULT_LIMITS: StreamLimits = { width: 320, height: 360, frameRate: 15, bitRate: 140 };
-/** A student's picture is only ever a tile in a drawer: a quarter of the demonstrator's. */
-export const TILE_LIMITS: StreamLimits = { width: 160, height: 180, frameRate: 15, bitRate: 60 };
-/** Opus at a speech rate: clear voice for a fraction of a music stream's bytes. */
-const AUDIO_BIT_RATE = 24_000;
-const FIRST_FRAME_POLL_MS = 200;
-const FIRST_FRAME_GIVE_UP_MS = 30_000;
+export type { PeerFigures } from './rtc/StarConnections';
 
 export interface LocalRtcEngineOptions {
   readonly connection: Connection;
@@ -53,69 +39,11 @@ export interface LocalRtcEngineOptions {
   readonly now?: () => number;
 }
 
-interface Peer {
-  readonly uid: number;
-  readonly id: number;
-  readonly pc: RTCPeerConnection;
-  /** Signalling steps of one connection run one after another. */
-  chain: Promise<void>;
-  /** Video tracks whose first decoded frame was reported. */
-  readonly framesSeen: Set<string>;
-  /** Demonstrator: the line that passes each other student's picture on to this one. */
-  readonly forwards: Map<number, RTCRtpTransceiver>;
-  /** Student: the video line its own camera goes up on, while someone looks. */
-  uplinkVideo: RTCRtpTransceiver | null;
-}
-
 interface Joined {
   readonly channel: string;
   uid: number;
   key: string;
   readonly startedAt: number;
-}
-
-/** Figures of one peer connection, for the demonstrator's page and for tests. */
-export interface PeerFigures {
-  readonly uid: number;
-  readonly state: RTCPeerConnectionState;
-  readonly inbound: {
-    readonly videoBytes: number;
-    readonly audioBytes: number;
-    readonly framesDecoded: number;
-    readonly frameWidth: number;
-    readonly frameHeight: number;
-    /** The sound received, summed over time (the stats' total audio energy): it stops growing when the sender is silent. */
-    readonly audioEnergy: number;
-  };
-  readonly outbound: {
-    readonly videoBytes: number;
-    readonly audioBytes: number;
-    readonly frameWidth: number;
-    readonly frameHeight: number;
-    readonly framesPerSecond: number;
-    /** The sound of the microphone as it is sent, summed over time: a muted one adds nothing. */
-    readonly audioEnergy: number;
-  };
-  /** ms since an arbitrary origin, the stats' own clock. */
-  readonly timestamp: number;
-}
-
-export function parseLimits(parameters: string, current: StreamLimits): StreamLimits {
-  const parsed: unknown = JSON.parse(parameters);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-    throw new Error('Parameters must be a JSON map');
-  const low = (parsed as Record<string, unknown>)['che.video.lowBitRateStreamParameter'];
-  if (typeof low !== 'object' || low === null) return current;
-  const l = low as Record<string, unknown>;
-  const pick = (k: keyof StreamLimits) =>
-    typeof l[k] === 'number' && Number.isFinite(l[k]) && (l[k] as number) > 0 ? (l[k] as number) : current[k];
-  return { width: pick('width'), height: pick('height'), frameRate: pick('frameRate'), bitRate: pick('bitRate') };
-}
-
-/** How much to scale a camera picture down so it fits inside the limits (never up). */
-export function scaleDownBy(width: number | undefined, height: number | undefined, limits: StreamLimits): number {
-  if (!width || !height) return 1;
-  return Math.max(1, width / limits.width, height / limits.height);
 }
 
 export class LocalRtcEngine implements RtcEngine {
@@ -132,15 +60,8 @@ export class LocalRtcEngine implements RtcEngine {
   private members: number[] = [];
   /** Who each member is, as the server said when it came in. */
   private readonly entries = new Map<number, MemberEntry>();
-  private readonly peers = new Map<number, Peer>();
   private readonly remote = new Map<number, MediaStream>();
-  private nextPcId = 1;
-  /** Student: someone else's drawer is open, so the camera goes up. */
-  private sendingVideo = false;
-  /** Student: whose picture each forwarded line carries, by mid. */
-  private readonly trackOwners = new Map<string, number>();
-  /** Demonstrator: the students whose drawer is open. */
-  private viewers: number[] = [];
+  private readonly star: StarConnections;
   private drawerShown = false;
   private readonly unsubscribe: (() => void)[] = [];
   /** Counts engines: work begun for one that was destroyed meanwhile is dropped. */
@@ -149,6 +70,18 @@ export class LocalRtcEngine implements RtcEngine {
   constructor(options: LocalRtcEngineOptions) {
     this.o = options;
     this.now = options.now ?? (() => performance.now());
+    this.star = new StarConnections({
+      RTCPeerConnection: options.RTCPeerConnection,
+      now: this.now,
+      local: () => this.local,
+      limits: () => this.limits,
+      isDemonstrator: () => this.isDemonstrator,
+      members: () => this.members,
+      remote: (uid) => this.remote.get(uid),
+      handlers: () => this.handlers,
+      elapsed: () => this.elapsed(),
+      send: (to, data) => this.send(to, data),
+    });
   }
 
   async create(_appId: string): Promise<void> {
@@ -211,7 +144,7 @@ export class LocalRtcEngine implements RtcEngine {
     this.handlers.onJoinChannelSuccess?.(channel, r.uid, Math.round(this.now() - startedAt));
     this.learn(r.entries);
     for (const m of r.members) this.memberJoined(m);
-    if (this.isDemonstrator) for (const m of this.members) this.connectTo(m);
+    if (this.isDemonstrator) for (const m of this.members) this.star.connectTo(m);
   }
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
@@ -232,13 +165,7 @@ export class LocalRtcEngine implements RtcEngine {
     }
     if (!next) return;
     this.facing = facing;
-    for (const p of this.peers.values()) {
-      for (const s of p.pc.getSenders())
-        if (s.track === old)
-          await s
-            .replaceTrack(next)
-            .then(() => this.limitVideo(s, p.uplinkVideo?.sender === s ? TILE_LIMITS : this.limits));
-    }
+    await this.star.replaceCamera(old, next);
     // The same stream object keeps its viewers: only its track changes.
     this.local.removeTrack(old);
     this.local.addTrack(next);
@@ -270,14 +197,11 @@ export class LocalRtcEngine implements RtcEngine {
   private leaveNow(): void {
     const joined = this.joined;
     this.joined = null;
-    this.closePeers();
+    this.star.reset();
     this.members = [];
     this.entries.clear();
     for (const s of this.remote.values()) for (const t of s.getTracks()) s.removeTrack(t);
     this.remote.clear();
-    this.trackOwners.clear();
-    this.viewers = [];
-    this.sendingVideo = false;
     this.drawerShown = false;
     if (!joined) return;
     // The server is told when it can be; the page has left in any case.
@@ -303,50 +227,6 @@ export class LocalRtcEngine implements RtcEngine {
   /** Whether the microphone track is sending sound now. */
   get microphoneOn(): boolean {
     return this.local?.getAudioTracks().some((t) => t.enabled) ?? false;
-  }
-
-  /** Byte counters and picture sizes of every peer connection. */
-  async figures(): Promise<PeerFigures[]> {
-    const out: PeerFigures[] = [];
-    for (const p of this.peers.values()) {
-      const inbound = { videoBytes: 0, audioBytes: 0, framesDecoded: 0, frameWidth: 0, frameHeight: 0, audioEnergy: 0 };
-      const outbound = {
-        videoBytes: 0,
-        audioBytes: 0,
-        frameWidth: 0,
-        frameHeight: 0,
-        framesPerSecond: 0,
-        audioEnergy: 0,
-      };
-      let timestamp = 0;
-      (await p.pc.getStats()).forEach((s: Record<string, unknown>) => {
-        const n = (k: string) => (typeof s[k] === 'number' ? (s[k] as number) : 0);
-        if (s.type === 'inbound-rtp') {
-          timestamp = Math.max(timestamp, n('timestamp'));
-          if (s.kind === 'video') {
-            inbound.videoBytes += n('bytesReceived') + n('headerBytesReceived');
-            inbound.framesDecoded += n('framesDecoded');
-            inbound.frameWidth = Math.max(inbound.frameWidth, n('frameWidth'));
-            inbound.frameHeight = Math.max(inbound.frameHeight, n('frameHeight'));
-          } else if (s.kind === 'audio') {
-            inbound.audioBytes += n('bytesReceived') + n('headerBytesReceived');
-            inbound.audioEnergy += n('totalAudioEnergy');
-          }
-        } else if (s.type === 'media-source' && s.kind === 'audio') {
-          outbound.audioEnergy += n('totalAudioEnergy');
-        } else if (s.type === 'outbound-rtp') {
-          timestamp = Math.max(timestamp, n('timestamp'));
-          if (s.kind === 'video') {
-            outbound.videoBytes += n('bytesSent') + n('headerBytesSent');
-            outbound.frameWidth = Math.max(outbound.frameWidth, n('frameWidth'));
-            outbound.frameHeight = Math.max(outbound.frameHeight, n('frameHeight'));
-            outbound.framesPerSecond = Math.max(outbound.framesPerSecond, n('framesPerSecond'));
-          } else if (s.kind === 'audio') outbound.audioBytes += n('bytesSent') + n('headerBytesSent');
-        }
-      });
-      out.push({ uid: p.uid, state: p.pc.connectionState, inbound, outbound, timestamp });
-    }
-    return out;
   }
 
   // ------------------------------------------------------------ internals
@@ -406,6 +286,11 @@ export class LocalRtcEngine implements RtcEngine {
     this.handlers.onUserJoined?.(uid, this.elapsed());
   }
 
+  /** Byte counters and picture sizes of every peer connection. */
+  figures(): Promise<PeerFigures[]> {
+    return this.star.figures();
+  }
+
   /** Who a member of the channel is (its name and whether it is a teacher), as the server gave it. */
   memberInfo(uid: number): MemberEntry | undefined {
     return this.entries.get(uid);
@@ -420,11 +305,11 @@ export class LocalRtcEngine implements RtcEngine {
     if (i < 0) return;
     this.members.splice(i, 1);
     this.entries.delete(uid);
-    this.dropPeer(uid);
+    this.star.dropPeer(uid);
     const s = this.remote.get(uid);
     for (const t of s?.getTracks() ?? []) s!.removeTrack(t);
     this.remote.delete(uid);
-    if (this.isDemonstrator) this.relay();
+    if (this.isDemonstrator) this.star.relay();
     this.handlers.onUserOffline?.(uid, reason);
   }
 
@@ -440,25 +325,23 @@ export class LocalRtcEngine implements RtcEngine {
           { uid: f.uid as number, name: typeof f.name === 'string' ? f.name : null, teacher: f.teacher === true },
         ]);
         this.memberJoined(f.uid as number);
-        if (this.isDemonstrator) this.connectTo(f.uid as number);
+        if (this.isDemonstrator) this.star.connectTo(f.uid as number);
         break;
       case 'offline':
         this.memberLeft(f.uid as number, f.reason as number);
         break;
       case 'resumed':
         // Its network changed: the old path may be dead even if ours is fine.
-        if (this.isDemonstrator) this.refresh(f.uid as number);
+        if (this.isDemonstrator) this.star.refresh(f.uid as number);
         break;
       case 'signal':
-        this.signalled(f.from as number, f.data as SignalData);
+        this.star.signalled(f.from as number, f.data as SignalData);
         break;
       case 'sendVideo':
-        this.sendingVideo = f.on === true;
-        this.applyUplinkVideo();
+        this.star.setSendingVideo(f.on === true);
         break;
       case 'viewers':
-        this.viewers = Array.isArray(f.uids) ? (f.uids as number[]) : [];
-        this.relay();
+        this.star.setViewers(Array.isArray(f.uids) ? (f.uids as number[]) : []);
         break;
       case 'ended':
         this.handlers.onError?.(
@@ -507,266 +390,12 @@ export class LocalRtcEngine implements RtcEngine {
     setTimeout(() => {
       if (this.joined !== j) return;
       if (this.drawerShown) this.o.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
-      if (this.isDemonstrator) for (const m of this.members) this.refresh(m);
+      if (this.isDemonstrator) for (const m of this.members) this.star.refresh(m);
     }, 0);
   }
 
   private send(to: number, data: SignalData): void {
     this.o.connection.emit(RTC_CHANNEL, 'signal', { to, data });
-  }
-
-  private newPeer(uid: number, id: number): Peer {
-    this.dropPeer(uid);
-    const pc = new this.o.RTCPeerConnection({ bundlePolicy: 'max-bundle' });
-    const peer: Peer = {
-      uid,
-      id,
-      pc,
-      chain: Promise.resolve(),
-      framesSeen: new Set(),
-      forwards: new Map(),
-      uplinkVideo: null,
-    };
-    this.peers.set(uid, peer);
-    pc.onicecandidate = (e) => {
-      if (e.candidate && this.peers.get(uid) === peer) {
-        const c = e.candidate;
-        this.send(uid, {
-          pc: id,
-          candidate: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex },
-        });
-      }
-    };
-    pc.ontrack = (e) => {
-      if (this.peers.get(uid) !== peer) return;
-      // A forwarded line carries another student's picture; every other line is the peer's own.
-      const owner = (e.transceiver.mid !== null && this.trackOwners.get(e.transceiver.mid)) || uid;
-      const stream = this.remote.get(owner);
-      if (!stream) return;
-      for (const t of stream.getTracks()) if (t.kind === e.track.kind) stream.removeTrack(t);
-      stream.addTrack(e.track);
-      if (e.track.kind !== 'video') return;
-      this.watchFirstFrame(peer, owner, e.track);
-      if (this.isDemonstrator) this.relay();
-    };
-    pc.onconnectionstatechange = () => {
-      if (this.peers.get(uid) !== peer || pc.connectionState !== 'failed') return;
-      this.handlers.onError?.(RtcErrorCodes.connectionFailed);
-      if (this.isDemonstrator) this.connectTo(uid);
-      else this.send(DEMONSTRATOR_UID, { pc: id, restart: true });
-    };
-    return peer;
-  }
-
-  private dropPeer(uid: number): void {
-    const p = this.peers.get(uid);
-    if (!p) return;
-    this.peers.delete(uid);
-    p.pc.close();
-  }
-
-  private closePeers(): void {
-    for (const uid of [...this.peers.keys()]) this.dropPeer(uid);
-  }
-
-  private step(peer: Peer, op: () => Promise<void>): void {
-    peer.chain = peer.chain.then(op).catch((e: unknown) => console.debug('Call signalling step failed:', e));
-  }
-
-  /** Demonstrator: a new connection to one student, with its camera and microphone on it. */
-  private connectTo(uid: number): void {
-    if (!this.isDemonstrator || uid === DEMONSTRATOR_UID) return;
-    const peer = this.newPeer(uid, this.nextPcId++);
-    const audio = this.local?.getAudioTracks()[0];
-    const video = this.local?.getVideoTracks()[0];
-    peer.pc.addTransceiver(audio ?? 'audio', { direction: 'sendrecv' });
-    // Each student gets one copy of the low-bit-rate stream: one encoding, capped here on the sender.
-    const settings = video?.getSettings();
-    // Receiving too: the student's camera comes up this line while someone looks at it.
-    peer.pc.addTransceiver(video ?? 'video', {
-      direction: 'sendrecv',
-      sendEncodings: [
-        {
-          maxBitrate: this.limits.bitRate * 1000,
-          maxFramerate: this.limits.frameRate,
-          scaleResolutionDownBy: scaleDownBy(settings?.width, settings?.height, this.limits),
-        },
-      ],
-    });
-    this.step(peer, () => this.offer(peer, false));
-    this.relay();
-  }
-
-  /**
-   * Demonstrator: passes each student's picture on to the students whose
-   * drawer is open, one line per picture; a line nobody looks at carries
-   * nothing. A new line needs a new offer; a changed picture does not.
-   */
-  private relay(): void {
-    if (!this.isDemonstrator) return;
-    for (const viewer of this.peers.values()) {
-      let added = false;
-      const shown = new Set(this.viewers.includes(viewer.uid) ? picturesFor(viewer.uid, this.members) : []);
-      for (const source of new Set([...viewer.forwards.keys(), ...shown])) {
-        const track = (shown.has(source) && this.remote.get(source)?.getVideoTracks()[0]) || null;
-        const line = viewer.forwards.get(source);
-        if (line) {
-          if (line.sender.track !== track) line.sender.replaceTrack(track).catch(() => {});
-        } else if (track) {
-          viewer.forwards.set(
-            source,
-            viewer.pc.addTransceiver(track, {
-              direction: 'sendonly',
-              sendEncodings: [{ maxBitrate: TILE_LIMITS.bitRate * 1000, maxFramerate: TILE_LIMITS.frameRate }],
-            }),
-          );
-          added = true;
-        }
-      }
-      if (added) this.step(viewer, () => this.offer(viewer, false));
-    }
-  }
-
-  /** Student: the camera on its uplink while someone looks, nothing otherwise. */
-  private applyUplinkVideo(): void {
-    const line = this.peers.get(DEMONSTRATOR_UID)?.uplinkVideo;
-    if (!line) return;
-    const camera = (this.sendingVideo && this.local?.getVideoTracks()[0]) || null;
-    if (line.sender.track === camera) return;
-    line.sender
-      .replaceTrack(camera)
-      .then(() => (camera ? this.limitVideo(line.sender, TILE_LIMITS) : undefined))
-      .catch((e: unknown) => console.debug('Camera not sent:', e));
-  }
-
-  /** Demonstrator: keep the connection if it can be kept (an ICE restart finds new paths), else build a new one. */
-  private refresh(uid: number): void {
-    const p = this.peers.get(uid);
-    if (!p || p.pc.connectionState === 'failed' || p.pc.connectionState === 'closed') {
-      this.connectTo(uid);
-      return;
-    }
-    this.step(p, () => this.offer(p, true));
-  }
-
-  private async offer(peer: Peer, iceRestart: boolean): Promise<void> {
-    if (this.peers.get(peer.uid) !== peer) return;
-    await peer.pc.setLocalDescription(await peer.pc.createOffer({ iceRestart }));
-    for (const s of peer.pc.getSenders()) await this.limitSender(s);
-    const d = peer.pc.localDescription!;
-    const tracks: Record<string, number> = {};
-    for (const [source, line] of peer.forwards) if (line.mid !== null) tracks[line.mid] = source;
-    this.send(peer.uid, { pc: peer.id, description: { type: 'offer', sdp: d.sdp }, tracks });
-  }
-
-  private signalled(from: number, data: SignalData): void {
-    if (typeof data !== 'object' || data === null || typeof data.pc !== 'number') return;
-    if (this.isDemonstrator) {
-      const peer = this.peers.get(from);
-      if (!peer || peer.id !== data.pc) return;
-      if (data.restart) this.connectTo(from);
-      else if (data.description?.type === 'answer') {
-        const d = data.description;
-        this.step(peer, () => peer.pc.setRemoteDescription(d));
-      } else if (data.candidate) {
-        const c = data.candidate;
-        this.step(peer, () => peer.pc.addIceCandidate(c));
-      }
-      return;
-    }
-    if (from !== DEMONSTRATOR_UID) return;
-    let peer = this.peers.get(from);
-    if (data.description?.type === 'offer') {
-      if (!peer || peer.id !== data.pc) {
-        peer = this.newPeer(from, data.pc);
-        this.trackOwners.clear();
-      }
-      for (const [mid, owner] of Object.entries(data.tracks ?? {}))
-        if (typeof owner === 'number') this.trackOwners.set(mid, owner);
-      const p = peer;
-      const d = data.description;
-      this.step(p, () => this.answer(p, d));
-    } else if (data.candidate && peer?.id === data.pc) {
-      const p = peer;
-      const c = data.candidate;
-      this.step(p, () => p.pc.addIceCandidate(c));
-    }
-  }
-
-  /** Student: answer with the microphone on the audio line; the video line stays receive-only. */
-  private async answer(peer: Peer, offer: RTCSessionDescriptionInit): Promise<void> {
-    if (this.peers.get(peer.uid) !== peer) return;
-    await peer.pc.setRemoteDescription(offer);
-    const mic = this.local?.getAudioTracks()[0];
-    for (const t of peer.pc.getTransceivers()) {
-      if (t.receiver.track.kind === 'audio' && mic && t.sender.track !== mic) {
-        await t.sender.replaceTrack(mic);
-        t.direction = 'sendrecv';
-      } else if (t.receiver.track.kind === 'video') {
-        // The first video line is the demonstrator's picture and this phone's way up; the rest come from others.
-        peer.uplinkVideo ??= t;
-        t.direction = t === peer.uplinkVideo ? 'sendrecv' : 'recvonly';
-      }
-    }
-    await peer.pc.setLocalDescription(await peer.pc.createAnswer());
-    for (const s of peer.pc.getSenders()) await this.limitSender(s);
-    this.send(peer.uid, { pc: peer.id, description: { type: 'answer', sdp: peer.pc.localDescription!.sdp } });
-    this.applyUplinkVideo();
-  }
-
-  private async limitSender(s: RTCRtpSender): Promise<void> {
-    // The demonstrator's own camera gets the channel's limits; everything else is a tile.
-    if (s.track?.kind === 'video')
-      await this.limitVideo(
-        s,
-        this.isDemonstrator && s.track === this.local?.getVideoTracks()[0] ? this.limits : TILE_LIMITS,
-      );
-    else if (s.track?.kind === 'audio') {
-      const p = s.getParameters();
-      if (!p.encodings?.length) return;
-      for (const e of p.encodings) e.maxBitrate = AUDIO_BIT_RATE;
-      await s.setParameters(p);
-    }
-  }
-
-  private async limitVideo(s: RTCRtpSender, limits: StreamLimits): Promise<void> {
-    const p = s.getParameters();
-    if (!p.encodings?.length) return;
-    const settings = s.track?.getSettings();
-    for (const e of p.encodings) {
-      e.maxBitrate = limits.bitRate * 1000;
-      e.maxFramerate = limits.frameRate;
-      e.scaleResolutionDownBy = scaleDownBy(settings?.width, settings?.height, limits);
-    }
-    await s.setParameters(p);
-  }
-
-  /** `onFirstRemoteVideoFrame` once a picture of that track has been decoded, with its size, read from the connection's stats. */
-  private watchFirstFrame(peer: Peer, owner: number, track: MediaStreamTrack): void {
-    if (peer.framesSeen.has(track.id)) return;
-    const since = this.now();
-    const poll = async () => {
-      if (this.peers.get(peer.uid) !== peer || peer.framesSeen.has(track.id)) return;
-      let width = 0;
-      let height = 0;
-      (await peer.pc.getStats()).forEach((s: Record<string, unknown>) => {
-        if (
-          s.type === 'inbound-rtp' &&
-          s.kind === 'video' &&
-          s.trackIdentifier === track.id &&
-          typeof s.framesDecoded === 'number' &&
-          s.framesDecoded > 0
-        ) {
-          width = (s.frameWidth as number) ?? 0;
-          height = (s.frameHeight as number) ?? 0;
-        }
-      });
-      if (width > 0) {
-        peer.framesSeen.add(track.id);
-        this.handlers.onFirstRemoteVideoFrame?.(owner, width, height, this.elapsed());
-      } else if (this.now() - since < FIRST_FRAME_GIVE_UP_MS) setTimeout(() => void poll(), FIRST_FRAME_POLL_MS);
-    };
-    void poll();
   }
 }
 

@@ -2,7 +2,7 @@ import type { AuthClient, DocumentDb, FileStore } from '../ports';
 import { Connection, type SocketFactory } from './Connection';
 import type { FetchLike } from './http';
 import { LocalAuthClient } from './LocalAuthClient';
-import type { DocCacheFactory } from './LocalDocumentDb';
+import type { DocCacheFactory } from './documents/cacheTypes';
 import { LocalFileStore } from './LocalFileStore';
 import { lazyDocumentDb } from './lazy';
 import { xhrPieceSender } from './ResumableUpload';

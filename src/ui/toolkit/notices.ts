@@ -11,6 +11,7 @@ export function showErrorToast(message: string, durationSeconds = 5): void {
     textColor: colors.white,
     fontSize: 16,
     durationMs: durationSeconds * SECONDS,
+    error: true,
   });
 }
 

@@ -32,7 +32,7 @@ function AssignmentDetails({ assignment: opened }: { assignment: Assignment }): 
           urls={assignment.urls}
           subject={title}
           displayUrl={(url, width) => model.displayUrl(url, width)}
-          onOpen={(url) => model.openPhoto((u) => void openPhotoViewer(nav, u), url)}
+          onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
         />
         <HeadingRow text="Notes about assignment" />
         <p className="zv-notes">{assignment.message ?? ''}</p>

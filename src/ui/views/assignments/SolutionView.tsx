@@ -43,7 +43,7 @@ function Solution({ assignment: opened }: { assignment: Assignment }): ReactNode
             urls={solution.urls}
             subject="the solution"
             displayUrl={(url, width) => model.displayUrl(url, width)}
-            onOpen={(url) => model.openPhoto((u) => void openPhotoViewer(nav, u), url)}
+            onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
           />
           <HeadingRow text="Notes about Solution" />
           <p className="zv-notes">{solution.message ?? ''}</p>

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { useAuthState } from '../../toolkit/session';
 import { colors } from '../../toolkit/theme';
 import { type SlotProgress, SubmitAssignmentModel } from '../../../core/viewmodels/SubmitAssignmentModel';
 import type { PhotoSource, PickedFile } from '../../../platform/ports';
@@ -77,7 +76,6 @@ function UploadBar({ slot, progress }: { slot: number; progress: SlotProgress })
 /** A new assignment: title, description and up to three photos; fills the screen over the list. */
 export default function SubmitAssignmentView(): ReactNode {
   const model = useViewModel(() => new SubmitAssignmentModel());
-  const user = useAuthState();
   const nav = useNavigator();
   const entry = useRouteEntry();
   const close = () => (entry ? nav.remove(entry.key) : nav.pop());
@@ -135,7 +133,7 @@ export default function SubmitAssignmentView(): ReactNode {
               </div>
             ))}
           </div>
-          <FilledButton className="zv-submit-button" onPress={() => model.submitPressed(user)}>
+          <FilledButton className="zv-submit-button" onPress={() => model.submitPressed()}>
             SUBMIT
             {model.busy && (
               <span className="zv-submit-spinner">

@@ -24,7 +24,7 @@ export function ChatView({ channelName }: { readonly channelName: string }): Rea
         spinnerSize={60}
       >
         <MessageList model={model} uid={account?.uid ?? null} />
-        <TextBox model={model} account={account} />
+        <TextBox model={model} />
       </BusyOverlay>
     </section>
   );

@@ -33,7 +33,7 @@ export function LiveChat({ channelName, account }: { channelName: string; accoun
     if (model.text.text.trim() === '') return setSaid('Write something first');
     setSaid(null);
     const before = model.text.text;
-    await model.sendMessage(before, MessageType.text, account);
+    await model.sendMessage(before, MessageType.text);
     // The model puts an unsent text back in the box.
     if (model.text.text.includes(before)) setSaid('The message was not sent: it is back in the box');
   };
@@ -44,7 +44,7 @@ export function LiveChat({ channelName, account }: { channelName: string; accoun
     if (!verified) return setSaid(VERIFY_TO_CHAT);
     setSaid('Sending the picture…');
     try {
-      await model.sendResizedPicture({ name: file.name, blob: file }, account);
+      await model.sendResizedPicture({ name: file.name, blob: file });
       setSaid(null);
     } catch (e) {
       setSaid(`The picture was not sent: ${words(e)}`);
