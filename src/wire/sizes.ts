@@ -46,8 +46,6 @@ export const SIZE_LIMITS: readonly SizeLimit[] = [
     write: 8 * KiB,
     what: 'A chat message',
   },
-  // Who is live in a class, and since when.
-  { match: 'LIVE/{channel}', text: 768, doc: 1 * KiB, write: 1 * KiB, what: 'A live class mark' },
 ];
 
 /** A quiz-history entry of a profile: its text, and how many entries a history holds. */
