@@ -15,7 +15,7 @@ export function assignmentFolder(assignmentId: string, folder = ASSIGNMENT_FOLDE
 }
 
 export function assignmentPhotoPath(assignmentId: string, name: string, folder = ASSIGNMENT_FOLDER): string {
-  return `${assignmentFolder(assignmentId, folder)}/${name}`;
+  return `${ASSIGNMENT_ROOT}/${folder}/${assignmentId}/${name}`;
 }
 
 export function chatPicturePath(channelName: string, name: string | number): string {

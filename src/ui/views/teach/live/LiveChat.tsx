@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { type ChatMessage, MessageType } from '../../../../core/models/chat/ChatMessage';
 import { ChatModel } from '../../../../core/viewmodels/ChatModel';
 import type { Account } from '../../../../platform/ports';
@@ -16,17 +16,10 @@ const words = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function LiveChat({ channelName, account }: { channelName: string; account: Account | null }): ReactNode {
   const model = useViewModel(() => new ChatModel({ channelName }));
   useListenable(model.text);
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const messages = model.messages ?? [];
   const [said, setSaid] = useState<string | null>(null);
   const picture = useRef<HTMLInputElement>(null);
-  useEffect(
-    () =>
-      model.messagesStream.listen(
-        (m) => setMessages(m),
-        (e) => setSaid(`The chat could not be loaded: ${words(e)}`),
-      ),
-    [model],
-  );
+  const failed = model.messagesError === null ? null : `The chat could not be loaded: ${words(model.messagesError)}`;
   const verified = account?.emailVerified === true;
   const send = async () => {
     if (!verified) return setSaid(VERIFY_TO_CHAT);
@@ -114,9 +107,9 @@ export function LiveChat({ channelName, account }: { channelName: string; accoun
         </button>
         <button type="submit">Send</button>
       </form>
-      {said && (
+      {(said ?? failed) && (
         <p role="alert" className="zv-live-said">
-          {said}
+          {said ?? failed}
         </p>
       )}
     </section>
