@@ -149,13 +149,14 @@ export class VideoCallModel extends BaseModel {
   private handlers(): RtcEventHandlers {
     return {
       onError: (code) => {
+        // The classroom closes first: what is said then belongs to the screen the student is back on.
         if (code === RtcErrorCodes.classEnded) {
-          this.notices.plain(CLASS_ENDED_NOTICE);
           this.endCall();
+          this.notices.plain(CLASS_ENDED_NOTICE);
           return;
         }
-        this.notices.error(ERROR_WORDS[code] ?? String(code));
         if (code === RtcErrorCodes.removed) this.endCall();
+        this.notices.error(ERROR_WORDS[code] ?? String(code));
       },
       onJoinChannelSuccess: (channel) => {
         this.redraw();
