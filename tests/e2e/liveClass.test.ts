@@ -143,6 +143,7 @@ describe('a live class run from the console', () => {
     await rosterRow(t, 'Kofi Boateng').waitFor();
     await expect(rosterRow(t, 'Ama Mensah').getByRole('cell').first().textContent()).resolves.toMatch(/\d\d:\d\d/);
     await visible(a, 'Kwame Owusu · Teacher').waitFor();
+    await snap(a, 'classroom-teacher-mark');
 
     // A picture from the teacher reaches the class chat, made smaller on the way.
     const picture = await cameraPhoto(3, 2400, 1800);
