@@ -292,7 +292,7 @@ describe('live classroom video', () => {
   }, 120_000);
 
   it("shows the teacher's picture whole with a tap to fill, names on the participants' tiles behind a visible button, and no notice over the call's buttons", async () => {
-    const t = await live(await teacher(), 'General_Chemistry');
+    const t = await live(await teacher(), 'Chemistry');
     const a = await inClass(await student('Abena Owusu'), 'Chemistry');
     // The welcome keeps its two spaces, and stands above the buttons: a tap on Leave is a tap on Leave.
     const welcome = a.locator('.zv-toast').filter({ hasText: 'You just joined' });
