@@ -353,7 +353,8 @@ export class HomeworkInboxModel extends BaseModel {
           title: a.title ?? '',
           timeStamp: Timestamp.fromMillis(this.clock()),
           message: this.message,
-          requestedBy: me.uid,
+          // As the admin tool writes it: the response names the request's student; "solvedBy" names the teacher.
+          requestedBy: a.requestedBy,
         },
         solved: 1,
         solvedBy: me.uid,
