@@ -4,6 +4,7 @@
  * share one evaluation and one serialised frame body (`listenGroups.ts`), so a
  * write reaches many phones for little more than the cost of sending it.
  */
+import crypto from 'node:crypto';
 import type { DocData, DocValue } from '../../src/wire/data';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseDocPath } from '../../src/wire/paths';
@@ -12,7 +13,7 @@ import { decodeQuery, encodeQuery, queryKey } from '../../src/wire/query';
 import { decodeWrite, type Write } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
-import { boundBySizeTable, type Caller, canGet, canList, canWrite } from '../rules';
+import { boundBySizeTable, type Caller, canGet, canList, canWrite, type WriteContext } from '../rules';
 import {
   addedHistory,
   HISTORY_ENTRY_TEXT,
@@ -111,8 +112,8 @@ export class DocumentsChannel {
     private readonly displayName: (uid: string) => string | null,
     /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
     private readonly isTeacher: (uid: string) => boolean = () => false,
-    /** Who holds an assignment's ID by the photos they put in its folder, in the file store. */
-    private readonly folderHolders: (assignmentId: string) => readonly string[] = () => [],
+    /** What the rules look at in the file store: who holds an assignment's folder, whose a file URL is. */
+    private readonly files: Pick<WriteContext, 'folderHolders' | 'ownFileUrl'> = {},
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -163,12 +164,16 @@ export class DocumentsChannel {
         try {
           this.store.commit(write, {
             writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
+            writeDigest:
+              writeId === undefined
+                ? undefined
+                : crypto.createHash('sha256').update(JSON.stringify(body.write)).digest('base64url'),
             check: (before, after, sizes) => {
               // Sizes first, whoever asks: the hosted client checks them before its write leaves the phone.
               if (boundBySizeTable(caller))
                 checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
               if (
-                !canWrite(caller, write, before, after, (path) => this.store.get(path), this.folderHolders) ||
+                !canWrite(caller, write, before, after, { read: (path) => this.store.get(path), ...this.files }) ||
                 uid === null
               )
                 throw permissionDenied();
@@ -178,8 +183,9 @@ export class DocumentsChannel {
             },
           });
         } catch (e) {
-          // No rule lets a signed-out caller write: a create must not tell them what is there.
-          if (uid === null && e instanceof PortError && e.code === ErrorCodes.alreadyExists) throw permissionDenied();
+          // A create tells what is there only to a caller who may look at a free place there.
+          if (e instanceof PortError && e.code === ErrorCodes.alreadyExists && !canGet(caller, write.path, null))
+            throw permissionDenied();
           throw e;
         }
         // Listeners have it already; the writer hears back once it is on disk.

@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '../../platform/ports';
 import type { Assignment } from '../models/assignment/Assignment';
 import { DatabaseService } from '../services/DatabaseService';
-import { StorageService } from '../services/StorageService';
+import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 
@@ -11,7 +11,7 @@ export type ShowPhoto = (url: string, copyFor: (width: number) => string) => voi
 export interface PhotoScreenModelOptions {
   /** The record the screen was opened with; shown at once, then kept up to date. */
   readonly assignment: Assignment;
-  readonly storage?: StorageService;
+  readonly pictures?: PictureService;
   readonly database?: DatabaseService;
 }
 
@@ -22,13 +22,14 @@ export interface PhotoScreenModelOptions {
  */
 class PhotoScreenModel extends BaseModel {
   assignment: Assignment;
-  private readonly storage: StorageService;
+  /** Where the tiles load their photos from. */
+  readonly pictures: PictureService;
   private readonly unlisten: Unsubscribe | null;
 
   constructor(options: PhotoScreenModelOptions) {
     super();
     this.assignment = options.assignment;
-    this.storage = options.storage ?? locator.get(StorageService);
+    this.pictures = options.pictures ?? locator.get(PictureService);
     this.unlisten =
       options.assignment.id === ''
         ? null
@@ -45,11 +46,7 @@ class PhotoScreenModel extends BaseModel {
 
   /** Shows the photo whole: a copy sized to the screen first, the stored photo when asked for; returns at once. */
   openPhoto(show: ShowPhoto, url: string): void {
-    show(url, (width) => this.storage.displayUrl(url, width));
-  }
-
-  displayUrl(url: string, width: number): string {
-    return this.storage.displayUrl(url, width);
+    show(this.pictures.originalUrl(url), (width) => this.pictures.displayUrl(url, width));
   }
 
   override dispose(): void {

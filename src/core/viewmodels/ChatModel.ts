@@ -15,6 +15,7 @@ import { follow } from './follow';
 import { docPath, isSingleSegment } from '../models/paths';
 import { SENT_PHOTO } from '../services/MediaService';
 import { Notices } from '../services/Notices';
+import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
@@ -26,8 +27,6 @@ import { createWithNextFreeId } from '../../wire/nextFreeId';
 
 /** How many of a room's newest messages are kept live. */
 export const CHAT_WINDOW = 30;
-/** How wide a chat picture is drawn, in CSS pixels. */
-export const CHAT_PICTURE_SIZE = 200;
 export const SCROLL_TO_NEWEST_MS = 300;
 /** Tries at the next free millisecond before a send gives up: more than any class writes in one burst. */
 const MAX_ID_TRIES = 1000;
@@ -45,6 +44,7 @@ export interface ChatModelOptions {
   readonly channelName: string;
   readonly db?: DocumentDb;
   readonly files?: FileStore;
+  readonly pictures?: PictureService;
   readonly photos?: PhotoPicker;
   readonly resizer?: PhotoResizer;
   readonly notices?: Notices;
@@ -108,6 +108,11 @@ export class ChatModel extends BaseModel {
     return this.o.files ?? platform().files;
   }
 
+  /** Where the screen loads the messages' pictures from. */
+  get pictures(): PictureService {
+    return this.o.pictures ?? locator.get(PictureService);
+  }
+
   private notify(message: string): void {
     (this.o.notices ?? locator.get(Notices)).standard(message);
   }
@@ -126,11 +131,6 @@ export class ChatModel extends BaseModel {
       orderBy: { field: 'timestamp', direction: 'desc' },
       limit: CHAT_WINDOW,
     }).listen(next, (e) => error?.(e));
-  }
-
-  /** Where to load a message's picture for its bubble: a small copy where the file store keeps one. */
-  pictureUrl(content: string): string {
-    return this.files.displayUrl(content, CHAT_PICTURE_SIZE);
   }
 
   /**

@@ -15,6 +15,7 @@ import {
 import { type Assignment, assignmentFromDocument, solutionOf } from '../../models/assignment/Assignment';
 import { docPath } from '../../models/paths';
 import { SENT_PHOTO } from '../../services/MediaService';
+import { PictureService } from '../../services/PictureService';
 import { BaseModel } from '../BaseModel';
 
 /** Where a draft answer waits on the device, so a reload or a closed laptop loses nothing. */
@@ -139,6 +140,7 @@ export class HomeworkInboxModel extends BaseModel {
   private readonly db: DocumentDb;
   private readonly auth: AuthClient;
   private readonly files: FileStore;
+  private readonly pictures: PictureService;
   private readonly storage: DraftStorage | null;
   private readonly resize: (file: PickedFile) => Promise<PickedFile>;
   private readonly clock: () => number;
@@ -151,6 +153,7 @@ export class HomeworkInboxModel extends BaseModel {
     this.db = options.db ?? platform().db;
     this.auth = options.auth ?? platform().auth;
     this.files = options.files ?? platform().files;
+    this.pictures = new PictureService({ files: this.files });
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
     this.resize = options.resize ?? ((f) => platform().resizer.resize(f, SENT_PHOTO));
     this.clock = options.clock ?? Date.now;
@@ -454,6 +457,10 @@ export class HomeworkInboxModel extends BaseModel {
   }
 
   displayUrl(url: string, width: number): string {
-    return this.files.displayUrl(url, width);
+    return this.pictures.displayUrl(url, width);
+  }
+
+  originalUrl(url: string): string {
+    return this.pictures.originalUrl(url);
   }
 }

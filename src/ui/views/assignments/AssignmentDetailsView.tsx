@@ -31,7 +31,7 @@ function AssignmentDetails({ assignment: opened }: { assignment: Assignment }): 
         <PhotoRow
           urls={assignment.urls}
           subject={title}
-          displayUrl={(url, width) => model.displayUrl(url, width)}
+          pictures={model.pictures}
           onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
         />
         <HeadingRow text="Notes about assignment" />

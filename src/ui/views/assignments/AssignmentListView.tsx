@@ -126,7 +126,7 @@ function AssignmentRow({
         >
           <NetworkImage
             className="zv-assignment-thumb"
-            src={first === null ? null : model.displayUrl(first, 100)}
+            src={first === null ? null : model.pictures.displayUrl(first, 100)}
             alt=""
             placeholder={
               <div className="zv-assignment-thumb">

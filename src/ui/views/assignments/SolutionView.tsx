@@ -42,7 +42,7 @@ function Solution({ assignment: opened }: { assignment: Assignment }): ReactNode
           <PhotoRow
             urls={solution.urls}
             subject="the solution"
-            displayUrl={(url, width) => model.displayUrl(url, width)}
+            pictures={model.pictures}
             onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
           />
           <HeadingRow text="Notes about Solution" />

@@ -289,7 +289,7 @@ function Zoom({ url, model, close }: { url: string; model: HomeworkInboxModel; c
         </button>
       </div>
       <div className={`zv-hw-zoom-body ${original ? 'zv-hw-zoom-original' : ''}`}>
-        <img src={original ? url : model.displayUrl(url, 1280)} alt="The photo, larger" />
+        <img src={original ? model.originalUrl(url) : model.displayUrl(url, 1280)} alt="The photo, larger" />
       </div>
     </dialog>
   );

@@ -6,6 +6,9 @@ import { useListenable, useViewModel } from '../../../toolkit/useViewModel';
 
 export const VERIFY_TO_CHAT = 'Verify your e-mail address to chat';
 
+/** How wide a chat picture is drawn here, in CSS pixels. */
+const PICTURE_WIDTH = 200;
+
 const words = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
@@ -72,7 +75,11 @@ export function LiveChat({ channelName, account }: { channelName: string; accoun
             {m.type === MessageType.text ? (
               <span className="zv-live-text">{m.content}</span>
             ) : (
-              <img src={model.pictureUrl(m.content)} alt={`Sent by ${m.senderName ?? 'a participant'}`} width={200} />
+              <img
+                src={model.pictures.displayUrl(m.content, PICTURE_WIDTH)}
+                alt={`Sent by ${m.senderName ?? 'a participant'}`}
+                width={PICTURE_WIDTH}
+              />
             )}
           </li>
         ))}
