@@ -259,10 +259,10 @@ describe('the teacher’s console', () => {
       .toBe(1);
     await snap(page, 'console-student-lecture-notes');
     await context.setOffline(true);
-    // A reload opens the screen the student was on; the phone's back action leads to the dashboard.
+    // The reload opens the lecture list again (the lecture itself was opened with its record); back to the dashboard.
     await page.reload();
-    await page.waitForFunction(() => document.querySelector('.zv-page:not([hidden])') !== null);
-    for (let i = 0; i < 4 && new URL(page.url()).pathname !== '/home'; i++) await page.goBack();
+    await top().getByText('Waves and Sound', { exact: true }).waitFor();
+    await page.goBack();
     await visible(page, 'Take A Quiz').waitFor();
     expect((await openNote()).equals(PDF)).toBe(true);
     await context.close();
