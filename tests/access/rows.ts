@@ -779,6 +779,7 @@ export const ROWS: readonly Row[] = [
       ['without a time', { timestamp: null }],
       ['of an unknown type', { type: 5 }],
       ['whose content is not text', { content: { url: 'x' } }],
+      ['whose picture is on another server', { type: 1, content: 'https://elsewhere.example/pixel.png' }],
     ] as const
   ).map(
     ([how, over]): Row => ({

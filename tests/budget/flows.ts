@@ -183,7 +183,7 @@ async function openPhotoFullScreen(page: Page): Promise<void> {
   await top(page).locator('.zv-photo-tile').first().click();
   await page.waitForFunction(() => {
     const i = document.querySelector<HTMLImageElement>('.zv-photo-viewer img');
-    return i !== null && i.complete && i.naturalWidth > 0;
+    return i?.complete === true && i.naturalWidth > 0;
   });
 }
 

@@ -293,13 +293,13 @@ describe('live classroom video', () => {
     const leaveBox = (await button(a, 'Leave class').boundingBox())!;
     expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(leaveBox.y);
     await expectPlaying(a, 'video[data-uid="1"]');
-    const fit = () => a.locator('video[data-uid="1"]').evaluate((v) => getComputedStyle(v).objectFit);
-    await expect(fit()).resolves.toBe('contain');
+    const objectFit = () => a.locator('video[data-uid="1"]').evaluate((v) => getComputedStyle(v).objectFit);
+    await expect(objectFit()).resolves.toBe('contain');
     await snap(a, 'classroom-whole-picture');
     await a.getByRole('button', { name: 'Fill the screen with the picture' }).click();
-    await expect(fit()).resolves.toBe('cover');
+    await expect(objectFit()).resolves.toBe('cover');
     await a.getByRole('button', { name: 'Fill the screen with the picture' }).click();
-    await expect(fit()).resolves.toBe('contain');
+    await expect(objectFit()).resolves.toBe('contain');
 
     await inClass(await student('Kwesi Appiah'), 'Chemistry');
     await visible(a, 'Student has just joined').waitFor();
