@@ -18,7 +18,7 @@ import type { PeerFigures } from '../src/platform/local/LocalRtcEngine';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from '../tests/e2e/browser';
 
 const STUDENTS = Number(process.argv[2] ?? 30);
-const CHANNEL = 'General_Bench_Class';
+const CHANNEL = 'General_Physics';
 const WARM_MS = 8000;
 const MEASURE_MS = 20_000;
 /** Students' pages are spread over a few browsers, as phones are separate devices. */
@@ -64,10 +64,11 @@ async function main(): Promise<void> {
     };
 
     // The demonstrator goes live first, on a browser of its own.
-    const teacher = await open(await launch(), await session('teacher', true), '/teach');
-    await teacher.getByLabel('Channel').fill(CHANNEL);
+    const teacher = await open(await launch(), await session('teacher', true), '/teach/live');
+    await teacher.getByLabel('Class', { exact: true }).selectOption('General');
+    await teacher.getByLabel('Subject', { exact: true }).selectOption('Physics');
     await teacher.getByRole('button', { name: 'Go live' }).click();
-    await teacher.getByText(`Live in ${CHANNEL} as 1`).waitFor();
+    await teacher.getByText('You are live in General Physics').waitFor();
 
     const cpu0 = process.cpuUsage();
     const t0 = performance.now();

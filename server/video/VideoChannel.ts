@@ -48,11 +48,35 @@ interface Room {
   nextUid: number;
 }
 
+/** A participant as the channel's hooks see it. */
+export interface MemberRef {
+  readonly channel: string;
+  readonly uid: number;
+  readonly account: string;
+  /** Sends to the participant's socket of the moment, if it has one. */
+  send(frame: Frame): void;
+}
+
+/**
+ * What other parts of the server (the teacher's control of a class) add to
+ * the channel: a say on who may join, and word of who came and went.
+ */
+export interface ChannelHook {
+  /** Throws a PortError to refuse the join. */
+  admit?(account: string, channel: string, asDemonstrator: boolean): void;
+  joined?(m: MemberRef): void;
+  /** After the member is gone; `remaining` are still in the channel. */
+  left?(m: MemberRef, remaining: number): void;
+  /** The member's socket came back after a drop. */
+  resumed?(m: MemberRef): void;
+}
+
 export interface VideoChannelOptions {
   readonly isTeacher: (account: string) => boolean;
   /** The account's display name, shown to the others beside the participant. */
   readonly displayName?: (account: string) => string | null;
   readonly graceMs?: number;
+  readonly hooks?: readonly ChannelHook[];
 }
 
 const refuse = (code: string, message: string) => new PortError(code, message);
@@ -105,6 +129,23 @@ export class VideoChannel {
     });
   }
 
+  /** The participants of a channel now, in join order. */
+  membersOf(channel: string): MemberRef[] {
+    return [...(this.rooms.get(channel)?.members.values() ?? [])].map(ref);
+  }
+
+  /** Ends one participant's place at once (no grace), telling their socket why. */
+  removeMember(channel: string, uid: number, tell: string): boolean {
+    const m = this.rooms.get(channel)?.members.get(uid);
+    if (!m) return false;
+    this.remove(m, USER_OFFLINE_QUIT, tell);
+    return true;
+  }
+
+  private get hooks(): readonly ChannelHook[] {
+    return this.options.hooks ?? [];
+  }
+
   /** How many are in each channel now (for the bench and the admin's eyes). */
   census(): Record<string, number> {
     return Object.fromEntries([...this.rooms].map(([name, r]) => [name, r.members.size]));
@@ -127,6 +168,7 @@ export class VideoChannel {
     }
     const resumed = this.resume(conn, account, channel, body.resume);
     if (resumed) return resumed;
+    for (const h of this.hooks) h.admit?.(account, channel, asked === DEMONSTRATOR_UID);
 
     const previous = this.byConn.get(conn.id);
     if (previous) this.leave(conn, USER_OFFLINE_QUIT);
@@ -158,6 +200,7 @@ export class VideoChannel {
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', ...member.entry }, member);
+    for (const h of this.hooks) h.joined?.(ref(member));
     // After the answer: what it must send follows its join, not the other way round.
     setImmediate(() => this.tellWhoLooks(room));
     return { uid, key: member.key, members: others.map((m) => m.uid), entries: others.map((m) => m.entry) };
@@ -181,6 +224,7 @@ export class VideoChannel {
     member.conn = conn;
     this.byConn.set(conn.id, member);
     this.broadcast(member.room, { ch: RTC_CHANNEL, type: 'resumed', uid: member.uid }, member);
+    for (const h of this.hooks) h.resumed?.(ref(member));
     // A new socket knows nothing yet of who looks.
     member.told = '';
     setImmediate(() => this.tellWhoLooks(member.room));
@@ -216,6 +260,7 @@ export class VideoChannel {
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'offline', uid: m.uid, reason });
     if (room.members.size === 0) this.rooms.delete(room.name);
     else this.tellWhoLooks(room);
+    for (const h of this.hooks) h.left?.(ref(m), room.members.size);
   }
 
   private drawer(conn: Conn, body: Frame): void {
@@ -279,6 +324,15 @@ export class VideoChannel {
     const json = JSON.stringify(frame);
     for (const m of room.members.values()) if (m !== except) m.conn?.sendRaw(json);
   }
+}
+
+function ref(m: Member): MemberRef {
+  return {
+    channel: m.room.name,
+    uid: m.uid,
+    account: m.account,
+    send: (frame) => m.conn?.send(frame),
+  };
 }
 
 function safeEqual(a: string, b: string): boolean {

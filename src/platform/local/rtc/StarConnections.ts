@@ -29,6 +29,8 @@ export interface PeerFigures {
     readonly framesDecoded: number;
     readonly frameWidth: number;
     readonly frameHeight: number;
+    /** The sound received, summed over time (the stats' total audio energy, counted as it plays). */
+    readonly audioEnergy: number;
   };
   readonly outbound: {
     readonly videoBytes: number;
@@ -36,6 +38,8 @@ export interface PeerFigures {
     readonly frameWidth: number;
     readonly frameHeight: number;
     readonly framesPerSecond: number;
+    /** The sound of the microphone as it is sent, summed over time: a muted one adds nothing. */
+    readonly audioEnergy: number;
   };
   /** ms since an arbitrary origin, the stats' own clock. */
   readonly timestamp: number;
@@ -358,8 +362,15 @@ export class StarConnections {
   async figures(): Promise<PeerFigures[]> {
     const out: PeerFigures[] = [];
     for (const p of this.peers.values()) {
-      const inbound = { videoBytes: 0, audioBytes: 0, framesDecoded: 0, frameWidth: 0, frameHeight: 0 };
-      const outbound = { videoBytes: 0, audioBytes: 0, frameWidth: 0, frameHeight: 0, framesPerSecond: 0 };
+      const inbound = { videoBytes: 0, audioBytes: 0, framesDecoded: 0, frameWidth: 0, frameHeight: 0, audioEnergy: 0 };
+      const outbound = {
+        videoBytes: 0,
+        audioBytes: 0,
+        frameWidth: 0,
+        frameHeight: 0,
+        framesPerSecond: 0,
+        audioEnergy: 0,
+      };
       let timestamp = 0;
       (await p.pc.getStats()).forEach((s: Record<string, unknown>) => {
         const n = (k: string) => (typeof s[k] === 'number' ? (s[k] as number) : 0);
@@ -370,7 +381,12 @@ export class StarConnections {
             inbound.framesDecoded += n('framesDecoded');
             inbound.frameWidth = Math.max(inbound.frameWidth, n('frameWidth'));
             inbound.frameHeight = Math.max(inbound.frameHeight, n('frameHeight'));
-          } else if (s.kind === 'audio') inbound.audioBytes += n('bytesReceived') + n('headerBytesReceived');
+          } else if (s.kind === 'audio') {
+            inbound.audioBytes += n('bytesReceived') + n('headerBytesReceived');
+            inbound.audioEnergy += n('totalAudioEnergy');
+          }
+        } else if (s.type === 'media-source' && s.kind === 'audio') {
+          outbound.audioEnergy += n('totalAudioEnergy');
         } else if (s.type === 'outbound-rtp') {
           timestamp = Math.max(timestamp, n('timestamp'));
           if (s.kind === 'video') {

@@ -51,6 +51,7 @@ export function VideoCallView({
         className={fill || main.local ? 'zv-call-video' : 'zv-call-video zv-call-video-whole'}
         label={main.local ? 'Your camera' : 'Demonstrator'}
       />
+      {model.teacherMark && <div className="zv-call-teacher-mark">{model.teacherMark}</div>}
       {!main.local && (
         <button
           type="button"
