@@ -19,6 +19,8 @@ import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
 import { VideoChannel } from './video/VideoChannel';
+import { mediaEngineFor } from './video/choose';
+import { iceServersFor } from './video/turn';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
@@ -146,9 +148,23 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       return null;
     }
   });
+  const v = config.video;
+  let engine: Awaited<ReturnType<typeof mediaEngineFor>>;
+  try {
+    engine = await mediaEngineFor(v, config.dataDir);
+  } catch (e) {
+    backend.close();
+    throw e;
+  }
+  const turn =
+    v?.turnSecret && v.turnUrls?.length
+      ? { urls: v.turnUrls, secret: v.turnSecret, ttlSeconds: v.turnTtlSeconds ?? 6 * 3600 }
+      : null;
   const video = new VideoChannel(hub, {
     isTeacher: (uid) => backend.accounts.isTeacher(uid),
     graceMs: options.videoGraceMs,
+    engine,
+    iceServers: (account) => iceServersFor(turn, account, Date.now()),
   });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);
@@ -210,6 +226,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
+    await video.close();
     backend.close();
     throw e;
   }
@@ -240,6 +257,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       clearInterval(sweep);
       hub.close();
       await app.close();
+      await video.close();
       try {
         const f = JSON.parse(fs.readFileSync(serverFile, 'utf8')) as { pid?: number; url?: string };
         if (f.pid === process.pid && f.url === localUrl) fs.rmSync(serverFile, { force: true });

@@ -184,6 +184,8 @@ export interface RtcVideoViewSpec {
   readonly uid: number;
   readonly local: boolean;
   readonly preview: boolean;
+  /** Which of a participant's pictures: left out, what it shows (its screen while it shares one). */
+  readonly source?: 'camera' | 'screen';
 }
 
 export interface RtcEngine {
@@ -206,6 +208,23 @@ export interface RtcEngine {
    * one that always receives every stream may leave it out.
    */
   showParticipants?(shown: boolean): void;
+  /**
+   * The low-data class: the demonstrator's voice and a still picture renewed
+   * every few seconds instead of video. Engines without it leave these out.
+   */
+  setAudioOnly?(on: boolean): void;
+  readonly audioOnly?: boolean;
+  /** The latest still picture (an address an image can show) while in the low-data class. */
+  readonly still?: string | null;
+  /** Bytes this device has moved for the class so far. */
+  dataUsed?(): Promise<number>;
+  /** Whether a participant's screen is being shown (it then fills the main view, its camera beside it). */
+  sharesScreen?(uid: number): boolean;
+  /** The demonstrator shares a screen or window, or stops. */
+  shareScreen?(on: boolean): Promise<void>;
+  readonly sharingScreen?: boolean;
+  /** Told when something shown changes outside the six events (a still picture, a shared screen). */
+  onChange?(listener: () => void): () => void;
 }
 
 // ------------------------------------------------------- device facilities

@@ -11,6 +11,10 @@
  * students who look. The demonstrator always makes the offers, so nothing is
  * negotiated from both ends at once.
  *
+ * Where the server runs a forwarding server (its join answer says "janus"),
+ * the media goes through it instead (ForwardedMedia.ts): each page sends once
+ * and receives what it is shown, whatever the size of the class.
+ *
  * The six events come from the server's view of the channel: its join answer
  * and its joined/offline events, in the order it sent them.
  */
@@ -19,12 +23,17 @@ import type { Connection } from './Connection';
 import type { Frame } from '../../wire/protocol';
 import {
   DEMONSTRATOR_UID,
+  FORWARDER_UID,
   type JoinResult,
+  type MediaKind,
   picturesFor,
   RTC_CHANNEL,
   type SignalData,
+  STILL_EVERY_MS,
   USER_OFFLINE_DROPPED,
 } from '../../wire/rtc';
+import { DEMONSTRATOR_CAPTURE, ForwardedMedia } from './ForwardedMedia';
+import { StillMaker } from './StillMaker';
 
 /** The low-bit-rate stream: what the demonstrator's camera is cut down to before it leaves the machine. */
 export interface StreamLimits {
@@ -49,6 +58,12 @@ export interface LocalRtcEngineOptions {
   readonly RTCPeerConnection: typeof RTCPeerConnection;
   readonly MediaStream: typeof MediaStream;
   readonly now?: () => number;
+  /** The demonstrator's screen or window, where the browser can share one. */
+  readonly getDisplayMedia?: (options: DisplayMediaStreamOptions) => Promise<MediaStream>;
+  /** The phone asks to save data: a class starts in the low-data mode. */
+  readonly saveData?: () => boolean;
+  /** Makes the demonstrator's still pictures; none where there is no page to draw on (tests). */
+  readonly stills?: StillMaker;
 }
 
 interface Peer {
@@ -57,8 +72,6 @@ interface Peer {
   readonly pc: RTCPeerConnection;
   /** Signalling steps of one connection run one after another. */
   chain: Promise<void>;
-  /** Video tracks whose first decoded frame was reported. */
-  readonly framesSeen: Set<string>;
   /** Demonstrator: the line that passes each other student's picture on to this one. */
   readonly forwards: Map<number, RTCRtpTransceiver>;
   /** Student: the video line its own camera goes up on, while someone looks. */
@@ -137,6 +150,24 @@ export class LocalRtcEngine implements RtcEngine {
   private readonly unsubscribe: (() => void)[] = [];
   /** Counts engines: work begun for one that was destroyed meanwhile is dropped. */
   private generation = 0;
+  /** The join answer's relays, for every connection. */
+  private rtcConfig: RTCConfiguration = {};
+  /** Set while the server forwards the media (its join answer said so). */
+  private forwarded: ForwardedMedia | null = null;
+  /** The demonstrator's screen, while it shares one. */
+  private screen: MediaStream | null = null;
+  /** Others' screens, by owner (the demonstrator's), with that owner's voice on them. */
+  private readonly screens = new Map<number, MediaStream>();
+  /** Low-data mode: the demonstrator's voice and a still picture instead of video. */
+  private lowData = false;
+  /** Demonstrator: the students in the low-data mode. */
+  private lowDataViewers: number[] = [];
+  private stillTimer: ReturnType<typeof setInterval> | null = null;
+  private stillImage: string | null = null;
+  private stillBytes = 0;
+  private readonly changeListeners = new Set<() => void>();
+  /** Video tracks whose first decoded frame was reported. */
+  private readonly framesSeen = new Set<string>();
 
   constructor(options: LocalRtcEngineOptions) {
     this.o = options;
@@ -146,6 +177,7 @@ export class LocalRtcEngine implements RtcEngine {
   async create(_appId: string): Promise<void> {
     if (this.created) return;
     this.created = true;
+    this.lowData = this.o.saveData?.() ?? false;
     const c = this.o.connection;
     this.unsubscribe.push(
       c.on(RTC_CHANNEL, (f) => this.received(f)),
@@ -199,14 +231,172 @@ export class LocalRtcEngine implements RtcEngine {
       return;
     }
     this.joined = { channel, uid: r.uid, key: r.key, startedAt };
+    this.rtcConfig = { iceServers: (r.iceServers ?? []).map((i) => ({ ...i, urls: [...i.urls] })) };
     this.handlers.onJoinChannelSuccess?.(channel, r.uid, Math.round(this.now() - startedAt));
     for (const m of r.members) this.memberJoined(m);
-    if (this.isDemonstrator) for (const m of this.members) this.connectTo(m);
+    if (this.lowData) this.o.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: true });
+    if (r.engine === 'janus') await this.startForwarding();
+    else if (this.isDemonstrator) for (const m of this.members) this.connectTo(m);
+  }
+
+  private async startForwarding(): Promise<void> {
+    this.forwarded?.close();
+    const camera = this.local?.getVideoTracks()[0];
+    // Two layers need a picture twice the phones' size.
+    if (this.isDemonstrator && camera)
+      await camera
+        .applyConstraints({
+          width: { ideal: DEMONSTRATOR_CAPTURE.width },
+          height: { ideal: DEMONSTRATOR_CAPTURE.height },
+          frameRate: { ideal: DEMONSTRATOR_CAPTURE.frameRate, max: DEMONSTRATOR_CAPTURE.frameRate },
+        })
+        .catch(() => {});
+    if (!this.joined) return;
+    this.forwarded = new ForwardedMedia({
+      RTCPeerConnection: this.o.RTCPeerConnection,
+      config: this.rtcConfig,
+      demonstrator: this.isDemonstrator,
+      send: (data) => this.send(FORWARDER_UID, data),
+      mic: () => this.local?.getAudioTracks()[0] ?? null,
+      camera: () => this.local?.getVideoTracks()[0] ?? null,
+      received: (owner, kind, track, pc) => this.forwardedTrack(owner, kind, track, pc),
+      failed: () => this.handlers.onError?.(RtcErrorCodes.connectionFailed),
+    });
+    if (this.screen) this.forwarded.shareScreen(this.screen.getVideoTracks()[0] ?? null);
+    this.forwarded.sendCamera(this.sendingVideo);
+    this.forwarded.publish();
+  }
+
+  /** A track from the forwarding server: onto its owner's stream (or screen), and its first frame watched. */
+  private forwardedTrack(owner: number, kind: MediaKind, track: MediaStreamTrack, pc: RTCPeerConnection): void {
+    if (kind === 'screen') {
+      let s = this.screens.get(owner);
+      if (!s) {
+        s = new this.o.MediaStream();
+        this.screens.set(owner, s);
+        for (const a of this.remote.get(owner)?.getAudioTracks() ?? []) s.addTrack(a);
+      }
+      for (const t of s.getVideoTracks()) s.removeTrack(t);
+      s.addTrack(track);
+      track.addEventListener('ended', () => this.screenGone(owner, track));
+      track.addEventListener('mute', () => this.screenGone(owner, track));
+      this.watchFrame(pc, owner, track, () => this.forwarded !== null);
+      this.changedOutside();
+      return;
+    }
+    const stream = this.remote.get(owner);
+    if (!stream) return;
+    for (const t of stream.getTracks()) if (t.kind === track.kind) stream.removeTrack(t);
+    stream.addTrack(track);
+    if (kind === 'mic') {
+      const s = this.screens.get(owner);
+      if (s) {
+        for (const t of s.getAudioTracks()) s.removeTrack(t);
+        s.addTrack(track);
+      }
+    }
+    if (kind === 'camera') this.watchFrame(pc, owner, track, () => this.forwarded !== null);
+    this.changedOutside();
+  }
+
+  private screenGone(owner: number, track: MediaStreamTrack): void {
+    const s = this.screens.get(owner);
+    if (!s?.getVideoTracks().includes(track)) return;
+    this.screens.delete(owner);
+    this.changedOutside();
   }
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
     // A disabled track sends silence, without a new negotiation; unmuting is instant.
     for (const t of this.local?.getAudioTracks() ?? []) t.enabled = !muted;
+  }
+
+  /** The demonstrator shares a screen or window beside its camera (the star: instead of it), or stops. */
+  async shareScreen(on: boolean): Promise<void> {
+    if (!on) {
+      this.stopScreen();
+      return;
+    }
+    if (this.screen || !this.o.getDisplayMedia) return;
+    let got: MediaStream;
+    try {
+      got = await this.o.getDisplayMedia({ video: { frameRate: { ideal: 5, max: 5 } }, audio: false });
+    } catch {
+      this.handlers.onError?.(RtcErrorCodes.mediaUnavailable);
+      return;
+    }
+    const track = got.getVideoTracks()[0];
+    if (!track) return;
+    // Text and lines: the encoder keeps detail and lets motion go.
+    track.contentHint = 'text';
+    track.addEventListener('ended', () => this.stopScreen());
+    this.screen = got;
+    if (this.forwarded) this.forwarded.shareScreen(track);
+    else this.starPicture();
+    this.changedOutside();
+  }
+
+  private stopScreen(): void {
+    const s = this.screen;
+    if (!s) return;
+    this.screen = null;
+    for (const t of s.getTracks()) t.stop();
+    if (this.forwarded) this.forwarded.shareScreen(null);
+    else this.starPicture();
+    this.changedOutside();
+  }
+
+  /** Whether this page shares its screen now. */
+  get sharingScreen(): boolean {
+    return this.screen !== null;
+  }
+
+  /** The low-data mode: the demonstrator's voice and a still picture renewed every few seconds. */
+  setAudioOnly(on: boolean): void {
+    if (this.lowData === on) return;
+    this.lowData = on;
+    if (!on) this.stillImage = null;
+    if (this.joined) this.o.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: on });
+    this.changedOutside();
+  }
+
+  get audioOnly(): boolean {
+    return this.lowData;
+  }
+
+  /** The latest still picture of the demonstrator's video or board (a data URL), in the low-data mode. */
+  get still(): string | null {
+    return this.lowData ? this.stillImage : null;
+  }
+
+  /** Asks for the demonstrator's higher layer (or back to the phones' one). */
+  setHighVideo(on: boolean): void {
+    if (this.joined) this.o.connection.emit(RTC_CHANNEL, 'mode', { high: on });
+  }
+
+  /** Told when what the page shows changes outside the six events (a still picture, a screen, the mode). */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changedOutside(): void {
+    for (const l of this.changeListeners) l();
+  }
+
+  /**
+   * Bytes this page has sent and received for the class: every connection's
+   * packets as they cross the network (with their IP and UDP headers), and
+   * the still pictures.
+   */
+  async dataUsed(): Promise<number> {
+    let bytes = this.stillBytes;
+    for (const pc of this.connections()) bytes += await transportBytes(pc);
+    return bytes;
+  }
+
+  private connections(): RTCPeerConnection[] {
+    return [...[...this.peers.values()].map((p) => p.pc), ...(this.forwarded?.connections() ?? [])];
   }
 
   async switchCamera(): Promise<void> {
@@ -233,6 +423,7 @@ export class LocalRtcEngine implements RtcEngine {
     this.local.removeTrack(old);
     this.local.addTrack(next);
     old.stop();
+    this.forwarded?.cameraChanged();
   }
 
   async leaveChannel(): Promise<void> {
@@ -255,11 +446,21 @@ export class LocalRtcEngine implements RtcEngine {
     this.handlers = {};
     this.limits = DEFAULT_LIMITS;
     this.facing = 'user';
+    for (const t of this.screen?.getTracks() ?? []) t.stop();
+    this.screen = null;
+    this.stillImage = null;
+    this.stillBytes = 0;
+    this.changeListeners.clear();
   }
 
   private leaveNow(): void {
     const joined = this.joined;
     this.joined = null;
+    this.forwarded?.close();
+    this.forwarded = null;
+    this.stopStills();
+    this.lowDataViewers = [];
+    this.screens.clear();
     this.closePeers();
     this.members = [];
     for (const s of this.remote.values()) for (const t of s.getTracks()) s.removeTrack(t);
@@ -280,8 +481,15 @@ export class LocalRtcEngine implements RtcEngine {
   }
 
   streamFor(view: RtcVideoViewSpec): MediaStream | null {
-    if (view.local) return this.local;
+    if (view.local) return view.source === 'screen' ? this.screen : this.local;
+    const screen = this.screens.get(view.uid);
+    if (screen && view.source !== 'camera') return screen;
     return this.remote.get(view.uid) ?? null;
+  }
+
+  /** Whether a participant's screen is being shown to this page. */
+  sharesScreen(uid: number): boolean {
+    return this.screens.has(uid);
   }
 
   /** This engine's ID in the channel, or null when not in one. */
@@ -297,7 +505,11 @@ export class LocalRtcEngine implements RtcEngine {
   /** Byte counters and picture sizes of every peer connection. */
   async figures(): Promise<PeerFigures[]> {
     const out: PeerFigures[] = [];
-    for (const p of this.peers.values()) {
+    const all = [
+      ...[...this.peers.values()].map((p) => ({ uid: p.uid, pc: p.pc })),
+      ...(this.forwarded?.connections() ?? []).map((pc) => ({ uid: FORWARDER_UID, pc })),
+    ];
+    for (const p of all) {
       const inbound = { videoBytes: 0, audioBytes: 0, framesDecoded: 0, frameWidth: 0, frameHeight: 0 };
       const outbound = { videoBytes: 0, audioBytes: 0, frameWidth: 0, frameHeight: 0, framesPerSecond: 0 };
       let timestamp = 0;
@@ -404,25 +616,40 @@ export class LocalRtcEngine implements RtcEngine {
     switch (f.type) {
       case 'joined':
         this.memberJoined(f.uid as number);
-        if (this.isDemonstrator) this.connectTo(f.uid as number);
+        if (this.isDemonstrator && !this.forwarded) this.connectTo(f.uid as number);
         break;
       case 'offline':
         this.memberLeft(f.uid as number, f.reason as number);
         break;
       case 'resumed':
         // Its network changed: the old path may be dead even if ours is fine.
-        if (this.isDemonstrator) this.refresh(f.uid as number);
+        if (this.isDemonstrator && !this.forwarded) this.refresh(f.uid as number);
         break;
       case 'signal':
-        this.signalled(f.from as number, f.data as SignalData);
+        if (f.from === FORWARDER_UID) this.forwarded?.signalled(f.data as SignalData);
+        else if (!this.forwarded) this.signalled(f.from as number, f.data as SignalData);
         break;
       case 'sendVideo':
         this.sendingVideo = f.on === true;
-        this.applyUplinkVideo();
+        if (this.forwarded) this.forwarded.sendCamera(this.sendingVideo);
+        else this.applyUplinkVideo();
         break;
       case 'viewers':
         this.viewers = Array.isArray(f.uids) ? (f.uids as number[]) : [];
-        this.relay();
+        this.lowDataViewers = Array.isArray(f.lowData) ? (f.lowData as number[]) : [];
+        this.applyStills();
+        if (!this.forwarded) {
+          this.relay();
+          this.starPicture();
+        }
+        break;
+      case 'still':
+        if (typeof f.image === 'string' && this.lowData) {
+          this.stillImage = f.image;
+          // As it crossed the socket: about its length in bytes, plus the frame around it.
+          this.stillBytes += f.image.length + 40;
+          this.changedOutside();
+        }
         break;
       case 'ended':
         this.handlers.onError?.(RtcErrorCodes.replaced);
@@ -460,6 +687,12 @@ export class LocalRtcEngine implements RtcEngine {
     j.key = r.key;
     for (const m of [...this.members]) if (!r.members.includes(m)) this.memberLeft(m, USER_OFFLINE_DROPPED);
     for (const m of r.members) this.memberJoined(m);
+    if (this.lowData) this.o.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: true });
+    if (r.engine === 'janus') {
+      // The server made fresh media paths for the new socket: publish again.
+      setTimeout(() => this.joined === j && void this.startForwarding(), 0);
+      return;
+    }
     // Signals go out only once the socket is ready, right after this handler returns.
     setTimeout(() => {
       if (this.joined !== j) return;
@@ -474,13 +707,12 @@ export class LocalRtcEngine implements RtcEngine {
 
   private newPeer(uid: number, id: number): Peer {
     this.dropPeer(uid);
-    const pc = new this.o.RTCPeerConnection({ bundlePolicy: 'max-bundle' });
+    const pc = new this.o.RTCPeerConnection({ ...this.rtcConfig, bundlePolicy: 'max-bundle' });
     const peer: Peer = {
       uid,
       id,
       pc,
       chain: Promise.resolve(),
-      framesSeen: new Set(),
       forwards: new Map(),
       uplinkVideo: null,
     };
@@ -503,7 +735,7 @@ export class LocalRtcEngine implements RtcEngine {
       for (const t of stream.getTracks()) if (t.kind === e.track.kind) stream.removeTrack(t);
       stream.addTrack(e.track);
       if (e.track.kind !== 'video') return;
-      this.watchFirstFrame(peer, owner, e.track);
+      this.watchFrame(pc, owner, e.track, () => this.peers.get(uid) === peer);
       if (this.isDemonstrator) this.relay();
     };
     pc.onconnectionstatechange = () => {
@@ -535,7 +767,8 @@ export class LocalRtcEngine implements RtcEngine {
     if (!this.isDemonstrator || uid === DEMONSTRATOR_UID) return;
     const peer = this.newPeer(uid, this.nextPcId++);
     const audio = this.local?.getAudioTracks()[0];
-    const video = this.local?.getVideoTracks()[0];
+    // The screen instead of the camera while one is shared; no picture at all to the low-data mode.
+    const video = this.lowDataViewers.includes(uid) ? undefined : (this.screen ?? this.local)?.getVideoTracks()[0];
     peer.pc.addTransceiver(audio ?? 'audio', { direction: 'sendrecv' });
     // Each student gets one copy of the low-bit-rate stream: one encoding, capped here on the sender.
     const settings = video?.getSettings();
@@ -676,7 +909,10 @@ export class LocalRtcEngine implements RtcEngine {
     if (s.track?.kind === 'video')
       await this.limitVideo(
         s,
-        this.isDemonstrator && s.track === this.local?.getVideoTracks()[0] ? this.limits : TILE_LIMITS,
+        this.isDemonstrator &&
+          (s.track === this.local?.getVideoTracks()[0] || s.track === this.screen?.getVideoTracks()[0])
+          ? this.limits
+          : TILE_LIMITS,
       );
     else if (s.track?.kind === 'audio') {
       const p = s.getParameters();
@@ -699,14 +935,14 @@ export class LocalRtcEngine implements RtcEngine {
   }
 
   /** `onFirstRemoteVideoFrame` once a picture of that track has been decoded, with its size, read from the connection's stats. */
-  private watchFirstFrame(peer: Peer, owner: number, track: MediaStreamTrack): void {
-    if (peer.framesSeen.has(track.id)) return;
+  private watchFrame(pc: RTCPeerConnection, owner: number, track: MediaStreamTrack, alive: () => boolean): void {
+    if (this.framesSeen.has(track.id)) return;
     const since = this.now();
     const poll = async () => {
-      if (this.peers.get(peer.uid) !== peer || peer.framesSeen.has(track.id)) return;
+      if (!alive() || this.framesSeen.has(track.id)) return;
       let width = 0;
       let height = 0;
-      (await peer.pc.getStats()).forEach((s: Record<string, unknown>) => {
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
         if (
           s.type === 'inbound-rtp' &&
           s.kind === 'video' &&
@@ -719,13 +955,75 @@ export class LocalRtcEngine implements RtcEngine {
         }
       });
       if (width > 0) {
-        peer.framesSeen.add(track.id);
+        this.framesSeen.add(track.id);
         this.handlers.onFirstRemoteVideoFrame?.(owner, width, height, this.elapsed());
       } else if (this.now() - since < FIRST_FRAME_GIVE_UP_MS) setTimeout(() => void poll(), FIRST_FRAME_POLL_MS);
     };
     void poll();
   }
+
+  /** Demonstrator: still pictures go out every few seconds while anyone is in the low-data mode. */
+  private applyStills(): void {
+    const wanted = this.isDemonstrator && this.lowDataViewers.length > 0 && this.o.stills !== undefined;
+    if (!wanted) {
+      this.stopStills();
+      return;
+    }
+    if (this.stillTimer) return;
+    const take = () => {
+      const track = (this.screen ?? this.local)?.getVideoTracks()[0];
+      if (!track || !this.joined) return;
+      this.o
+        .stills!.take(track, this.screen !== null)
+        .then((image) => {
+          if (image && this.joined) this.o.connection.emit(RTC_CHANNEL, 'still', { image });
+        })
+        .catch((e: unknown) => console.debug('No still picture:', e));
+    };
+    take();
+    this.stillTimer = setInterval(take, STILL_EVERY_MS);
+  }
+
+  private stopStills(): void {
+    if (this.stillTimer) clearInterval(this.stillTimer);
+    this.stillTimer = null;
+  }
+
+  /**
+   * Star, demonstrator: what its picture line to each student carries: the
+   * screen while it shares one (instead of the camera), nothing to a student
+   * in the low-data mode.
+   */
+  private starPicture(): void {
+    if (!this.isDemonstrator || this.forwarded) return;
+    const picture = (this.screen ?? this.local)?.getVideoTracks()[0] ?? null;
+    for (const p of this.peers.values()) {
+      const line = p.pc.getTransceivers().find((t) => t.receiver.track.kind === 'video' && !this.isForward(p, t));
+      if (!line) continue;
+      const want = this.lowDataViewers.includes(p.uid) ? null : picture;
+      if (line.sender.track !== want) line.sender.replaceTrack(want).catch(() => {});
+    }
+  }
+
+  private isForward(p: Peer, t: RTCRtpTransceiver): boolean {
+    for (const f of p.forwards.values()) if (f === t) return true;
+    return false;
+  }
 }
+
+/** What a connection has moved across the network, its packets' IP and UDP headers included. */
+async function transportBytes(pc: RTCPeerConnection): Promise<number> {
+  let bytes = 0;
+  (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+    if (s.type !== 'transport') return;
+    const n = (k: string) => (typeof s[k] === 'number' ? (s[k] as number) : 0);
+    bytes += n('bytesSent') + n('bytesReceived') + IP_UDP_HEADER_BYTES * (n('packetsSent') + n('packetsReceived'));
+  });
+  return bytes;
+}
+
+/** IPv4 (20) and UDP (8): the transport's counters start at the UDP payload. */
+const IP_UDP_HEADER_BYTES = 28;
 
 function joinErrorCode(code: string | undefined): number {
   switch (code) {
@@ -741,3 +1039,4 @@ function joinErrorCode(code: string | undefined): number {
       return RtcErrorCodes.serverUnreachable;
   }
 }
+export { StillMaker } from './StillMaker';
