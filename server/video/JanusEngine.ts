@@ -422,10 +422,11 @@ export class JanusEngine implements MediaEngine {
       const subscribe = [...want].filter(([k]) => !sub!.streams.has(k)).map(([, w]) => w);
       const unsubscribe = [...sub.streams].filter(([k]) => !want.has(k)).map(([, w]) => w);
       if (subscribe.length > 0 || unsubscribe.length > 0) {
-        event = await sub.handle.update({
-          subscribe: subscribe.map((w) => ({ feed: w.feed, mid: w.mid })),
-          unsubscribe: unsubscribe.map((w) => ({ feed: w.feed, mid: w.mid })),
-        });
+        // Janus refuses an empty list: only the lists with something in them go.
+        const change: { subscribe?: unknown[]; unsubscribe?: unknown[] } = {};
+        if (subscribe.length > 0) change.subscribe = subscribe.map((w) => ({ feed: w.feed, mid: w.mid }));
+        if (unsubscribe.length > 0) change.unsubscribe = unsubscribe.map((w) => ({ feed: w.feed, mid: w.mid }));
+        event = await sub.handle.update(change);
         sub.streams = new Map(want);
         if (!event.jsep) event = await this.nextOffer(sub);
       }

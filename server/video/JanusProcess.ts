@@ -1,10 +1,12 @@
 /**
  * Janus as a child of this server: a configuration folder of our own
  * (written from our settings on every start), only the videoroom plugin and
- * the Unix datagram transport, secrets made fresh for each run and known to
- * this process alone. Started again when it dies; stopped with the server.
+ * the WebSocket transport on loopback (the Unix datagram one cuts messages at
+ * 8 KB, less than an offer with a shared screen), secrets made fresh for each
+ * run and known to this process alone. Started again when it dies; stopped with the server.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import net from 'node:net';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -62,11 +64,11 @@ export function findJanus(named?: string): { program: string; libDir: string } |
 
 const quote = (s: string) => `"${s.replace(/["\\]/g, '')}"`;
 
-function writeConfig(dir: string, s: JanusSettings, run: Omit<JanusRun, 'pid' | 'url'>, socket: string): void {
+function writeConfig(dir: string, s: JanusSettings, run: Omit<JanusRun, 'pid' | 'url'>, port: number): void {
   // Folders of links to the one plugin and the one transport: Janus loads whatever its folders hold.
   for (const [sub, lib] of [
     ['plugins', 'libjanus_videoroom.so'],
-    ['transports', 'libjanus_pfunix.so'],
+    ['transports', 'libjanus_websockets.so'],
   ] as const) {
     fs.mkdirSync(path.join(dir, sub), { recursive: true });
     const link = path.join(dir, sub, lib);
@@ -121,15 +123,17 @@ events: {
     { mode: 0o600 },
   );
   fs.writeFileSync(
-    path.join(dir, 'janus.transport.pfunix.jcfg'),
+    path.join(dir, 'janus.transport.websockets.jcfg'),
     `general: {
-  enabled = true
   json = "compact"
-  path = ${quote(socket)}
-  type = "SOCK_DGRAM"
+  ws = true
+  ws_ip = "127.0.0.1"
+  ws_port = ${port}
+  wss = false
 }
 admin: {
-  admin_enabled = false
+  admin_ws = false
+  admin_wss = false
 }
 `,
     { mode: 0o600 },
@@ -174,15 +178,13 @@ export class JanusProcess {
   }
 
   private async spawnOnce(): Promise<JanusRun> {
-    // A short path: a Unix socket's name has room for about a hundred bytes.
     this.dir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'zvj-'));
-    const socket = path.join(this.dir, 'api.sock');
-    fs.rmSync(socket, { force: true });
+    const port = await freePort();
     const secrets = {
       apiSecret: crypto.randomBytes(24).toString('hex'),
       adminKey: crypto.randomBytes(24).toString('hex'),
     };
-    writeConfig(this.dir, this.settings, secrets, socket);
+    writeConfig(this.dir, this.settings, secrets, port);
     const child = spawn(this.settings.program, ['-F', this.dir, '-o', '-N', '-L', path.join(this.dir, 'janus.log')], {
       stdio: 'ignore',
     });
@@ -194,9 +196,9 @@ export class JanusProcess {
     });
     exited.catch(() => {});
     child.once('exit', () => this.exited(child, started));
-    await Promise.race([waitForFile(socket, READY_MS), exited]);
+    await Promise.race([waitForPort(port, READY_MS), exited]);
     if (child.pid) fs.writeFileSync(this.settings.pidFile, String(child.pid));
-    const run: JanusRun = { url: `file://${socket}`, ...secrets, pid: child.pid ?? 0 };
+    const run: JanusRun = { url: `ws://127.0.0.1:${port}`, ...secrets, pid: child.pid ?? 0 };
     return run;
   }
 
@@ -242,10 +244,31 @@ export class JanusProcess {
   }
 }
 
-async function waitForFile(file: string, ms: number): Promise<void> {
+/** A loopback port nobody listens on now (the kernel's pick), for Janus's API. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      server.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('No port'))));
+    });
+  });
+}
+
+async function waitForPort(port: number, ms: number): Promise<void> {
   const until = Date.now() + ms;
-  while (!fs.existsSync(file)) {
-    if (Date.now() > until) throw new Error('Janus did not open its API socket');
+  for (;;) {
+    const open = await new Promise<boolean>((resolve) => {
+      const c = net.connect(port, '127.0.0.1');
+      c.once('connect', () => {
+        c.destroy();
+        resolve(true);
+      });
+      c.once('error', () => resolve(false));
+    });
+    if (open) return;
+    if (Date.now() > until) throw new Error('Janus did not open its API port');
     await new Promise((r) => setTimeout(r, 25));
   }
 }

@@ -4,15 +4,22 @@
  * asks for more, the board goes beside the camera, and the low-data class
  * gets voice and still pictures. Needs root and Janus; says why where not.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { janusSkipReason, type MediaLink, mediaLink } from '../net/testNet';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from './browser';
 import { classKit, eventuallyOnPage, expectPlaying, figures, type Person, visible } from './classKit';
 import { type AppUnderTest, snap, startApp } from './harness';
+import { writeSpeechLikeWav } from './speech';
 
 const skip = janusSkipReason();
 if (skip) console.log(`Forwarded classes not tried: ${skip}`);
+
+const MEASURE_MS = 30_000;
+/** Where the measured bytes per minute are kept for `npm run budget`. */
+const FIGURES_DIR = path.resolve(import.meta.dirname, '..', '..', 'test-results');
 
 /** A fake screen to share, granted without a picker. */
 const SCREEN_ARGS = ['--auto-select-desktop-capture-source=Entire screen', '--enable-usermedia-screen-capturing'];
@@ -45,9 +52,11 @@ describe.skipIf(skip !== null)('live class through the forwarding server', () =>
       browserArgs: FAKE_MEDIA_ARGS,
       video: { engine: 'janus', interfaces: link.name, rtpPorts: [base, base + 99] },
     });
+    const speech = path.join(app.dataDir, 'speech.wav');
+    writeSpeechLikeWav(speech);
     laptop = await chromium.launch({
       executablePath: chromiumPath(),
-      args: chromiumArgs([...FAKE_MEDIA_ARGS, ...SCREEN_ARGS]),
+      args: chromiumArgs([...FAKE_MEDIA_ARGS, ...SCREEN_ARGS, `--use-file-for-fake-audio-capture=${speech}`]),
     });
     kit = classKit(app, laptop, contexts);
     teacher = await kit.teacher();
@@ -79,5 +88,67 @@ describe.skipIf(skip !== null)('live class through the forwarding server', () =>
       (window as unknown as { zelvora: { rtc: { setHighVideo(on: boolean): void } } }).zelvora.rtc.setHighVideo(false),
     );
     await eventuallyOnPage(a, async () => (await size()) <= 320, 20_000);
+    // Out of the class again: the next test's student comes into a class of the teacher alone.
+    await a.context().close();
+  }, 120_000);
+
+  it('gives "Audio only" the voice and a still picture, and counts what each mode costs', async () => {
+    const a = await kit.inClass(await kit.student('Kofi'), 'Core Mathematics');
+    await expectPlaying(a, 'video[data-uid="1"]', 20_000);
+    await a.waitForTimeout(3000);
+    const video = await perMinute(a, MEASURE_MS);
+    await a.getByRole('button', { name: 'Audio only' }).click();
+    await a.getByRole('img', { name: 'Demonstrator, a still picture' }).waitFor({ timeout: 15_000 });
+    const first = await a.getByRole('img', { name: 'Demonstrator, a still picture' }).getAttribute('src');
+    // The picture is renewed every few seconds.
+    await eventuallyOnPage(
+      a,
+      async () => (await a.getByRole('img', { name: 'Demonstrator, a still picture' }).getAttribute('src')) !== first,
+      15_000,
+    );
+    await a.waitForTimeout(3000);
+    const audioOnly = await perMinute(a, MEASURE_MS);
+    await visible(a, 'Audio only').waitFor();
+    await a.getByText(/^Data used: [\d.]+ MB$/).waitFor();
+    await snap(a, 'forwarded-audio-only');
+    const hourMb = (audioOnly * 60) / 1e6;
+    console.log(
+      `a student's phone, per minute: video ${(video / 1e6).toFixed(2)} MB, "Audio only" ${(audioOnly / 1e6).toFixed(2)} MB (${hourMb.toFixed(1)} MB an hour)`,
+    );
+    fs.mkdirSync(FIGURES_DIR, { recursive: true });
+    fs.writeFileSync(
+      path.join(FIGURES_DIR, 'class-data.json'),
+      JSON.stringify({ videoBytesPerMinute: Math.round(video), audioOnlyBytesPerMinute: Math.round(audioOnly) }),
+    );
+    expect(hourMb).toBeLessThan(15);
+    expect(audioOnly).toBeLessThan(video / 3);
+    // Back to video: the moving picture comes again.
+    await a.getByRole('button', { name: 'Audio only' }).click();
+    await expect(a.getByRole('img', { name: 'Demonstrator, a still picture' }).count()).resolves.toBe(0);
+    await expectPlaying(a, 'video[data-uid="1"]', 20_000);
+    await a.context().close();
+  }, 180_000);
+
+  it("shows the teacher's shared screen whole, with the camera in a corner, and takes it away when sharing stops", async () => {
+    const a = await kit.inClass(await kit.student('Esi'), 'Core Mathematics');
+    await expectPlaying(a, 'video[data-uid="1"]', 20_000);
+    await t.getByRole('button', { name: 'Share screen' }).click();
+    await t.getByRole('button', { name: 'Stop sharing' }).waitFor();
+    const board = a.getByLabel("Demonstrator's screen");
+    await board.waitFor({ timeout: 20_000 });
+    await expectPlaying(a, 'video[aria-label="Demonstrator\'s screen"]', 20_000);
+    await expectPlaying(a, 'video[aria-label="Demonstrator\'s camera"]', 20_000);
+    const shown = await board.evaluate((v: HTMLVideoElement) => ({
+      width: v.videoWidth,
+      fit: getComputedStyle(v).objectFit,
+    }));
+    // Detail over motion: the board keeps more pixels than the camera's phone layer.
+    expect(shown.width).toBeGreaterThan(320);
+    expect(shown.fit).toBe('contain');
+    await snap(a, 'forwarded-board');
+    await snap(t, 'forwarded-teach-sharing');
+    await t.getByRole('button', { name: 'Stop sharing' }).click();
+    await a.getByLabel("Demonstrator's camera").waitFor({ state: 'detached', timeout: 20_000 });
+    await expectPlaying(a, 'video[data-uid="1"]', 20_000);
   }, 120_000);
 });

@@ -29,6 +29,7 @@ export class TeachModel extends BaseModel {
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastBytes: { bytes: number; at: number } | null = null;
   private readonly stopAuth: () => void;
+  private stopChanges: (() => void) | null = null;
   private readonly auth: AuthClient;
   readonly engine: NonNullable<TeachModelOptions['engine']>;
 
@@ -91,6 +92,8 @@ export class TeachModel extends BaseModel {
       await e.setChannelProfile(COMMUNICATION_PROFILE);
       await e.setParameters(VIDEO_PARAMETERS);
       await e.joinChannel(null, channel.trim(), null, DEMONSTRATOR_UID);
+      // The browser's own "Stop sharing" ends a share too.
+      this.stopChanges = e.onChange?.(() => this.changed()) ?? null;
       this.timer = setInterval(() => void this.measure(), 2000);
     });
   }
@@ -100,11 +103,28 @@ export class TeachModel extends BaseModel {
     this.timer = null;
     this.uplink = null;
     this.lastBytes = null;
+    this.stopChanges?.();
+    this.stopChanges = null;
     await this.engine.leaveChannel();
     await this.engine.destroy();
     this.live = null;
     this.members = [];
     this.changed();
+  }
+
+  /** Whether the browser can share a screen here, for this engine. */
+  get canShareScreen(): boolean {
+    return this.engine.shareScreen !== undefined;
+  }
+
+  get sharingScreen(): boolean {
+    return this.engine.sharingScreen ?? false;
+  }
+
+  /** The board (a screen or a window) beside the camera, or back to the camera alone. */
+  async toggleScreen(): Promise<void> {
+    await this.engine.shareScreen?.(!this.sharingScreen);
+    this.note(this.sharingScreen ? 'Sharing the screen' : 'Screen no longer shared');
   }
 
   toggleMute(): void {

@@ -26,6 +26,15 @@ export interface VideoCallModelOptions {
   readonly notices?: Notices;
 }
 
+/** How often the page reads the data the class has used. */
+const DATA_USED_EVERY_MS = 2000;
+
+/** "1.4 MB": what a student reads to know what the class costs. */
+export function megabytes(bytes: number): string {
+  const mb = bytes / 1_000_000;
+  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
+}
+
 /** The video page of a live class: joins the channel, follows who comes and goes, and drives the three buttons. */
 export class VideoCallModel extends BaseModel {
   readonly channelName: string;
@@ -35,6 +44,10 @@ export class VideoCallModel extends BaseModel {
   private readonly closeScreen: () => void;
   private readonly notices: Notices;
   private started = false;
+  /** Bytes the class has used on this device, once the engine can tell. */
+  dataUsed: number | null = null;
+  private dataTimer: ReturnType<typeof setInterval> | null = null;
+  private stopChanges: (() => void) | null = null;
 
   constructor(options: VideoCallModelOptions) {
     super();
@@ -61,6 +74,30 @@ export class VideoCallModel extends BaseModel {
     return this.engine;
   }
 
+  /** Whether the engine offers the low-data class ("Audio only"). */
+  get offersAudioOnly(): boolean {
+    return this.engine.setAudioOnly !== undefined;
+  }
+
+  get audioOnly(): boolean {
+    return this.engine.audioOnly ?? false;
+  }
+
+  /** The demonstrator's latest still picture, in the low-data class. */
+  get still(): string | null {
+    return this.engine.still ?? null;
+  }
+
+  /** The demonstrator shares a screen: it fills the page, the camera goes in a corner. */
+  get demonstratorSharesScreen(): boolean {
+    return this.engine.sharesScreen?.(DEMONSTRATOR_UID) ?? false;
+  }
+
+  toggleAudioOnly(): void {
+    this.engine.setAudioOnly?.(!this.audioOnly);
+    this.redraw();
+  }
+
   /** Runs once per page; each step waits for the one before, and a failed step ends the sequence quietly. */
   startVideoCall(): void {
     if (this.started) return;
@@ -73,12 +110,21 @@ export class VideoCallModel extends BaseModel {
     await e.create(VIDEO_APP_ID);
     await e.enableVideo();
     e.setEventHandlers(this.handlers());
+    if (!this.disposed && e.onChange) this.stopChanges = e.onChange(() => this.redraw());
     await e.setChannelProfile(COMMUNICATION_PROFILE);
     await e.setParameters(VIDEO_PARAMETERS);
     this.redraw();
     await e.joinChannel(null, this.channelName, null, 0);
     // The flag starts set; the engine is told so once in the channel, so look and sound agree.
     if (!this.disposed) void e.muteLocalAudioStream(this.muted);
+    if (!this.disposed && e.dataUsed) {
+      const read = () =>
+        void e.dataUsed?.().then((bytes) => {
+          this.dataUsed = bytes;
+          this.redraw();
+        });
+      this.dataTimer = setInterval(read, DATA_USED_EVERY_MS);
+    }
   }
 
   private handlers(): RtcEventHandlers {
@@ -135,6 +181,8 @@ export class VideoCallModel extends BaseModel {
   }
 
   override dispose(): void {
+    if (this.dataTimer) clearInterval(this.dataTimer);
+    this.stopChanges?.();
     remoteUids.length = 0;
     if (this.started) {
       void this.engine.leaveChannel();

@@ -65,6 +65,8 @@ export class ForwardedMedia {
   private down: Down | null = null;
   private nextId = 1;
   private cameraOn = false;
+  /** A muted microphone sends nothing at all: silence still costs a packet every 60 ms. */
+  private micOn = true;
   private screenTrack: MediaStreamTrack | null = null;
   private closed = false;
 
@@ -76,7 +78,7 @@ export class ForwardedMedia {
     this.closeLine(this.up);
     const pc = new this.o.RTCPeerConnection({ ...this.o.config, bundlePolicy: 'max-bundle' });
     const id = this.nextId++;
-    const mic = pc.addTransceiver(this.o.mic() ?? 'audio', { direction: 'sendonly' });
+    const mic = pc.addTransceiver((this.micOn && this.o.mic()) || 'audio', { direction: 'sendonly' });
     const cam = this.o.demonstrator || this.cameraOn ? this.o.camera() : null;
     const camera = pc.addTransceiver(cam ?? 'video', {
       direction: 'sendonly',
@@ -205,6 +207,13 @@ export class ForwardedMedia {
         this.step(d, () => d.pc.addIceCandidate(c));
       }
     }
+  }
+
+  sendMic(on: boolean): void {
+    this.micOn = on;
+    const up = this.up;
+    const track = on ? this.o.mic() : null;
+    if (up && up.mic.sender.track !== track) up.mic.sender.replaceTrack(track).catch(() => {});
   }
 
   /** A student: its camera goes up while someone looks at it, and stops when nobody does. */

@@ -95,6 +95,7 @@ export interface PeerFigures {
     readonly framesDecoded: number;
     readonly frameWidth: number;
     readonly frameHeight: number;
+    readonly audioPackets: number;
   };
   readonly outbound: {
     readonly videoBytes: number;
@@ -102,6 +103,7 @@ export interface PeerFigures {
     readonly frameWidth: number;
     readonly frameHeight: number;
     readonly framesPerSecond: number;
+    readonly audioPackets: number;
   };
   /** ms since an arbitrary origin, the stats' own clock. */
   readonly timestamp: number;
@@ -166,6 +168,7 @@ export class LocalRtcEngine implements RtcEngine {
   private stillImage: string | null = null;
   private stillBytes = 0;
   private readonly changeListeners = new Set<() => void>();
+  private micMuted = false;
   /** Video tracks whose first decoded frame was reported. */
   private readonly framesSeen = new Set<string>();
 
@@ -264,6 +267,7 @@ export class LocalRtcEngine implements RtcEngine {
     });
     if (this.screen) this.forwarded.shareScreen(this.screen.getVideoTracks()[0] ?? null);
     this.forwarded.sendCamera(this.sendingVideo);
+    this.forwarded.sendMic(!this.micMuted);
     this.forwarded.publish();
   }
 
@@ -309,6 +313,8 @@ export class LocalRtcEngine implements RtcEngine {
   async muteLocalAudioStream(muted: boolean): Promise<void> {
     // A disabled track sends silence, without a new negotiation; unmuting is instant.
     for (const t of this.local?.getAudioTracks() ?? []) t.enabled = !muted;
+    this.micMuted = muted;
+    this.forwarded?.sendMic(!muted);
   }
 
   /** The demonstrator shares a screen or window beside its camera (the star: instead of it), or stops. */
@@ -446,6 +452,7 @@ export class LocalRtcEngine implements RtcEngine {
     this.handlers = {};
     this.limits = DEFAULT_LIMITS;
     this.facing = 'user';
+    this.micMuted = false;
     for (const t of this.screen?.getTracks() ?? []) t.stop();
     this.screen = null;
     this.stillImage = null;
@@ -510,8 +517,22 @@ export class LocalRtcEngine implements RtcEngine {
       ...(this.forwarded?.connections() ?? []).map((pc) => ({ uid: FORWARDER_UID, pc })),
     ];
     for (const p of all) {
-      const inbound = { videoBytes: 0, audioBytes: 0, framesDecoded: 0, frameWidth: 0, frameHeight: 0 };
-      const outbound = { videoBytes: 0, audioBytes: 0, frameWidth: 0, frameHeight: 0, framesPerSecond: 0 };
+      const inbound = {
+        videoBytes: 0,
+        audioBytes: 0,
+        framesDecoded: 0,
+        frameWidth: 0,
+        frameHeight: 0,
+        audioPackets: 0,
+      };
+      const outbound = {
+        videoBytes: 0,
+        audioBytes: 0,
+        frameWidth: 0,
+        frameHeight: 0,
+        framesPerSecond: 0,
+        audioPackets: 0,
+      };
       let timestamp = 0;
       (await p.pc.getStats()).forEach((s: Record<string, unknown>) => {
         const n = (k: string) => (typeof s[k] === 'number' ? (s[k] as number) : 0);
@@ -522,7 +543,10 @@ export class LocalRtcEngine implements RtcEngine {
             inbound.framesDecoded += n('framesDecoded');
             inbound.frameWidth = Math.max(inbound.frameWidth, n('frameWidth'));
             inbound.frameHeight = Math.max(inbound.frameHeight, n('frameHeight'));
-          } else if (s.kind === 'audio') inbound.audioBytes += n('bytesReceived') + n('headerBytesReceived');
+          } else if (s.kind === 'audio') {
+            inbound.audioBytes += n('bytesReceived') + n('headerBytesReceived');
+            inbound.audioPackets += n('packetsReceived');
+          }
         } else if (s.type === 'outbound-rtp') {
           timestamp = Math.max(timestamp, n('timestamp'));
           if (s.kind === 'video') {
@@ -530,7 +554,10 @@ export class LocalRtcEngine implements RtcEngine {
             outbound.frameWidth = Math.max(outbound.frameWidth, n('frameWidth'));
             outbound.frameHeight = Math.max(outbound.frameHeight, n('frameHeight'));
             outbound.framesPerSecond = Math.max(outbound.framesPerSecond, n('framesPerSecond'));
-          } else if (s.kind === 'audio') outbound.audioBytes += n('bytesSent') + n('headerBytesSent');
+          } else if (s.kind === 'audio') {
+            outbound.audioBytes += n('bytesSent') + n('headerBytesSent');
+            outbound.audioPackets += n('packetsSent');
+          }
         }
       });
       out.push({ uid: p.uid, state: p.pc.connectionState, inbound, outbound, timestamp });

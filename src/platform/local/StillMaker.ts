@@ -6,8 +6,14 @@
 export const STILL_WIDTH = { camera: 320, screen: 640 } as const;
 const QUALITY = { camera: 0.5, screen: 0.6 } as const;
 
+/** A tiny grey copy of the last picture sent: a picture that did not change is not sent again. */
+const THUMB = { width: 32, height: 18 };
+/** Mean difference per pixel (of 255) below which the picture counts as the same: a still board, a still face. */
+const SAME_BELOW = 3;
+
 export class StillMaker {
   private video: HTMLVideoElement | null = null;
+  private last: Uint8ClampedArray | null = null;
 
   constructor(private readonly doc: Document) {}
 
@@ -27,11 +33,38 @@ export class StillMaker {
     const kind = board ? 'screen' : 'camera';
     const width = Math.min(STILL_WIDTH[kind], v.videoWidth);
     const height = Math.round((v.videoHeight * width) / v.videoWidth);
+    if (this.unchanged(v)) return null;
     const canvas = this.doc.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     canvas.getContext('2d')?.drawImage(v, 0, 0, width, height);
     const webp = canvas.toDataURL('image/webp', QUALITY[kind]);
     return webp.startsWith('data:image/webp') ? webp : canvas.toDataURL('image/jpeg', QUALITY[kind]);
+  }
+
+  private unchanged(v: HTMLVideoElement): boolean {
+    const c = this.doc.createElement('canvas');
+    c.width = THUMB.width;
+    c.height = THUMB.height;
+    const g = c.getContext('2d', { willReadFrequently: true });
+    if (!g) return false;
+    g.drawImage(v, 0, 0, THUMB.width, THUMB.height);
+    const px = g.getImageData(0, 0, THUMB.width, THUMB.height).data;
+    const grey = new Uint8ClampedArray(THUMB.width * THUMB.height);
+    for (let i = 0; i < grey.length; i++) grey[i] = (px[i * 4]! + px[i * 4 + 1]! + px[i * 4 + 2]!) / 3;
+    const last = this.last;
+    this.last = grey;
+    if (!last) return false;
+    let diff = 0;
+    for (let i = 0; i < grey.length; i++) diff += Math.abs(grey[i]! - last[i]!);
+    const same = diff / grey.length < SAME_BELOW;
+    // What is compared next is what was sent, so a slow drift is sent in the end.
+    if (same) this.last = last;
+    return same;
+  }
+
+  /** A new class: the first picture always goes. */
+  reset(): void {
+    this.last = null;
   }
 }

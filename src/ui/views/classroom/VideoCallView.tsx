@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { colors, textStyle } from '../../../app/theme';
-import { VideoCallModel } from '../../../core/viewmodels/VideoCallModel';
+import { megabytes, VideoCallModel } from '../../../core/viewmodels/VideoCallModel';
 import { DEMONSTRATOR_UID } from '../../../platform/ports';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
@@ -35,14 +35,47 @@ export function VideoCallView({
     if (!shown && drawerOpen) showDrawer(false);
   }, [shown]);
   const main = model.mainView;
+  const board = !main.local && model.demonstratorSharesScreen;
+  const still = !main.local && model.audioOnly;
   return (
     <div className="zv-call">
       <RtcVideo
         engine={model.rtc}
         view={{ uid: main.uid, local: main.local, preview: main.local }}
-        className="zv-call-video"
-        label={main.local ? 'Your camera' : 'Demonstrator'}
+        className={board ? 'zv-call-video zv-call-board' : 'zv-call-video'}
+        label={main.local ? 'Your camera' : board ? "Demonstrator's screen" : 'Demonstrator'}
       />
+      {board && !still && (
+        <RtcVideo
+          engine={model.rtc}
+          view={{ uid: DEMONSTRATOR_UID, local: false, preview: false, source: 'camera' }}
+          className="zv-call-corner"
+          silent
+          label="Demonstrator's camera"
+        />
+      )}
+      {still && (
+        <div className="zv-call-still">
+          {model.still ? (
+            <img src={model.still} alt="Demonstrator, a still picture" />
+          ) : (
+            <Icon name="faUser" size={64} color="rgba(255,255,255,0.5)" label="Demonstrator" />
+          )}
+        </div>
+      )}
+      {model.offersAudioOnly && (
+        <div className="zv-call-data">
+          <button
+            type="button"
+            className="zv-call-chip"
+            aria-pressed={model.audioOnly}
+            onClick={() => model.toggleAudioOnly()}
+          >
+            Audio only
+          </button>
+          {model.dataUsed !== null && <span className="zv-call-used">Data used: {megabytes(model.dataUsed)}</span>}
+        </div>
+      )}
       {model.waitingForDemonstrator && (
         <div className="zv-call-waiting" role="status">
           <span style={textStyle('headline6', { color: colors.primary })}>Waiting for demonstrator</span>

@@ -71,10 +71,25 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
             <button type="button" aria-pressed={model.muted} onClick={() => model.toggleMute()}>
               {model.muted ? 'Unmute' : 'Mute'}
             </button>{' '}
+            {model.canShareScreen && (
+              <>
+                <button type="button" aria-pressed={model.sharingScreen} onClick={() => void model.toggleScreen()}>
+                  {model.sharingScreen ? 'Stop sharing' : 'Share screen'}
+                </button>{' '}
+              </>
+            )}
             <button type="button" onClick={() => void model.leave()}>
               Leave
             </button>
           </p>
+          {model.sharingScreen && (
+            <RtcVideo
+              engine={model.engine}
+              view={{ uid: 0, local: true, preview: true, source: 'screen' }}
+              className="zv-teach-preview"
+              label="Your screen"
+            />
+          )}
           {model.uplink && (
             <p>
               Sending {model.uplink.kbps} kbps to {model.uplink.students} student(s)
