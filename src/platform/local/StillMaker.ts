@@ -17,8 +17,41 @@ export class StillMaker {
 
   constructor(private readonly doc: Document) {}
 
-  /** A data URL (WebP where the browser writes it, else JPEG), or null while the track shows nothing. */
+  /** A data URL (WebP where the browser writes it, else JPEG), or null while the track shows nothing new. */
   async take(track: MediaStreamTrack, board: boolean): Promise<string | null> {
+    const frame = await this.frame(track);
+    if (!frame) return null;
+    const kind = board ? 'screen' : 'camera';
+    const width = Math.min(STILL_WIDTH[kind], frame.width);
+    const height = Math.round((frame.height * width) / frame.width);
+    if (this.unchanged(frame.source)) return null;
+    const canvas = this.doc.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    canvas.getContext('2d')?.drawImage(frame.source, 0, 0, width, height);
+    const webp = canvas.toDataURL('image/webp', QUALITY[kind]);
+    return webp.startsWith('data:image/webp') ? webp : canvas.toDataURL('image/jpeg', QUALITY[kind]);
+  }
+
+  /**
+   * The track's current frame: grabbed where the browser can (a video
+   * element out of the page may keep showing its first frame), else from a
+   * playing video element.
+   */
+  private async frame(
+    track: MediaStreamTrack,
+  ): Promise<{ source: CanvasImageSource; width: number; height: number } | null> {
+    const Capture = (
+      globalThis as unknown as { ImageCapture?: new (t: MediaStreamTrack) => { grabFrame(): Promise<ImageBitmap> } }
+    ).ImageCapture;
+    if (Capture) {
+      try {
+        const bitmap = await new Capture(track).grabFrame();
+        return { source: bitmap, width: bitmap.width, height: bitmap.height };
+      } catch {
+        // Fall back to the element.
+      }
+    }
     const v = this.video ?? this.doc.createElement('video');
     this.video = v;
     v.muted = true;
@@ -30,19 +63,10 @@ export class StillMaker {
       if (v.readyState < 2) await new Promise((r) => v.addEventListener('loadeddata', r, { once: true }));
     }
     if (!v.videoWidth || !v.videoHeight) return null;
-    const kind = board ? 'screen' : 'camera';
-    const width = Math.min(STILL_WIDTH[kind], v.videoWidth);
-    const height = Math.round((v.videoHeight * width) / v.videoWidth);
-    if (this.unchanged(v)) return null;
-    const canvas = this.doc.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    canvas.getContext('2d')?.drawImage(v, 0, 0, width, height);
-    const webp = canvas.toDataURL('image/webp', QUALITY[kind]);
-    return webp.startsWith('data:image/webp') ? webp : canvas.toDataURL('image/jpeg', QUALITY[kind]);
+    return { source: v, width: v.videoWidth, height: v.videoHeight };
   }
 
-  private unchanged(v: HTMLVideoElement): boolean {
+  private unchanged(v: CanvasImageSource): boolean {
     const c = this.doc.createElement('canvas');
     c.width = THUMB.width;
     c.height = THUMB.height;
