@@ -6,6 +6,8 @@ import { iconFonts } from './scripts/iconFonts.ts';
 import { webpPictures } from './scripts/pictures.ts';
 import { firstScreen } from './scripts/firstScreen.ts';
 
+const isConsoleModule = (id: string) => /(^|\/)src\/(ui\/views|core\/viewmodels)\/teach\//.test(id);
+
 export default defineConfig(({ mode }) => {
   // Fixed at build time, so the branch for the other backend (and its code) drops out of the build.
   const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'hosted' ? 'hosted' : 'local';
@@ -57,7 +59,9 @@ export default defineConfig(({ mode }) => {
           // viewer's zoom) or a laptop (the teachers' page) comes when first used; the entry's styles
           // are inside index.html.
           globIgnores: [
-            'assets/{LocalRtcEngine,RtcVideo,VideoCallView,TeachScreen,CropScreen,BrowserPhotoCropper,PhotoViewer}-*',
+            'assets/{LocalRtcEngine,RtcVideo,VideoCallView,TeachScreen,CropScreen,CropDialog,PhotoViewer}-*',
+            // The teacher's console: a student's phone never keeps a byte of it.
+            'assets/teach-*',
             'assets/index-*.css',
           ],
         },
@@ -68,6 +72,19 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       assetsInlineLimit: 0,
+      rollupOptions: {
+        output: {
+          // Code and styles only the teacher's console uses are named apart, so the worker's list leaves them out.
+          chunkFileNames: (chunk: { moduleIds: readonly string[] }) =>
+            chunk.moduleIds.length > 0 && chunk.moduleIds.every(isConsoleModule)
+              ? 'assets/teach-[name]-[hash].js'
+              : 'assets/[name]-[hash].js',
+          assetFileNames: (asset: { originalFileNames?: readonly string[] }) =>
+            (asset.originalFileNames ?? []).length > 0 && (asset.originalFileNames ?? []).every(isConsoleModule)
+              ? 'assets/teach-[name]-[hash][extname]'
+              : 'assets/[name]-[hash][extname]',
+        },
+      },
     },
   };
 });

@@ -67,8 +67,10 @@ async function run(students: number, deltas: boolean): Promise<Result> {
     caches: null,
   });
   const { uid: classUid } = await first.auth.createAccount('class@school.test', 'bench-secret');
-  // Only a verified account writes.
+  // Only a verified account writes, and students' reports now go beside the quiz: a teacher's account
+  // stands in for the old clients that appended them into the quiz, which is the growth measured here.
   server.backend.accounts.markVerified(classUid);
+  await server.backend.accounts.makeTeacher('class@school.test');
   const session = JSON.stringify({ token: first.auth.token(), account: await first.auth.currentAccount() });
   first.close();
 

@@ -1,48 +1,89 @@
 /**
- * The layers' one-way rule, as part of `npm run check`:
- * - nothing `src/core` needs (followed through every relative import) is React, the widget toolkit,
- *   a screen, the app's start-up or a backend's implementation: core receives those through ports
- *   (the chosen ones, from `platform()`) and the service registry;
- * - the server and the admin tool take from the app's folders only `src/wire`, the format both
- *   sides speak (their tests may drive the app's client, so they are left out).
- * Test files are wiring, not layers, and are not followed.
+ * The layers' one-way rule, as part of `npm run check`. Top to bottom:
+ *
+ *   src/app            wiring and routes: may use everything below, and is the only place that
+ *                      picks a backend (the service worker's entry, src/sw.ts, counts as wiring)
+ *   src/ui/views       the screens
+ *   src/ui/toolkit     the widgets and the theme the screens stand on
+ *   src/core           view models, services and records; React-free
+ *   src/platform/local, /hosted, /browser
+ *                      the implementations of the ports, side by side: none imports another
+ *   src/platform/*.ts  the ports themselves and what every implementation shares
+ *   src/wire           the format client and server speak
+ *
+ * Each file imports only from its own folder's layer and the layers below it; React (and styles)
+ * only in src/ui and src/app. The server and the admin tools take from the app's folders only
+ * src/wire. Test files are wiring, not layers, and are not checked. Every wrong import is printed
+ * with its file and line.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-interface Rule {
-  /** The files whose needs are checked. */
-  readonly from: (file: string) => boolean;
-  /** Why a file or package may not be needed, or null when it may. */
-  readonly forbids: (target: string) => string | null;
-  /** Follow relative imports further than the first step. */
-  readonly transitive: boolean;
+type Layer = 'app' | 'views' | 'toolkit' | 'core' | 'local' | 'hosted' | 'browser' | 'ports' | 'wire';
+
+const describe: Record<Layer, string> = {
+  app: 'src/app',
+  views: 'src/ui/views',
+  toolkit: 'src/ui/toolkit',
+  core: 'src/core',
+  local: 'src/platform/local',
+  hosted: 'src/platform/hosted',
+  browser: 'src/platform/browser',
+  ports: 'src/platform (ports)',
+  wire: 'src/wire',
+};
+
+/** What each layer may import besides its own files. */
+const below: Record<Layer, readonly Layer[]> = {
+  app: ['views', 'toolkit', 'core', 'local', 'hosted', 'browser', 'ports', 'wire'],
+  views: ['toolkit', 'core', 'ports', 'wire'],
+  toolkit: ['core', 'ports', 'wire'],
+  core: ['ports', 'wire'],
+  local: ['ports', 'wire'],
+  hosted: ['ports', 'wire'],
+  browser: ['ports', 'wire'],
+  ports: ['wire'],
+  wire: [],
+};
+
+const mayUseReact = new Set<Layer>(['app', 'views', 'toolkit']);
+
+function layerOf(file: string): Layer | null {
+  if (file === 'src/sw.ts' || file.startsWith('src/app/')) return 'app';
+  if (file.startsWith('src/ui/views/')) return 'views';
+  if (file.startsWith('src/ui/toolkit/')) return 'toolkit';
+  if (file.startsWith('src/core/')) return 'core';
+  const backend = /^src\/platform\/(local|hosted|browser)\//.exec(file);
+  if (backend) return backend[1] as Layer;
+  if (/^src\/platform\/[^/]+$/.test(file)) return 'ports';
+  if (file.startsWith('src/wire/')) return 'wire';
+  return null;
 }
 
 const isTest = (f: string) => /\.test\.tsx?$/.test(f) || f === 'server/testkit.ts';
+const isReact = (t: string) => /^(react|react-dom)(\/|$)/.test(t) || /^react-/.test(t);
+const isBackendSdk = (t: string) => /^(firebase|agora-rtc-sdk-ng)(\/|$)/.test(t);
 
-const rules: readonly Rule[] = [
-  {
-    from: (f) => f.startsWith('src/core/') && !isTest(f),
-    transitive: true,
-    forbids: (t) => {
-      if (/^(react|react-dom)(\/|$)/.test(t) || /^react-/.test(t)) return 'React';
-      if (/^(firebase|agora-rtc-sdk-ng)(\/|$)/.test(t)) return 'a backend SDK';
-      if (t.startsWith('src/ui/toolkit/')) return 'the toolkit';
-      if (t.startsWith('src/ui/')) return 'src/ui';
-      if (t.startsWith('src/app/')) return 'src/app';
-      if (/^src\/platform\/(local|hosted|browser)\//.test(t)) return 'a backend implementation';
-      return null;
-    },
-  },
-  {
-    from: (f) => (f.startsWith('server/') || f.startsWith('tools/')) && !isTest(f),
-    transitive: false,
-    forbids: (t) => (t.startsWith('src/') && !t.startsWith('src/wire/') ? 'app code other than src/wire' : null),
-  },
-];
+/** Why `file` may not import `target`, or null when it may. */
+function forbids(file: string, target: string): string | null {
+  if (file.startsWith('server/') || file.startsWith('tools/')) {
+    return target.startsWith('src/') && !target.startsWith('src/wire/') ? 'app code other than src/wire' : null;
+  }
+  const from = layerOf(file);
+  if (!from) return `${file} is in no layer`;
+  if (!target.startsWith('src/')) {
+    if (isReact(target) && !mayUseReact.has(from)) return 'React, which only src/ui and src/app use';
+    if (isBackendSdk(target) && from !== 'hosted') return 'a backend SDK, which only src/platform/hosted uses';
+    return null;
+  }
+  if (target.endsWith('.css') && !mayUseReact.has(from)) return 'styles, which only src/ui and src/app use';
+  const to = layerOf(target);
+  if (!to) return `${target}, which is in no layer`;
+  if (to === from || below[from].includes(to)) return null;
+  return `${describe[to]}, which is not below ${describe[from]}`;
+}
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
@@ -57,19 +98,23 @@ function sourceFiles(dir: string): string[] {
 const IMPORT =
   /(?:^|[\s;])(?:import|export)\s+(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-const importsCache = new Map<string, string[]>();
+interface Import {
+  readonly target: string;
+  readonly line: number;
+}
+
 /** What a file imports: repository-relative paths for relative imports, package names otherwise. */
-function importsOf(file: string): string[] {
-  const cached = importsCache.get(file);
-  if (cached) return cached;
+function importsOf(file: string): Import[] {
   const text = fs.readFileSync(path.join(root, file), 'utf8');
-  const found: string[] = [];
+  const found: Import[] = [];
   for (const m of text.matchAll(IMPORT)) {
     const spec = m[1] ?? m[2];
     if (!spec) continue;
-    found.push(spec.startsWith('.') ? resolve(file, spec) : spec);
+    const start = m.index + m[0].search(/\S/);
+    const line = text.slice(0, start).split('\n').length;
+    const bare = spec.replace(/\?.*$/, '');
+    found.push({ target: bare.startsWith('.') ? resolve(file, bare) : bare, line });
   }
-  importsCache.set(file, found);
   return found;
 }
 
@@ -82,37 +127,17 @@ function resolve(from: string, spec: string): string {
   return base;
 }
 
-/** Keyed by the last checked file on the way and the forbidden target, so one bad import is reported once. */
-const problems = new Map<string, string>();
-const files = ['src', 'server', 'tools'].flatMap(sourceFiles);
-for (const rule of rules) {
-  for (const file of files.filter(rule.from)) {
-    // Breadth first, so the chain reported is the shortest.
-    const seen = new Set([file]);
-    const queue: string[][] = [[file]];
-    while (queue.length > 0) {
-      const chain = queue.shift()!;
-      const current = chain[chain.length - 1]!;
-      for (const target of importsOf(current)) {
-        const why = rule.forbids(target);
-        if (why) {
-          const at = chain.findLastIndex(rule.from);
-          const key = `${chain[at]} ${target}`;
-          if (!problems.has(key))
-            problems.set(key, `${[...chain.slice(at), target].join(' -> ')}: may not depend on ${why}`);
-          continue;
-        }
-        const followable = rule.transitive && /\.tsx?$/.test(target) && !isTest(target) && !seen.has(target);
-        if (followable) {
-          seen.add(target);
-          queue.push([...chain, target]);
-        }
-      }
-    }
+const problems: string[] = [];
+for (const file of ['src', 'server', 'tools'].flatMap(sourceFiles)) {
+  if (isTest(file)) continue;
+  for (const { target, line } of importsOf(file)) {
+    const why = forbids(file, target);
+    if (why) problems.push(`${file}:${line}: imports ${target}: may not depend on ${why}`);
   }
 }
 
-if (problems.size > 0) {
-  for (const p of problems.values()) console.error(p);
+if (problems.length > 0) {
+  for (const p of problems) console.error(p);
+  console.error(`${problems.length} wrong-way import${problems.length === 1 ? '' : 's'}`);
   process.exit(1);
 }

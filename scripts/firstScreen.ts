@@ -140,7 +140,10 @@ export function firstScreen(): Plugin {
                   : ref;
               },
             );
-            return `<style>${inlined}${pictureBeforeCode()}</style>`;
+            // The sheet's own link stays, disabled (never fetched): screens that load later ask for the
+            // entry's styles as a file unless the page has that link, and a second copy of them, after
+            // those screens' own styles, would undo these (a screen's look hanging on what loaded first).
+            return `<style>${inlined}${pictureBeforeCode()}</style><link rel="stylesheet" href="/${file}" disabled>`;
           },
         );
         return html;

@@ -141,13 +141,20 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   backend.onVerified((uid) => hub.verified(uid));
   sysChannel(hub, backend);
-  new DocumentsChannel(backend.documents, hub, backend.quotas, (uid) => {
-    try {
-      return backend.accounts.account(uid).displayName;
-    } catch {
-      return null;
-    }
-  });
+  new DocumentsChannel(
+    backend.documents,
+    hub,
+    backend.quotas,
+    (uid) => {
+      try {
+        return backend.accounts.account(uid).displayName;
+      } catch {
+        return null;
+      }
+    },
+    (uid) => backend.accounts.isTeacher(uid),
+    (id) => backend.files.assignmentFolderHolders(id),
+  );
   const v = config.video;
   let engine: Awaited<ReturnType<typeof mediaEngineFor>>;
   try {
@@ -161,10 +168,11 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       ? { urls: v.turnUrls, secret: v.turnSecret, ttlSeconds: v.turnTtlSeconds ?? 6 * 3600 }
       : null;
   const video = new VideoChannel(hub, {
-    isTeacher: (uid) => backend.accounts.isTeacher(uid),
-    graceMs: options.videoGraceMs,
     engine,
     iceServers: (account) => iceServersFor(turn, account, Date.now()),
+    isTeacher: (uid) => backend.accounts.isTeacher(uid),
+    displayName: (uid) => backend.accounts.account(uid).displayName,
+    graceMs: options.videoGraceMs,
   });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);

@@ -180,14 +180,18 @@ const PAGE_STYLE =
  * ends with a link into the app, so whoever opened it from an e-mail is not
  * left on it.
  */
-export function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+export function page(reply: FastifyReply, status: number, title: string, body: string, script?: string): FastifyReply {
+  // A page that must leave something in the browser's storage runs its one script, and no other.
+  const nonce = script ? crypto.randomBytes(16).toString('base64') : '';
+  const scripts = script ? `; script-src 'nonce-${nonce}'` : '';
+  if (script) body += `<script nonce="${nonce}">${script}</script>`;
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'",
+      `default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; frame-ancestors 'none'${scripts}`,
     )
     .type('text/html; charset=utf-8')
     .send(

@@ -38,10 +38,10 @@ const CHOICE_QUIZ: DocData = {
   id: CHOICE_QUIZ_ID,
   title: 'Core Mathematics: Warm-up',
   TOPIC: 'Numbers and shapes',
-  description:
-    'Three short questions. Some have one right answer, one has two, and one has none at all — read each option.',
+  description: 'Three short questions, each with one right answer: tap the one you think is right.',
   video: '',
   type: 0,
+  // One right answer a question: a choice question takes one tap.
   questions: [
     {
       text: 'What is 7 × 8?',
@@ -52,20 +52,20 @@ const CHOICE_QUIZ: DocData = {
       ],
     },
     {
-      text: 'Which of these numbers are prime?',
+      text: 'Which of these numbers is prime?',
       options: [
-        option('2', true, '2 has exactly two divisors, 1 and 2: it is the only even prime.'),
         option('9', false, '9 = 3 × 3.'),
         option('13', true, '13 is divisible only by 1 and 13.'),
         option('15', false, '15 = 3 × 5.'),
+        option('21', false, '21 = 3 × 7.'),
       ],
     },
     {
       text: 'Which of these is the area of a circle of radius 3?',
       options: [
         option('6π', false, '6π is its circumference, 2πr.'),
+        option('9π', true, 'The area is πr² = π × 3² = 9π.'),
         option('3π', false, 'That would be πr with r = 3, which is not an area.'),
-        option('12π', false, 'The area is πr² = 9π, so none of these options is right.'),
       ],
     },
   ],

@@ -60,6 +60,9 @@ export async function startAccountsApp(
     get cropper(): never {
       return unused('cropper');
     },
+    get resizer(): never {
+      return unused('resizer');
+    },
     get permissions(): never {
       return unused('permissions');
     },

@@ -131,7 +131,26 @@ it('makes an account a teacher, who may then join a class as the demonstrator', 
   await expect(join()).rejects.toMatchObject({ code: 'permission-denied' });
   expect(await admin('teacher', teacher.email.toUpperCase())).toContain('is a teacher through the server');
   await expect(join()).resolves.toMatchObject({ uid: 1 });
-  await expect(admin('teacher', 'nobody@school.test')).rejects.toThrow('No account for nobody@school.test');
+  expect(await teacher.client.auth.reload()).toMatchObject({ teacher: true });
+});
+
+it('makes a new teacher an account of its own, whose password is set through the printed and mailed link', async () => {
+  const printed = await admin('teacher', 'mrs.asante@school.test');
+  const link = printed.match(/https?:\/\/\S+mode=resetPassword&token=\S+/)?.[0];
+  expect(link).toBeDefined();
+  const mail = t.server.backend.outbox.list('mrs.asante@school.test', 5);
+  expect(mail.map((m) => m.links)).toEqual([[link]]);
+  const token = new URL(link!).searchParams.get('token');
+  const set = await fetch(`${t.url}/auth/action`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mode: 'resetPassword', token: token!, password: 'chalk-and-board' }).toString(),
+  });
+  expect(set.status).toBe(200);
+  const account = await t.client().auth.signIn('mrs.asante@school.test', 'chalk-and-board');
+  expect(account).toMatchObject({ emailVerified: true, teacher: true });
+  // Run again, the account stays as it is: no second link.
+  expect(await admin('teacher', 'mrs.asante@school.test')).not.toContain('resetPassword');
 });
 
 it('opens the data folder itself when no server runs, and keeps the admin key to its owner', async () => {

@@ -18,6 +18,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { FieldPath, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
+import { assignmentPhotoPath } from '../src/wire/fileLayout';
 import { ANNOUNCEMENT_TOPIC } from '../src/wire/topics';
 
 export const USAGE = `Usage:
@@ -80,7 +81,7 @@ async function answer(app: App, args: readonly string[]): Promise<void> {
   const bucket = getStorage(app).bucket(process.env.FIREBASE_STORAGE_BUCKET);
   const urls: string[] = [];
   for (const file of options(args, 'photo')) {
-    const name = `test/Assignments/${id}/${path.basename(file)}`;
+    const name = assignmentPhotoPath(id, path.basename(file));
     const token = randomUUID();
     await bucket.upload(file, { destination: name, metadata: { metadata: { firebaseStorageDownloadTokens: token } } });
     urls.push(

@@ -4,14 +4,17 @@ import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
 import { Devices } from './devices';
 import { HashPool } from './hashPool';
-import { Links } from './links';
-import { MESSAGES, type MailText, resetMail, verificationMail } from './mails';
-import { hashPassword, randomId, verifyPassword } from './passwords';
+import { type LinkKind, Links, WELCOME_LINK_MS } from './links';
+import { deviceMail, MESSAGES, type MailText, resetMail, teacherWelcomeMail, verificationMail } from './mails';
+import { hashPassword, randomId, randomToken, verifyPassword } from './passwords';
 import { Sessions } from './sessions';
 import { SignInGuard, Throttle } from './throttles';
 import { checkEmail, checkPassword, fail, MAX_PASSWORD, toAccount, Users } from './users';
 
 export { RESET_LINK_MS, VERIFY_LINK_MS } from './links';
+
+/** The `mode` of each kind of e-mailed link (the first two as the hosted service names them). */
+const LINK_MODES: Record<LinkKind, string> = { verify: 'verifyEmail', reset: 'resetPassword', device: 'signInHere' };
 
 const HOUR = 60 * 60 * 1000;
 /** Sign-up tries from one client address in an hour: a class signing up together fits. */
@@ -22,6 +25,27 @@ export const MAILS_PER_HOUR = 5;
 export const RESEND_MS = 10 * 60 * 1000;
 /** An account whose address was never verified is removed this long after sign-up. */
 export const UNVERIFIED_TTL_MS = 7 * 24 * HOUR;
+/** Changes of one account's display name in a day: sign-up and a correction or two. */
+export const NAME_CHANGES_PER_DAY = 3;
+/** Long enough for a first, middle and last name; a chat line shows the first word. */
+export const MAX_DISPLAY_NAME = 64;
+
+/**
+ * A display name as it is kept: blanks around it gone, every run of blanks or line breaks one space, no
+ * control characters; none when nothing is left.
+ */
+export function normalDisplayName(name: unknown): string | null {
+  if (name === null) return null;
+  if (typeof name !== 'string' || name.length > 4 * MAX_DISPLAY_NAME)
+    fail(ErrorCodes.invalidArgument, `A display name is text of at most ${MAX_DISPLAY_NAME} characters`);
+  const kept = name
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ')
+    .replace(/[\u200B\u200E\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g, '')
+    .trim();
+  if ([...kept].length > MAX_DISPLAY_NAME)
+    fail(ErrorCodes.invalidArgument, `A display name is text of at most ${MAX_DISPLAY_NAME} characters`);
+  return kept === '' ? null : kept;
+}
 
 export interface Session {
   readonly token: string;
@@ -36,7 +60,7 @@ interface SentMail {
   readonly link: string;
   /** The link's token, to see whether it still works. */
   readonly token: string;
-  readonly kind: 'verify' | 'reset';
+  readonly kind: LinkKind;
   sent: number;
 }
 
@@ -64,6 +88,7 @@ export class Accounts {
   private readonly hashes = new HashPool();
   private readonly guard: SignInGuard;
   private readonly signUps: Throttle;
+  private readonly renames: Throttle;
   /** Limits mail a stranger can make us send to one address. */
   private readonly mailsTo: Throttle;
   /** The newest mail to each address, to send again when the budget is spent. */
@@ -82,6 +107,7 @@ export class Accounts {
     this.guard = new SignInGuard(this.clock, options.accountFailuresPerHour);
     this.signUps = new Throttle(SIGN_UPS_PER_HOUR, HOUR, this.clock);
     this.mailsTo = new Throttle(MAILS_PER_HOUR, HOUR, this.clock);
+    this.renames = new Throttle(NAME_CHANGES_PER_DAY, 24 * HOUR, this.clock);
   }
 
   /** Stops the password hashing workers. */
@@ -90,7 +116,11 @@ export class Accounts {
   }
 
   account(uid: string): Account {
-    return toAccount(this.users.get(uid));
+    return this.withRole(toAccount(this.users.get(uid)));
+  }
+
+  private withRole(a: Account): Account {
+    return { ...a, teacher: this.isTeacher(a.uid) };
   }
 
   /** Makes an account; `then` runs in the same transaction, so signing up costs the disk one sync. */
@@ -125,7 +155,7 @@ export class Accounts {
     const existing = this.users.byEmail(e);
     if (!existing) {
       const uid = await this.createUser(e, password, true);
-      this.setDisplayName(uid, displayName);
+      this.users.setDisplayName(uid, normalDisplayName(displayName));
       return uid;
     }
     const hash = await hashPassword(this.hashes, checkPassword(password));
@@ -133,23 +163,42 @@ export class Accounts {
     this.sql.transaction(() => {
       this.users.setPassword(existing.uid, hash);
       this.users.markVerified(existing.uid);
-      this.users.setDisplayName(existing.uid, displayName);
+      this.users.setDisplayName(existing.uid, normalDisplayName(displayName));
       this.sessions.deleteAllOf(existing.uid);
     })();
     this.sessions.removed(hashes);
     return existing.uid;
   }
 
-  /** A sign-up from a client address; each try counts, as each costs a password hash. */
-  /** For the admin tool: lets an existing account go live in a class as its demonstrator. */
-  makeTeacher(email: string): string {
-    const user = this.users.byEmail(checkEmail(email)) ?? fail(ErrorCodes.userNotFound, `No account for ${email}`);
+  /**
+   * For the admin tool: makes the account of this address a teacher. With no
+   * account there yet, one is made (verified: the school vouches for the
+   * address) with a password nobody knows, and a one-use link to choose it is
+   * mailed and returned; a teacher never goes through the students' sign-up.
+   */
+  async makeTeacher(email: string): Promise<{ uid: string; link: string | null }> {
+    const e = checkEmail(email);
+    let link: string | null = null;
+    let user = this.users.byEmail(e);
+    if (!user) {
+      const uid = await this.createUser(e, randomToken(), true);
+      this.setDisplayName(uid, e.split('@')[0] ?? e);
+      const token = this.links.create(uid, 'reset', WELCOME_LINK_MS);
+      link = `${this.options.linkBase()}/auth/action?mode=resetPassword&token=${token}`;
+      const mail = teacherWelcomeMail(e, link);
+      this.outbox.send({ to: e, subject: mail.subject, text: mail.text, links: [link] });
+      user = this.users.get(uid);
+    }
     this.sql.prepare('INSERT OR IGNORE INTO teachers (uid, created) VALUES (?, ?)').run(user.uid, this.clock());
-    return user.uid;
+    return { uid: user.uid, link };
   }
 
+  /** Asked by the rules of every write to a teacher's place: prepared once. */
+  private teacherRow?: ReturnType<Sql['prepare']>;
+
   isTeacher(uid: string): boolean {
-    return this.sql.prepare<[string], { uid: string }>('SELECT uid FROM teachers WHERE uid = ?').get(uid) !== undefined;
+    this.teacherRow ??= this.sql.prepare('SELECT uid FROM teachers WHERE uid = ?');
+    return this.teacherRow.get(uid) !== undefined;
   }
 
   async signUp(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
@@ -178,7 +227,15 @@ export class Accounts {
       this.guard.admitUnknown(ip);
       fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
     }
-    const attempt = this.guard.admit(u.uid, ip, this.devices.known(u.uid, deviceToken));
+    let attempt: ReturnType<SignInGuard['admit']>;
+    try {
+      attempt = this.guard.admit(u.uid, ip, this.devices.known(u.uid, deviceToken));
+    } catch (e) {
+      // Held back by strangers' guesses, the owner is sent what lets their own device past them: a link
+      // to the address, which the strangers cannot read (within the address's mail budget).
+      if (this.guard.heldBack(u.uid)) this.mailLink(u.uid, u.email, 'device', (link) => deviceMail(u.email, link));
+      throw e;
+    }
     let ok: boolean;
     try {
       ok = await verifyPassword(this.hashes, password, u.password_hash);
@@ -192,7 +249,7 @@ export class Accounts {
     }
     attempt.passed();
     const started = this.sql.transaction(() => this.startSession(u.uid, previousToken, deviceToken))();
-    return { ...started, account: toAccount(u) };
+    return { ...started, account: this.withRole(toAccount(u)) };
   }
 
   signOut(token: unknown): void {
@@ -204,11 +261,21 @@ export class Accounts {
     return this.sessions.of(token);
   }
 
+  /**
+   * A student's own change of name, a few a day: classmates know each other by it, so it may not be
+   * turned, line by line, into whoever the student wants to write as. Setting the name it has already
+   * (a retried request) costs nothing.
+   */
   setDisplayName(uid: string, name: unknown): Account {
-    if (name !== null && (typeof name !== 'string' || name.length > 256)) {
-      fail(ErrorCodes.invalidArgument, 'A display name is text of at most 256 characters');
-    }
-    this.users.setDisplayName(uid, name);
+    const kept = normalDisplayName(name);
+    if (this.users.get(uid).display_name === kept) return this.account(uid);
+    if (this.renames.blocked(uid))
+      fail(
+        ErrorCodes.tooManyRequests,
+        `A name may be changed ${NAME_CHANGES_PER_DAY} times a day; try again tomorrow.`,
+      );
+    this.renames.fail(uid);
+    this.users.setDisplayName(uid, kept);
     return this.account(uid);
   }
 
@@ -217,7 +284,7 @@ export class Accounts {
    * is answered as usual and the newest link that still works is sent again,
    * at most every few minutes: whoever asks, the owner can always get one.
    */
-  private mailLink(uid: string, to: string, kind: 'verify' | 'reset', text: (link: string) => MailText): void {
+  private mailLink(uid: string, to: string, kind: LinkKind, text: (link: string) => MailText): void {
     const now = this.clock();
     const key = `${kind} ${to}`;
     const last = this.lastMail.get(key);
@@ -231,7 +298,7 @@ export class Accounts {
     }
     this.mailsTo.fail(key);
     const token = this.links.create(uid, kind);
-    const link = `${this.options.linkBase()}/auth/action?mode=${kind === 'verify' ? 'verifyEmail' : 'resetPassword'}&token=${token}`;
+    const link = `${this.options.linkBase()}/auth/action?mode=${LINK_MODES[kind]}&token=${token}`;
     const mail: SentMail = { to, text: text(link), link, token, kind, sent: now };
     this.lastMail.delete(key);
     this.lastMail.set(key, mail);
@@ -250,6 +317,24 @@ export class Accounts {
     const u = this.users.byEmail(e);
     if (!u) fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
     this.mailLink(u.uid, u.email, 'reset', (link) => resetMail(u.email, link));
+  }
+
+  /** Whether a link that lets a device in still works. */
+  deviceLinkValid(token: unknown): boolean {
+    return this.links.owner(token, 'device') !== null;
+  }
+
+  /**
+   * Uses a link that lets a device in: the device is remembered for the account, as after a sign-in, so
+   * strangers' failures no longer hold it back. Null when the link has expired or was used.
+   */
+  admitDevice(token: unknown): { email: string; deviceToken: string } | null {
+    const uid = this.links.owner(token, 'device');
+    if (!uid) return null;
+    return this.sql.transaction(() => {
+      if (!this.links.use(token as string)) return null;
+      return { email: this.users.get(uid).email, deviceToken: this.devices.remember(uid, null) };
+    })();
   }
 
   resetLinkValid(token: unknown): boolean {

@@ -1,10 +1,12 @@
 import type { Sql } from '../store/Database';
 import { hashToken, randomToken } from './passwords';
 
-export type LinkKind = 'verify' | 'reset';
+export type LinkKind = 'verify' | 'reset' | 'device';
 
 export const VERIFY_LINK_MS = 3 * 24 * 60 * 60 * 1000;
 export const RESET_LINK_MS = 60 * 60 * 1000;
+/** A new teacher's first password is set through a reset link that waits longer than one asked for in the app. */
+export const WELCOME_LINK_MS = 3 * 24 * 60 * 60 * 1000;
 
 /** The one-use tokens of e-mailed links, kept only as hashes. */
 export class Links {
@@ -13,9 +15,9 @@ export class Links {
     private readonly clock: () => number,
   ) {}
 
-  create(uid: string, kind: LinkKind): string {
+  create(uid: string, kind: LinkKind, ttl = kind === 'verify' ? VERIFY_LINK_MS : RESET_LINK_MS): string {
+    // A link that lets a device in lasts as long as a reset link.
     const token = randomToken();
-    const ttl = kind === 'verify' ? VERIFY_LINK_MS : RESET_LINK_MS;
     this.sql
       .prepare('INSERT INTO links (token_hash, uid, kind, expires) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), uid, kind, this.clock() + ttl);

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { MIN_PASSWORD_LENGTH } from '../../src/wire/account';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DEVICE_TOKENS_KEY, deviceKey, MIN_PASSWORD_LENGTH } from '../../src/wire/account';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Backend } from '../backend';
 import { bearer, escapeHtml, noStore, page, requireUid } from '../http';
@@ -22,7 +22,16 @@ function resetForm(token: string, note = ''): string {
   );
 }
 
-/** The account service: JSON for the app, and the two pages that e-mailed links open. */
+function expiredDeviceLink(reply: FastifyReply): FastifyReply {
+  return page(
+    reply,
+    400,
+    'Ask for a new link',
+    '<p>This link has expired or has already been used. Sign in again to get a new one.</p>',
+  );
+}
+
+/** The account service: JSON for the app, and the pages that e-mailed links open. */
 export function accountRoutes(app: FastifyInstance, backend: Backend): void {
   const { accounts } = backend;
 
@@ -88,11 +97,45 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
             '<p>Your request to reset your password has expired or the link has already been used.</p>',
           );
     }
+    if (q.mode === 'signInHere') {
+      // Only a form: a mail scanner that follows the link does not let its own machine in.
+      return accounts.deviceLinkValid(q.token)
+        ? page(
+            reply,
+            200,
+            'Sign in on this device',
+            '<p>Let this browser sign in to your account although new devices are held back for now. ' +
+              'Then sign in to Zelvora here with your password.</p>' +
+              `<form method="post" action="/auth/action"><input type="hidden" name="mode" value="signInHere">` +
+              `<input type="hidden" name="token" value="${escapeHtml(q.token as string)}">` +
+              '<button type="submit">LET THIS DEVICE IN</button></form>',
+          )
+        : expiredDeviceLink(reply);
+    }
     return page(reply, 400, 'Unknown link', '<p>This link is not one Zelvora sends.</p>');
   });
 
   app.post('/auth/action', async (req, reply) => {
     const b = body(req.body);
+    if (b.mode === 'signInHere') {
+      const admitted = accounts.admitDevice(b.token);
+      if (!admitted) return expiredDeviceLink(reply);
+      // The app shows this token at its next sign-in to the account, as it does the one a sign-in gave it.
+      const key = JSON.stringify(DEVICE_TOKENS_KEY);
+      const script =
+        `try{var k=${key},v=JSON.parse(localStorage.getItem(k)||'{}');` +
+        `delete v[${JSON.stringify(deviceKey(admitted.email))}];v[${JSON.stringify(deviceKey(admitted.email))}]=${JSON.stringify(admitted.deviceToken)};` +
+        `localStorage.setItem(k,JSON.stringify(v));document.getElementById('done').hidden=false}` +
+        `catch(e){document.getElementById('failed').hidden=false}`;
+      return page(
+        reply,
+        200,
+        'This device may sign in',
+        '<p id="done" hidden>Open Zelvora in this browser and sign in with your password.</p>' +
+          '<p id="failed" hidden>This browser would not keep the pass. Open the link again in the browser you use Zelvora in.</p>',
+        script,
+      );
+    }
     if (b.mode !== 'resetPassword')
       return page(reply, 400, 'Unknown request', '<p>This form is not one Zelvora shows.</p>');
     try {

@@ -114,6 +114,11 @@ export class SignInGuard {
     throw new PortError(ErrorCodes.tooManyRequests, MESSAGES.tooMany);
   }
 
+  /** Whether strangers' failures hold the account back from every device it does not know yet. */
+  heldBack(uid: string): boolean {
+    return this.accounts.blocked(uid);
+  }
+
   /** A try for an address that has no account: only the client address counts it. */
   admitUnknown(ip: string): void {
     if (this.addresses.blocked(ip)) this.refuse();

@@ -78,7 +78,7 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     scope.post('/admin/teacher', async (req) => {
       const b = req.body as { email?: unknown } | null;
       if (typeof b?.email !== 'string') throw new PortError(ErrorCodes.invalidArgument, '"email" is missing');
-      return { uid: backend.accounts.makeTeacher(b.email) };
+      return backend.accounts.makeTeacher(b.email);
     });
   });
 }

@@ -4,21 +4,33 @@
  * share one evaluation and one serialised frame body, so a write reaches many
  * phones for little more than the cost of sending it.
  */
-import type { QuerySpec } from '../../src/wire/data';
+import type { DocData, DocValue, QuerySpec } from '../../src/wire/data';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
 import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
-import { decodeWrite } from '../../src/wire/values';
+import { decodeWrite, type Write } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
-import { type Caller, canGet, canList, canWrite } from '../rules';
-import { sizeLimit } from '../rules/sizes';
+import { boundBySizeTable, type Caller, canGet, canList, canWrite } from '../rules';
+import {
+  addedHistory,
+  HISTORY_ENTRY_TEXT,
+  MAX_HISTORY_ENTRIES,
+  MAX_SOLUTION_ANSWERS,
+  sizeLimit,
+  sizeMessage,
+  textOf,
+} from '../rules/sizes';
+import { textBytes } from '../../src/wire/sizes';
 import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
 import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
 
 const MiB = 1024 * 1024;
+/** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
+const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
+const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const MAX_LISTENERS_PER_SOCKET = 500;
 /**
  * What the listens of one socket, and of all sockets of one account, may show at once: the first
@@ -156,16 +168,40 @@ function exhausted(message: string): PortError {
 }
 
 /** The limits of a student's write by kind of document, and the stored bytes it adds to the student's quota. */
-function checkSize(path: string, writeBytes: number, sizes: WriteSizes): void {
+function checkSize(
+  path: string,
+  writeBytes: number,
+  sizes: WriteSizes,
+  before: DocData | null,
+  after: DocData | null,
+): void {
   const limit = sizeLimit(path);
   if (!limit) return;
-  if (writeBytes > limit.write || (sizes.after > limit.doc && sizes.after > sizes.before)) {
-    throw new PortError(
-      ErrorCodes.invalidArgument,
-      `${limit.what} may be at most ${Math.floor(Math.min(limit.write, limit.doc) / 1024)} KiB`,
-    );
+  const tooBig = (message = sizeMessage(limit)) => new PortError(ErrorCodes.invalidArgument, message);
+  const answers = limit.match === 'QUIZZES/{quiz}/SOLUTIONS/{uid}' ? after?.answer : undefined;
+  if (Array.isArray(answers) && answers.length > MAX_SOLUTION_ANSWERS) {
+    throw tooBig(`A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
+  }
+  if (limit.match === 'USERS/{uid}') {
+    const history = after?.reports;
+    if (Array.isArray(history) && history.length > MAX_HISTORY_ENTRIES && history.length > lengthOf(before?.reports)) {
+      throw tooBig(`A quiz history holds at most ${MAX_HISTORY_ENTRIES} entries`);
+    }
+    if (addedHistory(before, after).some((e) => textBytes(e) > HISTORY_ENTRY_TEXT)) {
+      throw tooBig(`A quiz history entry may hold at most ${HISTORY_ENTRY_TEXT} bytes of text`);
+    }
+  }
+  const text = textOf(limit, after);
+  if (
+    (text > limit.text && text > textOf(limit, before)) ||
+    writeBytes > limit.write ||
+    (sizes.after > limit.doc && sizes.after > sizes.before)
+  ) {
+    throw tooBig();
   }
 }
+
+const lengthOf = (v: DocValue | undefined): number => (Array.isArray(v) ? v.length : 0);
 
 export class DocumentsChannel {
   private readonly docTargets = new Map<string, DocTarget>();
@@ -181,6 +217,10 @@ export class DocumentsChannel {
     private readonly quotas: Quotas,
     /** The display name of an account, which rules compare with what a document says of its writer. */
     private readonly displayName: (uid: string) => string | null,
+    /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
+    private readonly isTeacher: (uid: string) => boolean = () => false,
+    /** Who holds an assignment's ID by the photos they put in its folder, in the file store. */
+    private readonly folderHolders: (assignmentId: string) => readonly string[] = () => [],
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -196,13 +236,20 @@ export class DocumentsChannel {
     });
   }
 
-  private request(conn: Conn, type: string, body: Frame): unknown {
+  /** Who a socket speaks for, as every rule sees it: on a request, a recheck and each change alike. */
+  private callerOf(conn: Conn): Caller {
     const uid = conn.uid;
-    const caller: Caller = {
+    return {
       uid,
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
+      teacher: () => uid !== null && this.isTeacher(uid),
     };
+  }
+
+  private request(conn: Conn, type: string, body: Frame): unknown {
+    const uid = conn.uid;
+    const caller = this.callerOf(conn);
     switch (type) {
       case 'get': {
         const p = parseDocPath(body.path);
@@ -216,21 +263,33 @@ export class DocumentsChannel {
         return new RawJson(`{"docs":${wireDocs(this.store.query(spec))}}`);
       }
       case 'write': {
-        const write = decodeWrite(body.write);
+        const write = this.vouched(decodeWrite(body.write), uid);
         const writeId = body.writeId;
         if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 64)) {
           throw new PortError(ErrorCodes.invalidArgument, 'writeId must be text of 8 to 64 characters');
         }
-        this.store.commit(write, {
-          writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
-          check: (before, after, sizes) => {
-            if (!canWrite(caller, write, before, after) || uid === null) throw permissionDenied();
-            checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes);
-            // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
-            this.quotas.chargeDocument(uid, sizes.after - sizes.before);
-            this.quotas.spendWrite(uid);
-          },
-        });
+        try {
+          this.store.commit(write, {
+            writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
+            check: (before, after, sizes) => {
+              // Sizes first, whoever asks: the hosted client checks them before its write leaves the phone.
+              if (boundBySizeTable(caller))
+                checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
+              if (
+                !canWrite(caller, write, before, after, (path) => this.store.get(path), this.folderHolders) ||
+                uid === null
+              )
+                throw permissionDenied();
+              // Inside the write's transaction: refused, it leaves neither the document nor the count changed.
+              this.quotas.chargeDocument(uid, sizes.after - sizes.before, caller.verified === true);
+              this.quotas.spendWrite(uid);
+            },
+          });
+        } catch (e) {
+          // No rule lets a signed-out caller write: a create must not tell them what is there.
+          if (uid === null && e instanceof PortError && e.code === ErrorCodes.alreadyExists) throw permissionDenied();
+          throw e;
+        }
         // Listeners have it already; the writer hears back once it is on disk.
         return this.store.durable().then(() => null);
       }
@@ -244,6 +303,22 @@ export class DocumentsChannel {
       default:
         throw new PortError(ErrorCodes.invalidArgument, `Unknown operation db/${type}`);
     }
+  }
+
+  /**
+   * A write with what only the server knows filled in: a chat message says whether its writer is a
+   * teacher, from the account itself, whatever the client put there.
+   */
+  private vouched(write: Write, uid: string | null): Write {
+    if (write.op === 'delete' || uid === null) return write;
+    // A quiz report names its writer as their account does; the rules refuse one filed under another's uid.
+    if (QUIZ_REPORT.test(write.path) && write.op !== 'update') {
+      const { uid: _u, userName: _n, ...transforms } = write.transforms;
+      return { ...write, fields: { ...write.fields, uid, userName: this.displayName(uid) }, transforms };
+    }
+    if (!CHAT_MESSAGE.test(write.path)) return write;
+    const { teacher: _field, ...transforms } = write.transforms;
+    return { ...write, fields: { ...write.fields, teacher: this.isTeacher(uid) }, transforms };
   }
 
   private listen(conn: Conn, caller: Caller, body: Frame): unknown {
@@ -372,7 +447,7 @@ export class DocumentsChannel {
 
   /** After a sign-in or sign-out, listeners the socket may no longer hold are ended. */
   private recheck(conn: Conn): void {
-    const caller: Caller = { uid: conn.uid };
+    const caller = this.callerOf(conn);
     for (const s of [...(this.subsByConn.get(conn) ?? [])]) {
       const t = s.target;
       const ok = t instanceof DocTarget ? canGet(caller, t.path, this.store.get(t.path)) : canList(caller, t.spec);
@@ -389,7 +464,7 @@ export class DocumentsChannel {
       let delta: Buffer | null = null;
       const sent = new Set<Conn>();
       for (const s of [...t.subs]) {
-        if (!canGet({ uid: s.conn.uid }, c.path, c.after?.data ?? null)) this.refuse(s);
+        if (!canGet(this.callerOf(s.conn), c.path, c.after?.data ?? null)) this.refuse(s);
         else if (!sent.has(s.conn)) {
           sent.add(s.conn);
           const step = s.deltas ? this.log.patchOf(c) : null;

@@ -74,21 +74,17 @@ describe('documents have sizes fit for their kind', () => {
     expect(t.server.backend.documents.get(path)).toBeNull();
   });
 
-  it('take a chat message of a few KB, and a report into a quiz far larger than any student write', async () => {
+  it('take a chat message of a few KB, and a report beside a quiz far larger than any student write', async () => {
     await s.client.db.set('CLASSROOMS/SHS_1_Physics/messages/3', message(s.uid, 'é'.repeat(3 * KiB)), { merge: true });
-    await s.client.db.update('QUIZZES/big', {
-      reports: FieldValue.arrayUnion({ uid: s.uid, total: 3, userName: 'Ama', title: null, message: null }),
-    });
-    expect(t.server.backend.documents.get('QUIZZES/big')?.reports).toHaveLength(1);
+    const report = { uid: s.uid, total: 1, userName: null, title: null, message: null };
+    await s.client.db.set(`QUIZZES/big/REPORTS/${s.uid}`, { ...report, timeStamp: FieldValue.serverTimestamp() });
+    expect(t.server.backend.documents.get(`QUIZZES/big/REPORTS/${s.uid}`)?.total).toBe(1);
     await expect(
-      s.client.db.update('QUIZZES/big', {
-        reports: FieldValue.arrayUnion({
-          uid: s.uid,
-          total: 3,
-          userName: 'x'.repeat(5 * KiB),
-          title: null,
-          message: null,
-        }),
+      s.client.db.set(`QUIZZES/big/REPORTS/${s.uid}`, {
+        ...report,
+        title: 'é'.repeat(200),
+        message: 'é'.repeat(200),
+        timeStamp: FieldValue.serverTimestamp(),
       }),
     ).rejects.toMatchObject({ code: ErrorCodes.invalidArgument });
   });

@@ -2,32 +2,32 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { assignmentFolder, FILE_LAYOUTS } from '../../src/wire/fileLayout';
 import { checkSegment } from '../../src/wire/paths';
 import { randomId } from '../accounts/passwords';
+import { ASSIGNMENT_HOLD_MS } from '../rules';
 import type { Sql } from '../store/Database';
+import { declaredDimensions, MAX_IMAGE_PIXELS } from './dimensions';
 import { sniffImage } from './sniff';
 import { removeVariants } from './variants';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
+
 const MAX_FILE_SEGMENT_BYTES = 255;
 
-/**
- * The store's paths are the app's own: assignment photos and chat pictures.
+/*
+ * The store's paths are the app's own (`FILE_LAYOUTS`): assignment photos and chat pictures.
  * Anything else — another folder, a "..", an absolute path — is refused
  * before it reaches the disk, and on disk a file goes by a random name, so
  * a stored path never becomes a file system path.
  */
-const LAYOUTS: readonly (readonly (string | null)[])[] = [
-  ['test', 'Assignments', null, null],
-  ['classes', null, null],
-];
 
 /**
  * The longest path the checks below accept, once encoded as a URL component (a byte of a name takes
  * at most three characters, "%XX", and so does each "/"): the router must let every such path through.
  */
 export const MAX_ENCODED_FILE_PATH = Math.max(
-  ...LAYOUTS.map((l) =>
+  ...FILE_LAYOUTS.map((l) =>
     l.reduce<number>(
       (n, want) => n + (want === null ? 3 * MAX_FILE_SEGMENT_BYTES : encodeURIComponent(want).length),
       3 * (l.length - 1),
@@ -56,7 +56,7 @@ export function checkFilePath(p: unknown): string {
     if (s.includes('\\')) throw invalid(`File path "${p}" may not contain "\\"`);
     if (Buffer.byteLength(s) > MAX_FILE_SEGMENT_BYTES) throw invalid(`File path "${p}" has a segment that is too long`);
   }
-  const fits = LAYOUTS.some(
+  const fits = FILE_LAYOUTS.some(
     (l) => l.length === segments.length && l.every((want, i) => want === null || want === segments[i]),
   );
   if (!fits) throw invalid(`"${p}" is not a place the file store keeps files`);
@@ -76,8 +76,8 @@ export class FileStore {
   }
 
   /**
-   * Removes the blobs no row names: an upload cut off between its bytes and its row, or a replaced or
-   * deleted file whose bytes a crash left behind. Only while nothing else writes the folder (at start).
+   * Removes the blobs no row names (with their display copies): an upload cut off between its bytes and
+   * its row, a replaced or deleted file whose bytes a crash left behind, a copy half made. Only while nothing else writes the folder (at start).
    */
   sweepOrphans(): number {
     const named = new Set(
@@ -86,6 +86,9 @@ export class FileStore {
     let removed = 0;
     for (const name of fs.readdirSync(this.dir)) {
       if (named.has(name)) continue;
+      // A named blob's display copies, and what the server remembers of the ones it could not make.
+      const derived = /^([^.]+)\.(?:w\d+\.webp|nocopy)$/.exec(name);
+      if (derived && named.has(derived[1]!)) continue;
       fs.rmSync(path.join(this.dir, name), { force: true, recursive: true });
       removed++;
     }
@@ -120,15 +123,23 @@ export class FileStore {
     return a.length === b.length && crypto.timingSafeEqual(a, b) ? row : null;
   }
 
-  /** Who put the files directly or deeper under a folder. */
-  uploadersUnder(folder: string): string[] {
+  /**
+   * Who put the files directly or deeper under a folder; with `since`, only those who put one there at
+   * that time or later (an upload left longer than that is taken as abandoned).
+   */
+  uploadersUnder(folder: string, since = Number.NEGATIVE_INFINITY): string[] {
     // Paths under "a/b/" sort between "a/b/" and "a/b0" ("0" follows "/").
     return this.sql
-      .prepare<[string, string], { uploader: string }>(
-        'SELECT DISTINCT uploader FROM files WHERE path >= ? AND path < ?',
+      .prepare<[string, string, number], { uploader: string }>(
+        'SELECT uploader FROM files WHERE path >= ? AND path < ? GROUP BY uploader HAVING MAX(created) >= ?',
       )
-      .all(`${folder}/`, `${folder}0`)
+      .all(`${folder}/`, `${folder}0`, Number.isFinite(since) ? since : -1)
       .map((r) => r.uploader);
+  }
+
+  /** Who holds an assignment's ID: whoever put photos in its folder within the hold's time. */
+  assignmentFolderHolders(assignmentId: string): string[] {
+    return this.uploadersUnder(assignmentFolder(assignmentId), this.clock() - ASSIGNMENT_HOLD_MS);
   }
 
   blobPath(row: StoredFileRow): string {
@@ -142,6 +153,15 @@ export class FileStore {
       throw new PortError(ErrorCodes.fileTooLarge, `A file may be at most ${MAX_FILE_BYTES} bytes`);
     const contentType = sniffImage(bytes);
     if (!contentType) throw new PortError(ErrorCodes.notAnImage, 'This file is not an image (JPEG, PNG, GIF or WebP)');
+    // What the header declares is what every phone that shows the picture must decode. A header that
+    // names no size is left to the decoder, which has the same limit.
+    const size = declaredDimensions(bytes, contentType);
+    if (size && size.width * size.height > MAX_IMAGE_PIXELS) {
+      throw new PortError(
+        ErrorCodes.fileTooLarge,
+        `A picture may have at most ${MAX_IMAGE_PIXELS / 1_000_000} million pixels; this one has ${size.width} x ${size.height}`,
+      );
+    }
     const existing = this.find(filePath);
     if (existing && existing.uploader !== uploader) {
       throw new PortError(ErrorCodes.unauthorized, 'Another account has a file at this path');

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { assignmentOfPath } from '../../src/wire/fileLayout';
 import type { Backend } from '../backend';
 import { noStore, requireUid } from '../http';
 import { canDeleteFile, canUpload, type UploadPlace } from '../rules/files';
 import { checkFilePath, downloadUrl, MAX_FILE_BYTES, parseDownloadUrl, type StoredFileRow } from './FileStore';
-import { ensureVariant, variantWidth } from './variants';
+import { type OpenUpload, ResumableUploads } from './uploads';
+import { DecodeFailure } from './decodePool';
+import { ensureVariant, knownFailure, placeholderPicture, variantWidth } from './variants';
 
 function notFound(): PortError {
   return new PortError(ErrorCodes.objectNotFound, 'No file at this URL');
@@ -23,19 +26,78 @@ export function describe(row: StoredFileRow, publicUrl: string | null) {
   return { url: downloadUrl(row, publicUrl), path: row.path, contentType: row.contentType, size: row.size };
 }
 
-/** An assignment photo's folder is "test/Assignments/<id>"; its document is "ASSIGNMENTS/<id>". */
+/** An assignment photo's folder holds its photos; its document is "ASSIGNMENTS/<id>". */
 function uploadPlace(backend: Backend, path: string): UploadPlace {
-  const segments = path.split('/');
-  if (segments[0] !== 'test') return { assignment: null, uploadersInFolder: [] };
-  const folder = segments.slice(0, -1).join('/');
+  const id = assignmentOfPath(path);
+  if (id === null) return { assignment: null, uploadersInFolder: [] };
   return {
-    assignment: backend.documents.get(`ASSIGNMENTS/${segments[2]}`),
-    uploadersInFolder: backend.files.uploadersUnder(folder),
+    assignment: backend.documents.get(`ASSIGNMENTS/${id}`),
+    // Photos left longer than the hold no longer keep the folder from another student.
+    uploadersInFolder: backend.files.assignmentFolderHolders(id),
   };
 }
 
-/** Raw bytes in, images out: uploads, downloads by URL, look-ups and deletion. */
+function checkPermitted(backend: Backend, uid: string, filePath: string): void {
+  const caller = { uid, verified: backend.accounts.account(uid).emailVerified };
+  if (!canUpload(caller, filePath, uploadPlace(backend, filePath)))
+    throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload here');
+}
+
+/** A whole file in: checked and stored in one go (nothing runs in between), so a refused one leaves nothing behind. */
+function store(
+  backend: Backend,
+  uid: string,
+  filePath: string,
+  bytes: Buffer,
+  o: { readonly reserved: number; readonly spendWrite: boolean },
+): StoredFileRow {
+  checkPermitted(backend, uid, filePath);
+  if (bytes.length === 0) throw new PortError(ErrorCodes.notAnImage, 'The upload is empty');
+  const replaced = backend.files.find(filePath);
+  backend.quotas.checkUpload(uid, bytes.length + o.reserved, replaced?.uploader === uid ? replaced.size : 0);
+  if (o.spendWrite) backend.quotas.spendWrite(uid);
+  return backend.files.put(filePath, bytes, uid);
+}
+
+function uploadState(u: OpenUpload) {
+  return { id: u.id, received: u.received, size: u.size };
+}
+
+/** Raw bytes in, images out: uploads (whole, or in pieces that survive a cut link), downloads by URL, look-ups and deletion. */
 export function fileRoutes(app: FastifyInstance, backend: Backend): void {
+  const uploads = new ResumableUploads(backend.dataDir);
+  app.addHook('onClose', async () => uploads.close());
+
+  app.post('/files/uploads', async (req, reply) => {
+    const uid = requireUid(backend, req);
+    const body = (req.body ?? {}) as { path?: unknown; size?: unknown };
+    const filePath = checkFilePath(body.path);
+    const size = body.size;
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0)
+      throw new PortError(ErrorCodes.invalidArgument, 'size must be the number of bytes to come');
+    if (size > MAX_FILE_BYTES)
+      throw new PortError(ErrorCodes.fileTooLarge, `A file may be at most ${MAX_FILE_BYTES} bytes`);
+    checkPermitted(backend, uid, filePath);
+    // The bytes still to come of the student's other open uploads count as spent already.
+    const replaced = backend.files.find(filePath);
+    backend.quotas.checkUpload(uid, size + uploads.reservedBy(uid), replaced?.uploader === uid ? replaced.size : 0);
+    backend.quotas.spendWrite(uid);
+    noStore(reply);
+    return uploadState(uploads.begin(uid, filePath, size));
+  });
+
+  app.get('/files/uploads/:id', async (req, reply) => {
+    const uid = requireUid(backend, req);
+    noStore(reply);
+    return uploadState(uploads.find((req.params as { id: string }).id, uid));
+  });
+
+  app.delete('/files/uploads/:id', async (req) => {
+    const uid = requireUid(backend, req);
+    uploads.end(uploads.find((req.params as { id: string }).id, uid));
+    return { ok: true };
+  });
+
   app.register(async (scope) => {
     // Uploads come as the bare bytes; their kind is read from the bytes, whatever the request claims.
     scope.removeAllContentTypeParsers();
@@ -46,19 +108,41 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
     scope.put('/files/o/:path', async (req, reply) => {
       const uid = requireUid(backend, req);
       const filePath = checkFilePath((req.params as { path: string }).path);
-      const caller = { uid, verified: backend.accounts.account(uid).emailVerified };
-      if (!canUpload(caller, filePath, uploadPlace(backend, filePath)))
-        throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload here');
       const bytes = req.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0)
-        throw new PortError(ErrorCodes.notAnImage, 'The upload is empty');
-      // Checked and stored in one go (nothing runs in between): a refused upload leaves nothing behind.
-      const replaced = backend.files.find(filePath);
-      backend.quotas.checkUpload(uid, bytes.length, replaced?.uploader === uid ? replaced.size : 0);
-      backend.quotas.spendWrite(uid);
-      const row = backend.files.put(filePath, bytes, uid);
+      if (!Buffer.isBuffer(bytes)) throw new PortError(ErrorCodes.notAnImage, 'The upload is empty');
+      const row = store(backend, uid, filePath, bytes, { reserved: uploads.reservedBy(uid), spendWrite: true });
       noStore(reply);
       return describe(row, backend.publicUrl);
+    });
+  });
+
+  app.register(async (scope) => {
+    // A piece is written as it arrives, not once it is whole: when the link is cut half-way, what
+    // came through is kept, and the phone goes on from there.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+    scope.put('/files/uploads/:id', async (req, reply) => {
+      const uid = requireUid(backend, req);
+      const u = uploads.find((req.params as { id: string }).id, uid);
+      const offset = Number((req.query as Record<string, unknown>).offset);
+      if (!Number.isSafeInteger(offset) || offset < 0)
+        throw new PortError(ErrorCodes.invalidArgument, 'offset must be where the piece starts');
+      const body = req.body as AsyncIterable<Buffer> | undefined;
+      if (body) await uploads.receive(u, offset, body);
+      noStore(reply);
+      if (!uploads.complete(u)) return uploadState(u);
+      // The last piece: the whole file goes through the same checks as one sent at once.
+      try {
+        // Its write was spent when the upload was opened.
+        const row = store(backend, uid, u.path, uploads.bytes(u), {
+          reserved: uploads.reservedBy(uid) - u.size,
+          spendWrite: false,
+        });
+        return { ...uploadState(u), file: describe(row, backend.publicUrl) };
+      } finally {
+        uploads.end(u);
+      }
     });
   });
 
@@ -72,12 +156,28 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
     if (asked !== undefined) {
       const width = variantWidth(asked);
       if (width === null) throw new PortError(ErrorCodes.invalidArgument, 'w must be a width in pixels');
-      const variant = await ensureVariant(backend.files.blobPath(row), width);
+      const blob = backend.files.blobPath(row);
+      let variant: string | null;
+      try {
+        variant = await ensureVariant(blob, width);
+      } catch (e) {
+        if (!(e instanceof DecodeFailure)) throw e;
+        // Not kept by the phone: the copy comes on a later request.
+        return reply
+          .code(503)
+          .header('cache-control', 'no-store')
+          .header('retry-after', '5')
+          .send({ error: { code: ErrorCodes.unavailable, message: e.message } });
+      }
       if (variant) {
         return reply
           .header('content-type', 'image/webp')
           .header('content-length', fs.statSync(variant).size)
           .send(fs.createReadStream(variant));
+      }
+      if (knownFailure(blob) !== 'original') {
+        const picture = await placeholderPicture();
+        return reply.header('content-type', 'image/webp').header('content-length', picture.length).send(picture);
       }
     }
     return reply

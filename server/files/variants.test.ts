@@ -60,7 +60,8 @@ describe('display copies', () => {
     ['1', 100],
     ['150', 200],
     ['400', 400],
-    ['5000', 400],
+    ['844', 800],
+    ['5000', 800],
   ])('rounds the width %s up to one of a few sizes (%i)', async (w, width) => {
     const url = await owner.client.files.upload(`test/Assignments/2025-01-02T08:00:00.000/w${w}.jpg`, photo);
     const u = new URL(owner.client.files.absolute(url));

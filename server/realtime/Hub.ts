@@ -29,7 +29,11 @@ export interface Conn {
   send(frame: Frame): void;
   /** Sends a frame that was serialised once for many sockets. */
   sendRaw(json: string | Buffer): void;
+  /** Bytes written to the socket that its client has not taken yet. */
+  readonly bufferedBytes: number;
   close(code?: number, reason?: string): void;
+  /** Closes a socket that abuses the server: nothing more it sends is read, and the line goes soon after. */
+  kick(code: number, reason: string): void;
 }
 
 export interface ChannelHandler {
@@ -47,6 +51,8 @@ export class RawJson {
 /** A socket that cannot keep up is dropped: it reconnects and gets the current state instead of a backlog. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** How long a kicked socket's close frame has to reach its client before the line is cut. */
+const KICK_GRACE_MS = 1000;
 
 /**
  * A text frame of the WebSocket protocol around `payload` (a server's frames are not masked). A frame for
@@ -131,8 +137,20 @@ class Connection implements Conn {
     this.tcp.write(frame);
   }
 
+  get bufferedBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
   close(code = 1000, reason = ''): void {
     this.socket.close(code, reason);
+  }
+
+  kick(code: number, reason: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.close(code, reason);
+    // A client that floods does not stop because it was asked to: its frames are no longer read.
+    this.socket.pause();
+    setTimeout(() => this.socket.terminate(), KICK_GRACE_MS).unref();
   }
 
   ping(): void {

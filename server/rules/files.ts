@@ -3,6 +3,7 @@
  * which only those who were handed the URL have.
  */
 import type { DocData } from '../../src/wire/data';
+import { assignmentOfPath } from '../../src/wire/fileLayout';
 import type { StoredFileRow } from '../files/FileStore';
 import type { Caller } from './index';
 
@@ -21,7 +22,7 @@ export interface UploadPlace {
  */
 export function canUpload(caller: Caller, path: string, place: UploadPlace): boolean {
   if (caller.uid === null || caller.verified !== true) return false;
-  if (!path.startsWith('test/')) return true;
+  if (assignmentOfPath(path) === null) return true;
   if (place.assignment) return place.assignment.requestedBy === caller.uid;
   return place.uploadersInFolder.every((u) => u === caller.uid);
 }

@@ -14,6 +14,8 @@ export interface Caller {
   readonly verified?: boolean;
   /** The signed-in account's display name, looked up only by the rows that need it. */
   readonly displayName?: () => string | null;
+  /** Whether the school made the account a teacher, looked up only by the rows that need it. */
+  readonly teacher?: () => boolean;
 }
 
 interface Params {
@@ -40,6 +42,10 @@ export interface WriteRequest {
   readonly before: DocData | null;
   /** The document as the write leaves it; null for a delete. */
   readonly after: DocData | null;
+  /** Another stored document, for the rows that compare a write with it. */
+  readonly read: (path: string) => DocData | null;
+  /** Who holds an assignment's photo folder by having put photos there lately (see ASSIGNMENT_HOLD_MS). */
+  readonly folderHolders: (assignmentId: string) => readonly string[];
 }
 
 export interface Rule {
@@ -63,23 +69,139 @@ const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
     ? true
     : a !== undefined && b !== undefined && valuesEqual(a, b);
 
-/** A report may be added to a quiz only by its own student, and nothing else about the quiz may change. */
-function addsOwnReport(r: WriteRequest): boolean {
-  const w = r.write;
-  if (r.caller.uid === null || w.op !== 'update' || Object.keys(w.fields).length !== 0) return false;
-  const keys = Object.keys(w.transforms);
-  const t = w.transforms.reports;
-  if (keys.length !== 1 || !t || t.kind !== 'arrayUnion' || t.elements.length === 0) return false;
-  return t.elements.every(
-    (e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.caller.uid,
+const isTeacher = (r: { caller: Caller }): boolean => r.caller.uid !== null && r.caller.teacher?.() === true;
+const verifiedOrTeacher = (r: { caller: Caller }): boolean =>
+  r.caller.uid !== null && (r.caller.verified === true || isTeacher(r));
+const teacherOrOwner =
+  (param: string) =>
+  (r: { caller: Caller; params: Params }): boolean =>
+    isOwner(param)(r) || isTeacher(r);
+
+/** How many questions the quiz holds, as the report rows bound a score by it. */
+function questionCount(quiz: DocData | null): number {
+  const q = field(quiz, 'questions');
+  return Array.isArray(q) ? q.length : 0;
+}
+
+const shortText = (v: DocValue | undefined, max: number): boolean =>
+  v === undefined || v === null || (typeof v === 'string' && v.length <= max);
+
+const REPORT_KEYS = new Set(['uid', 'total', 'userName', 'title', 'message', 'timeStamp']);
+
+/**
+ * A student's report of a choice quiz, one per student and quiz, beside the
+ * quiz rather than in it (so the document every phone opens stays small): the
+ * writer is "uid", named "userName" as their account is, with a whole
+ * "total" no larger than the quiz's number of questions and the server's time.
+ */
+function writesOwnReport(r: WriteRequest): boolean {
+  const a = r.after;
+  // However written: the hosted rules see only what a write leaves.
+  if (!isOwner('uid')(r) || a === null) return false;
+  const quiz = r.read(`QUIZZES/${r.params.quiz}`);
+  const total = field(a, 'total');
+  return (
+    quiz !== null &&
+    Object.keys(a).every((k) => REPORT_KEYS.has(k)) &&
+    field(a, 'uid') === r.caller.uid &&
+    sameValue(field(a, 'userName'), r.caller.displayName?.() ?? null) &&
+    typeof total === 'number' &&
+    Number.isInteger(total) &&
+    total >= 0 &&
+    total <= questionCount(quiz) &&
+    shortText(field(a, 'title'), 200) &&
+    shortText(field(a, 'message'), 200) &&
+    r.write.transforms.timeStamp?.kind === 'serverTimestamp'
   );
 }
 
-/** A student's assignment: theirs before and after; the response stays as whoever answered left it. */
+/** What a teacher's marking adds to a written-answer quiz's solution. */
+const MARK_KEYS = ['mark', 'comment', 'markedBy', 'markedAt'] as const;
+
+const SOLUTION_KEYS = ['id', 'quizId', 'answer', 'solvedBy', 'setBy', 'userName'];
+
+/**
+ * A student's own answers, whole however written (the hosted rules cannot tell a merge that leaves
+ * a whole solution from a replacement): its keys and no others, so never a mark; never removed.
+ */
+function writesOwnSolution(r: WriteRequest): boolean {
+  const a = r.after;
+  return (
+    isOwner('uid')(r) &&
+    a !== null &&
+    Object.keys(a).length === SOLUTION_KEYS.length &&
+    SOLUTION_KEYS.every((k) => k in a) &&
+    Array.isArray(a.answer)
+  );
+}
+
+/** A teacher marks answers that are there: the mark, a short comment, who marked and when; the answers stay. */
+function marksSolution(r: WriteRequest): boolean {
+  const { before, after } = r;
+  if (!isTeacher(r) || before === null || after === null) return false;
+  const marking = new Set<string>(MARK_KEYS);
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) if (!marking.has(k) && !sameValue(before[k], after[k])) return false;
+  return (
+    shortText(field(after, 'mark'), 40) &&
+    shortText(field(after, 'comment'), 1000) &&
+    field(after, 'markedBy') === r.caller.uid &&
+    r.write.transforms.markedAt?.kind === 'serverTimestamp'
+  );
+}
+
+/**
+ * A student's quiz history, the profile's "reports", grows one entry at a time, each naming that
+ * student: filled by the app when a quiz ends and by a teacher who marks one. Told by what the write
+ * leaves (an array-union or a merge of the longer list alike), as the hosted rules can tell it; an
+ * entry equal to one there changes nothing. The student's own profile may be written anew without it.
+ */
+function growsHistory(r: WriteRequest, dropAllowed: boolean): boolean {
+  const { before, after } = r;
+  if (after === null) return false;
+  const now = after.reports;
+  if (now === undefined && dropAllowed) return true;
+  if (!Array.isArray(now)) return false;
+  const was = Array.isArray(before?.reports) ? (before.reports as DocValue[]) : [];
+  if (!was.every((e) => now.some((x) => valuesEqual(x, e)))) return false;
+  const added = now.filter((e) => !was.some((x) => valuesEqual(x, e)));
+  return (
+    added.length <= 1 &&
+    added.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.params.uid)
+  );
+}
+
+/** A teacher adds to a student's history, and changes nothing else of the profile. */
+function addsHistory(r: WriteRequest): boolean {
+  const { before, after } = r;
+  if (!isTeacher(r) || before === null || after === null) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const k of keys) if (k !== 'reports' && !sameValue(before[k], after[k])) return false;
+  return growsHistory(r, false);
+}
+
+/**
+ * A student's assignment: created theirs, with no response, and later only deleted. It is never
+ * replaced: the hosted database cannot tell a replacement from a create that met another's document.
+ */
 function writesOwnAssignment(r: WriteRequest): boolean {
-  if (r.before && !requestedByCaller(r.before, r.caller)) return false;
-  if (r.after === null) return r.before !== null;
-  return requestedByCaller(r.after, r.caller) && sameValue(field(r.before, 'response'), field(r.after, 'response'));
+  if (r.after === null) return r.before !== null && requestedByCaller(r.before, r.caller);
+  return r.before === null && requestedByCaller(r.after, r.caller) && sameValue(field(r.after, 'response'), null);
+}
+
+/**
+ * How long photos put in an assignment's folder hold its ID for their student while the document is not
+ * written: a submission that takes longer was abandoned, and the ID is anyone's again.
+ */
+export const ASSIGNMENT_HOLD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * An assignment's ID is its photos' folder, and IDs are a phone's clock to the millisecond, so anyone
+ * can guess one: until the document is written, the student whose photos wait in the folder holds it.
+ */
+function holdsOwnFolder(r: WriteRequest): boolean {
+  if (r.before !== null || r.caller.uid === null) return true;
+  return r.folderHolders(r.params.id!).every((u) => u === r.caller.uid);
 }
 
 const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
@@ -88,13 +210,15 @@ const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
  * A chat message stands in the class for what its keys say, so each one the
  * server can vouch for is checked: the writer is "idFrom" and is named
  * "senderName" as their account is, and "timestamp" is the server's own time,
- * stamped by this write or left as an earlier write stamped it.
+ * stamped by the write that made the message and left so by any later one.
  */
 function isHonestMessage(r: WriteRequest, after: DocData): boolean {
+  // Stamped when the message is made, and never changed after.
   const earlier = field(r.before, 'timestamp');
   const stamped =
-    r.write.transforms.timestamp?.kind === 'serverTimestamp' ||
-    (earlier instanceof Timestamp && sameValue(field(after, 'timestamp'), earlier));
+    r.before === null
+      ? r.write.transforms.timestamp?.kind === 'serverTimestamp'
+      : earlier instanceof Timestamp && sameValue(field(after, 'timestamp'), earlier);
   return (
     field(after, 'idFrom') === r.caller.uid &&
     sameValue(field(after, 'senderName'), r.caller.displayName?.() ?? null) &&
@@ -114,30 +238,58 @@ function writesOwnMessage(r: WriteRequest): boolean {
 }
 
 export const RULES: readonly Rule[] = [
-  { match: 'USERS/{uid}', get: isOwner('uid'), write: isOwner('uid') },
+  // A teacher reads profiles for the roster and the results, and adds to a student's quiz history.
+  {
+    match: 'USERS/{uid}',
+    get: teacherOrOwner('uid'),
+    list: isTeacher,
+    write: (r) => (isOwner('uid')(r) && (r.after === null || growsHistory(r, true))) || addsHistory(r),
+  },
   { match: 'USERS/{uid}/tokens/{token}', get: isOwner('uid'), list: isOwner('uid'), write: isOwner('uid') },
 
-  { match: 'QUIZZES/{quiz}', get: signedIn, list: signedIn, write: addsOwnReport },
+  // Quizzes are the teachers' to write; students' results go beside them.
+  { match: 'QUIZZES/{quiz}', get: signedIn, list: signedIn, write: isTeacher },
+  {
+    match: 'QUIZZES/{quiz}/REPORTS/{uid}',
+    get: teacherOrOwner('uid'),
+    list: isTeacher,
+    write: (r) => writesOwnReport(r) || (isTeacher(r) && r.after === null),
+  },
   {
     match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}',
-    get: isOwner('uid'),
-    // Created or replaced whole, never merged into or removed.
-    write: (r) => isOwner('uid')(r) && (r.write.op === 'set' || r.write.op === 'create'),
+    get: teacherOrOwner('uid'),
+    list: isTeacher,
+    write: (r) => writesOwnSolution(r) || marksSolution(r) || (isTeacher(r) && r.after === null),
   },
 
   {
     match: 'ASSIGNMENTS/{id}',
-    get: (r) => requestedByCaller(r.doc, r.caller),
+    // A missing one may be looked at: that an ID is free is no one's secret.
+    get: (r) => r.caller.uid !== null && (r.doc === null || requestedByCaller(r.doc, r.caller)),
     list: (r) =>
       r.caller.uid !== null &&
       (r.query.where ?? []).some((w) => w.field === 'requestedBy' && w.equals === r.caller.uid),
-    write: writesOwnAssignment,
+    write: (r) => writesOwnAssignment(r) && holdsOwnFolder(r),
   },
 
-  { match: 'LECTURES/{lecture}', get: signedIn, list: signedIn },
-  { match: 'LECTURES/{lecture}/LECTURE_NOTES/{note}', get: signedIn, list: signedIn },
+  { match: 'LECTURES/{lecture}', get: signedIn, list: signedIn, write: isTeacher },
+  { match: 'LECTURES/{lecture}/LECTURE_NOTES/{note}', get: signedIn, list: signedIn, write: isTeacher },
 
-  { match: 'CLASSROOMS/{room}/messages/{message}', get: signedIn, list: signedIn, write: writesOwnMessage },
+  // What a teacher sends to every phone; the server sends each one as it is written.
+  {
+    match: 'ANNOUNCEMENTS/{id}',
+    get: isTeacher,
+    list: isTeacher,
+    write: (r) => isTeacher(r) && r.write.op === 'create',
+  },
+
+  // A class's chat is for its members: an address nobody has verified could be anyone's.
+  {
+    match: 'CLASSROOMS/{room}/messages/{message}',
+    get: verifiedOrTeacher,
+    list: verifiedOrTeacher,
+    write: writesOwnMessage,
+  },
 ];
 
 /** What an account writes before its address is verified: its profile and its device tokens. */
@@ -181,8 +333,20 @@ export function canList(caller: Caller, query: QuerySpec): boolean {
   return false;
 }
 
-export function canWrite(caller: Caller, write: Write, before: DocData | null, after: DocData | null): boolean {
+export function canWrite(
+  caller: Caller,
+  write: Write,
+  before: DocData | null,
+  after: DocData | null,
+  read: (path: string) => DocData | null = () => null,
+  folderHolders: (assignmentId: string) => readonly string[] = () => [],
+): boolean {
   const m = findDocRule(write.path);
   if (!m || (caller.verified !== true && !UNVERIFIED_WRITES.has(m.rule.match))) return false;
-  return !!m.rule.write?.({ caller, params: m.params, write, before, after });
+  return !!m.rule.write?.({ caller, params: m.params, write, before, after, read, folderHolders });
+}
+
+/** Teachers write content as the school does, bounded only by the store's own cap; students by the size table. */
+export function boundBySizeTable(caller: Caller): boolean {
+  return !isTeacher({ caller });
 }

@@ -1,45 +1,28 @@
 /**
- * How large a student's write may be, by kind of document: sizes fit for what each holds, far below
- * the store's own cap for any document (1 MiB), which content written from outside the app (quizzes,
- * lectures, solutions) may use. Written beside the access rules, with the same path patterns.
+ * The size limits of students' writes, checked beside the access rules with the same path patterns.
+ * The numbers live with the wire (`src/wire/sizes.ts`), where the hosted adapter and the hosted
+ * rule file's test read them too.
  */
-import { MAX_DOCUMENT_BYTES } from '../../src/wire/values';
+import type { DocData } from '../../src/wire/data';
+import { type SizeLimit, textBytes } from '../../src/wire/sizes';
 
-const KiB = 1024;
+export {
+  addedHistory,
+  HISTORY_ENTRY_TEXT,
+  MAX_HISTORY_ENTRIES,
+  MAX_SOLUTION_ANSWERS,
+  SIZE_LIMITS,
+  type SizeLimit,
+  sizeLimit,
+  sizeMessage,
+} from '../../src/wire/sizes';
 
-export interface SizeLimit {
-  readonly match: string;
-  /** A student's write may not leave the document larger than this, unless it does not grow it. */
-  readonly doc: number;
-  /** The encoded write itself (its fields and transforms). */
-  readonly write: number;
-  /** What the limit's message calls such a document. */
-  readonly what: string;
-}
-
-export const SIZE_LIMITS: readonly SizeLimit[] = [
-  // Name, school, address, phone, class, subjects and parent: a few hundred bytes in practice.
-  { match: 'USERS/{uid}', doc: 16 * KiB, write: 16 * KiB, what: 'A profile' },
-  // A push token or a Web Push subscription with its keys.
-  { match: 'USERS/{uid}/tokens/{token}', doc: 4 * KiB, write: 4 * KiB, what: 'A device token' },
-  // Students only add their report; the quiz itself is content, up to the store's cap.
-  { match: 'QUIZZES/{quiz}', doc: MAX_DOCUMENT_BYTES, write: 4 * KiB, what: 'A quiz report' },
-  // Written answers, one per question.
-  { match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}', doc: 64 * KiB, write: 64 * KiB, what: 'A quiz solution' },
-  // A title, a description and three photo URLs; a response written from outside may make it larger.
-  { match: 'ASSIGNMENTS/{id}', doc: 32 * KiB, write: 32 * KiB, what: 'An assignment' },
-  // A message's text or a picture's URL.
-  { match: 'CLASSROOMS/{room}/messages/{message}', doc: 8 * KiB, write: 8 * KiB, what: 'A chat message' },
-];
-
-const COMPILED = SIZE_LIMITS.map((l) => ({ limit: l, pattern: l.match.split('/') }));
-
-/** The limit of the document at `path`, or null where students write nothing. */
-export function sizeLimit(path: string): SizeLimit | null {
-  const segments = path.split('/');
-  for (const { limit, pattern } of COMPILED) {
-    if (pattern.length === segments.length && pattern.every((p, i) => p.startsWith('{') || p === segments[i]))
-      return limit;
+/** The text a write leaves that counts against `limit`: a profile's but its history, any other document's whole. */
+export function textOf(limit: SizeLimit, doc: DocData | null): number {
+  if (doc === null) return 0;
+  if (limit.match === 'USERS/{uid}') {
+    const { reports: _history, ...own } = doc;
+    return textBytes(own);
   }
-  return null;
+  return textBytes(doc);
 }

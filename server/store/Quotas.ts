@@ -17,6 +17,12 @@ const MiB = 1024 * 1024;
  */
 export const DEFAULT_QUOTAS: QuotaLimits = { storedBytes: 500 * MiB, writesPerMinute: 60 };
 
+/**
+ * What an account keeps before its address is verified: a profile and a few device tokens. Sign-ups are
+ * cheap to make, so the full quota waits for the address to be proved.
+ */
+export const UNVERIFIED_STORED_BYTES = 64 * 1024;
+
 function exhausted(message: string): PortError {
   return new PortError(ErrorCodes.resourceExhausted, message);
 }
@@ -72,8 +78,8 @@ export class Quotas {
   }
 
   /** A document write that adds `growth` bytes (less than 0 when it frees some); run inside its transaction. */
-  chargeDocument(uid: string, growth: number): void {
-    if (growth > 0) this.mustFit(uid, growth);
+  chargeDocument(uid: string, growth: number, verified = true): void {
+    if (growth > 0) this.mustFit(uid, growth, verified);
     if (growth !== 0) this.stmts.add.run({ uid, d: growth });
   }
 
@@ -82,13 +88,15 @@ export class Quotas {
     if (bytes > replaced) this.mustFit(uid, bytes - replaced);
   }
 
-  private mustFit(uid: string, growth: number): void {
+  private mustFit(uid: string, growth: number, verified = true): void {
     const used = this.storedBytes(uid);
-    if (used + growth > this.limits.storedBytes) {
-      throw exhausted(
-        `A student may keep ${mib(this.limits.storedBytes)}; ${mib(used)} are in use. Delete something first`,
-      );
-    }
+    const limit = verified ? this.limits.storedBytes : Math.min(UNVERIFIED_STORED_BYTES, this.limits.storedBytes);
+    if (used + growth <= limit) return;
+    throw exhausted(
+      verified
+        ? `A student may keep ${mib(limit)}; ${mib(used)} are in use. Delete something first`
+        : `Until its address is verified an account may keep ${limit / 1024} KiB: verify it first`,
+    );
   }
 
   /** Students whose budget is full again need no entry. */

@@ -19,7 +19,6 @@ import type { Frame } from '../../src/wire/protocol';
 import {
   DEMONSTRATOR_UID,
   FORWARDER_UID,
-  MAX_SIGNAL_BYTES,
   type MediaKind,
   picturesFor,
   RTC_CHANNEL,
@@ -28,6 +27,7 @@ import {
 import type { JanusProcess, JanusRun } from './JanusProcess';
 import type { MediaEngine, Member, Room } from './engine';
 import { tellWhoLooks } from './looks';
+import { checkSignal } from './signalLimits';
 
 /** One forwarded stream of a publisher, as a subscriber asks for it. */
 interface Wanted {
@@ -234,14 +234,11 @@ export class JanusEngine implements MediaEngine {
         if (o.sub) for (const [k, w] of o.sub.streams) if (w.feed === feed) o.sub.streams.delete(k);
   }
 
-  signal(from: Member, body: Frame): void {
-    if (body.to !== FORWARDER_UID)
+  signal(from: Member, to: unknown, body: unknown, admitBytes: (bytes: number) => boolean): void {
+    if (to !== FORWARDER_UID)
       throw new PortError(ErrorCodes.permissionDenied, 'Media goes through the server: signal it only');
-    const data = body.data as SignalData | undefined;
-    if (typeof data !== 'object' || data === null || Array.isArray(data) || typeof data.pc !== 'number')
-      throw new PortError(ErrorCodes.invalidArgument, '"data" must be a map with a connection number');
-    if (JSON.stringify(data).length > MAX_SIGNAL_BYTES)
-      throw new PortError(ErrorCodes.invalidArgument, 'Signal too large');
+    const data = checkSignal(body);
+    if (!admitBytes(JSON.stringify(data).length)) return;
     const s = this.state(from);
     if (data.line === 'up') {
       if (data.description?.type === 'offer') {
@@ -260,7 +257,12 @@ export class JanusEngine implements MediaEngine {
     } else if (data.line === 'down') {
       const sub = s.sub;
       if (!sub || sub.pc !== data.pc) return;
-      if (data.description?.type === 'answer') {
+      if (data.restart) {
+        // Its connection down failed: a fresh subscription, offered anew.
+        sub.handle.detach().catch(() => {});
+        s.sub = null;
+        this.resync(from);
+      } else if (data.description?.type === 'answer') {
         const answer = sub.answer;
         sub.answer = null;
         answer?.({ type: 'answer', sdp: String(data.description.sdp) });

@@ -4,10 +4,10 @@
  * class. The server only relays the signalling and says who looks at whom.
  */
 import { ErrorCodes, PortError } from '../../src/wire/errors';
-import type { Frame } from '../../src/wire/protocol';
-import { DEMONSTRATOR_UID, MAX_SIGNAL_BYTES, RTC_CHANNEL } from '../../src/wire/rtc';
+import { DEMONSTRATOR_UID, MAX_SIGNAL_BYTES, RTC_CHANNEL, type SignalData } from '../../src/wire/rtc';
 import type { MediaEngine, Member, Room } from './engine';
 import { tellWhoLooks } from './looks';
+import { checkSignal, MAX_RECEIVER_BACKLOG } from './signalLimits';
 
 export class StarEngine implements MediaEngine {
   readonly kind = 'star';
@@ -26,21 +26,24 @@ export class StarEngine implements MediaEngine {
   }
 
   /**
-   * A student may only signal the demonstrator; the demonstrator may signal
-   * anyone in its class.
+   * Relays one signal. A student may only signal the demonstrator; the
+   * demonstrator may signal anyone in its class.
    */
-  signal(from: Member, body: Frame): void {
-    const to = typeof body.to === 'number' ? from.room.members.get(body.to) : undefined;
+  signal(from: Member, toUid: unknown, body: unknown, admitBytes: (bytes: number) => boolean): void {
+    const to = typeof toUid === 'number' ? from.room.members.get(toUid) : undefined;
     if (!to || to === from) throw new PortError(ErrorCodes.notFound, 'Nobody with that ID in this class');
     if (from.uid !== DEMONSTRATOR_UID && to.uid !== DEMONSTRATOR_UID)
       throw new PortError(ErrorCodes.permissionDenied, 'Students signal the demonstrator only');
-    const data = body.data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data))
-      throw new PortError(ErrorCodes.invalidArgument, '"data" must be a map');
+    const data: SignalData = checkSignal(body);
     const json = JSON.stringify({ ch: RTC_CHANNEL, type: 'signal', from: from.uid, data });
     if (json.length > MAX_SIGNAL_BYTES) throw new PortError(ErrorCodes.invalidArgument, 'Signal too large');
-    // A peer in its grace period misses this; it asks for a fresh connection when it is back.
-    to.conn?.sendRaw(json);
+    if (!admitBytes(Buffer.byteLength(json))) return;
+    // A receiver that is not reading is not sent more: a signal lost is mended by a fresh connection,
+    // a socket dropped for its backlog is a teacher gone from the class. A peer in its grace period
+    // misses this too; it asks for a fresh connection when it is back.
+    const receiver = to.conn;
+    if (!receiver || receiver.bufferedBytes > MAX_RECEIVER_BACKLOG) return;
+    receiver.sendRaw(json);
   }
 
   closed(): void {}

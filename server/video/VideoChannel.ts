@@ -2,9 +2,10 @@
  * The "rtc" channel: who is in which live class, and the signalling that
  * sets up their media. The server is the one source of IDs and of the join
  * and leave events, so every participant sees the same channel in the same
- * order, whichever engine carries the media (see engine.ts); it also tells
- * students when their camera is wanted (someone's drawer is open), and hands
- * the low-data members the demonstrator's still pictures.
+ * order, whichever engine carries the media (see engine.ts: the star around
+ * the teacher's browser, or Janus forwarding); it also tells students when
+ * their camera is wanted (someone's drawer is open), and hands the low-data
+ * members the demonstrator's still pictures.
  */
 import crypto from 'node:crypto';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
@@ -23,11 +24,14 @@ import {
 } from '../../src/wire/rtc';
 import type { Conn, Hub } from '../realtime/Hub';
 import type { MediaEngine, Member, Room } from './engine';
+import { SignalPace } from './signalLimits';
 import { StarEngine } from './StarEngine';
 import type { IceServer } from './turn';
 
 export interface VideoChannelOptions {
   readonly isTeacher: (account: string) => boolean;
+  /** The account's display name, shown to the others beside the participant. */
+  readonly displayName?: (account: string) => string | null;
   readonly graceMs?: number;
   /** What carries the media; the star when left out. */
   readonly engine?: MediaEngine;
@@ -41,6 +45,7 @@ export class VideoChannel {
   private readonly rooms = new Map<string, Room>();
   private readonly byConn = new Map<number, Member>();
   private readonly graceMs: number;
+  private readonly pace = new SignalPace();
   readonly engine: MediaEngine;
   private readonly lastStill = new Map<Room, number>();
 
@@ -60,11 +65,20 @@ export class VideoChannel {
         throw refuse(ErrorCodes.invalidArgument, `Unknown operation rtc/${type}`);
       },
       event: (conn, type, body) => {
-        if (type === 'signal') this.signal(conn, body);
-        else if (type === 'drawer') this.drawer(conn, body);
-        else if (type === 'mode') this.mode(conn, body);
-        else if (type === 'still') this.still(conn, body);
-        else throw refuse(ErrorCodes.invalidArgument, `Unknown event rtc/${type}`);
+        // Every event counts, refused ones too: each costs a parse and an answer.
+        const demonstrator = this.byConn.get(conn.id)?.uid === DEMONSTRATOR_UID;
+        // A person's own choices (drawer, mode) are paced alike: each one tells the class or the engine.
+        if (!this.pace.admit(conn, type === 'drawer' || type === 'mode' ? 'drawer' : 'signal', demonstrator)) return;
+        try {
+          if (type === 'signal') this.signal(conn, body);
+          else if (type === 'drawer') this.drawer(conn, body);
+          else if (type === 'mode') this.mode(conn, body);
+          else if (type === 'still') this.still(conn, body);
+          else throw refuse(ErrorCodes.invalidArgument, `Unknown event rtc/${type}`);
+        } catch (e) {
+          this.pace.refused(conn, false);
+          throw e;
+        }
       },
       // Signing out (or another account signing in on the socket) ends its place in a class at once.
       identityChanged: (conn) => {
@@ -74,7 +88,10 @@ export class VideoChannel {
           conn.send({ ch: RTC_CHANNEL, type: 'ended', reason: 'signedOut' });
         }
       },
-      closed: (conn) => this.dropped(conn),
+      closed: (conn) => {
+        this.pace.forget(conn);
+        this.dropped(conn);
+      },
     });
   }
 
@@ -90,6 +107,9 @@ export class VideoChannel {
   private join(conn: Conn, body: Frame): JoinResult {
     const account = conn.uid;
     if (account === null) throw refuse(ErrorCodes.notSignedIn, 'Sign in to join a class');
+    // A class is for its members: an address nobody has verified could be anyone's.
+    if (!conn.verified && !this.options.isTeacher(account))
+      throw refuse(ErrorCodes.permissionDenied, 'Verify your e-mail address to join a class');
     const channel = body.channel;
     if (typeof channel !== 'string' || !CHANNEL_NAME.test(channel))
       throw refuse(ErrorCodes.invalidArgument, 'Not a channel name');
@@ -127,6 +147,7 @@ export class VideoChannel {
       account,
       room,
       key: crypto.randomBytes(18).toString('base64url'),
+      entry: { uid, name: this.options.displayName?.(account) ?? null, teacher: this.options.isTeacher(account) },
       conn,
       grace: null,
       drawerOpen: false,
@@ -134,19 +155,20 @@ export class VideoChannel {
       highVideo: false,
       told: '',
     };
-    const others = [...room.members.keys()];
+    const others = [...room.members.values()];
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
-    this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', uid }, member);
+    this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', ...member.entry }, member);
     this.engine.joined(member, false);
     return this.answer(member, others);
   }
 
-  private answer(m: Member, others: number[]): JoinResult {
+  private answer(m: Member, others: Member[]): JoinResult {
     return {
       uid: m.uid,
       key: m.key,
-      members: others,
+      members: others.map((o) => o.uid),
+      entries: others.map((o) => o.entry),
       engine: this.engine.kind,
       iceServers: this.options.iceServers?.(m.account) ?? [],
     };
@@ -175,7 +197,7 @@ export class VideoChannel {
     this.engine.joined(member, true);
     return this.answer(
       member,
-      [...member.room.members.keys()].filter((u) => u !== member.uid),
+      [...member.room.members.values()].filter((m) => m !== member),
     );
   }
 
@@ -222,6 +244,7 @@ export class VideoChannel {
   private drawer(conn: Conn, body: Frame): void {
     const m = this.member(conn);
     if (typeof body.open !== 'boolean') throw refuse(ErrorCodes.invalidArgument, '"open" must be true or false');
+    if (m.drawerOpen === body.open) return;
     m.drawerOpen = body.open;
     this.engine.changed(m.room);
   }
@@ -259,9 +282,10 @@ export class VideoChannel {
     for (const o of m.room.members.values()) if (o.audioOnly && o !== m) o.conn?.sendRaw(json);
   }
 
-  /** Signalling, checked by the engine that carries the media. */
+  /** Signalling of a sane size and shape, at a sane pace, for the engine that carries the media. */
   private signal(conn: Conn, body: Frame): void {
-    this.engine.signal(this.member(conn), body);
+    const from = this.member(conn);
+    this.engine.signal(from, body.to, body.data, (bytes) => this.pace.admitBytes(conn, bytes));
   }
 
   private broadcast(room: Room, frame: Frame, except?: Member): void {

@@ -5,7 +5,7 @@
  * moves media its own way: the star relays signalling between the teacher's
  * browser and each phone, Janus forwards the teacher's one upload.
  */
-import type { Frame } from '../../src/wire/protocol';
+import type { MemberEntry } from '../../src/wire/rtc';
 import type { Conn } from '../realtime/Hub';
 import type { IceServer } from './turn';
 
@@ -14,6 +14,8 @@ export interface Member {
   readonly account: string;
   readonly room: Room;
   readonly key: string;
+  /** Who it is, from its account at the time it joined. */
+  readonly entry: MemberEntry;
   conn: Conn | null;
   grace: NodeJS.Timeout | null;
   /** Its drawer of the others' pictures is open. */
@@ -49,8 +51,12 @@ export interface MediaEngine {
   left(m: Member): void;
   /** Who looks at whom or who wants what changed: drawers, low-data mode, layers, members. */
   changed(room: Room): void;
-  /** A signalling message from a member, already known to be in a room. */
-  signal(from: Member, body: Frame): void;
+  /**
+   * A signal from a member, `to` and `data` as the sender gave them: the
+   * engine checks whom it may reach, then its size and shape (checkSignal).
+   * `admitBytes` holds the sender to its bytes budget.
+   */
+  signal(from: Member, to: unknown, data: unknown, admitBytes: (bytes: number) => boolean): void;
   /** The last member left: the room's media goes too. */
   closed(room: Room): void;
   close(): Promise<void>;

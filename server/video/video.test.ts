@@ -66,6 +66,29 @@ describe('video channel signalling', () => {
     await t?.stop();
   });
 
+  it("carries each member's name and teacher mark, from the account, in the join answer and the join event", async () => {
+    const ch = channel();
+    const s = await t.student('ama');
+    t.server.backend.accounts.setDisplayName(s.uid, 'Ama Mensah');
+    const a = new Peer(s.client);
+    const teach = await t.student('teacher');
+    t.server.backend.accounts.makeTeacher(teach.email);
+    t.server.backend.accounts.setDisplayName(teach.uid, 'Kwame Owusu');
+    const d = new Peer(teach.client);
+    await a.join(ch);
+    const rd = await d.join(ch, DEMONSTRATOR_UID);
+    expect(rd.entries).toEqual([{ uid: 2, name: 'Ama Mensah', teacher: false }]);
+    expect(rd.members).toEqual([2]);
+    const joined = await a.until('joined', (f) => f.uid === DEMONSTRATOR_UID);
+    expect(joined).toMatchObject({ name: 'Kwame Owusu', teacher: true });
+    const b = await student();
+    const rb = await b.join(ch);
+    expect(rb.entries).toEqual([
+      { uid: 2, name: 'Ama Mensah', teacher: false },
+      { uid: DEMONSTRATOR_UID, name: 'Kwame Owusu', teacher: true },
+    ]);
+  });
+
   it('gives each student the next ID of the channel and tells the others, in join order', async () => {
     const ch = channel();
     const [a, b, c] = [await student(), await student(), await student()];

@@ -41,7 +41,7 @@ const routes: Readonly<Record<string, RouteSpec | null>> = {
   '/quiz_home': screen(() => import('../ui/views/quiz/QuizEntryScreen')),
   '/start_quiz': screen(() => import('../ui/views/quiz/QuizScreen'), true),
   '/history': screen(() => import('../ui/views/quiz/QuizHistoryScreen')),
-  '/question': null,
+  '/question': screen(() => import('../ui/views/assignments/SubmitAssignmentView')),
   '/assignment': screen(() => import('../ui/views/assignments/AssignmentListView')),
   '/details': screen(() => import('../ui/views/assignments/AssignmentDetailsView'), true),
   '/solution': screen(() => import('../ui/views/assignments/SolutionView'), true),
@@ -50,6 +50,36 @@ const routes: Readonly<Record<string, RouteSpec | null>> = {
   '/chat': screen(() => import('../ui/views/classroom/ChatView'), true),
   '/lecture_notes': screen(() => import('../ui/views/lectures/LectureListScreen')),
   '/lecture_details': screen(() => import('../ui/views/lectures/LectureNotesScreen'), true),
+};
+
+/**
+ * The pages a reload at an address opens, bottom first: the screen itself where its route opens
+ * without an argument, over the screens a student comes to it through (so back goes where it went
+ * before); for a screen that needs what it was opened with (a quiz ID, an assignment), the screen
+ * it was opened from. The landing screen for an address the app does not know.
+ */
+const REOPEN: Readonly<Record<string, readonly string[]>> = {
+  '/': ['/'],
+  '/login': ['/', '/login'],
+  '/password': ['/', '/login', '/password'],
+  '/signup': ['/', '/signup'],
+  '/confirmation': ['/confirmation'],
+  '/help_center': ['/', '/help_center'],
+  '/help': ['/', '/help'],
+  '/home': ['/home'],
+  '/profile': ['/home', '/profile'],
+  '/quiz_home': ['/home', '/quiz_home'],
+  '/start_quiz': ['/home', '/quiz_home'],
+  '/history': ['/home', '/quiz_home', '/history'],
+  '/assignment': ['/home', '/assignment'],
+  '/question': ['/home', '/assignment', '/question'],
+  '/details': ['/home', '/assignment'],
+  '/solution': ['/home', '/assignment'],
+  '/class': ['/home', '/class'],
+  '/video_call2': ['/home', '/class'],
+  '/chat': ['/home', '/class'],
+  '/lecture_notes': ['/home', '/lecture_notes'],
+  '/lecture_details': ['/home', '/lecture_notes'],
 };
 
 const lazyScreens = new Map<ScreenLoader, ComponentType<{ argument?: unknown }>>();
@@ -74,6 +104,11 @@ export function ScreenFallback(): ReactNode {
 export const RouteTable = {
   /** Names in the table, in the order the app lists them. */
   names: Object.keys(routes) as readonly string[],
+
+  /** The route names a reload at `path` opens, bottom first. */
+  reopen(path: string): readonly string[] {
+    return Object.hasOwn(REOPEN, path) ? REOPEN[path]! : ['/'];
+  },
 
   /** A new page for the request; names are matched exactly, and unknown names get the not-found screen. */
   generateRoute(request: RouteRequest): Route {

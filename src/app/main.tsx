@@ -24,29 +24,37 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceRegistry';
+import { SessionService } from '../core/services/SessionService';
 import { setPlatform } from '../platform';
-import type { Platform } from '../platform/ports';
-import { browserPlatform } from '../platform/browser/browserPlatform';
-import { setLinkLauncher } from '../utils/openLink';
+import { browserFacilities } from '../platform/browser/browserFacilities';
+import { embeddedBackend } from '../platform/local/embeddedBackend';
+import type { Backend, Platform } from '../platform/ports';
+import { photoCropper } from '../ui/toolkit/crop/photoCropper';
+import { setLinkLauncher } from '../core/services/openLink';
 import { AppRoot } from './AppRoot';
 import { registerServiceWorker } from './serviceWorker';
 import { setUpServices } from './setUpServices';
 
 const TEACH_PATH = '/teach';
+const isTeachPath = (p: string) => p === TEACH_PATH || p.startsWith(`${TEACH_PATH}/`);
 
 /** The backend this build was made for: the embedded server unless the build settings say hosted. */
-async function choosePlatform(): Promise<Platform> {
+async function chooseBackend(): Promise<Backend> {
   if (import.meta.env.VITE_BACKEND === 'hosted') {
     // Only a hosted build reaches this import, so a local build carries none of the hosted code.
-    const [{ hostedPlatform }, { readHostedSettings }] = await Promise.all([
-      import('../platform/hosted/hostedPlatform'),
+    const [{ hostedBackend }, { readHostedSettings }] = await Promise.all([
+      import('../platform/hosted/hostedBackend'),
       import('../platform/hosted/settings'),
     ]);
     const { settings, missing } = readHostedSettings(import.meta.env);
     if (missing.length > 0) throw new Error(`This build has no hosted project settings: ${missing.join(', ')}`);
-    return hostedPlatform(settings);
+    return hostedBackend(settings);
   }
-  return browserPlatform();
+  return embeddedBackend();
+}
+
+async function choosePlatform(): Promise<Platform> {
+  return { ...(await chooseBackend()), ...browserFacilities(), cropper: photoCropper };
 }
 
 /** Starts the app: the services, then the tree of screens. */
@@ -61,11 +69,15 @@ export async function main(): Promise<void> {
   setPlatform(p);
   setLinkLauncher(p.links);
   setUpServices();
-  // The teachers' page is not one of the students' screens: it has no route, only its own address.
-  if (location.pathname === TEACH_PATH) {
-    Object.assign(window, { zelvora: { rtc: p.rtc } });
-    void import('../ui/views/teach/TeachScreen').then(({ default: TeachScreen }) =>
-      createRoot(document.getElementById('root')!).render(<TeachScreen />),
+  // The teacher's console is not one of the students' screens: it has its own addresses, and its code
+  // comes only to whoever opens them (the console proper only to a teacher).
+  if (isTeachPath(location.pathname)) {
+    Object.assign(window, { zelvora: { rtc: p.rtc, db: p.db } });
+    registerServiceWorker();
+    // Its chat sends as the account signed in on this page.
+    locator.get(SessionService).start();
+    void import('../ui/views/teach/TeachGate').then(({ default: TeachGate }) =>
+      createRoot(document.getElementById('root')!).render(<TeachGate />),
     );
     return;
   }

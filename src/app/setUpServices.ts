@@ -4,11 +4,11 @@ import { MediaService } from '../core/services/MediaService';
 import { NavigationService } from '../core/services/NavigationService';
 import { Notices } from '../core/services/Notices';
 import { PushNotificationService } from '../core/services/PushNotificationService';
+import { SessionService } from '../core/services/SessionService';
 import { StorageService } from '../core/services/StorageService';
 import { locator } from '../core/services/ServiceRegistry';
-import { CurrentUserModel } from '../core/viewmodels/CurrentUserModel';
 import { platform } from '../platform';
-import { toastNotices } from '../utils/notices';
+import { toastNotices } from '../ui/toolkit/notices';
 
 function newDatabaseService(): DatabaseService {
   const p = platform();
@@ -25,8 +25,11 @@ export function setUpServices(): void {
     () => new AuthService({ auth: platform().auth, database: newDatabaseService(), device: platform().device }),
   );
   locator.register(DatabaseService, newDatabaseService);
-  locator.register(MediaService, () => new MediaService({ picker: platform().photos, cropper: platform().cropper }));
-  locator.register(CurrentUserModel, () => new CurrentUserModel());
+  locator.register(
+    MediaService,
+    () => new MediaService({ picker: platform().photos, cropper: platform().cropper, resizer: platform().resizer }),
+  );
+  locator.register(SessionService, () => new SessionService({ auth: platform().auth }));
   locator.register(StorageService, () => new StorageService({ files: platform().files }));
   locator.register(
     PushNotificationService,

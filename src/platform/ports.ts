@@ -99,9 +99,24 @@ export interface StoredFile {
   readonly size: number;
 }
 
+/** How far an upload has come, in bytes. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface UploadOptions {
+  /** Called as bytes leave the phone (and again, lower, when a cut link sends some again). */
+  readonly onProgress?: UploadProgress;
+}
+
 export interface FileStore {
-  /** Uploads bytes to a path in the store and completes with a download URL. */
-  upload(path: string, bytes: Blob | Uint8Array): Promise<string>;
+  /**
+   * Uploads bytes to a path in the store and completes with a download URL. The upload survives a
+   * dropped or slow link: it goes on from where the store has it, and gives up only once no byte has
+   * moved for a long while (`unavailable` when the store could not be reached at all,
+   * `uploadStalled` when bytes stopped moving), never after a fixed time. Called again for the same
+   * path with the same bytes after such a failure, it goes on from where the last call stopped where
+   * the store allows.
+   */
+  upload(path: string, bytes: Blob | Uint8Array, options?: UploadOptions): Promise<string>;
   /** Looks a file up by its download URL. */
   refFromUrl(url: string): Promise<StoredFile>;
   deleteByUrl(url: string): Promise<void>;
@@ -209,10 +224,17 @@ export interface RtcEngine {
    */
   showParticipants?(shown: boolean): void;
   /**
+   * Who a participant is, as the engine's server knows them from their account (never from what a
+   * client says of itself): the name to label a tile with and whether they are a teacher. An engine
+   * that learns nothing of the kind may leave it out.
+   */
+  memberInfo?(uid: number): { readonly name: string | null; readonly teacher: boolean } | undefined;
+  /**
    * The low-data class: the demonstrator's voice and a still picture renewed
-   * every few seconds instead of video. Engines without it leave these out.
+   * every few seconds instead of video, where the engine offers it (`lowDataOffered`).
    */
   setAudioOnly?(on: boolean): void;
+  readonly lowDataOffered?: boolean;
   readonly audioOnly?: boolean;
   /** The latest still picture (an address an image can show) while in the low-data class. */
   readonly still?: string | null;
@@ -263,7 +285,8 @@ export interface CropOptions {
   readonly lockAspectRatio?: boolean;
   readonly minimumAspectRatio?: number;
   readonly shape?: 'rectangle' | 'circle';
-  readonly format?: 'jpeg' | 'png';
+  /** WebP where the device can write it; a device that cannot gives JPEG instead. */
+  readonly format?: 'jpeg' | 'png' | 'webp';
   /** 0 to 100. */
   readonly quality?: number;
   /** Largest width and height of the result; none means the picture's own size. */
@@ -276,6 +299,23 @@ export interface CropOptions {
 export interface PhotoCropper {
   /** Null when the student cancels. */
   crop(file: PickedFile, options?: CropOptions): Promise<PickedFile | null>;
+}
+
+export interface ResizeOptions {
+  /** The longer side at most this many pixels; a smaller picture keeps its size. */
+  readonly maxSide: number;
+  /** 0 to 100. */
+  readonly quality: number;
+  /** Written in the first of these the device can write, e.g. WebP, else JPEG. */
+  readonly formats: readonly ('webp' | 'jpeg')[];
+}
+
+export interface PhotoResizer {
+  /**
+   * The picture made small enough to send: longer side within `maxSide`, in one of `formats`, named
+   * after its format. A picture that already fits and is in one of them comes back as it is.
+   */
+  resize(file: PickedFile, options: ResizeOptions): Promise<PickedFile>;
 }
 
 export type PermissionName = 'camera' | 'microphone' | 'storage';
@@ -304,6 +344,13 @@ export interface Platform {
   readonly links: LinkLauncher;
   readonly photos: PhotoPicker;
   readonly cropper: PhotoCropper;
+  readonly resizer: PhotoResizer;
   readonly permissions: Permissions;
   readonly device: DeviceInfo;
 }
+
+/** The backend's half of the platform: accounts, documents, files, push messages and the video engine. */
+export type Backend = Pick<Platform, 'auth' | 'db' | 'files' | 'messaging' | 'rtc'>;
+
+/** The phone's half: what the device and its browser provide, whichever backend is in use. */
+export type DeviceFacilities = Pick<Platform, 'links' | 'photos' | 'cropper' | 'resizer' | 'permissions' | 'device'>;

@@ -39,5 +39,7 @@ export const ErrorCodes = {
   objectNotFound: 'storage/object-not-found',
   fileTooLarge: 'storage/file-too-large',
   unauthorized: 'storage/unauthorized',
+  /** An upload whose bytes stopped moving for too long (a link too slow, or one that keeps dropping). */
+  uploadStalled: 'storage/retry-limit-exceeded',
   unsupportedLink: 'link/unsupported',
 } as const;

@@ -3,9 +3,10 @@
  *
  * Requests (client to server):
  *   join  {channel, uid: 0 | DEMONSTRATOR_UID, resume?: {uid, key}}
- *         -> {uid, key, members: uid[], engine, iceServers}
- *            members: the others, in the order they joined; engine: what carries the media ("star" or
- *            "janus"); iceServers: relays with short-lived credentials of this account
+ *         -> {uid, key, members: uid[], entries: MemberEntry[], engine, iceServers}
+ *            members: the others, in the order they joined; entries: the same, with who each is;
+ *            engine: what carries the media ("star" or "janus"); iceServers: relays with short-lived
+ *            credentials of this account
  *   leave {} -> {}
  * Events (client to server):
  *   signal {to, data}       an offer, answer or candidate for one peer of the channel
@@ -13,7 +14,7 @@
  *   mode   {audioOnly?, high?}  the low-data class (voice and stills) on or off; the demonstrator's higher layer
  *   still  {image}          the demonstrator's still picture (a data URL), for the low-data members
  * Events (server to client):
- *   joined  {uid}           someone came into the channel
+ *   joined  {uid, name, teacher}   someone came into the channel (name and teacher: see MemberEntry)
  *   offline {uid, reason}   someone left (reason: USER_OFFLINE_*)
  *   resumed {uid}           someone's socket came back after a drop; media to them needs a fresh path
  *   signal  {from, data}    `from` is set by the server, never by the sender (FORWARDER_UID: the forwarding server)
@@ -67,11 +68,24 @@ export interface IceServerInfo {
   readonly credential?: string;
 }
 
+/**
+ * Who a participant is, as the server knows it from the account: its display name when it joined, and
+ * whether the account is a teacher's. Never taken from what a client says of itself.
+ */
+export interface MemberEntry {
+  readonly uid: number;
+  readonly name: string | null;
+  readonly teacher: boolean;
+}
+
 export interface JoinResult {
   readonly uid: number;
   /** Proves this participant on a new socket after a drop; kept by the client only. */
   readonly key: string;
+  /** The others' IDs, as pages of before entries read them. */
   readonly members: readonly number[];
+  /** The others, in the same order. */
+  readonly entries: readonly MemberEntry[];
   /** Absent from an older server: the star. */
   readonly engine?: MediaEngineKind;
   readonly iceServers?: readonly IceServerInfo[];

@@ -12,7 +12,8 @@ import { tempDir, testConfig } from '../../server/testkit';
 import { Timestamp } from '../../src/platform/ports';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from '../e2e/browser';
 import { PHONE } from '../e2e/harness';
-import { tenPhotoAssignments } from '../e2e/photos';
+import { cameraPhoto, tenPhotoAssignments } from '../e2e/photos';
+import { CAMERA, fillSubmission } from '../e2e/submitForm';
 import { countWire, type WireCounter } from './wireCounter';
 
 const KIB = 1024;
@@ -37,6 +38,8 @@ export const BYTE_BUDGETS = {
   quiz: 20 * KIB,
   firstUse: 100 * KIB,
   assignments: 80 * KIB,
+  photoSubmission: 1500 * 1000,
+  photoFullScreen: 300 * 1000,
   chatHour: 80 * KIB,
   videoMinute: 1700 * KIB,
 } as const;
@@ -125,7 +128,7 @@ async function finishQuiz(page: Page, id: string): Promise<void> {
   await quizPage(page).getByRole('button', { name: 'Start Quiz!' }).click();
   for (const [question, pick] of [
     ['What is 7 × 8?', '56'],
-    ['Which of these numbers are prime?', '13'],
+    ['Which of these numbers is prime?', '13'],
     ['Which of these is the area of a circle of radius 3?', '6π'],
   ] as const) {
     await quizPage(page).getByText(question).waitFor();
@@ -147,6 +150,46 @@ async function openAssignments(page: Page): Promise<void> {
     { timeout: 30_000 },
   );
   await thumbs.first().waitFor();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await visible(page, 'What would you like to do today?').waitFor();
+}
+
+/** From the dashboard: the form filled in with three camera photos, cropped, ready to go. */
+async function readySubmission(page: Page, photos: readonly Buffer[]): Promise<void> {
+  await visible(page, 'Assignments').click();
+  await fillSubmission(page, { title: 'Budget: vectors', description: 'Exercise 4, parts a to c', photos });
+}
+
+async function submit(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+  await visible(page, 'Assignment submitted successfully').waitFor({ timeout: 60_000 });
+}
+
+/** From the submission form: the new assignment's details, then its first photo full screen. */
+async function openDetails(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Close' }).click();
+  await top(page)
+    .getByRole('button', { name: /Budget: vectors/ })
+    .click();
+  await top(page).getByRole('heading', { name: 'Budget: vectors' }).waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.zv-page:not([hidden]) .zv-photo-tile img')].every(
+      (i) => i.complete && i.naturalWidth > 0,
+    ),
+  );
+}
+
+async function openPhotoFullScreen(page: Page): Promise<void> {
+  await top(page).locator('.zv-photo-tile').first().click();
+  await page.waitForFunction(() => {
+    const i = document.querySelector<HTMLImageElement>('.zv-photo-viewer img');
+    return i !== null && i.complete && i.naturalWidth > 0;
+  });
+}
+
+async function backToDashboard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await visible(page, 'What would you like to do today?').waitFor();
 }
@@ -266,6 +309,24 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
         await cost(wire, () => openAssignments(page)),
         BYTE_BUDGETS.assignments,
       );
+
+      // Homework help: three photos as the camera takes them go up (made small on the phone), then
+      // one of them opens full screen.
+      const photos = await Promise.all([1, 2, 3].map((n) => cameraPhoto(n, CAMERA.width, CAMERA.height, CAMERA)));
+      await readySubmission(page, photos);
+      const taken = photos.reduce((n, p) => n + p.length, 0);
+      add(
+        `submit an assignment with three camera photos (4000x3000, ${(taken / 1e6).toFixed(1)} MB as taken), save-data phone`,
+        await cost(wire, () => submit(page)),
+        BYTE_BUDGETS.photoSubmission,
+      );
+      await openDetails(page);
+      add(
+        'open a photo of it full screen (its code on first use), save-data phone',
+        await cost(wire, () => openPhotoFullScreen(page)),
+        BYTE_BUDGETS.photoFullScreen,
+      );
+      await backToDashboard(page);
 
       // An hour of class chat: the chat open while classmates write two messages a minute.
       await enterClass(page);

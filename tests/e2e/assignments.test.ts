@@ -4,7 +4,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../src/platform/ports';
+import type { Timestamp } from '../../src/platform/ports';
 import { type SeedResult, seed } from '../../server/seed';
 import { run } from '../../tools/admin';
 import { type AppUnderTest, snap, startApp } from './harness';
@@ -143,7 +143,7 @@ describe('homework help in the browser', () => {
     await row.waitFor();
     const when = (doc!.data.timeStamp as Timestamp).toDate();
     await expect(row.textContent()).resolves.toContain(
-      `${when.toLocaleDateString('en-US', { weekday: 'long' })} ${when.toLocaleDateString('en-US', { month: 'long' })} ${when.getFullYear()}`,
+      `${when.toLocaleDateString('en-US', { weekday: 'long' })} ${when.getDate()} ${when.toLocaleDateString('en-US', { month: 'long' })} ${when.getFullYear()}`,
     );
     const thumb = row.locator('img');
     await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
@@ -171,11 +171,25 @@ describe('homework help in the browser', () => {
     await snap(page, 'assignment-details');
     expect(await axeViolations(page)).toEqual([]);
     const secondTileSrc = (await tiles.nth(1).locator('img').getAttribute('src'))!;
+    const stored = secondTileSrc.replace(/&w=\d+/, '');
     await tiles.nth(1).click();
     const viewer = page.locator('.zv-photo-viewer img');
     await viewer.waitFor();
-    // The viewer loads the stored photo itself, not its small copy.
-    await expect(viewer.getAttribute('src')).resolves.toBe(secondTileSrc.replace(/&w=\d+/, ''));
+    // The viewer shows the screen-sized copy first; the stored photo comes when asked for.
+    // Asked for the screen's longer side (this phone is 844 points tall).
+    await expect(viewer.getAttribute('src')).resolves.toBe(`${stored}&w=844`);
+    await page.getByRole('button', { name: 'FULL SIZE' }).click();
+    await expect.poll(() => viewer.getAttribute('src')).toBe(stored);
+    await expect(page.getByRole('button', { name: 'FULL SIZE' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Close' }).click();
+    // Zoomed in past the copy's own detail, the viewer brings the stored photo by itself.
+    const firstStored = (await tiles.nth(0).locator('img').getAttribute('src'))!.replace(/&w=\d+/, '');
+    await tiles.nth(0).click();
+    await expect.poll(() => viewer.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    await expect(viewer.getAttribute('src')).resolves.toBe(`${firstStored}&w=844`);
+    await page.mouse.move(195, 420);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -400);
+    await expect.poll(() => viewer.getAttribute('src')).toBe(firstStored);
     await page.getByRole('button', { name: 'Close' }).click();
     await visible(page, 'VIEW SOLUTION').click();
     await visible(page, 'Solution not available').waitFor();
@@ -228,11 +242,11 @@ describe('homework help in the browser', () => {
     await page.getByPlaceholder('Describe your assignment').fill('Newton’s third law');
     await pickIntoSlot(page, 2, 'IMG_0002.jpg', '4x3');
     // What reaches the server is not a picture (a file damaged on its way).
-    await page.route('**/files/o/**', (route) =>
-      route.request().method() === 'PUT'
-        ? route.continue({ postData: Buffer.from('this is plain text, not a picture') })
-        : route.continue(),
-    );
+    await page.route('**/files/uploads/**', (route) => {
+      const sent = route.request().postDataBuffer();
+      if (route.request().method() !== 'PUT' || !sent) return route.continue();
+      return route.continue({ postData: Buffer.alloc(sent.length, 'this is plain text, not a picture ') });
+    });
     await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
     await visible(page, 'This file is not an image').waitFor();
     await expect(

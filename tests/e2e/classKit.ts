@@ -127,7 +127,7 @@ export function classKit(app: AppUnderTest, laptop: Browser, contexts: BrowserCo
     const context = await laptop.newContext({ viewport: { width: 900, height: 800 } });
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(`${app.url}/teach`);
+    await page.goto(`${app.url}/teach/live`);
     await page.getByLabel('Email').fill(who.email);
     await page.getByLabel('Password').fill(who.password);
     await page.getByRole('button', { name: 'Sign in' }).click();

@@ -98,12 +98,13 @@ describe.skipIf(skip !== null)('live class through the forwarding server', () =>
     await a.waitForTimeout(3000);
     const video = await perMinute(a, MEASURE_MS);
     await a.getByRole('button', { name: 'Audio only' }).click();
-    await a.getByRole('img', { name: 'Demonstrator, a still picture' }).waitFor({ timeout: 15_000 });
-    const first = await a.getByRole('img', { name: 'Demonstrator, a still picture' }).getAttribute('src');
+    await a.getByRole('img', { name: 'Demonstrator, renewed every few seconds' }).waitFor({ timeout: 15_000 });
+    const first = await a.getByRole('img', { name: 'Demonstrator, renewed every few seconds' }).getAttribute('src');
     // The picture is renewed every few seconds.
     await eventuallyOnPage(
       a,
-      async () => (await a.getByRole('img', { name: 'Demonstrator, a still picture' }).getAttribute('src')) !== first,
+      async () =>
+        (await a.getByRole('img', { name: 'Demonstrator, renewed every few seconds' }).getAttribute('src')) !== first,
       15_000,
     );
     await a.waitForTimeout(3000);
@@ -124,7 +125,7 @@ describe.skipIf(skip !== null)('live class through the forwarding server', () =>
     expect(audioOnly).toBeLessThan(video / 3);
     // Back to video: the moving picture comes again.
     await a.getByRole('button', { name: 'Audio only' }).click();
-    await expect(a.getByRole('img', { name: 'Demonstrator, a still picture' }).count()).resolves.toBe(0);
+    await expect(a.getByRole('img', { name: 'Demonstrator, renewed every few seconds' }).count()).resolves.toBe(0);
     await expectPlaying(a, 'video[data-uid="1"]', 20_000);
     await a.context().close();
   }, 180_000);

@@ -130,7 +130,7 @@ describe('offline first', () => {
     await currentPage(page).getByRole('button', { name: 'Start Quiz!' }).click();
     for (const [question, pick] of [
       ['What is 7 × 8?', '56'],
-      ['Which of these numbers are prime?', '13'],
+      ['Which of these numbers is prime?', '13'],
       ['Which of these is the area of a circle of radius 3?', '6π'],
     ]) {
       await currentPage(page).getByText(question!).waitFor();

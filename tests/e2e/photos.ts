@@ -8,7 +8,13 @@ import { Timestamp } from '../../src/wire/data';
  * light falloff, sensor grain and lines of writing, as a JPEG of a few
  * megabytes (the grain is what makes camera files large).
  */
-export async function cameraPhoto(seed: number, width = 2400, height = 1800): Promise<Buffer> {
+export async function cameraPhoto(
+  seed: number,
+  width = 2400,
+  height = 1800,
+  options: { readonly grain?: number; readonly quality?: number } = {},
+): Promise<Buffer> {
+  const amount = options.grain ?? 150;
   let s = seed >>> 0 || 1;
   const random = () => {
     s ^= s << 13;
@@ -21,7 +27,7 @@ export async function cameraPhoto(seed: number, width = 2400, height = 1800): Pr
     for (let x = 0; x < width; x++) {
       const light = 200 - (((x - width / 2) ** 2 + (y - height / 2) ** 2) / (width * width)) * 120;
       const i = (y * width + x) * 3;
-      const grain = (random() - 0.5) * 150;
+      const grain = (random() - 0.5) * amount;
       raw[i] = light + grain;
       raw[i + 1] = light + grain - 4;
       raw[i + 2] = light + grain - 14;
@@ -41,7 +47,7 @@ export async function cameraPhoto(seed: number, width = 2400, height = 1800): Pr
   );
   return sharp(raw, { raw: { width, height, channels: 3 } })
     .composite([{ input: svg }])
-    .jpeg({ quality: 95 })
+    .jpeg({ quality: options.quality ?? 95 })
     .toBuffer();
 }
 

@@ -45,10 +45,10 @@ describe('quizzes in the browser', () => {
     await expectAccessible(page, 'quiz-intro');
     await currentPage(page).getByRole('button', { name: 'Start Quiz!' }).click();
 
-    // Right, one of the two right ones, and one of a question with none right: a score of 2.
+    // Right, right and wrong: a score of 2 of 3.
     for (const [question, pick] of [
       ['What is 7 × 8?', '56'],
-      ['Which of these numbers are prime?', '13'],
+      ['Which of these numbers is prime?', '13'],
       ['Which of these is the area of a circle of radius 3?', '6π'],
     ]) {
       await currentPage(page).getByText(question!).waitFor();
@@ -60,7 +60,7 @@ describe('quizzes in the browser', () => {
     }
     const done = currentPage(page);
     await done.getByText('Congrats! You completed the Core Mathematics: Warm-up quiz').waitFor();
-    await expect(done.locator('.zv-quiz-score').textContent()).resolves.toBe('2');
+    await expect(done.locator('.zv-quiz-score').textContent()).resolves.toBe('2 / 3');
     // The bar fills once the row is past half-way to the last page.
     await expect
       .poll(() => page.getByRole('progressbar', { name: 'Quiz progress' }).getAttribute('aria-valuenow'), {
@@ -75,19 +75,27 @@ describe('quizzes in the browser', () => {
     await answers.waitFor();
     const cards = await answers.getByRole('listitem').allInnerTexts();
     expect(cards.map((c) => c.split('\n').filter(Boolean))).toEqual([
-      ['Question 1', 'What is 7 × 8?', 'Answer :', '56', 'Explanation :', '7 × 8 = 56.'],
+      ['Question 1', 'What is 7 × 8?', 'Your answer :', '56 (right)', 'Answer :', '56', 'Explanation :', '7 × 8 = 56.'],
       [
         'Question 2',
-        'Which of these numbers are prime?',
+        'Which of these numbers is prime?',
+        'Your answer :',
+        '13 (right)',
         'Answer :',
-        '2',
-        'Explanation :',
-        '2 has exactly two divisors, 1 and 2: it is the only even prime.',
         '13',
         'Explanation :',
         '13 is divisible only by 1 and 13.',
       ],
-      ['Question 3', 'Which of these is the area of a circle of radius 3?', 'Answer :'],
+      [
+        'Question 3',
+        'Which of these is the area of a circle of radius 3?',
+        'Your answer :',
+        '6π (wrong)',
+        'Answer :',
+        '9π',
+        'Explanation :',
+        'The area is πr² = π × 3² = 9π.',
+      ],
     ]);
     await snap(page, 'quiz-answer-review');
     await expectAccessible(page, 'quiz-answer-review');
@@ -97,8 +105,12 @@ describe('quizzes in the browser', () => {
     await done.getByRole('button', { name: 'COMPLETE!' }).click();
     await visible(page, 'What would you like to do today?').waitFor();
     await expect
-      .poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 })
-      .toEqual([{ uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null }]);
+      .poll(async () => await adminGet(app, `QUIZZES/${demo.choiceQuizId}/REPORTS/${demo.demo.uid}`), {
+        timeout: 15_000,
+      })
+      .toMatchObject({ uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null });
+    // The quiz every phone opens did not grow.
+    expect((await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports).toBeUndefined();
     // The dashboard replaced the whole stack: back leaves nothing of the quiz behind.
     await expect(page.locator('.zv-page').count()).resolves.toBe(1);
     await context.close();
@@ -144,19 +156,11 @@ describe('quizzes in the browser', () => {
   }, 45_000);
 
   it.each(['no-such-quiz', 'x/../DEMO-CHOICE'])(
-    'ends the ID %j in the not-found view, and RETRY returns with the ID still typed',
+    'answers the ID %j with the not-found view as soon as it is known, with no wait, and RETRY returns with the ID still typed; the ID in small letters and with blanks then finds its quiz',
     async (id) => {
+      // The page's clock stands still: the 30-second wait cannot be what ends in the not-found view.
       const { page, context } = await signedIn({ clock: true });
       await openQuiz(page, id);
-      // The quiz screen's own spinner, not the one shown while its code loads: its 30 seconds run from here.
-      await page
-        .locator('.zv-quiz-centre')
-        .getByRole('progressbar', { name: 'Loading' })
-        .filter({ visible: true })
-        .waitFor();
-      await page.clock.fastForward(29_000);
-      await expect(visible(page, 'Quiz Not Found or Wrong Quiz ID').count()).resolves.toBe(0);
-      await page.clock.fastForward(1_000);
       await visible(page, 'Quiz Not Found or Wrong Quiz ID').waitFor();
       if (id === 'no-such-quiz') {
         await snap(page, 'quiz-not-found');
@@ -164,9 +168,35 @@ describe('quizzes in the browser', () => {
       }
       await page.getByRole('button', { name: 'RETRY' }).filter({ visible: true }).click();
       await expect(page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).inputValue()).resolves.toBe(id);
+      await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill(' demo-choice ');
+      await page.getByRole('button', { name: 'START QUIZ' }).filter({ visible: true }).click();
+      await currentPage(page).getByText('Core Mathematics: Warm-up').waitFor();
       await context.close();
     },
   );
+
+  it('waits 30 seconds for a quiz while no answer comes (offline, nothing on the phone), then says it was not found', async () => {
+    const { page, context } = await signedIn({ clock: true });
+    // A quiz opened once online first, so the quiz screen's code is on the phone.
+    await openQuiz(page, demo.choiceQuizId);
+    await currentPage(page).getByText('Core Mathematics: Warm-up').waitFor();
+    await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).click();
+    await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill('NOT-CACHED');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'START QUIZ' }).filter({ visible: true }).click();
+    // The quiz screen's own spinner, not the one shown while its code loads: its 30 seconds run from here.
+    await page
+      .locator('.zv-quiz-centre')
+      .getByRole('progressbar', { name: 'Loading' })
+      .filter({ visible: true })
+      .waitFor();
+    await page.clock.fastForward(29_000);
+    await expect(visible(page, 'Quiz Not Found or Wrong Quiz ID').count()).resolves.toBe(0);
+    await page.clock.fastForward(1_000);
+    await visible(page, 'Quiz Not Found or Wrong Quiz ID').waitFor();
+    await context.setOffline(false);
+    await context.close();
+  });
 
   it('shows the profile, the quiz history and the help centre', async () => {
     const { page, context } = await signedIn();

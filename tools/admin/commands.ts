@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { demoSignIn } from '../../server/seed';
 import { type DocData, type DocValue, Fraction, Timestamp } from '../../src/wire/data';
+import { assignmentPhotoPath } from '../../src/wire/fileLayout';
 import type { WireDoc } from '../../src/wire/protocol';
 import { ANNOUNCEMENT_TOPIC } from '../../src/wire/topics';
 import { decodeMap, decodeValue, encodeWrite } from '../../src/wire/values';
@@ -119,7 +120,7 @@ async function answerCommand(target: AdminTarget, [id, ...rest]: readonly string
   const assignment = decodeMap(doc.data);
   const urls: string[] = [];
   for (const photo of flags.get('photo') ?? []) {
-    urls.push(await target.upload(`test/Assignments/${id}/response-${path.basename(photo)}`, fs.readFileSync(photo)));
+    urls.push(await target.upload(assignmentPhotoPath(id, `response-${path.basename(photo)}`), fs.readFileSync(photo)));
   }
   const response: DocData = {
     urls,
@@ -162,13 +163,18 @@ async function announceCommand(target: AdminTarget, args: readonly string[]): Pr
   );
 }
 
-/** Every command, in the order the usage lists them. */
 async function teacherCommand(target: AdminTarget, args: readonly string[]): Promise<void> {
   if (args.length !== 1) throw new UsageError();
-  await target.makeTeacher(args[0]!);
-  console.log(`${args[0]} is a teacher through the ${target.via}: open /teach to go live as the demonstrator.`);
+  const { link } = await target.makeTeacher(args[0]!);
+  console.log(`${args[0]} is a teacher through the ${target.via}: sign in and open /teach for the teacher's console.`);
+  if (link) {
+    console.log('There was no account for this address: one was made, and this link (also mailed) sets its password.');
+    console.log('It works once, within three days:');
+    console.log(`  ${link}`);
+  }
 }
 
+/** Every command, in the order the usage lists them. */
 export const commands: Readonly<Record<string, Command>> = {
   seed: { args: '', run: seedCommand },
   demo: { args: '', run: demoCommand },

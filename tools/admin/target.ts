@@ -26,8 +26,11 @@ export interface AdminTarget {
   outbox(to?: string): Promise<OutboxEntry[]>;
   seed(): Promise<SeedResult>;
   announce(topic: string, message: PushMessageBody): Promise<SendReport>;
-  /** Lets the account go live in a class as its demonstrator; completes with its uid. */
-  makeTeacher(email: string): Promise<string>;
+  /**
+   * Makes the address's account a teacher, making the account first when there is none; then `link`
+   * is the one-use link (also mailed) that sets its password.
+   */
+  makeTeacher(email: string): Promise<{ uid: string; link: string | null }>;
   close(): void;
 }
 
@@ -75,8 +78,8 @@ class ServerTarget implements AdminTarget {
   announce(topic: string, message: PushMessageBody) {
     return this.call<SendReport>('POST', '/admin/push/topic', { topic, message });
   }
-  async makeTeacher(email: string) {
-    return (await this.call<{ uid: string }>('POST', '/admin/teacher', { email })).uid;
+  makeTeacher(email: string) {
+    return this.call<{ uid: string; link: string | null }>('POST', '/admin/teacher', { email });
   }
   close() {}
 }
@@ -108,7 +111,7 @@ function folderTarget(dataDir: string, publicUrl: string | null): AdminTarget {
     seed: () => seed(backend),
     // No device is online without the server: only those with Web Push are reached.
     announce: (topic, message) => new PushCenter({ sql: backend.sql, dataDir }).sendToTopic(topic, message),
-    makeTeacher: async (email) => backend.accounts.makeTeacher(email),
+    makeTeacher: (email) => backend.accounts.makeTeacher(email),
     close: () => backend.close(),
   };
 }

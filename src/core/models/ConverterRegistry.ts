@@ -22,7 +22,7 @@ export type RecordType = keyof RecordTypes;
 
 type Converters = { readonly [K in RecordType]: (doc: DocumentSnapshot) => RecordTypes[K] };
 
-/** From record type to its converter from a stored document. Records of later areas add their entries here. */
+/** From record type to its converter from a stored document. */
 export const ConverterRegistry: Converters = {
   QuizCourse: quizCourseFromDocument,
   Quiz: quizFromDocument,

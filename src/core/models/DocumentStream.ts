@@ -1,9 +1,11 @@
-import type { DocumentDb, Unsubscribe } from '../../platform/ports';
+import type { DocumentDb, SnapshotMetadata, Unsubscribe } from '../../platform/ports';
 import { convert, type RecordType, type RecordTypes } from './ConverterRegistry';
 
 /**
  * The live sequence of one document's snapshots, each converted to its record.
- * A snapshot that does not convert arrives as an error; later ones still arrive.
+ * A snapshot that does not convert (a document that is not there, or not of
+ * the record's shape) arrives as an error with that snapshot's metadata, which
+ * tells the server's answer from the device's copy; later ones still arrive.
  */
 export class DocumentStream<K extends RecordType> {
   constructor(
@@ -12,7 +14,10 @@ export class DocumentStream<K extends RecordType> {
     readonly path: string,
   ) {}
 
-  listen(next: (record: RecordTypes[K]) => void, error: (e: unknown) => void): Unsubscribe {
+  listen(
+    next: (record: RecordTypes[K]) => void,
+    error: (e: unknown, metadata?: SnapshotMetadata) => void,
+  ): Unsubscribe {
     return this.db.onSnapshot(
       this.path,
       (snapshot) => {
@@ -20,7 +25,7 @@ export class DocumentStream<K extends RecordType> {
         try {
           record = convert(this.type, snapshot);
         } catch (e) {
-          error(e);
+          error(e, snapshot.metadata);
           return;
         }
         next(record);

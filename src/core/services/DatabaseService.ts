@@ -50,9 +50,22 @@ export class DatabaseService {
 
   // ----------------------------------------------------------- quizzes
 
-  /** Adds the report to the quiz's "reports" unless an equal one is there (fields it lacks are written as null); fails when the quiz does not exist. */
-  async addQuizReport(report: Partial<QuizReport>, quizId: string): Promise<void> {
-    await this.db.update(docPath('QUIZZES', quizId), { reports: FieldValue.arrayUnion(quizReportToMap(report)) });
+  /**
+   * Records the student's report of a choice quiz beside the quiz, one per student (a second run
+   * replaces the first), with the server's time: the quiz document every phone opens stays as small
+   * as its questions however many report. The backend's rules check that the report is the caller's,
+   * under their own name, with a score no larger than the quiz's number of questions.
+   */
+  async addQuizReport(report: Partial<QuizReport> & { uid: string }, quizId: string): Promise<void> {
+    await this.db.set(docPath('QUIZZES', quizId, 'REPORTS', report.uid), {
+      ...quizReportToMap(report),
+      timeStamp: FieldValue.serverTimestamp(),
+    });
+  }
+
+  /** Adds an entry to a student's quiz history, the profile's "reports" (unless an equal one is there). */
+  async addToHistory(uid: string, entry: Partial<QuizReport>): Promise<void> {
+    await this.db.update(docPath('USERS', uid), { reports: FieldValue.arrayUnion(quizReportToMap(entry)) });
   }
 
   /** Writes the student's answers under the quiz, replacing an earlier attempt. */

@@ -1,7 +1,7 @@
 /**
  * Short messages to the student that come and go by themselves (the app
  * shows them as toasts). View models and services speak through this port,
- * so they need neither the theme nor the toolkit; `utils/notices` is the
+ * so they need neither the theme nor the toolkit; `ui/toolkit/notices` is the
  * app's implementation, registered at start-up.
  */
 export abstract class Notices {

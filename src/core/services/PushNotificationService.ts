@@ -1,5 +1,5 @@
 import type { DeviceInfo, MessagingClient, PushMessage } from '../../platform/ports';
-import { openLink } from '../../utils/openLink';
+import { openLink } from './openLink';
 import type { NavigationService } from './NavigationService';
 import type { Notices } from './Notices';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCodes, type FileStore, type PickedFile, PortError } from '../../platform/ports';
-import { StorageService, UPLOAD_FAILED } from './StorageService';
+import { StorageService, UPLOAD_TEXTS, uploadFailureText } from './StorageService';
 
 /**
  * A file store whose uploads and deletions finish when the test says: the
@@ -65,7 +65,7 @@ describe('uploadFiles', () => {
     expect(s.calls).toEqual([]);
   });
 
-  it('fails at once with the first failure, under the one upload text, while the others run on', async () => {
+  it('fails at once with the first failure, saying what happened, while the others run on', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const s = heldStore();
     const done = new StorageService({ files: s.store }).uploadFiles('2021-03-02T14:05:09.123', 'Assignments', [
@@ -76,7 +76,7 @@ describe('uploadFiles', () => {
     s.fail(`${dir}/b.jpg`);
     const error = await done.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PortError);
-    expect(error).toMatchObject({ message: UPLOAD_FAILED, code: ErrorCodes.unavailable });
+    expect(error).toMatchObject({ message: UPLOAD_TEXTS.noNetwork, code: ErrorCodes.unavailable });
     expect(debug).not.toHaveBeenCalledWith('eager cleaned up');
     s.finish(`${dir}/a.jpg`);
     await tick();
@@ -101,5 +101,22 @@ describe('deleteFiles', () => {
     await new StorageService({ files: s.store }).deleteFile(null);
     await new StorageService({ files: s.store }).deleteFiles([]);
     expect(s.calls).toEqual([]);
+  });
+});
+
+describe('uploadFailureText', () => {
+  it.each([
+    [ErrorCodes.notAnImage, 'This file is not an image (JPEG, PNG, GIF or WebP)', UPLOAD_TEXTS.notAnImage],
+    [ErrorCodes.unavailable, 'A network error', UPLOAD_TEXTS.noNetwork],
+    [ErrorCodes.networkFailed, 'A network error', UPLOAD_TEXTS.noNetwork],
+    [ErrorCodes.uploadStalled, 'The upload stopped moving', UPLOAD_TEXTS.tooSlow],
+    [
+      ErrorCodes.resourceExhausted,
+      'A student may keep 500 MiB',
+      'The server refused the photo: A student may keep 500 MiB',
+    ],
+    [ErrorCodes.unauthorized, 'Not allowed to upload here', 'The server refused the photo: Not allowed to upload here'],
+  ])('tells a %s failure as what happened', (code, message, text) => {
+    expect(uploadFailureText(new PortError(code, message))).toBe(text);
   });
 });

@@ -2,8 +2,8 @@ import { StorageService } from '../services/StorageService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 
-/** Opens a photo full screen; the screen gives the way to show it. */
-export type ShowPhoto = (url: string) => void;
+/** Opens a photo full screen, given its stored URL and the way to a copy of it about `width` CSS pixels wide. */
+export type ShowPhoto = (url: string, copyFor: (width: number) => string) => void;
 
 /** What the details and solution screens share: their photos, small in the tiles, whole in the viewer. */
 class PhotoScreenModel extends BaseModel {
@@ -14,9 +14,9 @@ class PhotoScreenModel extends BaseModel {
     this.storage = options.storage ?? locator.get(StorageService);
   }
 
-  /** Shows the photo whole, from its stored URL; returns at once. */
+  /** Shows the photo whole: a copy sized to the screen first, the stored photo when asked for; returns at once. */
   openPhoto(show: ShowPhoto, url: string): void {
-    show(url);
+    show(url, (width) => this.storage.displayUrl(url, width));
   }
 
   displayUrl(url: string, width: number): string {

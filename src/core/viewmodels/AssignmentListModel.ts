@@ -5,6 +5,7 @@ import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
+import { SessionService, type SignedIn } from '../services/SessionService';
 import { StorageService } from '../services/StorageService';
 import { BaseModel } from './BaseModel';
 
@@ -13,6 +14,7 @@ export interface AssignmentListModelOptions {
   readonly navigation?: NavigationService;
   readonly storage?: StorageService;
   readonly notices?: Notices;
+  readonly session?: SignedIn;
 }
 
 /** The student's own assignments, live, newest first; and their deletion. */
@@ -32,10 +34,14 @@ export class AssignmentListModel extends BaseModel {
     this.navigation = options.navigation ?? locator.get(NavigationService);
     this.storage = options.storage ?? locator.get(StorageService);
     this.notices = options.notices ?? locator.get(Notices);
+    const session = options.session ?? locator.get(SessionService);
+    const follow = () => this.listenTo(session.getAccount()?.uid ?? null);
+    follow();
+    this.onDispose(session.subscribe(follow));
   }
 
   /** Follows the given student's list; a new student (or none) starts over. */
-  listenTo(uid: string | null): void {
+  private listenTo(uid: string | null): void {
     if (uid === this.uid) return;
     this.unlisten?.();
     this.unlisten = null;

@@ -4,7 +4,8 @@ import { eventually, Recorder, type Student, type TestServer, startTestServer } 
 import { type Account, type FileStore, type PickedFile, Timestamp } from '../../platform/ports';
 import { FormState } from '../../ui/toolkit/form/FormState';
 import { RecordedNotices } from '../../../tests/RecordedNotices';
-import { requiredField } from '../../utils/validators';
+import { signedIn } from '../../../tests/signedIn';
+import { requiredField } from './validators';
 import type { Assignment } from '../models/assignment/Assignment';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';
@@ -52,6 +53,7 @@ const services = (s: Student, files: FileStore = s.client.files) => ({
   }),
   storage: new StorageService({ files }),
   notices,
+  session: signedIn(() => account(s)),
 });
 
 /** The device's picker and cropper, answering with the photos a test hands them (null: cancelled). */
@@ -59,6 +61,7 @@ function device(photos: (PickedFile | null)[]): MediaService {
   return new MediaService({
     picker: { pick: async () => photos.shift() ?? null },
     cropper: { crop: async (f) => ({ name: `cropped-${f.name}`, blob: f.blob }) },
+    resizer: { resize: async (f) => f },
   });
 }
 
@@ -88,8 +91,8 @@ async function choose(model: SubmitAssignmentModel, slot: 0 | 1 | 2): Promise<vo
   await chosen;
 }
 
-async function submitted(model: SubmitAssignmentModel, who: Student): Promise<void> {
-  model.submitPressed(account(who));
+async function submitted(model: SubmitAssignmentModel): Promise<void> {
+  model.submitPressed();
   await eventually(() => (model.busy ? undefined : true), 5000, 'the submission to end');
 }
 
@@ -109,7 +112,7 @@ describe('submitting an assignment', () => {
     await choose(model, 2);
     expect(model.photoSlots.map((p) => p?.name ?? null)).toEqual(['cropped-DCIM/one.jpg', null, 'cropped-three.jpg']);
 
-    await submitted(model, ama);
+    await submitted(model);
     expect(toasts()).toEqual(['Assignment submitted successfully']);
     const id = '2021-03-02T14:05:09.123';
     const stored = t.server.backend.documents.get(`ASSIGNMENTS/${id}`)!;
@@ -151,8 +154,8 @@ describe('submitting an assignment', () => {
       now: () => new Date(2021, 4, 1, 8, 0, 0, 0),
     });
     fields(model, 'Twice', 'Pressed twice');
-    model.submitPressed(account(ama));
-    model.submitPressed(account(ama));
+    model.submitPressed();
+    model.submitPressed();
     await eventually(() => (model.busy ? undefined : true));
     expect(toasts()).toEqual(['In progress', 'Assignment submitted successfully']);
     expect(t.server.backend.documents.get('ASSIGNMENTS/2021-05-01T08:00:00.000')).toMatchObject({ urls: [] });
@@ -167,7 +170,7 @@ describe('submitting an assignment', () => {
     });
     const values = fields(model, 'Text', 'Not a photo');
     await choose(model, 1);
-    await submitted(model, ama);
+    await submitted(model);
     expect(toasts()).toEqual(['This file is not an image']);
     expect(debug).toHaveBeenCalledWith('########', expect.anything());
     expect(t.server.backend.documents.get('ASSIGNMENTS/2021-06-01T08:00:00.000')).toBeNull();
@@ -183,7 +186,7 @@ describe('submitting an assignment', () => {
     });
     fields(model, 'Closed', 'Closed while sending');
     await choose(model, 0);
-    model.submitPressed(account(ama));
+    model.submitPressed();
     model.formKey.current = null;
     model.dispose();
     await eventually(() => (notices.shown.length > 0 ? true : undefined));
@@ -200,7 +203,7 @@ describe('submitting an assignment', () => {
     await choose(model, 0);
     await choose(model, 0);
     expect(model.photoSlots).toEqual([null, null, null]);
-    model.submitPressed(account(ama));
+    model.submitPressed();
     expect(model.busy).toBe(false);
     expect(toasts()).toEqual([]);
   });
@@ -214,7 +217,7 @@ describe('submitting an assignment', () => {
     });
     fields(first, 'Kofi', 'First');
     await choose(first, 0);
-    await submitted(first, kofi);
+    await submitted(first);
     const second = new SubmitAssignmentModel({
       ...services(ama),
       media: device([{ name: 'photo.jpg', blob: jpeg }]),
@@ -222,7 +225,7 @@ describe('submitting an assignment', () => {
     });
     fields(second, 'Ama', 'Second');
     await choose(second, 0);
-    await submitted(second, ama);
+    await submitted(second);
 
     const docs = t.server.backend.documents;
     expect(docs.get('ASSIGNMENTS/2022-01-10T10:00:00.500')).toMatchObject({ requestedBy: kofi.uid, title: 'Kofi' });

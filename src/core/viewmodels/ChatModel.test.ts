@@ -3,6 +3,7 @@ import { eventually, type Student, type TestServer, startTestServer } from '../.
 import type { Account, DocData, PhotoPicker, PickedFile } from '../../platform/ports';
 import { Timestamp } from '../../platform/ports';
 import { RecordedNotices } from '../../../tests/RecordedNotices';
+import { signedIn } from '../../../tests/signedIn';
 import { type ChatMessage, MessageType } from '../models/chat/ChatMessage';
 import { CHAT_WINDOW, ChatModel, ChatNotices, type ChatModelOptions } from './ChatModel';
 
@@ -20,7 +21,11 @@ const PNG = Uint8Array.from(
   ),
 );
 
-const account = async (s: Student): Promise<Account> => (await s.client.auth.currentAccount())!;
+/** The account each student's phone holds, as the session service hands it to the model. */
+const held = new Map<Student, Account>();
+const hold = async (s: Student) => {
+  held.set(s, (await s.client.auth.currentAccount())!);
+};
 let notices = new RecordedNotices();
 const toasts = () => notices.shown.map((x) => `${x.kind}: ${x.message}`);
 
@@ -31,6 +36,7 @@ function chat(s: Student, over: Partial<ChatModelOptions> = {}): ChatModel {
     db: s.client.db,
     files: s.client.files,
     notices,
+    session: signedIn(() => held.get(s) ?? null),
     ...over,
   });
   models.push(m);
@@ -63,6 +69,8 @@ beforeAll(async () => {
   kofi = await t.student('kofi');
   await ama.client.auth.updateDisplayName('Ama Serwaa Mensah');
   await kofi.client.auth.updateDisplayName('Kofi Boateng');
+  await hold(ama);
+  await hold(kofi);
 });
 afterEach(() => {
   for (const m of models.splice(0)) if (!m.disposed) m.dispose();
@@ -76,7 +84,7 @@ describe('sending text', () => {
     const list = watch(m);
     await list.until((l) => l.length === 0, 'the empty room');
     m.text.text = '  hello  class  ';
-    const sent = m.sendMessage(m.text.text, MessageType.text, await account(ama));
+    const sent = m.sendMessage(m.text.text, MessageType.text);
     expect(m.text.text).toBe('');
     const pending = await list.until((l) => l.length === 1, 'the pending message');
     expect(pending[0]).toMatchObject({
@@ -99,7 +107,7 @@ describe('sending text', () => {
     async (blank) => {
       const m = chat(ama);
       m.text.text = blank;
-      await m.sendMessage(blank, MessageType.text, await account(ama));
+      await m.sendMessage(blank, MessageType.text);
       expect(toasts()).toEqual([`standard: ${ChatNotices.nothingToSend}`]);
       expect(m.text.text).toBe(blank);
       expect(t.server.backend.documents.list(m.messagesPath!)).toEqual([]);
@@ -111,10 +119,7 @@ describe('sending text', () => {
     const clock = () => 1_767_225_600_000;
     const a = chat(ama, { channelName, now: clock });
     const k = chat(kofi, { channelName, now: clock });
-    await Promise.all([
-      a.sendMessage('first', MessageType.text, await account(ama)),
-      k.sendMessage('second', MessageType.text, await account(kofi)),
-    ]);
+    await Promise.all([a.sendMessage('first', MessageType.text), k.sendMessage('second', MessageType.text)]);
     const stored = t.server.backend.documents.list(a.messagesPath!);
     expect(stored.map((d) => d.id).sort()).toEqual(['1767225600000', '1767225600001']);
     expect(stored.map((d) => d.data.content).sort()).toEqual(['first', 'second']);
@@ -126,11 +131,11 @@ describe('sending text', () => {
     const s = await t.student('renamed');
     await s.client.auth.updateDisplayName('Yaw Asante');
     const m = chat(s);
-    const before = await account(s);
+    await hold(s);
     // Renamed elsewhere: the name this phone holds is no longer the account's, and the server refuses it.
     t.server.backend.accounts.setDisplayName(s.uid, 'Yaw Owusu');
     m.text.text = 'my answer is 42';
-    const sent = m.sendMessage(m.text.text, MessageType.text, before);
+    const sent = m.sendMessage(m.text.text, MessageType.text);
     m.text.text = 'and also';
     await sent;
     expect(m.text.text).toBe('my answer is 42\nand also');
@@ -149,8 +154,8 @@ it('keeps a channel name holding "/" out of every other room and folder', async 
     () => errors.push('a list'),
     (e) => errors.push(e),
   );
-  await m.sendMessage('hello', MessageType.text, await account(ama));
-  await m.sendImage(await account(ama));
+  await m.sendMessage('hello', MessageType.text);
+  await m.sendImage();
   await eventually(() => (errors.length ? true : undefined), 1000, 'the stream to fail');
   expect(errors).toHaveLength(1);
   expect(errors[0]).not.toBe('a list');
@@ -164,7 +169,7 @@ it('keeps a channel name holding "/" out of every other room and folder', async 
 it('says a text is too long when the server refuses its size, and puts it back', async () => {
   const m = chat(kofi);
   const essay = 'The water cycle. '.repeat(600);
-  await m.sendMessage(essay, MessageType.text, await account(kofi));
+  await m.sendMessage(essay, MessageType.text);
   expect(m.text.text).toBe(essay);
   expect(toasts()).toEqual([`standard: ${ChatNotices.textTooLong}`]);
 });
@@ -219,7 +224,7 @@ describe('sending a picture', () => {
     const busy: boolean[] = [];
     m.addListener(() => busy.push(m.busy));
     m.text.text = 'typed before';
-    await m.sendImage(await account(ama));
+    await m.sendImage();
     expect(busy).toEqual([true, false]);
     expect(m.text.text).toBe('typed before');
     const file = t.server.backend.files.find(`classes/${m.channelName}/1767225601234`);
@@ -236,8 +241,8 @@ describe('sending a picture', () => {
     const channelName = `General_Pictures_${++rooms}`;
     const clock = () => 1_767_225_602_000;
     const file = () => picker({ name: 'p.png', blob: new Blob([PNG], { type: 'image/png' }) });
-    await chat(kofi, { channelName, now: clock, photos: file() }).sendImage(await account(kofi));
-    await chat(ama, { channelName, now: clock, photos: file() }).sendImage(await account(ama));
+    await chat(kofi, { channelName, now: clock, photos: file() }).sendImage();
+    await chat(ama, { channelName, now: clock, photos: file() }).sendImage();
     expect(t.server.backend.files.find(`classes/${channelName}/1767225602000`)?.uploader).toBe(kofi.uid);
     expect(t.server.backend.files.find(`classes/${channelName}/1767225602001`)?.uploader).toBe(ama.uid);
     expect(t.server.backend.documents.list(`CLASSROOMS/${channelName}/messages`)).toHaveLength(2);
@@ -245,7 +250,7 @@ describe('sending a picture', () => {
 
   it('says "This file is not an image" for a file the store refuses, and sends nothing', async () => {
     const m = chat(ama, { photos: picker({ name: 'notes.txt', blob: new Blob(['not a picture']) }) });
-    await m.sendImage(await account(ama));
+    await m.sendImage();
     expect(toasts()).toEqual([`standard: ${ChatNotices.notAnImage}`]);
     expect(m.busy).toBe(false);
     expect(t.server.backend.documents.list(m.messagesPath!)).toEqual([]);
@@ -255,7 +260,7 @@ describe('sending a picture', () => {
     const m = chat(ama, { photos: picker(null) });
     const notified: boolean[] = [];
     m.addListener(() => notified.push(m.busy));
-    await m.sendImage(await account(ama));
+    await m.sendImage();
     expect(notified).toEqual([]);
     expect(t.server.backend.documents.list(m.messagesPath!)).toEqual([]);
   });

@@ -1,6 +1,5 @@
 import { platform } from '../../platform';
 import {
-  type Account,
   type DocumentDb,
   ErrorCodes,
   type FileStore,
@@ -14,10 +13,13 @@ import { convert } from '../models/ConverterRegistry';
 import { docPath, isSingleSegment } from '../models/paths';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
+import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
 import { easeOut } from './PageController';
 import { ScrollController } from './ScrollController';
 import { FocusHandle, TextController } from './TextController';
+import { chatPicturePath } from '../../wire/fileLayout';
+import { createWithNextFreeId } from '../../wire/nextFreeId';
 
 /** How many of a room's newest messages are kept live. */
 export const CHAT_WINDOW = 30;
@@ -26,6 +28,7 @@ export const CHAT_PICTURE_SIZE = 200;
 export const SCROLL_TO_NEWEST_MS = 300;
 /** Tries at the next free millisecond before a send gives up: more than any class writes in one burst. */
 const MAX_ID_TRIES = 1000;
+const MAX_PICTURE_TRIES = 20;
 
 export const ChatNotices = {
   nothingToSend: 'Nothing to send',
@@ -43,6 +46,7 @@ export interface ChatModelOptions {
   readonly notices?: Notices;
   /** The clock that names messages and pictures: milliseconds since 1970. */
   readonly now?: () => number;
+  readonly session?: SignedIn;
 }
 
 /** The live list of a room's newest messages, newest first. */
@@ -127,12 +131,13 @@ export class ChatModel extends BaseModel {
   }
 
   /**
-   * Sends one message as `account`. The message is named by this phone's
+   * Sends one message as the signed-in account. The message is named by this phone's
    * clock and only ever created: when another phone took that millisecond,
    * the next free one is used, so two messages never meet in one document.
    * A text that could not be written goes back into the composer.
    */
-  async sendMessage(content: string, type: MessageType, account: Account | null): Promise<void> {
+  async sendMessage(content: string, type: MessageType): Promise<void> {
+    const account = (this.o.session ?? locator.get(SessionService)).getAccount();
     if (content.trim() === '') {
       this.notify(ChatNotices.nothingToSend);
       return;
@@ -144,16 +149,13 @@ export class ChatModel extends BaseModel {
       const collection = this.messagesPath;
       if (!collection) throw this.notARoom();
       const data = chatMessageToMap({ idFrom: account.uid, senderName: account.displayName, content, type });
-      let id = this.now();
-      for (let tries = 1; ; tries++) {
-        try {
-          await this.db.create(`${collection}/${id}`, data);
-          break;
-        } catch (e) {
-          if (!hasCode(e, ErrorCodes.alreadyExists) || tries >= MAX_ID_TRIES) throw e;
-          id++;
-        }
-      }
+      await createWithNextFreeId({
+        first: this.now(),
+        next: (id) => id + 1,
+        create: (id) => this.db.create(`${collection}/${id}`, data),
+        taken: (e) => hasCode(e, ErrorCodes.alreadyExists),
+        tries: MAX_ID_TRIES,
+      });
     } catch (e) {
       console.debug('Chat message not written:', e);
       if (type !== MessageType.text) {
@@ -169,7 +171,7 @@ export class ChatModel extends BaseModel {
   }
 
   /** Lets the student choose a picture from the gallery and sends it. */
-  async sendImage(account: Account | null): Promise<void> {
+  async sendImage(): Promise<void> {
     const picked = await (this.o.photos ?? platform().photos).pick('gallery');
     if (!picked || this.disposed) return;
     this.pickedImage = picked;
@@ -185,23 +187,21 @@ export class ChatModel extends BaseModel {
     // The veil is gone before the message is written, as the picture is already stored.
     if (url === null) return;
     this.imageUrl = url;
-    await this.sendMessage(url, MessageType.image, account);
+    await this.sendMessage(url, MessageType.image);
   }
 
   /** Stores the picture at "classes/<channel>/<ms>", the next free millisecond when another account has that one. */
   private async uploadChatImage(picked: PickedFile): Promise<string> {
     this.setBusy(true);
     if (!this.messagesPath) throw this.notARoom();
-    let name = this.now();
-    for (let tries = 1; ; tries++) {
-      try {
-        return await this.files.upload(`classes/${this.channelName}/${name}`, picked.blob);
-      } catch (e) {
-        // The file store refuses to replace another account's file: that millisecond is taken.
-        if (!hasCode(e, ErrorCodes.unauthorized) || tries >= 20) throw e;
-        name++;
-      }
-    }
+    return createWithNextFreeId({
+      first: this.now(),
+      next: (name) => name + 1,
+      create: (name) => this.files.upload(chatPicturePath(this.channelName, name), picked.blob),
+      // The file store refuses to replace another account's file: that millisecond is taken.
+      taken: (e) => hasCode(e, ErrorCodes.unauthorized),
+      tries: MAX_PICTURE_TRIES,
+    });
   }
 
   private notARoom(): PortError {

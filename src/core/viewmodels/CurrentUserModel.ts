@@ -58,6 +58,24 @@ export class CurrentUserModel extends BaseModel {
   }
 
   /**
+   * Loads the profile again without a word on failure (offline, say): what was loaded stays shown.
+   * For screens whose content grows in the profile while the app runs (the quiz history).
+   */
+  async refresh(): Promise<void> {
+    try {
+      const account = await this.auth.currentAccount();
+      if (!account || account.uid !== this.loadedUid) return;
+      const profile = await this.database.getUserProfile(account.uid);
+      if (profile && !this.disposed) {
+        this.currentUser = profile;
+        this.notifyListeners();
+      }
+    } catch (e) {
+      console.debug('Profile not loaded again:', e);
+    }
+  }
+
+  /**
    * Another student signed in on this device: the screens expect the profile
    * of the one signed in now, so load theirs.
    */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testkit';
 import type { OperatingSystem } from '../../platform/ports';
-import { requiredField, validateEmail } from '../../utils/validators';
+import { requiredField, validateEmail } from './validators';
 import { LoginModel } from './LoginModel';
 import { type AccountsApp, formOf, startAccountsApp, verifyAddress } from '../../../tests/accountsApp';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testkit';
-import { validateEmail } from '../../utils/validators';
+import { validateEmail } from './validators';
 import { PasswordResetModel } from './PasswordResetModel';
 import { formOf, startAccountsApp } from '../../../tests/accountsApp';
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signedIn } from '../../../tests/signedIn';
 import { eventually, type Student, startTestServer, type TestServer } from '../../../server/testkit';
 import type { DeviceInfo, DocData, MessagingClient } from '../../platform/ports';
 import { type Route, NavigatorState, type RouteRequest } from '../../ui/toolkit/navigator/NavigatorState';
@@ -56,6 +57,8 @@ describe('a quiz run', () => {
     put('QUIZZES/empty-1', { id: 'empty-1', title: 'Nothing yet' });
     put('QUIZZES/kind-2', { id: 'kind-2', type: 2, questions: [{ text: 'Q' }] });
     ama = await server.student('ama');
+    await ama.client.auth.updateDisplayName('Ama Mensah');
+    await ama.client.db.set(`USERS/${ama.uid}`, { name: 'Ama Mensah' });
   });
   afterAll(async () => {
     await server?.stop();
@@ -81,7 +84,7 @@ describe('a quiz run', () => {
     });
     // The screen does not wait for the result; the test does, through the write's own promise.
     const writes: Promise<void>[] = [];
-    for (const op of ['addQuizReport', 'saveQuizSolution'] as const) {
+    for (const op of ['addQuizReport', 'addToHistory', 'saveQuizSolution'] as const) {
       const real = database[op].bind(database) as (...a: unknown[]) => Promise<void>;
       vi.spyOn(database, op).mockImplementation((...a: unknown[]) => {
         const w = real(...a);
@@ -89,13 +92,14 @@ describe('a quiz run', () => {
         return w;
       });
     }
-    const model = new QuizTakingModel({ quizId, db: c.db, database, navigation });
+    const account = await c.auth.currentAccount();
+    const model = new QuizTakingModel({ quizId, db: c.db, database, navigation, session: signedIn(() => account) });
     await eventually(() => model.quiz ?? undefined, 5000, `quiz ${quizId}`);
     return { model, nav, writes };
   }
 
-  const reportsOf = async (quizId: string) =>
-    ((await ama.client.db.get(`QUIZZES/${quizId}`)).data()?.reports ?? []) as DocData[];
+  const reportOf = async (quizId: string) => (await ama.client.db.get(`QUIZZES/${quizId}/REPORTS/${ama.uid}`)).data();
+  const historyOf = async () => ((await ama.client.db.get(`USERS/${ama.uid}`)).data()?.reports ?? []) as DocData[];
 
   /** One whole slide of the page row, under fake timers. */
   async function slide(go: () => Promise<void>): Promise<void> {
@@ -103,6 +107,34 @@ describe('a quiz run', () => {
     vi.advanceTimersByTime(PAGE_SLIDE_MS);
     await done;
   }
+
+  it.each([
+    ['as typed', 'choice-1', 'choice-1'],
+    ['with the blanks a keyboard adds', '  choice-1 ', 'choice-1'],
+    ['in capitals', 'CHOICE-1', 'choice-1'],
+  ])('finds a quiz whose ID is typed %s', async (_how, typed, id) => {
+    const { model } = await run(typed);
+    expect(model.quiz?.id).toBe(id);
+    expect(model.timedOut).toBe(false);
+    model.dispose();
+  });
+
+  it('says a quiz is not there as soon as the server does, long before the wait for no answer ends', async () => {
+    const started = Date.now();
+    const model = new QuizTakingModel({ quizId: 'no-such-quiz', db: ama.client.db });
+    await eventually(() => (model.timedOut ? true : undefined), 5000, 'the not-found answer');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(model.quiz).toBeNull();
+    // A quiz written there afterwards still opens (the ID as typed stays listened to).
+    server.server.backend.documents.commit({
+      op: 'set',
+      path: 'QUIZZES/no-such-quiz',
+      fields: { id: 'no-such-quiz', title: 'Late' },
+      transforms: {},
+    });
+    await eventually(() => model.quiz ?? undefined, 5000, 'the late quiz');
+    model.dispose();
+  });
 
   it('shows the progress of a three-question quiz as 0, 0.25, 0.5, 0.75 and 1, changing part-way through each slide', async () => {
     const { model } = await run('choice-1');
@@ -133,7 +165,7 @@ describe('a quiz run', () => {
     ['the right one, one of two right ones, and any of none', ['b', '13', 'y'], 2],
     ['every wrong one', ['a', '9', 'x'], 0],
     ['a wrong one, then both right ones', ['c', '2', 'x'], 1],
-  ])('scores %s as %s, shows it and reports it in the quiz with uid and name', async (_, picks, score) => {
+  ])('scores %s as %s, shows it, reports it beside the quiz and adds it to the history', async (_, picks, score) => {
     const { model, nav, writes } = await run('choice-1');
     vi.useFakeTimers();
     await slide(() => model.nextPage());
@@ -144,33 +176,46 @@ describe('a quiz run', () => {
     }
     vi.useRealTimers();
     expect(model.score).toBe(score);
-    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    model.finishQuiz(profile('Ama Mensah'));
     // The dashboard replaces the whole stack at once, before the write is done.
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     await Promise.all(writes);
-    expect(writes).toHaveLength(1);
-    expect(await reportsOf('choice-1')).toContainEqual({
+    expect(writes).toHaveLength(2);
+    expect(await reportOf('choice-1')).toMatchObject({
       uid: ama.uid,
       total: score,
       userName: 'Ama Mensah',
       title: null,
       message: null,
     });
+    expect(await historyOf()).toContainEqual({
+      uid: ama.uid,
+      total: score,
+      userName: 'Ama Mensah',
+      title: 'Warm-up',
+      message: `Score: ${score} out of 3`,
+    });
     model.dispose();
   });
 
-  it('adds an equal report only once when the same quiz is completed twice the same way', async () => {
-    const before = await reportsOf('choice-1');
+  it('keeps one report per student, the latest run, and one history entry per different result', async () => {
+    const before = await historyOf();
     for (let i = 0; i < 2; i++) {
       const { model, writes } = await run('choice-1');
-      model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Twice'));
+      model.finishQuiz(profile('Ama Twice'));
       await Promise.all(writes);
       model.dispose();
     }
-    expect(await reportsOf('choice-1')).toEqual([
-      ...before,
-      { uid: ama.uid, total: 0, userName: 'Ama Twice', title: null, message: null },
-    ]);
+    expect(await reportOf('choice-1')).toMatchObject({ uid: ama.uid, total: 0 });
+    const added = (await historyOf()).slice(before.length);
+    expect(added.filter((e) => e.total === 0).length).toBeLessThanOrEqual(1);
+    expect(await historyOf()).toContainEqual({
+      uid: ama.uid,
+      total: 0,
+      userName: 'Ama Mensah',
+      title: 'Warm-up',
+      message: 'Score: 0 out of 3',
+    });
   });
 
   it('writes the written answers, trimmed, in the order given, BACK and a second NEXT included', async () => {
@@ -187,7 +232,7 @@ describe('a quiz run', () => {
     await slide(() => model.submitAnswer('Q2'));
     expect(model.pages.page).toBe(3);
     vi.useRealTimers();
-    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    model.finishQuiz(profile('Ama Mensah'));
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     await Promise.all(writes);
     expect((await ama.client.db.get(`QUIZZES/written-1/SOLUTIONS/${ama.uid}`)).data()).toEqual({
@@ -207,7 +252,7 @@ describe('a quiz run', () => {
 
   it('writes nothing for a quiz of another kind, and still leaves for the dashboard', async () => {
     const { model, nav, writes } = await run('kind-2');
-    model.finishQuiz(await ama.client.auth.currentAccount(), profile('Ama Mensah'));
+    model.finishQuiz(profile('Ama Mensah'));
     expect(nav.stack.map((e) => e.name)).toEqual(['/home']);
     expect(writes).toEqual([]);
     model.dispose();

@@ -10,12 +10,29 @@ import type { UserProfile } from '../models/UserProfile';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { locator } from '../services/ServiceRegistry';
+import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
 import { easeOut, PageController } from './PageController';
 
 export const PAGE_SLIDE_MS = 500;
+
+/** What a student's quiz history says of a finished choice quiz. */
+export function choiceHistoryMessage(total: number, questions: number): string {
+  return `Score: ${total} out of ${questions}`;
+}
 /** How long the run waits for the quiz before the screen says it was not found. */
 export const QUIZ_WAIT_MS = 30_000;
+
+/**
+ * The document IDs a typed quiz ID may mean, most likely first: as typed without the blanks around
+ * it (a phone's keyboard adds one after a word), then in capitals and in small letters, as quiz IDs
+ * are usually written in one case. An ID that is not a single document ID ("a/b", "..") must not
+ * reach another document, so it is no candidate at all.
+ */
+export function quizIdCandidates(typed: string): string[] {
+  const id = typed.trim();
+  return [...new Set([id, id.toUpperCase(), id.toLowerCase()])].filter(isSingleSegment);
+}
 
 export interface QuizTakingModelOptions {
   /** The quiz ID as the student typed it. */
@@ -23,6 +40,7 @@ export interface QuizTakingModelOptions {
   readonly db?: DocumentDb;
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
+  readonly session?: SignedIn;
 }
 
 /**
@@ -44,7 +62,8 @@ export class QuizTakingModel extends BaseModel {
   /** The option tapped last on each question, by question index. */
   private readonly chosen = new Map<number, QuizOption>();
   private readonly options: QuizTakingModelOptions;
-  private readonly unsubscribe: Unsubscribe | null;
+  private readonly candidates: readonly string[];
+  private unsubscribe: Unsubscribe | null = null;
 
   constructor(options: QuizTakingModelOptions) {
     super();
@@ -56,20 +75,45 @@ export class QuizTakingModel extends BaseModel {
     this.pages.onPageChanged = (page) => {
       this.progress = page / ((this.quiz?.questions.length ?? 0) + 1);
     };
-    // The typed ID becomes a path segment: one that is not a single document ID
-    // ("a/b", "..") must not reach another document, so it finds no quiz at all.
-    if (isSingleSegment(options.quizId)) {
-      const stream = new DocumentStream(options.db ?? platform().db, 'Quiz', docPath('QUIZZES', options.quizId));
-      this.unsubscribe = stream.listen(
-        (quiz) => this.setQuiz(quiz),
-        (e) => {
-          console.debug('Quiz not loaded:', e);
-          this.setQuiz(null);
-        },
-      );
-    } else {
+    this.candidates = quizIdCandidates(options.quizId);
+    this.listenTo(0);
+  }
+
+  /**
+   * Listens to the quiz under the candidate ID at `index`. When the server says there is no quiz
+   * there, the next candidate is tried; when none is left, the screen says so at once (the wait is
+   * for an answer that does not come, offline with nothing on the device, not for a known one),
+   * and the ID as typed is listened to again, so a quiz written there later still opens.
+   */
+  private listenTo(index: number): void {
+    this.unsubscribe?.();
+    const id = this.candidates[index];
+    if (id === undefined) {
       this.unsubscribe = null;
+      this.notFound();
+      return;
     }
+    const stream = new DocumentStream(this.options.db ?? platform().db, 'Quiz', docPath('QUIZZES', id));
+    this.unsubscribe = stream.listen(
+      (quiz) => this.setQuiz(quiz),
+      (e, metadata) => {
+        console.debug('Quiz not loaded:', e);
+        this.setQuiz(null);
+        if (metadata?.fromCache !== false || this.disposed || this.timedOut) return;
+        if (index + 1 < this.candidates.length) {
+          this.listenTo(index + 1);
+          return;
+        }
+        this.notFound();
+        if (index > 0) this.listenTo(0);
+      },
+    );
+  }
+
+  private notFound(): void {
+    if (this.timedOut || this.disposed) return;
+    this.timedOut = true;
+    this.notifyListeners();
   }
 
   get progress(): number {
@@ -86,6 +130,11 @@ export class QuizTakingModel extends BaseModel {
     let score = 0;
     for (const option of this.chosen.values()) if (option.correct === true) score++;
     return score;
+  }
+
+  /** The option tapped last on the question at an index, or null when none was. */
+  chosenOption(questionIndex: number): QuizOption | null {
+    return this.chosen.get(questionIndex) ?? null;
   }
 
   nextPage(): Promise<void> {
@@ -126,8 +175,9 @@ export class QuizTakingModel extends BaseModel {
    * written-answer one) without waiting, and starts the dashboard afresh.
    * A failed write is only logged: the student has already left.
    */
-  finishQuiz(account: Account | null, currentUser: UserProfile | null): void {
+  finishQuiz(currentUser: UserProfile | null): void {
     const quiz = this.quiz;
+    const account = this.session.getAccount();
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
     write?.catch((e: unknown) => console.debug('Quiz result not written:', e));
     void this.navigation.navigateAndReplaceAll('/home');
@@ -142,6 +192,10 @@ export class QuizTakingModel extends BaseModel {
     return this.options.navigation ?? locator.get(NavigationService);
   }
 
+  private get session(): SignedIn {
+    return this.options.session ?? locator.get(SessionService);
+  }
+
   override dispose(): void {
     this.unsubscribe?.();
     this.pages.dispose();
@@ -151,13 +205,22 @@ export class QuizTakingModel extends BaseModel {
   private resultWrite(quiz: Quiz, account: Account, currentUser: UserProfile | null): Promise<void> | null {
     const userName = currentUser?.name ?? null;
     if (quiz.type === QuizType.choice) {
-      // A report made here has no title and no message; the written form stores both as null.
-      const report = {
+      const total = this.score;
+      // The report names the student as their account does (the backend checks it), as the chat does.
+      const reporter = account.displayName ?? undefined;
+      const report = { uid: account.uid, total, userName: reporter } satisfies Partial<QuizReport>;
+      // The history is the student's own record, in the format of the profile's reports.
+      const entry = {
         uid: account.uid,
-        total: this.score,
-        userName: userName ?? undefined,
+        total,
+        userName: reporter,
+        title: quiz.title,
+        message: choiceHistoryMessage(total, quiz.questions.length),
       } satisfies Partial<QuizReport>;
-      return this.database.addQuizReport(report, quiz.id);
+      return Promise.all([
+        this.database.addQuizReport(report, quiz.id),
+        this.database.addToHistory(account.uid, entry),
+      ]).then(() => undefined);
     }
     if (quiz.type === QuizType.written) {
       return this.database.saveQuizSolution({

@@ -1,27 +1,42 @@
-import {
-  type Account,
-  ErrorCodes,
-  type PhotoSource,
-  type PickedFile,
-  PortError,
-  Timestamp,
-} from '../../platform/ports';
+import { ErrorCodes, type PhotoSource, type PickedFile, PortError, Timestamp } from '../../platform/ports';
 import type { Assignment } from '../models/assignment/Assignment';
 import { assignmentId, nextAssignmentId } from '../models/assignment/assignmentId';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
+import { SessionService, type SignedIn } from '../services/SessionService';
 import { StorageService } from '../services/StorageService';
 import { BaseModel } from './BaseModel';
 import { FormKey } from './FormKey';
-
-export const ASSIGNMENT_FOLDER = 'Assignments';
+import { ASSIGNMENT_FOLDER } from '../../wire/fileLayout';
+import { createWithNextFreeId } from '../../wire/nextFreeId';
 
 /** How many IDs a submission tries when others took the ones before (same-millisecond submissions). */
 const MAX_ID_ATTEMPTS = 5;
 
+const hasCode = (e: unknown, code: string) => e instanceof PortError && e.code === code;
+
 export type PhotoSlots = readonly [PickedFile | null, PickedFile | null, PickedFile | null];
+
+/** How far a slot's photo has gone up, in bytes. */
+export interface SlotProgress {
+  readonly sent: number;
+  readonly total: number;
+  /** The store has the whole photo (bytes handed to the link may still be on their way before that). */
+  readonly stored: boolean;
+}
+
+/**
+ * A submission that did not finish: its ID and the photos that reached the store. Pressing SUBMIT
+ * again goes on with it, so nothing that was sent goes again (and a photo cut off half-way goes on
+ * from where it stopped, where the store allows).
+ */
+interface Attempt {
+  id: string;
+  readonly photos: (PickedFile | null)[];
+  readonly urls: (string | null)[];
+}
 
 /** Opens the chooser sheet; `choose` runs when the student taps a row, and the sheet closes when it completes. */
 export type ShowChooser = (choose: (source: PhotoSource) => Promise<void>) => void;
@@ -32,12 +47,16 @@ export interface SubmitAssignmentModelOptions {
   readonly storage?: StorageService;
   readonly notices?: Notices;
   readonly now?: () => Date;
+  readonly session?: SignedIn;
 }
 
 /** The submission form: two texts, three photo slots, and the upload and write of a new assignment. */
 export class SubmitAssignmentModel extends BaseModel {
   readonly formKey = new FormKey();
   photoSlots: PhotoSlots = [null, null, null];
+  /** Per slot, how far its photo has gone up during a submission; null for a slot not being sent. */
+  progress: readonly (SlotProgress | null)[] = [null, null, null];
+  private attempt: Attempt | null = null;
   title: string | null = null;
   message: string | null = null;
   private readonly database: DatabaseService;
@@ -45,6 +64,7 @@ export class SubmitAssignmentModel extends BaseModel {
   private readonly storage: StorageService;
   private readonly notices: Notices;
   private readonly now: () => Date;
+  private readonly session: SignedIn;
 
   constructor(options: SubmitAssignmentModelOptions = {}) {
     super();
@@ -53,6 +73,7 @@ export class SubmitAssignmentModel extends BaseModel {
     this.storage = options.storage ?? locator.get(StorageService);
     this.notices = options.notices ?? locator.get(Notices);
     this.now = options.now ?? (() => new Date());
+    this.session = options.session ?? locator.get(SessionService);
   }
 
   saveTitle(text: string): void {
@@ -81,7 +102,7 @@ export class SubmitAssignmentModel extends BaseModel {
   }
 
   /** SUBMIT: nothing while a submission runs; otherwise save, validate, and send a valid form. */
-  submitPressed(user: Account | null): void {
+  submitPressed(): void {
     if (this.busy) {
       this.notices.plain('In progress');
       return;
@@ -90,60 +111,116 @@ export class SubmitAssignmentModel extends BaseModel {
     form?.save();
     if (!form?.validate()) return;
     if (this.busy) return;
-    void this.submitAssignment(user);
+    void this.submitAssignment();
   }
 
   /** Uploads the photos and writes the assignment; the form empties on success and stays as it was on failure. */
-  async submitAssignment(user: Account | null): Promise<void> {
-    let id = assignmentId(this.now());
+  async submitAssignment(): Promise<void> {
+    const user = this.session.getAccount();
     this.setBusyIfShown(true);
     try {
       if (!user) throw new PortError(ErrorCodes.notSignedIn, 'No account is signed in');
-      for (let attempt = 1; ; attempt++) {
-        const last = attempt >= MAX_ID_ATTEMPTS;
-        let urls: string[];
-        try {
-          urls = await this.storage.uploadFiles(id, ASSIGNMENT_FOLDER, this.photoSlots);
-        } catch (e) {
-          // The folder holds another student's photos (or their assignment): take the next ID.
-          if (!last && e instanceof PortError && e.code === ErrorCodes.unauthorized) {
-            id = nextAssignmentId(id);
-            continue;
-          }
-          throw e;
-        }
-        const assignment: Assignment = {
-          id,
-          urls,
-          title: this.title,
-          message: this.message,
-          timeStamp: Timestamp.now(),
-          requestedBy: user.uid,
-          response: null,
-        };
-        try {
+      const attempt = this.resumeOrStart();
+      const uploaded = () => attempt.urls.filter((u): u is string => u !== null);
+      let step: 'upload' | 'write' = 'upload';
+      await createWithNextFreeId({
+        first: attempt.id,
+        create: async (id) => {
+          step = 'upload';
+          await this.uploadMissing(attempt);
+          step = 'write';
+          const assignment: Assignment = {
+            id,
+            urls: uploaded(),
+            title: this.title,
+            message: this.message,
+            timeStamp: Timestamp.now(),
+            requestedBy: user.uid,
+            response: null,
+          };
           await this.database.addAssignment(assignment);
-          break;
-        } catch (e) {
-          if (last || !(e instanceof PortError && e.code === ErrorCodes.alreadyExists)) throw e;
-          // Someone else's assignment has this ID: these photos would sit beside it, so they go again under the next one.
-          this.storage
-            .deleteFiles(urls)
-            .catch((err: unknown) => console.debug('Could not remove photos of a taken ID:', err));
-          id = nextAssignmentId(id);
-        }
-      }
+        },
+        // The folder holds another student's photos (the upload is refused), or their assignment has this ID.
+        taken: (e) => hasCode(e, step === 'upload' ? ErrorCodes.unauthorized : ErrorCodes.alreadyExists),
+        next: (id) => {
+          // Photos stored beside someone else's assignment would stay there: they go again under the next ID.
+          if (step === 'write')
+            this.storage
+              .deleteFiles(uploaded())
+              .catch((err: unknown) => console.debug('Could not remove photos of a taken ID:', err));
+          this.restartUnder(attempt, nextAssignmentId(id));
+          return attempt.id;
+        },
+        tries: MAX_ID_ATTEMPTS,
+      });
     } catch (e) {
       console.debug('########', e);
       this.notices.error(e instanceof Error ? e.message : String(e));
       this.setBusyIfShown(false);
       return;
     }
+    this.attempt = null;
     this.setBusyIfShown(false);
     this.notices.success('Assignment submitted successfully');
     if (this.disposed) return;
     this.formKey.current?.reset();
     this.photoSlots = [null, null, null];
+    this.progress = [null, null, null];
+    this.notify();
+  }
+
+  /**
+   * The unfinished submission, with the photos that were changed since dropped from what it sent
+   * (and from the store); a new one, named by the time now, when there is none.
+   */
+  private resumeOrStart(): Attempt {
+    const a = this.attempt;
+    if (!a) {
+      this.attempt = { id: assignmentId(this.now()), photos: [...this.photoSlots], urls: [null, null, null] };
+      return this.attempt;
+    }
+    const dropped: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (a.photos[i] === this.photoSlots[i]) continue;
+      const url = a.urls[i];
+      if (url) dropped.push(url);
+      a.photos[i] = this.photoSlots[i] ?? null;
+      a.urls[i] = null;
+    }
+    if (dropped.length > 0)
+      this.storage.deleteFiles(dropped).catch((e: unknown) => console.debug('Could not remove a replaced photo:', e));
+    return a;
+  }
+
+  private restartUnder(a: Attempt, id: string): void {
+    a.id = id;
+    a.urls.fill(null);
+  }
+
+  /** Sends the attempt's photos that are not in the store yet, showing each one's bytes as they go. */
+  private async uploadMissing(a: Attempt): Promise<void> {
+    const missing = a.photos.map((p, i) => (a.urls[i] ? null : p));
+    this.progress = a.photos.map((p, i) =>
+      p ? { sent: a.urls[i] ? p.blob.size : 0, total: p.blob.size, stored: a.urls[i] !== null } : null,
+    );
+    this.notify();
+    const id = a.id;
+    await this.storage.uploadFiles(id, ASSIGNMENT_FOLDER, missing, {
+      onProgress: (i, sent, total) => this.setProgress(i, { sent, total, stored: false }),
+      onUploaded: (i, url) => {
+        // A photo that finishes after the attempt moved to another ID belongs to none.
+        if (a.id !== id || a.photos[i] !== missing[i]) return;
+        a.urls[i] = url;
+        const size = missing[i]!.blob.size;
+        this.setProgress(i, { sent: size, total: size, stored: true });
+      },
+    });
+  }
+
+  private setProgress(slot: number, p: SlotProgress): void {
+    const next = [...this.progress];
+    next[slot] = p;
+    this.progress = next;
     this.notify();
   }
 

@@ -74,9 +74,9 @@ export class VideoCallModel extends BaseModel {
     return this.engine;
   }
 
-  /** Whether the engine offers the low-data class ("Audio only"). */
+  /** Whether the class offers the low-data mode ("Audio only"): the forwarding engine does. */
   get offersAudioOnly(): boolean {
-    return this.engine.setAudioOnly !== undefined;
+    return this.engine.lowDataOffered ?? false;
   }
 
   get audioOnly(): boolean {
@@ -96,6 +96,16 @@ export class VideoCallModel extends BaseModel {
   toggleAudioOnly(): void {
     this.engine.setAudioOnly?.(!this.audioOnly);
     this.redraw();
+  }
+
+  /**
+   * The name a participant's tile shows: the display name the server has for their account, or,
+   * where the engine tells none, what the page knows of them (the demonstrator, or a student by ID).
+   */
+  participantName(uid: number): string {
+    const name = this.engine.memberInfo?.(uid)?.name?.trim();
+    if (name) return name;
+    return uid === DEMONSTRATOR_UID ? 'Demonstrator' : `Participant ${uid}`;
   }
 
   /** Runs once per page; each step waits for the one before, and a failed step ends the sequence quietly. */

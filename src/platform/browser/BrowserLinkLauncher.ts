@@ -1,4 +1,4 @@
-import { isOpenableLink } from '../../utils/openLink';
+import { isOpenableLink } from '../links';
 import type { LinkLauncher } from '../ports';
 
 /** Hands links to the phone's browser, which passes app links on to the app that claims them. */

@@ -20,32 +20,101 @@ function tell(l: Listener, account: Account | null): void {
   l.next(account);
 }
 
-function toAccount(user: User | null): Account | null {
+function toAccount(user: User | null, teacher?: boolean): Account | null {
   if (!user) return null;
-  return { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified, displayName: user.displayName };
+  const account = {
+    uid: user.uid,
+    email: user.email ?? '',
+    emailVerified: user.emailVerified,
+    displayName: user.displayName,
+  };
+  return teacher === undefined ? account : { ...account, teacher };
 }
 
-/** E-mail and password accounts on the hosted authentication service. */
+/** The account with its role, the custom claim a school sets with the admin tool (read from the ID token). */
+async function withRole(user: User | null): Promise<Account | null> {
+  if (!user) return null;
+  try {
+    return toAccount(user, (await user.getIdTokenResult()).claims.teacher === true);
+  } catch {
+    // No token to read (offline with an expired one): the account as a student's until the next change.
+    return toAccount(user, false);
+  }
+}
+
+/**
+ * Whether this browser holds a session of the app `name`, as far as it can tell without the SDK: the
+ * client notes one beside the SDK's own store. Null where there is no storage to ask.
+ */
+function sessionNote(name: string): { held(): boolean; set(held: boolean): void } | null {
+  let storage: Storage;
+  try {
+    if (typeof localStorage === 'undefined') return null;
+    storage = localStorage;
+  } catch {
+    return null;
+  }
+  const key = `zelvora:hosted-session:${name}`;
+  return {
+    held: () => storage.getItem(key) === '1',
+    set: (held) => {
+      try {
+        if (held) storage.setItem(key, '1');
+        else storage.removeItem(key);
+      } catch {
+        // A full or refused store only costs the next start the SDK's early load.
+      }
+    },
+  };
+}
+
+/**
+ * E-mail and password accounts on the hosted authentication service. Its SDK loads only where it is
+ * needed: at once when this browser holds a session, otherwise on the first sign-in, sign-up or
+ * reset, so a signed-out phone's first screen does not carry it.
+ */
 export class HostedAuthClient implements AuthClient {
-  private readonly ready: Promise<{ auth: Auth; sdk: AuthSdk }>;
+  private readonly load: () => Promise<{ auth: Auth; sdk: AuthSdk }>;
+  private loading: Promise<{ auth: Auth; sdk: AuthSdk }> | null = null;
+  private readonly note: ReturnType<typeof sessionNote>;
   private readonly listeners = new Set<Listener>();
+  /** Counts state changes, so a role read for an older one is not told after a newer one. */
+  private turn = 0;
 
   constructor(settings: HostedSettings, appName?: string) {
-    this.ready = Promise.all([hostedApp(settings, appName), import('firebase/auth')]).then(([app, sdk]) => {
-      // Sessions survive a reload, as the embedded backend's do.
-      const auth = sdk.initializeAuth(app, {
-        persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
+    this.note = sessionNote(appName ?? '[DEFAULT]');
+    this.load = () =>
+      Promise.all([hostedApp(settings, appName), import('firebase/auth')]).then(([app, sdk]) => {
+        // Sessions survive a reload, as the embedded backend's do.
+        const auth = sdk.initializeAuth(app, {
+          persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
+        });
+        if (settings.authEmulator) sdk.connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
+        sdk.onAuthStateChanged(
+          auth,
+          (user) => {
+            this.note?.set(user !== null);
+            const turn = ++this.turn;
+            void withRole(user).then((a) => turn === this.turn && this.emit(a));
+          },
+          (e) => {
+            for (const l of this.listeners) l.error?.(toPortError(e));
+          },
+        );
+        return { auth, sdk };
       });
-      if (settings.authEmulator) sdk.connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
-      sdk.onAuthStateChanged(
-        auth,
-        (user) => this.emit(toAccount(user)),
-        (e) => {
-          for (const l of this.listeners) l.error?.(toPortError(e));
-        },
-      );
-      return { auth, sdk };
-    });
+    if (!this.note || this.note.held()) void this.ready.catch(() => undefined);
+  }
+
+  /** The SDK, loaded on first need. */
+  private get ready(): Promise<{ auth: Auth; sdk: AuthSdk }> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /** Whether the SDK must be asked about the session: it is loaded, or this browser holds one. */
+  private get mayHoldSession(): boolean {
+    return this.loading !== null || !this.note || this.note.held();
   }
 
   private emit(account: Account | null): void {
@@ -53,15 +122,17 @@ export class HostedAuthClient implements AuthClient {
   }
 
   private async user(): Promise<{ user: User; sdk: AuthSdk }> {
+    if (!this.mayHoldSession) throw new PortError(ErrorCodes.notSignedIn, 'Nobody is signed in');
     const { auth, sdk } = await this.ready;
     if (!auth.currentUser) throw new PortError(ErrorCodes.notSignedIn, 'Nobody is signed in');
     return { user: auth.currentUser, sdk };
   }
 
   async currentAccount(): Promise<Account | null> {
+    if (!this.mayHoldSession) return null;
     const { auth } = await this.ready;
     await auth.authStateReady();
-    return toAccount(auth.currentUser);
+    return withRole(auth.currentUser);
   }
 
   onAuthStateChanged(next: (account: Account | null) => void, error?: (e: PortError) => void): Unsubscribe {
@@ -80,7 +151,7 @@ export class HostedAuthClient implements AuthClient {
   signIn(email: string, password: string): Promise<Account> {
     return hosted(async () => {
       const { auth, sdk } = await this.ready;
-      return toAccount((await sdk.signInWithEmailAndPassword(auth, email, password)).user)!;
+      return (await withRole((await sdk.signInWithEmailAndPassword(auth, email, password)).user))!;
     });
   }
 
@@ -93,6 +164,7 @@ export class HostedAuthClient implements AuthClient {
 
   signOut(): Promise<void> {
     return hosted(async () => {
+      if (!this.mayHoldSession) return;
       const { auth, sdk } = await this.ready;
       await sdk.signOut(auth);
     });
@@ -116,18 +188,21 @@ export class HostedAuthClient implements AuthClient {
     return hosted(async () => {
       const { user, sdk } = await this.user();
       await sdk.updateProfile(user, { displayName: name });
-      this.emit(toAccount(user));
+      this.emit(await withRole(user));
     });
   }
 
   reload(): Promise<Account | null> {
     return hosted(async () => {
+      if (!this.mayHoldSession) return null;
       const { auth } = await this.ready;
       const user = auth.currentUser;
       if (!user) return null;
       await user.reload();
-      // A reload can bring a verified address; the SDK does not count that as a change of state.
-      const account = toAccount(auth.currentUser);
+      // A reload can bring a verified address or a new role; the SDK does not count either as a change of
+      // state, and the role needs a fresh token.
+      await auth.currentUser?.getIdToken(true).catch(() => undefined);
+      const account = await withRole(auth.currentUser);
       this.emit(account);
       return account;
     });

@@ -1,5 +1,6 @@
 import type * as Firestore from 'firebase/firestore';
 import {
+  type Account,
   type DocData,
   type DocumentDb,
   type DocumentSnapshot,
@@ -11,6 +12,15 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '../ports';
+import { isFieldTransform, valuesEqual } from '../../wire/values';
+import {
+  HISTORY_ENTRY_TEXT,
+  MAX_SOLUTION_ANSWERS,
+  sizeLimit,
+  sizeMessage,
+  textBytes,
+  writeTextBytes,
+} from '../../wire/sizes';
 import { newDocumentId } from '../documentId';
 import { hostedApp } from './app';
 import { hosted, toPortError } from './errors';
@@ -47,6 +57,8 @@ export function toQuerySnapshot(sdk: FirestoreSdk, s: Firestore.QuerySnapshot): 
   };
 }
 
+const taken = (path: string) => new PortError(ErrorCodes.alreadyExists, `A document is already at ${path}`);
+
 /** Subscribes once the SDK is there; an unsubscribe that comes first cancels the subscription. */
 function later(start: Promise<() => void>): Unsubscribe {
   let stop: (() => void) | null = null;
@@ -64,12 +76,73 @@ function later(start: Promise<() => void>): Unsubscribe {
   };
 }
 
+/**
+ * The size limits the embedded server applies, checked before a write leaves the phone: the hosted
+ * rules hold the same numbers but can only refuse, where the app must tell "too long" from "refused".
+ * What a write adds to a document already there only the rules can see.
+ */
+function checkSize(path: string, data: WriteData): void {
+  const limit = sizeLimit(path);
+  if (!limit) return;
+  const tooBig = (message = sizeMessage(limit)) => new PortError(ErrorCodes.invalidArgument, message);
+  let counted = writeTextBytes(data);
+  if (limit.match === 'USERS/{uid}') {
+    // A profile's history is bound entry by entry, apart from the rest of its text.
+    const { reports, ...own } = data;
+    counted = writeTextBytes(own);
+    const entries = isFieldTransform(reports) ? (reports.kind === 'arrayUnion' ? reports.elements : []) : reports;
+    if (Array.isArray(entries) && entries.some((e) => textBytes(e) > HISTORY_ENTRY_TEXT)) {
+      throw tooBig(`A quiz history entry may hold at most ${HISTORY_ENTRY_TEXT} bytes of text`);
+    }
+  }
+  const answers = limit.match === 'QUIZZES/{quiz}/SOLUTIONS/{uid}' ? data.answer : undefined;
+  if (Array.isArray(answers) && answers.length > MAX_SOLUTION_ANSWERS) {
+    throw tooBig(`A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
+  }
+  if (counted > limit.text) throw tooBig();
+}
+
+/** Whether a stored document holds what `data` writes, its server times aside. */
+function holds(stored: DocData, data: WriteData): boolean {
+  const written = Object.entries(data).filter(([, v]) => !(typeof v === 'object' && v !== null && 'kind' in v));
+  const timed = Object.keys(data).length - written.length;
+  return (
+    Object.keys(stored).length === written.length + timed &&
+    written.every(([k, v]) => k in stored && valuesEqual(stored[k], v))
+  );
+}
+
+const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
+const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
+
+/**
+ * What the embedded server fills in from the account itself, filled in here from the signed-in
+ * account, for the hosted rules to check against its token: a chat message's teacher mark, a quiz
+ * report's uid and name.
+ */
+function vouched(path: string, data: WriteData, account: Account | null): WriteData {
+  if (!account) return data;
+  if (CHAT_MESSAGE.test(path)) return { ...data, teacher: account.teacher === true };
+  if (QUIZ_REPORT.test(path)) return { ...data, uid: account.uid, userName: account.displayName };
+  return data;
+}
+
+export interface HostedDocumentDbOptions {
+  /** The app's name among the SDK's apps (one per simulated phone in tests). */
+  readonly appName?: string;
+  /** The signed-in account: what a write says of its writer, and whether the size table binds it. */
+  readonly account?: () => Promise<Account | null>;
+}
+
 /** The hosted document database, through its SDK: the SDK keeps the device's cache and queue of writes. */
 export class HostedDocumentDb implements DocumentDb {
   private readonly load: () => Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }>;
   private loading: Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> | null = null;
+  private readonly account: () => Promise<Account | null>;
 
-  constructor(settings: HostedSettings, appName?: string) {
+  constructor(settings: HostedSettings, options: HostedDocumentDbOptions = {}) {
+    const appName = options.appName;
+    this.account = options.account ?? (() => Promise.resolve(null));
     this.load = () =>
       Promise.all([hostedApp(settings, appName), import('firebase/firestore')]).then(([app, sdk]) => {
         let db: Firestore.Firestore;
@@ -81,6 +154,8 @@ export class HostedDocumentDb implements DocumentDb {
           // A browser without IndexedDB (private windows of some) still works, from memory.
           db = sdk.initializeFirestore(app, { localCache: sdk.memoryLocalCache() });
         }
+        const emulator = settings.firestoreEmulator && /^(.+):(\d+)$/.exec(settings.firestoreEmulator);
+        if (emulator) sdk.connectFirestoreEmulator(db, emulator[1]!, Number(emulator[2]));
         return { db, sdk };
       });
   }
@@ -104,17 +179,26 @@ export class HostedDocumentDb implements DocumentDb {
     });
   }
 
+  /** A write as the rules will see it: filled in from the account, and within the size table unless a teacher's. */
+  private async prepared(path: string, data: WriteData): Promise<WriteData> {
+    const account = await this.account();
+    if (account?.teacher !== true) checkSize(path, data);
+    return vouched(path, data, account);
+  }
+
   set(path: string, data: WriteData, options?: SetOptions): Promise<void> {
     return hosted(async () => {
+      const written = await this.prepared(path, data);
       const { db, sdk } = await this.ready();
-      await sdk.setDoc(sdk.doc(db, path), toFirestoreWrite(sdk, data), { merge: options?.merge === true });
+      await sdk.setDoc(sdk.doc(db, path), toFirestoreWrite(sdk, written), { merge: options?.merge === true });
     });
   }
 
   update(path: string, data: WriteData): Promise<void> {
     return hosted(async () => {
+      const written = await this.prepared(path, data);
       const { db, sdk } = await this.ready();
-      const converted = Object.entries(toFirestoreWrite(sdk, data));
+      const converted = Object.entries(toFirestoreWrite(sdk, written));
       if (converted.length === 0) return;
       // Keys as field paths of one segment each: a dot in a key is part of the key.
       const [[firstKey, firstValue], ...rest] = converted as [[string, unknown], ...[string, unknown][]];
@@ -127,15 +211,40 @@ export class HostedDocumentDb implements DocumentDb {
     });
   }
 
+  /**
+   * A plain write, not a transaction: without a network it shows at once as pending and goes when the
+   * network is back, as every other write does. The rules let it through only where no document is;
+   * a refusal is then told apart by a look at the place: a document there means the ID is taken.
+   */
   create(path: string, data: WriteData): Promise<void> {
     return hosted(async () => {
+      const written = await this.prepared(path, data);
       const { db, sdk } = await this.ready();
       const ref = sdk.doc(db, path);
-      await sdk.runTransaction(db, async (t) => {
-        if ((await t.get(ref)).exists())
-          throw new PortError(ErrorCodes.alreadyExists, `A document is already at ${path}`);
-        t.set(ref, toFirestoreWrite(sdk, data));
-      });
+      try {
+        await sdk.setDoc(ref, toFirestoreWrite(sdk, written));
+        return;
+      } catch (e) {
+        if (toPortError(e).code !== ErrorCodes.permissionDenied || (await this.account()) === null) throw e;
+        let there: Firestore.DocumentSnapshot;
+        try {
+          there = await sdk.getDocFromServer(ref);
+        } catch (g) {
+          if (toPortError(g).code !== ErrorCodes.permissionDenied) throw g;
+          // Where a free place may be looked at, a refused look means another account's document is
+          // there; where none may be, the write was simply refused.
+          const free = sdk.doc(db, `${path.slice(0, path.lastIndexOf('/'))}/${newDocumentId()}`);
+          const freeVisible = await sdk.getDocFromServer(free).then(
+            () => true,
+            () => false,
+          );
+          throw freeVisible ? taken(path) : e;
+        }
+        if (!there.exists()) throw e;
+        // The write had landed and its answer was lost: the SDK sent it again and that was refused.
+        if (holds(fromFirestoreData(sdk, there.data({ serverTimestamps: 'none' })), written)) return;
+        throw taken(path);
+      }
     });
   }
 

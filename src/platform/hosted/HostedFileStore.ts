@@ -1,5 +1,5 @@
 import type { FirebaseStorage } from 'firebase/storage';
-import type { FileStore, StoredFile } from '../ports';
+import { ErrorCodes, type FileStore, PortError, type StoredFile, type UploadOptions } from '../ports';
 import { hostedApp } from './app';
 import { hosted } from './errors';
 import type { HostedSettings } from './settings';
@@ -24,15 +24,29 @@ export class HostedFileStore implements FileStore {
     return this.loading;
   }
 
-  upload(path: string, bytes: Blob | Uint8Array): Promise<string> {
-    return hosted(async () => {
-      const { storage, sdk } = await this.ready();
-      const ref = sdk.ref(storage, path);
-      // The store's rules accept images only; the picture's own type travels with it.
-      const contentType = bytes instanceof Blob && bytes.type ? bytes.type : 'image/jpeg';
-      await sdk.uploadBytes(ref, bytes, { contentType });
-      return sdk.getDownloadURL(ref);
-    });
+  /**
+   * Through the store's resumable upload: the SDK sends the file in pieces, goes on from where the
+   * store has it after a cut, and gives up only after its retry time (ten minutes) without getting on.
+   */
+  async upload(path: string, bytes: Blob | Uint8Array, options: UploadOptions = {}): Promise<string> {
+    try {
+      return await hosted(async () => {
+        const { storage, sdk } = await this.ready();
+        const ref = sdk.ref(storage, path);
+        // The store's rules accept images only; the picture's own type travels with it.
+        const contentType = bytes instanceof Blob && bytes.type ? bytes.type : 'image/jpeg';
+        const task = sdk.uploadBytesResumable(ref, bytes, { contentType });
+        await new Promise<void>((resolve, reject) =>
+          task.on('state_changed', (s) => options.onProgress?.(s.bytesTransferred, s.totalBytes), reject, resolve),
+        );
+        return sdk.getDownloadURL(ref);
+      });
+    } catch (e) {
+      // A phone that has no network at all is told so, not that its link was too slow.
+      if (e instanceof PortError && e.code === ErrorCodes.uploadStalled && globalThis.navigator?.onLine === false)
+        throw new PortError(ErrorCodes.unavailable, e.message, e.code);
+      throw e;
+    }
   }
 
   refFromUrl(url: string): Promise<StoredFile> {

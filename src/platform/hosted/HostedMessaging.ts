@@ -1,4 +1,4 @@
-import { BrowserMessaging, type NotificationHost } from '../browser/workerMessages';
+import { BrowserMessaging, type NotificationHost } from '../workerMessages';
 import type { MessagingClient } from '../ports';
 import { hostedApp } from './app';
 import type { HostedSettings } from './settings';

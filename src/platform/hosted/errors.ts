@@ -12,7 +12,6 @@ const RENAMED: Readonly<Record<string, string>> = {
   'auth/invalid-login-credentials': ErrorCodes.wrongPassword,
   'auth/missing-password': ErrorCodes.wrongPassword,
   'auth/expired-action-code': ErrorCodes.invalidActionCode,
-  'storage/retry-limit-exceeded': ErrorCodes.unavailable,
   'storage/canceled': ErrorCodes.unavailable,
   'deadline-exceeded': ErrorCodes.unavailable,
   'failed-precondition': ErrorCodes.invalidArgument,

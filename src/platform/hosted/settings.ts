@@ -15,6 +15,8 @@ export interface HostedSettings {
   readonly videoAppId: string;
   /** Set in tests and local trials: the authentication emulator's address. */
   readonly authEmulator: string | null;
+  /** Set in tests and local trials: the document database emulator's host and port ("127.0.0.1:8080"). */
+  readonly firestoreEmulator: string | null;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -28,7 +30,7 @@ const KEYS = {
   appId: 'VITE_FIREBASE_APP_ID',
   vapidKey: 'VITE_FIREBASE_VAPID_KEY',
   videoAppId: 'VITE_VIDEO_APP_ID',
-} as const satisfies Record<Exclude<keyof HostedSettings, 'authEmulator'>, string>;
+} as const satisfies Record<Exclude<keyof HostedSettings, 'authEmulator' | 'firestoreEmulator'>, string>;
 
 /** The settings, and the names of the required ones that are missing. */
 export function readHostedSettings(env: Env): { settings: HostedSettings; missing: string[] } {
@@ -43,5 +45,12 @@ export function readHostedSettings(env: Env): { settings: HostedSettings; missin
     // The push key and the video identifier only matter to those features; the rest is needed to start.
     if (!values[field] && field !== 'vapidKey' && field !== 'videoAppId') missing.push(name);
   }
-  return { settings: { ...values, authEmulator: get('VITE_FIREBASE_AUTH_EMULATOR') || null }, missing };
+  return {
+    settings: {
+      ...values,
+      authEmulator: get('VITE_FIREBASE_AUTH_EMULATOR') || null,
+      firestoreEmulator: get('VITE_FIREBASE_FIRESTORE_EMULATOR') || null,
+    },
+    missing,
+  };
 }

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { indexedDbCaches } from './DeviceCache';
-import type { CacheEntry } from './LocalDocumentDb';
+import type { CacheEntry } from './documents/cacheTypes';
 
 const entry = (key: string, bytes: number): CacheEntry => ({ key, v: 1, data: { text: 'x'.repeat(bytes) } });
 

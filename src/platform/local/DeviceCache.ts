@@ -7,7 +7,7 @@
  */
 import { type DBSchema, deleteDB, type IDBPDatabase, openDB } from 'idb';
 import type { EncodedWrite } from '../../wire/values';
-import type { CacheEntry, DocCache, DocCacheFactory, QueuedWrite } from './LocalDocumentDb';
+import type { CacheEntry, DocCache, DocCacheFactory, QueuedWrite } from './documents/cacheTypes';
 
 const PREFIX = 'zelvora-docs-';
 /** A phone holds a class's quizzes, lectures and chats in far less; a cache is not an archive. */

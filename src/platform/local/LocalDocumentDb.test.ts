@@ -161,14 +161,15 @@ describe('queries', () => {
 
 describe('writes', () => {
   it('add an equal report once through array-union, creating the field when it is missing', async () => {
-    adminPut('QUIZZES/union', { id: 'union', title: 'Q' });
+    const path = `USERS/${me.uid}`;
+    adminPut(path, { name: 'Me' });
     const report = { uid: me.uid, total: 3, userName: 'Me', title: null, message: null };
-    await me.client.db.update('QUIZZES/union', { reports: FieldValue.arrayUnion(report) });
+    await me.client.db.update(path, { reports: FieldValue.arrayUnion(report) });
     // Same report with its keys in another order: still equal.
-    await me.client.db.update('QUIZZES/union', {
+    await me.client.db.update(path, {
       reports: FieldValue.arrayUnion({ message: null, title: null, userName: 'Me', total: 3, uid: me.uid }),
     });
-    const doc = await me.client.db.get('QUIZZES/union');
+    const doc = await me.client.db.get(path);
     expect(doc.data()!.reports).toEqual([report]);
   });
 
@@ -179,19 +180,19 @@ describe('writes', () => {
       code: ErrorCodes.notFound,
     });
     expect((await me.client.db.get('QUIZZES/no-such-quiz')).exists).toBe(false);
-    await me.client.db.create(`QUIZZES/q/SOLUTIONS/${me.uid}`, { answer: [] });
-    await expect(me.client.db.create(`QUIZZES/q/SOLUTIONS/${me.uid}`, { answer: [] })).rejects.toMatchObject({
+    await me.client.db.create(`USERS/${me.uid}/tokens/twice`, { token: ['twice'] });
+    await expect(me.client.db.create(`USERS/${me.uid}/tokens/twice`, { token: ['twice'] })).rejects.toMatchObject({
       code: ErrorCodes.alreadyExists,
     });
   });
 
   it('replace with set, merge nested maps with merge, and keep integers, fractions and timestamps apart', async () => {
     const path = `USERS/${me.uid}`;
-    await me.client.db.set(path, { name: 'A', reports: [1], parent: { name: 'P', phone: '1' } });
+    await me.client.db.set(path, { name: 'A', programs: ['Physics'], parent: { name: 'P', phone: '1' } });
     await me.client.db.set(path, { name: 'B', parent: { phone: '2' } }, { merge: true });
     expect((await me.client.db.get(path)).data()).toEqual({
       name: 'B',
-      reports: [1],
+      programs: ['Physics'],
       parent: { name: 'P', phone: '2' },
     });
 

@@ -1,10 +1,13 @@
-import { ErrorCodes, type FileStore, PortError, type StoredFile } from '../ports';
+import { ErrorCodes, type FileStore, PortError, type StoredFile, type UploadOptions } from '../ports';
 import { call, type FetchLike } from './http';
+import { fetchPieceSender, type PieceSender, ResumableUploader } from './ResumableUpload';
 
 export interface LocalFileStoreOptions {
   readonly baseUrl: string;
   readonly fetch: FetchLike;
   readonly token: () => string | null;
+  /** How a piece of an upload is sent; fetch when not given (it tells no progress within a piece). */
+  readonly sendPiece?: PieceSender;
 }
 
 interface Described {
@@ -17,20 +20,21 @@ interface Described {
 /** The server's file store. Download URLs are rooted at the server, so they work from any address it is reached at. */
 export class LocalFileStore implements FileStore {
   private readonly o: LocalFileStoreOptions;
+  private readonly uploader: ResumableUploader;
 
   constructor(o: LocalFileStoreOptions) {
     this.o = o;
+    this.uploader = new ResumableUploader({
+      fetch: o.fetch,
+      baseUrl: o.baseUrl,
+      token: o.token,
+      send: o.sendPiece ?? fetchPieceSender(o.fetch),
+    });
   }
 
-  async upload(path: string, bytes: Blob | Uint8Array): Promise<string> {
-    const r = await call<Described>(this.o.fetch, `${this.o.baseUrl}/files/o/${encodeURIComponent(path)}`, {
-      method: 'PUT',
-      body: bytes,
-      token: this.o.token(),
-      networkCode: ErrorCodes.unavailable,
-      timeoutMs: 120_000,
-    });
-    return r.url;
+  upload(path: string, bytes: Blob | Uint8Array, options: UploadOptions = {}): Promise<string> {
+    const blob = bytes instanceof Blob ? bytes : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return this.uploader.upload(path, blob, options.onProgress);
   }
 
   private locate(url: string): { path: string; query: string } {

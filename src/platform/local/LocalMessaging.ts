@@ -1,4 +1,4 @@
-import { BrowserMessaging, type NotificationHost } from '../browser/workerMessages';
+import { BrowserMessaging, type NotificationHost } from '../workerMessages';
 import type { MessagingClient, PushMessage } from '../ports';
 import type { Connection } from './Connection';
 import type { KeyValueStorage } from './SessionStorage';

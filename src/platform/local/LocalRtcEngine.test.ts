@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMONSTRATOR_UID, DRAWER_PICTURES, picturesFor } from '../../wire/rtc';
-import { parseLimits, scaleDownBy, type StreamLimits } from './LocalRtcEngine';
+import { parseLimits, scaleDownBy, type StreamLimits } from './rtc/limits';
 
 const base: StreamLimits = { width: 640, height: 480, frameRate: 30, bitRate: 1000 };
 

@@ -1,3 +1,4 @@
+import { DEVICE_TOKENS_KEY, deviceKey } from '../../wire/account';
 import type { Account } from '../ports';
 
 /** The part of `localStorage` the session needs; Node tests pass `MemoryStorage`. */
@@ -35,7 +36,8 @@ function isAccount(v: unknown): v is Account {
     typeof a.uid === 'string' &&
     typeof a.email === 'string' &&
     typeof a.emailVerified === 'boolean' &&
-    (a.displayName === null || typeof a.displayName === 'string')
+    (a.displayName === null || typeof a.displayName === 'string') &&
+    (a.teacher === undefined || typeof a.teacher === 'boolean')
   );
 }
 
@@ -49,7 +51,7 @@ export function readSession(storage: KeyValueStorage): StoredSession | null {
   }
 }
 
-const DEVICES_KEY = 'zelvora.signInDevices';
+const DEVICES_KEY = DEVICE_TOKENS_KEY;
 /** A shared phone remembers a few accounts; the oldest is forgotten first. */
 const MAX_DEVICE_TOKENS = 8;
 
@@ -60,23 +62,6 @@ function readDeviceTokens(storage: KeyValueStorage): Record<string, string> {
   } catch {
     return {};
   }
-}
-
-/**
- * Device tokens outlive a sign-out (that is their use), so they are filed under a digest of the
- * address rather than the address itself: a phone passed on shows no trace of who signed in on it.
- */
-function deviceKey(email: string): string {
-  const text = email.trim().toLowerCase();
-  // Two 32-bit FNV-1a passes with different seeds: no secret, only not the address in the clear.
-  let a = 0x811c9dc5;
-  let b = 0x01000193 ^ text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    a = Math.imul(a ^ c, 0x01000193);
-    b = Math.imul(b ^ c, 0x5bd1e995);
-  }
-  return `${(a >>> 0).toString(16).padStart(8, '0')}${(b >>> 0).toString(16).padStart(8, '0')}`;
 }
 
 /**

@@ -2,9 +2,10 @@ import type { AuthClient, DocumentDb, FileStore } from '../ports';
 import { Connection, type SocketFactory } from './Connection';
 import type { FetchLike } from './http';
 import { LocalAuthClient } from './LocalAuthClient';
-import type { DocCacheFactory } from './LocalDocumentDb';
+import type { DocCacheFactory } from './documents/cacheTypes';
 import { LocalFileStore } from './LocalFileStore';
 import { lazyDocumentDb } from './lazy';
+import { xhrPieceSender } from './ResumableUpload';
 import { WS_PATH } from '../../wire/protocol';
 import { type KeyValueStorage, MemoryStorage } from './SessionStorage';
 
@@ -83,7 +84,13 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   authClient.onAuthStateChanged((a) => {
     if (a) db.load();
   });
-  const files = new LocalFileStore({ baseUrl, fetch: fetchImpl, token: () => authClient.token() });
+  const files = new LocalFileStore({
+    baseUrl,
+    fetch: fetchImpl,
+    token: () => authClient.token(),
+    // In a page, pieces go by XMLHttpRequest, the one way a page learns how many bytes have left.
+    sendPiece: typeof XMLHttpRequest === 'undefined' ? undefined : xhrPieceSender(XMLHttpRequest),
+  });
   return {
     auth: authClient,
     db,

@@ -170,6 +170,9 @@ export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(
     streamFor: (view: RtcVideoViewSpec) => engine.now?.streamFor(view) ?? null,
     showParticipants: (shown) => engine.now?.showParticipants?.(shown),
     setAudioOnly: (on) => void engine.run((e) => e.setAudioOnly?.(on)),
+    get lowDataOffered() {
+      return engine.now?.lowDataOffered ?? false;
+    },
     get audioOnly() {
       return engine.now?.audioOnly ?? false;
     },
@@ -187,6 +190,7 @@ export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    memberInfo: (uid) => engine.now?.memberInfo?.(uid),
     figures: (() => engine.run((e) => e.figures())) as E['figures'],
     get uid() {
       return engine.now?.uid ?? null;

@@ -226,7 +226,9 @@ describe('changes as changes', () => {
 
   it('hand a listener that holds the quiz only the report appended, and the same quiz as a whole read gives', async () => {
     const me = await t.student();
+    // Only a teacher changes a quiz now; the old reports array stands for any change of a large document.
     const classmate = await t.student('classmate');
+    await t.server.backend.accounts.makeTeacher(classmate.email);
     adminPut('QUIZZES/popular', { id: 'popular', title: 'Popular', questions, reports: [] });
     const net = new Network();
     const p = page(me, net);

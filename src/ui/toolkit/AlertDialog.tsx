@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { textStyle } from '../../app/theme';
+import { textStyle } from './theme';
 import { useEntryTitleId } from './navigator/NavigatorView';
 import './controls.css';
 

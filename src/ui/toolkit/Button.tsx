@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { colors } from '../../app/theme';
+import { colors } from './theme';
 
 interface ButtonProps {
   readonly children: ReactNode;

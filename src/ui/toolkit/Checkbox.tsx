@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../app/theme';
+import { colors } from './theme';
 import './controls.css';
 
 interface CheckboxTileProps {

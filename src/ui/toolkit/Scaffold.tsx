@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { colors, textStyle } from '../../app/theme';
+import { colors, textStyle } from './theme';
 import { useEntryTitleId } from './navigator/NavigatorView';
 
 interface AppBarProps {

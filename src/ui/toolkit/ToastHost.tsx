@@ -7,8 +7,13 @@ import { topLayer } from './topLayer';
 export function ToastHost(): ReactNode {
   const toasts = useSyncExternalStore(toastStore.subscribe, toastStore.getSnapshot);
   const outlet = useSyncExternalStore(topLayer.subscribe, topLayer.top, () => null);
+  const clear = useSyncExternalStore(toastStore.subscribe, toastStore.getClearance);
   const host = (
-    <div className="zv-toasts" aria-live="polite">
+    <div
+      className="zv-toasts"
+      aria-live="polite"
+      style={clear > 0 ? { bottom: `calc(${clear}px + env(safe-area-inset-bottom))` } : undefined}
+    >
       {toasts.map((t) => (
         <div
           key={t.id}

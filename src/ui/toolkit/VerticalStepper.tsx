@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { colors } from '../../app/theme';
+import { colors } from './theme';
 import './controls.css';
 
 export interface StepSpec {

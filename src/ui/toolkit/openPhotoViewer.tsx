@@ -1,13 +1,17 @@
 import { lazy, Suspense } from 'react';
 import { showFullScreenDialog } from './dialogs';
 import type { NavigatorState } from './navigator/NavigatorState';
+import type { CopyFor } from './PhotoViewer';
 import { Spinner } from './Spinner';
 
 // The zoom library loads with the first picture opened, not with the app.
 const LazyPhotoViewer = lazy(() => import('./PhotoViewer'));
 
-/** Shows a picture as a full-screen dialog; closing it (its button, Escape, back) returns to the screen below. */
-export function openPhotoViewer(nav: NavigatorState, url: string): Promise<unknown> {
+/**
+ * Shows a picture as a full-screen dialog; closing it (its button, Escape, back) returns to the screen below.
+ * With `copyFor`, a screen-sized copy shows first and the picture itself only on zoom or when asked for.
+ */
+export function openPhotoViewer(nav: NavigatorState, url: string, copyFor?: CopyFor): Promise<unknown> {
   return showFullScreenDialog(
     nav,
     () => (
@@ -18,7 +22,7 @@ export function openPhotoViewer(nav: NavigatorState, url: string): Promise<unkno
           </div>
         }
       >
-        <LazyPhotoViewer url={url} />
+        <LazyPhotoViewer url={url} copyFor={copyFor} />
       </Suspense>
     ),
     { label: 'Picture' },

@@ -87,10 +87,11 @@ describe('Assignment', () => {
 
 describe('the date of a row', () => {
   it.each([
-    [new Date(2020, 11, 6, 9, 30), 'Sunday December 2020'],
-    [new Date(2021, 2, 2, 23, 59), 'Tuesday March 2021'],
-    [new Date(2024, 0, 1, 0, 0), 'Monday January 2024'],
-  ])('is the local weekday, month and year of %s, without the day', (when, text) => {
+    [new Date(2020, 11, 6, 9, 30), 'Sunday 6 December 2020'],
+    [new Date(2021, 2, 2, 23, 59), 'Tuesday 2 March 2021'],
+    [new Date(2024, 0, 1, 0, 0), 'Monday 1 January 2024'],
+    [new Date(2026, 11, 25, 12, 0), 'Friday 25 December 2026'],
+  ])('is the local weekday, day, month and year of %s', (when, text) => {
     expect(assignmentDateText(Timestamp.fromMillis(when.getTime()))).toBe(text);
   });
 });

@@ -26,6 +26,8 @@ export interface ChatMessage {
   readonly content: string;
   /** The stored code, kept as it is: unknown codes are drawn as pictures. */
   readonly type: number;
+  /** Written by a teacher: set by the server from the writer's account, never by the writer. */
+  readonly teacher: boolean;
   /** True while the server has not confirmed this phone's write of it. */
   readonly hasPendingWrites: boolean;
 }
@@ -40,6 +42,9 @@ export function chatMessageFromDocument(doc: DocumentSnapshot): ChatMessage {
     timestamp: timestamp(map, 'timestamp'),
     content: text(map, 'content', ''),
     type: integer(map, 'type', MessageType.text),
+    // Only the exact mark counts, and any other value leaves the message a student's: a key the app
+    // never writes must not make one message unreadable for the whole class.
+    teacher: map.teacher === true,
     hasPendingWrites: doc.metadata.hasPendingWrites,
   };
 }

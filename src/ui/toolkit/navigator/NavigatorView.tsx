@@ -55,14 +55,22 @@ interface Props {
   readonly navigatorKey?: NavigatorKey;
   readonly initialRoute: string;
   readonly onGenerateRoute: RouteGenerator;
+  /** The pages to open with, bottom first, instead of `initialRoute` alone (a reload that keeps its screen). */
+  readonly initialStack?: readonly string[];
   /** Follow the address bar and the back action (the root navigator only). */
   readonly bindHistory?: boolean;
 }
 
-export function NavigatorView({ navigatorKey, initialRoute, onGenerateRoute, bindHistory = false }: Props): ReactNode {
+export function NavigatorView({
+  navigatorKey,
+  initialRoute,
+  onGenerateRoute,
+  initialStack,
+  bindHistory = false,
+}: Props): ReactNode {
   const [nav] = useState(() => {
     const n = new NavigatorState(onGenerateRoute);
-    void n.pushNamed(initialRoute);
+    for (const name of initialStack?.length ? initialStack : [initialRoute]) void n.pushNamed(name);
     return n;
   });
   const stack = useSyncExternalStore(nav.subscribe, nav.getSnapshot);

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import { type Assignment, asAssignment } from '../../../core/models/assignment/Assignment';
 import { AssignmentDetailsModel } from '../../../core/viewmodels/AssignmentDetailsModel';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { openPhotoViewer } from '../../toolkit/openPhotoViewer';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
@@ -31,7 +31,7 @@ function AssignmentDetails({ assignment }: { assignment: Assignment }): ReactNod
           urls={assignment.urls}
           subject={title}
           displayUrl={(url, width) => model.displayUrl(url, width)}
-          onOpen={(url) => model.openPhoto((u) => void openPhotoViewer(nav, u), url)}
+          onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
         />
         <HeadingRow text="Notes about assignment" />
         <p className="zv-notes">{assignment.message ?? ''}</p>

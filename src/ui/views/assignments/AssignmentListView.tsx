@@ -1,11 +1,10 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import emptyArt from '../../../../assets/svg/quiz2.png';
-import { useAuthState } from '../../../app/AuthState';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import type { Assignment } from '../../../core/models/assignment/Assignment';
 import { assignmentDateText } from '../../../core/models/assignment/assignmentDate';
 import { AssignmentListModel } from '../../../core/viewmodels/AssignmentListModel';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { AlertDialog } from '../../toolkit/AlertDialog';
 import { IconButton, TextButton } from '../../toolkit/Button';
 import { Card } from '../../toolkit/Card';
@@ -149,10 +148,7 @@ function AssignmentRow({
 /** The student's own assignments, newest first, live. */
 export default function AssignmentListView(): ReactNode {
   const model = useViewModel(() => new AssignmentListModel());
-  const user = useAuthState();
   const nav = useNavigator();
-  const uid = user?.uid ?? null;
-  useEffect(() => model.listenTo(uid), [model, uid]);
 
   const openSubmitForm = () => void showFullScreenDialog(nav, () => <SubmitAssignmentView />);
   const showHelp = () => void showDialog(nav, () => <HelpDialog />);
@@ -188,7 +184,8 @@ export default function AssignmentListView(): ReactNode {
             height={200}
             style={{ width: 250, maxWidth: '100%', height: 'auto' }}
           />
-          <p style={{ color: '#9E9E9E', textAlign: 'center', marginTop: 8 }}>No Assignments has been submitted</p>
+          {/* Grey 600, which reads on white (4.6:1), as the app's other grey texts do. */}
+          <p style={{ color: '#757575', textAlign: 'center', marginTop: 8 }}>No Assignments has been submitted</p>
         </div>
       ) : (
         <ul className="zv-assignment-list" style={{ overflowY: 'auto', flex: 1 }}>

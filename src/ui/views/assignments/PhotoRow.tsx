@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import { Icon } from '../../toolkit/Icon';
 import { NetworkImage } from '../../toolkit/NetworkImage';
 import { Spinner } from '../../toolkit/Spinner';

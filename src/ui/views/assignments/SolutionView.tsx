@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import { type Assignment, asAssignment, solutionOf } from '../../../core/models/assignment/Assignment';
 import { SolutionModel } from '../../../core/viewmodels/AssignmentDetailsModel';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { openPhotoViewer } from '../../toolkit/openPhotoViewer';
@@ -43,7 +43,7 @@ function Solution({ assignment }: { assignment: Assignment }): ReactNode {
             urls={solution.urls}
             subject="the solution"
             displayUrl={(url, width) => model.displayUrl(url, width)}
-            onOpen={(url) => model.openPhoto((u) => void openPhotoViewer(nav, u), url)}
+            onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
           />
           <HeadingRow text="Notes about Solution" />
           <p className="zv-notes">{solution.message ?? ''}</p>

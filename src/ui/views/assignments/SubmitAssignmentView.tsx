@@ -1,9 +1,8 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { useAuthState } from '../../../app/AuthState';
-import { colors } from '../../../app/theme';
-import { SubmitAssignmentModel } from '../../../core/viewmodels/SubmitAssignmentModel';
+import { colors } from '../../toolkit/theme';
+import { type SlotProgress, SubmitAssignmentModel } from '../../../core/viewmodels/SubmitAssignmentModel';
 import type { PhotoSource, PickedFile } from '../../../platform/ports';
-import { requiredField } from '../../../utils/validators';
+import { requiredField } from '../../../core/viewmodels/validators';
 import { FilledButton, IconButton } from '../../toolkit/Button';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
 import { Form } from '../../toolkit/form/Form';
@@ -46,10 +45,37 @@ function SlotPreview({ photo }: { photo: PickedFile }): ReactNode {
   return <img src={src} alt="" />;
 }
 
+/** Bytes as a student reads them: "640 KB", "1.2 MB". */
+export function byteText(n: number): string {
+  if (n < 1000 * 1000) return `${Math.round(n / 1000)} KB`;
+  return `${(n / 1000 / 1000).toFixed(1)} MB`;
+}
+
+/** How far one photo has gone up: a bar, and the bytes sent of the bytes in all. */
+function UploadBar({ slot, progress }: { slot: number; progress: SlotProgress }): ReactNode {
+  const share = progress.total > 0 ? Math.min(1, progress.sent / progress.total) : 0;
+  const text = `${byteText(progress.sent)} of ${byteText(progress.total)}`;
+  return (
+    <div className="zv-upload">
+      <div
+        className="zv-upload-track"
+        role="progressbar"
+        aria-label={`Photo ${slot} sent`}
+        aria-valuemin={0}
+        aria-valuemax={progress.total}
+        aria-valuenow={progress.sent}
+        aria-valuetext={text}
+      >
+        <div className="zv-upload-fill" style={{ width: `${(share * 100).toFixed(1)}%` }} />
+      </div>
+      <span className="zv-upload-text">{progress.stored ? `${byteText(progress.total)} sent` : text}</span>
+    </div>
+  );
+}
+
 /** A new assignment: title, description and up to three photos; fills the screen over the list. */
 export default function SubmitAssignmentView(): ReactNode {
   const model = useViewModel(() => new SubmitAssignmentModel());
-  const user = useAuthState();
   const nav = useNavigator();
   const entry = useRouteEntry();
   const close = () => (entry ? nav.remove(entry.key) : nav.pop());
@@ -93,19 +119,21 @@ export default function SubmitAssignmentView(): ReactNode {
           />
           <div className="zv-slots">
             {model.photoSlots.map((photo, i) => (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: the three slots are fixed places
-                key={i}
-                type="button"
-                className="zv-slot"
-                aria-label={photo ? `Photo ${i + 1}, change` : `Add photo ${i + 1}`}
-                onClick={() => model.choosePhotoForSlot(showChooser, i as 0 | 1 | 2)}
-              >
-                {photo ? <SlotPreview photo={photo} /> : <Icon name="mdAdd" size={24} color="rgba(0,0,0,0.54)" />}
-              </button>
+              // biome-ignore lint/suspicious/noArrayIndexKey: the three slots are fixed places
+              <div key={i} className="zv-slot-cell">
+                <button
+                  type="button"
+                  className="zv-slot"
+                  aria-label={photo ? `Photo ${i + 1}, change` : `Add photo ${i + 1}`}
+                  onClick={() => model.choosePhotoForSlot(showChooser, i as 0 | 1 | 2)}
+                >
+                  {photo ? <SlotPreview photo={photo} /> : <Icon name="mdAdd" size={24} color="rgba(0,0,0,0.54)" />}
+                </button>
+                {photo && model.progress[i] && <UploadBar slot={i + 1} progress={model.progress[i]!} />}
+              </div>
             ))}
           </div>
-          <FilledButton className="zv-submit-button" onPress={() => model.submitPressed(user)}>
+          <FilledButton className="zv-submit-button" onPress={() => model.submitPressed()}>
             SUBMIT
             {model.busy && (
               <span className="zv-submit-spinner">

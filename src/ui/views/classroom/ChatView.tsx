@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useAuthState } from '../../../app/AuthState';
+import { useAuthState } from '../../toolkit/session';
 import type { ChatMessage } from '../../../core/models/chat/ChatMessage';
 import { ChatModel } from '../../../core/viewmodels/ChatModel';
 import { BusyOverlay, Spinner } from '../../toolkit/Spinner';
@@ -24,7 +24,7 @@ export function ChatView({ channelName }: { readonly channelName: string }): Rea
         spinnerSize={60}
       >
         <MessageList model={model} uid={account?.uid ?? null} />
-        <TextBox model={model} account={account} />
+        <TextBox model={model} />
       </BusyOverlay>
     </section>
   );

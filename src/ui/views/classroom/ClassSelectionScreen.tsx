@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import liveArt from '../../../../assets/svg/live.png';
-import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
-import { colors, textStyle } from '../../../app/theme';
+import { useCurrentUserModel } from '../../toolkit/session';
+import { colors, textStyle } from '../../toolkit/theme';
 import { ClassSelectionModel } from '../../../core/viewmodels/ClassSelectionModel';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
-import { requiredField } from '../../../utils/validators';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
+import { requiredField } from '../../../core/viewmodels/validators';
 import { FilledButton } from '../../toolkit/Button';
 import { DropdownFormField } from '../../toolkit/form/DropdownFormField';
 import { Form } from '../../toolkit/form/Form';

@@ -1,7 +1,7 @@
 import { type PointerEvent, type ReactNode, useRef } from 'react';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import { easeOut, PageController } from '../../../core/viewmodels/PageController';
-import { showPlainToast } from '../../../utils/notices';
+import { showPlainToast } from '../../toolkit/notices';
 import { Icon } from '../../toolkit/Icon';
 import { useBackHandler } from '../../toolkit/navigator/NavigatorView';
 import { PageView } from '../../toolkit/PageView';

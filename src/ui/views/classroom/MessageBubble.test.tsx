@@ -14,6 +14,7 @@ const message = (over: Partial<ChatMessage>): ChatMessage => ({
   timestamp: Timestamp.fromMillis(Date.UTC(2026, 0, 15, 9, 30)),
   content: 'Hello',
   type: 0,
+  teacher: false,
   hasPendingWrites: false,
   ...over,
 });
@@ -45,6 +46,14 @@ describe('a message bubble', () => {
   ])('shows the first word of %j above another student’s message', (senderName, shown) => {
     const row = show(message({ senderName }));
     expect(row.querySelector('.zv-chat-name')?.textContent).toBe(shown);
+  });
+
+  it.each([
+    [true, 'Teacher'],
+    [false, undefined],
+  ])('marks a message the server says a teacher wrote (%s)', (teacher, mark) => {
+    const row = show(message({ senderName: 'Kwame Owusu', teacher }));
+    expect(row.querySelector('.zv-chat-teacher')?.textContent).toBe(mark);
   });
 
   it('shows no name line on an own message, and marks it while the server has not confirmed it', () => {

@@ -1,7 +1,8 @@
 import { type ReactNode, useState } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import { type ChatMessage, MessageType } from '../../../core/models/chat/ChatMessage';
-import { isOpenableLink, openLink } from '../../../utils/openLink';
+import { openLink } from '../../../core/services/openLink';
+import { isOpenableLink } from '../../../platform/links';
 import { TextButton } from '../../toolkit/Button';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
@@ -32,7 +33,12 @@ export function MessageBubble({
   return (
     <li className={`zv-chat-row ${own ? 'zv-chat-own' : 'zv-chat-other'}`} data-pending={pending || undefined}>
       <div className="zv-chat-bubble">
-        {!own && <div className="zv-chat-name">{firstName(message.senderName)}</div>}
+        {!own && (
+          <div className="zv-chat-name">
+            {firstName(message.senderName)}
+            {message.teacher && <span className="zv-chat-teacher">Teacher</span>}
+          </div>
+        )}
         <MessageBody message={message} own={own} pictureUrl={pictureUrl} />
         <div className="zv-chat-time">{time}</div>
       </div>

@@ -1,12 +1,16 @@
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import { megabytes, VideoCallModel } from '../../../core/viewmodels/VideoCallModel';
 import { DEMONSTRATOR_UID } from '../../../platform/ports';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
+import { toastStore } from '../../toolkit/toast';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { RtcVideo } from './RtcVideo';
 import './classroom.css';
+
+/** The height of the button bar and its margin, which notices keep clear of. */
+const CALL_BAR_CLEARANCE = 140;
 
 /** A drag this far in from the right edge opens the participants' drawer. */
 const EDGE_DRAG_PX = 30;
@@ -25,6 +29,8 @@ export function VideoCallView({
   const nav = useNavigator();
   const model = useViewModel(() => new VideoCallModel({ channelName, close: () => nav.pop() }));
   useEffect(() => model.startVideoCall(), [model]);
+  // The call's buttons sit at the bottom: notices show above them, so a tap on a button is never a tap on a notice.
+  useEffect(() => toastStore.keepClear(CALL_BAR_CLEARANCE), []);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const showDrawer = (open: boolean) => {
     setDrawerOpen(open);
@@ -35,6 +41,8 @@ export function VideoCallView({
     if (!shown && drawerOpen) showDrawer(false);
   }, [shown]);
   const main = model.mainView;
+  // The teacher's picture shows whole by default (a board must be readable); a tap fills the screen with it.
+  const [fill, setFill] = useState(false);
   const board = !main.local && model.demonstratorSharesScreen;
   const still = !main.local && model.audioOnly;
   return (
@@ -42,9 +50,27 @@ export function VideoCallView({
       <RtcVideo
         engine={model.rtc}
         view={{ uid: main.uid, local: main.local, preview: main.local }}
-        className={board ? 'zv-call-video zv-call-board' : 'zv-call-video'}
+        className={fill || main.local ? 'zv-call-video' : 'zv-call-video zv-call-video-whole'}
         label={main.local ? 'Your camera' : board ? "Demonstrator's screen" : 'Demonstrator'}
       />
+      {still && (
+        <div className="zv-call-still">
+          {model.still ? (
+            <img src={model.still} alt="Demonstrator, renewed every few seconds" />
+          ) : (
+            <Icon name="faUser" size={64} color="rgba(255,255,255,0.5)" label="Demonstrator" />
+          )}
+        </div>
+      )}
+      {!main.local && !still && (
+        <button
+          type="button"
+          className="zv-call-fit"
+          aria-label="Fill the screen with the picture"
+          aria-pressed={fill}
+          onClick={() => setFill(!fill)}
+        />
+      )}
       {board && !still && (
         <RtcVideo
           engine={model.rtc}
@@ -53,15 +79,6 @@ export function VideoCallView({
           silent
           label="Demonstrator's camera"
         />
-      )}
-      {still && (
-        <div className="zv-call-still">
-          {model.still ? (
-            <img src={model.still} alt="Demonstrator, a still picture" />
-          ) : (
-            <Icon name="faUser" size={64} color="rgba(255,255,255,0.5)" label="Demonstrator" />
-          )}
-        </div>
       )}
       {model.offersAudioOnly && (
         <div className="zv-call-data">
@@ -76,6 +93,16 @@ export function VideoCallView({
           {model.dataUsed !== null && <span className="zv-call-used">Data used: {megabytes(model.dataUsed)}</span>}
         </div>
       )}
+      <button
+        type="button"
+        className="zv-call-people"
+        aria-label="Participants"
+        aria-expanded={drawerOpen}
+        onClick={() => showDrawer(true)}
+      >
+        <Icon name="mdPeople" size={24} color={colors.white} />
+        <span>{model.remoteUids.length}</span>
+      </button>
       {model.waitingForDemonstrator && (
         <div className="zv-call-waiting" role="status">
           <span style={textStyle('headline6', { color: colors.primary })}>Waiting for demonstrator</span>
@@ -181,10 +208,11 @@ function ParticipantsDrawer({ model, onClose }: { model: VideoCallModel; onClose
                     engine={model.rtc}
                     view={{ uid, local: false, preview: false }}
                     silent
-                    label={`Participant ${uid}`}
+                    label={model.participantName(uid)}
                   />
                 </>
               )}
+              <span className="zv-drawer-name">{model.participantName(uid)}</span>
             </li>
           ))}
         </ul>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import iconImage from '../../../../assets/images/icon.png';
-import { useAuthState } from '../../../app/AuthState';
-import { colors, textStyle } from '../../../app/theme';
+import { useAuthState } from '../../toolkit/session';
+import { colors, textStyle } from '../../toolkit/theme';
 import { SignUpModel } from '../../../core/viewmodels/SignUpModel';
 import { FilledButton, TextButton } from '../../toolkit/Button';
 import { Scaffold } from '../../toolkit/Scaffold';

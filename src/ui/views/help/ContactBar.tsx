@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import chatIcon from '../../../../assets/images/whatsapp.png';
-import { openLink } from '../../../utils/openLink';
+import { openLink } from '../../../core/services/openLink';
 import { IconButton } from '../../toolkit/Button';
 import { Card } from '../../toolkit/Card';
 import { Icon } from '../../toolkit/Icon';

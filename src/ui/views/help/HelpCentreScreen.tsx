@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import logo from '../../../../assets/images/icon.png';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import { IconButton } from '../../toolkit/Button';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useAuthState } from '../../../app/AuthState';
-import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
-import { textStyle } from '../../../app/theme';
+import { useAuthState } from '../../toolkit/session';
+import { useCurrentUserModel } from '../../toolkit/session';
+import { textStyle } from '../../toolkit/theme';
 import { DashboardModel, dashboardBody, firstName } from '../../../core/viewmodels/DashboardModel';
 import { IconButton } from '../../toolkit/Button';
 import { showDialog } from '../../toolkit/dialogs';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import errorImage from '../../../../assets/images/error.png';
-import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
-import { colors } from '../../../app/theme';
+import { useCurrentUserModel } from '../../toolkit/session';
+import { colors } from '../../toolkit/theme';
 import { FilledButton } from '../../toolkit/Button';
 import { Icon } from '../../toolkit/Icon';
 import { Spinner } from '../../toolkit/Spinner';

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import iconImage from '../../../../assets/images/icon.png';
-import { useAuthState } from '../../../app/AuthState';
-import { colors, textStyle } from '../../../app/theme';
+import { useAuthState } from '../../toolkit/session';
+import { colors, textStyle } from '../../toolkit/theme';
 import { LandingModel } from '../../../core/viewmodels/LandingModel';
 import { FilledButton, OutlinedButton } from '../../toolkit/Button';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';

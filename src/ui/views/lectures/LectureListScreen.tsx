@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import emptyArt from '../../../../assets/svg/book2.png';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import type { Lecture } from '../../../core/models/lecture/Lecture';
 import { LectureListModel } from '../../../core/viewmodels/LectureModels';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { NetworkImage } from '../../toolkit/NetworkImage';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';

@@ -1,11 +1,11 @@
 import { type ReactNode, type UIEvent, useRef } from 'react';
 import emptyArt from '../../../../assets/svg/book.png';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import type { Lecture } from '../../../core/models/lecture/Lecture';
 import type { LectureNote } from '../../../core/models/lecture/LectureNote';
 import { LectureNotesModel } from '../../../core/viewmodels/LectureModels';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
-import { openLink } from '../../../utils/openLink';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
+import { openLink } from '../../../core/services/openLink';
 import { Icon } from '../../toolkit/Icon';
 import { NetworkImage } from '../../toolkit/NetworkImage';
 import { Spinner } from '../../toolkit/Spinner';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import { LoginModel } from '../../../core/viewmodels/LoginModel';
-import { validateEmail, requiredField } from '../../../utils/validators';
+import { validateEmail, requiredField } from '../../../core/viewmodels/validators';
 import { TextButton } from '../../toolkit/Button';
 import { Form } from '../../toolkit/form/Form';
 import { TextFormField } from '../../toolkit/form/TextFormField';

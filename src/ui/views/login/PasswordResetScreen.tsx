@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import { PasswordResetModel } from '../../../core/viewmodels/PasswordResetModel';
-import { BackArrowWhereNoBackAction } from '../../../utils/appbar/BackArrowButton';
-import { validateEmail } from '../../../utils/validators';
+import { BackArrowWhereNoBackAction } from '../../toolkit/appbar/BackArrowButton';
+import { validateEmail } from '../../../core/viewmodels/validators';
 import { Form } from '../../toolkit/form/Form';
 import { TextFormField } from '../../toolkit/form/TextFormField';
 import { Scaffold } from '../../toolkit/Scaffold';

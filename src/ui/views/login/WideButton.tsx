@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import { FilledButton } from '../../toolkit/Button';
 import { RingSpinner } from '../../toolkit/RingSpinner';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import errorImage from '../../../../assets/images/error.png';
 import { TextButton } from '../../toolkit/Button';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';

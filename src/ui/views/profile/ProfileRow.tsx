@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import type { ProfileIcon } from '../../../core/viewmodels/ProfileModel';
 import { Icon } from '../../toolkit/Icon';
 

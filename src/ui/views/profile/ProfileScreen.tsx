@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
-import { colors, fontFamily } from '../../../app/theme';
+import { useCurrentUserModel } from '../../toolkit/session';
+import { colors, fontFamily } from '../../toolkit/theme';
 import { ProfileModel } from '../../../core/viewmodels/ProfileModel';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { ProfileRow } from './ProfileRow';
 

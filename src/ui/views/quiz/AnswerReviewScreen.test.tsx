@@ -41,18 +41,28 @@ function cardTexts(): string[][] {
 describe('the answer review', () => {
   afterEach(cleanup);
 
-  it('shows each question with only its options marked correct, each with its explanation', () => {
+  it("shows each question with the student's own choice marked right or wrong, then only its options marked correct, each with its explanation", () => {
     render(
       <NavigatorView
         initialRoute="/"
-        onGenerateRoute={() => ({ kind: 'page', build: () => <AnswerReviewScreen quiz={quiz} /> })}
+        onGenerateRoute={() => ({
+          kind: 'page',
+          build: () => (
+            <AnswerReviewScreen
+              quiz={quiz}
+              chosen={(i) => [quiz.questions[0]!.options[1]!, quiz.questions[1]!.options[1]!, null][i] ?? null}
+            />
+          ),
+        })}
       />,
     );
     expect(cardTexts()).toEqual([
-      ['Question 1', 'What is 7 × 8?', 'Answer :', '56', 'Explanation :', '7 × 8 = 56.'],
+      ['Question 1', 'What is 7 × 8?', 'Your answer :', '56 (right)', 'Answer :', '56', 'Explanation :', '7 × 8 = 56.'],
       [
         'Question 2',
         'Which are prime?',
+        'Your answer :',
+        '9 (wrong)',
         'Answer :',
         '2',
         'Explanation :',
@@ -61,7 +71,7 @@ describe('the answer review', () => {
         'Explanation :',
         '',
       ],
-      ['Question 3', 'The area of a circle of radius 3?', 'Answer :'],
+      ['Question 3', 'The area of a circle of radius 3?', 'Your answer :', 'No answer', 'Answer :'],
     ]);
   });
 });

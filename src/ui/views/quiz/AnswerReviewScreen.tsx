@@ -1,13 +1,38 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import type { Quiz } from '../../../core/models/quiz/Quiz';
+import type { QuizOption } from '../../../core/models/quiz/QuizOption';
 import { IconButton } from '../../toolkit/Button';
 import { Card } from '../../toolkit/Card';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 
-/** The correct options of every question, each with its explanation, in a sheet over the completion page. */
-export function AnswerReviewScreen({ quiz }: { quiz: Quiz }): ReactNode {
+/** What the student tapped on a question, marked right or wrong in words as well as in colour. */
+function OwnChoice({ option }: { option: QuizOption | null }): ReactNode {
+  if (!option) return <p>No answer</p>;
+  const right = option.correct === true;
+  return (
+    <p>
+      {option.value}
+      <span style={{ color: right ? colors.green : colors.red, fontWeight: 700 }}>
+        {right ? ' (right)' : ' (wrong)'}
+      </span>
+    </p>
+  );
+}
+
+/**
+ * Every question with the student's own choice, marked right or wrong, then its correct options,
+ * each with its explanation, in a sheet over the completion page.
+ */
+export function AnswerReviewScreen({
+  quiz,
+  chosen,
+}: {
+  quiz: Quiz;
+  /** The option the student tapped on the question at an index; none when it was left without one. */
+  chosen: (questionIndex: number) => QuizOption | null;
+}): ReactNode {
   const nav = useNavigator();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh' }}>
@@ -43,6 +68,8 @@ export function AnswerReviewScreen({ quiz }: { quiz: Quiz }): ReactNode {
             >
               <p style={{ fontWeight: 700 }}>{`Question ${i + 1}`}</p>
               <p>{question.text}</p>
+              <p style={{ color: colors.primary }}>Your answer :</p>
+              <OwnChoice option={chosen(i)} />
               <p style={{ color: colors.green }}>Answer :</p>
               {question.options
                 .filter((o) => o.correct === true)

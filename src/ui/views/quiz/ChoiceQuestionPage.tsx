@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { textStyle } from '../../../app/theme';
+import { textStyle } from '../../toolkit/theme';
 import type { QuizQuestion } from '../../../core/models/quiz/QuizQuestion';
 import { Icon } from '../../toolkit/Icon';
 import { useQuizRun } from './QuizRunContext';

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { useAuthState } from '../../../app/AuthState';
-import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
-import { colors, textStyle } from '../../../app/theme';
+import { useCurrentUserModel } from '../../toolkit/session';
+import { colors, textStyle } from '../../toolkit/theme';
 import { QuizType } from '../../../core/models/quiz/Quiz';
 import { FilledButton, TextButton } from '../../toolkit/Button';
 import { showModalBottomSheet } from '../../toolkit/dialogs';
@@ -14,13 +13,14 @@ import { useQuizRun } from './QuizRunContext';
 /** The last page: the result, the way out, and for a choice quiz the correct answers. */
 export function QuizCompletionPage(): ReactNode {
   const { quiz, model } = useQuizRun();
-  const account = useAuthState();
   const currentUser = useCurrentUserModel().currentUser;
   const nav = useNavigator();
   const choice = quiz.type === QuizType.choice;
   const openReview = () => {
     console.debug(quiz.topic);
-    void showModalBottomSheet(nav, () => <AnswerReviewScreen quiz={quiz} />, { label: 'Answers' });
+    void showModalBottomSheet(nav, () => <AnswerReviewScreen quiz={quiz} chosen={(i) => model.chosenOption(i)} />, {
+      label: 'Answers',
+    });
   };
   return (
     <div className="zv-quiz-completion">
@@ -34,15 +34,11 @@ export function QuizCompletionPage(): ReactNode {
             className="zv-quiz-score"
             style={{ ...textStyle('headline1', { color: colors.primary }), lineHeight: 1.1 }}
           >
-            {String(model.score)}
+            {`${model.score} / ${quiz.questions.length}`}
           </p>
         )}
         <Divider />
-        <FilledButton
-          color={colors.green}
-          textColor={colors.white}
-          onPress={() => model.finishQuiz(account, currentUser)}
-        >
+        <FilledButton color={colors.green} textColor={colors.white} onPress={() => model.finishQuiz(currentUser)}>
           <Icon name="icoCheck" size={20} color={colors.white} />
           <span className="zv-label-pre">{' Complete! '.toUpperCase()}</span>
         </FilledButton>

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import quizArt from '../../../../assets/svg/quiz.png';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import { QuizEntryModel } from '../../../core/viewmodels/QuizEntryModel';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { FilledButton, IconButton } from '../../toolkit/Button';
 import { Form } from '../../toolkit/form/Form';
 import { TextFormField } from '../../toolkit/form/TextFormField';

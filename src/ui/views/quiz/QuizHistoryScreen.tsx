@@ -1,14 +1,21 @@
-import type { ReactNode } from 'react';
-import { useCurrentUserModel } from '../../../app/CurrentUserProvider';
-import { colors } from '../../../app/theme';
-import { BackArrowButton } from '../../../utils/appbar/BackArrowButton';
+import { type ReactNode, useEffect } from 'react';
+import { useCurrentUserModel } from '../../toolkit/session';
+import { colors } from '../../toolkit/theme';
+import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
 import { Icon } from '../../toolkit/Icon';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
 import { QuizReportTile } from './QuizReportTile';
 
-/** The reports held in the student's profile, as of its last load. */
+/**
+ * The reports held in the student's profile. The history fills itself (a finished choice quiz, a
+ * marked written one), so the profile is loaded again when the screen opens, to show the newest.
+ */
 export default function QuizHistoryScreen(): ReactNode {
-  const reports = useCurrentUserModel().currentUser?.reports ?? [];
+  const user = useCurrentUserModel();
+  const reports = user.currentUser?.reports ?? [];
+  useEffect(() => {
+    void user.refresh();
+  }, [user]);
   return (
     <Scaffold
       background={colors.white}

@@ -5,6 +5,8 @@ import { NavigatorKey } from '../../../core/services/NavigationService';
 import type { Route, RouteRequest } from '../../toolkit/navigator/NavigatorState';
 import { NavigatorView } from '../../toolkit/navigator/NavigatorView';
 import { QUIZ_WAIT_MS } from '../../../core/viewmodels/QuizTakingModel';
+import { setPlatform } from '../../../platform';
+import type { Platform } from '../../../platform/ports';
 import QuizScreen from './QuizScreen';
 
 function routes(r: RouteRequest): Route {
@@ -18,7 +20,6 @@ function openQuiz(key: NavigatorKey, id: string): void {
 
 const visibleText = (text: string) => screen.queryAllByText(text).filter((e) => !e.closest('[hidden]'));
 
-// No platform is set up here: a test that let an ID reach the database would fail on the lookup.
 describe('loading a quiz that is not there', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
@@ -26,17 +27,13 @@ describe('loading a quiz that is not there', () => {
     vi.useRealTimers();
   });
 
+  // No platform is set up here: a test that let such an ID reach the database would fail on the lookup.
   it.each(['a/b', '..', 'QUIZZES/../USERS'])(
-    'with the ID %j shows the spinner for 30 seconds, then the not-found view; RETRY goes back',
+    'with the ID %j, which names no document, shows the not-found view at once; RETRY goes back',
     (id) => {
       const key = new NavigatorKey();
       render(<NavigatorView navigatorKey={key} initialRoute="/quiz_home" onGenerateRoute={routes} />);
       openQuiz(key, id);
-      act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS - 1));
-      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
-      expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
-
-      act(() => vi.advanceTimersByTime(1));
       expect(screen.getByText('Quiz Not Found or Wrong Quiz ID')).toBeTruthy();
       expect(screen.queryByRole('progressbar')).toBeNull();
 
@@ -46,17 +43,23 @@ describe('loading a quiz that is not there', () => {
     },
   );
 
-  it('gives a quiz opened again after RETRY a fresh 30-second wait', () => {
+  it('waits 30 seconds while the database gives no answer at all, afresh after RETRY', () => {
+    // Offline with nothing on the device: the listener never hears back.
+    setPlatform({ db: { onSnapshot: () => () => {} } } as unknown as Platform);
     const key = new NavigatorKey();
     render(<NavigatorView navigatorKey={key} initialRoute="/quiz_home" onGenerateRoute={routes} />);
-    openQuiz(key, 'a/b');
-    act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS));
-    fireEvent.click(screen.getByRole('button', { name: 'RETRY' }));
-
-    openQuiz(key, 'a/b');
+    openQuiz(key, 'DEMO-CHOICE');
     act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS - 1));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByText('Quiz Not Found or Wrong Quiz ID')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'RETRY' }));
+
+    openQuiz(key, 'DEMO-CHOICE');
+    act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS - 1));
+    expect(screen.queryByText('Quiz Not Found or Wrong Quiz ID')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    screen.getByText('Quiz Not Found or Wrong Quiz ID');
   });
 });

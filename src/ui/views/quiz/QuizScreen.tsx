@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { colors } from '../../../app/theme';
+import { colors } from '../../toolkit/theme';
 import { QuizType } from '../../../core/models/quiz/Quiz';
 import { PAGE_SLIDE_MS, QuizTakingModel } from '../../../core/viewmodels/QuizTakingModel';
 import { easeOut } from '../../../core/viewmodels/PageController';
-import { BackArrowWhereNoBackAction } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowWhereNoBackAction } from '../../toolkit/appbar/BackArrowButton';
 import { FilledButton, IconButton } from '../../toolkit/Button';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';

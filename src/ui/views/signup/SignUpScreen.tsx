@@ -1,19 +1,19 @@
 import { type ReactNode, useRef } from 'react';
-import { colors, textStyle } from '../../../app/theme';
+import { colors, textStyle } from '../../toolkit/theme';
 import {
   LAST_STEP,
   SignUpModel,
   validateConfirmation,
   validateNewPassword,
 } from '../../../core/viewmodels/SignUpModel';
-import { BackArrowWhereNoBackAction } from '../../../utils/appbar/BackArrowButton';
+import { BackArrowWhereNoBackAction } from '../../toolkit/appbar/BackArrowButton';
 import {
   minThreeCharacters,
   phoneNumber,
   requiredChoice,
   requiredField,
   validateEmail,
-} from '../../../utils/validators';
+} from '../../../core/viewmodels/validators';
 import { FilledButton, IconButton, TextButton } from '../../toolkit/Button';
 import { CheckboxTile } from '../../toolkit/Checkbox';
 import { DropdownFormField } from '../../toolkit/form/DropdownFormField';

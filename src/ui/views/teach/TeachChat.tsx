@@ -1,11 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { type ChatMessage, MessageType } from '../../../core/models/chat/ChatMessage';
 import { ChatModel } from '../../../core/viewmodels/ChatModel';
-import type { Account } from '../../../platform/ports';
 import { useListenable, useViewModel } from '../../toolkit/useViewModel';
 
 /** The class chat on the demonstrator's page: the newest messages, oldest at the top, and a line to write. */
-export function TeachChat({ channelName, account }: { channelName: string; account: Account | null }): ReactNode {
+export function TeachChat({ channelName }: { channelName: string }): ReactNode {
   const model = useViewModel(() => new ChatModel({ channelName }));
   useListenable(model.text);
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
@@ -39,7 +38,7 @@ export function TeachChat({ channelName, account }: { channelName: string; accou
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          void model.sendMessage(model.text.text, MessageType.text, account);
+          void model.sendMessage(model.text.text, MessageType.text);
         }}
       >
         <label>

@@ -1,20 +1,16 @@
-import { type FormEvent, type ReactNode, useEffect, useState } from 'react';
-import { ToastHost } from '../../toolkit/ToastHost';
+import { type FormEvent, type ReactNode, useState } from 'react';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { RtcVideo } from '../classroom/RtcVideo';
 import { TeachChat } from './TeachChat';
 import { TeachModel } from '../../../core/viewmodels/TeachModel';
 import './teach.css';
 
-/** The demonstrator's page at /teach: outside the students' app, for a teacher's laptop. */
+/** The console's live class: go live in a class as its demonstrator. */
 export default function TeachScreen(): ReactNode {
   const model = useViewModel(() => new TeachModel());
-  useEffect(() => {
-    document.title = 'Zelvora · Teach';
-  }, []);
   return (
-    <main className="zv-teach">
-      <h1>Zelvora · Teach</h1>
+    <section className="zv-teach">
+      <h2>Live class</h2>
       {model.account ? <Signed model={model} /> : <SignIn model={model} />}
       <ol className="zv-teach-log" aria-label="What happened">
         {model.log.map((l, i) => (
@@ -22,8 +18,7 @@ export default function TeachScreen(): ReactNode {
           <li key={i}>{l}</li>
         ))}
       </ol>
-      <ToastHost />
-    </main>
+    </section>
   );
 }
 
@@ -109,7 +104,7 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
               </li>
             ))}
           </ul>
-          <TeachChat channelName={model.live} account={model.account} />
+          <TeachChat channelName={model.live} />
         </section>
       ) : (
         <form

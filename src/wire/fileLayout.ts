@@ -1,0 +1,35 @@
+/**
+ * Where the file store keeps what, for the app, the server, its rules and the admin tools alike:
+ * assignment photos under "test/Assignments/<assignment ID>/<name>", chat pictures under
+ * "classes/<channel name>/<name>". No other path is stored.
+ */
+
+/** The folder of assignment photos below the store's root "test/". */
+export const ASSIGNMENT_FOLDER = 'Assignments';
+const ASSIGNMENT_ROOT = 'test';
+const CHAT_ROOT = 'classes';
+
+/** The folder of an assignment's photos (its own and the response's). */
+export function assignmentFolder(assignmentId: string, folder = ASSIGNMENT_FOLDER): string {
+  return `${ASSIGNMENT_ROOT}/${folder}/${assignmentId}`;
+}
+
+export function assignmentPhotoPath(assignmentId: string, name: string, folder = ASSIGNMENT_FOLDER): string {
+  return `${assignmentFolder(assignmentId, folder)}/${name}`;
+}
+
+export function chatPicturePath(channelName: string, name: string | number): string {
+  return `${CHAT_ROOT}/${channelName}/${name}`;
+}
+
+/** The layouts a stored path may have: each a row of fixed segments, null where any one segment goes. */
+export const FILE_LAYOUTS: readonly (readonly (string | null)[])[] = [
+  [ASSIGNMENT_ROOT, ASSIGNMENT_FOLDER, null, null],
+  [CHAT_ROOT, null, null],
+];
+
+/** The assignment whose photo a stored path is, or null for a path of another kind. */
+export function assignmentOfPath(path: string): string | null {
+  const segments = path.split('/');
+  return segments[0] === ASSIGNMENT_ROOT && segments.length === 4 ? segments[2]! : null;
+}
