@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JanusEngine } from '../../server/video/JanusEngine';
 import { janusSkipReason, type MediaLink, mediaLink } from '../net/testNet';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from './browser';
 import { classKit, eventuallyOnPage, expectPlaying, figures, type Person, visible } from './classKit';
@@ -151,5 +152,21 @@ describe.skipIf(skip !== null)('live class through the forwarding server', () =>
     await t.getByRole('button', { name: 'Stop sharing' }).click();
     await a.getByLabel("Demonstrator's camera").waitFor({ state: 'detached', timeout: 20_000 });
     await expectPlaying(a, 'video[data-uid="1"]', 20_000);
+  }, 120_000);
+
+  it('comes back by itself when Janus dies: the server starts it again and the class publishes anew', async () => {
+    const a = await kit.inClass(await kit.student('Yaw'), 'Core Mathematics');
+    await expectPlaying(a, 'video[data-uid="1"]', 20_000);
+    const engine = app.server.video.engine as JanusEngine;
+    const before = engine.pid!;
+    process.kill(before, 'SIGKILL');
+    await eventuallyOnPage(a, async () => engine.pid !== null && engine.pid !== before, 20_000);
+    const died = Date.now();
+    await expectPlaying(a, 'video[data-uid="1"]', 30_000);
+    console.log(
+      `after Janus was killed the student's picture plays again in ${((Date.now() - died) / 1000).toFixed(1)} s`,
+    );
+    await expect(visible(a, 'Demonstrator has left').count()).resolves.toBe(0);
+    await a.context().close();
   }, 120_000);
 });
