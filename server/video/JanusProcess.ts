@@ -62,7 +62,8 @@ export function findJanus(named?: string): { program: string; libDir: string } |
   return libDir ? { program, libDir } : null;
 }
 
-const quote = (s: string) => `"${s.replace(/["\\]/g, '')}"`;
+/** A setting as a quoted string of Janus's configuration: nothing in it can end the string or the line. */
+const quote = (s: string) => `"${s.replace(/["\\\r\n]/g, '')}"`;
 
 function writeConfig(dir: string, s: JanusSettings, run: Omit<JanusRun, 'pid' | 'url'>, port: number): void {
   // Folders of links to the one plugin and the one transport: Janus loads whatever its folders hold.
