@@ -75,8 +75,10 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         output: {
           // Code and styles only the teacher's console uses are named apart, so the worker's list leaves them out.
-          chunkFileNames: (chunk: { moduleIds: readonly string[] }) =>
-            chunk.moduleIds.length > 0 && chunk.moduleIds.every(isConsoleModule)
+          // A chunk a console screen starts holds only what the students' screens do not share (that is split off).
+          chunkFileNames: (chunk: { facadeModuleId: string | null; moduleIds: readonly string[] }) =>
+            (chunk.facadeModuleId !== null && isConsoleModule(chunk.facadeModuleId)) ||
+            (chunk.moduleIds.length > 0 && chunk.moduleIds.every(isConsoleModule))
               ? 'assets/teach-[name]-[hash].js'
               : 'assets/[name]-[hash].js',
           assetFileNames: (asset: { originalFileNames?: readonly string[] }) =>

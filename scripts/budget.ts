@@ -51,7 +51,16 @@ async function debuggableChromium(): Promise<{ port: number; stop(): Promise<voi
   const stop = async () => {
     child.kill();
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    // The browser's helpers may still write a file or two as they go: try again a few times.
+    for (let i = 0; ; i++) {
+      try {
+        fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+        return;
+      } catch (e) {
+        if (i >= 10) throw e;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
   };
   try {
     const port = await new Promise<number>((resolve, reject) => {

@@ -13,7 +13,7 @@
  *
  * Each file imports only from its own folder's layer and the layers below it; React (and styles)
  * only in src/ui and src/app. The server and the admin tools take from the app's folders only
- * src/wire. Test files are wiring, not layers, and are not checked. Every wrong import is printed
+ * src/wire (and the admin tool the records and converters of src/core/models, to check what it writes). Test files are wiring, not layers, and are not checked. Every wrong import is printed
  * with its file and line.
  */
 import fs from 'node:fs';
@@ -68,6 +68,8 @@ const isBackendSdk = (t: string) => /^(firebase|agora-rtc-sdk-ng)(\/|$)/.test(t)
 
 /** Why `file` may not import `target`, or null when it may. */
 function forbids(file: string, target: string): string | null {
+  // The admin tool checks what it writes with the app's own records and converters (React- and backend-free).
+  if (file.startsWith('tools/') && target.startsWith('src/core/models/')) return null;
   if (file.startsWith('server/') || file.startsWith('tools/')) {
     return target.startsWith('src/') && !target.startsWith('src/wire/') ? 'app code other than src/wire' : null;
   }

@@ -10,11 +10,12 @@ import { adminRoutes, devOutboxRoute } from './admin/routes';
 import type { ServerConfig } from './config';
 import { type Backend, openBackend } from './backend';
 import { DocumentsChannel } from './documents/DocumentsChannel';
-import { MAX_ENCODED_FILE_PATH } from './files/FileStore';
+import { isOwnDownloadUrl, MAX_ENCODED_FILE_PATH } from './files/FileStore';
 import { fileRoutes } from './files/routes';
 import { frameworkErrors, installErrorHandler, pageFontRoutes } from './http';
 import { PushCenter } from './push/PushCenter';
 import type { Lookup } from './push/endpoints';
+import { sendWrittenAnnouncements } from './push/announcements';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
@@ -153,7 +154,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       }
     },
     (uid) => backend.accounts.isTeacher(uid),
-    (id) => backend.files.assignmentFolderHolders(id),
+    {
+      folderHolders: (id) => backend.files.assignmentFolderHolders(id),
+      ownFileUrl: (url) => isOwnDownloadUrl(url, config.publicUrl),
+    },
   );
   const v = config.video;
   let engine: Awaited<ReturnType<typeof mediaEngineFor>>;
@@ -176,6 +180,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   });
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);
+  sendWrittenAnnouncements(backend.documents, push);
 
   installErrorHandler(app);
   app.addHook('onSend', async (_req, reply) => {
@@ -245,8 +250,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const localUrl = `http://${config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : host}:${port}`;
   const serverFile = path.join(config.dataDir, SERVER_FILE);
   fs.writeFileSync(serverFile, JSON.stringify({ url: localUrl, pid: process.pid }), { mode: 0o600 });
-  if (config.smtp && !config.publicUrl) {
-    console.warn('SMTP is set but PUBLIC_URL is not: e-mailed links will point at', url);
+  if (config.smtp && !config.publicUrl && config.trustProxy) {
+    console.warn(
+      'SMTP and TRUST_PROXY are set but PUBLIC_URL is not: e-mailed links will point at the side of this server the proxy reaches',
+    );
   }
   const sweep = setInterval(() => backend.accounts.removeUnverified(), options.sweepMs ?? 60 * 60 * 1000);
   sweep.unref();

@@ -63,6 +63,7 @@ export function openBackend(options: BackendOptions): Backend {
     clock,
     accountFailuresPerHour: options.accountFailuresPerHour,
     linkBase: () => options.publicUrl ?? options.linkBase(),
+    publicUrl: options.publicUrl,
     onSessionsEnded: (h) => {
       for (const l of ended) l(h);
     },

@@ -7,6 +7,8 @@ const manifest = self.__WB_MANIFEST;
 const version = manifest.map((e) => `${e.url}@${e.revision ?? ''}`).join('|');
 const SHELL = `zelvora-shell-${hash(version)}`;
 const RUNTIME = 'zelvora-runtime';
+/** Lecture note files a student opened. */
+const NOTES = 'zelvora-notes';
 
 function hash(s: string): string {
   let h = 2166136261;
@@ -89,6 +91,11 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  // A lecture's note file, once opened, reads again without a network: its URL names one version for good.
+  if (url.pathname.startsWith('/files/o/lectures%2F') && !url.searchParams.has('w')) {
+    event.respondWith(cacheFirst(request, NOTES));
+    return;
+  }
   // The server's own pages (the e-mailed verification and reset links, the outbox) are not the app.
   if (/^\/(auth|files|admin|dev)(\/|$)/.test(url.pathname)) return;
   if (request.mode === 'navigate') {

@@ -35,14 +35,14 @@ async function admin(...argv: string[]): Promise<string> {
 
 it('writes through the running server, so a live listener sees the quiz at once', async () => {
   const rec = new Recorder<DocumentSnapshot>();
-  s.client.db.onSnapshot('QUIZZES/from-admin', rec.next, rec.error);
+  s.client.db.onSnapshot('CLASSROOMS/admin/messages/from-admin', rec.next, rec.error);
   await rec.until((d) => !d.exists);
   const file = path.join(work, 'quiz.json');
   fs.writeFileSync(
     file,
     JSON.stringify({ id: 'from-admin', type: 1, score: 2.5, whole: { $f: 2 }, at: { $t: [1700000000, 5] } }),
   );
-  expect(await admin('put', 'QUIZZES/from-admin', file)).toContain('through the server');
+  expect(await admin('put', 'CLASSROOMS/admin/messages/from-admin', file)).toContain('through the server');
   const seen = await rec.until((d) => d.exists);
   expect(seen.data()).toEqual({
     id: 'from-admin',
@@ -51,6 +51,33 @@ it('writes through the running server, so a live listener sees the quiz at once'
     whole: new Fraction(2),
     at: new Timestamp(1700000000, 5),
   });
+});
+
+it.each([
+  [
+    'a lecture note with a misspelt key',
+    'LECTURES/l1/LECTURE_NOTES/n1',
+    { Title: 'Waves', url: 'https://x.test' },
+    /no key "Title" \(its keys: title, url, description\)/,
+  ],
+  [
+    'a quiz whose type is text',
+    'QUIZZES/bad',
+    { id: 'bad', type: 'choice' },
+    /not a quiz the app can read: "type" should be an integer/,
+  ],
+  [
+    'a quiz option whose answer mark is text',
+    'QUIZZES/bad',
+    { id: 'bad', questions: [{ text: 'Q', options: [{ value: 'a', correct: 'yes' }] }] },
+    /"correct" should be a boolean/,
+  ],
+  ['a lecture whose cover is a number', 'LECTURES/l2', { title: 'T', coverImage: 7 }, /"coverImage" should be text/],
+])('put refuses %s, saying which key is wrong, and writes nothing', async (_case, docPath, data, message) => {
+  const file = path.join(work, 'bad.json');
+  fs.writeFileSync(file, JSON.stringify(data));
+  await expect(admin('put', docPath, file)).rejects.toThrow(message);
+  expect(t.server.backend.documents.get(docPath)).toBeNull();
 });
 
 it('answers an assignment with a message and uploaded photos that the student can open', async () => {
@@ -83,7 +110,8 @@ it('seeds demo content with a verified student whose password is new each time',
   const correct = (quiz.questions as { options: { correct: boolean }[] }[]).map(
     (q) => q.options.filter((o) => o.correct).length,
   );
-  expect(correct.sort()).toEqual([0, 1, 2]);
+  // One right answer a question: a choice question is answered with one tap.
+  expect(correct).toEqual([1, 1, 1]);
   expect((await c.db.get('QUIZZES/DEMO-WRITTEN')).data()!.type).toBe(1);
   const again = passwordIn(await admin('seed'));
   expect(again).not.toBe(password);
@@ -155,7 +183,7 @@ it('makes a new teacher an account of its own, whose password is set through the
 
 it('opens the data folder itself when no server runs, and keeps the admin key to its owner', async () => {
   await t.server.close();
-  expect(await admin('get', 'QUIZZES/from-admin')).toContain('"from-admin"');
+  expect(await admin('get', 'CLASSROOMS/admin/messages/from-admin')).toContain('"from-admin"');
   expect(fs.statSync(path.join(t.dataDir, 'admin.key')).mode & 0o777).toBe(0o600);
 });
 

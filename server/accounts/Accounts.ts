@@ -1,4 +1,4 @@
-import type { Account } from '../../src/wire/account';
+import type { Account, AccountState } from '../../src/wire/account';
 import { ErrorCodes } from '../../src/wire/errors';
 import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
@@ -66,8 +66,10 @@ interface SentMail {
 
 export interface AccountsOptions {
   readonly clock?: () => number;
-  /** Where links in e-mails point, e.g. "https://school.example". */
+  /** Where links in e-mails point when no request says, e.g. "https://school.example". */
   readonly linkBase: () => string;
+  /** The address students reach the app at, set by the school: links point there whatever the request. */
+  readonly publicUrl?: string | null;
   /** Sockets that proved themselves with these sessions must be signed out. */
   readonly onSessionsEnded?: (hashes: ReadonlySet<string>) => void;
   /** An address was verified: its sockets may now write. */
@@ -201,6 +203,16 @@ export class Accounts {
     return this.teacherRow.get(uid) !== undefined;
   }
 
+  /** For a teacher's roster: each account's verified flag and its sessions' last use. */
+  states(): AccountState[] {
+    return this.sql
+      .prepare<[], { uid: string; email_verified: number; last: number | null }>(
+        'SELECT u.uid, u.email_verified, (SELECT MAX(last_used) FROM sessions s WHERE s.uid = u.uid) AS last FROM users u',
+      )
+      .all()
+      .map((r) => ({ uid: r.uid, emailVerified: r.email_verified === 1, lastSeen: r.last }));
+  }
+
   async signUp(email: unknown, password: unknown, ip: string, previousToken?: unknown): Promise<Session> {
     if (this.signUps.blocked(ip))
       fail(ErrorCodes.tooManyRequests, 'Too many accounts were made from this network; try again later.');
@@ -218,6 +230,7 @@ export class Accounts {
     ip: string,
     previousToken?: unknown,
     deviceToken?: unknown,
+    linkBase?: string,
   ): Promise<Session> {
     const e = checkEmail(email);
     if (typeof password !== 'string' || password.length > MAX_PASSWORD)
@@ -233,7 +246,8 @@ export class Accounts {
     } catch (e) {
       // Held back by strangers' guesses, the owner is sent what lets their own device past them: a link
       // to the address, which the strangers cannot read (within the address's mail budget).
-      if (this.guard.heldBack(u.uid)) this.mailLink(u.uid, u.email, 'device', (link) => deviceMail(u.email, link));
+      if (this.guard.heldBack(u.uid))
+        this.mailLink(u.uid, u.email, 'device', (link) => deviceMail(u.email, link), linkBase);
       throw e;
     }
     let ok: boolean;
@@ -284,7 +298,7 @@ export class Accounts {
    * is answered as usual and the newest link that still works is sent again,
    * at most every few minutes: whoever asks, the owner can always get one.
    */
-  private mailLink(uid: string, to: string, kind: LinkKind, text: (link: string) => MailText): void {
+  private mailLink(uid: string, to: string, kind: LinkKind, text: (link: string) => MailText, base?: string): void {
     const now = this.clock();
     const key = `${kind} ${to}`;
     const last = this.lastMail.get(key);
@@ -298,7 +312,7 @@ export class Accounts {
     }
     this.mailsTo.fail(key);
     const token = this.links.create(uid, kind);
-    const link = `${this.options.linkBase()}/auth/action?mode=${LINK_MODES[kind]}&token=${token}`;
+    const link = `${this.options.publicUrl ?? base ?? this.options.linkBase()}/auth/action?mode=${LINK_MODES[kind]}&token=${token}`;
     const mail: SentMail = { to, text: text(link), link, token, kind, sent: now };
     this.lastMail.delete(key);
     this.lastMail.set(key, mail);
@@ -306,17 +320,18 @@ export class Accounts {
     this.outbox.send({ to, subject: mail.text.subject, text: mail.text.text, links: [link] });
   }
 
-  sendVerification(uid: string): void {
+  /** `linkBase`: the address the request reached the server at, when no public address is set. */
+  sendVerification(uid: string, linkBase?: string): void {
     const u = this.users.get(uid);
-    this.mailLink(uid, u.email, 'verify', verificationMail);
+    this.mailLink(uid, u.email, 'verify', verificationMail, linkBase);
   }
 
-  sendPasswordReset(email: unknown): void {
+  sendPasswordReset(email: unknown, linkBase?: string): void {
     // Like the hosted service, the address is checked as given: blanks around it make it invalid.
     const e = checkEmail(email);
     const u = this.users.byEmail(e);
     if (!u) fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
-    this.mailLink(u.uid, u.email, 'reset', (link) => resetMail(u.email, link));
+    this.mailLink(u.uid, u.email, 'reset', (link) => resetMail(u.email, link), linkBase);
   }
 
   /** Whether a link that lets a device in still works. */

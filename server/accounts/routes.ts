@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEVICE_TOKENS_KEY, deviceKey, MIN_PASSWORD_LENGTH } from '../../src/wire/account';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Backend } from '../backend';
@@ -20,6 +20,20 @@ function resetForm(token: string, note = ''): string {
     `<label>New password<input type="password" name="password" minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password" required></label>` +
     `<button type="submit">SAVE</button></form>`
   );
+}
+
+/**
+ * The address a request reached this server at, for the links of the e-mails it causes: the
+ * connection's own end (the interface and port the phone connected to), never the Host header, which
+ * whoever asks chooses: a reset link mailed to an address of their choosing would hand them its token.
+ * Behind a proxy that end faces the proxy, so a school behind one sets PUBLIC_URL.
+ */
+function ownAddress(req: FastifyRequest): string | undefined {
+  const a = req.socket.localAddress;
+  const port = req.socket.localPort;
+  if (!a || !port) return undefined;
+  const ip = a.startsWith('::ffff:') ? a.slice(7) : a;
+  return `http://${ip.includes(':') ? `[${ip}]` : ip}:${port}`;
 }
 
 function expiredDeviceLink(reply: FastifyReply): FastifyReply {
@@ -44,7 +58,7 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
   app.post('/auth/sign-in', async (req, reply) => {
     const b = body(req.body);
     noStore(reply);
-    return accounts.signIn(b.email, b.password, req.ip, b.previousToken, b.deviceToken);
+    return accounts.signIn(b.email, b.password, req.ip, b.previousToken, b.deviceToken, ownAddress(req));
   });
 
   app.post('/auth/sign-out', async (req) => {
@@ -57,6 +71,15 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     return accounts.account(requireUid(backend, req));
   });
 
+  // A teacher's roster shows whether each student verified their address and when they were last seen.
+  app.get('/auth/roster', async (req, reply) => {
+    const uid = requireUid(backend, req);
+    if (!accounts.isTeacher(uid))
+      throw new PortError(ErrorCodes.permissionDenied, 'The roster is for teacher accounts only');
+    noStore(reply);
+    return { accounts: accounts.states() };
+  });
+
   app.post('/auth/display-name', async (req, reply) => {
     const uid = requireUid(backend, req);
     noStore(reply);
@@ -64,12 +87,12 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
   });
 
   app.post('/auth/send-verification', async (req) => {
-    accounts.sendVerification(requireUid(backend, req));
+    accounts.sendVerification(requireUid(backend, req), ownAddress(req));
     return { ok: true };
   });
 
   app.post('/auth/send-reset', async (req) => {
-    accounts.sendPasswordReset(body(req.body).email);
+    accounts.sendPasswordReset(body(req.body).email, ownAddress(req));
     return { ok: true };
   });
 

@@ -8,6 +8,7 @@ import type { StoredDoc } from '../documents/DocumentStore';
 import { describe } from '../files/routes';
 import { MAX_FILE_BYTES } from '../files/FileStore';
 import { adminKeyOk, escapeHtml, fromThisMachine, noStore, page } from '../http';
+import { LECTURE_FILES } from '../rules/files';
 import { seed } from '../seed';
 
 function wire(d: StoredDoc) {
@@ -30,7 +31,7 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
       noStore(reply);
     });
     scope.addContentTypeParser(
-      ['application/octet-stream', 'image/jpeg', 'image/png', 'image/gif', 'image/webp'],
+      ['application/octet-stream', 'application/pdf', 'image/jpeg', 'image/png', 'image/gif', 'image/webp'],
       { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES },
       (_req, payload, done) => done(null, payload),
     );
@@ -64,7 +65,10 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     scope.put('/admin/files/:path', async (req) => {
       const bytes = req.body;
       if (!Buffer.isBuffer(bytes)) throw new PortError(ErrorCodes.notAnImage, 'Send the file as its bare bytes');
-      return describe(backend.files.put((req.params as { path: string }).path, bytes, 'admin'), backend.publicUrl);
+      const filePath = (req.params as { path: string }).path;
+      // The school may put a lecture's PDF note in place, as a teacher may from the console.
+      const allowPdf = filePath.startsWith(`${LECTURE_FILES}/`);
+      return describe(backend.files.put(filePath, bytes, 'admin', { allowPdf }), backend.publicUrl);
     });
 
     scope.get('/admin/outbox', async (req) => {

@@ -42,12 +42,18 @@ export interface Change {
 export interface CommitOptions {
   /** Makes a resent write (after a lost acknowledgement) take effect once only. */
   readonly writeId?: string;
+  /** What the write is (its path, operation and data), so an ID used again for another write is refused. */
+  readonly writeDigest?: string;
   /** Called inside the transaction with the document before and after; throws to refuse. */
   readonly check?: (before: DocData | null, after: DocData | null, sizes: WriteSizes) => void;
 }
 
 /** Remembered write IDs are dropped after a day: a client resends within seconds of reconnecting. */
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+
+function outcomeOf(digest: string | undefined): string {
+  return digest ? `ok ${digest}` : 'ok';
+}
 
 /** Documents kept as rows of encoded JSON, one per document path. */
 export class DocumentStore {
@@ -95,7 +101,9 @@ export class DocumentStore {
       ),
       del: sql.prepare<[string]>('DELETE FROM docs WHERE path = ?'),
       seen: sql.prepare<[string], { outcome: string }>('SELECT outcome FROM applied_writes WHERE write_id = ?'),
-      remember: sql.prepare<[string, number]>("INSERT INTO applied_writes (write_id, outcome, at) VALUES (?, 'ok', ?)"),
+      remember: sql.prepare<[string, string, number]>(
+        'INSERT INTO applied_writes (write_id, outcome, at) VALUES (?, ?, ?)',
+      ),
       prune: sql.prepare<[number]>('DELETE FROM applied_writes WHERE at < ?'),
       count: sql.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM docs'),
     };
@@ -171,7 +179,13 @@ export class DocumentStore {
   commit(write: Write, options: CommitOptions = {}): void {
     const p = parseDocPath(write.path);
     const change = this.sql.transaction((): Change | null => {
-      if (options.writeId && this.stmts.seen.get(options.writeId)) return null;
+      const seen = options.writeId ? this.stmts.seen.get(options.writeId) : undefined;
+      if (seen) {
+        // The same write sent again is answered as the first was; another under its ID was never applied.
+        // Writes remembered before digests were kept ("ok" alone) are taken as the same.
+        if (seen.outcome === 'ok' || seen.outcome === outcomeOf(options.writeDigest)) return null;
+        throw new PortError(ErrorCodes.invalidArgument, 'This write ID was used already for another write');
+      }
       const old = this.stored(p.path);
       const before = old?.data ?? null;
       const afterData = applyWrite(before, write, () => this.serverTime());
@@ -188,7 +202,7 @@ export class DocumentStore {
         this.stmts.keepSequence.run(version);
       }
       this.sequence = version;
-      if (options.writeId) this.stmts.remember.run(options.writeId, this.clock());
+      if (options.writeId) this.stmts.remember.run(options.writeId, outcomeOf(options.writeDigest), this.clock());
       return {
         collection: p.collection,
         path: p.path,

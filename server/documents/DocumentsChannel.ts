@@ -1,18 +1,19 @@
 /**
  * The "db" channel: reads, writes and live listeners, every one checked
  * against the rule table. Listeners of the same document or the same query
- * share one evaluation and one serialised frame body, so a write reaches many
- * phones for little more than the cost of sending it.
+ * share one evaluation and one serialised frame body (`listenGroups.ts`), so a
+ * write reaches many phones for little more than the cost of sending it.
  */
-import type { DocData, DocValue, QuerySpec } from '../../src/wire/data';
+import crypto from 'node:crypto';
+import type { DocData, DocValue } from '../../src/wire/data';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
-import { comparator, decodeQuery, encodeQuery, matches, queryKey } from '../../src/wire/query';
+import { decodeQuery, encodeQuery, queryKey } from '../../src/wire/query';
 import { decodeWrite, type Write } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
-import { boundBySizeTable, type Caller, canGet, canList, canWrite } from '../rules';
+import { boundBySizeTable, type Caller, canGet, canList, canWrite, type WriteContext } from '../rules';
 import {
   addedHistory,
   HISTORY_ENTRY_TEXT,
@@ -25,11 +26,22 @@ import {
 import { textBytes } from '../../src/wire/sizes';
 import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
-import type { Change, DocumentStore, StoredDoc, WriteSizes } from './DocumentStore';
+import {
+  DocTarget,
+  heldVersions,
+  patchEntry,
+  QueryGroup,
+  type ResultChange,
+  type Sub,
+  wireDoc,
+  wireDocs,
+} from './listenGroups';
+import type { Change, DocumentStore, WriteSizes } from './DocumentStore';
 
 const MiB = 1024 * 1024;
-/** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
+/** A student's report of a quiz: "QUIZZES/<quiz>/REPORTS/<uid>". */
 const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
+/** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
 const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const MAX_LISTENERS_PER_SOCKET = 500;
 /**
@@ -42,125 +54,6 @@ export const MAX_LISTEN_BYTES_PER_ACCOUNT = 16 * MiB;
 
 export function permissionDenied(): PortError {
   return new PortError(ErrorCodes.permissionDenied, 'Missing or insufficient permissions.');
-}
-
-interface Sub {
-  readonly conn: Conn;
-  readonly sub: number;
-  readonly target: DocTarget | QueryGroup;
-  /** The client takes changes as patches against the version it holds ("docPatch", "queryPatch"). */
-  readonly deltas: boolean;
-}
-
-/** The most a resuming query listener may name: a window of the largest query's size. */
-const MAX_HELD = 10_000;
-
-/** One document of a query's result change: what it is now, or null when it left. */
-interface ResultChange {
-  readonly id: string;
-  readonly doc: StoredDoc | null;
-  /** It was in the result before, so its listeners hold its previous version. */
-  readonly held: boolean;
-}
-
-let nextGroup = 1;
-
-/** Events go to a group, not to each listener: one frame serves every socket that listens to the same thing. */
-class DocTarget {
-  readonly subs = new Set<Sub>();
-  readonly gid = nextGroup++;
-  constructor(
-    readonly path: string,
-    /** What a listener of it is shown, in bytes. */
-    public bytes: number,
-  ) {}
-}
-
-class QueryGroup {
-  readonly subs = new Set<Sub>();
-  readonly gid = nextGroup++;
-  result: StoredDoc[];
-  /** What a listener of it is shown, in bytes. */
-  bytes: number;
-  private readonly compare;
-  constructor(
-    readonly key: string,
-    readonly spec: QuerySpec,
-    private readonly store: DocumentStore,
-  ) {
-    this.result = store.query(spec);
-    this.bytes = sumBytes(this.result);
-    this.compare = comparator(spec);
-  }
-
-  /** The result's changes, or null when the change leaves the result alone. */
-  apply(change: Change): ResultChange[] | null {
-    const old = this.result;
-    const idx = old.findIndex((d) => d.path === change.path);
-    const entering = change.after && matches(this.spec, change.after.data) ? change.after : null;
-    if (idx < 0 && !entering) return null;
-    let next: StoredDoc[];
-    const limit = this.spec.limit;
-    if (limit !== undefined && idx >= 0 && old.length === limit) {
-      // A document inside a full window changed or left: documents beyond it may move in.
-      next = this.store.query(this.spec);
-    } else {
-      next = old.slice();
-      if (idx >= 0) next.splice(idx, 1);
-      if (entering) {
-        let at = next.findIndex((d) => this.compare(entering, d) < 0);
-        if (at < 0) at = next.length;
-        next.splice(at, 0, entering);
-      }
-      if (limit !== undefined && next.length > limit) next.length = limit;
-    }
-    this.result = next;
-    this.bytes = sumBytes(next);
-    const before = new Map(old.map((d) => [d.id, d.json]));
-    const changes: ResultChange[] = [];
-    for (const d of next) {
-      const had = before.get(d.id);
-      if (had !== d.json) changes.push({ id: d.id, doc: d, held: had !== undefined });
-      before.delete(d.id);
-    }
-    for (const id of before.keys()) changes.push({ id, doc: null, held: true });
-    return changes.length ? changes : null;
-  }
-}
-
-function sumBytes(docs: readonly StoredDoc[]): number {
-  let n = 0;
-  for (const d of docs) n += d.bytes;
-  return n;
-}
-
-/** A document as the wire carries it, its stored JSON spliced in rather than parsed and encoded again. */
-function wireDoc(id: string, d: StoredDoc | null): string {
-  return d
-    ? `{"id":${JSON.stringify(id)},"v":${d.version},"data":${d.json}}`
-    : `{"id":${JSON.stringify(id)},"data":null}`;
-}
-
-function patchEntry(id: string, step: { base: number; version: number; patch: unknown }): string {
-  return `{"id":${JSON.stringify(id)},"v":${step.version},"base":${step.base},"patch":${JSON.stringify(step.patch)}}`;
-}
-
-/** What a resuming query listener names as held: [id, version] pairs. */
-function heldVersions(have: unknown): Map<string, number> {
-  if (!Array.isArray(have) || have.length > MAX_HELD)
-    throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
-  const held = new Map<string, number>();
-  for (const e of have) {
-    if (!Array.isArray(e) || typeof e[0] !== 'string' || !Number.isSafeInteger(e[1])) {
-      throw new PortError(ErrorCodes.invalidArgument, 'have must be a list of [id, version] pairs');
-    }
-    held.set(e[0], e[1] as number);
-  }
-  return held;
-}
-
-function wireDocs(docs: readonly StoredDoc[]): string {
-  return `[${docs.map((d) => wireDoc(d.id, d)).join(',')}]`;
 }
 
 function exhausted(message: string): PortError {
@@ -219,8 +112,8 @@ export class DocumentsChannel {
     private readonly displayName: (uid: string) => string | null,
     /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
     private readonly isTeacher: (uid: string) => boolean = () => false,
-    /** Who holds an assignment's ID by the photos they put in its folder, in the file store. */
-    private readonly folderHolders: (assignmentId: string) => readonly string[] = () => [],
+    /** What the rules look at in the file store: who holds an assignment's folder, whose a file URL is. */
+    private readonly files: Pick<WriteContext, 'folderHolders' | 'ownFileUrl'> = {},
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -271,12 +164,16 @@ export class DocumentsChannel {
         try {
           this.store.commit(write, {
             writeId: writeId === undefined ? undefined : `${uid ?? '-'}:${writeId}`,
+            writeDigest:
+              writeId === undefined
+                ? undefined
+                : crypto.createHash('sha256').update(JSON.stringify(body.write)).digest('base64url'),
             check: (before, after, sizes) => {
               // Sizes first, whoever asks: the hosted client checks them before its write leaves the phone.
               if (boundBySizeTable(caller))
                 checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
               if (
-                !canWrite(caller, write, before, after, (path) => this.store.get(path), this.folderHolders) ||
+                !canWrite(caller, write, before, after, { read: (path) => this.store.get(path), ...this.files }) ||
                 uid === null
               )
                 throw permissionDenied();
@@ -286,8 +183,16 @@ export class DocumentsChannel {
             },
           });
         } catch (e) {
-          // No rule lets a signed-out caller write: a create must not tell them what is there.
-          if (uid === null && e instanceof PortError && e.code === ErrorCodes.alreadyExists) throw permissionDenied();
+          // A create must not tell a caller what is there where it may look at nothing: signed out, or
+          // kept out of the place until its address is verified (a class's chat).
+          if (e instanceof PortError && e.code === ErrorCodes.alreadyExists) {
+            const there = this.store.get(write.path);
+            const keptOut =
+              caller.verified !== true &&
+              !canGet(caller, write.path, there) &&
+              canGet({ ...caller, verified: true }, write.path, there);
+            if (uid === null || keptOut) throw permissionDenied();
+          }
           throw e;
         }
         // Listeners have it already; the writer hears back once it is on disk.

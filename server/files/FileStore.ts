@@ -8,7 +8,7 @@ import { randomId } from '../accounts/passwords';
 import { ASSIGNMENT_HOLD_MS } from '../rules';
 import type { Sql } from '../store/Database';
 import { declaredDimensions, MAX_IMAGE_PIXELS } from './dimensions';
-import { sniffImage } from './sniff';
+import { sniffImage, sniffPdf } from './sniff';
 import { removeVariants } from './variants';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
@@ -16,7 +16,8 @@ export const MAX_FILE_BYTES = 15 * 1024 * 1024;
 const MAX_FILE_SEGMENT_BYTES = 255;
 
 /*
- * The store's paths are the app's own (`FILE_LAYOUTS`): assignment photos and chat pictures.
+ * The store's paths are the app's own (`FILE_LAYOUTS`): assignment photos, chat pictures, and lecture
+ * covers and notes.
  * Anything else — another folder, a "..", an absolute path — is refused
  * before it reaches the disk, and on disk a file goes by a random name, so
  * a stored path never becomes a file system path.
@@ -146,16 +147,25 @@ export class FileStore {
     return path.join(this.dir, row.blob);
   }
 
-  /** Stores an image at a path; a file another account put there is not replaced. */
-  put(filePath: string, bytes: Buffer, uploader: string): StoredFileRow {
+  /**
+   * Stores an image (or, where `allowPdf` says so, a PDF) at a path; a file another account put
+   * there is not replaced.
+   */
+  put(filePath: string, bytes: Buffer, uploader: string, options: { readonly allowPdf?: boolean } = {}): StoredFileRow {
     checkFilePath(filePath);
     if (bytes.length > MAX_FILE_BYTES)
       throw new PortError(ErrorCodes.fileTooLarge, `A file may be at most ${MAX_FILE_BYTES} bytes`);
-    const contentType = sniffImage(bytes);
-    if (!contentType) throw new PortError(ErrorCodes.notAnImage, 'This file is not an image (JPEG, PNG, GIF or WebP)');
+    const contentType = sniffImage(bytes) ?? (options.allowPdf ? sniffPdf(bytes) : null);
+    if (!contentType)
+      throw new PortError(
+        ErrorCodes.notAnImage,
+        options.allowPdf
+          ? 'This file is neither a picture (JPEG, PNG, GIF or WebP) nor a PDF'
+          : 'This file is not an image (JPEG, PNG, GIF or WebP)',
+      );
     // What the header declares is what every phone that shows the picture must decode. A header that
     // names no size is left to the decoder, which has the same limit.
-    const size = declaredDimensions(bytes, contentType);
+    const size = contentType.startsWith('image/') ? declaredDimensions(bytes, contentType) : null;
     if (size && size.width * size.height > MAX_IMAGE_PIXELS) {
       throw new PortError(
         ErrorCodes.fileTooLarge,
@@ -224,6 +234,16 @@ export class FileStore {
 /** Download URLs are rooted paths (or full ones with a public address), so they work from every host the school uses. */
 export function downloadUrl(row: StoredFileRow, publicUrl: string | null): string {
   return `${publicUrl ?? ''}/files/o/${encodeURIComponent(row.path)}?token=${row.token}`;
+}
+
+/**
+ * Whether an address is one of this store's download URLs as `downloadUrl` makes them: a rooted path
+ * (on whatever host the phone reached the server by), or a full one on the public address.
+ */
+export function isOwnDownloadUrl(url: string, publicUrl: string | null): boolean {
+  const rooted = url.startsWith('/files/o/');
+  const onPublic = publicUrl !== null && url.startsWith(`${publicUrl}/files/o/`);
+  return (rooted || onPublic) && parseDownloadUrl(url) !== null;
 }
 
 export function parseDownloadUrl(url: unknown): { path: string; token: string } | null {

@@ -45,19 +45,20 @@ function jpegHeader(width: number, height: number): Buffer {
 }
 
 /**
- * Thirty requests at a time for display copies of `urls` (widths 100, 200 and 400 in turn) from a child
- * process, until stopped; the statuses it got.
+ * Thirty requests at a time for `urls` (with `copies`, for their display copies at widths 100, 200 and 400
+ * in turn) from a child process, until stopped; the statuses it got.
  */
-function askInAnotherProcess(urls: readonly string[]): { stop(): Promise<number[]> } {
+function askInAnotherProcess(urls: readonly string[], copies: boolean): { stop(): Promise<number[]> } {
   const script = `
     const urls = JSON.parse(process.argv[1]);
+    const copies = process.argv[2] === 'copies';
     const statuses = [];
     let stop = false;
     process.on('message', () => { stop = true; });
     const asker = async (k) => {
       for (let i = k; !stop; i += 30) {
         const u = new URL(urls[i % urls.length]);
-        u.searchParams.set('w', String([100, 200, 400][Math.floor(i / urls.length) % 3]));
+        if (copies) u.searchParams.set('w', String([100, 200, 400][Math.floor(i / urls.length) % 3]));
         const r = await fetch(u);
         await r.arrayBuffer();
         statuses.push(r.status);
@@ -66,7 +67,7 @@ function askInAnotherProcess(urls: readonly string[]): { stop(): Promise<number[
     Promise.all(Array.from({ length: 30 }, (_, k) => asker(k))).then(() => {
       process.send(statuses, () => process.exit(0));
     });`;
-  const child = spawn(process.execPath, ['-e', script, JSON.stringify(urls)], {
+  const child = spawn(process.execPath, ['-e', script, JSON.stringify(urls), copies ? 'copies' : 'files'], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const done = new Promise<number[]>((resolve) => child.once('message', (m) => resolve(m as number[])));
@@ -134,7 +135,6 @@ describe('display copies of pictures that cannot be decoded', () => {
         return performance.now() - started;
       };
       await send(-1);
-      // The same writes first without the storm: on a machine busy with other work the bound grows with them.
       const steady = async (from: number) => {
         const acks: Promise<number>[] = [];
         for (let i = 0; i < 100; i++) {
@@ -143,18 +143,24 @@ describe('display copies of pictures that cannot be decoded', () => {
         }
         return Promise.all(acks);
       };
+      const addresses = urls.map((u) => `${t.url}${u}`);
+      // The same writes first while as many requests ask for the stored files themselves, which need no
+      // decoding: on a machine busy with other work, the bound grows with what serving requests costs.
+      const plain = askInAnotherProcess(addresses, false);
+      await new Promise((r) => setTimeout(r, 200));
       const baseline = await steady(1000);
+      await plain.stop();
 
       // Anyone with the addresses, no sign-in needed: thirty requests at a time for the three widths,
       // from a process of their own, so the time measured here is the server's.
-      const storm = askInAnotherProcess(urls.map((u) => `${t.url}${u}`));
+      const storm = askInAnotherProcess(addresses, true);
       await new Promise((r) => setTimeout(r, 200));
       const times = await steady(0);
       const statuses = await storm.stop();
 
       expect(statuses.length).toBeGreaterThan(100);
       expect(statuses.every((x) => x === 200 || x === 503)).toBe(true);
-      expect(p95(times)).toBeLessThan(Math.max(50, 4 * p95(baseline)));
+      expect(p95(times)).toBeLessThan(Math.max(50, 2 * p95(baseline)));
       // One line for each picture, not for each request.
       expect(warn.mock.calls.length).toBeLessThanOrEqual(urls.length);
     } finally {

@@ -4,7 +4,8 @@ import { ErrorCodes, PortError } from '../../src/wire/errors';
 import { assignmentOfPath } from '../../src/wire/fileLayout';
 import type { Backend } from '../backend';
 import { noStore, requireUid } from '../http';
-import { canDeleteFile, canUpload, type UploadPlace } from '../rules/files';
+import type { Caller } from '../rules';
+import { canDeleteFile, canUpload, mayStorePdf, type UploadPlace } from '../rules/files';
 import { checkFilePath, downloadUrl, MAX_FILE_BYTES, parseDownloadUrl, type StoredFileRow } from './FileStore';
 import { type OpenUpload, ResumableUploads } from './uploads';
 import { DecodeFailure } from './decodePool';
@@ -22,6 +23,12 @@ function target(backend: Backend, req: FastifyRequest): StoredFileRow {
   return row;
 }
 
+/** A download's file name: the stored name's plain letters only, so the header says nothing else. */
+function pdfName(filePath: string): string {
+  const base = (filePath.split('/').pop() ?? 'note').replace(/\.pdf$/i, '').replace(/[^A-Za-z0-9 ._-]/g, '_');
+  return `${base.slice(0, 80) || 'note'}.pdf`;
+}
+
 export function describe(row: StoredFileRow, publicUrl: string | null) {
   return { url: downloadUrl(row, publicUrl), path: row.path, contentType: row.contentType, size: row.size };
 }
@@ -37,9 +44,16 @@ function uploadPlace(backend: Backend, path: string): UploadPlace {
   };
 }
 
+function callerOf(backend: Backend, uid: string): Caller {
+  return {
+    uid,
+    verified: backend.accounts.account(uid).emailVerified,
+    teacher: () => backend.accounts.isTeacher(uid),
+  };
+}
+
 function checkPermitted(backend: Backend, uid: string, filePath: string): void {
-  const caller = { uid, verified: backend.accounts.account(uid).emailVerified };
-  if (!canUpload(caller, filePath, uploadPlace(backend, filePath)))
+  if (!canUpload(callerOf(backend, uid), filePath, uploadPlace(backend, filePath)))
     throw new PortError(ErrorCodes.unauthorized, 'Not allowed to upload here');
 }
 
@@ -56,7 +70,7 @@ function store(
   const replaced = backend.files.find(filePath);
   backend.quotas.checkUpload(uid, bytes.length + o.reserved, replaced?.uploader === uid ? replaced.size : 0);
   if (o.spendWrite) backend.quotas.spendWrite(uid);
-  return backend.files.put(filePath, bytes, uid);
+  return backend.files.put(filePath, bytes, uid, { allowPdf: mayStorePdf(callerOf(backend, uid), filePath) });
 }
 
 function uploadState(u: OpenUpload) {
@@ -153,7 +167,7 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
       .header('cache-control', 'private, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'; sandbox");
     const asked = (req.query as Record<string, unknown>).w;
-    if (asked !== undefined) {
+    if (asked !== undefined && row.contentType.startsWith('image/')) {
       const width = variantWidth(asked);
       if (width === null) throw new PortError(ErrorCodes.invalidArgument, 'w must be a width in pixels');
       const blob = backend.files.blobPath(row);
@@ -180,6 +194,10 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
         return reply.header('content-type', 'image/webp').header('content-length', picture.length).send(picture);
       }
     }
+    // A PDF is handed over as a file to save or open with the phone's own reader, never drawn as a page
+    // of this origin; with the sandbox above and no sniffing, nothing in it runs as the app.
+    if (row.contentType === 'application/pdf')
+      reply.header('content-disposition', `attachment; filename="${pdfName(row.path)}"`);
     return reply
       .header('content-type', row.contentType)
       .header('content-length', row.size)

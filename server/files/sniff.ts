@@ -9,3 +9,12 @@ export function sniffImage(bytes: Uint8Array): string | null {
   if (bytes.length >= 12 && ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
   return null;
 }
+
+/**
+ * A PDF, told by its header. Only teachers' lecture notes may be one; it is served as a download
+ * (never drawn by the page's origin), so what it carries cannot run as the app.
+ */
+export function sniffPdf(bytes: Uint8Array): string | null {
+  const head = '%PDF-';
+  return bytes.length >= 8 && [...head].every((c, i) => bytes[i] === c.charCodeAt(0)) ? 'application/pdf' : null;
+}

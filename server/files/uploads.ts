@@ -98,9 +98,15 @@ export class ResumableUploads {
     const mine = offset === u.received;
     if (mine) u.writer = me;
     const fd = mine ? fs.openSync(this.piecesPath(u.id), 'a') : null;
+    let dropped = 0;
     try {
       for await (const chunk of body) {
-        if (fd === null || u.writer !== me) continue;
+        if (fd === null || u.writer !== me) {
+          // Read and dropped, but no more than the file itself: a piece is never longer than that.
+          dropped += chunk.length;
+          if (dropped > u.size) throw new PortError(ErrorCodes.invalidArgument, 'The piece is longer than the file');
+          continue;
+        }
         if (u.received + chunk.length > u.size)
           throw new PortError(ErrorCodes.invalidArgument, 'The upload is longer than it was said to be');
         fs.writeSync(fd, chunk);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run } from '../../tools/admin';
 import { LocalMessaging } from '../../src/platform/local/LocalMessaging';
 import { MemoryStorage } from '../../src/platform/local';
-import type { PushMessage } from '../../src/platform/ports';
+import { FieldValue, type PushMessage } from '../../src/platform/ports';
 import { eventually, type Student, startTestServer, type TestServer } from '../testkit';
 import { isPublicAddress, type Lookup } from './endpoints';
 import { PUSH_DEVICES_PER_ACCOUNT } from './PushCenter';
@@ -96,6 +96,28 @@ describe('push messages', () => {
       notification: { title: 'Mock exams', body: 'Timetable is out' },
       data: { view: 'lecture_notes' },
     });
+  });
+
+  it('sends a teacher’s announcement from the console as it is written, and tells the teacher how many it reached', async () => {
+    const a = device(() => true);
+    await a.messaging.subscribeToTopic('zelvora-notes');
+    const teacher = await t.student('teacher');
+    await t.server.backend.accounts.makeTeacher(teacher.email);
+    await teacher.client.db.create('ANNOUNCEMENTS/a1', {
+      title: 'Mock exams',
+      body: 'Timetable is out',
+      view: 'lecture_notes',
+      sentBy: teacher.uid,
+      sentAt: FieldValue.serverTimestamp(),
+    });
+    const got = await eventually(() => a.received[0], 5000, 'the announcement');
+    expect(got).toEqual({
+      notification: { title: 'Mock exams', body: 'Timetable is out' },
+      data: { view: 'lecture_notes' },
+    });
+    const sent = await eventually(() => t.server.backend.documents.get('ANNOUNCEMENTS/a1')?.sent, 5000, 'the report');
+    expect(sent).toMatchObject({ devices: 1, online: 1 });
+    expect(a.received).toHaveLength(1);
   });
 
   it('refuses a Web Push subscription that is not one', async () => {

@@ -3,7 +3,7 @@
  * which only those who were handed the URL have.
  */
 import type { DocData } from '../../src/wire/data';
-import { assignmentOfPath } from '../../src/wire/fileLayout';
+import { assignmentOfPath, LECTURE_ROOT } from '../../src/wire/fileLayout';
 import type { StoredFileRow } from '../files/FileStore';
 import type { Caller } from './index';
 
@@ -14,6 +14,14 @@ export interface UploadPlace {
   readonly uploadersInFolder: readonly string[];
 }
 
+/** Where lecture covers and note files go: "lectures/<lecture ID>/<file>". */
+export const LECTURE_FILES = LECTURE_ROOT;
+
+/** A PDF is taken only as a teacher's lecture note: nowhere else would a phone be asked to open one. */
+export function mayStorePdf(caller: Caller, path: string): boolean {
+  return path.startsWith(`${LECTURE_FILES}/`) && caller.teacher?.() === true;
+}
+
 /**
  * A signed-in student whose address is verified may upload chat pictures. A student writes assignment
  * photos only under their own assignment: the folder's document is theirs,
@@ -22,6 +30,8 @@ export interface UploadPlace {
  */
 export function canUpload(caller: Caller, path: string, place: UploadPlace): boolean {
   if (caller.uid === null || caller.verified !== true) return false;
+  // Lecture covers and note files are the teachers' own, as the lectures are.
+  if (path.startsWith(`${LECTURE_FILES}/`)) return caller.teacher?.() === true;
   if (assignmentOfPath(path) === null) return true;
   if (place.assignment) return place.assignment.requestedBy === caller.uid;
   return place.uploadersInFolder.every((u) => u === caller.uid);

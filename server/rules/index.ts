@@ -46,6 +46,15 @@ export interface WriteRequest {
   readonly read: (path: string) => DocData | null;
   /** Who holds an assignment's photo folder by having put photos there lately (see ASSIGNMENT_HOLD_MS). */
   readonly folderHolders: (assignmentId: string) => readonly string[];
+  /** Whether an address is a download URL of this server's own file store. */
+  readonly ownFileUrl: (url: string) => boolean;
+}
+
+/** What the store knows that some rows look at besides the document written. */
+export interface WriteContext {
+  readonly read?: (path: string) => DocData | null;
+  readonly folderHolders?: (assignmentId: string) => readonly string[];
+  readonly ownFileUrl?: (url: string) => boolean;
 }
 
 export interface Rule {
@@ -150,6 +159,30 @@ function marksSolution(r: WriteRequest): boolean {
   );
 }
 
+const ANNOUNCEMENT_KEYS = new Set(['title', 'body', 'url', 'view', 'sentBy', 'sentAt']);
+
+/**
+ * An announcement, written once by a teacher under their own uid with the server's time: a title
+ * and a text, and either a web link or the name of one of the app's screens to open.
+ */
+function writesAnnouncement(r: WriteRequest): boolean {
+  const a = r.after;
+  if (!isTeacher(r) || r.write.op !== 'create' || a === null) return false;
+  const url = field(a, 'url');
+  const view = field(a, 'view');
+  return (
+    Object.keys(a).every((k) => ANNOUNCEMENT_KEYS.has(k)) &&
+    typeof field(a, 'title') === 'string' &&
+    shortText(field(a, 'title'), 200) &&
+    typeof field(a, 'body') === 'string' &&
+    shortText(field(a, 'body'), 2000) &&
+    (url === undefined || url === null || (typeof url === 'string' && /^https:\/\/\S{1,2000}$/.test(url))) &&
+    (view === undefined || view === null || (typeof view === 'string' && /^[a-z_0-9]{1,40}$/.test(view))) &&
+    field(a, 'sentBy') === r.caller.uid &&
+    r.write.transforms.sentAt?.kind === 'serverTimestamp'
+  );
+}
+
 /**
  * A student's quiz history, the profile's "reports", grows one entry at a time, each naming that
  * student: filled by the app when a quiz ends and by a teacher who marks one. Told by what the write
@@ -205,6 +238,7 @@ function holdsOwnFolder(r: WriteRequest): boolean {
 }
 
 const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
+const PICTURE_MESSAGE = 1;
 
 /**
  * A chat message stands in the class for what its keys say, so each one the
@@ -225,6 +259,9 @@ function isHonestMessage(r: WriteRequest, after: DocData): boolean {
     stamped &&
     typeof field(after, 'content') === 'string' &&
     MESSAGE_TYPES.has(field(after, 'type') ?? null) &&
+    // Every phone in the class loads a picture message's address as it is shown: only this server's
+    // own files, or each of them would tell another server who is in the class.
+    (field(after, 'type') !== PICTURE_MESSAGE || r.ownFileUrl(field(after, 'content') as string)) &&
     Number.isInteger(field(after, 'role') ?? 0)
   );
 }
@@ -276,12 +313,7 @@ export const RULES: readonly Rule[] = [
   { match: 'LECTURES/{lecture}/LECTURE_NOTES/{note}', get: signedIn, list: signedIn, write: isTeacher },
 
   // What a teacher sends to every phone; the server sends each one as it is written.
-  {
-    match: 'ANNOUNCEMENTS/{id}',
-    get: isTeacher,
-    list: isTeacher,
-    write: (r) => isTeacher(r) && r.write.op === 'create',
-  },
+  { match: 'ANNOUNCEMENTS/{id}', get: isTeacher, list: isTeacher, write: writesAnnouncement },
 
   // A class's chat is for its members: an address nobody has verified could be anyone's.
   {
@@ -338,12 +370,20 @@ export function canWrite(
   write: Write,
   before: DocData | null,
   after: DocData | null,
-  read: (path: string) => DocData | null = () => null,
-  folderHolders: (assignmentId: string) => readonly string[] = () => [],
+  context: WriteContext = {},
 ): boolean {
   const m = findDocRule(write.path);
   if (!m || (caller.verified !== true && !UNVERIFIED_WRITES.has(m.rule.match))) return false;
-  return !!m.rule.write?.({ caller, params: m.params, write, before, after, read, folderHolders });
+  return !!m.rule.write?.({
+    caller,
+    params: m.params,
+    write,
+    before,
+    after,
+    read: context.read ?? (() => null),
+    folderHolders: context.folderHolders ?? (() => []),
+    ownFileUrl: context.ownFileUrl ?? (() => false),
+  });
 }
 
 /** Teachers write content as the school does, bounded only by the store's own cap; students by the size table. */

@@ -9,11 +9,11 @@
  * names one module for everything a port deals in.
  */
 
-import type { Account } from '../wire/account';
+import type { Account, AccountState } from '../wire/account';
 import type { DocData, QuerySpec, WriteData } from '../wire/data';
 import type { PortError } from '../wire/errors';
 
-export type { Account } from '../wire/account';
+export type { Account, AccountState } from '../wire/account';
 export {
   type Direction,
   type DocData,
@@ -45,6 +45,11 @@ export interface AuthClient {
   updateDisplayName(name: string): Promise<void>;
   /** Loads the signed-in account's record again (for example `emailVerified`). */
   reload(): Promise<Account | null>;
+  /**
+   * For a teacher: every account's verified flag and last use, where the backend's clients may know
+   * them (null where only the backend's admin tools do).
+   */
+  accountStates(): Promise<readonly AccountState[] | null>;
 }
 
 // --------------------------------------------------------------- documents

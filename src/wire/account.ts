@@ -18,6 +18,14 @@ export interface Account {
  */
 export const MIN_PASSWORD_LENGTH = 6;
 
+/** What the account service knows of a student beyond their profile, for their teachers' roster. */
+export interface AccountState {
+  readonly uid: string;
+  readonly emailVerified: boolean;
+  /** When the account last signed in or used a session (milliseconds), or null if never. */
+  readonly lastSeen: number | null;
+}
+
 /** Where a browser keeps the device tokens of the accounts signed in on it (see `deviceKey`). */
 export const DEVICE_TOKENS_KEY = 'zelvora.signInDevices';
 

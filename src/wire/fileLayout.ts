@@ -1,13 +1,16 @@
 /**
  * Where the file store keeps what, for the app, the server, its rules and the admin tools alike:
  * assignment photos under "test/Assignments/<assignment ID>/<name>", chat pictures under
- * "classes/<channel name>/<name>". No other path is stored.
+ * "classes/<channel name>/<name>", a lecture's cover and note files under "lectures/<lecture ID>/<name>".
+ * No other path is stored.
  */
 
 /** The folder of assignment photos below the store's root "test/". */
 export const ASSIGNMENT_FOLDER = 'Assignments';
 const ASSIGNMENT_ROOT = 'test';
 const CHAT_ROOT = 'classes';
+/** Lecture covers and note files: the teachers' own. */
+export const LECTURE_ROOT = 'lectures';
 
 /** The folder of an assignment's photos (its own and the response's). */
 export function assignmentFolder(assignmentId: string, folder = ASSIGNMENT_FOLDER): string {
@@ -15,7 +18,7 @@ export function assignmentFolder(assignmentId: string, folder = ASSIGNMENT_FOLDE
 }
 
 export function assignmentPhotoPath(assignmentId: string, name: string, folder = ASSIGNMENT_FOLDER): string {
-  return `${assignmentFolder(assignmentId, folder)}/${name}`;
+  return `${ASSIGNMENT_ROOT}/${folder}/${assignmentId}/${name}`;
 }
 
 export function chatPicturePath(channelName: string, name: string | number): string {
@@ -26,7 +29,12 @@ export function chatPicturePath(channelName: string, name: string | number): str
 export const FILE_LAYOUTS: readonly (readonly (string | null)[])[] = [
   [ASSIGNMENT_ROOT, ASSIGNMENT_FOLDER, null, null],
   [CHAT_ROOT, null, null],
+  [LECTURE_ROOT, null, null],
 ];
+
+export function lectureFilePath(lectureId: string, name: string): string {
+  return `${LECTURE_ROOT}/${lectureId}/${name}`;
+}
 
 /** The assignment whose photo a stored path is, or null for a path of another kind. */
 export function assignmentOfPath(path: string): string | null {

@@ -4,11 +4,9 @@
  * callers, each with the app's own clients behind the `DocumentDb` port, and a way to put content
  * in place as the admin tools do, past the rules.
  */
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import * as sdk from 'firebase/firestore';
 import { HostedAuthClient } from '../../src/platform/hosted/HostedAuthClient';
 import { HostedDocumentDb } from '../../src/platform/hosted/HostedDocumentDb';
-import { toFirestoreWrite } from '../../src/platform/hosted/firestoreValues';
 import { readHostedSettings } from '../../src/platform/hosted/settings';
 import type { DocData, DocumentDb } from '../../src/platform/ports';
 import { startTestServer } from '../../server/testkit';
@@ -70,7 +68,6 @@ sdk.setLogLevel('silent');
 export async function hostedBackend(): Promise<Backend> {
   let auth: AuthEmulator | null = null;
   let store: FirestoreEmulator | null = null;
-  const made: FirebaseApp[] = [];
   try {
     [auth, store] = await Promise.all([startAuthEmulator(), startFirestoreEmulator()]);
     const { settings } = readHostedSettings({
@@ -122,20 +119,12 @@ export async function hostedBackend(): Promise<Backend> {
       await client.signIn(email, password);
       callers[who] = { db, uid: account.uid, name };
     }
-    const admin = initializeApp({ projectId: store.projectId, apiKey: 'fake-api-key' }, `matrix-admin-${++apps}`);
-    made.push(admin);
-    const adminDb = sdk.initializeFirestore(admin, { localCache: sdk.memoryLocalCache() });
-    // The emulator's token for a caller the rules do not bind, as the admin SDK is on the hosted project.
-    sdk.connectFirestoreEmulator(adminDb, store.host, store.port, { mockUserToken: 'owner' });
     const started = { auth, store };
     return {
       name: 'hosted',
       callers,
-      async put(path, data) {
-        await sdk.setDoc(sdk.doc(adminDb, path), toFirestoreWrite(sdk, data));
-      },
+      put: (path, data) => started.store.admin.put(path, data),
       async stop() {
-        await Promise.all(made.map((a) => deleteApp(a)));
         await Promise.all([started.auth.stop(), started.store.stop()]);
       },
     };

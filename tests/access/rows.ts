@@ -58,6 +58,15 @@ const teacher = { teacher: OK } as const;
 /** Acting on the caller's own data (`mine`): what a verified account may do, an unverified one not. */
 const ownVerified = verified;
 
+/** An announcement as the console writes it, under the writer's uid and with the server's time. */
+const announcement = (sentBy: string | null, over: WriteData = {}): WriteData => ({
+  title: 'Exams',
+  body: 'Monday',
+  sentBy,
+  sentAt: FieldValue.serverTimestamp(),
+  ...over,
+});
+
 const limit = (match: string) => SIZE_LIMITS.find((l) => l.match === match)!.text;
 
 /** `base` with `key` holding as much text as makes the whole `bytes` of text, plus `over`. */
@@ -689,8 +698,18 @@ export const ROWS: readonly Row[] = [
   // ------------------------------------------------------- announcements
   {
     what: 'announcement: sent',
-    act: (db, c) => db.create(`ANNOUNCEMENTS/${c.id}`, { title: 'Exams', body: 'Monday', view: 'quiz_home' }),
+    act: (db, c) => db.create(`ANNOUNCEMENTS/${c.id}`, announcement(c.me, { view: 'quiz_home' })),
     expect: teacher,
+  },
+  {
+    what: 'announcement: opening a link that is not a web page',
+    act: (db, c) => db.create(`ANNOUNCEMENTS/${c.id}`, announcement(c.me, { url: 'javascript:alert(1)' })),
+    expect: {},
+  },
+  {
+    what: 'announcement: in another teacher’s name',
+    act: (db, c) => db.create(`ANNOUNCEMENTS/${c.id}`, announcement(c.owner)),
+    expect: {},
   },
   {
     what: 'announcement: changed once sent',
@@ -706,9 +725,9 @@ export const ROWS: readonly Row[] = [
 
   // ---------------------------------------------------------------- chat
   {
-    what: 'chat: the newest 30, live',
+    what: 'chat: the newest 30, live (a class is for accounts whose address is verified)',
     act: (db) => listenQuery(db, { collection: ROOM, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 }),
-    expect: signedIn,
+    expect: verified,
   },
   {
     what: 'chat: a message sent',
@@ -726,7 +745,8 @@ export const ROWS: readonly Row[] = [
     what: "chat: a message sent at a millisecond the owner's message holds",
     given: (c) => ({ [`${ROOM}/${c.id}`]: sentMessage(c.owner, c.ownerName) }),
     act: (db, c) => db.create(`${ROOM}/${c.id}`, message(c.me, c.myName, { content: 'Mine' })),
-    expect: everyone(TAKEN),
+    // An account that may not read the chat is not told what is there.
+    expect: { owner: TAKEN, other: TAKEN, teacher: TAKEN },
   },
   {
     what: 'chat: a message changed, keeping its time',

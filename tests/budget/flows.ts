@@ -396,7 +396,7 @@ async function videoMinute(
   );
   // The demonstrator talks to the server directly: only the student's phone is counted.
   const teacher = await teacherContext.newPage();
-  await teacher.goto(`${server.url}/teach`);
+  await teacher.goto(`${server.url}/teach/live`);
   await teacher.getByLabel('Channel').fill(ROOM);
   await teacher.getByRole('button', { name: 'Go live' }).click();
   await teacher.getByText(`Live in ${ROOM} as 1`).waitFor();

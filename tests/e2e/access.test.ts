@@ -175,7 +175,8 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
       await visible(page, 'Take A Quiz').click();
       await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill('no-such-quiz');
       await page.keyboard.press('Enter');
-      await page.locator('.zv-quiz-centre').getByRole('progressbar').filter({ visible: true }).waitFor();
+      // No such quiz: the quiz screen says so at once, under the same bar as its wait.
+      await visible(page, 'Quiz Not Found or Wrong Quiz ID').waitFor();
       await expectBack('quiz wait');
       if (installed) {
         await snap(page, 'quiz-wait-installed-ios');

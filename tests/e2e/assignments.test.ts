@@ -156,6 +156,8 @@ describe('homework help in the browser', () => {
     await openList(other.page);
     await visible(other.page, 'No Assignments has been submitted').waitFor();
     await snap(other.page, 'assignment-list-empty');
+    // The empty list's text is judged too: its grey must read on white.
+    expect(await axeViolations(other.page)).toEqual([]);
     await other.context.close();
 
     await row.click();

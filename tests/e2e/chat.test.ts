@@ -84,6 +84,19 @@ describe('the classroom chat in the browser', () => {
     await bubbles(ama.page, 'Morning Ama!\nReady for the test?').waitFor();
     await snap(ama.page, 'chat-two-students');
     await expectAccessible(ama.page, 'chat-two-students', { within: CHAT });
+    // The composer's hint (which the accessibility check does not judge) reads on its white: 4.5:1 at least.
+    const hintContrast = await composer(ama.page).evaluate((e) => {
+      const luminance = (css: string) => {
+        const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+          const c = Number(v) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const hint = luminance(getComputedStyle(e, '::placeholder').color);
+      return (1 + 0.05) / (hint + 0.05);
+    });
+    expect(hintContrast).toBeGreaterThanOrEqual(4.5);
 
     await send(kofi.page, '   \n  ');
     await visible(kofi.page, 'Nothing to send').waitFor();

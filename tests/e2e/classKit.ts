@@ -68,7 +68,7 @@ export async function openDrawer(page: Page): Promise<void> {
 export function classKit(app: AppUnderTest, laptop: Browser, contexts: BrowserContext[]) {
   let n = 0;
   async function student(name: string): Promise<Person> {
-    const email = `${name.toLowerCase()}.${++n}@school.test`;
+    const email = `${name.split(' ')[0]!.toLowerCase()}.${++n}@school.test`;
     const password = `pw-${n}-classroom`;
     const b = app.server.backend;
     const uid = await b.accounts.setUpStudent(email, password, name);

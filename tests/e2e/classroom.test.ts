@@ -170,6 +170,47 @@ describe('live classroom video', () => {
     await expect(engine<number>(a, 'uid')).resolves.toBe(4);
   }, 120_000);
 
+  it("shows the teacher's picture whole with a tap to fill, names on the participants' tiles behind a visible button, and no notice over the call's buttons", async () => {
+    const t = await live(await teacher(), 'General_Chemistry');
+    const a = await inClass(await student('Abena Owusu'), 'Chemistry');
+    // The welcome keeps its two spaces, and stands above the buttons: a tap on Leave is a tap on Leave.
+    const welcome = a.locator('.zv-toast').filter({ hasText: 'You just joined' });
+    await expect(welcome.textContent()).resolves.toBe('You just joined  General Chemistry');
+    const toastBox = (await welcome.boundingBox())!;
+    const leaveBox = (await button(a, 'Leave class').boundingBox())!;
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(leaveBox.y);
+    await expectPlaying(a, 'video[data-uid="1"]');
+    const pictureFit = () => a.locator('video[data-uid="1"]').evaluate((v) => getComputedStyle(v).objectFit);
+    await expect(pictureFit()).resolves.toBe('contain');
+    await snap(a, 'classroom-whole-picture');
+    await a.getByRole('button', { name: 'Fill the screen with the picture' }).click();
+    await expect(pictureFit()).resolves.toBe('cover');
+    await a.getByRole('button', { name: 'Fill the screen with the picture' }).click();
+    await expect(pictureFit()).resolves.toBe('contain');
+
+    await inClass(await student('Kwesi Appiah'), 'Chemistry');
+    await visible(a, 'Student has just joined').waitFor();
+    const people = button(a, 'Show participants');
+    const box = (await people.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await people.click();
+    await a.locator('.zv-drawer').waitFor();
+    await expect(a.locator('.zv-drawer-name').allTextContents()).resolves.toEqual(['Teacher', 'Kwesi Appiah']);
+    await snap(a, 'classroom-drawer-names');
+    await a.keyboard.press('Escape');
+
+    // The first tap on Leave, with a notice just shown, leaves.
+    await visible(a, 'Student has just joined')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
+    await t.close();
+    await visible(a, 'Demonstrator has left').waitFor();
+    await button(a, 'Leave class').click();
+    await visible(a, 'Enter Class').waitFor();
+  });
+
   it('comes back by itself after its socket was cut for 3 seconds, with no leave shown to the others', async () => {
     let cut = false;
     const sockets: { close(): Promise<void> }[] = [];

@@ -109,10 +109,14 @@ describe('offline first', () => {
     await reloadToDashboard(page);
   }
 
+  /** A reload opens the screen the student was on again (over the dashboard): back from there to the dashboard. */
   async function reloadToDashboard(page: Page): Promise<void> {
     await page.reload();
-    await page.getByRole('button', { name: 'DASHBOARD' }).filter({ visible: true }).click();
-    await visible(page, 'Take A Quiz').waitFor();
+    await page.waitForFunction(() => document.querySelector('.zv-page:not([hidden])') !== null);
+    const dashboard = visible(page, 'Take A Quiz');
+    // The phone's back action, once for each screen above the dashboard.
+    for (let i = 0; i < 4 && new URL(page.url()).pathname !== '/home'; i++) await page.goBack();
+    await dashboard.waitFor();
   }
 
   it('opens a quiz seen before without a network, takes it to its end, and writes the result once when the network is back', async () => {
@@ -141,15 +145,16 @@ describe('offline first', () => {
 
     // Closed and opened again before the network returns: the result waits on the device.
     await reloadOffline(page, context);
-    await expect(adminGet(app, `QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports ?? [])).resolves.toEqual([]);
+    // The report goes beside the quiz, one per student.
+    const reportPath = `QUIZZES/${demo.choiceQuizId}/REPORTS/${demo.demo.uid}`;
+    await expect(adminGet(app, reportPath)).resolves.toBeNull();
     await context.setOffline(false);
     const report = { uid: demo.demo.uid, total: 2, userName: 'Demo Student', title: null, message: null };
-    await expect
-      .poll(async () => (await adminGet(app, `QUIZZES/${demo.choiceQuizId}`))?.reports, { timeout: 15_000 })
-      .toEqual([report]);
+    await expect.poll(() => adminGet(app, reportPath), { timeout: 15_000 }).toMatchObject(report);
+    const written = await adminGet(app, reportPath);
     // Once only, even with the page opened again.
     await reloadToDashboard(page);
-    await expect(adminGet(app, `QUIZZES/${demo.choiceQuizId}`).then((q) => q?.reports)).resolves.toEqual([report]);
+    await expect(adminGet(app, reportPath)).resolves.toEqual(written);
     await context.close();
   }, 60_000);
 

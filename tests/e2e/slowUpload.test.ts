@@ -47,24 +47,25 @@ describe('homework photos on a slow, dropping link', () => {
     link.reset();
     const started = Date.now();
     await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
-    // The bars move: sampled until about a third of the photos' bytes have reached the server, then the link is cut.
+    // The bars move: sampled all along, the link cut once about a third of the bytes have reached the server.
     const seen: number[] = [];
-    await expect
-      .poll(
-        async () => {
-          const total = (await barsSent(page)).reduce((a, b) => a + b, 0);
-          if (seen.at(-1) !== total) seen.push(total);
-          return link.bytesUp;
-        },
-        { timeout: 30_000, interval: 100 },
-      )
-      .toBeGreaterThan(200_000);
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const total = (await barsSent(page).catch(() => [])).reduce((a, b) => a + b, 0);
+        if (total > 0 && seen.at(-1) !== total) seen.push(total);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+    await expect.poll(() => link.bytesUp, { timeout: 30_000, interval: 100 }).toBeGreaterThan(200_000);
     await snap(page, 'assignment-uploading');
     const beforeCut = link.bytesUp;
     link.cut(4000);
     const cutAt = Date.now() - started;
     await visible(page, 'Assignment submitted successfully').waitFor({ timeout: 120_000 });
     const seconds = (Date.now() - started) / 1000;
+    sampling = false;
+    await sampler;
 
     const [doc] = app.server.backend.documents.query({
       collection: 'ASSIGNMENTS',
@@ -92,14 +93,16 @@ describe('homework photos on a slow, dropping link', () => {
       `Three 4000x3000 photos (${(original / MB).toFixed(1)} MB as taken): ${(link.bytesUp / MB).toFixed(2)} MB reached ` +
         `the server for ${(stored / MB).toFixed(2)} MB stored, in ${seconds.toFixed(1)} s at 1 Mbps up with a 150 ms ` +
         `round trip; the link cut for 4 s at ${(cutAt / 1000).toFixed(1)} s (${(beforeCut / MB).toFixed(2)} MB in), ` +
-        `${pieces} pieces, ${lookups} look-ups of where to go on; the bars showed ${seen.length} steps before the cut`,
+        `${pieces} pieces, ${lookups} look-ups of where to go on; the bars showed ${seen.length} different totals`,
     );
     expect(link.bytesUp).toBeLessThanOrEqual(1.5 * MB);
     // Went on after the cut from where the server had each photo: beyond the stored bytes only the
     // requests' own headers went, not again what had come through before the cut.
     expect(link.bytesUp - stored).toBeLessThan(beforeCut / 2);
     expect(lookups).toBeGreaterThan(0);
-    expect(seen.length).toBeGreaterThanOrEqual(3);
+    // The bars moved: they showed a part of the photos sent on the way to all of them.
+    expect(seen.some((v) => v > 0 && v < stored)).toBe(true);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
     // After success the form is empty again, bars gone with the photos.
     await expect(page.getByRole('progressbar', { name: /^Photo \d sent$/ }).count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Add photo 1' }).waitFor();

@@ -7,6 +7,10 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import * as sdk from 'firebase/firestore';
+import { fromFirestoreData, toFirestoreWrite } from '../../src/platform/hosted/firestoreValues';
+import type { DocData } from '../../src/platform/ports';
 import { freePort } from './authEmulator';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -33,6 +37,12 @@ export interface FirestoreEmulator {
   readonly projectId: string;
   /** Removes every document, so a test file can start again from nothing. */
   clear(): Promise<void>;
+  /** Past the rules, as the admin SDK is on the hosted project: for content and for looking at what was written. */
+  readonly admin: {
+    put(path: string, data: DocData): Promise<void>;
+    get(path: string): Promise<DocData | null>;
+    list(collection: string): Promise<DocData[]>;
+  };
   stop(): Promise<void>;
 }
 
@@ -96,10 +106,28 @@ export async function startFirestoreEmulator(
     kill();
     throw new Error(`${path.relative(root, rules)} does not compile:\n${text}`);
   }
+  let apps = 0;
+  const adminApp = initializeApp({ projectId, apiKey: 'fake-api-key' }, `emulator-admin-${port}-${++apps}`);
+  const adminDb = sdk.initializeFirestore(adminApp, { localCache: sdk.memoryLocalCache() });
+  // The emulator's token for a caller the rules do not bind.
+  sdk.connectFirestoreEmulator(adminDb, host, port, { mockUserToken: 'owner' });
   return {
     host,
     port,
     projectId,
+    admin: {
+      async put(path, data) {
+        await sdk.setDoc(sdk.doc(adminDb, path), toFirestoreWrite(sdk, data));
+      },
+      async get(path) {
+        const d = await sdk.getDocFromServer(sdk.doc(adminDb, path));
+        return d.exists() ? fromFirestoreData(sdk, d.data()) : null;
+      },
+      async list(collection) {
+        const q = await sdk.getDocsFromServer(sdk.collection(adminDb, collection));
+        return q.docs.map((d) => fromFirestoreData(sdk, d.data()));
+      },
+    },
     async clear() {
       const r = await fetch(`${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
         method: 'DELETE',
@@ -107,6 +135,7 @@ export async function startFirestoreEmulator(
       if (!r.ok) throw new Error(`Could not clear the emulator: ${r.status} ${await r.text()}`);
     },
     async stop() {
+      await deleteApp(adminApp).catch(() => undefined);
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
       process.kill(-child.pid!, 'SIGTERM');

@@ -12,6 +12,7 @@ import { assignmentPhotoPath } from '../../src/wire/fileLayout';
 import type { WireDoc } from '../../src/wire/protocol';
 import { ANNOUNCEMENT_TOPIC } from '../../src/wire/topics';
 import { decodeMap, decodeValue, encodeWrite } from '../../src/wire/values';
+import { checkDocument } from './checks';
 import type { AdminTarget } from './target';
 
 /** Wrong arguments: the tool prints its usage. */
@@ -100,6 +101,7 @@ async function putCommand(target: AdminTarget, [docPath, file]: readonly string[
   ) {
     throw new Error('The file must hold a JSON map');
   }
+  checkDocument(docPath, data as DocData);
   await target.write(encodeWrite('set', docPath, data as DocData));
   console.log(`Wrote ${docPath} through the ${target.via}.`);
 }

@@ -1,32 +1,29 @@
-import type { DocumentDb, Unsubscribe } from '../../platform/ports';
+import type { DocumentDb, QuerySpec, Unsubscribe } from '../../platform/ports';
 import { convert, type RecordType, type RecordTypes } from './ConverterRegistry';
+import { type LiveList, LiveQuery } from './LiveQuery';
+
+/** How a live list is narrowed and ordered; none of it: every document, by document ID. */
+export type ListQuery = Omit<QuerySpec, 'collection'>;
 
 /**
- * The live list of a collection's documents (no filter, no order: the
- * database's own order, by document ID), each converted to its record. A
- * snapshot with a document that does not convert arrives as an error.
+ * The live list of a collection's documents, each converted to its record by
+ * the converter the registry holds for its type: every document (the
+ * database's own order, by document ID) unless a query narrows and orders
+ * them. A document that does not convert is left out (`LiveQuery`).
  */
-export class CollectionStream<K extends RecordType> {
+export class CollectionStream<K extends RecordType> implements LiveList<RecordTypes[K]> {
+  private readonly live: LiveQuery<RecordTypes[K]>;
+
   constructor(
-    private readonly db: DocumentDb,
-    private readonly type: K,
+    db: DocumentDb,
+    readonly type: K,
     readonly path: string,
-  ) {}
+    query: ListQuery = {},
+  ) {
+    this.live = new LiveQuery(db, { ...query, collection: path }, (doc) => convert(type, doc));
+  }
 
   listen(next: (records: RecordTypes[K][]) => void, error: (e: unknown) => void): Unsubscribe {
-    return this.db.onQuerySnapshot(
-      { collection: this.path },
-      (snapshot) => {
-        let records: RecordTypes[K][];
-        try {
-          records = snapshot.docs.map((d) => convert(this.type, d));
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(records);
-      },
-      error,
-    );
+    return this.live.listen(next, error);
   }
 }

@@ -1,6 +1,7 @@
-import type { AuthClient, DeviceInfo, DocumentDb, MessagingClient, Unsubscribe } from '../../platform/ports';
+import type { AuthClient, DeviceInfo, DocumentDb, MessagingClient, QuerySpec, Unsubscribe } from '../../platform/ports';
 import { ErrorCodes, FieldValue, PortError } from '../../platform/ports';
 import { type Assignment, assignmentFromDocument, assignmentToMap } from '../models/assignment/Assignment';
+import { LiveQuery } from '../models/LiveQuery';
 import { docPath } from '../models/paths';
 import { type QuizReport, quizReportToMap } from '../models/quiz/QuizReport';
 import { type QuizSolution, quizSolutionToMap } from '../models/quiz/QuizSolution';
@@ -86,24 +87,12 @@ export class DatabaseService {
 
   /** The student's assignments, newest first, as a live list: every change delivers the whole list again. */
   streamAssignments(uid: string, next: (assignments: Assignment[]) => void, error: (e: unknown) => void): Unsubscribe {
-    return this.db.onQuerySnapshot(
-      {
-        collection: 'ASSIGNMENTS',
-        where: [{ field: 'requestedBy', equals: uid }],
-        orderBy: { field: 'timeStamp', direction: 'desc' },
-      },
-      (snapshot) => {
-        let list: Assignment[];
-        try {
-          list = snapshot.docs.map((d) => assignmentFromDocument(d));
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(list);
-      },
-      error,
-    );
+    const query: QuerySpec = {
+      collection: 'ASSIGNMENTS',
+      where: [{ field: 'requestedBy', equals: uid }],
+      orderBy: { field: 'timeStamp', direction: 'desc' },
+    };
+    return new LiveQuery(this.db, query, assignmentFromDocument).listen(next, error);
   }
 
   async deleteDocument(path: string): Promise<void> {

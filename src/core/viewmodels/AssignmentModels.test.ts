@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventually, Recorder, type Student, type TestServer, startTestServer } from '../../../server/testkit';
-import { type Account, type FileStore, type PickedFile, Timestamp } from '../../platform/ports';
+import { type Account, ErrorCodes, type FileStore, type PickedFile, PortError, Timestamp } from '../../platform/ports';
 import { FormState } from '../../ui/toolkit/form/FormState';
 import { RecordedNotices } from '../../../tests/RecordedNotices';
 import { signedIn } from '../../../tests/signedIn';
@@ -10,7 +10,7 @@ import type { Assignment } from '../models/assignment/Assignment';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';
 import type { NavigationService } from '../services/NavigationService';
-import { StorageService } from '../services/StorageService';
+import { StorageService, UPLOAD_TEXTS } from '../services/StorageService';
 import { AssignmentListModel } from './AssignmentListModel';
 import { SubmitAssignmentModel } from './SubmitAssignmentModel';
 
@@ -176,6 +176,53 @@ describe('submitting an assignment', () => {
     expect(t.server.backend.documents.get('ASSIGNMENTS/2021-06-01T08:00:00.000')).toBeNull();
     expect(values).toEqual({ title: 'Text', message: 'Not a photo' });
     expect(model.photoSlots[1]?.name).toBe('cropped-notes.txt');
+  });
+
+  it('goes on with a submission the network cut short: same ID, the photos that got through not sent again, and says what happened', async () => {
+    const real = ama.client.files;
+    const sent: string[] = [];
+    let cut = true;
+    // The link drops during the second photo's upload, the first time only.
+    const files: FileStore = {
+      ...real,
+      refFromUrl: (u) => real.refFromUrl(u),
+      deleteByUrl: (u) => real.deleteByUrl(u),
+      displayUrl: (u, w) => real.displayUrl(u, w),
+      upload: async (path, bytes, options) => {
+        sent.push(path.split('/').pop()!);
+        if (cut && path.endsWith('two.jpg')) {
+          cut = false;
+          throw new PortError(ErrorCodes.unavailable, 'A network error');
+        }
+        return real.upload(path, bytes, options);
+      },
+    };
+    let clock = new Date(2021, 7, 1, 8, 0, 0, 0);
+    const model = new SubmitAssignmentModel({
+      ...services(ama, files),
+      media: device([
+        { name: 'one.jpg', blob: jpeg },
+        { name: 'two.jpg', blob: jpeg },
+      ]),
+      now: () => clock,
+    });
+    fields(model, 'Cut', 'Cut short');
+    await choose(model, 0);
+    await choose(model, 1);
+    await submitted(model);
+    expect(toasts()).toEqual([UPLOAD_TEXTS.noNetwork]);
+    expect(t.server.backend.documents.get('ASSIGNMENTS/2021-08-01T08:00:00.000')).toBeNull();
+    // What each slot's bar said: the first photo stored, the second not.
+    await eventually(() => (model.progress[0]?.stored ? true : undefined), 5000, 'the first photo stored');
+    expect(model.progress[1]?.stored).toBe(false);
+
+    clock = new Date(2021, 7, 1, 8, 5, 0, 0);
+    await submitted(model);
+    expect(toasts()).toEqual([UPLOAD_TEXTS.noNetwork, 'Assignment submitted successfully']);
+    expect(sent.sort()).toEqual(['cropped-one.jpg', 'cropped-two.jpg', 'cropped-two.jpg']);
+    const stored = t.server.backend.documents.get('ASSIGNMENTS/2021-08-01T08:00:00.000')!;
+    expect(stored.urls).toHaveLength(2);
+    expect(model.progress).toEqual([null, null, null]);
   });
 
   it('finishes a submission whose form was closed while it ran, and still says so', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BaseModel } from './BaseModel';
+import { follow } from './follow';
 
 describe('BaseModel', () => {
   it('starts not busy and notifies on every setBusy, even without a change', () => {
@@ -56,5 +57,45 @@ describe('BaseModel', () => {
     const model = new BaseModel();
     model.dispose();
     expect(() => model.setBusy(true)).toThrow(/disposed/);
+  });
+
+  it('follows a live list until disposed: each list or failure replaces the last, then it notifies', () => {
+    let push: ((l: readonly number[]) => void) | null = null;
+    let fail: ((e: unknown) => void) | null = null;
+    let stopped = false;
+    class Numbers extends BaseModel {
+      list: readonly number[] | null = null;
+      error: unknown = null;
+      constructor() {
+        super();
+        const stream = {
+          listen(next: (l: readonly number[]) => void, error: (e: unknown) => void) {
+            push = next;
+            fail = error;
+            return () => {
+              stopped = true;
+            };
+          },
+        };
+        this.onDispose(
+          follow(this, stream, (list, error) => {
+            this.list = list;
+            this.error = error;
+          }),
+        );
+      }
+    }
+    const model = new Numbers();
+    const versions: number[] = [];
+    model.addListener(() => versions.push(model.getVersion()));
+    push!([1, 2]);
+    expect(model.list).toEqual([1, 2]);
+    fail!('gone');
+    expect([model.list, model.error]).toEqual([null, 'gone']);
+    expect(versions).toEqual([1, 2]);
+    model.dispose();
+    expect(stopped).toBe(true);
+    push!([3]);
+    expect(model.list).toBeNull();
   });
 });

@@ -33,6 +33,24 @@ import { ChangeNotifier } from './ChangeNotifier';
  * its optional `model` prop, so a screen test can hand it a ready model.
  * Models only tell the student things through `Notices`, and never import
  * React, the toolkit or a backend (`npm run check` refuses that).
+ *
+ * What a screen shows is the model's fields, replaced (never changed in place)
+ * and followed by a notification; the screen redraws through
+ * `useSyncExternalStore` (the toolkit's `useViewModel`/`useListenable`). A live
+ * list is a `CollectionStream` (or `LiveQuery`) followed with `follow` (`./follow.ts`):
+ *
+ * ```ts
+ * lectures: readonly Lecture[] | null = null;
+ * constructor() {
+ *   super();
+ *   const stream = new CollectionStream(platform().db, 'Lecture', 'LECTURES');
+ *   this.onDispose(follow(this, stream, (list) => {
+ *     this.lectures = list;
+ *   }));
+ * }
+ * ```
+ *
+ * The signed-in account comes from `SessionService`, never from the screen.
  */
 export class BaseModel extends ChangeNotifier {
   private _busy = false;

@@ -43,6 +43,15 @@ function chat(s: Student, over: Partial<ChatModelOptions> = {}): ChatModel {
   return m;
 }
 
+/** The model's busy flag as it was and each time it changed (lists arriving notify too). */
+function busyChanges(m: ChatModel): boolean[] {
+  const seen = [m.busy];
+  m.addListener(() => {
+    if (seen.at(-1) !== m.busy) seen.push(m.busy);
+  });
+  return seen;
+}
+
 /** Everything the room's live list delivers, for a test to wait on. */
 function watch(m: ChatModel) {
   const lists: (readonly ChatMessage[])[] = [];
@@ -221,11 +230,10 @@ describe('sending a picture', () => {
       now: clock,
       photos: picker({ name: 'board.png', blob: new Blob([PNG], { type: 'image/png' }) }),
     });
-    const busy: boolean[] = [];
-    m.addListener(() => busy.push(m.busy));
+    const busy = busyChanges(m);
     m.text.text = 'typed before';
     await m.sendImage();
-    expect(busy).toEqual([true, false]);
+    expect(busy).toEqual([false, true, false]);
     expect(m.text.text).toBe('typed before');
     const file = t.server.backend.files.find(`classes/${m.channelName}/1767225601234`);
     expect(file).not.toBeNull();
@@ -258,10 +266,9 @@ describe('sending a picture', () => {
 
   it('does nothing when the student closes the gallery', async () => {
     const m = chat(ama, { photos: picker(null) });
-    const notified: boolean[] = [];
-    m.addListener(() => notified.push(m.busy));
+    const busy = busyChanges(m);
     await m.sendImage();
-    expect(notified).toEqual([]);
+    expect(busy).toEqual([false]);
     expect(t.server.backend.documents.list(m.messagesPath!)).toEqual([]);
   });
 });

@@ -9,7 +9,8 @@ import {
   type Unsubscribe,
 } from '../../platform/ports';
 import { type ChatMessage, chatMessageToMap, MessageType } from '../models/chat/ChatMessage';
-import { convert } from '../models/ConverterRegistry';
+import { CollectionStream } from '../models/CollectionStream';
+import { follow } from './follow';
 import { docPath, isSingleSegment } from '../models/paths';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
@@ -72,6 +73,10 @@ export class ChatModel extends BaseModel {
   pickedImage: PickedFile | null = null;
   imageUrl: string | null = null;
   readonly messagesStream: MessagesStream;
+  /** The room's newest messages, newest first; null until the first list arrives. */
+  messages: readonly ChatMessage[] | null = null;
+  /** Why the room could not be read, once it could not. */
+  messagesError: unknown = null;
   private readonly o: ChatModelOptions;
 
   constructor(options: ChatModelOptions) {
@@ -83,6 +88,13 @@ export class ChatModel extends BaseModel {
       ? docPath('CLASSROOMS', options.channelName, 'messages')
       : null;
     this.messagesStream = { listen: (next, error) => this.listen(next, error) };
+    // A room that cannot be read keeps the last list it showed (none: its spinner).
+    this.onDispose(
+      follow(this, this.messagesStream, (list, error) => {
+        if (list) this.messages = list;
+        this.messagesError = error;
+      }),
+    );
   }
 
   private get db(): DocumentDb {
@@ -107,22 +119,10 @@ export class ChatModel extends BaseModel {
       queueMicrotask(() => error?.(this.notARoom()));
       return () => {};
     }
-    return this.db.onQuerySnapshot(
-      { collection, orderBy: { field: 'timestamp', direction: 'desc' }, limit: CHAT_WINDOW },
-      (snapshot) => {
-        const messages: ChatMessage[] = [];
-        for (const doc of snapshot.docs) {
-          try {
-            messages.push(convert('ChatMessage', doc));
-          } catch (e) {
-            // One message another client wrote wrongly must not hide the rest of the room.
-            console.debug('Chat message skipped:', doc.path, e);
-          }
-        }
-        next(messages);
-      },
-      error,
-    );
+    return new CollectionStream(this.db, 'ChatMessage', collection, {
+      orderBy: { field: 'timestamp', direction: 'desc' },
+      limit: CHAT_WINDOW,
+    }).listen(next, (e) => error?.(e));
   }
 
   /** Where to load a message's picture for its bubble: a small copy where the file store keeps one. */

@@ -1,7 +1,9 @@
 import { platform } from '../../platform';
 import type { DocumentDb } from '../../platform/ports';
 import { CollectionStream } from '../models/CollectionStream';
+import { follow } from './follow';
 import type { Lecture } from '../models/lecture/Lecture';
+import type { LectureNote } from '../models/lecture/LectureNote';
 import { StorageService } from '../services/StorageService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
@@ -27,20 +29,33 @@ class PictureModel extends BaseModel {
 
 /** The lecture library: every lecture, live. */
 export class LectureListModel extends PictureModel {
-  readonly lectures: CollectionStream<'Lecture'>;
+  /** Null until the first list arrives, and after a failure (then `error`). */
+  lectures: readonly Lecture[] | null = null;
+  error: unknown = null;
 
   constructor(options: LectureModelOptions = {}) {
     super(options);
-    this.lectures = new CollectionStream(options.db ?? platform().db, 'Lecture', 'LECTURES');
+    this.onDispose(
+      follow(this, new CollectionStream(options.db ?? platform().db, 'Lecture', 'LECTURES'), (list, error) => {
+        this.lectures = list;
+        this.error = error;
+      }),
+    );
   }
 }
 
 /** One lecture's notes, live, under the lecture's own document. */
 export class LectureNotesModel extends PictureModel {
-  readonly notes: CollectionStream<'LectureNote'>;
+  /** Null until the first list arrives, and after a failure. */
+  notes: readonly LectureNote[] | null = null;
 
   constructor(lecture: Lecture, options: LectureModelOptions = {}) {
     super(options);
-    this.notes = new CollectionStream(options.db ?? platform().db, 'LectureNote', `${lecture.reference}/LECTURE_NOTES`);
+    const path = `${lecture.reference}/LECTURE_NOTES`;
+    this.onDispose(
+      follow(this, new CollectionStream(options.db ?? platform().db, 'LectureNote', path), (list) => {
+        this.notes = list;
+      }),
+    );
   }
 }

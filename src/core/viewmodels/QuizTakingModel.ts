@@ -37,6 +37,12 @@ export function quizIdCandidates(typed: string): string[] {
 export interface QuizTakingModelOptions {
   /** The quiz ID as the student typed it. */
   readonly quizId: string;
+  /**
+   * A quiz to run as it stands, without loading or writing anything: the console's preview. The
+   * completion button then calls `onPreviewEnd` instead of recording the run.
+   */
+  readonly preview?: Quiz;
+  readonly onPreviewEnd?: () => void;
   readonly db?: DocumentDb;
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
@@ -76,7 +82,8 @@ export class QuizTakingModel extends BaseModel {
       this.progress = page / ((this.quiz?.questions.length ?? 0) + 1);
     };
     this.candidates = quizIdCandidates(options.quizId);
-    this.listenTo(0);
+    if (options.preview) this.quiz = options.preview;
+    else this.listenTo(0);
   }
 
   /**
@@ -176,6 +183,10 @@ export class QuizTakingModel extends BaseModel {
    * A failed write is only logged: the student has already left.
    */
   finishQuiz(currentUser: UserProfile | null): void {
+    if (this.options.preview) {
+      this.options.onPreviewEnd?.();
+      return;
+    }
     const quiz = this.quiz;
     const account = this.session.getAccount();
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;

@@ -169,6 +169,25 @@ describe('SignUpModel.signUp', () => {
     });
   });
 
+  it("writes none of the student's details to the console", async () => {
+    const email = newAddress();
+    const kinds = ['log', 'info', 'debug', 'warn', 'error'] as const;
+    const spies = kinds.map((k) => vi.spyOn(console, k).mockImplementation(() => {}));
+    try {
+      const { app, model } = await filledWizard(email);
+      await model.signUp();
+      expect(app.stackNames()).toEqual(['/confirmation']);
+      await vi.waitFor(async () => expect((await app.client.auth.reload())?.displayName).toBe('Yaw Boateng Asare'), {
+        timeout: 15_000,
+      });
+      const written = spies.flatMap((s) => s.mock.calls.map((args) => JSON.stringify(args)));
+      for (const detail of [email, 'Yaw', '0244123456', 'Oxford Street', 'Accra Academy', 'Esi Asare'])
+        expect(written.filter((w) => w.includes(detail))).toEqual([]);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+  });
+
   it('starts one account creation for two quick presses', async () => {
     const { app, model } = await filledWizard(newAddress());
     const create = vi.spyOn(app.client.auth, 'createAccount');

@@ -1,6 +1,6 @@
 import type { Account } from '../../platform/ports';
 import { ErrorCodes } from '../../platform/ports';
-import { type ParentInfo, type UserProfile, userProfileToMap } from '../models/UserProfile';
+import { type ParentInfo, type UserProfile } from '../models/UserProfile';
 import { AuthService } from '../services/AuthService';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
@@ -184,7 +184,6 @@ export class SignUpModel extends BaseModel {
     }
     if (this.busy) return;
     this.profile.parent = { ...this.parent };
-    console.info(userProfileToMap(this.profile));
     this.setBusy(true);
     const email = this.profile.email ?? '';
     try {

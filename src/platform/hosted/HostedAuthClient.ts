@@ -1,5 +1,5 @@
 import type { Auth, User } from 'firebase/auth';
-import { type Account, type AuthClient, ErrorCodes, PortError, type Unsubscribe } from '../ports';
+import { type Account, type AccountState, type AuthClient, ErrorCodes, PortError, type Unsubscribe } from '../ports';
 import { hostedApp } from './app';
 import { hosted, toPortError } from './errors';
 import type { HostedSettings } from './settings';
@@ -190,6 +190,11 @@ export class HostedAuthClient implements AuthClient {
       await sdk.updateProfile(user, { displayName: name });
       this.emit(await withRole(user));
     });
+  }
+
+  /** The hosted service tells such things to its admin SDK only. */
+  async accountStates(): Promise<readonly AccountState[] | null> {
+    return null;
   }
 
   reload(): Promise<Account | null> {

@@ -35,7 +35,12 @@ export class HostedFileStore implements FileStore {
         const ref = sdk.ref(storage, path);
         // The store's rules accept images only; the picture's own type travels with it.
         const contentType = bytes instanceof Blob && bytes.type ? bytes.type : 'image/jpeg';
-        const task = sdk.uploadBytesResumable(ref, bytes, { contentType });
+        // A PDF (a teacher's lecture note) is handed over as a file to open, never drawn as a page.
+        const task = sdk.uploadBytesResumable(
+          ref,
+          bytes,
+          contentType === 'application/pdf' ? { contentType, contentDisposition: 'attachment' } : { contentType },
+        );
         await new Promise<void>((resolve, reject) =>
           task.on('state_changed', (s) => options.onProgress?.(s.bytesTransferred, s.totalBytes), reject, resolve),
         );

@@ -1,4 +1,4 @@
-import { type Account, type AuthClient, ErrorCodes, PortError, type Unsubscribe } from '../ports';
+import { type Account, type AccountState, type AuthClient, ErrorCodes, PortError, type Unsubscribe } from '../ports';
 import type { Connection } from './Connection';
 import { call, type FetchLike } from './http';
 import {
@@ -187,6 +187,12 @@ export class LocalAuthClient implements AuthClient {
       }
       throw e;
     }
+  }
+
+  async accountStates(): Promise<readonly AccountState[] | null> {
+    const token = this.session?.token;
+    if (!token) throw notSignedIn();
+    return (await call<{ accounts: AccountState[] }>(this.o.fetch, this.url('/auth/roster'), { token })).accounts;
   }
 
   /** The signed-in account's ID as stored, known at once (the documents client opens its device store by it). */

@@ -103,7 +103,7 @@ export interface ResumableOptions {
   readonly now?: () => number;
 }
 
-/** No byte taken by the server for this long, and the upload gives up (the student can go on later). */
+/** No byte moving for this long, and the upload gives up (the student can go on later). */
 export const GIVE_UP_AFTER_MS = 90_000;
 /** A piece that has not moved for this long is sent again. */
 const PIECE_STALL_MS = 30_000;
@@ -175,7 +175,11 @@ export class ResumableUploader {
           token: this.o.token(),
           body: blob.slice(start, end),
           stallMs: PIECE_STALL_MS,
-          onSent: (loaded) => report(start + loaded),
+          onSent: (loaded) => {
+            // Bytes leaving the phone are a link that works, however slowly: no giving up while they do.
+            lastMoved = this.now();
+            report(start + loaded);
+          },
         });
         if (answer.status >= 400) {
           const e = (answer.body as { error?: { code?: unknown; message?: unknown } } | null)?.error;

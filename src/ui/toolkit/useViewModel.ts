@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../../core/viewmodels/ChangeNotifier';
 
 /** What a route hands a screen, and the ready view model a screen test may give it in place of the one the screen makes. */
@@ -7,18 +7,9 @@ export interface ScreenProps<M extends ChangeNotifier> {
   readonly model?: M;
 }
 
-/** Redraws the calling component whenever the notifier notifies. */
+/** Redraws the calling component whenever the notifier notifies: the one way a screen binds a model. */
 export function useListenable(notifier: ChangeNotifier): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (notifier.disposed) return;
-    notifier.addListener(redraw);
-    // A notifier created during render (the current-user model starts loading
-    // in its constructor) may have changed before this effect ran; those
-    // notifications reached nobody, so draw once more with what it holds now.
-    redraw();
-    return () => notifier.removeListener(redraw);
-  }, [notifier]);
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion);
 }
 
 /**
@@ -35,7 +26,7 @@ export function useListenable(notifier: ChangeNotifier): void {
 export function useViewModel<M extends ChangeNotifier>(create: () => M, given?: M): M {
   const [model, setModel] = useState(() => given ?? create());
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useListenable(model);
 
   // `create` is read on first build only, as a constructor is.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
@@ -48,12 +39,7 @@ export function useViewModel<M extends ChangeNotifier>(create: () => M, given?: 
       if (model !== given) setModel(create);
       return;
     }
-    model.addListener(redraw);
-    // As above: a model that starts work in its constructor (a live quiz
-    // document) may have notified before this effect subscribed.
-    redraw();
     return () => {
-      model.removeListener(redraw);
       if (model !== given) pendingDispose.current = setTimeout(() => model.dispose(), 0);
     };
   }, [model]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, Recorder, type Student, type TestServer, startTestServer } from '../../../../server/testkit';
+import { Recorder, type Student, type TestServer, startTestServer } from '../../../../server/testkit';
 import type { DocData, DocumentSnapshot } from '../../../platform/ports';
 import { CollectionStream } from '../CollectionStream';
 import { ConversionError } from '../read';
@@ -55,7 +55,7 @@ describe('a live lecture collection', () => {
   const put = (path: string, fields: DocData) =>
     t.server.backend.documents.commit({ op: 'set', path, fields, transforms: {} });
 
-  it('lists in document-ID order as lectures come, and fails as a whole on one that cannot be read', async () => {
+  it('lists in document-ID order as lectures come, leaving out one that cannot be read', async () => {
     const lectures = new Recorder<Lecture[]>();
     const stop = new CollectionStream(student.client.db, 'Lecture', 'LECTURES').listen(lectures.next, lectures.error);
     await lectures.until((l) => l.length === 0, 'an empty library');
@@ -64,7 +64,10 @@ describe('a live lecture collection', () => {
     const both = await lectures.until((l) => l.length === 2, 'two lectures');
     expect(both.map((l) => l.title)).toEqual(['Maths', 'Physics']);
     put('LECTURES/c-bad', { title: 42 });
-    await eventually(() => lectures.errors.find((e) => e instanceof ConversionError), 5000, 'the stream to fail');
+    put('LECTURES/d-chemistry', { title: 'Chemistry' });
+    const three = await lectures.until((l) => l.length === 3, 'the lecture after the unreadable one');
+    expect(three.map((l) => l.title)).toEqual(['Maths', 'Physics', 'Chemistry']);
+    expect(lectures.errors).toEqual([]);
     stop();
   });
 

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '../../../platform/ports';
+import type { DocData, DocumentSnapshot } from '../../../platform/ports';
 import { dataOf, type DocMap, integer, listOfMaps, text } from '../read';
 import { type QuizQuestion, quizQuestionFromMap } from './QuizQuestion';
 
@@ -31,4 +31,23 @@ export function quizFromMap(map: DocMap): Quiz {
 
 export function quizFromDocument(doc: DocumentSnapshot): Quiz {
   return quizFromMap(dataOf(doc));
+}
+
+/**
+ * The stored form of a quiz as the console writes it, keys in a fixed order; it reads back with
+ * `quizFromMap` as the same quiz (the console checks that before it saves).
+ */
+export function quizToMap(q: Quiz): DocData {
+  return {
+    id: q.id,
+    title: q.title,
+    TOPIC: q.topic,
+    description: q.description,
+    video: q.video,
+    type: q.type,
+    questions: q.questions.map((question) => ({
+      text: question.text,
+      options: question.options.map((o) => ({ value: o.value, detail: o.detail, correct: o.correct === true })),
+    })),
+  };
 }

@@ -1,6 +1,5 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { useAuthState } from '../../toolkit/session';
-import type { ChatMessage } from '../../../core/models/chat/ChatMessage';
 import { ChatModel } from '../../../core/viewmodels/ChatModel';
 import { BusyOverlay, Spinner } from '../../toolkit/Spinner';
 import { useViewModel } from '../../toolkit/useViewModel';
@@ -31,9 +30,7 @@ export function ChatView({ channelName }: { readonly channelName: string }): Rea
 }
 
 function MessageList({ model, uid }: { model: ChatModel; uid: string | null }): ReactNode {
-  const [messages, setMessages] = useState<readonly ChatMessage[] | null>(null);
-  // No error handler: a room that cannot be read keeps its spinner.
-  useEffect(() => model.messagesStream.listen(setMessages), [model]);
+  const messages = model.messages;
   const attach = useCallback((el: HTMLElement | null) => model.scroll.attach(el), [model]);
   if (messages === null) {
     return (

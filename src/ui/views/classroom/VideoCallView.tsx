@@ -96,7 +96,7 @@ export function VideoCallView({
       <button
         type="button"
         className="zv-call-people"
-        aria-label="Participants"
+        aria-label="Show participants"
         aria-expanded={drawerOpen}
         onClick={() => showDrawer(true)}
       >

@@ -10,7 +10,6 @@ import { AppBar, Scaffold } from '../../toolkit/Scaffold';
 import { Spinner } from '../../toolkit/Spinner';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { randomSwatch } from './swatches';
-import { useCollection } from './useCollection';
 import './lectures.css';
 
 /** The cover is drawn about as wide as a phone. */
@@ -48,7 +47,7 @@ function LectureCard({ lecture, model }: { lecture: Lecture; model: LectureListM
 /** Every lecture of the library as a coloured card with its cover. */
 export default function LectureListScreen(): ReactNode {
   const model = useViewModel(() => new LectureListModel());
-  const { records, error } = useCollection(model.lectures);
+  const { lectures: records, error } = model;
   let body: ReactNode;
   if (records === null && error !== null) {
     body = <p className="zv-centre">{error instanceof Error ? error.message : String(error)}</p>;

@@ -13,7 +13,6 @@ import { useViewModel } from '../../toolkit/useViewModel';
 import { RouteNotFoundScreen } from '../notfound/RouteNotFoundScreen';
 import { COVER_WIDTH } from './LectureListScreen';
 import { randomSwatch } from './swatches';
-import { useCollection } from './useCollection';
 import './lectures.css';
 
 const EXPANDED = 230;
@@ -54,7 +53,7 @@ export default function LectureNotesScreen({ argument }: { argument?: unknown })
 
 function LectureNotes({ lecture }: { lecture: Lecture }): ReactNode {
   const model = useViewModel(() => new LectureNotesModel(lecture));
-  const { records } = useCollection(model.notes);
+  const records = model.notes;
   const bar = useRef<HTMLDivElement>(null);
   const cover = useRef<HTMLDivElement>(null);
   const title = useRef<HTMLHeadingElement>(null);

@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import { type ChatMessage, MessageType } from '../../../core/models/chat/ChatMessage';
+import type { ReactNode } from 'react';
+import { MessageType } from '../../../core/models/chat/ChatMessage';
 import { ChatModel } from '../../../core/viewmodels/ChatModel';
 import { useListenable, useViewModel } from '../../toolkit/useViewModel';
 
@@ -7,16 +7,9 @@ import { useListenable, useViewModel } from '../../toolkit/useViewModel';
 export function TeachChat({ channelName }: { channelName: string }): ReactNode {
   const model = useViewModel(() => new ChatModel({ channelName }));
   useListenable(model.text);
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(
-    () =>
-      model.messagesStream.listen(
-        (m) => setMessages(m),
-        (e) => setFailure(e instanceof Error ? e.message : String(e)),
-      ),
-    [model],
-  );
+  const messages = model.messages ?? [];
+  const e = model.messagesError;
+  const failure = e === null ? null : e instanceof Error ? e.message : String(e);
   return (
     <section aria-label="Class chat" className="zv-teach-chat">
       <h3>Class chat</h3>

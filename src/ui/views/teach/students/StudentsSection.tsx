@@ -1,9 +1,68 @@
 import type { ReactNode } from 'react';
+import { RosterModel } from '../../../../core/viewmodels/teach/RosterModel';
+import { useViewModel } from '../../../toolkit/useViewModel';
+import { download } from '../download';
+import { ScrollingTable } from '../ScrollingTable';
 
+/** The school's students: searchable, as CSV. */
 export default function StudentsSection(): ReactNode {
+  const model = useViewModel(() => new RosterModel());
+  const rows = model.rows;
   return (
-    <section className="zv-console-card">
-      <h2>Students</h2>
+    <section aria-labelledby="students-title">
+      <h2 id="students-title">Students</h2>
+      <div className="zv-console-row">
+        <label>
+          Search by name, e-mail, school or class
+          <input type="search" value={model.search} onChange={(e) => model.setSearch(e.target.value)} />
+        </label>
+        <button
+          type="button"
+          className="zv-console-quiet"
+          disabled={rows.length === 0}
+          onClick={() => download('students.csv', model.csv(), 'text/csv')}
+        >
+          Export CSV
+        </button>
+      </div>
+      {model.error && <p role="alert">{model.error}</p>}
+      {!model.loaded && !model.error && <p role="status">Loading students…</p>}
+      <p className="zv-console-muted" role="status">
+        {rows.length} of {model.all.length} students
+      </p>
+      <ScrollingTable label="Students table">
+        <table>
+          <thead>
+            <tr>
+              <th>Name</th>
+              <th>School</th>
+              <th>Class</th>
+              <th>Verified</th>
+              <th>Last seen</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((r) => (
+              <tr key={r.uid}>
+                <td>
+                  {r.name}
+                  <br />
+                  <span className="zv-console-muted">{r.email}</span>
+                </td>
+                <td>{r.school}</td>
+                <td>{r.clasx}</td>
+                <td>{r.verified === null ? '—' : r.verified ? 'Yes' : 'Not yet'}</td>
+                <td>{r.lastSeen ? r.lastSeen.toLocaleDateString() : '—'}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </ScrollingTable>
+      {!model.statesKnown && model.loaded && (
+        <p className="zv-console-muted">
+          Whether an address is verified and when a student was last seen are shown where the server tells them.
+        </p>
+      )}
     </section>
   );
 }

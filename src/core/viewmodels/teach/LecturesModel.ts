@@ -1,0 +1,220 @@
+import { platform } from '../../../platform';
+import {
+  type DocumentDb,
+  type DocumentSnapshot,
+  ErrorCodes,
+  type FileStore,
+  PortError,
+  type Unsubscribe,
+} from '../../../platform/ports';
+import { type Lecture, lectureFromDocument } from '../../models/lecture/Lecture';
+import { type LectureNote, lectureNoteFromDocument } from '../../models/lecture/LectureNote';
+import { docPath } from '../../models/paths';
+import { text } from '../../models/read';
+import { shortId } from '../../models/shortId';
+import { BaseModel } from '../BaseModel';
+
+/** A lecture with the description the students' screens read but do not show. */
+export interface LectureEntry extends Lecture {
+  readonly description: string;
+}
+
+export interface NoteEntry extends LectureNote {
+  readonly id: string;
+  /** Whether the note is a file kept in the app's own store (so it reads again offline), not a link elsewhere. */
+  readonly stored: boolean;
+}
+
+/** An upload under way, for the progress bar. */
+export interface UploadState {
+  readonly name: string;
+  readonly sent: number;
+  readonly total: number;
+}
+
+export interface LecturesModelOptions {
+  readonly db?: DocumentDb;
+  readonly files?: FileStore;
+}
+
+/** The largest file a teacher sends as a note or a cover: the store's own limit. */
+export const MAX_NOTE_BYTES = 15 * 1024 * 1024;
+const NOTE_TYPES = new Set(['application/pdf', 'image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+const COVER_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+
+/**
+ * A note's link as students' phones open it: the store may answer with an address on its own host
+ * ("/files/o/…"), which a link opener on another screen cannot follow, so it is made whole here.
+ */
+function absolute(url: string): string {
+  const base = (globalThis as { location?: { href: string } }).location?.href;
+  return base ? new URL(url, base).href : url;
+}
+
+/** A file's name as a segment of a stored path: plain letters, kept short. */
+function fileSegment(name: string): string {
+  const clean = name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[-.]+/, '');
+  return clean.slice(-80) || 'file';
+}
+
+/**
+ * The lecture library for its teachers: the lectures (title, cover picture,
+ * description) and the open lecture's notes, each a link or a file the
+ * teacher uploads (a PDF or a picture), with the upload's progress.
+ */
+export class LecturesModel extends BaseModel {
+  lectures: readonly LectureEntry[] = [];
+  loaded = false;
+  error: string | null = null;
+  /** The lecture whose notes are open, and its notes. */
+  openId: string | null = null;
+  notes: readonly NoteEntry[] | null = null;
+  upload: UploadState | null = null;
+  private readonly db: DocumentDb;
+  private readonly files: FileStore;
+  private stopNotes: Unsubscribe | null = null;
+
+  constructor(options: LecturesModelOptions = {}) {
+    super();
+    this.db = options.db ?? platform().db;
+    this.files = options.files ?? platform().files;
+    this.onDispose(
+      this.db.onQuerySnapshot(
+        { collection: 'LECTURES' },
+        (s) => {
+          this.lectures = s.docs.flatMap((d) => this.lectureOf(d));
+          this.loaded = true;
+          this.changed();
+        },
+        (e) => {
+          this.error = e.message;
+          this.changed();
+        },
+      ),
+    );
+    this.onDispose(() => this.stopNotes?.());
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private lectureOf(d: DocumentSnapshot): LectureEntry[] {
+    try {
+      return [{ ...lectureFromDocument(d), description: text(d.data() ?? {}, 'description', '') }];
+    } catch {
+      // One the students' screens cannot read either; the admin tool shows it.
+      return [];
+    }
+  }
+
+  open(id: string | null): void {
+    this.stopNotes?.();
+    this.stopNotes = null;
+    this.openId = id;
+    this.notes = null;
+    if (id) {
+      this.stopNotes = this.db.onQuerySnapshot(
+        { collection: `${docPath('LECTURES', id)}/LECTURE_NOTES` },
+        (s) => {
+          this.notes = s.docs.flatMap((d) => {
+            try {
+              const note = lectureNoteFromDocument(d);
+              return [{ ...note, id: d.id, stored: this.isStored(note.url) }];
+            } catch {
+              return [];
+            }
+          });
+          this.changed();
+        },
+        (e) => {
+          this.error = e.message;
+          this.changed();
+        },
+      );
+    }
+    this.changed();
+  }
+
+  private isStored(url: string): boolean {
+    return url.includes('/files/o/lectures%2F') || url.includes('/o/lectures%2F');
+  }
+
+  /** Writes a lecture (a new one gets a short ID); completes with its ID. */
+  async saveLecture(id: string | null, fields: { title: string; description: string; cover: Blob | null }) {
+    if (fields.title.trim() === '') throw new PortError(ErrorCodes.invalidArgument, 'Give the lecture a title.');
+    if (fields.cover && !COVER_TYPES.has(fields.cover.type))
+      throw new PortError(ErrorCodes.invalidArgument, 'A cover is a picture (JPEG, PNG, GIF or WebP).');
+    const lectureId = id ?? shortId();
+    const before = id ? this.lectures.find((l) => l.id === id) : undefined;
+    const coverImage = fields.cover
+      ? await this.send(
+          `lectures/${lectureId}/cover-${shortId(4)}-${fileSegment((fields.cover as File).name ?? 'cover')}`,
+          fields.cover,
+        )
+      : (before?.coverImage ?? '');
+    const data = { title: fields.title.trim(), coverImage, description: fields.description.trim() };
+    if (id) await this.db.set(docPath('LECTURES', lectureId), data);
+    else await this.db.create(docPath('LECTURES', lectureId), data);
+    return lectureId;
+  }
+
+  /** Adds a note to the open lecture: a link, or a file sent to the store first. */
+  async addNote(fields: { title: string; description: string; link: string; file: Blob | null }): Promise<void> {
+    const lecture = this.openId;
+    if (!lecture) return;
+    if (fields.title.trim() === '') throw new PortError(ErrorCodes.invalidArgument, 'Give the note a title.');
+    let url = fields.link.trim();
+    const noteId = shortId();
+    if (fields.file) {
+      if (!NOTE_TYPES.has(fields.file.type))
+        throw new PortError(ErrorCodes.invalidArgument, 'A note file is a PDF or a picture (JPEG, PNG, GIF or WebP).');
+      if (fields.file.size > MAX_NOTE_BYTES)
+        throw new PortError(ErrorCodes.invalidArgument, 'A note file may be at most 15 MB.');
+      url = absolute(
+        await this.send(
+          `lectures/${lecture}/${noteId}-${fileSegment((fields.file as File).name ?? 'note')}`,
+          fields.file,
+        ),
+      );
+    } else if (!/^https?:\/\/\S+$/i.test(url)) {
+      throw new PortError(ErrorCodes.invalidArgument, 'Give a link starting with https:// or choose a file.');
+    }
+    await this.db.set(`${docPath('LECTURES', lecture)}/LECTURE_NOTES/${noteId}`, {
+      title: fields.title.trim(),
+      description: fields.description.trim(),
+      url,
+    });
+  }
+
+  async removeNote(note: NoteEntry): Promise<void> {
+    if (!this.openId) return;
+    await this.db.delete(`${docPath('LECTURES', this.openId)}/LECTURE_NOTES/${note.id}`);
+    if (note.stored) await this.files.deleteByUrl(note.url).catch(() => undefined);
+  }
+
+  /** Removes a lecture with its notes. */
+  async removeLecture(id: string): Promise<void> {
+    const notes = await this.db.query({ collection: `${docPath('LECTURES', id)}/LECTURE_NOTES` });
+    for (const d of notes.docs) await this.db.delete(d.path);
+    await this.db.delete(docPath('LECTURES', id));
+    if (this.openId === id) this.open(null);
+  }
+
+  private async send(path: string, file: Blob): Promise<string> {
+    const name = (file as File).name ?? 'file';
+    this.upload = { name, sent: 0, total: file.size };
+    this.changed();
+    try {
+      return await this.files.upload(path, file, {
+        onProgress: (sent, total) => {
+          this.upload = { name, sent, total };
+          this.changed();
+        },
+      });
+    } finally {
+      this.upload = null;
+      this.changed();
+    }
+  }
+}

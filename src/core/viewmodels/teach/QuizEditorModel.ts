@@ -1,0 +1,275 @@
+import { platform } from '../../../platform';
+import { type DocumentDb, ErrorCodes, PortError } from '../../../platform/ports';
+import { decodeMap, encodeMap } from '../../../wire/values';
+import { docPath, isSingleSegment } from '../../models/paths';
+import { type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
+import type { QuizOption } from '../../models/quiz/QuizOption';
+import type { QuizQuestion } from '../../models/quiz/QuizQuestion';
+import { shortId } from '../../models/shortId';
+import { BaseModel } from '../BaseModel';
+
+/** Where unsaved edits wait: a page's own storage (the browser's local storage in the app). */
+export interface DraftStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface QuizEditorModelOptions {
+  /** The quiz's document ID; none for a new quiz, which gets a short ID when first saved. */
+  readonly docId?: string | null;
+  /** A quiz to start from (an import or a duplicate) instead of the stored one. */
+  readonly start?: Quiz;
+  readonly db?: DocumentDb;
+  readonly storage?: DraftStorage | null;
+}
+
+const DRAFT_PREFIX = 'zelvora.teach.quizDraft.';
+/** Tries at a fresh ID before giving up: six characters make a clash rare, two in a row rarer still. */
+const ID_TRIES = 5;
+
+export const emptyQuiz = (type: QuizType = QuizType.choice): Quiz => ({
+  id: '',
+  title: '',
+  topic: '',
+  description: '',
+  video: '',
+  type,
+  questions: [],
+});
+
+const emptyOption = (): QuizOption => ({ value: '', detail: '', correct: false });
+const emptyQuestion = (type: QuizType): QuizQuestion => ({
+  text: '',
+  options: type === QuizType.choice ? [emptyOption(), emptyOption()] : [],
+});
+
+/** What keeps a quiz from being saved: each problem in words a teacher can act on. */
+export function quizProblems(q: Quiz): string[] {
+  const out: string[] = [];
+  if (q.title.trim() === '') out.push('Give the quiz a title.');
+  if (q.questions.length === 0) out.push('Add at least one question.');
+  q.questions.forEach((question, i) => {
+    const n = `Question ${i + 1}`;
+    if (question.text.trim() === '') out.push(`${n} has no text.`);
+    if (q.type !== QuizType.choice) return;
+    if (question.options.length < 2) out.push(`${n} needs at least two options.`);
+    if (question.options.some((o) => (o.value ?? '').trim() === '')) out.push(`${n} has an option without text.`);
+    if (!question.options.some((o) => o.correct === true)) out.push(`${n} has no option marked right.`);
+  });
+  return out;
+}
+
+/**
+ * Reads a quiz the way the admin tool writes and prints it: the document's map (what `admin put`
+ * takes), or `admin get`'s output with the map under "data". The result is what the app would read.
+ */
+export function quizFromJson(text: string): Quiz {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new PortError(ErrorCodes.invalidArgument, 'This file is not JSON.');
+  }
+  const inner =
+    typeof parsed === 'object' && parsed !== null && 'data' in parsed && typeof parsed.data === 'object'
+      ? parsed.data
+      : parsed;
+  return quizFromMap(decodeMap(inner, 'quiz'));
+}
+
+/** The quiz as the admin tool's JSON: the map `admin put` writes back. */
+export function quizToJson(q: Quiz): string {
+  return `${JSON.stringify(encodeMap(quizToMap(q)), null, 2)}\n`;
+}
+
+/**
+ * The quiz editor: the quiz being written, kept on the device after every
+ * change (a reload or a dropped connection loses nothing), checked with the
+ * app's own converter before it is saved.
+ */
+export class QuizEditorModel extends BaseModel {
+  quiz: Quiz;
+  docId: string | null;
+  /** The stored quiz could not be loaded (it is not one the app can read, or it is gone). */
+  loadError: string | null = null;
+  loading: boolean;
+  /** Edits not yet saved, found on the device from an earlier visit. */
+  restored = false;
+  dirty = false;
+  problems: readonly string[] = [];
+  saveError: string | null = null;
+  savedAt: Date | null = null;
+  private readonly db: DocumentDb;
+  private readonly storage: DraftStorage | null;
+
+  constructor(options: QuizEditorModelOptions = {}) {
+    super();
+    this.db = options.db ?? platform().db;
+    this.storage =
+      options.storage !== undefined ? options.storage : typeof localStorage === 'undefined' ? null : localStorage;
+    this.docId = options.docId ?? null;
+    this.quiz = options.start ?? emptyQuiz();
+    const draft = this.readDraft();
+    if (draft) {
+      this.quiz = draft;
+      this.restored = true;
+      this.dirty = true;
+    }
+    this.loading = this.docId !== null && !draft && !options.start;
+    if (this.loading) void this.load();
+  }
+
+  private get draftKey(): string {
+    return `${DRAFT_PREFIX}${this.docId ?? 'new'}`;
+  }
+
+  private readDraft(): Quiz | null {
+    try {
+      const text = this.storage?.getItem(this.draftKey);
+      return text ? quizFromJson(text) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const snap = await this.db.get(docPath('QUIZZES', this.docId!));
+      if (!snap.exists) throw new PortError(ErrorCodes.notFound, `There is no quiz ${this.docId}.`);
+      this.quiz = quizFromMap(snap.data() ?? {});
+    } catch (e) {
+      this.loadError = e instanceof Error ? e.message : String(e);
+    }
+    this.loading = false;
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Every edit goes through here: the quiz is replaced, kept on the device, and checked again. */
+  edit(change: (q: Quiz) => Quiz): void {
+    this.quiz = change(this.quiz);
+    this.dirty = true;
+    this.saveError = null;
+    if (this.problems.length > 0) this.problems = quizProblems(this.quiz);
+    try {
+      this.storage?.setItem(this.draftKey, quizToJson(this.quiz));
+    } catch {
+      // A full storage keeps the edit in memory only.
+    }
+    this.notifyListeners();
+  }
+
+  setTitle = (title: string) => this.edit((q) => ({ ...q, title }));
+  setTopic = (topic: string) => this.edit((q) => ({ ...q, topic }));
+  setDescription = (description: string) => this.edit((q) => ({ ...q, description }));
+  setType = (type: QuizType) =>
+    this.edit((q) => ({
+      ...q,
+      type,
+      questions: q.questions.map((x) => ({
+        ...x,
+        options: type === QuizType.choice && x.options.length === 0 ? [emptyOption(), emptyOption()] : x.options,
+      })),
+    }));
+
+  addQuestion = () => this.edit((q) => ({ ...q, questions: [...q.questions, emptyQuestion(q.type)] }));
+  removeQuestion = (i: number) => this.edit((q) => ({ ...q, questions: q.questions.filter((_, k) => k !== i) }));
+  moveQuestion = (i: number, by: -1 | 1) =>
+    this.edit((q) => {
+      const j = i + by;
+      if (j < 0 || j >= q.questions.length) return q;
+      const questions = [...q.questions];
+      [questions[i], questions[j]] = [questions[j]!, questions[i]!];
+      return { ...q, questions };
+    });
+  setQuestionText = (i: number, text: string) => this.editQuestion(i, (x) => ({ ...x, text }));
+  addOption = (i: number) => this.editQuestion(i, (x) => ({ ...x, options: [...x.options, emptyOption()] }));
+  removeOption = (i: number, k: number) =>
+    this.editQuestion(i, (x) => ({ ...x, options: x.options.filter((_, n) => n !== k) }));
+  setOption = (i: number, k: number, change: Partial<QuizOption>) =>
+    this.editQuestion(i, (x) => ({ ...x, options: x.options.map((o, n) => (n === k ? { ...o, ...change } : o)) }));
+
+  private editQuestion(i: number, change: (x: QuizQuestion) => QuizQuestion): void {
+    this.edit((q) => ({ ...q, questions: q.questions.map((x, n) => (n === i ? change(x) : x)) }));
+  }
+
+  /** Drops the edits kept on the device and goes back to the stored quiz. */
+  discardDraft(): void {
+    this.storage?.removeItem(this.draftKey);
+    this.restored = false;
+    this.dirty = false;
+    this.problems = [];
+    if (this.docId) {
+      this.loading = true;
+      void this.load();
+    } else this.quiz = emptyQuiz(this.quiz.type);
+    this.notifyListeners();
+  }
+
+  /**
+   * Saves the quiz under its ID (a new quiz gets a short free one), after checking it and reading
+   * the stored form back with the app's own converter. Completes with the ID, or null when it was
+   * not saved (the problems or the error say why).
+   */
+  async save(): Promise<string | null> {
+    if (this.busy) return null;
+    this.problems = quizProblems(this.quiz);
+    if (this.problems.length > 0) {
+      this.notifyListeners();
+      return null;
+    }
+    this.setBusy(true);
+    this.saveError = null;
+    try {
+      const id = this.docId ? await this.overwrite(this.docId) : await this.createNew();
+      this.storage?.removeItem(`${DRAFT_PREFIX}new`);
+      this.storage?.removeItem(`${DRAFT_PREFIX}${id}`);
+      this.docId = id;
+      this.dirty = false;
+      this.restored = false;
+      this.savedAt = new Date();
+      return id;
+    } catch (e) {
+      this.saveError = e instanceof Error ? e.message : String(e);
+      return null;
+    } finally {
+      if (!this.disposed) this.setBusy(false);
+    }
+  }
+
+  private checked(id: string): ReturnType<typeof quizToMap> {
+    const quiz = { ...this.quiz, id };
+    const map = quizToMap(quiz);
+    // What the app would read back must be the quiz as written, or students would see another one.
+    const back = quizFromMap(map);
+    if (JSON.stringify(quizToMap(back)) !== JSON.stringify(map))
+      throw new PortError(ErrorCodes.invalidArgument, 'The app would read this quiz differently; it was not saved.');
+    return map;
+  }
+
+  private async overwrite(id: string): Promise<string> {
+    if (!isSingleSegment(id)) throw new PortError(ErrorCodes.invalidArgument, `Not a valid quiz ID: "${id}"`);
+    // Reports that old clients kept in the quiz document stay with it.
+    const before = await this.db.get(docPath('QUIZZES', id));
+    const old = before.data()?.reports;
+    await this.db.set(
+      docPath('QUIZZES', id),
+      old === undefined ? this.checked(id) : { ...this.checked(id), reports: old },
+    );
+    this.quiz = { ...this.quiz, id };
+    return id;
+  }
+
+  private async createNew(): Promise<string> {
+    for (let i = 0; ; i++) {
+      const id = shortId();
+      try {
+        await this.db.create(docPath('QUIZZES', id), this.checked(id));
+        this.quiz = { ...this.quiz, id };
+        return id;
+      } catch (e) {
+        if (!(e instanceof PortError) || e.code !== ErrorCodes.alreadyExists || i + 1 >= ID_TRIES) throw e;
+      }
+    }
+  }
+}

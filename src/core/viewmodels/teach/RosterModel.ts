@@ -1,0 +1,124 @@
+import { platform } from '../../../platform';
+import type { AccountState, AuthClient, DocumentDb } from '../../../platform/ports';
+import { text } from '../../models/read';
+import { BaseModel } from '../BaseModel';
+import { toCsv } from './csv';
+
+export interface RosterRow {
+  readonly uid: string;
+  readonly name: string;
+  readonly email: string;
+  readonly school: string;
+  readonly clasx: string;
+  /** Null where the backend does not tell its clients. */
+  readonly verified: boolean | null;
+  readonly lastSeen: Date | null;
+}
+
+export interface RosterModelOptions {
+  readonly db?: DocumentDb;
+  readonly auth?: AuthClient;
+}
+
+/**
+ * The school's students as their profiles say, with whether each verified
+ * their address and when they were last seen (where the backend tells its
+ * clients that), searchable, as CSV.
+ */
+export class RosterModel extends BaseModel {
+  all: readonly RosterRow[] = [];
+  search = '';
+  loaded = false;
+  error: string | null = null;
+  /** Whether the backend told the account states (the hosted service tells them to its admin SDK only). */
+  statesKnown = false;
+  private readonly db: DocumentDb;
+  private states = new Map<string, AccountState>();
+  private profiles: readonly Omit<RosterRow, 'verified' | 'lastSeen'>[] = [];
+
+  constructor(options: RosterModelOptions = {}) {
+    super();
+    this.db = options.db ?? platform().db;
+    const auth = options.auth ?? platform().auth;
+    auth.accountStates().then(
+      (states) => {
+        if (states === null) return;
+        this.states = new Map(states.map((a) => [a.uid, a]));
+        this.statesKnown = true;
+        this.build();
+      },
+      (e: unknown) => {
+        console.debug('Account states not loaded:', e);
+      },
+    );
+    this.onDispose(
+      this.db.onQuerySnapshot(
+        { collection: 'USERS' },
+        (s) => {
+          this.profiles = s.docs
+            .map((d) => {
+              const p = d.data() ?? {};
+              const read = (k: string) => {
+                try {
+                  return text(p, k, '');
+                } catch {
+                  return '';
+                }
+              };
+              return {
+                uid: d.id,
+                name: read('name'),
+                email: read('email'),
+                school: read('school'),
+                clasx: read('clasx'),
+              };
+            })
+            .sort((a, b) => a.name.localeCompare(b.name));
+          this.loaded = true;
+          this.build();
+        },
+        (e) => {
+          this.error = e.message;
+          if (!this.disposed) this.notifyListeners();
+        },
+      ),
+    );
+  }
+
+  private build(): void {
+    this.all = this.profiles.map((p) => {
+      const a = this.states.get(p.uid);
+      return {
+        ...p,
+        verified: a ? a.emailVerified : null,
+        lastSeen: a?.lastSeen ? new Date(a.lastSeen) : null,
+      };
+    });
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  get rows(): readonly RosterRow[] {
+    const q = this.search.trim().toLowerCase();
+    if (!q) return this.all;
+    return this.all.filter((r) => [r.name, r.email, r.school, r.clasx].some((v) => v.toLowerCase().includes(q)));
+  }
+
+  setSearch(q: string): void {
+    this.search = q;
+    this.notifyListeners();
+  }
+
+  csv(): string {
+    return toCsv([
+      ['Name', 'E-mail', 'School', 'Class', 'Verified', 'Last seen'],
+      ...this.rows.map((r) => [
+        r.name,
+        r.email,
+        r.school,
+        r.clasx,
+        r.verified === null ? '' : r.verified ? 'yes' : 'no',
+        r.lastSeen?.toISOString() ?? '',
+      ]),
+    ]);
+  }
+}

@@ -1,0 +1,157 @@
+import { type FormEvent, type ReactNode, useState } from 'react';
+import { QuizType } from '../../../../core/models/quiz/Quiz';
+import { type ResultRow, type ResultSort, QuizResultsModel } from '../../../../core/viewmodels/teach/QuizResultsModel';
+import { useViewModel } from '../../../toolkit/useViewModel';
+import { download } from '../download';
+import { ScrollingTable } from '../ScrollingTable';
+import { typeName } from './QuizList';
+import type { QuizView } from './QuizzesSection';
+
+const when = (d: Date | null) => (d ? d.toLocaleString() : '—');
+
+export function QuizResults({ docId, open }: { docId: string; open: (v: QuizView) => void }): ReactNode {
+  const model = useViewModel(() => new QuizResultsModel({ docId }));
+  const q = model.quiz;
+  const choice = q?.type === QuizType.choice;
+  return (
+    <section aria-labelledby="results-title">
+      <div className="zv-console-row">
+        <button type="button" className="zv-console-quiet" onClick={() => open({ kind: 'list' })}>
+          ← Quizzes
+        </button>
+        <h2 id="results-title">Results: {q?.title || docId}</h2>
+      </div>
+      {q && (
+        <p className="zv-console-muted">
+          <span className="zv-quiz-id">{docId}</span> · {typeName(q.type)} · {q.questions.length} questions ·{' '}
+          {choice
+            ? `${model.rows.length} report${model.rows.length === 1 ? '' : 's'}`
+            : `${model.rows.length} student${model.rows.length === 1 ? '' : 's'} answered`}
+        </p>
+      )}
+      {model.error && <p role="alert">{model.error}</p>}
+      <div className="zv-console-row">
+        <button
+          type="button"
+          className="zv-console-quiet"
+          disabled={model.rows.length === 0}
+          onClick={() => download(`${docId}-results.csv`, model.csv(), 'text/csv')}
+        >
+          Export CSV
+        </button>
+        <button type="button" className="zv-console-quiet" onClick={() => open({ kind: 'edit', docId })}>
+          Edit the quiz
+        </button>
+      </div>
+      {model.rows.length === 0 && <p>No student has finished this quiz yet.</p>}
+      {choice && model.rows.length > 0 && <ReportTable model={model} of={q.questions.length} />}
+      {!choice && q && model.rows.map((r) => <Answers key={r.uid ?? r.name} row={r} model={model} />)}
+    </section>
+  );
+}
+
+function SortButton({ model, column, children }: { model: QuizResultsModel; column: ResultSort; children: string }) {
+  const active = model.sort === column;
+  return (
+    <th aria-sort={active ? (model.descending ? 'descending' : 'ascending') : 'none'}>
+      <button type="button" onClick={() => model.sortBy(column)}>
+        {children}
+        {active ? (model.descending ? ' ↓' : ' ↑') : ''}
+      </button>
+    </th>
+  );
+}
+
+function ReportTable({ model, of }: { model: QuizResultsModel; of: number }): ReactNode {
+  return (
+    <ScrollingTable label="Reports table">
+      <table>
+        <thead>
+          <tr>
+            <SortButton model={model} column="name">
+              Student
+            </SortButton>
+            <SortButton model={model} column="clasx">
+              Class
+            </SortButton>
+            <SortButton model={model} column="total">
+              Score
+            </SortButton>
+            <SortButton model={model} column="at">
+              When
+            </SortButton>
+          </tr>
+        </thead>
+        <tbody>
+          {model.rows.map((r, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: old reports kept in the quiz may share a uid
+            <tr key={i}>
+              <td>{r.name || <span className="zv-console-muted">(no name)</span>}</td>
+              <td>{r.clasx}</td>
+              <td>
+                {r.total} / {of}
+              </td>
+              <td>{when(r.at)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </ScrollingTable>
+  );
+}
+
+function Answers({ row, model }: { row: ResultRow; model: QuizResultsModel }): ReactNode {
+  const [mark, setMark] = useState(row.mark ?? '');
+  const [comment, setComment] = useState(row.comment ?? '');
+  const [state, setState] = useState<'idle' | 'saving' | 'saved' | string>('idle');
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (!row.uid) return;
+    setState('saving');
+    try {
+      await model.mark(row.uid, mark, comment);
+      setState('saved');
+    } catch (err) {
+      setState(err instanceof Error ? err.message : String(err));
+    }
+  };
+  const name = row.name || 'A student';
+  return (
+    <article className="zv-console-card" aria-label={`Answers of ${name}`}>
+      <h3>
+        {name}
+        {row.clasx && <span className="zv-console-muted"> · {row.clasx}</span>}
+      </h3>
+      <dl className="zv-results-answers">
+        {row.answers.map((a, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: answers are in the order given, a question may come twice
+          <div key={i}>
+            <dt>{a.question}</dt>
+            <dd>{a.answer || <span className="zv-console-muted">(left empty)</span>}</dd>
+          </div>
+        ))}
+      </dl>
+      <form className="zv-mark-form" onSubmit={(e) => void submit(e)}>
+        <label>
+          Mark for {name}
+          <input value={mark} onChange={(e) => setMark(e.target.value)} maxLength={40} placeholder="8/10" required />
+        </label>
+        <label>
+          Comment for {name}
+          <input value={comment} onChange={(e) => setComment(e.target.value)} maxLength={1000} />
+        </label>
+        <button type="submit" aria-busy={state === 'saving'}>
+          {row.mark ? 'Update mark' : 'Save mark'}
+        </button>
+      </form>
+      {state === 'saved' && <p role="status">Marked: it shows in {name}’s quiz history.</p>}
+      {state !== 'idle' && state !== 'saving' && state !== 'saved' && <p role="alert">Not saved: {state}</p>}
+      {row.mark && state === 'idle' && (
+        <p className="zv-console-muted">
+          Marked {row.mark}
+          {row.at ? `, ${when(row.at)}` : ''}
+        </p>
+      )}
+    </article>
+  );
+}
