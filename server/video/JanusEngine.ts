@@ -72,7 +72,6 @@ interface State {
 const ANSWER_MS = 15_000;
 const OFFER_MS = 3000;
 const key = (feed: number, mid: string) => `${feed}:${mid}`;
-const KINDS: readonly string[] = ['mic', 'camera', 'screen'];
 
 export class JanusEngine implements MediaEngine {
   readonly kind = 'janus';
@@ -244,8 +243,7 @@ export class JanusEngine implements MediaEngine {
       if (data.description?.type === 'offer') {
         const offer = { type: 'offer' as const, sdp: String(data.description.sdp) };
         const kinds = new Map<string, MediaKind>();
-        for (const [mid, k] of Object.entries(data.kinds ?? {}))
-          if (KINDS.includes(k) && mid.length <= 8) kinds.set(mid, k);
+        for (const [mid, k] of Object.entries(data.kinds ?? {})) kinds.set(mid, k);
         s.upChain = s.upChain
           .then(() => this.publish(from, data.pc, offer, kinds))
           .catch((e: unknown) => this.failed(from, 'publish', e));
@@ -400,7 +398,7 @@ export class JanusEngine implements MediaEngine {
         answer: null,
         unsolicited: null,
       };
-      handle.on(VideoRoom.EVENT.VIDEOROOM_UPDATED ?? 'videoroom_updated', (ev: VideoRoomEvent) => {
+      handle.on(VideoRoom.EVENT.VIDEOROOM_UPDATED!, (ev: VideoRoomEvent) => {
         if (!ev.jsep || s.sub !== made) return;
         made.unsolicited = ev;
         this.resync(m);

@@ -17,7 +17,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VideoConfig } from '../../server/config';
 import { chromiumArgs, FAKE_MEDIA_ARGS } from '../e2e/browser';
-import { classKit, expectPlaying, played } from '../e2e/classKit';
+import { classKit, expectPlaying, figures, played } from '../e2e/classKit';
 import { type AppUnderTest, startApp } from '../e2e/harness';
 import { janusSkipReason, type NatWorld, natWorld } from './testNet';
 
@@ -146,9 +146,17 @@ describe.skipIf(skip !== null)('reach from behind two NATs', () => {
   it('gives the student no teacher video with the star: the two cannot reach each other', async () => {
     const a = await classOver({ engine: 'star' }, false);
     await a.waitForTimeout(15_000);
+    // The page may paint a blank frame or two for a track that never got media: what counts is what arrived.
+    const f = await figures(a);
+    const connected = f.some((p) => p.state === 'connected');
+    const videoBytes = f.reduce((n, p) => n + p.inbound.videoBytes, 0);
     const shown = await played(a, 'video[data-uid="1"]');
-    console.log(`reach, star: the student's picture of the teacher after 15 s: ${JSON.stringify(shown)}`);
-    expect(shown.frames).toBe(0);
+    console.log(
+      `reach, star: after 15 s the student's connection to the teacher is ${f.map((p) => p.state).join(', ') || 'not made'}, ${videoBytes} bytes of video arrived, its picture ${shown.width}x${shown.height}`,
+    );
+    expect(connected).toBe(false);
+    expect(videoBytes).toBe(0);
+    expect(shown.width).toBeLessThanOrEqual(2);
   }, 120_000);
 
   const janus = (): VideoConfig => {

@@ -6,7 +6,7 @@
  * the way down and answers every offer on the way up, so a phone only ever
  * exchanges media with the server.
  */
-import { FORWARDER_UID, type MediaKind, type SignalData } from '../../../wire/rtc';
+import type { MediaKind, SignalData } from '../../../wire/rtc';
 
 /** The demonstrator's camera, sent once in two layers: phones take the low one. */
 export const LAYERS = {
@@ -269,5 +269,3 @@ export class ForwardedMedia {
     this.down = null;
   }
 }
-
-export { FORWARDER_UID };
