@@ -81,7 +81,7 @@ function Signed({ model }: { model: TeachModel }): ReactNode {
             <RtcVideo
               engine={model.engine}
               view={{ uid: 0, local: true, preview: true, source: 'screen' }}
-              className="zv-teach-preview"
+              className="zv-teach-board"
               label="Your screen"
             />
           )}
