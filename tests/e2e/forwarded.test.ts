@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JanusEngine } from '../../server/video/JanusEngine';
 import { janusSkipReason, type MediaLink, mediaLink } from '../net/testNet';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from './browser';
-import { classKit, eventuallyOnPage, expectPlaying, figures, type Person, visible } from './classKit';
+import { button, classKit, eventuallyOnPage, expectPlaying, figures, type Person, visible } from './classKit';
 import { type AppUnderTest, snap, startApp } from './harness';
 import { writeSpeechLikeWav } from './speech';
 
@@ -152,6 +152,32 @@ describe.skipIf(skip !== null)('live class through the forwarding server', () =>
     await t.getByRole('button', { name: 'Stop sharing' }).click();
     await a.getByLabel("Demonstrator's camera").waitFor({ state: 'detached', timeout: 20_000 });
     await expectPlaying(a, 'video[data-uid="1"]', 20_000);
+  }, 120_000);
+
+  it("passes a student's camera to a classmate's open drawer, and its voice to the teacher once unmuted", async () => {
+    const a = await kit.inClass(await kit.student('Abena'), 'Core Mathematics');
+    const b = await kit.inClass(await kit.student('Kwesi'), 'Core Mathematics');
+    await expectPlaying(b, 'video[data-uid="1"]', 20_000);
+    const bVideoUp = async () => (await figures(b)).reduce((n, f) => n + f.outbound.videoBytes, 0);
+    expect(await bVideoUp()).toBe(0);
+    await button(a, 'Show participants').click();
+    await a.locator('.zv-drawer').waitFor();
+    const bUid = await b.evaluate(() => (window as unknown as { zelvora: { rtc: { uid: number } } }).zelvora.rtc.uid);
+    await expectPlaying(a, `.zv-drawer-tile video[data-uid="${bUid}"]`, 20_000);
+    expect(await bVideoUp()).toBeGreaterThan(0);
+    await a.keyboard.press('Escape');
+
+    // Muted, a student sends nothing at all; unmuted, the teacher receives its voice.
+    const teacherHears = async () => (await figures(t)).reduce((n, f) => n + f.inbound.audioPackets, 0);
+    const h0 = await teacherHears();
+    await t.waitForTimeout(2000);
+    const h1 = await teacherHears();
+    await button(b, 'Mute').click();
+    await t.waitForTimeout(3000);
+    const h2 = await teacherHears();
+    expect(h2 - h1).toBeGreaterThan(h1 - h0 + 20);
+    await a.context().close();
+    await b.context().close();
   }, 120_000);
 
   it('comes back by itself when Janus dies: the server starts it again and the class publishes anew', async () => {
