@@ -59,7 +59,7 @@ export default defineConfig(({ mode }) => {
           // viewer's zoom) or a laptop (the teachers' page) comes when first used; the entry's styles
           // are inside index.html.
           globIgnores: [
-            'assets/{LocalRtcEngine,RtcVideo,VideoCallView,TeachScreen,CropScreen,CropDialog,PhotoViewer}-*',
+            'assets/{LocalRtcEngine,RtcVideo,VideoCallView,CropScreen,CropDialog,PhotoViewer}-*',
             // The teacher's console: a student's phone never keeps a byte of it.
             'assets/teach-*',
             'assets/index-*.css',

@@ -26,7 +26,7 @@ const args = process.argv.slice(2);
 const engineAt = args.indexOf('--engine');
 const ENGINE = engineAt >= 0 ? args[engineAt + 1] : 'star';
 const STUDENTS = Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--engine') ?? 30);
-const CHANNEL = 'General_Bench_Class';
+const CHANNEL = 'General_Physics';
 const WARM_MS = 8000;
 const MEASURE_MS = 20_000;
 /** Students' pages are spread over a few browsers, as phones are separate devices. */
@@ -99,9 +99,10 @@ async function main(): Promise<void> {
 
     // The demonstrator goes live first, on a browser of its own.
     const teacher = await open(await launch(), await session('teacher', true), '/teach/live');
-    await teacher.getByLabel('Channel').fill(CHANNEL);
+    await teacher.getByLabel('Class', { exact: true }).selectOption('General');
+    await teacher.getByLabel('Subject', { exact: true }).selectOption('Physics');
     await teacher.getByRole('button', { name: 'Go live' }).click();
-    await teacher.getByText(`Live in ${CHANNEL} as 1`).waitFor();
+    await teacher.getByText('You are live in General Physics').waitFor();
 
     const cpu0 = process.cpuUsage();
     const janus0 = janusPid ? processUse(janusPid) : null;

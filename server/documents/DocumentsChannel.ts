@@ -183,16 +183,9 @@ export class DocumentsChannel {
             },
           });
         } catch (e) {
-          // A create must not tell a caller what is there where it may look at nothing: signed out, or
-          // kept out of the place until its address is verified (a class's chat).
-          if (e instanceof PortError && e.code === ErrorCodes.alreadyExists) {
-            const there = this.store.get(write.path);
-            const keptOut =
-              caller.verified !== true &&
-              !canGet(caller, write.path, there) &&
-              canGet({ ...caller, verified: true }, write.path, there);
-            if (uid === null || keptOut) throw permissionDenied();
-          }
+          // A create tells what is there only to a caller who may look at a free place there.
+          if (e instanceof PortError && e.code === ErrorCodes.alreadyExists && !canGet(caller, write.path, null))
+            throw permissionDenied();
           throw e;
         }
         // Listeners have it already; the writer hears back once it is on disk.

@@ -28,6 +28,29 @@ import { SignalPace } from './signalLimits';
 import { StarEngine } from './StarEngine';
 import type { IceServer } from './turn';
 
+/** A participant as the channel's hooks see it. */
+export interface MemberRef {
+  readonly channel: string;
+  readonly uid: number;
+  readonly account: string;
+  /** Sends to the participant's socket of the moment, if it has one. */
+  send(frame: Frame): void;
+}
+
+/**
+ * What other parts of the server (the teacher's control of a class) add to
+ * the channel: a say on who may join, and word of who came and went.
+ */
+export interface ChannelHook {
+  /** Throws a PortError to refuse the join. */
+  admit?(account: string, channel: string, asDemonstrator: boolean): void;
+  joined?(m: MemberRef): void;
+  /** After the member is gone; `remaining` are still in the channel. */
+  left?(m: MemberRef, remaining: number): void;
+  /** The member's socket came back after a drop. */
+  resumed?(m: MemberRef): void;
+}
+
 export interface VideoChannelOptions {
   readonly isTeacher: (account: string) => boolean;
   /** The account's display name, shown to the others beside the participant. */
@@ -37,6 +60,7 @@ export interface VideoChannelOptions {
   readonly engine?: MediaEngine;
   /** The relay servers, with credentials of their own, for one account. */
   readonly iceServers?: (account: string) => IceServer[];
+  readonly hooks?: readonly ChannelHook[];
 }
 
 const refuse = (code: string, message: string) => new PortError(code, message);
@@ -95,6 +119,23 @@ export class VideoChannel {
     });
   }
 
+  /** The participants of a channel now, in join order. */
+  membersOf(channel: string): MemberRef[] {
+    return [...(this.rooms.get(channel)?.members.values() ?? [])].map(ref);
+  }
+
+  /** Ends one participant's place at once (no grace), telling their socket why. */
+  removeMember(channel: string, uid: number, tell: string): boolean {
+    const m = this.rooms.get(channel)?.members.get(uid);
+    if (!m) return false;
+    this.remove(m, USER_OFFLINE_QUIT, tell);
+    return true;
+  }
+
+  private get hooks(): readonly ChannelHook[] {
+    return this.options.hooks ?? [];
+  }
+
   /** How many are in each channel now (for the bench and the admin's eyes). */
   census(): Record<string, number> {
     return Object.fromEntries([...this.rooms].map(([name, r]) => [name, r.members.size]));
@@ -121,6 +162,7 @@ export class VideoChannel {
     }
     const resumed = this.resume(conn, account, channel, body.resume);
     if (resumed) return resumed;
+    for (const h of this.hooks) h.admit?.(account, channel, asked === DEMONSTRATOR_UID);
 
     const previous = this.byConn.get(conn.id);
     if (previous) this.leave(conn, USER_OFFLINE_QUIT);
@@ -159,6 +201,7 @@ export class VideoChannel {
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', ...member.entry }, member);
+    for (const h of this.hooks) h.joined?.(ref(member));
     this.engine.joined(member, false);
     return this.answer(member, others);
   }
@@ -192,6 +235,7 @@ export class VideoChannel {
     member.conn = conn;
     this.byConn.set(conn.id, member);
     this.broadcast(member.room, { ch: RTC_CHANNEL, type: 'resumed', uid: member.uid }, member);
+    for (const h of this.hooks) h.resumed?.(ref(member));
     // A new socket knows nothing yet of who looks.
     member.told = '';
     this.engine.joined(member, true);
@@ -233,6 +277,7 @@ export class VideoChannel {
       this.lastStill.delete(room);
       this.engine.closed(room);
     }
+    for (const h of this.hooks) h.left?.(ref(m), room.members.size);
   }
 
   private member(conn: Conn): Member {
@@ -292,6 +337,15 @@ export class VideoChannel {
     const json = JSON.stringify(frame);
     for (const m of room.members.values()) if (m !== except) m.conn?.sendRaw(json);
   }
+}
+
+function ref(m: Member): MemberRef {
+  return {
+    channel: m.room.name,
+    uid: m.uid,
+    account: m.account,
+    send: (frame) => m.conn?.send(frame),
+  };
 }
 
 function safeEqual(a: string, b: string): boolean {

@@ -1,7 +1,9 @@
+import { AnswerWatcher } from '../core/services/AnswerWatcher';
 import { AuthService } from '../core/services/AuthService';
 import { DatabaseService } from '../core/services/DatabaseService';
 import { MediaService } from '../core/services/MediaService';
 import { NavigationService } from '../core/services/NavigationService';
+import { PictureService } from '../core/services/PictureService';
 import { Notices } from '../core/services/Notices';
 import { PushNotificationService } from '../core/services/PushNotificationService';
 import { SessionService } from '../core/services/SessionService';
@@ -31,6 +33,16 @@ export function setUpServices(): void {
   );
   locator.register(SessionService, () => new SessionService({ auth: platform().auth }));
   locator.register(StorageService, () => new StorageService({ files: platform().files }));
+  locator.register(PictureService, () => new PictureService({ files: platform().files }));
+  locator.register(
+    AnswerWatcher,
+    () =>
+      new AnswerWatcher({
+        session: locator.get(SessionService),
+        database: locator.get(DatabaseService),
+        notices: locator.get(Notices),
+      }),
+  );
   locator.register(
     PushNotificationService,
     () =>

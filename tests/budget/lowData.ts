@@ -70,9 +70,10 @@ export async function audioOnlyHour(
       true,
       '/teach/live',
     );
-    await teacher.getByLabel('Channel').fill(ROOM);
+    await teacher.getByLabel('Class', { exact: true }).selectOption('General');
+    await teacher.getByLabel('Subject', { exact: true }).selectOption('Core Mathematics');
     await teacher.getByRole('button', { name: 'Go live' }).click();
-    await teacher.getByText(`Live in ${ROOM} as 1`).waitFor();
+    await teacher.getByText('You are live in General Core Mathematics').waitFor();
     const phone = await page(await launch(), 'student', false, '/');
     await phone.waitForFunction(() => 'zelvora' in window);
     await phone.evaluate(

@@ -122,8 +122,8 @@ export function classKit(app: AppUnderTest, laptop: Browser, contexts: BrowserCo
     return page;
   }
 
-  /** The teachers' page, live in the channel. */
-  async function live(who: Person, channel: string): Promise<Page> {
+  /** The teacher's console, live in General and the subject. */
+  async function live(who: Person, subject: string): Promise<Page> {
     const context = await laptop.newContext({ viewport: { width: 900, height: 800 } });
     contexts.push(context);
     const page = await context.newPage();
@@ -131,9 +131,10 @@ export function classKit(app: AppUnderTest, laptop: Browser, contexts: BrowserCo
     await page.getByLabel('Email').fill(who.email);
     await page.getByLabel('Password').fill(who.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByLabel('Channel').fill(channel);
+    await page.getByLabel('Class', { exact: true }).selectOption('General');
+    await page.getByLabel('Subject', { exact: true }).selectOption(subject);
     await page.getByRole('button', { name: 'Go live' }).click();
-    await page.getByText(`Live in ${channel} as 1`).waitFor();
+    await page.getByText(`You are live in General ${subject}`).waitFor();
     return page;
   }
 

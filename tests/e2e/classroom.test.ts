@@ -1,18 +1,9 @@
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from './browser';
-import {
-  button,
-  classKit,
-  engine,
-  eventuallyOnPage,
-  expectPlaying,
-  figures,
-  openDrawer,
-  type Person,
-  visible,
-} from './classKit';
 import { type AppUnderTest, snap, startApp } from './harness';
+
+import { button, engine, eventuallyOnPage, expectPlaying, figures, openDrawer, type Person, visible } from './classKit';
 
 describe('live classroom video', () => {
   let app: AppUnderTest;
@@ -21,24 +12,96 @@ describe('live classroom video', () => {
    * which stops for all of them while one page's camera has no viewer.
    */
   let laptop: Browser;
+  let n = 0;
   const contexts: BrowserContext[] = [];
-  let kit: ReturnType<typeof classKit>;
-  const student = (name: string) => kit.student(name);
-  const teacher = () => kit.teacher();
-  const phone = () => kit.phone();
-  const inClass: ReturnType<typeof classKit>['inClass'] = (...a) => kit.inClass(...a);
-  const live = (who: Person, channel: string) => kit.live(who, channel);
 
   beforeAll(async () => {
     app = await startApp({ browserArgs: FAKE_MEDIA_ARGS });
     laptop = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(FAKE_MEDIA_ARGS) });
-    kit = classKit(app, laptop, contexts);
   });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});
     await laptop?.close();
     await app?.close();
   });
+
+  async function student(name: string): Promise<Person> {
+    const email = `${name.split(' ')[0]!.toLowerCase()}.${++n}@school.test`;
+    const password = `pw-${n}-classroom`;
+    const b = app.server.backend;
+    const uid = await b.accounts.setUpStudent(email, password, name);
+    b.documents.commit({
+      op: 'set',
+      path: `USERS/${uid}`,
+      fields: { name, email, programs: ['Core Mathematics', 'Physics', 'Chemistry'], clasx: 'SHS 2 Green Track' },
+      transforms: {},
+    });
+    await b.documents.durable();
+    return { email, password };
+  }
+
+  async function teacher(): Promise<Person> {
+    const t = await student('Teacher');
+    app.server.backend.accounts.makeTeacher(t.email);
+    return t;
+  }
+
+  async function phone(): Promise<{ page: Page; context: BrowserContext }> {
+    const p = await app.phone();
+    contexts.push(p.context);
+    return p;
+  }
+
+  /** A student's phone, signed in, inside the classroom of General and the subject. */
+  async function inClass(
+    who: Person,
+    subject: string,
+    phoneOf = phone,
+    options: { tryEmpty?: boolean } = {},
+  ): Promise<Page> {
+    const { page } = await phoneOf();
+    await button(page, 'LOGIN').click();
+    await page.getByPlaceholder('Email').filter({ visible: true }).fill(who.email);
+    await page.getByPlaceholder('Password').filter({ visible: true }).fill(who.password);
+    await button(page, 'LOGIN').click();
+    await visible(page, 'Classroom').click();
+    if (options.tryEmpty) {
+      await button(page, 'ENTER CLASS').click();
+      await visible(page, 'Select a subject').waitFor();
+      await expect(
+        page.getByText('This field is required', { exact: true }).filter({ visible: true }).count(),
+      ).resolves.toBe(2);
+      await snap(page, 'class-selection-empty');
+    }
+    await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
+    await page.getByLabel('Subject', { exact: true }).filter({ visible: true }).selectOption(subject);
+    await button(page, 'ENTER CLASS').click();
+    await visible(page, `You just joined  General ${subject}`).waitFor();
+    return page;
+  }
+
+  /** The teacher's console, live in General and the subject. */
+  async function live(who: Person, subject: string): Promise<Page> {
+    const context = await laptop.newContext({ viewport: { width: 900, height: 800 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${app.url}/teach/live`);
+    await page.getByLabel('Email').fill(who.email);
+    await page.getByLabel('Password').fill(who.password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByLabel('Class', { exact: true }).selectOption('General');
+    await page.getByLabel('Subject', { exact: true }).selectOption(subject);
+    await page.getByRole('button', { name: 'Go live' }).click();
+    await page.getByText(`You are live in General ${subject}`).waitFor();
+    return page;
+  }
+
+  /** The roster's row of a person on the teacher's page. */
+  const rosterRow = (page: Page, name: string) =>
+    page
+      .getByRole('table', { name: 'Roster' })
+      .getByRole('row')
+      .filter({ has: page.getByRole('rowheader', { name }) });
 
   it('waits for the demonstrator, shows who comes and goes, plays the demonstrator small, and leaves only by the red button', async () => {
     const a = await inClass(await student('Ama'), 'Core Mathematics', phone, { tryEmpty: true });
@@ -56,11 +119,11 @@ describe('live classroom video', () => {
     await snap(a, 'classroom-drawer');
     await a.keyboard.press('Escape');
 
-    const t = await live(await teacher(), 'General_Core_Mathematics');
+    const t = await live(await teacher(), 'Core Mathematics');
     await visible(a, 'Demonstrator has just joined').waitFor();
     await expectPlaying(a, 'video[data-uid="1"]');
-    await t.getByText('Student 2').waitFor();
-    await t.getByText('Student 3').waitFor();
+    await rosterRow(t, 'Ama').waitFor();
+    await rosterRow(t, 'Kofi').waitFor();
     await snap(a, 'classroom-demonstrator');
 
     // What the student receives from the demonstrator, over five seconds once the call has settled.
@@ -171,7 +234,7 @@ describe('live classroom video', () => {
   }, 120_000);
 
   it("shows the teacher's picture whole with a tap to fill, names on the participants' tiles behind a visible button, and no notice over the call's buttons", async () => {
-    const t = await live(await teacher(), 'General_Chemistry');
+    const t = await live(await teacher(), 'Chemistry');
     const a = await inClass(await student('Abena Owusu'), 'Chemistry');
     // The welcome keeps its two spaces, and stands above the buttons: a tap on Leave is a tap on Leave.
     const welcome = a.locator('.zv-toast').filter({ hasText: 'You just joined' });
@@ -180,13 +243,13 @@ describe('live classroom video', () => {
     const leaveBox = (await button(a, 'Leave class').boundingBox())!;
     expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(leaveBox.y);
     await expectPlaying(a, 'video[data-uid="1"]');
-    const pictureFit = () => a.locator('video[data-uid="1"]').evaluate((v) => getComputedStyle(v).objectFit);
-    await expect(pictureFit()).resolves.toBe('contain');
+    const objectFit = () => a.locator('video[data-uid="1"]').evaluate((v) => getComputedStyle(v).objectFit);
+    await expect(objectFit()).resolves.toBe('contain');
     await snap(a, 'classroom-whole-picture');
     await a.getByRole('button', { name: 'Fill the screen with the picture' }).click();
-    await expect(pictureFit()).resolves.toBe('cover');
+    await expect(objectFit()).resolves.toBe('cover');
     await a.getByRole('button', { name: 'Fill the screen with the picture' }).click();
-    await expect(pictureFit()).resolves.toBe('contain');
+    await expect(objectFit()).resolves.toBe('contain');
 
     await inClass(await student('Kwesi Appiah'), 'Chemistry');
     await visible(a, 'Student has just joined').waitFor();
@@ -228,7 +291,7 @@ describe('live classroom video', () => {
       return p;
     };
     const other = await inClass(await student('Esi'), 'Physics');
-    const t = await live(await teacher(), 'General_Physics');
+    const t = await live(await teacher(), 'Physics');
     const a = await inClass(await student('Yaw'), 'Physics', routed);
     await expectPlaying(a, 'video[data-uid="1"]');
     const uid = await engine<number>(a, 'uid');
@@ -247,7 +310,7 @@ describe('live classroom video', () => {
     // Past the time a dropped place is kept: still nobody was told of a leave.
     await a.waitForTimeout(8000);
     await expect(other.getByText('Participant has left').count()).resolves.toBe(0);
-    await expect(t.getByText(`${uid} left`).count()).resolves.toBe(0);
-    await expect(t.getByText(`Student ${uid}`).count()).resolves.toBe(1);
+    await expect(rosterRow(t, 'Yaw').count()).resolves.toBe(1);
+    await expect(rosterRow(t, 'Yaw').getByRole('cell').nth(1).textContent()).resolves.toBe('');
   }, 120_000);
 });

@@ -145,7 +145,7 @@ describe('the teacher’s console', () => {
       for (const pick of ['3/4', '1/3', '3/2']) {
         await currentPage(sp).getByRole('button', { name: pick, exact: true }).click();
       }
-      await currentPage(sp).getByText('2', { exact: true }).waitFor();
+      await currentPage(sp).getByText('2 / 3', { exact: true }).waitFor();
       await currentPage(sp).getByRole('button', { name: 'COMPLETE!' }).click();
       await visible(sp, 'Take A Quiz').click();
       await sp.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill(writtenId);
@@ -259,8 +259,10 @@ describe('the teacher’s console', () => {
       .toBe(1);
     await snap(page, 'console-student-lecture-notes');
     await context.setOffline(true);
+    // The reload opens the lecture list again (the lecture itself was opened with its record); back to the dashboard.
     await page.reload();
-    await page.getByRole('button', { name: 'DASHBOARD' }).filter({ visible: true }).click();
+    await top().getByText('Waves and Sound', { exact: true }).waitFor();
+    await page.goBack();
     await visible(page, 'Take A Quiz').waitFor();
     expect((await openNote()).equals(PDF)).toBe(true);
     await context.close();

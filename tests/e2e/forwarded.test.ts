@@ -61,7 +61,7 @@ describe.skipIf(skip !== null)('live class through the forwarding server', () =>
     });
     kit = classKit(app, laptop, contexts);
     teacher = await kit.teacher();
-    t = await kit.live(teacher, 'General_Core_Mathematics');
+    t = await kit.live(teacher, 'Core Mathematics');
   }, 60_000);
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});

@@ -51,6 +51,8 @@ function build(env: Record<string, string>): string {
       '--outDir',
       outDir,
       '--emptyOutDir',
+      // Each build has a folder of its own; another test file may be building beside it.
+      '--bypass-lock',
       '--logLevel',
       'error',
     ],

@@ -130,7 +130,7 @@ describe.skipIf(skip !== null)('reach from behind two NATs', () => {
     const laptop = await browserOf('teacher');
     const phoneBrowser = await browserOf('student');
     const kit = classKit({ ...app, url }, laptop, contexts);
-    const t = await kit.live(await kit.teacher(), 'General_Core_Mathematics');
+    const t = await kit.live(await kit.teacher(), 'Core Mathematics');
     const phone = async () => {
       const context = await phoneBrowser.newContext({ viewport: { width: 390, height: 844 } });
       contexts.push(context);

@@ -116,9 +116,4 @@ export class StorageService {
       throw first instanceof Error ? first : new Error(String(first));
     }
   }
-
-  /** Where to load a stored picture for display about `width` CSS pixels wide. */
-  displayUrl(url: string, width: number): string {
-    return this.files.displayUrl(url, width);
-  }
 }

@@ -4,6 +4,7 @@ import { docPath } from '../models/paths';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { Notices } from '../services/Notices';
+import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { StorageService } from '../services/StorageService';
@@ -13,6 +14,7 @@ export interface AssignmentListModelOptions {
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
   readonly storage?: StorageService;
+  readonly pictures?: PictureService;
   readonly notices?: Notices;
   readonly session?: SignedIn;
 }
@@ -21,6 +23,8 @@ export interface AssignmentListModelOptions {
 export class AssignmentListModel extends BaseModel {
   /** Null until the first list arrives. */
   assignments: readonly Assignment[] | null = null;
+  /** Where the screen loads each entry's first photo from. */
+  readonly pictures: PictureService;
   private readonly database: DatabaseService;
   private readonly navigation: NavigationService;
   private readonly storage: StorageService;
@@ -33,6 +37,7 @@ export class AssignmentListModel extends BaseModel {
     this.database = options.database ?? locator.get(DatabaseService);
     this.navigation = options.navigation ?? locator.get(NavigationService);
     this.storage = options.storage ?? locator.get(StorageService);
+    this.pictures = options.pictures ?? locator.get(PictureService);
     this.notices = options.notices ?? locator.get(Notices);
     const session = options.session ?? locator.get(SessionService);
     const follow = () => this.listenTo(session.getAccount()?.uid ?? null);
@@ -85,10 +90,6 @@ export class AssignmentListModel extends BaseModel {
       return;
     }
     this.notices.success('Assignment Deleted');
-  }
-
-  displayUrl(url: string, width: number): string {
-    return this.storage.displayUrl(url, width);
   }
 
   override dispose(): void {

@@ -10,6 +10,7 @@ import type { Assignment } from '../models/assignment/Assignment';
 import { DatabaseService } from '../services/DatabaseService';
 import { MediaService } from '../services/MediaService';
 import type { NavigationService } from '../services/NavigationService';
+import { PictureService } from '../services/PictureService';
 import { StorageService, UPLOAD_TEXTS } from '../services/StorageService';
 import { AssignmentListModel } from './AssignmentListModel';
 import { SubmitAssignmentModel } from './SubmitAssignmentModel';
@@ -52,6 +53,7 @@ const services = (s: Student, files: FileStore = s.client.files) => ({
     device: null as never,
   }),
   storage: new StorageService({ files }),
+  pictures: new PictureService({ files }),
   notices,
   session: signedIn(() => account(s)),
 });

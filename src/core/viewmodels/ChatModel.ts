@@ -4,6 +4,7 @@ import {
   ErrorCodes,
   type FileStore,
   type PhotoPicker,
+  type PhotoResizer,
   type PickedFile,
   PortError,
   type Unsubscribe,
@@ -12,7 +13,9 @@ import { type ChatMessage, chatMessageToMap, MessageType } from '../models/chat/
 import { CollectionStream } from '../models/CollectionStream';
 import { follow } from './follow';
 import { docPath, isSingleSegment } from '../models/paths';
+import { SENT_PHOTO } from '../services/MediaService';
 import { Notices } from '../services/Notices';
+import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
@@ -24,8 +27,6 @@ import { createWithNextFreeId } from '../../wire/nextFreeId';
 
 /** How many of a room's newest messages are kept live. */
 export const CHAT_WINDOW = 30;
-/** How wide a chat picture is drawn, in CSS pixels. */
-export const CHAT_PICTURE_SIZE = 200;
 export const SCROLL_TO_NEWEST_MS = 300;
 /** Tries at the next free millisecond before a send gives up: more than any class writes in one burst. */
 const MAX_ID_TRIES = 1000;
@@ -43,7 +44,9 @@ export interface ChatModelOptions {
   readonly channelName: string;
   readonly db?: DocumentDb;
   readonly files?: FileStore;
+  readonly pictures?: PictureService;
   readonly photos?: PhotoPicker;
+  readonly resizer?: PhotoResizer;
   readonly notices?: Notices;
   /** The clock that names messages and pictures: milliseconds since 1970. */
   readonly now?: () => number;
@@ -105,6 +108,11 @@ export class ChatModel extends BaseModel {
     return this.o.files ?? platform().files;
   }
 
+  /** Where the screen loads the messages' pictures from. */
+  get pictures(): PictureService {
+    return this.o.pictures ?? locator.get(PictureService);
+  }
+
   private notify(message: string): void {
     (this.o.notices ?? locator.get(Notices)).standard(message);
   }
@@ -123,11 +131,6 @@ export class ChatModel extends BaseModel {
       orderBy: { field: 'timestamp', direction: 'desc' },
       limit: CHAT_WINDOW,
     }).listen(next, (e) => error?.(e));
-  }
-
-  /** Where to load a message's picture for its bubble: a small copy where the file store keeps one. */
-  pictureUrl(content: string): string {
-    return this.files.displayUrl(content, CHAT_PICTURE_SIZE);
   }
 
   /**
@@ -174,6 +177,17 @@ export class ChatModel extends BaseModel {
   async sendImage(): Promise<void> {
     const picked = await (this.o.photos ?? platform().photos).pick('gallery');
     if (!picked || this.disposed) return;
+    await this.sendPicture(picked);
+  }
+
+  /** Sends a picture the teacher's page picked, made smaller first as students' photos are. */
+  async sendResizedPicture(picked: PickedFile): Promise<void> {
+    const small = await (this.o.resizer ?? platform().resizer).resize(picked, SENT_PHOTO);
+    await this.sendPicture(small);
+  }
+
+  /** Sends a picture the caller already has. */
+  async sendPicture(picked: PickedFile): Promise<void> {
     this.pickedImage = picked;
     let url: string | null = null;
     try {
@@ -202,6 +216,12 @@ export class ChatModel extends BaseModel {
       taken: (e) => hasCode(e, ErrorCodes.unauthorized),
       tries: MAX_PICTURE_TRIES,
     });
+  }
+
+  /** Removes a message of the room: one's own, or anyone's for a teacher (the server decides which). */
+  async deleteMessage(id: string): Promise<void> {
+    if (!this.messagesPath) throw this.notARoom();
+    await this.db.delete(docPath('CLASSROOMS', this.channelName, 'messages', id));
   }
 
   private notARoom(): PortError {

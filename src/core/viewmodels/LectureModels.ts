@@ -4,26 +4,22 @@ import { CollectionStream } from '../models/CollectionStream';
 import { follow } from './follow';
 import type { Lecture } from '../models/lecture/Lecture';
 import type { LectureNote } from '../models/lecture/LectureNote';
-import { StorageService } from '../services/StorageService';
+import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
 
 interface LectureModelOptions {
   readonly db?: DocumentDb;
-  readonly storage?: StorageService;
+  readonly pictures?: PictureService;
 }
 
 class PictureModel extends BaseModel {
-  private readonly storage: StorageService;
+  /** Where the screen loads the covers from. */
+  readonly pictures: PictureService;
 
   constructor(options: LectureModelOptions) {
     super();
-    this.storage = options.storage ?? locator.get(StorageService);
-  }
-
-  /** Where to load a cover for its width in CSS pixels. */
-  displayUrl(url: string, width: number): string {
-    return this.storage.displayUrl(url, width);
+    this.pictures = options.pictures ?? locator.get(PictureService);
   }
 }
 

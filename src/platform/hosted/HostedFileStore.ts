@@ -1,5 +1,5 @@
 import type { FirebaseStorage } from 'firebase/storage';
-import { ErrorCodes, type FileStore, PortError, type StoredFile, type UploadOptions } from '../ports';
+import { type Account, ErrorCodes, type FileStore, PortError, type StoredFile, type UploadOptions } from '../ports';
 import { hostedApp } from './app';
 import { hosted } from './errors';
 import type { HostedSettings } from './settings';
@@ -11,7 +11,12 @@ export class HostedFileStore implements FileStore {
   private readonly load: () => Promise<{ storage: FirebaseStorage; sdk: StorageSdk }>;
   private loading: Promise<{ storage: FirebaseStorage; sdk: StorageSdk }> | null = null;
 
-  constructor(settings: HostedSettings, appName?: string) {
+  /** The signed-in account, named on each upload as its uploader: the store's rules check it, and let only that account replace or remove the file. */
+  private readonly account: () => Promise<Account | null>;
+
+  constructor(settings: HostedSettings, options: { appName?: string; account?: () => Promise<Account | null> } = {}) {
+    const appName = options.appName;
+    this.account = options.account ?? (() => Promise.resolve(null));
     this.load = () =>
       Promise.all([hostedApp(settings, appName), import('firebase/storage')]).then(([app, sdk]) => ({
         storage: sdk.getStorage(app),
@@ -35,12 +40,13 @@ export class HostedFileStore implements FileStore {
         const ref = sdk.ref(storage, path);
         // The store's rules accept images only; the picture's own type travels with it.
         const contentType = bytes instanceof Blob && bytes.type ? bytes.type : 'image/jpeg';
+        const account = await this.account();
         // A PDF (a teacher's lecture note) is handed over as a file to open, never drawn as a page.
-        const task = sdk.uploadBytesResumable(
-          ref,
-          bytes,
-          contentType === 'application/pdf' ? { contentType, contentDisposition: 'attachment' } : { contentType },
-        );
+        const task = sdk.uploadBytesResumable(ref, bytes, {
+          contentType,
+          ...(contentType === 'application/pdf' ? { contentDisposition: 'attachment' } : {}),
+          ...(account ? { customMetadata: { uploader: account.uid } } : {}),
+        });
         await new Promise<void>((resolve, reject) =>
           task.on('state_changed', (s) => options.onProgress?.(s.bytesTransferred, s.totalBytes), reject, resolve),
         );

@@ -23,7 +23,7 @@ export function hostedBackend(settings: HostedSettings): Backend {
   return {
     auth,
     db,
-    files: new HostedFileStore(settings),
+    files: new HostedFileStore(settings, { account: () => auth.currentAccount() }),
     messaging,
     rtc: new AgoraRtcEngine(),
   };

@@ -21,6 +21,7 @@
 import { type RtcEngine, RtcErrorCodes, type RtcEventHandlers, type RtcVideoViewSpec } from '../ports';
 import type { Connection } from './Connection';
 import type { Frame } from '../../wire/protocol';
+import { ENDED_CLASS_OVER, ENDED_REMOVED } from '../../wire/classControl';
 import {
   DEMONSTRATOR_UID,
   FORWARDER_UID,
@@ -169,7 +170,8 @@ export class LocalRtcEngine implements RtcEngine {
     try {
       r = await this.o.connection.request<JoinResult>(RTC_CHANNEL, 'join', { channel, uid });
     } catch (e) {
-      if (generation === this.generation) this.handlers.onError?.(joinErrorCode((e as { code?: string }).code));
+      if (generation === this.generation)
+        this.handlers.onError?.(joinErrorCode((e as { code?: string }).code, uid === DEMONSTRATOR_UID));
       throw e;
     }
     if (generation !== this.generation) {
@@ -602,7 +604,13 @@ export class LocalRtcEngine implements RtcEngine {
         }
         break;
       case 'ended':
-        this.handlers.onError?.(RtcErrorCodes.replaced);
+        this.handlers.onError?.(
+          f.reason === ENDED_REMOVED
+            ? RtcErrorCodes.removed
+            : f.reason === ENDED_CLASS_OVER
+              ? RtcErrorCodes.classEnded
+              : RtcErrorCodes.replaced,
+        );
         void this.leaveChannel();
         break;
     }
@@ -625,7 +633,7 @@ export class LocalRtcEngine implements RtcEngine {
         { early: true },
       );
     } catch (e) {
-      this.handlers.onError?.(joinErrorCode((e as { code?: string }).code));
+      this.handlers.onError?.(joinErrorCode((e as { code?: string }).code, j.uid === DEMONSTRATOR_UID));
       return;
     }
     if (this.joined !== j) return;
@@ -688,12 +696,13 @@ export class LocalRtcEngine implements RtcEngine {
   }
 }
 
-function joinErrorCode(code: string | undefined): number {
+function joinErrorCode(code: string | undefined, asDemonstrator: boolean): number {
   switch (code) {
     case 'auth/no-current-user':
       return RtcErrorCodes.notSignedIn;
     case 'permission-denied':
-      return RtcErrorCodes.demonstratorRefused;
+      // A student's join is refused for one reason only: the teacher removed them from this session.
+      return asDemonstrator ? RtcErrorCodes.demonstratorRefused : RtcErrorCodes.removed;
     case 'already-exists':
       return RtcErrorCodes.demonstratorTaken;
     case 'invalid-argument':

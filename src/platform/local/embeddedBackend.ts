@@ -1,6 +1,7 @@
 import type { Backend } from '../ports';
 import { createLocalBackend } from '.';
 import { lazyRtcEngine } from './lazy';
+import { LocalClassControl } from './LocalClassControl';
 import { LocalMessaging } from './LocalMessaging';
 
 /** The app in a phone's browser on the embedded backend that served it. */
@@ -41,5 +42,6 @@ export function embeddedBackend(): Backend {
           }),
       ),
     ),
+    classControl: new LocalClassControl(backend.connection),
   };
 }

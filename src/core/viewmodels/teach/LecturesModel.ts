@@ -12,6 +12,8 @@ import { type LectureNote, lectureNoteFromDocument } from '../../models/lecture/
 import { docPath } from '../../models/paths';
 import { text } from '../../models/read';
 import { shortId } from '../../models/shortId';
+import { PictureService } from '../../services/PictureService';
+import { locator } from '../../services/ServiceRegistry';
 import { BaseModel } from '../BaseModel';
 
 /** A lecture with the description the students' screens read but do not show. */
@@ -35,6 +37,7 @@ export interface UploadState {
 export interface LecturesModelOptions {
   readonly db?: DocumentDb;
   readonly files?: FileStore;
+  readonly pictures?: PictureService;
 }
 
 /** The largest file a teacher sends as a note or a cover: the store's own limit. */
@@ -70,6 +73,8 @@ export class LecturesModel extends BaseModel {
   openId: string | null = null;
   notes: readonly NoteEntry[] | null = null;
   upload: UploadState | null = null;
+  /** Where the cards load the covers from. */
+  readonly pictures: PictureService;
   private readonly db: DocumentDb;
   private readonly files: FileStore;
   private stopNotes: Unsubscribe | null = null;
@@ -78,6 +83,7 @@ export class LecturesModel extends BaseModel {
     super();
     this.db = options.db ?? platform().db;
     this.files = options.files ?? platform().files;
+    this.pictures = options.pictures ?? locator.get(PictureService);
     this.onDispose(
       this.db.onQuerySnapshot(
         { collection: 'LECTURES' },

@@ -11,6 +11,8 @@ export interface PeerFigures {
     readonly frameWidth: number;
     readonly frameHeight: number;
     readonly audioPackets: number;
+    /** The sound received, summed over time (the stats' total audio energy, counted as it plays). */
+    readonly audioEnergy: number;
   };
   readonly outbound: {
     readonly videoBytes: number;
@@ -19,6 +21,8 @@ export interface PeerFigures {
     readonly frameHeight: number;
     readonly framesPerSecond: number;
     readonly audioPackets: number;
+    /** The sound of the microphone as it is sent, summed over time: a muted one adds nothing. */
+    readonly audioEnergy: number;
   };
   /** ms since an arbitrary origin, the stats' own clock. */
   readonly timestamp: number;
@@ -29,8 +33,24 @@ const num = (s: Stat, k: string) => (typeof s[k] === 'number' ? (s[k] as number)
 
 /** Bytes (with their RTP headers), packets and picture sizes of one connection, each way. */
 export async function connectionFigures(uid: number, pc: RTCPeerConnection): Promise<PeerFigures> {
-  const inbound = { videoBytes: 0, audioBytes: 0, framesDecoded: 0, frameWidth: 0, frameHeight: 0, audioPackets: 0 };
-  const outbound = { videoBytes: 0, audioBytes: 0, frameWidth: 0, frameHeight: 0, framesPerSecond: 0, audioPackets: 0 };
+  const inbound = {
+    videoBytes: 0,
+    audioBytes: 0,
+    framesDecoded: 0,
+    frameWidth: 0,
+    frameHeight: 0,
+    audioPackets: 0,
+    audioEnergy: 0,
+  };
+  const outbound = {
+    videoBytes: 0,
+    audioBytes: 0,
+    frameWidth: 0,
+    frameHeight: 0,
+    framesPerSecond: 0,
+    audioPackets: 0,
+    audioEnergy: 0,
+  };
   let timestamp = 0;
   (await pc.getStats()).forEach((s: Stat) => {
     const n = (k: string) => num(s, k);
@@ -44,7 +64,10 @@ export async function connectionFigures(uid: number, pc: RTCPeerConnection): Pro
       } else if (s.kind === 'audio') {
         inbound.audioBytes += n('bytesReceived') + n('headerBytesReceived');
         inbound.audioPackets += n('packetsReceived');
+        inbound.audioEnergy += n('totalAudioEnergy');
       }
+    } else if (s.type === 'media-source' && s.kind === 'audio') {
+      outbound.audioEnergy += n('totalAudioEnergy');
     } else if (s.type === 'outbound-rtp') {
       timestamp = Math.max(timestamp, n('timestamp'));
       if (s.kind === 'video') {

@@ -17,9 +17,10 @@ export default function AssignmentDetailsView({ argument }: { argument?: unknown
   return assignment ? <AssignmentDetails assignment={assignment} /> : <RouteNotFoundScreen name="/details" />;
 }
 
-function AssignmentDetails({ assignment }: { assignment: Assignment }): ReactNode {
-  const model = useViewModel(() => new AssignmentDetailsModel());
+function AssignmentDetails({ assignment: opened }: { assignment: Assignment }): ReactNode {
+  const model = useViewModel(() => new AssignmentDetailsModel({ assignment: opened }));
   const nav = useNavigator();
+  const assignment = model.assignment;
   const title = assignment.title ?? '';
   return (
     <Scaffold
@@ -30,7 +31,7 @@ function AssignmentDetails({ assignment }: { assignment: Assignment }): ReactNod
         <PhotoRow
           urls={assignment.urls}
           subject={title}
-          displayUrl={(url, width) => model.displayUrl(url, width)}
+          pictures={model.pictures}
           onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
         />
         <HeadingRow text="Notes about assignment" />

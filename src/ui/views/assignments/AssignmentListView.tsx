@@ -126,7 +126,7 @@ function AssignmentRow({
         >
           <NetworkImage
             className="zv-assignment-thumb"
-            src={first === null ? null : model.displayUrl(first, 100)}
+            src={first === null ? null : model.pictures.displayUrl(first, 100)}
             alt=""
             placeholder={
               <div className="zv-assignment-thumb">
@@ -138,6 +138,7 @@ function AssignmentRow({
           <span className="zv-assignment-texts">
             <span style={textStyle('headline6')}>{title}</span>
             <span style={textStyle('caption')}>{assignmentDateText(assignment.timeStamp)}</span>
+            {assignment.response && <span className="zv-answered">Answered</span>}
           </span>
         </button>
       </Card>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { PictureService } from '../../../core/services/PictureService';
 import { colors } from '../../toolkit/theme';
 import { Icon } from '../../toolkit/Icon';
 import { NetworkImage } from '../../toolkit/NetworkImage';
@@ -6,15 +7,14 @@ import { Spinner } from '../../toolkit/Spinner';
 
 interface PhotoRowProps {
   readonly urls: readonly string[];
-  /** Where to load a tile's picture for its width in CSS pixels. */
-  readonly displayUrl: (url: string, width: number) => string;
+  readonly pictures: PictureService;
   readonly onOpen: (url: string) => void;
   /** What the pictures are of, for their names. */
   readonly subject: string;
 }
 
 /** The photos side by side, sharing the width, each cropped to fill a 200-high tile; a tap opens one whole. */
-export function PhotoRow({ urls, displayUrl, onOpen, subject }: PhotoRowProps): ReactNode {
+export function PhotoRow({ urls, pictures, onOpen, subject }: PhotoRowProps): ReactNode {
   const tileWidth = Math.ceil((typeof window === 'undefined' ? 400 : window.innerWidth) / Math.max(1, urls.length));
   return (
     <div className="zv-photo-row">
@@ -27,7 +27,7 @@ export function PhotoRow({ urls, displayUrl, onOpen, subject }: PhotoRowProps): 
           onClick={() => onOpen(url)}
         >
           <NetworkImage
-            src={displayUrl(url, tileWidth)}
+            src={pictures.displayUrl(url, tileWidth)}
             alt=""
             style={{ width: '100%', height: '100%' }}
             placeholder={

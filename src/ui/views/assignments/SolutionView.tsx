@@ -28,10 +28,10 @@ export default function SolutionView({ argument }: { argument?: unknown }): Reac
   return assignment ? <Solution assignment={assignment} /> : <RouteNotFoundScreen name="/solution" />;
 }
 
-function Solution({ assignment }: { assignment: Assignment }): ReactNode {
-  const model = useViewModel(() => new SolutionModel());
+function Solution({ assignment: opened }: { assignment: Assignment }): ReactNode {
+  const model = useViewModel(() => new SolutionModel({ assignment: opened }));
   const nav = useNavigator();
-  const solution = readSolution(assignment);
+  const solution = readSolution(model.assignment);
   return (
     <Scaffold
       background={colors.white}
@@ -42,7 +42,7 @@ function Solution({ assignment }: { assignment: Assignment }): ReactNode {
           <PhotoRow
             urls={solution.urls}
             subject="the solution"
-            displayUrl={(url, width) => model.displayUrl(url, width)}
+            pictures={model.pictures}
             onOpen={(url) => model.openPhoto((u, copyFor) => void openPhotoViewer(nav, u, copyFor), url)}
           />
           <HeadingRow text="Notes about Solution" />

@@ -42,12 +42,7 @@ function MessageList({ model, uid }: { model: ChatModel; uid: string | null }): 
   return (
     <ul className="zv-chat-list" ref={attach} aria-label="Messages" aria-live="polite" aria-relevant="additions">
       {messages.map((m) => (
-        <MessageBubble
-          key={m.id}
-          message={m}
-          own={uid !== null && m.idFrom === uid}
-          pictureUrl={(url) => model.pictureUrl(url)}
-        />
+        <MessageBubble key={m.id} message={m} own={uid !== null && m.idFrom === uid} pictures={model.pictures} />
       ))}
     </ul>
   );

@@ -2,6 +2,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../../core/models/chat/ChatMessage';
+import { PictureService } from '../../../core/services/PictureService';
+import { LocalFileStore } from '../../../platform/local/LocalFileStore';
 import { Timestamp } from '../../../platform/ports';
 import { NavigatorView } from '../../toolkit/navigator/NavigatorView';
 import { MessageBubble } from './MessageBubble';
@@ -19,6 +21,15 @@ const message = (over: Partial<ChatMessage>): ChatMessage => ({
   ...over,
 });
 
+// The embedded server's store: it names a copy by the width a bubble draws its picture at.
+const pictures = new PictureService({
+  files: new LocalFileStore({
+    baseUrl: 'http://127.0.0.1',
+    fetch: () => Promise.reject(new Error('offline')),
+    token: () => null,
+  }),
+});
+
 function show(m: ChatMessage, own = false) {
   render(
     <NavigatorView
@@ -27,7 +38,7 @@ function show(m: ChatMessage, own = false) {
         kind: 'page',
         build: () => (
           <ul>
-            <MessageBubble message={m} own={own} pictureUrl={(u) => `${u}&w=200`} />
+            <MessageBubble message={m} own={own} pictures={pictures} />
           </ul>
         ),
       })}

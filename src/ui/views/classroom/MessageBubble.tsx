@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { colors } from '../../toolkit/theme';
 import { type ChatMessage, MessageType } from '../../../core/models/chat/ChatMessage';
 import { openLink } from '../../../core/services/openLink';
+import type { PictureService } from '../../../core/services/PictureService';
 import { isOpenableLink } from '../../../platform/links';
 import { TextButton } from '../../toolkit/Button';
 import { Icon } from '../../toolkit/Icon';
@@ -16,16 +17,18 @@ export function firstName(senderName: string | null): string {
 }
 
 const use24HourTime = deviceUses24HourTime();
+/** How wide a chat picture is drawn, in CSS pixels. */
+const PICTURE_SIZE = 200;
 
 /** One message: others' on the left in grey with their first name, own on the right in the theme colour. */
 export function MessageBubble({
   message,
   own,
-  pictureUrl,
+  pictures,
 }: {
   message: ChatMessage;
   own: boolean;
-  pictureUrl: (url: string) => string;
+  pictures: PictureService;
 }): ReactNode {
   // A message only this phone has yet shows the time it was written here.
   const time = formatTimeOfDay(message.timestamp?.toDate() ?? new Date(), use24HourTime);
@@ -39,7 +42,7 @@ export function MessageBubble({
             {message.teacher && <span className="zv-chat-teacher">Teacher</span>}
           </div>
         )}
-        <MessageBody message={message} own={own} pictureUrl={pictureUrl} />
+        <MessageBody message={message} own={own} pictures={pictures} />
         <div className="zv-chat-time">{time}</div>
       </div>
     </li>
@@ -49,11 +52,11 @@ export function MessageBubble({
 function MessageBody({
   message,
   own,
-  pictureUrl,
+  pictures,
 }: {
   message: ChatMessage;
   own: boolean;
-  pictureUrl: (url: string) => string;
+  pictures: PictureService;
 }): ReactNode {
   if (message.type === MessageType.text) return <p className="zv-chat-text">{message.content}</p>;
   if (message.type === MessageType.file) {
@@ -66,7 +69,7 @@ function MessageBody({
       </div>
     );
   }
-  return <ChatPicture url={message.content} pictureUrl={pictureUrl} />;
+  return <ChatPicture url={message.content} pictures={pictures} />;
 }
 
 function openFile(link: string): void {
@@ -78,7 +81,7 @@ function isPictureAddress(url: string): boolean {
   return url.startsWith('/') ? !url.startsWith('//') : isOpenableLink(url) && /^https?:/i.test(url.trim());
 }
 
-function ChatPicture({ url, pictureUrl }: { url: string; pictureUrl: (url: string) => string }): ReactNode {
+function ChatPicture({ url, pictures }: { url: string; pictures: PictureService }): ReactNode {
   const nav = useNavigator();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(isPictureAddress(url) ? 'loading' : 'failed');
   if (state === 'failed') {
@@ -93,14 +96,14 @@ function ChatPicture({ url, pictureUrl }: { url: string; pictureUrl: (url: strin
       type="button"
       className="zv-chat-picture"
       aria-label="Open picture"
-      onClick={() => void openPhotoViewer(nav, url)}
+      onClick={() => void openPhotoViewer(nav, pictures.originalUrl(url))}
     >
       {/* Drawn while loading, so a picture scrolled far up in the list loads only when it comes near. */}
       <img
-        src={pictureUrl(url)}
+        src={pictures.displayUrl(url, PICTURE_SIZE)}
         alt=""
-        width={200}
-        height={200}
+        width={PICTURE_SIZE}
+        height={PICTURE_SIZE}
         loading="lazy"
         decoding="async"
         onLoad={() => setState('shown')}

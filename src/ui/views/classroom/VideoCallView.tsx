@@ -53,6 +53,7 @@ export function VideoCallView({
         className={fill || main.local ? 'zv-call-video' : 'zv-call-video zv-call-video-whole'}
         label={main.local ? 'Your camera' : board ? "Demonstrator's screen" : 'Demonstrator'}
       />
+      {model.teacherMark && <div className="zv-call-teacher-mark">{model.teacherMark}</div>}
       {still && (
         <div className="zv-call-still">
           {model.still ? (

@@ -27,7 +27,7 @@ function LectureCard({ lecture, model }: { lecture: Lecture; model: LectureListM
         onClick={() => void nav.pushNamed('/lecture_details', lecture)}
       >
         <NetworkImage
-          src={lecture.coverImage ? model.displayUrl(lecture.coverImage, COVER_WIDTH) : null}
+          src={lecture.coverImage ? model.pictures.displayUrl(lecture.coverImage, COVER_WIDTH) : null}
           alt=""
           style={{ flex: 1, width: '100%', minHeight: 0 }}
           placeholder={

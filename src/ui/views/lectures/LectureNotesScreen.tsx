@@ -97,7 +97,7 @@ function LectureNotes({ lecture }: { lecture: Lecture }): ReactNode {
       <header className="zv-lecture-header" style={{ top: COLLAPSED - EXPANDED }}>
         <div ref={cover} className="zv-lecture-header-cover">
           <NetworkImage
-            src={lecture.coverImage ? model.displayUrl(lecture.coverImage, COVER_WIDTH) : null}
+            src={lecture.coverImage ? model.pictures.displayUrl(lecture.coverImage, COVER_WIDTH) : null}
             alt=""
             style={{ width: '100%', height: '100%' }}
             placeholder={

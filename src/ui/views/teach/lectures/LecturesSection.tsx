@@ -1,6 +1,5 @@
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { type LectureEntry, LecturesModel, type NoteEntry } from '../../../../core/viewmodels/teach/LecturesModel';
-import { platform } from '../../../../platform';
 import { useViewModel } from '../../../toolkit/useViewModel';
 import './lectures.css';
 
@@ -61,7 +60,7 @@ function LectureCard({ model, lecture, edit }: { model: LecturesModel; lecture: 
   return (
     <li className="zv-console-card zv-lecture-card">
       {lecture.coverImage ? (
-        <img src={platform().files.displayUrl(lecture.coverImage, 320)} alt="" />
+        <img src={model.pictures.displayUrl(lecture.coverImage, 320)} alt="" />
       ) : (
         <div className="zv-lecture-nocover" aria-hidden="true" />
       )}
