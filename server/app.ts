@@ -22,6 +22,8 @@ import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
 import { ClassControl } from './video/ClassControl';
 import { VideoChannel } from './video/VideoChannel';
+import { mediaEngineFor } from './video/choose';
+import { iceServersFor } from './video/turn';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
@@ -170,6 +172,18 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       ownFileUrl: (url) => isOwnDownloadUrl(url, config.publicUrl),
     },
   );
+  const v = config.video;
+  let engine: Awaited<ReturnType<typeof mediaEngineFor>>;
+  try {
+    engine = await mediaEngineFor(v, config.dataDir);
+  } catch (e) {
+    backend.close();
+    throw e;
+  }
+  const turn =
+    v?.turnSecret && v.turnUrls?.length
+      ? { urls: v.turnUrls, secret: v.turnSecret, ttlSeconds: v.turnTtlSeconds ?? 6 * 3600 }
+      : null;
   const classControl = new ClassControl({
     sql: backend.sql,
     hub,
@@ -183,6 +197,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     },
   });
   const video = new VideoChannel(hub, {
+    engine,
+    iceServers: (account) => iceServersFor(turn, account, Date.now()),
     isTeacher: (uid) => backend.accounts.isTeacher(uid),
     displayName: (uid) => backend.accounts.account(uid).displayName,
     graceMs: options.videoGraceMs,
@@ -251,6 +267,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
+    await video.close();
     backend.close();
     throw e;
   }
@@ -283,6 +300,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       clearInterval(sweep);
       hub.close();
       await app.close();
+      await video.close();
       try {
         const f = JSON.parse(fs.readFileSync(serverFile, 'utf8')) as { pid?: number; url?: string };
         if (f.pid === process.pid && f.url === localUrl) fs.rmSync(serverFile, { force: true });

@@ -209,6 +209,8 @@ export interface RtcVideoViewSpec {
   readonly uid: number;
   readonly local: boolean;
   readonly preview: boolean;
+  /** Which of a participant's pictures: left out, what it shows (its screen while it shares one). */
+  readonly source?: 'camera' | 'screen';
 }
 
 export interface RtcEngine {
@@ -237,6 +239,24 @@ export interface RtcEngine {
    * that learns nothing of the kind may leave it out.
    */
   memberInfo?(uid: number): { readonly name: string | null; readonly teacher: boolean } | undefined;
+  /**
+   * The low-data class: the demonstrator's voice and a still picture renewed
+   * every few seconds instead of video, where the engine offers it (`lowDataOffered`).
+   */
+  setAudioOnly?(on: boolean): void;
+  readonly lowDataOffered?: boolean;
+  readonly audioOnly?: boolean;
+  /** The latest still picture (an address an image can show) while in the low-data class. */
+  readonly still?: string | null;
+  /** Bytes this device has moved for the class so far. */
+  dataUsed?(): Promise<number>;
+  /** Whether a participant's screen is being shown (it then fills the main view, its camera beside it). */
+  sharesScreen?(uid: number): boolean;
+  /** The demonstrator shares a screen or window, or stops. */
+  shareScreen?(on: boolean): Promise<void>;
+  readonly sharingScreen?: boolean;
+  /** Told when something shown changes outside the six events (a still picture, a shared screen). */
+  onChange?(listener: () => void): () => void;
 }
 
 // ----------------------------------------------------- a class's control

@@ -1,67 +1,9 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PeerFigures } from '../../src/platform/local/LocalRtcEngine';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from './browser';
 import { type AppUnderTest, snap, startApp } from './harness';
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-interface Person {
-  readonly email: string;
-  readonly password: string;
-}
-
-/** What the page's video engine reports of its calls. */
-async function figures(page: Page): Promise<PeerFigures[]> {
-  return page.evaluate(() =>
-    (window as unknown as { zelvora: { rtc: { figures(): Promise<PeerFigures[]> } } }).zelvora.rtc.figures(),
-  );
-}
-
-async function engine<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(
-    (k) => (window as unknown as { zelvora: { rtc: Record<string, unknown> } }).zelvora.rtc[k] as T,
-    read,
-  );
-}
-
-/** Frames the page's video element for this user has shown, and its picture size. */
-async function played(
-  page: Page,
-  selector: string,
-): Promise<{ frames: number; time: number; width: number; height: number }> {
-  return page.locator(selector).evaluate((v: HTMLVideoElement) => ({
-    frames: v.getVideoPlaybackQuality().totalVideoFrames,
-    time: v.currentTime,
-    width: v.videoWidth,
-    height: v.videoHeight,
-  }));
-}
-
-/** Waits until the video element shows pictures and keeps showing new ones. */
-async function expectPlaying(page: Page, selector: string, withinMs = 10_000): Promise<void> {
-  const until = Date.now() + withinMs;
-  let before = await played(page, selector);
-  for (;;) {
-    await page.waitForTimeout(500);
-    const now = await played(page, selector);
-    if (now.width > 0 && now.frames > before.frames && now.time > before.time) return;
-    if (Date.now() > until) throw new Error(`${selector} does not play: ${JSON.stringify(now)}`);
-    before = now;
-  }
-}
-
-/** Drags a finger in from the right edge of the video page. */
-async function openDrawer(page: Page): Promise<void> {
-  const box = (await page.locator('.zv-call-edge').filter({ visible: true }).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 2, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x - 80, y, { steps: 6 });
-  await page.mouse.up();
-  await page.locator('.zv-drawer').waitFor();
-}
+import { button, engine, eventuallyOnPage, expectPlaying, figures, openDrawer, type Person, visible } from './classKit';
 
 describe('live classroom video', () => {
   let app: AppUnderTest;
@@ -372,12 +314,3 @@ describe('live classroom video', () => {
     await expect(rosterRow(t, 'Yaw').getByRole('cell').nth(1).textContent()).resolves.toBe('');
   }, 120_000);
 });
-
-/** Waits until `check` holds, for at most `ms`. */
-async function eventuallyOnPage(page: Page, check: () => Promise<boolean>, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error('Timed out');
-    await page.waitForTimeout(200);
-  }
-}

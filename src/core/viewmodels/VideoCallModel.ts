@@ -35,6 +35,14 @@ export interface VideoCallModelOptions {
   readonly notices?: Notices;
 }
 
+/** How often the page reads the data the class has used. */
+const DATA_USED_EVERY_MS = 2000;
+
+/** "1.4 MB": what a student reads to know what the class costs. */
+export function megabytes(bytes: number): string {
+  const mb = bytes / 1_000_000;
+  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
+}
 /**
  * Refusals and the teacher's decisions in words; every other engine error
  * is shown as its number, which is what a helper asks for.
@@ -58,6 +66,10 @@ export class VideoCallModel extends BaseModel {
   private readonly closeScreen: () => void;
   private readonly notices: Notices;
   private started = false;
+  /** Bytes the class has used on this device, once the engine can tell. */
+  dataUsed: number | null = null;
+  private dataTimer: ReturnType<typeof setInterval> | null = null;
+  private stopChanges: (() => void) | null = null;
   /** The teacher turned the microphone off: it stays off until they allow it again. */
   mutedByTeacher = false;
   private readonly stopControl: Unsubscribe | null;
@@ -116,6 +128,30 @@ export class VideoCallModel extends BaseModel {
     return this.engine;
   }
 
+  /** Whether the class offers the low-data mode ("Audio only"): the forwarding engine does. */
+  get offersAudioOnly(): boolean {
+    return this.engine.lowDataOffered ?? false;
+  }
+
+  get audioOnly(): boolean {
+    return this.engine.audioOnly ?? false;
+  }
+
+  /** The demonstrator's latest still picture, in the low-data class. */
+  get still(): string | null {
+    return this.engine.still ?? null;
+  }
+
+  /** The demonstrator shares a screen: it fills the page, the camera goes in a corner. */
+  get demonstratorSharesScreen(): boolean {
+    return this.engine.sharesScreen?.(DEMONSTRATOR_UID) ?? false;
+  }
+
+  toggleAudioOnly(): void {
+    this.engine.setAudioOnly?.(!this.audioOnly);
+    this.redraw();
+  }
+
   /**
    * The name a participant's tile shows: the display name the server has for their account, or,
    * where the engine tells none, what the page knows of them (the demonstrator, or a student by ID).
@@ -138,12 +174,21 @@ export class VideoCallModel extends BaseModel {
     await e.create(VIDEO_APP_ID);
     await e.enableVideo();
     e.setEventHandlers(this.handlers());
+    if (!this.disposed && e.onChange) this.stopChanges = e.onChange(() => this.redraw());
     await e.setChannelProfile(COMMUNICATION_PROFILE);
     await e.setParameters(VIDEO_PARAMETERS);
     this.redraw();
     await e.joinChannel(null, this.channelName, null, 0);
     // The flag starts set; the engine is told so once in the channel, so look and sound agree.
     if (!this.disposed) void e.muteLocalAudioStream(this.muted);
+    if (!this.disposed && e.dataUsed) {
+      const read = () =>
+        void e.dataUsed?.().then((bytes) => {
+          this.dataUsed = bytes;
+          this.redraw();
+        });
+      this.dataTimer = setInterval(read, DATA_USED_EVERY_MS);
+    }
   }
 
   private handlers(): RtcEventHandlers {
@@ -213,6 +258,8 @@ export class VideoCallModel extends BaseModel {
   }
 
   override dispose(): void {
+    if (this.dataTimer) clearInterval(this.dataTimer);
+    this.stopChanges?.();
     this.stopControl?.();
     remoteUids.length = 0;
     if (this.started) {

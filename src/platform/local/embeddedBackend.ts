@@ -32,6 +32,13 @@ export function embeddedBackend(): Backend {
             mediaDevices: navigator.mediaDevices,
             RTCPeerConnection,
             MediaStream,
+            getDisplayMedia: navigator.mediaDevices?.getDisplayMedia
+              ? (o) => navigator.mediaDevices.getDisplayMedia(o)
+              : undefined,
+            // A phone that asks to save data starts a class in the low-data mode.
+            saveData: () =>
+              (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true,
+            stills: new m.StillMaker(document),
           }),
       ),
     ),

@@ -115,6 +115,7 @@ export class LiveClassModel extends BaseModel {
   readonly engine: FiguresEngine;
   readonly control: ClassControl | null;
   private readonly auth: AuthClient;
+  private stopEngineChanges: (() => void) | null = null;
   private readonly db: DocumentDb;
   private stopRoster: Unsubscribe | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -205,6 +206,8 @@ export class LiveClassModel extends BaseModel {
     }
     this.joining = false;
     if (!this.live) return;
+    // The browser's own "Stop sharing" ends a share too: the page follows the engine.
+    this.stopEngineChanges = e.onChange?.(() => this.changed()) ?? null;
     this.timer = setInterval(() => void this.measure(), 2000);
     this.markLive(channel);
     if (this.control) {
@@ -253,6 +256,8 @@ export class LiveClassModel extends BaseModel {
 
   /** Leaves the class; the students stay, waiting for a teacher. */
   async leave(): Promise<void> {
+    this.stopEngineChanges?.();
+    this.stopEngineChanges = null;
     if (this.live) this.unmarkLive(this.live);
     await this.engine.leaveChannel();
     await this.engine.destroy();
@@ -315,6 +320,21 @@ export class LiveClassModel extends BaseModel {
       this.say(`The attendance could not be read: ${(e as Error).message}`);
       return null;
     }
+  }
+
+  /** Whether the engine can share a screen here. */
+  get canShareScreen(): boolean {
+    return this.engine.shareScreen !== undefined;
+  }
+
+  get sharingScreen(): boolean {
+    return this.engine.sharingScreen ?? false;
+  }
+
+  /** The board (a screen or a window) beside the camera, or back to the camera alone. */
+  async toggleScreen(): Promise<void> {
+    await this.engine.shareScreen?.(!this.sharingScreen);
+    this.changed();
   }
 
   toggleMute(): void {

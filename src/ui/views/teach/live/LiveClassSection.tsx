@@ -99,6 +99,14 @@ function Live({ model }: { model: LiveClassModel }): ReactNode {
             className="zv-live-preview"
             label="Your camera"
           />
+          {model.sharingScreen && (
+            <RtcVideo
+              engine={model.engine}
+              view={{ uid: 0, local: true, preview: true, source: 'screen' }}
+              className="zv-live-board"
+              label="Your screen"
+            />
+          )}
           <div className="zv-live-buttons">
             <button
               type="button"
@@ -108,6 +116,16 @@ function Live({ model }: { model: LiveClassModel }): ReactNode {
             >
               {model.muted ? 'Turn your microphone on' : 'Turn your microphone off'}
             </button>
+            {model.canShareScreen && (
+              <button
+                type="button"
+                className="zv-console-quiet"
+                aria-pressed={model.sharingScreen}
+                onClick={() => void model.toggleScreen()}
+              >
+                {model.sharingScreen ? 'Stop sharing' : 'Share screen'}
+              </button>
+            )}
             <button type="button" className="zv-console-quiet" onClick={() => void model.leave()}>
               Leave
             </button>
