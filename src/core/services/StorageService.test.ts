@@ -41,7 +41,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('uploadFiles', () => {
   it('uploads every photo at once and lists the URLs in the order the uploads finished', async () => {
     const s = heldStore();
-    const done = new StorageService({ files: s.store }).uploadFiles('2021-03-02T14:05:09.123', 'Assignments', [
+    const done = new StorageService({ files: s.store }).uploadFiles(dir, [
       file('cache/one.jpg'),
       null,
       file('three.jpg'),
@@ -59,19 +59,14 @@ describe('uploadFiles', () => {
 
   it('gives an empty list for three empty slots without touching the store', async () => {
     const s = heldStore();
-    expect(await new StorageService({ files: s.store }).uploadFiles('id', 'Assignments', [null, null, null])).toEqual(
-      [],
-    );
+    expect(await new StorageService({ files: s.store }).uploadFiles(dir, [null, null, null])).toEqual([]);
     expect(s.calls).toEqual([]);
   });
 
   it('fails at once with the first failure, saying what happened, while the others run on', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const s = heldStore();
-    const done = new StorageService({ files: s.store }).uploadFiles('2021-03-02T14:05:09.123', 'Assignments', [
-      file('a.jpg'),
-      file('b.jpg'),
-    ]);
+    const done = new StorageService({ files: s.store }).uploadFiles(dir, [file('a.jpg'), file('b.jpg')]);
     await tick();
     s.fail(`${dir}/b.jpg`);
     const error = await done.catch((e: unknown) => e);

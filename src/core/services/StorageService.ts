@@ -1,5 +1,4 @@
 import { ErrorCodes, type FileStore, type PickedFile, PortError, type UploadProgress } from '../../platform/ports';
-import { assignmentPhotoPath } from '../../wire/fileLayout';
 
 /** What a student is told when a photo did not go up: what happened, and what to do about it. */
 export const UPLOAD_TEXTS = {
@@ -37,21 +36,16 @@ export class StorageService {
   }
 
   /**
-   * Stores the file at "test/<folder>/<assignment ID>/<its name>" and completes
-   * with its download URL; none for no file. A failure keeps the store's code
+   * Stores the file in the folder (an assignment's, `wire/fileLayout.ts` names it) under its own
+   * name and completes with its download URL; none for no file. A failure keeps the store's code
    * (the screen may act on it) under a text that says what happened.
    */
-  async uploadFile(
-    assignmentId: string,
-    folder: string,
-    file: PickedFile | null,
-    onProgress?: UploadProgress,
-  ): Promise<string | null> {
+  async uploadFile(folder: string, file: PickedFile | null, onProgress?: UploadProgress): Promise<string | null> {
     if (!file) return null;
     const name = file.name.split('/').pop() ?? file.name;
     let url: string;
     try {
-      url = await this.files.upload(assignmentPhotoPath(assignmentId, name, folder), file.blob, { onProgress });
+      url = await this.files.upload(`${folder}/${name}`, file.blob, { onProgress });
     } catch (e) {
       throw new PortError(
         e instanceof PortError ? e.code : 'unknown',
@@ -68,12 +62,7 @@ export class StorageService {
    * finished; the first failure fails the whole batch at once, while the
    * others run on (and stay in the store).
    */
-  uploadFiles(
-    assignmentId: string,
-    folder: string,
-    files: readonly (PickedFile | null)[],
-    options: BatchOptions = {},
-  ): Promise<string[]> {
+  uploadFiles(folder: string, files: readonly (PickedFile | null)[], options: BatchOptions = {}): Promise<string[]> {
     return new Promise((resolve, reject) => {
       const urls: string[] = [];
       let failed = false;
@@ -81,7 +70,7 @@ export class StorageService {
       for (const [index, file] of files.entries()) {
         if (!file) continue;
         pending++;
-        this.uploadFile(assignmentId, folder, file, (sent, total) => options.onProgress?.(index, sent, total)).then(
+        this.uploadFile(folder, file, (sent, total) => options.onProgress?.(index, sent, total)).then(
           (url) => {
             options.onUploaded?.(index, url as string);
             if (failed) {

@@ -291,8 +291,7 @@ describe('the list and deletion', () => {
   async function stored(s: Student, id: string, when: number, photos: number): Promise<Assignment> {
     const storage = new StorageService({ files: s.client.files });
     const urls = await storage.uploadFiles(
-      id,
-      'Assignments',
+      `test/Assignments/${id}`,
       Array.from({ length: photos }, (_, i) => ({ name: `p${i}.jpg`, blob: jpeg })),
     );
     const a: Assignment = {

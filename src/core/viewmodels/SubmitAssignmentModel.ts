@@ -9,7 +9,7 @@ import { SessionService, type SignedIn } from '../services/SessionService';
 import { StorageService } from '../services/StorageService';
 import { BaseModel } from './BaseModel';
 import { FormKey } from './FormKey';
-import { ASSIGNMENT_FOLDER } from '../../wire/fileLayout';
+import { assignmentFolder } from '../../wire/fileLayout';
 import { createWithNextFreeId } from '../../wire/nextFreeId';
 
 /** How many IDs a submission tries when others took the ones before (same-millisecond submissions). */
@@ -205,7 +205,7 @@ export class SubmitAssignmentModel extends BaseModel {
     );
     this.notify();
     const id = a.id;
-    await this.storage.uploadFiles(id, ASSIGNMENT_FOLDER, missing, {
+    await this.storage.uploadFiles(assignmentFolder(id), missing, {
       onProgress: (i, sent, total) => this.setProgress(i, { sent, total, stored: false }),
       onUploaded: (i, url) => {
         // A photo that finishes after the attempt moved to another ID belongs to none.
