@@ -62,7 +62,7 @@ export default defineConfig(({ mode }) => {
           // which opens offline; without its few kilobytes those screens, and a reload on them, would
           // not open at all.
           globIgnores: [
-            'assets/{LocalRtcEngine,TeachScreen,CropScreen,CropDialog,PhotoViewer}-*',
+            'assets/{LocalRtcEngine,CropScreen,CropDialog,PhotoViewer}-*',
             // The teacher's console: a student's phone never keeps a byte of it.
             'assets/teach-*',
             'assets/index-*.css',

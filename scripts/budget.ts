@@ -8,6 +8,7 @@
  *   npm run budget                (build first)
  *   npm run budget -- --no-build  (the build in dist/ as it stands)
  */
+import { audioOnlyHour } from '../tests/budget/lowData';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -153,7 +154,13 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
   process.exit(1);
 }
 
-const figures = [...(await measureFlows({ staticDir: dist, videoSampleMs: 60_000 })), ...(await speed())];
+const lowData = await audioOnlyHour(dist, 60_000);
+if (lowData.skipped) console.log(`The "Audio only" hour was not measured: ${lowData.skipped}`);
+const figures = [
+  ...(await measureFlows({ staticDir: dist, videoSampleMs: 60_000 })),
+  ...(lowData.figure ? [lowData.figure] : []),
+  ...(await speed()),
+];
 console.log(table(figures));
 const broken = figures.filter(breached);
 if (broken.length > 0) {

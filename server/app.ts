@@ -14,12 +14,16 @@ import { isOwnDownloadUrl, MAX_ENCODED_FILE_PATH } from './files/FileStore';
 import { fileRoutes } from './files/routes';
 import { frameworkErrors, installErrorHandler, pageFontRoutes } from './http';
 import { PushCenter } from './push/PushCenter';
+import { sendAnswerNotices } from './push/answerNotice';
 import type { Lookup } from './push/endpoints';
 import { sendWrittenAnnouncements } from './push/announcements';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
+import { ClassControl } from './video/ClassControl';
 import { VideoChannel } from './video/VideoChannel';
+import { mediaEngineFor } from './video/choose';
+import { iceServersFor } from './video/turn';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
@@ -110,6 +114,17 @@ export function listenFailure(e: unknown, config: Pick<ServerConfig, 'port' | 'h
   return null;
 }
 
+/** How a person is named to a teacher: the name on their profile, else their account's display name. */
+function nameOf(backend: Backend, uid: string): string {
+  const profileName = backend.documents.get(`USERS/${uid}`)?.name;
+  if (typeof profileName === 'string' && profileName.trim() !== '') return profileName.trim();
+  try {
+    return backend.accounts.account(uid).displayName?.trim() || 'A student without a name';
+  } catch {
+    return 'A student without a name';
+  }
+}
+
 /** Builds and starts the embedded server. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
   const trust = config.trustProxy ?? false;
@@ -157,13 +172,42 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       ownFileUrl: (url) => isOwnDownloadUrl(url, config.publicUrl),
     },
   );
+  const v = config.video;
+  let engine: Awaited<ReturnType<typeof mediaEngineFor>>;
+  try {
+    engine = await mediaEngineFor(v, config.dataDir);
+  } catch (e) {
+    backend.close();
+    throw e;
+  }
+  const turn =
+    v?.turnSecret && v.turnUrls?.length
+      ? { urls: v.turnUrls, secret: v.turnSecret, ttlSeconds: v.turnTtlSeconds ?? 6 * 3600 }
+      : null;
+  const classControl = new ClassControl({
+    sql: backend.sql,
+    hub,
+    clock: options.clock ?? Date.now,
+    isTeacher: (uid) => backend.accounts.isTeacher(uid),
+    nameOf: (uid) => nameOf(backend, uid),
+    // A teacher's page that closed without saying so leaves no "live now" mark behind.
+    teacherGone: (channel) => {
+      const path = `LIVE/${channel}`;
+      if (backend.documents.get(path)) backend.documents.commit({ op: 'delete', path, fields: {}, transforms: {} });
+    },
+  });
   const video = new VideoChannel(hub, {
+    engine,
+    iceServers: (account) => iceServersFor(turn, account, Date.now()),
     isTeacher: (uid) => backend.accounts.isTeacher(uid),
     displayName: (uid) => backend.accounts.account(uid).displayName,
     graceMs: options.videoGraceMs,
+    hooks: [classControl],
   });
+  classControl.attach(video);
   const push = new PushCenter({ sql: backend.sql, dataDir: config.dataDir, lookup: options.lookup });
   push.attach(hub);
+  sendAnswerNotices(backend.documents, push);
   sendWrittenAnnouncements(backend.documents, push);
 
   installErrorHandler(app);
@@ -223,6 +267,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
+    await video.close();
     backend.close();
     throw e;
   }
@@ -255,6 +300,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       clearInterval(sweep);
       hub.close();
       await app.close();
+      await video.close();
       try {
         const f = JSON.parse(fs.readFileSync(serverFile, 'utf8')) as { pid?: number; url?: string };
         if (f.pid === process.pid && f.url === localUrl) fs.rmSync(serverFile, { force: true });

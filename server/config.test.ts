@@ -24,3 +24,36 @@ it.each([
 it.each(['not a url', 'file:///srv/app'])('refuses ALLOWED_ORIGINS=%s at start', (value) => {
   expect(() => configFromEnv({ ALLOWED_ORIGINS: value })).toThrow();
 });
+
+it("reads the live classes settings: the engine, Janus's ports and addresses, the relay", () => {
+  expect(configFromEnv({}).video).toMatchObject({ engine: 'auto', turnUrls: [], turnSecret: null });
+  expect(
+    configFromEnv({
+      VIDEO_ENGINE: 'janus',
+      RTC_PORTS: '20000-20199',
+      RTC_PUBLIC_IP: '203.0.113.7',
+      RTC_INTERFACES: 'eth0',
+      TURN_URLS: 'turn:turn.school.example:3478, turns:turn.school.example:5349',
+      TURN_SECRET: 'shared',
+    }).video,
+  ).toMatchObject({
+    engine: 'janus',
+    rtpPorts: [20000, 20199],
+    publicIp: '203.0.113.7',
+    interfaces: 'eth0',
+    turnUrls: ['turn:turn.school.example:3478', 'turns:turn.school.example:5349'],
+    turnSecret: 'shared',
+  });
+});
+
+it.each([
+  [{ VIDEO_ENGINE: 'mesh' }],
+  [{ RTC_PORTS: '20000' }],
+  [{ RTC_PORTS: '30000-20000' }],
+  [{ RTC_PORTS: '80-90' }],
+  [{ TURN_URLS: 'https://turn.example' }],
+  // A relay without its secret would hand phones credentials that never work.
+  [{ TURN_URLS: 'turn:turn.example:3478' }],
+])('refuses the live classes setting %o at start', (env) => {
+  expect(() => configFromEnv(env)).toThrow();
+});

@@ -22,6 +22,33 @@ export interface ServerConfig {
   readonly allowedOrigins?: readonly string[];
   /** Per-student quotas; the defaults when left out. */
   readonly quotas?: QuotaLimits;
+  /** Live classes: which media engine, and how phones reach it. The star alone when left out. */
+  readonly video?: VideoConfig;
+}
+
+/**
+ * "star": the teacher's browser sends to every student itself (no install).
+ * "janus": Janus's videoroom forwards, started by the server as its child.
+ * "auto": Janus when the program is installed, else the star.
+ */
+export type VideoEngineChoice = 'auto' | 'star' | 'janus';
+
+export interface VideoConfig {
+  readonly engine: VideoEngineChoice;
+  /** The Janus program; found on PATH when left out. */
+  readonly janusPath?: string;
+  /** UDP ports Janus takes media on, e.g. [20000, 20999]; open these in the firewall. */
+  readonly rtpPorts?: readonly [number, number];
+  /** The address phones reach this machine at, when it sits behind a one-to-one NAT (a cloud VM). */
+  readonly publicIp?: string | null;
+  /** Only these network interfaces carry media (names or their beginnings, comma-separated). */
+  readonly interfaces?: string | null;
+  /** TURN servers handed to phones with short-lived credentials, e.g. "turn:turn.school.example:3478". */
+  readonly turnUrls?: readonly string[];
+  /** The secret shared with the TURN server (its static-auth-secret); never sent to a phone. */
+  readonly turnSecret?: string | null;
+  /** How long a TURN credential lasts. */
+  readonly turnTtlSeconds?: number;
 }
 
 export type TrustProxy = boolean | number | string;
@@ -69,6 +96,38 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n;
 }
 
+function portRange(value: string | undefined): [number, number] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const m = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(value);
+  const lo = m ? int(m[1], 0) : 0;
+  const hi = m ? int(m[2], 0) : 0;
+  if (!m || lo < 1024 || hi < lo) throw new Error(`RTC_PORTS must be a range like 20000-20999: ${value}`);
+  return [lo, hi];
+}
+
+function videoFromEnv(env: NodeJS.ProcessEnv): VideoConfig {
+  const engine = (env.VIDEO_ENGINE ?? 'auto').trim() || 'auto';
+  if (engine !== 'auto' && engine !== 'star' && engine !== 'janus')
+    throw new Error(`VIDEO_ENGINE must be auto, star or janus: ${engine}`);
+  const turnUrls = (env.TURN_URLS ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean);
+  for (const u of turnUrls) if (!/^turns?:[^\s]+$/.test(u)) throw new Error(`Not a TURN address: ${u}`);
+  const turnSecret = env.TURN_SECRET?.trim() || null;
+  if (turnUrls.length > 0 && !turnSecret) throw new Error('TURN_URLS is set but TURN_SECRET is not');
+  return {
+    engine,
+    janusPath: env.JANUS_PATH || undefined,
+    rtpPorts: portRange(env.RTC_PORTS),
+    publicIp: env.RTC_PUBLIC_IP?.trim() || null,
+    interfaces: env.RTC_INTERFACES?.trim() || null,
+    turnUrls,
+    turnSecret,
+    turnTtlSeconds: positive('TURN_TTL_SECONDS', env.TURN_TTL_SECONDS, 6 * 3600),
+  };
+}
+
 /** Reads the server's settings from the environment, with safe defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const smtp: SmtpConfig | null = env.SMTP_HOST
@@ -91,6 +150,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smtp,
     trustProxy: trustProxy(env.TRUST_PROXY),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
+    video: videoFromEnv(env),
     quotas: {
       storedBytes: Math.round(
         positive('STUDENT_STORAGE_MB', env.STUDENT_STORAGE_MB, DEFAULT_QUOTAS.storedBytes / 2 ** 20) * 2 ** 20,

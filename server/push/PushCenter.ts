@@ -255,6 +255,22 @@ export class PushCenter {
     const tokens = (
       this.sql.prepare('SELECT DISTINCT token FROM push_topics WHERE topic = ?').all(topic) as { token: string }[]
     ).map((r) => r.token);
+    return this.sendToTokens(tokens, message);
+  }
+
+  /** Sends a message to the devices one account registered (for the news that concerns that student alone). */
+  async sendToAccount(uid: string, message: PushMessageBody): Promise<SendReport> {
+    const tokens = (
+      this.sql
+        .prepare('SELECT token FROM push_topics WHERE uid = ? UNION SELECT token FROM push_webpush WHERE uid = ?')
+        .all(uid, uid) as { token: string }[]
+    ).map((r) => r.token);
+    // An open app of that account is reached too, subscribed to nothing or not.
+    for (const [token, conns] of this.online) if ([...conns].some((c) => c.uid === uid)) tokens.push(token);
+    return this.sendToTokens([...new Set(tokens)], message);
+  }
+
+  private async sendToTokens(tokens: readonly string[], message: PushMessageBody): Promise<SendReport> {
     const frame = JSON.stringify({ ch: PUSH_CHANNEL, type: 'message', message });
     let online = 0;
     let sent = 0;

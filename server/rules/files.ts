@@ -26,13 +26,15 @@ export function mayStorePdf(caller: Caller, path: string): boolean {
  * A signed-in student whose address is verified may upload chat pictures. A student writes assignment
  * photos only under their own assignment: the folder's document is theirs,
  * or (before it is written) nobody else has put files there, so two students
- * who submit in the same millisecond never share a folder.
+ * who submit in the same millisecond never share a folder. A teacher puts an
+ * answer's photos beside a request that is there.
  */
 export function canUpload(caller: Caller, path: string, place: UploadPlace): boolean {
   if (caller.uid === null || caller.verified !== true) return false;
   // Lecture covers and note files are the teachers' own, as the lectures are.
   if (path.startsWith(`${LECTURE_FILES}/`)) return caller.teacher?.() === true;
   if (assignmentOfPath(path) === null) return true;
+  if (place.assignment && caller.teacher?.() === true) return true;
   if (place.assignment) return place.assignment.requestedBy === caller.uid;
   return place.uploadersInFolder.every((u) => u === caller.uid);
 }

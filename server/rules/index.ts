@@ -219,7 +219,15 @@ function addsHistory(r: WriteRequest): boolean {
  */
 function writesOwnAssignment(r: WriteRequest): boolean {
   if (r.after === null) return r.before !== null && requestedByCaller(r.before, r.caller);
-  return r.before === null && requestedByCaller(r.after, r.caller) && sameValue(field(r.after, 'response'), null);
+  return r.before === null && requestedByCaller(r.after, r.caller) && isUnanswered(r.after);
+}
+
+/** What only a teacher writes into an assignment: the answer, who gave it, and who is writing one now. */
+const ANSWER_KEYS = ['response', 'solved', 'solvedBy', 'answering'] as const;
+
+/** A request as its student writes it: "solved" 0, nobody's, no response: a student cannot mark their own done. */
+function isUnanswered(doc: DocData): boolean {
+  return ANSWER_KEYS.every((k) => (k === 'solved' ? (field(doc, k) ?? 0) === 0 : sameValue(field(doc, k), null)));
 }
 
 /**
@@ -235,6 +243,54 @@ export const ASSIGNMENT_HOLD_MS = 24 * 60 * 60 * 1000;
 function holdsOwnFolder(r: WriteRequest): boolean {
   if (r.before !== null || r.caller.uid === null) return true;
   return r.folderHolders(r.params.id!).every((u) => u === r.caller.uid);
+}
+
+const isMapValue = (v: DocValue | undefined): v is DocData =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
+
+/** An answer as the students' solution screen reads it: photo URLs and notes. */
+function isResponse(v: DocValue | undefined): boolean {
+  if (!isMapValue(v)) return false;
+  const urls = v.urls;
+  return (
+    Array.isArray(urls) &&
+    urls.every((u) => typeof u === 'string') &&
+    typeof v.message === 'string' &&
+    ['title', 'requestedBy'].every((k) => v[k] === undefined || v[k] === null || typeof v[k] === 'string')
+  );
+}
+
+/**
+ * A teacher answers an existing assignment, or says they are answering it.
+ * Nothing the student wrote changes. An answer is written as "solved" 1 by
+ * this teacher, and only over no answer or this teacher's own: a second
+ * teacher who opened the request before the first answered is refused, never
+ * silently kept over the first. The "answering" sign is the caller's own or
+ * cleared; it is advice to other teachers, not a lock.
+ */
+function answersAssignment(r: WriteRequest): boolean {
+  const uid = r.caller.uid;
+  if (!isTeacher(r) || !r.before || !r.after || (r.write.op !== 'update' && r.write.op !== 'merge')) return false;
+  const keys = new Set([...Object.keys(r.before), ...Object.keys(r.after)]);
+  for (const k of keys) {
+    if ((ANSWER_KEYS as readonly string[]).includes(k)) continue;
+    if (!sameValue(field(r.before, k), field(r.after, k))) return false;
+  }
+  const answering = field(r.after, 'answering');
+  if (!sameValue(answering, field(r.before, 'answering')) && answering !== null && answering !== undefined) {
+    if (!isMapValue(answering) || answering.uid !== uid) return false;
+  }
+  const answerChanged = (['response', 'solved', 'solvedBy'] as const).some(
+    (k) => !sameValue(field(r.before, k), field(r.after, k)),
+  );
+  if (!answerChanged) return true;
+  const earlier = field(r.before, 'solvedBy');
+  return (
+    (earlier === null || earlier === undefined || earlier === uid) &&
+    field(r.after, 'solvedBy') === uid &&
+    field(r.after, 'solved') === 1 &&
+    isResponse(field(r.after, 'response'))
+  );
 }
 
 const MESSAGE_TYPES: ReadonlySet<DocValue> = new Set([0, 1, 2]);
@@ -266,12 +322,33 @@ function isHonestMessage(r: WriteRequest, after: DocData): boolean {
   );
 }
 
-/** A chat message is written by its sender only; once there, only the sender may change or remove it. */
+/**
+ * A chat message is written by its sender only; once there, only the sender
+ * may change or remove it. A teacher keeps the class chat clean: they may
+ * remove anyone's message (never change one: it would still bear its sender's name).
+ */
 function writesOwnMessage(r: WriteRequest): boolean {
   const uid = r.caller.uid;
   if (uid === null) return false;
+  if (r.after === null && r.before !== null && isTeacher(r)) return true;
   if (r.before && field(r.before, 'idFrom') !== uid) return false;
   return r.after === null ? r.before !== null : isHonestMessage(r, r.after);
+}
+
+/**
+ * Which classes are live now, one document per channel: written by the
+ * teacher who goes live there (under their own uid and a server time) and
+ * removed by any teacher once the class is over.
+ */
+function marksOwnLiveClass(r: WriteRequest): boolean {
+  if (!isTeacher(r)) return false;
+  if (r.after === null) return r.before !== null;
+  return (
+    field(r.after, 'teacher') === r.caller.uid &&
+    typeof field(r.after, 'teacherName') === 'string' &&
+    r.write.transforms.since?.kind === 'serverTimestamp' &&
+    Object.keys(r.after).every((k) => ['teacher', 'teacherName', 'since'].includes(k))
+  );
 }
 
 export const RULES: readonly Rule[] = [
@@ -302,11 +379,12 @@ export const RULES: readonly Rule[] = [
   {
     match: 'ASSIGNMENTS/{id}',
     // A missing one may be looked at: that an ID is free is no one's secret.
-    get: (r) => r.caller.uid !== null && (r.doc === null || requestedByCaller(r.doc, r.caller)),
+    get: (r) => r.caller.uid !== null && (r.doc === null || requestedByCaller(r.doc, r.caller) || isTeacher(r)),
     list: (r) =>
-      r.caller.uid !== null &&
-      (r.query.where ?? []).some((w) => w.field === 'requestedBy' && w.equals === r.caller.uid),
-    write: (r) => writesOwnAssignment(r) && holdsOwnFolder(r),
+      isTeacher(r) ||
+      (r.caller.uid !== null &&
+        (r.query.where ?? []).some((w) => w.field === 'requestedBy' && w.equals === r.caller.uid)),
+    write: (r) => (writesOwnAssignment(r) && holdsOwnFolder(r)) || answersAssignment(r),
   },
 
   { match: 'LECTURES/{lecture}', get: signedIn, list: signedIn, write: isTeacher },
@@ -322,6 +400,8 @@ export const RULES: readonly Rule[] = [
     list: verifiedOrTeacher,
     write: writesOwnMessage,
   },
+
+  { match: 'LIVE/{channel}', get: signedIn, list: signedIn, write: marksOwnLiveClass },
 ];
 
 /** What an account writes before its address is verified: its profile and its device tokens. */

@@ -1,11 +1,11 @@
 /**
- * The "rtc" channel: who is in which live class, and the relay of call
- * signalling between them. The server is the one source of IDs and of the
- * join and leave events, so every participant sees the same channel in the
- * same order. Media never passes through here: the demonstrator's browser
- * sends to each student directly (a star), so a student's phone keeps one
- * peer connection whatever the size of the class; it also tells students
- * when their camera is wanted (someone's drawer is open).
+ * The "rtc" channel: who is in which live class, and the signalling that
+ * sets up their media. The server is the one source of IDs and of the join
+ * and leave events, so every participant sees the same channel in the same
+ * order, whichever engine carries the media (see engine.ts: the star around
+ * the teacher's browser, or Janus forwarding); it also tells students when
+ * their camera is wanted (someone's drawer is open), and hands the low-data
+ * members the demonstrator's still pictures.
  */
 import crypto from 'node:crypto';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
@@ -14,38 +14,41 @@ import {
   CHANNEL_NAME,
   DEMONSTRATOR_UID,
   type JoinResult,
-  MAX_SIGNAL_BYTES,
-  type MemberEntry,
-  picturesFor,
+  MAX_STILL_CHARS,
   REJOIN_GRACE_MS,
   RTC_CHANNEL,
-  type SignalData,
+  STILL_IMAGE,
+  STILL_MIN_MS,
   USER_OFFLINE_DROPPED,
   USER_OFFLINE_QUIT,
 } from '../../src/wire/rtc';
 import type { Conn, Hub } from '../realtime/Hub';
-import { checkSignal, MAX_RECEIVER_BACKLOG, SignalPace } from './signalLimits';
+import type { MediaEngine, Member, Room } from './engine';
+import { SignalPace } from './signalLimits';
+import { StarEngine } from './StarEngine';
+import type { IceServer } from './turn';
 
-interface Member {
+/** A participant as the channel's hooks see it. */
+export interface MemberRef {
+  readonly channel: string;
   readonly uid: number;
   readonly account: string;
-  readonly room: Room;
-  readonly key: string;
-  /** Who it is, from its account at the time it joined. */
-  readonly entry: MemberEntry;
-  conn: Conn | null;
-  grace: NodeJS.Timeout | null;
-  /** Its drawer of the others' pictures is open. */
-  drawerOpen: boolean;
-  /** What it was last told: send its camera (students), or who is looking (the demonstrator). */
-  told: string;
+  /** Sends to the participant's socket of the moment, if it has one. */
+  send(frame: Frame): void;
 }
 
-interface Room {
-  readonly name: string;
-  /** In the order they joined; a Map keeps insertion order. */
-  readonly members: Map<number, Member>;
-  nextUid: number;
+/**
+ * What other parts of the server (the teacher's control of a class) add to
+ * the channel: a say on who may join, and word of who came and went.
+ */
+export interface ChannelHook {
+  /** Throws a PortError to refuse the join. */
+  admit?(account: string, channel: string, asDemonstrator: boolean): void;
+  joined?(m: MemberRef): void;
+  /** After the member is gone; `remaining` are still in the channel. */
+  left?(m: MemberRef, remaining: number): void;
+  /** The member's socket came back after a drop. */
+  resumed?(m: MemberRef): void;
 }
 
 export interface VideoChannelOptions {
@@ -53,6 +56,11 @@ export interface VideoChannelOptions {
   /** The account's display name, shown to the others beside the participant. */
   readonly displayName?: (account: string) => string | null;
   readonly graceMs?: number;
+  /** What carries the media; the star when left out. */
+  readonly engine?: MediaEngine;
+  /** The relay servers, with credentials of their own, for one account. */
+  readonly iceServers?: (account: string) => IceServer[];
+  readonly hooks?: readonly ChannelHook[];
 }
 
 const refuse = (code: string, message: string) => new PortError(code, message);
@@ -62,12 +70,15 @@ export class VideoChannel {
   private readonly byConn = new Map<number, Member>();
   private readonly graceMs: number;
   private readonly pace = new SignalPace();
+  readonly engine: MediaEngine;
+  private readonly lastStill = new Map<Room, number>();
 
   constructor(
     hub: Hub,
     private readonly options: VideoChannelOptions,
   ) {
     this.graceMs = options.graceMs ?? REJOIN_GRACE_MS;
+    this.engine = options.engine ?? new StarEngine();
     hub.register(RTC_CHANNEL, {
       request: (conn, type, body) => {
         if (type === 'join') return this.join(conn, body);
@@ -80,10 +91,13 @@ export class VideoChannel {
       event: (conn, type, body) => {
         // Every event counts, refused ones too: each costs a parse and an answer.
         const demonstrator = this.byConn.get(conn.id)?.uid === DEMONSTRATOR_UID;
-        if (!this.pace.admit(conn, type === 'drawer' ? 'drawer' : 'signal', demonstrator)) return;
+        // A person's own choices (drawer, mode) are paced alike: each one tells the class or the engine.
+        if (!this.pace.admit(conn, type === 'drawer' || type === 'mode' ? 'drawer' : 'signal', demonstrator)) return;
         try {
           if (type === 'signal') this.signal(conn, body);
           else if (type === 'drawer') this.drawer(conn, body);
+          else if (type === 'mode') this.mode(conn, body);
+          else if (type === 'still') this.still(conn, body);
           else throw refuse(ErrorCodes.invalidArgument, `Unknown event rtc/${type}`);
         } catch (e) {
           this.pace.refused(conn, false);
@@ -105,9 +119,30 @@ export class VideoChannel {
     });
   }
 
+  /** The participants of a channel now, in join order. */
+  membersOf(channel: string): MemberRef[] {
+    return [...(this.rooms.get(channel)?.members.values() ?? [])].map(ref);
+  }
+
+  /** Ends one participant's place at once (no grace), telling their socket why. */
+  removeMember(channel: string, uid: number, tell: string): boolean {
+    const m = this.rooms.get(channel)?.members.get(uid);
+    if (!m) return false;
+    this.remove(m, USER_OFFLINE_QUIT, tell);
+    return true;
+  }
+
+  private get hooks(): readonly ChannelHook[] {
+    return this.options.hooks ?? [];
+  }
+
   /** How many are in each channel now (for the bench and the admin's eyes). */
   census(): Record<string, number> {
     return Object.fromEntries([...this.rooms].map(([name, r]) => [name, r.members.size]));
+  }
+
+  async close(): Promise<void> {
+    await this.engine.close();
   }
 
   private join(conn: Conn, body: Frame): JoinResult {
@@ -127,10 +162,16 @@ export class VideoChannel {
     }
     const resumed = this.resume(conn, account, channel, body.resume);
     if (resumed) return resumed;
+    for (const h of this.hooks) h.admit?.(account, channel, asked === DEMONSTRATOR_UID);
 
     const previous = this.byConn.get(conn.id);
     if (previous) this.leave(conn, USER_OFFLINE_QUIT);
-    const room = this.rooms.get(channel) ?? { name: channel, members: new Map(), nextUid: DEMONSTRATOR_UID + 1 };
+    const room = this.rooms.get(channel) ?? {
+      name: channel,
+      members: new Map(),
+      nextUid: DEMONSTRATOR_UID + 1,
+      still: null,
+    };
     this.rooms.set(channel, room);
     let uid: number;
     if (asked === DEMONSTRATOR_UID) {
@@ -152,15 +193,28 @@ export class VideoChannel {
       conn,
       grace: null,
       drawerOpen: false,
+      audioOnly: false,
+      highVideo: false,
       told: '',
     };
     const others = [...room.members.values()];
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', ...member.entry }, member);
-    // After the answer: what it must send follows its join, not the other way round.
-    setImmediate(() => this.tellWhoLooks(room));
-    return { uid, key: member.key, members: others.map((m) => m.uid), entries: others.map((m) => m.entry) };
+    for (const h of this.hooks) h.joined?.(ref(member));
+    this.engine.joined(member, false);
+    return this.answer(member, others);
+  }
+
+  private answer(m: Member, others: Member[]): JoinResult {
+    return {
+      uid: m.uid,
+      key: m.key,
+      members: others.map((o) => o.uid),
+      entries: others.map((o) => o.entry),
+      engine: this.engine.kind,
+      iceServers: this.options.iceServers?.(m.account) ?? [],
+    };
   }
 
   /** The same participant on a new socket: same ID, same place, and the others see no leave. */
@@ -181,11 +235,14 @@ export class VideoChannel {
     member.conn = conn;
     this.byConn.set(conn.id, member);
     this.broadcast(member.room, { ch: RTC_CHANNEL, type: 'resumed', uid: member.uid }, member);
+    for (const h of this.hooks) h.resumed?.(ref(member));
     // A new socket knows nothing yet of who looks.
     member.told = '';
-    setImmediate(() => this.tellWhoLooks(member.room));
-    const others = [...member.room.members.values()].filter((m) => m !== member);
-    return { uid: member.uid, key: member.key, members: others.map((m) => m.uid), entries: others.map((m) => m.entry) };
+    this.engine.joined(member, true);
+    return this.answer(
+      member,
+      [...member.room.members.values()].filter((m) => m !== member),
+    );
   }
 
   private leave(conn: Conn, reason: number): void {
@@ -214,71 +271,81 @@ export class VideoChannel {
     if (room.members.get(m.uid) !== m) return;
     room.members.delete(m.uid);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'offline', uid: m.uid, reason });
-    if (room.members.size === 0) this.rooms.delete(room.name);
-    else this.tellWhoLooks(room);
+    this.engine.left(m);
+    if (room.members.size === 0) {
+      this.rooms.delete(room.name);
+      this.lastStill.delete(room);
+      this.engine.closed(room);
+    }
+    for (const h of this.hooks) h.left?.(ref(m), room.members.size);
+  }
+
+  private member(conn: Conn): Member {
+    const m = this.byConn.get(conn.id);
+    if (!m) throw refuse(ErrorCodes.permissionDenied, 'Join a class first');
+    return m;
   }
 
   private drawer(conn: Conn, body: Frame): void {
-    const m = this.byConn.get(conn.id);
-    if (!m) throw refuse(ErrorCodes.permissionDenied, 'Join a class first');
+    const m = this.member(conn);
     if (typeof body.open !== 'boolean') throw refuse(ErrorCodes.invalidArgument, '"open" must be true or false');
     if (m.drawerOpen === body.open) return;
     m.drawerOpen = body.open;
-    this.tellWhoLooks(m.room);
+    this.engine.changed(m.room);
   }
 
-  /**
-   * A student's camera goes up (to the demonstrator, who passes it on) only
-   * while another student's open drawer shows it; the demonstrator learns
-   * whose drawers are open. Only changes are sent.
-   */
-  private tellWhoLooks(room: Room): void {
-    if (this.rooms.get(room.name) !== room) return;
-    const viewers = [...room.members.values()]
-      .filter((m) => m.drawerOpen && m.uid !== DEMONSTRATOR_UID)
-      .map((m) => m.uid);
-    const order = [...room.members.keys()];
-    const wanted = new Set(viewers.flatMap((v) => picturesFor(v, order)));
-    for (const m of room.members.values()) {
-      const frame =
-        m.uid === DEMONSTRATOR_UID
-          ? { ch: RTC_CHANNEL, type: 'viewers', uids: viewers }
-          : { ch: RTC_CHANNEL, type: 'sendVideo', on: wanted.has(m.uid) };
-      const told = JSON.stringify(frame);
-      if (m.told === told || !m.conn) continue;
-      m.told = told;
-      m.conn.sendRaw(told);
+  /** A student picks the low-data class, or asks for the demonstrator's higher layer. */
+  private mode(conn: Conn, body: Frame): void {
+    const m = this.member(conn);
+    const { audioOnly, high } = body;
+    if (
+      (audioOnly !== undefined && typeof audioOnly !== 'boolean') ||
+      (high !== undefined && typeof high !== 'boolean')
+    )
+      throw refuse(ErrorCodes.invalidArgument, '"audioOnly" and "high" must be true or false');
+    if (typeof high === 'boolean') m.highVideo = high;
+    if (typeof audioOnly === 'boolean' && audioOnly !== m.audioOnly) {
+      m.audioOnly = audioOnly;
+      // The picture it has missed, at once, rather than at the next renewal.
+      if (audioOnly && m.room.still) m.conn?.send({ ch: RTC_CHANNEL, type: 'still', image: m.room.still });
     }
+    this.engine.changed(m.room);
   }
 
-  /**
-   * Relays one signalling message. Media runs in a star around the
-   * demonstrator, so a student may only signal the demonstrator; the
-   * demonstrator may signal anyone in its class.
-   */
+  /** The demonstrator's still picture, passed on to the low-data members of its class. */
+  private still(conn: Conn, body: Frame): void {
+    const m = this.member(conn);
+    if (m.uid !== DEMONSTRATOR_UID) throw refuse(ErrorCodes.permissionDenied, 'Only the demonstrator sends pictures');
+    const image = body.image;
+    if (typeof image !== 'string' || image.length > MAX_STILL_CHARS || !STILL_IMAGE.test(image))
+      throw refuse(ErrorCodes.invalidArgument, 'Not a still picture');
+    const now = Date.now();
+    if (now - (this.lastStill.get(m.room) ?? 0) < STILL_MIN_MS) return;
+    this.lastStill.set(m.room, now);
+    m.room.still = image;
+    const json = JSON.stringify({ ch: RTC_CHANNEL, type: 'still', image });
+    for (const o of m.room.members.values()) if (o.audioOnly && o !== m) o.conn?.sendRaw(json);
+  }
+
+  /** Signalling of a sane size and shape, at a sane pace, for the engine that carries the media. */
   private signal(conn: Conn, body: Frame): void {
-    const from = this.byConn.get(conn.id);
-    if (!from) throw refuse(ErrorCodes.permissionDenied, 'Join a class first');
-    const to = typeof body.to === 'number' ? from.room.members.get(body.to) : undefined;
-    if (!to || to === from) throw refuse(ErrorCodes.notFound, 'Nobody with that ID in this class');
-    if (from.uid !== DEMONSTRATOR_UID && to.uid !== DEMONSTRATOR_UID)
-      throw refuse(ErrorCodes.permissionDenied, 'Students signal the demonstrator only');
-    const data: SignalData = checkSignal(body.data);
-    const json = JSON.stringify({ ch: RTC_CHANNEL, type: 'signal', from: from.uid, data });
-    if (json.length > MAX_SIGNAL_BYTES) throw refuse(ErrorCodes.invalidArgument, 'Signal too large');
-    if (!this.pace.admitBytes(conn, Buffer.byteLength(json))) return;
-    // A receiver that is not reading is not sent more: a signal lost is mended by a fresh connection,
-    // a socket dropped for its backlog is a teacher gone from the class. A peer in its grace period
-    // misses this too; it asks for a fresh connection when it is back.
-    const receiver = to.conn;
-    if (!receiver || receiver.bufferedBytes > MAX_RECEIVER_BACKLOG) return;
-    receiver.sendRaw(json);
+    const from = this.member(conn);
+    this.engine.signal(from, body.to, body.data, (bytes) => this.pace.admitBytes(conn, bytes));
   }
 
   private broadcast(room: Room, frame: Frame, except?: Member): void {
     const json = JSON.stringify(frame);
     for (const m of room.members.values()) if (m !== except) m.conn?.sendRaw(json);
   }
+}
+
+function ref(m: Member): MemberRef {
+  return {
+    channel: m.room.name,
+    uid: m.uid,
+    account: m.account,
+    send: (frame) => m.conn?.send(frame),
+  };
 }
 
 function safeEqual(a: string, b: string): boolean {

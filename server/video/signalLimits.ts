@@ -7,7 +7,7 @@
  * bytes reach the teacher's socket, so this is where they are held to it.
  */
 import { ErrorCodes, PortError } from '../../src/wire/errors';
-import type { SignalData } from '../../src/wire/rtc';
+import type { MediaKind, SignalData } from '../../src/wire/rtc';
 import type { Conn } from '../realtime/Hub';
 
 const KiB = 1024;
@@ -108,6 +108,21 @@ export function checkSignal(data: unknown): SignalData {
   if (!isMap(data)) throw invalid('"data" must be a map');
   const pc = data.pc;
   if (!Number.isSafeInteger(pc) || (pc as number) < 0) throw invalid('"pc" must be a whole number');
+  // The forwarding engine: which of the two connections, and (with an offer up) what each line sends.
+  if (data.line !== undefined && data.line !== 'up' && data.line !== 'down') throw invalid('"line" must be up or down');
+  const forwarded = data.line === undefined ? {} : { line: data.line as 'up' | 'down' };
+  if (data.line !== undefined && data.candidate === null) return { pc: pc as number, ...forwarded, candidate: null };
+  let lineKinds: Record<string, MediaKind> | undefined;
+  if (data.kinds !== undefined) {
+    if (!isMap(data.kinds) || Object.keys(data.kinds).length > MAX_TRACKS)
+      throw invalid(`"kinds" must be a map of at most ${MAX_TRACKS} lines`);
+    lineKinds = {};
+    for (const [mid, kind] of Object.entries(data.kinds)) {
+      boundedText(mid, MAX_MID_BYTES, 'A line of "kinds"');
+      if (kind !== 'mic' && kind !== 'camera' && kind !== 'screen') throw invalid('"kinds" are mic, camera or screen');
+      lineKinds[mid] = kind;
+    }
+  }
   const kinds = ['description', 'candidate', 'restart'].filter((k) => data[k] !== undefined);
   if (kinds.length !== 1) throw invalid('A signal is one description, one candidate or a restart');
   if (data.description !== undefined) {
@@ -126,7 +141,13 @@ export function checkSignal(data: unknown): SignalData {
         tracks[mid] = owner as number;
       }
     }
-    return { pc: pc as number, description: { type: d.type, sdp }, ...(tracks ? { tracks } : {}) };
+    return {
+      pc: pc as number,
+      ...forwarded,
+      description: { type: d.type, sdp },
+      ...(tracks ? { tracks } : {}),
+      ...(lineKinds ? { kinds: lineKinds } : {}),
+    };
   }
   if (data.candidate !== undefined) {
     const c = data.candidate;
@@ -142,10 +163,10 @@ export function checkSignal(data: unknown): SignalData {
           : (() => {
               throw invalid('sdpMLineIndex must be a small whole number');
             })();
-    return { pc: pc as number, candidate: { candidate, sdpMid, sdpMLineIndex } };
+    return { pc: pc as number, ...forwarded, candidate: { candidate, sdpMid, sdpMLineIndex } };
   }
   if (data.restart !== true) throw invalid('"restart" must be true');
-  return { pc: pc as number, restart: true };
+  return { pc: pc as number, ...forwarded, restart: true };
 }
 
 /**

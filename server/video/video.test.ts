@@ -224,4 +224,53 @@ describe('video channel signalling', () => {
     await a.until('offline', (f) => f.uid === 3);
     await b.until('ended');
   });
+
+  it("passes the demonstrator's still pictures to the low-data members only, and refuses anyone else's", async () => {
+    const ch = channel();
+    const teach = await teacher();
+    await teach.join(ch, DEMONSTRATOR_UID);
+    const [low, full] = [await student(), await student()];
+    await low.join(ch);
+    await full.join(ch);
+    const mode = (p: Peer, body: Record<string, unknown>) => p.client.connection.emit(RTC_CHANNEL, 'mode', body);
+    mode(low, { audioOnly: true });
+    // The demonstrator learns who is in the low-data class: its page then makes the pictures.
+    await teach.until('viewers', (f) => JSON.stringify(f.lowData) === '[2]');
+    const image = `data:image/webp;base64,${Buffer.from('a small picture').toString('base64')}`;
+    teach.client.connection.emit(RTC_CHANNEL, 'still', { image });
+    expect((await low.until('still')).image).toBe(image);
+    // Someone who turns to the low-data class later gets the last picture at once.
+    mode(full, { audioOnly: true });
+    expect((await full.until('still')).image).toBe(image);
+
+    mode(full, { audioOnly: 'yes' });
+    await full.until('error', (f) => (f.error as { code: string }).code === 'invalid-argument');
+    full.client.connection.emit(RTC_CHANNEL, 'still', { image });
+    await full.until('error', (f) => (f.error as { code: string }).code === 'permission-denied');
+    teach.client.connection.emit(RTC_CHANNEL, 'still', { image: 'data:text/html;base64,PHA+' });
+    await teach.until('error', (f) => (f.error as { code: string }).code === 'invalid-argument');
+    expect(low.of('still')).toHaveLength(1);
+  });
+});
+
+describe('video channel relay settings', () => {
+  it("answers a join with the engine and relay credentials of that account, never the relay's secret", async () => {
+    const secret = 'the-relay-secret';
+    const t = await startTestServer({
+      video: { engine: 'star', turnUrls: ['turn:turn.school.test:3478'], turnSecret: secret, turnTtlSeconds: 600 },
+    });
+    try {
+      const s = await t.student();
+      const r = await new Peer(s.client).join('General_Physics');
+      expect(r.engine).toBe('star');
+      const [relay] = r.iceServers ?? [];
+      expect(relay?.urls).toEqual(['turn:turn.school.test:3478']);
+      const [expiry, who] = relay!.username!.split(':');
+      expect(who).toBe(s.uid.replace(/[^A-Za-z0-9_-]/g, ''));
+      expect(Number(expiry) - Date.now() / 1000).toBeGreaterThan(590);
+      expect(JSON.stringify(r)).not.toContain(secret);
+    } finally {
+      await t.stop();
+    }
+  });
 });

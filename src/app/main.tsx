@@ -24,6 +24,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceRegistry';
+import { AnswerWatcher } from '../core/services/AnswerWatcher';
 import { SessionService } from '../core/services/SessionService';
 import { setPlatform } from '../platform';
 import { browserFacilities } from '../platform/browser/browserFacilities';
@@ -87,6 +88,9 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   registerServiceWorker();
+  // The embedded server tells a student of an answer itself; the hosted services have no sender of
+  // ours, so the open app follows the student's own requests instead.
+  if (import.meta.env.VITE_BACKEND === 'hosted') locator.get(AnswerWatcher).start();
   // A handle for the browser console and for browser tests: open any route by name, listen to documents.
   const navigation = locator.get(NavigationService);
   Object.assign(window, {

@@ -1,3 +1,4 @@
+import { AnswerWatcher } from '../core/services/AnswerWatcher';
 import { AuthService } from '../core/services/AuthService';
 import { DatabaseService } from '../core/services/DatabaseService';
 import { MediaService } from '../core/services/MediaService';
@@ -33,6 +34,15 @@ export function setUpServices(): void {
   locator.register(SessionService, () => new SessionService({ auth: platform().auth }));
   locator.register(StorageService, () => new StorageService({ files: platform().files }));
   locator.register(PictureService, () => new PictureService({ files: platform().files }));
+  locator.register(
+    AnswerWatcher,
+    () =>
+      new AnswerWatcher({
+        session: locator.get(SessionService),
+        database: locator.get(DatabaseService),
+        notices: locator.get(Notices),
+      }),
+  );
   locator.register(
     PushNotificationService,
     () =>

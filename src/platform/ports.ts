@@ -10,6 +10,7 @@
  */
 
 import type { Account, AccountState } from '../wire/account';
+import type { AttendanceRow, ClassSession, RosterFrame } from '../wire/classControl';
 import type { DocData, QuerySpec, WriteData } from '../wire/data';
 import type { PortError } from '../wire/errors';
 
@@ -196,6 +197,10 @@ export const RtcErrorCodes = {
   rejoinedAsNew: 1030,
   /** The same account took this place over on another page, or signed out. */
   replaced: 1040,
+  /** The teacher removed this participant; the class refuses them until the session ends. */
+  removed: 1041,
+  /** The teacher ended the class for everyone. */
+  classEnded: 1042,
   /** `setParameters` was given text that is not a JSON map. */
   invalidParameters: 1050,
 } as const;
@@ -204,6 +209,8 @@ export interface RtcVideoViewSpec {
   readonly uid: number;
   readonly local: boolean;
   readonly preview: boolean;
+  /** Which of a participant's pictures: left out, what it shows (its screen while it shares one). */
+  readonly source?: 'camera' | 'screen';
 }
 
 export interface RtcEngine {
@@ -232,6 +239,50 @@ export interface RtcEngine {
    * that learns nothing of the kind may leave it out.
    */
   memberInfo?(uid: number): { readonly name: string | null; readonly teacher: boolean } | undefined;
+  /**
+   * The low-data class: the demonstrator's voice and a still picture renewed
+   * every few seconds instead of video, where the engine offers it (`lowDataOffered`).
+   */
+  setAudioOnly?(on: boolean): void;
+  readonly lowDataOffered?: boolean;
+  readonly audioOnly?: boolean;
+  /** The latest still picture (an address an image can show) while in the low-data class. */
+  readonly still?: string | null;
+  /** Bytes this device has moved for the class so far. */
+  dataUsed?(): Promise<number>;
+  /** Whether a participant's screen is being shown (it then fills the main view, its camera beside it). */
+  sharesScreen?(uid: number): boolean;
+  /** The demonstrator shares a screen or window, or stops. */
+  shareScreen?(on: boolean): Promise<void>;
+  readonly sharingScreen?: boolean;
+  /** Told when something shown changes outside the six events (a still picture, a shared screen). */
+  onChange?(listener: () => void): () => void;
+}
+
+// ----------------------------------------------------- a class's control
+
+export type {
+  AttendanceRow,
+  ClassSession,
+  RosterEntry,
+  RosterFrame,
+} from '../wire/classControl';
+
+/**
+ * The live teacher's control of a class, and what a student hears of it.
+ * Backed by our own server (the embedded backend); a backend without one
+ * leaves it out, and the screens say what that means.
+ */
+export interface ClassControl {
+  /** The roster of the class the caller is live in as its teacher, now and on every change. */
+  watchRoster(channel: string, next: (roster: RosterFrame) => void, error?: (e: PortError) => void): Unsubscribe;
+  mute(channel: string, uid: number, muted: boolean): Promise<void>;
+  remove(channel: string, uid: number): Promise<void>;
+  end(channel: string): Promise<void>;
+  sessions(channel: string): Promise<readonly ClassSession[]>;
+  attendance(session: string): Promise<readonly AttendanceRow[]>;
+  /** A student's side: the teacher turned this participant's microphone off, or allowed it again. */
+  onMuted(handler: (channel: string, muted: boolean) => void): Unsubscribe;
 }
 
 // ------------------------------------------------------- device facilities
@@ -326,6 +377,8 @@ export interface Platform {
   readonly files: FileStore;
   readonly messaging: MessagingClient;
   readonly rtc: RtcEngine;
+  /** Absent where no server of ours runs the classes (the hosted backend). */
+  readonly classControl?: ClassControl;
   readonly links: LinkLauncher;
   readonly photos: PhotoPicker;
   readonly cropper: PhotoCropper;
@@ -335,7 +388,7 @@ export interface Platform {
 }
 
 /** The backend's half of the platform: accounts, documents, files, push messages and the video engine. */
-export type Backend = Pick<Platform, 'auth' | 'db' | 'files' | 'messaging' | 'rtc'>;
+export type Backend = Pick<Platform, 'auth' | 'db' | 'files' | 'messaging' | 'rtc' | 'classControl'>;
 
 /** The phone's half: what the device and its browser provide, whichever backend is in use. */
 export type DeviceFacilities = Pick<Platform, 'links' | 'photos' | 'cropper' | 'resizer' | 'permissions' | 'device'>;

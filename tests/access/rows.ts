@@ -645,7 +645,7 @@ export const ROWS: readonly Row[] = [
     what: 'assignment: read',
     given: (c) => ({ [`ASSIGNMENTS/${c.id}`]: stored(assignment(c.id, c.owner)) }),
     act: (db, c) => db.get(`ASSIGNMENTS/${c.id}`),
-    expect: { owner: OK },
+    expect: { owner: OK, teacher: OK },
   },
   {
     what: 'assignment: a free ID looked at',
@@ -655,14 +655,61 @@ export const ROWS: readonly Row[] = [
   {
     what: 'assignments: own list, newest first',
     act: (db, c) => db.query(ownAssignments(c.owner)),
-    expect: { owner: OK },
+    expect: { owner: OK, teacher: OK },
   },
   {
     what: 'assignments: own list, live',
     act: (db, c) => listenQuery(db, ownAssignments(c.owner)),
-    expect: { owner: OK },
+    expect: { owner: OK, teacher: OK },
   },
-  { what: 'assignments: list them all', act: (db) => db.query({ collection: 'ASSIGNMENTS' }), expect: {} },
+  // The teachers' homework inbox.
+  { what: 'assignments: list them all', act: (db) => db.query({ collection: 'ASSIGNMENTS' }), expect: teacher },
+  ...(
+    [
+      ['"solved"', { solved: 1 }],
+      ['"solvedBy"', { solvedBy: 'someone' }],
+      ['"response"', { response: { urls: [], message: 'Solved it myself' } }],
+    ] as const
+  ).map(
+    ([key, over]): Row => ({
+      what: `assignment: written with ${key} of its own`,
+      mine: true,
+      act: (db, c) => db.create(`ASSIGNMENTS/${c.id}`, assignment(c.id, c.owner, over)),
+      expect: {},
+    }),
+  ),
+  {
+    what: 'assignment: answered',
+    given: (c) => ({ [`ASSIGNMENTS/${c.id}`]: stored(assignment(c.id, c.owner)) }),
+    act: (db, c) =>
+      db.update(`ASSIGNMENTS/${c.id}`, {
+        response: { urls: [], title: 'Factorise', message: '(x − 2)(x − 3)', requestedBy: c.me },
+        solved: 1,
+        solvedBy: c.me,
+      }),
+    expect: teacher,
+  },
+  {
+    what: "assignment: answered over another teacher's answer",
+    given: (c) => ({
+      [`ASSIGNMENTS/${c.id}`]: stored(
+        assignment(c.id, c.owner, { solved: 1, solvedBy: 'first-teacher', response: { urls: [], message: 'First' } }),
+      ),
+    }),
+    act: (db, c) =>
+      db.update(`ASSIGNMENTS/${c.id}`, {
+        response: { urls: [], message: 'Second' },
+        solved: 1,
+        solvedBy: c.me,
+      }),
+    expect: {},
+  },
+  {
+    what: 'assignment: marked as being answered',
+    given: (c) => ({ [`ASSIGNMENTS/${c.id}`]: stored(assignment(c.id, c.owner)) }),
+    act: (db, c) => db.update(`ASSIGNMENTS/${c.id}`, { answering: { uid: c.me, name: c.myName } }),
+    expect: teacher,
+  },
   {
     what: 'assignment: deleted',
     given: (c) => ({ [`ASSIGNMENTS/${c.id}`]: stored(assignment(c.id, c.owner)) }),
@@ -764,7 +811,20 @@ export const ROWS: readonly Row[] = [
     what: 'chat: a message deleted',
     given: (c) => ({ [`${ROOM}/${c.id}`]: sentMessage(c.owner, c.ownerName) }),
     act: (db, c) => db.delete(`${ROOM}/${c.id}`),
-    expect: { owner: OK },
+    expect: { owner: OK, teacher: OK },
+  },
+  {
+    what: 'live now: read',
+    given: () => ({ 'LIVE/SHS_2_Physics': { teacher: 't', teacherName: 'Mr Owusu' } }),
+    act: (db) => listenQuery(db, { collection: 'LIVE' }),
+    expect: signedIn,
+  },
+  {
+    what: 'live now: a class marked',
+    mine: true,
+    act: (db, c) =>
+      db.set(`LIVE/Room_${c.id}`, { teacher: c.owner, teacherName: 'Mr Owusu', since: FieldValue.serverTimestamp() }),
+    expect: teacher,
   },
   {
     what: "chat: a message in the owner's name",

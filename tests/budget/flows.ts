@@ -397,9 +397,10 @@ async function videoMinute(
   // The demonstrator talks to the server directly: only the student's phone is counted.
   const teacher = await teacherContext.newPage();
   await teacher.goto(`${server.url}/teach/live`);
-  await teacher.getByLabel('Channel').fill(ROOM);
+  await teacher.getByLabel('Class', { exact: true }).selectOption('General');
+  await teacher.getByLabel('Subject', { exact: true }).selectOption('Core Mathematics');
   await teacher.getByRole('button', { name: 'Go live' }).click();
-  await teacher.getByText(`Live in ${ROOM} as 1`).waitFor();
+  await teacher.getByText(`You are live in ${ROOM.replaceAll('_', ' ')}`).waitFor();
 
   const context = await browser.newContext({ ...PHONE });
   const page = await context.newPage();

@@ -1,67 +1,9 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PeerFigures } from '../../src/platform/local/LocalRtcEngine';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from './browser';
 import { type AppUnderTest, snap, startApp } from './harness';
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-interface Person {
-  readonly email: string;
-  readonly password: string;
-}
-
-/** What the page's video engine reports of its calls. */
-async function figures(page: Page): Promise<PeerFigures[]> {
-  return page.evaluate(() =>
-    (window as unknown as { zelvora: { rtc: { figures(): Promise<PeerFigures[]> } } }).zelvora.rtc.figures(),
-  );
-}
-
-async function engine<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(
-    (k) => (window as unknown as { zelvora: { rtc: Record<string, unknown> } }).zelvora.rtc[k] as T,
-    read,
-  );
-}
-
-/** Frames the page's video element for this user has shown, and its picture size. */
-async function played(
-  page: Page,
-  selector: string,
-): Promise<{ frames: number; time: number; width: number; height: number }> {
-  return page.locator(selector).evaluate((v: HTMLVideoElement) => ({
-    frames: v.getVideoPlaybackQuality().totalVideoFrames,
-    time: v.currentTime,
-    width: v.videoWidth,
-    height: v.videoHeight,
-  }));
-}
-
-/** Waits until the video element shows pictures and keeps showing new ones. */
-async function expectPlaying(page: Page, selector: string, withinMs = 10_000): Promise<void> {
-  const until = Date.now() + withinMs;
-  let before = await played(page, selector);
-  for (;;) {
-    await page.waitForTimeout(500);
-    const now = await played(page, selector);
-    if (now.width > 0 && now.frames > before.frames && now.time > before.time) return;
-    if (Date.now() > until) throw new Error(`${selector} does not play: ${JSON.stringify(now)}`);
-    before = now;
-  }
-}
-
-/** Drags a finger in from the right edge of the video page. */
-async function openDrawer(page: Page): Promise<void> {
-  const box = (await page.locator('.zv-call-edge').filter({ visible: true }).boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 2, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x - 80, y, { steps: 6 });
-  await page.mouse.up();
-  await page.locator('.zv-drawer').waitFor();
-}
+import { button, engine, eventuallyOnPage, expectPlaying, figures, openDrawer, type Person, visible } from './classKit';
 
 describe('live classroom video', () => {
   let app: AppUnderTest;
@@ -138,8 +80,8 @@ describe('live classroom video', () => {
     return page;
   }
 
-  /** The teachers' page, live in the channel. */
-  async function live(who: Person, channel: string): Promise<Page> {
+  /** The teacher's console, live in General and the subject. */
+  async function live(who: Person, subject: string): Promise<Page> {
     const context = await laptop.newContext({ viewport: { width: 900, height: 800 } });
     contexts.push(context);
     const page = await context.newPage();
@@ -147,11 +89,19 @@ describe('live classroom video', () => {
     await page.getByLabel('Email').fill(who.email);
     await page.getByLabel('Password').fill(who.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByLabel('Channel').fill(channel);
+    await page.getByLabel('Class', { exact: true }).selectOption('General');
+    await page.getByLabel('Subject', { exact: true }).selectOption(subject);
     await page.getByRole('button', { name: 'Go live' }).click();
-    await page.getByText(`Live in ${channel} as 1`).waitFor();
+    await page.getByText(`You are live in General ${subject}`).waitFor();
     return page;
   }
+
+  /** The roster's row of a person on the teacher's page. */
+  const rosterRow = (page: Page, name: string) =>
+    page
+      .getByRole('table', { name: 'Roster' })
+      .getByRole('row')
+      .filter({ has: page.getByRole('rowheader', { name }) });
 
   it('waits for the demonstrator, shows who comes and goes, plays the demonstrator small, and leaves only by the red button', async () => {
     const a = await inClass(await student('Ama'), 'Core Mathematics', phone, { tryEmpty: true });
@@ -169,11 +119,11 @@ describe('live classroom video', () => {
     await snap(a, 'classroom-drawer');
     await a.keyboard.press('Escape');
 
-    const t = await live(await teacher(), 'General_Core_Mathematics');
+    const t = await live(await teacher(), 'Core Mathematics');
     await visible(a, 'Demonstrator has just joined').waitFor();
     await expectPlaying(a, 'video[data-uid="1"]');
-    await t.getByText('Student 2').waitFor();
-    await t.getByText('Student 3').waitFor();
+    await rosterRow(t, 'Ama').waitFor();
+    await rosterRow(t, 'Kofi').waitFor();
     await snap(a, 'classroom-demonstrator');
 
     // What the student receives from the demonstrator, over five seconds once the call has settled.
@@ -284,7 +234,7 @@ describe('live classroom video', () => {
   }, 120_000);
 
   it("shows the teacher's picture whole with a tap to fill, names on the participants' tiles behind a visible button, and no notice over the call's buttons", async () => {
-    const t = await live(await teacher(), 'General_Chemistry');
+    const t = await live(await teacher(), 'Chemistry');
     const a = await inClass(await student('Abena Owusu'), 'Chemistry');
     // The welcome keeps its two spaces, and stands above the buttons: a tap on Leave is a tap on Leave.
     const welcome = a.locator('.zv-toast').filter({ hasText: 'You just joined' });
@@ -341,7 +291,7 @@ describe('live classroom video', () => {
       return p;
     };
     const other = await inClass(await student('Esi'), 'Physics');
-    const t = await live(await teacher(), 'General_Physics');
+    const t = await live(await teacher(), 'Physics');
     const a = await inClass(await student('Yaw'), 'Physics', routed);
     await expectPlaying(a, 'video[data-uid="1"]');
     const uid = await engine<number>(a, 'uid');
@@ -360,16 +310,7 @@ describe('live classroom video', () => {
     // Past the time a dropped place is kept: still nobody was told of a leave.
     await a.waitForTimeout(8000);
     await expect(other.getByText('Participant has left').count()).resolves.toBe(0);
-    await expect(t.getByText(`${uid} left`).count()).resolves.toBe(0);
-    await expect(t.getByText(`Student ${uid}`).count()).resolves.toBe(1);
+    await expect(rosterRow(t, 'Yaw').count()).resolves.toBe(1);
+    await expect(rosterRow(t, 'Yaw').getByRole('cell').nth(1).textContent()).resolves.toBe('');
   }, 120_000);
 });
-
-/** Waits until `check` holds, for at most `ms`. */
-async function eventuallyOnPage(page: Page, check: () => Promise<boolean>, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error('Timed out');
-    await page.waitForTimeout(200);
-  }
-}

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/app';
-import { configFromEnv } from '../../server/config';
+import { configFromEnv, type VideoConfig } from '../../server/config';
 import { vi } from 'vitest';
 import { run } from '../../tools/admin';
 import { chromiumArgs, chromiumPath } from './browser';
@@ -33,18 +33,26 @@ export interface AppUnderTest {
 
 /** The built app on the real embedded server (temporary data folder, free port) and a headless Chromium. */
 export async function startApp(
-  options: { staticDir?: string; browserArgs?: readonly string[] } = {},
+  options: {
+    staticDir?: string;
+    browserArgs?: readonly string[];
+    /** The star unless a test asks for another engine. */
+    video?: VideoConfig;
+    /** Listen here (e.g. 0.0.0.0 for phones in network namespaces of the test's own). */
+    host?: string;
+  } = {},
 ): Promise<AppUnderTest> {
   const staticDir = options.staticDir ?? path.join(root, 'dist');
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) throw new Error('Build the app first (npm run build)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-e2e-'));
   const server = await startServer({
     ...configFromEnv({}),
-    host: '127.0.0.1',
+    host: options.host ?? '127.0.0.1',
     port: 0,
     dataDir,
     staticDir,
     devOutbox: true,
+    video: options.video ?? { engine: 'star' },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(options.browserArgs) });
   return {

@@ -95,6 +95,29 @@ export class DatabaseService {
     return new LiveQuery(this.db, query, assignmentFromDocument).listen(next, error);
   }
 
+  /**
+   * One assignment as it changes (an answer written into it, above all). A
+   * deleted or unreadable document delivers nothing: the screen keeps what it
+   * showed.
+   */
+  streamAssignment(id: string, next: (assignment: Assignment) => void, error: (e: unknown) => void): Unsubscribe {
+    return this.db.onSnapshot(
+      docPath('ASSIGNMENTS', id),
+      (snapshot) => {
+        if (!snapshot.exists) return;
+        let a: Assignment;
+        try {
+          a = assignmentFromDocument(snapshot);
+        } catch (e) {
+          error(e);
+          return;
+        }
+        next(a);
+      },
+      error,
+    );
+  }
+
   async deleteDocument(path: string): Promise<void> {
     await this.db.delete(path);
   }

@@ -10,6 +10,9 @@ export interface PushNotificationServiceOptions {
   readonly notices: Notices;
 }
 
+/** What a student is told, in the open app and by the system when it is closed, once their request has an answer. */
+export const ANSWER_NOTICE = 'Your homework has an answer';
+
 /** Push messages: permission, the handlers of incoming and tapped messages, the announcement topic. */
 export class PushNotificationService {
   private readonly messaging: MessagingClient;
@@ -31,7 +34,10 @@ export class PushNotificationService {
         .requestPermission({ sound: true, alert: true, badge: true, provisional: false })
         .catch((e: unknown) => console.debug('Notification permission not asked:', e));
     }
-    this.messaging.onMessage(() => this.notices.success('Your have received a new notification'));
+    this.messaging.onMessage((m) =>
+      // News of the student's own homework says what it is; announcements keep their one notice.
+      this.notices.success(m.data?.kind === 'answer' ? ANSWER_NOTICE : 'Your have received a new notification'),
+    );
     this.messaging.onMessageOpenedApp((m) => this.handleMessageData(m));
     const initial = await this.messaging.getInitialMessage();
     if (initial) this.handleMessageData(initial);

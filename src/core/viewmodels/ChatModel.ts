@@ -4,6 +4,7 @@ import {
   ErrorCodes,
   type FileStore,
   type PhotoPicker,
+  type PhotoResizer,
   type PickedFile,
   PortError,
   type Unsubscribe,
@@ -12,6 +13,7 @@ import { type ChatMessage, chatMessageToMap, MessageType } from '../models/chat/
 import { CollectionStream } from '../models/CollectionStream';
 import { follow } from './follow';
 import { docPath, isSingleSegment } from '../models/paths';
+import { SENT_PHOTO } from '../services/MediaService';
 import { Notices } from '../services/Notices';
 import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
@@ -44,6 +46,7 @@ export interface ChatModelOptions {
   readonly files?: FileStore;
   readonly pictures?: PictureService;
   readonly photos?: PhotoPicker;
+  readonly resizer?: PhotoResizer;
   readonly notices?: Notices;
   /** The clock that names messages and pictures: milliseconds since 1970. */
   readonly now?: () => number;
@@ -174,6 +177,17 @@ export class ChatModel extends BaseModel {
   async sendImage(): Promise<void> {
     const picked = await (this.o.photos ?? platform().photos).pick('gallery');
     if (!picked || this.disposed) return;
+    await this.sendPicture(picked);
+  }
+
+  /** Sends a picture the teacher's page picked, made smaller first as students' photos are. */
+  async sendResizedPicture(picked: PickedFile): Promise<void> {
+    const small = await (this.o.resizer ?? platform().resizer).resize(picked, SENT_PHOTO);
+    await this.sendPicture(small);
+  }
+
+  /** Sends a picture the caller already has. */
+  async sendPicture(picked: PickedFile): Promise<void> {
     this.pickedImage = picked;
     let url: string | null = null;
     try {
@@ -202,6 +216,12 @@ export class ChatModel extends BaseModel {
       taken: (e) => hasCode(e, ErrorCodes.unauthorized),
       tries: MAX_PICTURE_TRIES,
     });
+  }
+
+  /** Removes a message of the room: one's own, or anyone's for a teacher (the server decides which). */
+  async deleteMessage(id: string): Promise<void> {
+    if (!this.messagesPath) throw this.notARoom();
+    await this.db.delete(docPath('CLASSROOMS', this.channelName, 'messages', id));
   }
 
   private notARoom(): PortError {

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { Permissions } from '../../platform/ports';
+import type { DocumentDb, Permissions, Unsubscribe } from '../../platform/ports';
 import { FormKey } from './FormKey';
 import type { UserProfile } from '../models/UserProfile';
 import { Notices } from '../services/Notices';
@@ -18,7 +18,16 @@ export interface ClassSelectionModelOptions {
   readonly openClassroom: (channelName: string) => void;
   readonly permissions?: Permissions;
   readonly notices?: Notices;
+  readonly db?: DocumentDb;
 }
+
+/** Where the teachers who are live mark their class, one document per channel. */
+export const LIVE_COLLECTION = 'LIVE';
+
+export const NOT_LIVE_NOTICE = 'This class is not live now: you can wait in it for the teacher';
+
+/** How an option reads when its class is live now. */
+export const LIVE_MARK = ' · live now';
 
 /** The class and subject a student enters a live class with; the lists come from the student's own profile. */
 export class ClassSelectionModel extends BaseModel {
@@ -27,6 +36,8 @@ export class ClassSelectionModel extends BaseModel {
   readonly formKey = new FormKey();
   private readonly options: ClassSelectionModelOptions;
   private readonly notices: Notices;
+  /** The channels live now, or null until known (and where they cannot be known). */
+  liveChannels: ReadonlySet<string> | null = null;
 
   constructor(options: ClassSelectionModelOptions) {
     super();
@@ -40,6 +51,47 @@ export class ClassSelectionModel extends BaseModel {
 
   static subjectOptions(profile: UserProfile | null): string[] {
     return [...(profile?.programs ?? [])];
+  }
+
+  /**
+   * Follows which classes are live, for as long as the screen shows: the
+   * marks cost nothing while it is closed. Returns the way to stop.
+   */
+  watchLive(): Unsubscribe {
+    let db: DocumentDb;
+    try {
+      db = this.options.db ?? platform().db;
+    } catch {
+      return () => {};
+    }
+    return db.onQuerySnapshot(
+      { collection: LIVE_COLLECTION },
+      (s) => {
+        this.liveChannels = new Set(s.docs.map((d) => d.id));
+        if (!this.disposed) this.notifyListeners();
+      },
+      (e) => console.debug('Which classes are live is not known:', e),
+    );
+  }
+
+  isLive(selectedClass: string, selectedSubject: string): boolean {
+    return this.liveChannels?.has(channelName(selectedClass, selectedSubject)) ?? false;
+  }
+
+  /** The student's own classes and subjects that are live now, as "Subject in Class". */
+  liveNow(classes: readonly string[], subjects: readonly string[]): string[] {
+    return classes.flatMap((c) => subjects.filter((s) => this.isLive(c, s)).map((s) => `${s} in ${c}`));
+  }
+
+  /** A class option reads "live now" when one of the student's subjects is live in it. */
+  classLabel(option: string, subjects: readonly string[]): string {
+    return subjects.some((s) => this.isLive(option, s)) ? `${option}${LIVE_MARK}` : option;
+  }
+
+  /** A subject option reads "live now" when it is live in the chosen class (or, before one is chosen, in any). */
+  subjectLabel(option: string, classes: readonly string[]): string {
+    const inClasses = this.selectedClass ? [this.selectedClass] : classes;
+    return inClasses.some((c) => this.isLive(c, option)) ? `${option}${LIVE_MARK}` : option;
   }
 
   selectClass(value: string): void {
@@ -63,6 +115,9 @@ export class ClassSelectionModel extends BaseModel {
     } catch (e) {
       console.debug('Permission request failed:', e);
     }
+    // Where it is known that nobody teaches there now, the student hears so and may still go in and wait.
+    if (this.liveChannels && !this.isLive(this.selectedClass, this.selectedSubject))
+      this.notices.plain(NOT_LIVE_NOTICE);
     this.options.openClassroom(channelName(this.selectedClass, this.selectedSubject));
   }
 }

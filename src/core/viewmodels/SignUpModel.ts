@@ -60,24 +60,28 @@ export interface SignUpModelOptions {
   readonly notices?: Notices;
 }
 
+/** The subjects a student takes and the classes they are in: the same lists name the live classes teachers go live in. */
+export const SUBJECTS = [
+  'Core Mathematics',
+  'Integrated Science',
+  'Elective Mathematics',
+  'Chemistry',
+  'Biology',
+  'Physics',
+] as const;
+export const CLASSES = [
+  'SHS 1 Green Track',
+  'SHS 1 Gold Track',
+  'SHS 2 Green Track',
+  'SHS 2 Gold Track',
+  'SHS 3',
+] as const;
+
 /** The five-step sign-up: what each step has gathered, which step is open, and the account creation. */
 export class SignUpModel extends BaseModel {
   readonly genders = ['Male', 'Female', 'None'] as const;
-  readonly subjects = [
-    'Core Mathematics',
-    'Integrated Science',
-    'Elective Mathematics',
-    'Chemistry',
-    'Biology',
-    'Physics',
-  ] as const;
-  readonly classes = [
-    'SHS 1 Green Track',
-    'SHS 1 Gold Track',
-    'SHS 2 Green Track',
-    'SHS 2 Gold Track',
-    'SHS 3',
-  ] as const;
+  readonly subjects = SUBJECTS;
+  readonly classes = CLASSES;
 
   readonly personalFormKey = new FormKey();
   readonly parentFormKey = new FormKey();

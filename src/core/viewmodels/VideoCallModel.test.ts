@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordedNotices } from '../../../tests/RecordedNotices';
-import type { RtcEngine, RtcEventHandlers } from '../../platform/ports';
-import { COMMUNICATION_PROFILE, remoteUids, VIDEO_PARAMETERS, VideoCallModel } from './VideoCallModel';
+import { type ClassControl, type RtcEngine, RtcErrorCodes, type RtcEventHandlers } from '../../platform/ports';
+import {
+  ALLOWED_BY_TEACHER,
+  CLASS_ENDED_NOTICE,
+  COMMUNICATION_PROFILE,
+  MUTED_BY_TEACHER,
+  remoteUids,
+  VIDEO_PARAMETERS,
+  VideoCallModel,
+} from './VideoCallModel';
 
 /** The engine's side of the calls, recorded; the browser's WebRTC is not there in Node. */
 function recordingEngine(failAt?: keyof RtcEngine) {
@@ -35,13 +43,28 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 let recorded = new RecordedNotices();
 const notices = () => recorded.shown.map((n) => [n.message, n.kind]);
 
-async function started(failAt?: keyof RtcEngine) {
+/** What the server's control of the class says to this student; only the part a student hears. */
+function teacherControl() {
+  let said: ((channel: string, muted: boolean) => void) | null = null;
+  const control = {
+    onMuted: (h: (channel: string, muted: boolean) => void) => {
+      said = h;
+      return () => {
+        said = null;
+      };
+    },
+  } as unknown as ClassControl;
+  return { control, says: (channel: string, muted: boolean) => said?.(channel, muted), listening: () => !!said };
+}
+
+async function started(failAt?: keyof RtcEngine, control: ClassControl | null = null) {
   const r = recordingEngine(failAt);
   let closed = 0;
   recorded = new RecordedNotices();
   const model = new VideoCallModel({
     channelName: 'General_Core_Mathematics',
     engine: r.engine,
+    classControl: control,
     notices: recorded,
     close: () => closed++,
   });
@@ -149,5 +172,42 @@ describe('the video page', () => {
     expect(redraws()).toBe(drawn);
     expect(remoteUids).toEqual([]);
     expect(notices().at(-1)).toEqual(['You have left', 'success']);
+  });
+
+  it('keeps the microphone off while the teacher says so, in this class only, and says it in words', async () => {
+    const teacher = teacherControl();
+    const { model, calls } = await started(undefined, teacher.control);
+    model.toggleMute();
+    expect(model.muted).toBe(false);
+    teacher.says('General_Physics', true);
+    expect(model.muted).toBe(false);
+    teacher.says('General_Core_Mathematics', true);
+    expect(model.muted).toBe(true);
+    expect(calls.at(-1)).toBe('muteLocalAudioStream [true]');
+    const sent = calls.length;
+    model.toggleMute();
+    expect(model.muted).toBe(true);
+    expect(calls.length).toBe(sent);
+    teacher.says('General_Core_Mathematics', false);
+    model.toggleMute();
+    expect(model.muted).toBe(false);
+    expect(calls.at(-1)).toBe('muteLocalAudioStream [false]');
+    expect(notices()).toEqual([
+      [MUTED_BY_TEACHER, 'plain'],
+      [MUTED_BY_TEACHER, 'plain'],
+      [ALLOWED_BY_TEACHER, 'plain'],
+    ]);
+    model.dispose();
+    expect(teacher.listening()).toBe(false);
+  });
+
+  it.each([
+    [RtcErrorCodes.removed, ['The teacher removed you from this class', 'error']],
+    [RtcErrorCodes.classEnded, [CLASS_ENDED_NOTICE, 'plain']],
+  ])('leaves the classroom when the teacher ends its place (%i), saying why', async (code, notice) => {
+    const { events, closed } = await started();
+    events().onError?.(code);
+    expect(notices()).toEqual([notice]);
+    expect(closed()).toBe(1);
   });
 });

@@ -1,5 +1,12 @@
 import { platform } from '../../platform';
-import { DEMONSTRATOR_UID, type RtcEngine, type RtcEventHandlers } from '../../platform/ports';
+import {
+  type ClassControl,
+  DEMONSTRATOR_UID,
+  type RtcEngine,
+  RtcErrorCodes,
+  type RtcEventHandlers,
+  type Unsubscribe,
+} from '../../platform/ports';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
 import { BaseModel } from './BaseModel';
@@ -23,8 +30,32 @@ export interface VideoCallModelOptions {
   /** Closes the screen that holds the page (the classroom). */
   readonly close: () => void;
   readonly engine?: RtcEngine;
+  /** The teacher's control of the class, where the backend has one; the platform's by default. */
+  readonly classControl?: ClassControl | null;
   readonly notices?: Notices;
 }
+
+/** How often the page reads the data the class has used. */
+const DATA_USED_EVERY_MS = 2000;
+
+/** "1.4 MB": what a student reads to know what the class costs. */
+export function megabytes(bytes: number): string {
+  const mb = bytes / 1_000_000;
+  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
+}
+/**
+ * Refusals and the teacher's decisions in words; every other engine error
+ * is shown as its number, which is what a helper asks for.
+ */
+const ERROR_WORDS: Readonly<Record<number, string>> = {
+  [RtcErrorCodes.notSignedIn]: 'Sign in to join a class',
+  [RtcErrorCodes.invalidChannel]: 'This class cannot be joined: choose it again',
+  [RtcErrorCodes.removed]: 'The teacher removed you from this class',
+};
+
+export const CLASS_ENDED_NOTICE = 'The teacher ended the class';
+export const MUTED_BY_TEACHER = 'The teacher turned your microphone off';
+export const ALLOWED_BY_TEACHER = 'The teacher allows your microphone again';
 
 /** The video page of a live class: joins the channel, follows who comes and goes, and drives the three buttons. */
 export class VideoCallModel extends BaseModel {
@@ -35,6 +66,13 @@ export class VideoCallModel extends BaseModel {
   private readonly closeScreen: () => void;
   private readonly notices: Notices;
   private started = false;
+  /** Bytes the class has used on this device, once the engine can tell. */
+  dataUsed: number | null = null;
+  private dataTimer: ReturnType<typeof setInterval> | null = null;
+  private stopChanges: (() => void) | null = null;
+  /** The teacher turned the microphone off: it stays off until they allow it again. */
+  mutedByTeacher = false;
+  private readonly stopControl: Unsubscribe | null;
 
   constructor(options: VideoCallModelOptions) {
     super();
@@ -42,6 +80,25 @@ export class VideoCallModel extends BaseModel {
     this.closeScreen = options.close;
     this.engine = options.engine ?? platform().rtc;
     this.notices = options.notices ?? locator.get(Notices);
+    const control = options.classControl === undefined ? platform().classControl : options.classControl;
+    this.stopControl =
+      control?.onMuted((channel, muted) => {
+        if (channel === this.channelName && !this.disposed) this.teacherMuted(muted);
+      }) ?? null;
+  }
+
+  /** The teacher's word on the microphone; the sound stops here, on the sending side, whatever the button said. */
+  private teacherMuted(muted: boolean): void {
+    if (muted === this.mutedByTeacher) return;
+    this.mutedByTeacher = muted;
+    if (muted) {
+      this.muted = true;
+      void this.engine.muteLocalAudioStream(true);
+      this.notices.plain(MUTED_BY_TEACHER);
+    } else {
+      this.notices.plain(ALLOWED_BY_TEACHER);
+    }
+    this.redraw();
   }
 
   get remoteUids(): readonly number[] {
@@ -53,12 +110,46 @@ export class VideoCallModel extends BaseModel {
     return remoteUids.length === 0 ? { uid: 0, local: true } : { uid: DEMONSTRATOR_UID, local: false };
   }
 
+  /**
+   * The teacher's name and mark over their picture, only where the server says the account is a
+   * teacher's: a student who names themselves "Mr Owusu (Teacher)" gets no mark.
+   */
+  get teacherMark(): string | null {
+    const info = this.engine.memberInfo?.(DEMONSTRATOR_UID);
+    if (!info?.teacher || !remoteUids.includes(DEMONSTRATOR_UID)) return null;
+    return info.name ? `${info.name} · Teacher` : 'Teacher';
+  }
+
   get waitingForDemonstrator(): boolean {
     return remoteUids.length === 0;
   }
 
   get rtc(): RtcEngine {
     return this.engine;
+  }
+
+  /** Whether the class offers the low-data mode ("Audio only"): the forwarding engine does. */
+  get offersAudioOnly(): boolean {
+    return this.engine.lowDataOffered ?? false;
+  }
+
+  get audioOnly(): boolean {
+    return this.engine.audioOnly ?? false;
+  }
+
+  /** The demonstrator's latest still picture, in the low-data class. */
+  get still(): string | null {
+    return this.engine.still ?? null;
+  }
+
+  /** The demonstrator shares a screen: it fills the page, the camera goes in a corner. */
+  get demonstratorSharesScreen(): boolean {
+    return this.engine.sharesScreen?.(DEMONSTRATOR_UID) ?? false;
+  }
+
+  toggleAudioOnly(): void {
+    this.engine.setAudioOnly?.(!this.audioOnly);
+    this.redraw();
   }
 
   /**
@@ -83,17 +174,35 @@ export class VideoCallModel extends BaseModel {
     await e.create(VIDEO_APP_ID);
     await e.enableVideo();
     e.setEventHandlers(this.handlers());
+    if (!this.disposed && e.onChange) this.stopChanges = e.onChange(() => this.redraw());
     await e.setChannelProfile(COMMUNICATION_PROFILE);
     await e.setParameters(VIDEO_PARAMETERS);
     this.redraw();
     await e.joinChannel(null, this.channelName, null, 0);
     // The flag starts set; the engine is told so once in the channel, so look and sound agree.
     if (!this.disposed) void e.muteLocalAudioStream(this.muted);
+    if (!this.disposed && e.dataUsed) {
+      const read = () =>
+        void e.dataUsed?.().then((bytes) => {
+          this.dataUsed = bytes;
+          this.redraw();
+        });
+      this.dataTimer = setInterval(read, DATA_USED_EVERY_MS);
+    }
   }
 
   private handlers(): RtcEventHandlers {
     return {
-      onError: (code) => this.notices.error(String(code)),
+      onError: (code) => {
+        // The classroom closes first: what is said then belongs to the screen the student is back on.
+        if (code === RtcErrorCodes.classEnded) {
+          this.endCall();
+          this.notices.plain(CLASS_ENDED_NOTICE);
+          return;
+        }
+        if (code === RtcErrorCodes.removed) this.endCall();
+        this.notices.error(ERROR_WORDS[code] ?? String(code));
+      },
       onJoinChannelSuccess: (channel) => {
         this.redraw();
         this.notices.success(`You just joined  ${channel.replaceAll('_', ' ')}`);
@@ -126,6 +235,10 @@ export class VideoCallModel extends BaseModel {
   }
 
   toggleMute(): void {
+    if (this.mutedByTeacher && this.muted) {
+      this.notices.plain(MUTED_BY_TEACHER);
+      return;
+    }
     this.muted = !this.muted;
     this.redraw();
     void this.engine.muteLocalAudioStream(this.muted);
@@ -145,6 +258,9 @@ export class VideoCallModel extends BaseModel {
   }
 
   override dispose(): void {
+    if (this.dataTimer) clearInterval(this.dataTimer);
+    this.stopChanges?.();
+    this.stopControl?.();
     remoteUids.length = 0;
     if (this.started) {
       void this.engine.leaveChannel();

@@ -11,24 +11,36 @@
  * students who look. The demonstrator always makes the offers, so nothing is
  * negotiated from both ends at once.
  *
+ * Where the server runs a forwarding server (its join answer says "janus"),
+ * the media goes through it instead (rtc/ForwardedMedia.ts): each page sends
+ * once and receives what it is shown, whatever the size of the class.
+ *
  * The six events come from the server's view of the channel: its join answer
  * and its joined/offline events, in the order it sent them.
  */
 import { type RtcEngine, RtcErrorCodes, type RtcEventHandlers, type RtcVideoViewSpec } from '../ports';
 import type { Connection } from './Connection';
 import type { Frame } from '../../wire/protocol';
+import { ENDED_CLASS_OVER, ENDED_REMOVED } from '../../wire/classControl';
 import {
   DEMONSTRATOR_UID,
+  FORWARDER_UID,
   type JoinResult,
+  type MediaKind,
   type MemberEntry,
   RTC_CHANNEL,
   type SignalData,
+  STILL_EVERY_MS,
   USER_OFFLINE_DROPPED,
 } from '../../wire/rtc';
+import { DEMONSTRATOR_CAPTURE, ForwardedMedia } from './rtc/ForwardedMedia';
 import { DEFAULT_LIMITS, parseLimits } from './rtc/limits';
-import { type PeerFigures, StarConnections } from './rtc/StarConnections';
+import { StarConnections } from './rtc/StarConnections';
+import type { StillMaker } from './rtc/StillMaker';
+import { connectionFigures, type PeerFigures, transportBytes, watchFirstFrame } from './rtc/stats';
 
-export type { PeerFigures } from './rtc/StarConnections';
+export type { PeerFigures } from './rtc/stats';
+export { StillMaker } from './rtc/StillMaker';
 
 export interface LocalRtcEngineOptions {
   readonly connection: Connection;
@@ -36,6 +48,12 @@ export interface LocalRtcEngineOptions {
   readonly RTCPeerConnection: typeof RTCPeerConnection;
   readonly MediaStream: typeof MediaStream;
   readonly now?: () => number;
+  /** The demonstrator's screen or window, where the browser can share one. */
+  readonly getDisplayMedia?: (options: DisplayMediaStreamOptions) => Promise<MediaStream>;
+  /** The phone asks to save data: a class through the forwarding server starts in the low-data mode. */
+  readonly saveData?: () => boolean;
+  /** Makes the demonstrator's still pictures; none where there is no page to draw on (tests). */
+  readonly stills?: StillMaker;
 }
 
 interface Joined {
@@ -65,6 +83,25 @@ export class LocalRtcEngine implements RtcEngine {
   private readonly unsubscribe: (() => void)[] = [];
   /** Counts engines: work begun for one that was destroyed meanwhile is dropped. */
   private generation = 0;
+  /** The join answer's relays, for every connection. */
+  private rtcConfig: RTCConfiguration = {};
+  /** Set while the server forwards the media (its join answer said so). */
+  private forwarded: ForwardedMedia | null = null;
+  /** The demonstrator's screen, while it shares one. */
+  private screen: MediaStream | null = null;
+  /** Others' screens, by owner (the demonstrator's), with that owner's voice on them. */
+  private readonly screens = new Map<number, MediaStream>();
+  /** Low-data mode: the demonstrator's voice and a still picture instead of video. */
+  private lowData = false;
+  /** Demonstrator: the students in the low-data mode. */
+  private lowDataViewers: number[] = [];
+  private stillTimer: ReturnType<typeof setInterval> | null = null;
+  private stillImage: string | null = null;
+  private stillBytes = 0;
+  private readonly changeListeners = new Set<() => void>();
+  private micMuted = false;
+  /** Forwarded video tracks whose first decoded frame was reported. */
+  private readonly framesSeen = new Set<string>();
 
   constructor(options: LocalRtcEngineOptions) {
     this.o = options;
@@ -73,6 +110,8 @@ export class LocalRtcEngine implements RtcEngine {
       RTCPeerConnection: options.RTCPeerConnection,
       now: this.now,
       local: () => this.local,
+      picture: () => (this.screen ?? this.local)?.getVideoTracks()[0] ?? null,
+      config: () => this.rtcConfig,
       limits: () => this.limits,
       isDemonstrator: () => this.isDemonstrator,
       members: () => this.members,
@@ -86,6 +125,7 @@ export class LocalRtcEngine implements RtcEngine {
   async create(_appId: string): Promise<void> {
     if (this.created) return;
     this.created = true;
+    this.lowData = this.o.saveData?.() ?? false;
     const c = this.o.connection;
     this.unsubscribe.push(
       c.on(RTC_CHANNEL, (f) => this.received(f)),
@@ -130,7 +170,8 @@ export class LocalRtcEngine implements RtcEngine {
     try {
       r = await this.o.connection.request<JoinResult>(RTC_CHANNEL, 'join', { channel, uid });
     } catch (e) {
-      if (generation === this.generation) this.handlers.onError?.(joinErrorCode((e as { code?: string }).code));
+      if (generation === this.generation)
+        this.handlers.onError?.(joinErrorCode((e as { code?: string }).code, uid === DEMONSTRATOR_UID));
       throw e;
     }
     if (generation !== this.generation) {
@@ -139,15 +180,206 @@ export class LocalRtcEngine implements RtcEngine {
       return;
     }
     this.joined = { channel, uid: r.uid, key: r.key, startedAt };
+    this.rtcConfig = { iceServers: (r.iceServers ?? []).map((i) => ({ ...i, urls: [...i.urls] })) };
     this.handlers.onJoinChannelSuccess?.(channel, r.uid, Math.round(this.now() - startedAt));
     this.learn(r.entries);
     for (const m of r.members) this.memberJoined(m);
-    if (this.isDemonstrator) for (const m of this.members) this.star.connectTo(m);
+    if (r.engine === 'janus') await this.startForwarding();
+    else if (this.isDemonstrator) for (const m of this.members) this.star.connectTo(m);
+  }
+
+  private async startForwarding(): Promise<void> {
+    this.forwarded?.close();
+    this.forwarded = null;
+    const camera = this.local?.getVideoTracks()[0];
+    // Two layers need a picture twice the phones' size.
+    if (this.isDemonstrator && camera)
+      await camera
+        .applyConstraints({
+          width: { ideal: DEMONSTRATOR_CAPTURE.width },
+          height: { ideal: DEMONSTRATOR_CAPTURE.height },
+          frameRate: { ideal: DEMONSTRATOR_CAPTURE.frameRate, max: DEMONSTRATOR_CAPTURE.frameRate },
+        })
+        .catch(() => {});
+    if (!this.joined) return;
+    const media = new ForwardedMedia({
+      RTCPeerConnection: this.o.RTCPeerConnection,
+      config: this.rtcConfig,
+      demonstrator: this.isDemonstrator,
+      send: (data) => this.send(FORWARDER_UID, data),
+      mic: () => this.local?.getAudioTracks()[0] ?? null,
+      camera: () => this.local?.getVideoTracks()[0] ?? null,
+      received: (owner, kind, track, pc) => this.forwardedTrack(media, owner, kind, track, pc),
+      failed: () => this.handlers.onError?.(RtcErrorCodes.connectionFailed),
+    });
+    this.forwarded = media;
+    if (this.screen) media.shareScreen(this.screen.getVideoTracks()[0] ?? null);
+    media.sendMic(!this.micMuted);
+    media.publish();
+    if (this.lowData && !this.isDemonstrator) this.o.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: true });
+    this.changedOutside();
+  }
+
+  /** A track from the forwarding server: onto its owner's stream (or screen), and its first frame watched. */
+  private forwardedTrack(
+    media: ForwardedMedia,
+    owner: number,
+    kind: MediaKind,
+    track: MediaStreamTrack,
+    pc: RTCPeerConnection,
+  ): void {
+    let stream: MediaStream | undefined;
+    if (kind === 'screen') {
+      stream = this.screens.get(owner);
+      if (!stream) {
+        stream = new this.o.MediaStream();
+        this.screens.set(owner, stream);
+        for (const a of this.remote.get(owner)?.getAudioTracks() ?? []) stream.addTrack(a);
+      }
+      const board = stream;
+      const gone = () => {
+        if (!board.getVideoTracks().includes(track)) return;
+        this.screens.delete(owner);
+        this.changedOutside();
+      };
+      track.addEventListener('ended', gone);
+      track.addEventListener('mute', gone);
+    } else {
+      stream = this.remote.get(owner);
+      // The voice plays from whichever picture fills the page: the screen's stream carries it too.
+      const board = this.screens.get(owner);
+      if (kind === 'mic' && board) {
+        for (const t of board.getAudioTracks()) board.removeTrack(t);
+        board.addTrack(track);
+      }
+    }
+    if (!stream) return;
+    for (const t of stream.getTracks()) if (t.kind === track.kind) stream.removeTrack(t);
+    stream.addTrack(track);
+    if (track.kind === 'video' && !this.framesSeen.has(track.id))
+      watchFirstFrame(
+        pc,
+        track,
+        () => this.forwarded === media && !this.framesSeen.has(track.id),
+        this.now,
+        (width, height) => {
+          this.framesSeen.add(track.id);
+          this.handlers.onFirstRemoteVideoFrame?.(owner, width, height, this.elapsed());
+        },
+      );
+    this.changedOutside();
+  }
+
+  /** The demonstrator shares a screen or window beside its camera (the star: instead of it), or stops. */
+  async shareScreen(on: boolean): Promise<void> {
+    if (!on) {
+      this.stopScreen();
+      return;
+    }
+    if (this.screen || !this.o.getDisplayMedia) return;
+    let got: MediaStream;
+    try {
+      got = await this.o.getDisplayMedia({ video: { frameRate: { ideal: 5, max: 5 } }, audio: false });
+    } catch {
+      this.handlers.onError?.(RtcErrorCodes.mediaUnavailable);
+      return;
+    }
+    const track = got.getVideoTracks()[0];
+    if (!track) return;
+    // Text and lines: the encoder keeps detail and lets motion go.
+    track.contentHint = 'text';
+    track.addEventListener('ended', () => this.stopScreen());
+    this.screen = got;
+    const camera = this.local?.getVideoTracks()[0];
+    if (this.forwarded) this.forwarded.shareScreen(track);
+    else if (camera) await this.star.replaceCamera(camera, track);
+    this.changedOutside();
+  }
+
+  private stopScreen(): void {
+    const s = this.screen;
+    if (!s) return;
+    this.screen = null;
+    const track = s.getVideoTracks()[0];
+    const camera = this.local?.getVideoTracks()[0];
+    if (this.forwarded) this.forwarded.shareScreen(null);
+    else if (track && camera) void this.star.replaceCamera(track, camera);
+    for (const t of s.getTracks()) t.stop();
+    this.changedOutside();
+  }
+
+  /** Whether this page shares its screen now. */
+  get sharingScreen(): boolean {
+    return this.screen !== null;
+  }
+
+  /** Whether a participant's screen is being shown to this page. */
+  sharesScreen(uid: number): boolean {
+    return this.screens.has(uid);
+  }
+
+  /**
+   * The low-data mode needs the forwarding server: the star's teacher sends
+   * one stream to each phone and cannot leave its picture out for one.
+   */
+  get lowDataOffered(): boolean {
+    return this.forwarded !== null && !this.isDemonstrator;
+  }
+
+  /** The low-data mode: the demonstrator's voice and a still picture renewed every few seconds. */
+  setAudioOnly(on: boolean): void {
+    if (this.lowData === on) return;
+    this.lowData = on;
+    if (!on) this.stillImage = null;
+    if (this.forwarded) this.o.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: on });
+    this.changedOutside();
+  }
+
+  get audioOnly(): boolean {
+    return this.lowData && this.lowDataOffered;
+  }
+
+  /** The latest still picture of the demonstrator's video or board (a data URL), in the low-data mode. */
+  get still(): string | null {
+    return this.audioOnly ? this.stillImage : null;
+  }
+
+  /** Asks for the demonstrator's higher layer (or back to the phones' one). */
+  setHighVideo(on: boolean): void {
+    if (this.joined) this.o.connection.emit(RTC_CHANNEL, 'mode', { high: on });
+  }
+
+  /** Told when what the page shows changes outside the six events (a still picture, a screen, the mode). */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changedOutside(): void {
+    for (const l of this.changeListeners) l();
+  }
+
+  /**
+   * Bytes this page has sent and received for the class: every connection's
+   * packets as they cross the network (with their IP and UDP headers), and
+   * the still pictures.
+   */
+  async dataUsed(): Promise<number> {
+    let bytes = this.stillBytes;
+    for (const pc of this.connections()) bytes += await transportBytes(pc);
+    return bytes;
+  }
+
+  private connections(): RTCPeerConnection[] {
+    return [...this.star.connections(), ...(this.forwarded?.connections() ?? [])];
   }
 
   async muteLocalAudioStream(muted: boolean): Promise<void> {
     // A disabled track sends silence, without a new negotiation; unmuting is instant.
     for (const t of this.local?.getAudioTracks() ?? []) t.enabled = !muted;
+    // Through the forwarding server a muted microphone sends nothing at all.
+    this.micMuted = muted;
+    this.forwarded?.sendMic(!muted);
   }
 
   async switchCamera(): Promise<void> {
@@ -163,11 +395,12 @@ export class LocalRtcEngine implements RtcEngine {
     }
     if (!next) return;
     this.facing = facing;
-    await this.star.replaceCamera(old, next);
+    if (!this.screen) await this.star.replaceCamera(old, next);
     // The same stream object keeps its viewers: only its track changes.
     this.local.removeTrack(old);
     this.local.addTrack(next);
     old.stop();
+    this.forwarded?.cameraChanged();
   }
 
   async leaveChannel(): Promise<void> {
@@ -190,11 +423,23 @@ export class LocalRtcEngine implements RtcEngine {
     this.handlers = {};
     this.limits = DEFAULT_LIMITS;
     this.facing = 'user';
+    this.micMuted = false;
+    for (const t of this.screen?.getTracks() ?? []) t.stop();
+    this.screen = null;
+    this.lowData = false;
+    this.stillImage = null;
+    this.stillBytes = 0;
+    this.changeListeners.clear();
   }
 
   private leaveNow(): void {
     const joined = this.joined;
     this.joined = null;
+    this.forwarded?.close();
+    this.forwarded = null;
+    this.stopStills();
+    this.lowDataViewers = [];
+    this.screens.clear();
     this.star.reset();
     this.members = [];
     this.entries.clear();
@@ -213,7 +458,9 @@ export class LocalRtcEngine implements RtcEngine {
   }
 
   streamFor(view: RtcVideoViewSpec): MediaStream | null {
-    if (view.local) return this.local;
+    if (view.local) return view.source === 'screen' ? this.screen : this.local;
+    const screen = this.screens.get(view.uid);
+    if (screen && view.source !== 'camera') return screen;
     return this.remote.get(view.uid) ?? null;
   }
 
@@ -285,8 +532,11 @@ export class LocalRtcEngine implements RtcEngine {
   }
 
   /** Byte counters and picture sizes of every peer connection. */
-  figures(): Promise<PeerFigures[]> {
-    return this.star.figures();
+  async figures(): Promise<PeerFigures[]> {
+    const forwarded = await Promise.all(
+      (this.forwarded?.connections() ?? []).map((pc) => connectionFigures(FORWARDER_UID, pc)),
+    );
+    return [...(await this.star.figures()), ...forwarded];
   }
 
   /** Who a member of the channel is (its name and whether it is a teacher), as the server gave it. */
@@ -323,26 +573,44 @@ export class LocalRtcEngine implements RtcEngine {
           { uid: f.uid as number, name: typeof f.name === 'string' ? f.name : null, teacher: f.teacher === true },
         ]);
         this.memberJoined(f.uid as number);
-        if (this.isDemonstrator) this.star.connectTo(f.uid as number);
+        if (this.isDemonstrator && !this.forwarded) this.star.connectTo(f.uid as number);
         break;
       case 'offline':
         this.memberLeft(f.uid as number, f.reason as number);
         break;
       case 'resumed':
         // Its network changed: the old path may be dead even if ours is fine.
-        if (this.isDemonstrator) this.star.refresh(f.uid as number);
+        if (this.isDemonstrator && !this.forwarded) this.star.refresh(f.uid as number);
         break;
       case 'signal':
-        this.star.signalled(f.from as number, f.data as SignalData);
+        if (f.from === FORWARDER_UID) this.forwarded?.signalled(f.data as SignalData);
+        else if (!this.forwarded) this.star.signalled(f.from as number, f.data as SignalData);
         break;
       case 'sendVideo':
-        this.star.setSendingVideo(f.on === true);
+        if (this.forwarded) this.forwarded.sendCamera(f.on === true);
+        else this.star.setSendingVideo(f.on === true);
         break;
       case 'viewers':
-        this.star.setViewers(Array.isArray(f.uids) ? (f.uids as number[]) : []);
+        this.lowDataViewers = Array.isArray(f.lowData) ? (f.lowData as number[]) : [];
+        this.applyStills();
+        if (!this.forwarded) this.star.setViewers(Array.isArray(f.uids) ? (f.uids as number[]) : []);
+        break;
+      case 'still':
+        if (typeof f.image === 'string' && this.audioOnly) {
+          this.stillImage = f.image;
+          // As it crossed the socket: about its length in bytes, plus the frame around it.
+          this.stillBytes += f.image.length + 40;
+          this.changedOutside();
+        }
         break;
       case 'ended':
-        this.handlers.onError?.(RtcErrorCodes.replaced);
+        this.handlers.onError?.(
+          f.reason === ENDED_REMOVED
+            ? RtcErrorCodes.removed
+            : f.reason === ENDED_CLASS_OVER
+              ? RtcErrorCodes.classEnded
+              : RtcErrorCodes.replaced,
+        );
         void this.leaveChannel();
         break;
     }
@@ -365,7 +633,7 @@ export class LocalRtcEngine implements RtcEngine {
         { early: true },
       );
     } catch (e) {
-      this.handlers.onError?.(joinErrorCode((e as { code?: string }).code));
+      this.handlers.onError?.(joinErrorCode((e as { code?: string }).code, j.uid === DEMONSTRATOR_UID));
       return;
     }
     if (this.joined !== j) return;
@@ -378,6 +646,15 @@ export class LocalRtcEngine implements RtcEngine {
     for (const m of [...this.members]) if (!r.members.includes(m)) this.memberLeft(m, USER_OFFLINE_DROPPED);
     this.learn(r.entries);
     for (const m of r.members) this.memberJoined(m);
+    if (r.engine === 'janus') {
+      // The server made fresh media paths for the new socket: publish again, once the socket is ready.
+      setTimeout(() => {
+        if (this.joined !== j) return;
+        if (this.drawerShown) this.o.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
+        void this.startForwarding();
+      }, 0);
+      return;
+    }
     // Signals go out only once the socket is ready, right after this handler returns.
     setTimeout(() => {
       if (this.joined !== j) return;
@@ -386,17 +663,46 @@ export class LocalRtcEngine implements RtcEngine {
     }, 0);
   }
 
+  /** Demonstrator: still pictures go out every few seconds while anyone is in the low-data mode. */
+  private applyStills(): void {
+    const stills = this.o.stills;
+    if (!this.isDemonstrator || this.lowDataViewers.length === 0 || !stills) {
+      this.stopStills();
+      return;
+    }
+    if (this.stillTimer) return;
+    stills.reset();
+    const take = () => {
+      const track = (this.screen ?? this.local)?.getVideoTracks()[0];
+      if (!track || !this.joined) return;
+      stills
+        .take(track, this.screen !== null)
+        .then((image) => {
+          if (image && this.joined) this.o.connection.emit(RTC_CHANNEL, 'still', { image });
+        })
+        .catch((e: unknown) => console.debug('No still picture:', e));
+    };
+    take();
+    this.stillTimer = setInterval(take, STILL_EVERY_MS);
+  }
+
+  private stopStills(): void {
+    if (this.stillTimer) clearInterval(this.stillTimer);
+    this.stillTimer = null;
+  }
+
   private send(to: number, data: SignalData): void {
     this.o.connection.emit(RTC_CHANNEL, 'signal', { to, data });
   }
 }
 
-function joinErrorCode(code: string | undefined): number {
+function joinErrorCode(code: string | undefined, asDemonstrator: boolean): number {
   switch (code) {
     case 'auth/no-current-user':
       return RtcErrorCodes.notSignedIn;
     case 'permission-denied':
-      return RtcErrorCodes.demonstratorRefused;
+      // A student's join is refused for one reason only: the teacher removed them from this session.
+      return asDemonstrator ? RtcErrorCodes.demonstratorRefused : RtcErrorCodes.removed;
     case 'already-exists':
       return RtcErrorCodes.demonstratorTaken;
     case 'invalid-argument':

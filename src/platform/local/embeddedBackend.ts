@@ -1,6 +1,7 @@
 import type { Backend } from '../ports';
 import { createLocalBackend } from '.';
 import { lazyRtcEngine } from './lazy';
+import { LocalClassControl } from './LocalClassControl';
 import { LocalMessaging } from './LocalMessaging';
 
 /** The app in a phone's browser on the embedded backend that served it. */
@@ -31,8 +32,16 @@ export function embeddedBackend(): Backend {
             mediaDevices: navigator.mediaDevices,
             RTCPeerConnection,
             MediaStream,
+            getDisplayMedia: navigator.mediaDevices?.getDisplayMedia
+              ? (o) => navigator.mediaDevices.getDisplayMedia(o)
+              : undefined,
+            // A phone that asks to save data starts a class in the low-data mode.
+            saveData: () =>
+              (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true,
+            stills: new m.StillMaker(document),
           }),
       ),
     ),
+    classControl: new LocalClassControl(backend.connection),
   };
 }

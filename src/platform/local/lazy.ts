@@ -125,6 +125,8 @@ interface EngineFigures {
   figures(): Promise<unknown>;
   readonly uid: number | null;
   readonly microphoneOn: boolean;
+  setHighVideo(on: boolean): void;
+  onChange(listener: () => void): () => void;
 }
 
 /** The video engine, with what the engine of this backend reports beyond the port. */
@@ -132,10 +134,15 @@ export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(
   load: () => Promise<E>,
 ): RtcEngine & Pick<E, keyof EngineFigures> {
   let handlers: RtcEventHandlers | null = null;
+  // Listeners added while the code loaded are passed on once it is there.
+  const listeners = new Set<() => void>();
   // Handlers installed while the code loaded are the engine's first ones.
   const engine = loader(() =>
     load().then((e) => {
       if (handlers) e.setEventHandlers(handlers);
+      e.onChange(() => {
+        for (const l of listeners) l();
+      });
       return e;
     }),
   );
@@ -162,6 +169,27 @@ export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(
     destroy: async () => engine.now?.destroy(),
     streamFor: (view: RtcVideoViewSpec) => engine.now?.streamFor(view) ?? null,
     showParticipants: (shown) => engine.now?.showParticipants?.(shown),
+    setAudioOnly: (on) => void engine.run((e) => e.setAudioOnly?.(on)),
+    get lowDataOffered() {
+      return engine.now?.lowDataOffered ?? false;
+    },
+    get audioOnly() {
+      return engine.now?.audioOnly ?? false;
+    },
+    get still() {
+      return engine.now?.still ?? null;
+    },
+    dataUsed: () => engine.run((e) => e.dataUsed?.() ?? 0),
+    sharesScreen: (uid) => engine.now?.sharesScreen?.(uid) ?? false,
+    shareScreen: call((e, on: boolean) => e.shareScreen?.(on) ?? Promise.resolve()),
+    get sharingScreen() {
+      return engine.now?.sharingScreen ?? false;
+    },
+    setHighVideo: (on) => void engine.run((e) => e.setHighVideo(on)),
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     memberInfo: (uid) => engine.now?.memberInfo?.(uid),
     figures: (() => engine.run((e) => e.figures())) as E['figures'],
     get uid() {

@@ -1,9 +1,9 @@
 import { RtcErrorCodes, type RtcEventHandlers } from '../../ports';
 import { DEMONSTRATOR_UID, picturesFor, type SignalData } from '../../../wire/rtc';
 import { AUDIO_BIT_RATE, limitVideo, type StreamLimits, scaleDownBy, TILE_LIMITS } from './limits';
+import { connectionFigures, type PeerFigures, watchFirstFrame } from './stats';
 
-const FIRST_FRAME_POLL_MS = 200;
-const FIRST_FRAME_GIVE_UP_MS = 30_000;
+export type { PeerFigures } from './stats';
 
 interface Peer {
   readonly uid: number;
@@ -19,34 +19,16 @@ interface Peer {
   uplinkVideo: RTCRtpTransceiver | null;
 }
 
-/** Figures of one peer connection, for the demonstrator's page and for tests. */
-export interface PeerFigures {
-  readonly uid: number;
-  readonly state: RTCPeerConnectionState;
-  readonly inbound: {
-    readonly videoBytes: number;
-    readonly audioBytes: number;
-    readonly framesDecoded: number;
-    readonly frameWidth: number;
-    readonly frameHeight: number;
-  };
-  readonly outbound: {
-    readonly videoBytes: number;
-    readonly audioBytes: number;
-    readonly frameWidth: number;
-    readonly frameHeight: number;
-    readonly framesPerSecond: number;
-  };
-  /** ms since an arbitrary origin, the stats' own clock. */
-  readonly timestamp: number;
-}
-
 /** What the star's connections need of the engine that holds them. */
 export interface StarHost {
   readonly RTCPeerConnection: typeof RTCPeerConnection;
   readonly now: () => number;
   /** This page's camera and microphone. */
   local(): MediaStream | null;
+  /** What the demonstrator shows: its camera, or the screen it shares instead. */
+  picture(): MediaStreamTrack | null;
+  /** The relays of the join answer. */
+  config(): RTCConfiguration;
   /** The limits of the demonstrator's own picture. */
   limits(): StreamLimits;
   isDemonstrator(): boolean;
@@ -112,7 +94,7 @@ export class StarConnections {
 
   private newPeer(uid: number, id: number): Peer {
     this.dropPeer(uid);
-    const pc = new this.host.RTCPeerConnection({ bundlePolicy: 'max-bundle' });
+    const pc = new this.host.RTCPeerConnection({ ...this.host.config(), bundlePolicy: 'max-bundle' });
     const peer: Peer = {
       uid,
       id,
@@ -173,7 +155,7 @@ export class StarConnections {
     if (!this.host.isDemonstrator() || uid === DEMONSTRATOR_UID) return;
     const peer = this.newPeer(uid, this.nextPcId++);
     const audio = this.host.local()?.getAudioTracks()[0];
-    const video = this.host.local()?.getVideoTracks()[0];
+    const video = this.host.picture() ?? undefined;
     peer.pc.addTransceiver(audio ?? 'audio', { direction: 'sendrecv' });
     // Each student gets one copy of the low-bit-rate stream: one encoding, capped here on the sender.
     const settings = video?.getSettings();
@@ -314,9 +296,7 @@ export class StarConnections {
     if (s.track?.kind === 'video')
       await limitVideo(
         s,
-        this.host.isDemonstrator() && s.track === this.host.local()?.getVideoTracks()[0]
-          ? this.host.limits()
-          : TILE_LIMITS,
+        this.host.isDemonstrator() && s.track === this.host.picture() ? this.host.limits() : TILE_LIMITS,
       );
     else if (s.track?.kind === 'audio') {
       const p = s.getParameters();
@@ -329,60 +309,25 @@ export class StarConnections {
   /** `onFirstRemoteVideoFrame` once a picture of that track has been decoded, with its size, read from the connection's stats. */
   private watchFirstFrame(peer: Peer, owner: number, track: MediaStreamTrack): void {
     if (peer.framesSeen.has(track.id)) return;
-    const since = this.host.now();
-    const poll = async () => {
-      if (this.peers.get(peer.uid) !== peer || peer.framesSeen.has(track.id)) return;
-      let width = 0;
-      let height = 0;
-      (await peer.pc.getStats()).forEach((s: Record<string, unknown>) => {
-        if (
-          s.type === 'inbound-rtp' &&
-          s.kind === 'video' &&
-          s.trackIdentifier === track.id &&
-          typeof s.framesDecoded === 'number' &&
-          s.framesDecoded > 0
-        ) {
-          width = (s.frameWidth as number) ?? 0;
-          height = (s.frameHeight as number) ?? 0;
-        }
-      });
-      if (width > 0) {
+    watchFirstFrame(
+      peer.pc,
+      track,
+      () => this.peers.get(peer.uid) === peer && !peer.framesSeen.has(track.id),
+      this.host.now,
+      (width, height) => {
         peer.framesSeen.add(track.id);
         this.host.handlers().onFirstRemoteVideoFrame?.(owner, width, height, this.host.elapsed());
-      } else if (this.host.now() - since < FIRST_FRAME_GIVE_UP_MS) setTimeout(() => void poll(), FIRST_FRAME_POLL_MS);
-    };
-    void poll();
+      },
+    );
   }
 
   /** Byte counters and picture sizes of every peer connection. */
   async figures(): Promise<PeerFigures[]> {
-    const out: PeerFigures[] = [];
-    for (const p of this.peers.values()) {
-      const inbound = { videoBytes: 0, audioBytes: 0, framesDecoded: 0, frameWidth: 0, frameHeight: 0 };
-      const outbound = { videoBytes: 0, audioBytes: 0, frameWidth: 0, frameHeight: 0, framesPerSecond: 0 };
-      let timestamp = 0;
-      (await p.pc.getStats()).forEach((s: Record<string, unknown>) => {
-        const n = (k: string) => (typeof s[k] === 'number' ? (s[k] as number) : 0);
-        if (s.type === 'inbound-rtp') {
-          timestamp = Math.max(timestamp, n('timestamp'));
-          if (s.kind === 'video') {
-            inbound.videoBytes += n('bytesReceived') + n('headerBytesReceived');
-            inbound.framesDecoded += n('framesDecoded');
-            inbound.frameWidth = Math.max(inbound.frameWidth, n('frameWidth'));
-            inbound.frameHeight = Math.max(inbound.frameHeight, n('frameHeight'));
-          } else if (s.kind === 'audio') inbound.audioBytes += n('bytesReceived') + n('headerBytesReceived');
-        } else if (s.type === 'outbound-rtp') {
-          timestamp = Math.max(timestamp, n('timestamp'));
-          if (s.kind === 'video') {
-            outbound.videoBytes += n('bytesSent') + n('headerBytesSent');
-            outbound.frameWidth = Math.max(outbound.frameWidth, n('frameWidth'));
-            outbound.frameHeight = Math.max(outbound.frameHeight, n('frameHeight'));
-            outbound.framesPerSecond = Math.max(outbound.framesPerSecond, n('framesPerSecond'));
-          } else if (s.kind === 'audio') outbound.audioBytes += n('bytesSent') + n('headerBytesSent');
-        }
-      });
-      out.push({ uid: p.uid, state: p.pc.connectionState, inbound, outbound, timestamp });
-    }
-    return out;
+    return Promise.all([...this.peers.values()].map((p) => connectionFigures(p.uid, p.pc)));
+  }
+
+  /** Every peer connection now, for the bytes a class has used. */
+  connections(): RTCPeerConnection[] {
+    return [...this.peers.values()].map((p) => p.pc);
   }
 }

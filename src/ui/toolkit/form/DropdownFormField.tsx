@@ -6,6 +6,8 @@ import './fields.css';
 
 interface DropdownFormFieldProps {
   readonly items: readonly string[];
+  /** What an item reads as, where it is more than its value (a mark beside it); the value itself by default. */
+  readonly label?: (item: string) => string;
   readonly hint: string;
   /** A help line under the field, shown while it has no error. */
   readonly helper?: string;
@@ -52,7 +54,7 @@ export function DropdownFormField(props: DropdownFormFieldProps): ReactNode {
           </option>
           {props.items.map((item) => (
             <option key={item} value={item}>
-              {item}
+              {props.label ? props.label(item) : item}
             </option>
           ))}
         </select>

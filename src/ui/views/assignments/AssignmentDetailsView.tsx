@@ -17,9 +17,10 @@ export default function AssignmentDetailsView({ argument }: { argument?: unknown
   return assignment ? <AssignmentDetails assignment={assignment} /> : <RouteNotFoundScreen name="/details" />;
 }
 
-function AssignmentDetails({ assignment }: { assignment: Assignment }): ReactNode {
-  const model = useViewModel(() => new AssignmentDetailsModel());
+function AssignmentDetails({ assignment: opened }: { assignment: Assignment }): ReactNode {
+  const model = useViewModel(() => new AssignmentDetailsModel({ assignment: opened }));
   const nav = useNavigator();
+  const assignment = model.assignment;
   const title = assignment.title ?? '';
   return (
     <Scaffold

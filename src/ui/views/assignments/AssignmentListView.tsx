@@ -138,6 +138,7 @@ function AssignmentRow({
           <span className="zv-assignment-texts">
             <span style={textStyle('headline6')}>{title}</span>
             <span style={textStyle('caption')}>{assignmentDateText(assignment.timeStamp)}</span>
+            {assignment.response && <span className="zv-answered">Answered</span>}
           </span>
         </button>
       </Card>

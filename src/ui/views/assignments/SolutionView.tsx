@@ -28,10 +28,10 @@ export default function SolutionView({ argument }: { argument?: unknown }): Reac
   return assignment ? <Solution assignment={assignment} /> : <RouteNotFoundScreen name="/solution" />;
 }
 
-function Solution({ assignment }: { assignment: Assignment }): ReactNode {
-  const model = useViewModel(() => new SolutionModel());
+function Solution({ assignment: opened }: { assignment: Assignment }): ReactNode {
+  const model = useViewModel(() => new SolutionModel({ assignment: opened }));
   const nav = useNavigator();
-  const solution = readSolution(assignment);
+  const solution = readSolution(model.assignment);
   return (
     <Scaffold
       background={colors.white}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import liveArt from '../../../../assets/svg/live.png';
 import { useCurrentUserModel } from '../../toolkit/session';
 import { colors, textStyle } from '../../toolkit/theme';
@@ -12,6 +12,7 @@ import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { Scaffold } from '../../toolkit/Scaffold';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { ClassroomScreen } from './ClassroomScreen';
+import './classroom.css';
 
 /** Where a student picks the class and subject of the live class to enter. */
 export default function ClassSelectionScreen(): ReactNode {
@@ -24,6 +25,9 @@ export default function ClassSelectionScreen(): ReactNode {
       }),
   );
   const profile = useCurrentUserModel().currentUser;
+  useEffect(() => model.watchLive(), [model]);
+  const classes = ClassSelectionModel.classOptions(profile);
+  const subjects = ClassSelectionModel.subjectOptions(profile);
   return (
     <Scaffold background={colors.white}>
       <div
@@ -40,19 +44,27 @@ export default function ClassSelectionScreen(): ReactNode {
       >
         <img src={liveArt} alt="" width={300} height={200} style={{ width: 300, maxWidth: '100%', height: 'auto' }} />
         <h1 style={textStyle('subtitle1', { fontWeight: 700 })}>Enter Class</h1>
+        {model.liveNow(classes, subjects).length > 0 && (
+          <p className="zv-live-now" role="status">
+            <span className="zv-live-now-dot" aria-hidden="true" />
+            Live now: {model.liveNow(classes, subjects).join(', ')}
+          </p>
+        )}
         <div style={{ alignSelf: 'stretch' }}>
           <Form formKey={model.formKey}>
             <DropdownFormField
               hint="Class"
               helper="Select the class you wish to enter"
-              items={ClassSelectionModel.classOptions(profile)}
+              items={classes}
+              label={(c) => model.classLabel(c, subjects)}
               validator={requiredField}
               onChanged={(v) => model.selectClass(v)}
             />
             <DropdownFormField
               hint="Subject"
               helper="Select the subject you wish to study"
-              items={ClassSelectionModel.subjectOptions(profile)}
+              items={subjects}
+              label={(s) => model.subjectLabel(s, classes)}
               validator={requiredField}
               onChanged={(v) => model.selectSubject(v)}
             />

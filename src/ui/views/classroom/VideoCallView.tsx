@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { colors, textStyle } from '../../toolkit/theme';
-import { VideoCallModel } from '../../../core/viewmodels/VideoCallModel';
+import { megabytes, VideoCallModel } from '../../../core/viewmodels/VideoCallModel';
 import { DEMONSTRATOR_UID } from '../../../platform/ports';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
@@ -43,15 +43,27 @@ export function VideoCallView({
   const main = model.mainView;
   // The teacher's picture shows whole by default (a board must be readable); a tap fills the screen with it.
   const [fill, setFill] = useState(false);
+  const board = !main.local && model.demonstratorSharesScreen;
+  const still = !main.local && model.audioOnly;
   return (
     <div className="zv-call">
       <RtcVideo
         engine={model.rtc}
         view={{ uid: main.uid, local: main.local, preview: main.local }}
         className={fill || main.local ? 'zv-call-video' : 'zv-call-video zv-call-video-whole'}
-        label={main.local ? 'Your camera' : 'Demonstrator'}
+        label={main.local ? 'Your camera' : board ? "Demonstrator's screen" : 'Demonstrator'}
       />
-      {!main.local && (
+      {model.teacherMark && <div className="zv-call-teacher-mark">{model.teacherMark}</div>}
+      {still && (
+        <div className="zv-call-still">
+          {model.still ? (
+            <img src={model.still} alt="Demonstrator, renewed every few seconds" />
+          ) : (
+            <Icon name="faUser" size={64} color="rgba(255,255,255,0.5)" label="Demonstrator" />
+          )}
+        </div>
+      )}
+      {!main.local && !still && (
         <button
           type="button"
           className="zv-call-fit"
@@ -59,6 +71,28 @@ export function VideoCallView({
           aria-pressed={fill}
           onClick={() => setFill(!fill)}
         />
+      )}
+      {board && !still && (
+        <RtcVideo
+          engine={model.rtc}
+          view={{ uid: DEMONSTRATOR_UID, local: false, preview: false, source: 'camera' }}
+          className="zv-call-corner"
+          silent
+          label="Demonstrator's camera"
+        />
+      )}
+      {model.offersAudioOnly && (
+        <div className="zv-call-data">
+          <button
+            type="button"
+            className="zv-call-chip"
+            aria-pressed={model.audioOnly}
+            onClick={() => model.toggleAudioOnly()}
+          >
+            Audio only
+          </button>
+          {model.dataUsed !== null && <span className="zv-call-used">Data used: {megabytes(model.dataUsed)}</span>}
+        </div>
       )}
       <button
         type="button"

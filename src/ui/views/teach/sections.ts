@@ -39,7 +39,7 @@ export const SECTIONS: readonly ConsoleSection[] = [
     id: 'live',
     title: 'Live class',
     hint: 'Go live in a class',
-    load: () => import('./TeachScreen'),
+    load: () => import('./live/LiveClassSection'),
   },
   {
     id: 'announcements',

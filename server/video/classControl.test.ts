@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../src/platform/local';
+import {
+  type AttendanceRow,
+  CLASS_CHANNEL,
+  type ClassSession,
+  ENDED_CLASS_OVER,
+  ENDED_REMOVED,
+  type RosterFrame,
+} from '../../src/wire/classControl';
+import { FieldValue } from '../../src/wire/data';
+import type { Frame } from '../../src/wire/protocol';
+import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL } from '../../src/wire/rtc';
+import { eventually, startTestServer, type TestServer } from '../testkit';
+
+/** One participant's socket and every "rtc" and "class" event it received. */
+class Peer {
+  readonly events: Frame[] = [];
+  constructor(
+    readonly client: LocalBackend,
+    readonly uid: string,
+  ) {
+    client.connection.on(RTC_CHANNEL, (f) => this.events.push(f));
+    client.connection.on(CLASS_CHANNEL, (f) => this.events.push(f));
+  }
+  join(channel: string, uid = 0): Promise<JoinResult> {
+    return this.client.connection.request<JoinResult>(RTC_CHANNEL, 'join', { channel, uid });
+  }
+  control<T = unknown>(type: string, body: Record<string, unknown>): Promise<T> {
+    return this.client.connection.request<T>(CLASS_CHANNEL, type, body);
+  }
+  until(type: string, test: (f: Frame) => boolean = () => true): Promise<Frame> {
+    return eventually(() => this.events.find((f) => f.type === type && test(f)), 5000, `${type}`);
+  }
+}
+
+describe("the live teacher's control of a class", () => {
+  let t: TestServer;
+  let n = 0;
+  const channel = () => `General_Physics_${++n}`;
+  const person = async (name: string, teacher = false) => {
+    const s = await t.student(name.split(' ')[0]!.toLowerCase());
+    await s.client.db.set(`USERS/${s.uid}`, { name });
+    if (teacher) t.server.backend.accounts.makeTeacher(s.email);
+    return new Peer(s.client, s.uid);
+  };
+
+  beforeAll(async () => {
+    t = await startTestServer({}, { videoGraceMs: 300 });
+  });
+  afterAll(() => t?.stop());
+
+  it('names everyone on the roster from their profile, with join and leave times, and keeps the attendance', async () => {
+    const ch = channel();
+    const teacher = await person('Kwame Owusu', true);
+    const ama = await person('Ama Mensah');
+    const kofi = await person('Kofi Boateng');
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    const first = await teacher.control<RosterFrame>('roster', { channel: ch });
+    expect(first.entries.map((e) => [e.name, e.teacher])).toEqual([['Kwame Owusu', true]]);
+    await ama.join(ch);
+    await kofi.join(ch);
+    await kofi.client.connection.request(RTC_CHANNEL, 'leave');
+    const roster = (await teacher.until('roster', (f) =>
+      (f as unknown as RosterFrame).entries.some((e) => e.name === 'Kofi Boateng' && e.leftAt !== null),
+    )) as unknown as RosterFrame;
+    const byName = Object.fromEntries(roster.entries.map((e) => [e.name, e]));
+    expect(byName['Ama Mensah']).toMatchObject({ teacher: false, leftAt: null, muted: false });
+    expect(byName['Kofi Boateng']!.leftAt).toBeGreaterThanOrEqual(byName['Kofi Boateng']!.joinedAt);
+    // The session's attendance outlives the class.
+    await teacher.control('end', { channel: ch });
+    const { sessions } = await teacher.control<{ sessions: ClassSession[] }>('sessions', { channel: ch });
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]!.ended).not.toBeNull();
+    const { rows } = await teacher.control<{ rows: AttendanceRow[] }>('attendance', { session: sessions[0]!.id });
+    expect(rows.map((r) => r.name)).toEqual(['Kwame Owusu', 'Ama Mensah', 'Kofi Boateng']);
+    expect(rows.every((r) => r.leftAt !== null && r.leftAt >= r.joinedAt)).toBe(true);
+  });
+
+  it('mutes a student until allowed again, also after they come back into the session', async () => {
+    const ch = channel();
+    const teacher = await person('Efua Asante', true);
+    const ama = await person('Ama Mensah');
+    const kofi = await person('Kofi Boateng');
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    await kofi.join(ch);
+    const { uid } = await ama.join(ch);
+    await teacher.control('mute', { channel: ch, uid, muted: true });
+    expect(await ama.until('muted')).toMatchObject({ channel: ch, muted: true });
+    await ama.client.connection.request(RTC_CHANNEL, 'leave');
+    ama.events.length = 0;
+    const again = await ama.join(ch);
+    expect(await ama.until('muted')).toMatchObject({ muted: true });
+    await teacher.control('mute', { channel: ch, uid: again.uid, muted: false });
+    await ama.until('muted', (f) => f.muted === false);
+    expect(kofi.events.filter((f) => f.type === 'muted')).toEqual([]);
+  });
+
+  it('removes a student, who may not come back into that session but into the next one', async () => {
+    const ch = channel();
+    const teacher = await person('Efua Asante', true);
+    const ama = await person('Ama Mensah');
+    const kofi = await person('Kofi Boateng');
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    await ama.join(ch);
+    const k = await kofi.join(ch);
+    await teacher.control('remove', { channel: ch, uid: k.uid });
+    expect(await kofi.until('ended')).toMatchObject({ reason: ENDED_REMOVED });
+    await ama.until('offline', (f) => f.uid === k.uid);
+    await expect(kofi.join(ch)).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'The teacher removed you from this class',
+    });
+    // Ending the class tells everyone, and a new session starts clean.
+    await teacher.control('end', { channel: ch });
+    expect(await ama.until('ended')).toMatchObject({ reason: ENDED_CLASS_OVER });
+    expect(await teacher.until('ended')).toMatchObject({ reason: ENDED_CLASS_OVER });
+    expect(t.server.video.census()[ch]).toBeUndefined();
+    await expect(kofi.join(ch)).resolves.toMatchObject({ uid: expect.any(Number) });
+  });
+
+  it('lets nobody but the teacher live in the class mute, remove, end or see the roster', async () => {
+    const ch = channel();
+    const teacher = await person('Efua Asante', true);
+    const otherTeacher = await person('Yaw Darko', true);
+    const ama = await person('Ama Mensah');
+    const kofi = await person('Kofi Boateng');
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    const a = await ama.join(ch);
+    await kofi.join(ch);
+    for (const who of [kofi, otherTeacher]) {
+      for (const [type, body] of [
+        ['roster', { channel: ch }],
+        ['mute', { channel: ch, uid: a.uid, muted: true }],
+        ['remove', { channel: ch, uid: a.uid }],
+        ['end', { channel: ch }],
+      ] as const) {
+        await expect(who.control(type, body), `${type} by ${who.uid}`).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      }
+    }
+    await expect(kofi.control('sessions', { channel: ch })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(teacher.control('mute', { channel: ch, uid: DEMONSTRATOR_UID, muted: true })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(t.server.video.census()[ch]).toBe(3);
+    expect(ama.events.filter((f) => f.type === 'muted' || f.type === 'ended')).toEqual([]);
+  });
+
+  it('takes the "live now" mark away once the teacher is gone for good', async () => {
+    const ch = channel();
+    const teacher = await person('Efua Asante', true);
+    const ama = await person('Ama Mensah');
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    await ama.join(ch);
+    await teacher.client.db.set(`LIVE/${ch}`, {
+      teacher: teacher.uid,
+      teacherName: 'Efua Asante',
+      since: FieldValue.serverTimestamp(),
+    });
+    expect((await ama.client.db.get(`LIVE/${ch}`)).exists).toBe(true);
+    // The teacher's page closes without a word: after its grace the place, and the mark, are gone.
+    teacher.client.connection.close();
+    await eventually(() => (t.server.backend.documents.get(`LIVE/${ch}`) === null ? true : undefined), 5000);
+  });
+});
