@@ -26,6 +26,26 @@ describe('installable app', () => {
     await expect(page.title()).resolves.toBe('Zelvora');
     await context.close();
   });
+
+  it('keeps with the shell every file that a file of the shell imports, so no kept screen fails to open offline', async () => {
+    const get = async (file: string) => {
+      const response = await fetch(new URL(file, app.url));
+      expect(response.ok, file).toBe(true);
+      return response.text();
+    };
+    const kept = new Set([...(await get('/sw.js')).matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!));
+    const code = [...kept].filter((f) => f.endsWith('.js'));
+    expect(code.length).toBeGreaterThan(10);
+    const missing: string[] = [];
+    for (const file of code) {
+      // The build's chunks import one another by their names beside them, as `from"./Name-hash.js"`.
+      for (const m of (await get(`/${file}`)).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+        const wanted = `assets/${m[1]}`;
+        if (!kept.has(wanted)) missing.push(`${file} imports ${wanted}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
 });
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
