@@ -55,11 +55,14 @@ export default defineConfig(({ mode }) => {
             'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
             'icons/*.png',
           ],
-          // What needs the network anyway (the class's video, cropping and sending photos, the photo
-          // viewer's zoom) or a laptop (the teachers' page) comes when first used; the entry's styles
-          // are inside index.html.
+          // What needs the network anyway (the class's video engine, cropping and sending photos, the
+          // photo viewer's zoom) or a laptop (the teachers' page) comes when first used; the entry's
+          // styles are inside index.html. The video tab's own view stays in the list: the classroom
+          // (and the class selection before it) is built with it, and the classroom holds the chat,
+          // which opens offline; without its few kilobytes those screens, and a reload on them, would
+          // not open at all.
           globIgnores: [
-            'assets/{LocalRtcEngine,RtcVideo,VideoCallView,CropScreen,CropDialog,PhotoViewer}-*',
+            'assets/{LocalRtcEngine,CropScreen,CropDialog,PhotoViewer}-*',
             // The teacher's console: a student's phone never keeps a byte of it.
             'assets/teach-*',
             'assets/index-*.css',

@@ -216,7 +216,9 @@ export class DocumentsChannel {
     }
     if (!CHAT_MESSAGE.test(write.path)) return write;
     const { teacher: _field, ...transforms } = write.transforms;
-    return { ...write, fields: { ...write.fields, teacher: this.isTeacher(uid) }, transforms };
+    const { teacher: _claimed, ...fields } = write.fields;
+    // Marked only when true: every phone of the class downloads each message, and most are students'.
+    return { ...write, fields: this.isTeacher(uid) ? { ...fields, teacher: true } : fields, transforms };
   }
 
   private listen(conn: Conn, caller: Caller, body: Frame): unknown {

@@ -134,7 +134,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     await context.close();
   }, 60_000);
 
-  it('where an installed iPhone app has no back action, the sign-up, the reset and the quiz wait show a back arrow; on Android they do not', async () => {
+  it('where an installed iPhone app has no back action, the sign-up, the reset, a quiz not found and the quiz wait show a back arrow; on Android they do not', async () => {
     const IPHONE =
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
     for (const installed of [true, false]) {
@@ -177,13 +177,28 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
       await page.keyboard.press('Enter');
       // No such quiz: the quiz screen says so at once, under the same bar as its wait.
       await visible(page, 'Quiz Not Found or Wrong Quiz ID').waitFor();
-      await expectBack('quiz wait');
+      await expectBack('quiz not found');
       if (installed) {
-        await snap(page, 'quiz-wait-installed-ios');
+        await snap(page, 'quiz-not-found-installed-ios');
         await back().click();
         // Back on the entry screen with the ID still typed.
         await expect(page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).inputValue()).resolves.toBe(
           'no-such-quiz',
+        );
+      } else await page.goBack();
+
+      // No answer at all (no network, nothing on the phone): the quiz screen waits, with its spinner.
+      await context.setOffline(true);
+      for (const c of app.server.hub.connectionsOf(demo.demo.uid)) c.close();
+      await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill('never-seen-quiz');
+      await page.keyboard.press('Enter');
+      await page.locator('.zv-quiz-centre').getByRole('progressbar').filter({ visible: true }).waitFor();
+      await expectBack('quiz wait');
+      if (installed) {
+        await snap(page, 'quiz-wait-installed-ios');
+        await back().click();
+        await expect(page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).inputValue()).resolves.toBe(
+          'never-seen-quiz',
         );
       }
       await context.close();

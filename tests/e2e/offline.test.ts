@@ -26,11 +26,33 @@ describe('installable app', () => {
     await expect(page.title()).resolves.toBe('Zelvora');
     await context.close();
   });
+
+  it('keeps with the shell every file that a file of the shell imports, so no kept screen fails to open offline', async () => {
+    const get = async (file: string) => {
+      const response = await fetch(new URL(file, app.url));
+      expect(response.ok, file).toBe(true);
+      return response.text();
+    };
+    const kept = new Set([...(await get('/sw.js')).matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!));
+    const code = [...kept].filter((f) => f.endsWith('.js'));
+    expect(code.length).toBeGreaterThan(10);
+    const missing: string[] = [];
+    for (const file of code) {
+      // The build's chunks import one another by their names beside them, as `from"./Name-hash.js"`.
+      for (const m of (await get(`/${file}`)).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+        const wanted = `assets/${m[1]}`;
+        if (!kept.has(wanted)) missing.push(`${file} imports ${wanted}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
 });
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 /** The page the quiz's page row shows now (the others are inert while they slide away). */
 const currentPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
+/** The page of the app in front (those under it are hidden). */
+const topPage = (page: Page) => page.locator('.zv-page:not([hidden])').last();
 
 /** The keys of the signed-in account's device store (none while the app has not made it yet). */
 function cachedKeys(page: Page, uid: string): Promise<string[]> {
@@ -92,6 +114,14 @@ describe('offline first', () => {
     await page.getByRole('button', { name: 'START QUIZ' }).filter({ visible: true }).click();
   }
 
+  /** The addresses of the files the worker's list names: the app's shell. */
+  async function shellFiles(): Promise<string[]> {
+    const worker = await (await fetch(new URL('/sw.js', app.url))).text();
+    const files = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => new URL(m[1]!, app.url).href);
+    expect(files.length).toBeGreaterThan(0);
+    return files;
+  }
+
   /** A phone whose service worker holds the app, signed in, on the dashboard. */
   async function signedIn(email: string, password: string): Promise<{ page: Page; context: BrowserContext }> {
     const { page, context } = await app.phone();
@@ -100,19 +130,35 @@ describe('offline first', () => {
       await navigator.serviceWorker.ready;
     });
     await signIn(page, email, password);
+    // The worker's warm-up has kept every file of the shell, not only those this phone has opened.
+    const files = await shellFiles();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (urls) => {
+            for (const u of urls) if (!(await caches.match(u))) return false;
+            return true;
+          }, files),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     return { page, context };
   }
 
   /** Reloads without a network (the service worker serves the app, the device store the data) and goes on to the dashboard. */
-  async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
+  async function reloadOffline(page: Page, context: BrowserContext, reopened: string): Promise<void> {
     await context.setOffline(true);
-    await reloadToDashboard(page);
+    await reloadToDashboard(page, reopened);
   }
 
-  /** A reload opens the screen the student was on again (over the dashboard): back from there to the dashboard. */
-  async function reloadToDashboard(page: Page): Promise<void> {
+  /**
+   * A reload opens the screen the student was on again (over the dashboard), or for a screen that
+   * needs what it was opened with, the one it was opened from: `reopened` is a text it shows, so a
+   * screen that cannot open (its code not at hand) fails here. Then back from there to the dashboard.
+   */
+  async function reloadToDashboard(page: Page, reopened: string): Promise<void> {
     await page.reload();
-    await page.waitForFunction(() => document.querySelector('.zv-page:not([hidden])') !== null);
+    await topPage(page).getByText(reopened, { exact: true }).waitFor();
     const dashboard = visible(page, 'Take A Quiz');
     // The phone's back action, once for each screen above the dashboard.
     for (let i = 0; i < 4 && new URL(page.url()).pathname !== '/home'; i++) await page.goBack();
@@ -127,7 +173,7 @@ describe('offline first', () => {
       .poll(async () => (await cachedKeys(page, demo.demo.uid)).includes(`d:QUIZZES/${demo.choiceQuizId}`))
       .toBe(true);
 
-    await reloadOffline(page, context);
+    await reloadOffline(page, context, 'Take a Quiz');
     await openQuiz(page, demo.choiceQuizId);
     await currentPage(page).getByText('Core Mathematics: Warm-up').waitFor();
     await snap(page, 'offline-quiz-intro');
@@ -144,7 +190,7 @@ describe('offline first', () => {
     await visible(page, 'What would you like to do today?').waitFor();
 
     // Closed and opened again before the network returns: the result waits on the device.
-    await reloadOffline(page, context);
+    await reloadOffline(page, context, 'Take A Quiz');
     // The report goes beside the quiz, one per student.
     const reportPath = `QUIZZES/${demo.choiceQuizId}/REPORTS/${demo.demo.uid}`;
     await expect(adminGet(app, reportPath)).resolves.toBeNull();
@@ -153,7 +199,7 @@ describe('offline first', () => {
     await expect.poll(() => adminGet(app, reportPath), { timeout: 15_000 }).toMatchObject(report);
     const written = await adminGet(app, reportPath);
     // Once only, even with the page opened again.
-    await reloadToDashboard(page);
+    await reloadToDashboard(page, 'Take A Quiz');
     await expect(adminGet(app, reportPath)).resolves.toEqual(written);
     await context.close();
   }, 60_000);
@@ -215,7 +261,7 @@ describe('offline first', () => {
     await kofi.page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(rowOf(kofi.page, 'typed in the tunnel').getAttribute('data-pending')).resolves.toBe('true');
 
-    await reloadToDashboard(kofi.page);
+    await reloadToDashboard(kofi.page, 'Enter Class');
     await openChat(kofi.page);
     // The room as last seen, with the message still waiting to go.
     await rowOf(kofi.page, 'earlier message 3').waitFor();
@@ -279,7 +325,7 @@ describe('offline first', () => {
       })
       .toBe(true);
 
-    await reloadOffline(page, context);
+    await reloadOffline(page, context, 'Integrated Science');
     await visit(true);
     await context.close();
   }, 60_000);
@@ -318,7 +364,7 @@ describe('offline first', () => {
     await listen();
     await expect.poll(shown).toBe('Lecture 1, Lecture 2, Lecture 3 (server)');
     await expect.poll(async () => (await cachedKeys(esi.page, esi.uid)).some((k) => k.includes('LECTURES'))).toBe(true);
-    await reloadOffline(esi.page, esi.context);
+    await reloadOffline(esi.page, esi.context, 'Take A Quiz');
     await listen();
     await expect.poll(shown).toBe('Lecture 1, Lecture 2, Lecture 3 (cache)');
     await esi.context.setOffline(false);

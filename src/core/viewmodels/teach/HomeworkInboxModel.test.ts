@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { eventually, type Student, startTestServer, type TestServer } from '../../../../server/testkit';
 import { MemoryStorage } from '../../../platform/local';
 import { type DocData, Timestamp } from '../../../platform/ports';
+import { PictureService } from '../../services/PictureService';
 import { ANSWERED_BY_ANOTHER, HomeworkInboxModel, inboxOrder, type InboxItem } from './HomeworkInboxModel';
 
 let t: TestServer;
@@ -50,6 +51,7 @@ async function teacher(name: string, storage = new MemoryStorage()) {
       db: s.client.db,
       auth: s.client.auth,
       files: s.client.files,
+      pictures: new PictureService({ files: s.client.files }),
       storage: over,
       resize: async (f) => f,
     });

@@ -16,6 +16,8 @@ import { type Assignment, assignmentFromDocument, solutionOf } from '../../model
 import { docPath } from '../../models/paths';
 import { SENT_PHOTO } from '../../services/MediaService';
 import { PictureService } from '../../services/PictureService';
+import { locator } from '../../services/ServiceRegistry';
+import { assignmentPhotoPath } from '../../../wire/fileLayout';
 import { BaseModel } from '../BaseModel';
 
 /** Where a draft answer waits on the device, so a reload or a closed laptop loses nothing. */
@@ -56,6 +58,7 @@ export interface HomeworkInboxModelOptions {
   readonly db?: DocumentDb;
   readonly auth?: AuthClient;
   readonly files?: FileStore;
+  readonly pictures?: PictureService;
   readonly storage?: DraftStorage | null;
   /** Makes a photo small enough to send, on the device, as the students' photos are; the platform's resizer by default. */
   readonly resize?: (file: PickedFile) => Promise<PickedFile>;
@@ -140,7 +143,8 @@ export class HomeworkInboxModel extends BaseModel {
   private readonly db: DocumentDb;
   private readonly auth: AuthClient;
   private readonly files: FileStore;
-  private readonly pictures: PictureService;
+  /** Where the inbox loads the students' and the answers' photos from. */
+  readonly pictures: PictureService;
   private readonly storage: DraftStorage | null;
   private readonly resize: (file: PickedFile) => Promise<PickedFile>;
   private readonly clock: () => number;
@@ -153,7 +157,7 @@ export class HomeworkInboxModel extends BaseModel {
     this.db = options.db ?? platform().db;
     this.auth = options.auth ?? platform().auth;
     this.files = options.files ?? platform().files;
-    this.pictures = new PictureService({ files: this.files });
+    this.pictures = options.pictures ?? locator.get(PictureService);
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
     this.resize = options.resize ?? ((f) => platform().resizer.resize(f, SENT_PHOTO));
     this.clock = options.clock ?? Date.now;
@@ -305,7 +309,7 @@ export class HomeworkInboxModel extends BaseModel {
     try {
       const small = await this.resize(file);
       const safeName = small.name.replace(/[^A-Za-z0-9._-]/g, '_').slice(-60) || 'photo.jpg';
-      const url = await this.files.upload(`test/Assignments/${id}/answer-${this.clock()}-${safeName}`, small.blob, {
+      const url = await this.files.upload(assignmentPhotoPath(id, `answer-${this.clock()}-${safeName}`), small.blob, {
         // Kept below 1 until the store has answered with the photo's address.
         onProgress: (sent, total) => update({ progress: total > 0 ? Math.min(0.99, sent / total) : 0 }),
       });
@@ -454,13 +458,5 @@ export class HomeworkInboxModel extends BaseModel {
     } catch {
       // Nothing kept.
     }
-  }
-
-  displayUrl(url: string, width: number): string {
-    return this.pictures.displayUrl(url, width);
-  }
-
-  originalUrl(url: string): string {
-    return this.pictures.originalUrl(url);
   }
 }

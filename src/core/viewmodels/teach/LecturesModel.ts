@@ -15,6 +15,7 @@ import { shortId } from '../../models/shortId';
 import { PictureService } from '../../services/PictureService';
 import { locator } from '../../services/ServiceRegistry';
 import { BaseModel } from '../BaseModel';
+import { lectureFilePath } from '../../../wire/fileLayout';
 
 /** A lecture with the description the students' screens read but do not show. */
 export interface LectureEntry extends Lecture {
@@ -155,7 +156,7 @@ export class LecturesModel extends BaseModel {
     const before = id ? this.lectures.find((l) => l.id === id) : undefined;
     const coverImage = fields.cover
       ? await this.send(
-          `lectures/${lectureId}/cover-${shortId(4)}-${fileSegment((fields.cover as File).name ?? 'cover')}`,
+          lectureFilePath(lectureId, `cover-${shortId(4)}-${fileSegment((fields.cover as File).name ?? 'cover')}`),
           fields.cover,
         )
       : (before?.coverImage ?? '');
@@ -179,7 +180,7 @@ export class LecturesModel extends BaseModel {
         throw new PortError(ErrorCodes.invalidArgument, 'A note file may be at most 15 MB.');
       url = absolute(
         await this.send(
-          `lectures/${lecture}/${noteId}-${fileSegment((fields.file as File).name ?? 'note')}`,
+          lectureFilePath(lecture, `${noteId}-${fileSegment((fields.file as File).name ?? 'note')}`),
           fields.file,
         ),
       );

@@ -178,7 +178,7 @@ function Photos({
       {urls.map((url, i) => (
         <li key={url}>
           <button type="button" onClick={() => zoom(url)} aria-label={`${what} ${i + 1}, larger`}>
-            <img src={model.displayUrl(url, 320)} alt={`${what} ${i + 1}`} loading="lazy" />
+            <img src={model.pictures.displayUrl(url, 320)} alt={`${what} ${i + 1}`} loading="lazy" />
           </button>
         </li>
       ))}
@@ -217,7 +217,11 @@ function Composer({ model }: { model: HomeworkInboxModel }): ReactNode {
         <ul className="zv-hw-draft-photos" aria-label="Photos of your answer">
           {model.photos.map((p) => (
             <li key={p.key}>
-              {p.url ? <img src={model.displayUrl(p.url, 160)} alt={p.name} /> : <span className="zv-hw-thumb" />}
+              {p.url ? (
+                <img src={model.pictures.displayUrl(p.url, 160)} alt={p.name} />
+              ) : (
+                <span className="zv-hw-thumb" />
+              )}
               <span className="zv-hw-photo-name">{p.name}</span>
               {p.error ? (
                 <span role="alert" className="zv-hw-error">
@@ -289,7 +293,10 @@ function Zoom({ url, model, close }: { url: string; model: HomeworkInboxModel; c
         </button>
       </div>
       <div className={`zv-hw-zoom-body ${original ? 'zv-hw-zoom-original' : ''}`}>
-        <img src={original ? model.originalUrl(url) : model.displayUrl(url, 1280)} alt="The photo, larger" />
+        <img
+          src={original ? model.pictures.originalUrl(url) : model.pictures.displayUrl(url, 1280)}
+          alt="The photo, larger"
+        />
       </div>
     </dialog>
   );
