@@ -94,7 +94,7 @@ export function classKit(app: AppUnderTest, laptop: Browser, contexts: BrowserCo
     return p;
   }
 
-  /** A student's phone, signed in, inside the classroom of General and the subject. */
+  /** A student's phone, signed in, inside the classroom of General and the subject, in its channel. */
   async function inClass(
     who: Person,
     subject: string,
@@ -118,7 +118,12 @@ export function classKit(app: AppUnderTest, laptop: Browser, contexts: BrowserCo
     await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
     await page.getByLabel('Subject', { exact: true }).filter({ visible: true }).selectOption(subject);
     await button(page, 'ENTER CLASS').click();
-    await visible(page, `You just joined  General ${subject}`).waitFor();
+    // In the channel: the engine has its ID (the welcome notice may be gone under the joins that follow it).
+    await page.waitForFunction(
+      () => (window as unknown as { zelvora?: { rtc?: { uid: number | null } } }).zelvora?.rtc?.uid != null,
+      undefined,
+      { timeout: 30_000 },
+    );
     return page;
   }
 

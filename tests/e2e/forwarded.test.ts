@@ -152,6 +152,7 @@ describe.skipIf(skip !== null)('live class through the forwarding server', () =>
     await t.getByRole('button', { name: 'Stop sharing' }).click();
     await a.getByLabel("Demonstrator's camera").waitFor({ state: 'detached', timeout: 20_000 });
     await expectPlaying(a, 'video[data-uid="1"]', 20_000);
+    await a.context().close();
   }, 120_000);
 
   it("passes a student's camera to a classmate's open drawer, and its voice to the teacher once unmuted", async () => {
