@@ -72,6 +72,7 @@ export class VideoChannel {
   private readonly pace = new SignalPace();
   readonly engine: MediaEngine;
   private readonly lastStill = new Map<Room, number>();
+  private stopped = false;
 
   constructor(
     hub: Hub,
@@ -141,7 +142,14 @@ export class VideoChannel {
     return Object.fromEntries([...this.rooms].map(([name, r]) => [name, r.members.size]));
   }
 
+  /** The server stops: no place kept for a comeback outlives it (its timers would write to a closed store). */
   async close(): Promise<void> {
+    this.stopped = true;
+    for (const room of this.rooms.values())
+      for (const m of room.members.values()) {
+        if (m.grace) clearTimeout(m.grace);
+        m.grace = null;
+      }
     await this.engine.close();
   }
 
@@ -255,6 +263,7 @@ export class VideoChannel {
     if (!m) return;
     this.byConn.delete(conn.id);
     m.conn = null;
+    if (this.stopped) return;
     m.grace = setTimeout(() => this.remove(m, USER_OFFLINE_DROPPED, null), this.graceMs);
     m.grace.unref();
   }
