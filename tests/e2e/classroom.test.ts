@@ -3,7 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from './browser';
 import { type AppUnderTest, snap, startApp } from './harness';
 
-import { button, engine, eventuallyOnPage, expectPlaying, figures, openDrawer, type Person, visible } from './classKit';
+import {
+  button,
+  classKit,
+  engine,
+  eventuallyOnPage,
+  expectPlaying,
+  figures,
+  openDrawer,
+  type Person,
+  visible,
+} from './classKit';
 
 describe('live classroom video', () => {
   let app: AppUnderTest;
@@ -12,12 +22,12 @@ describe('live classroom video', () => {
    * which stops for all of them while one page's camera has no viewer.
    */
   let laptop: Browser;
-  let n = 0;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     app = await startApp({ browserArgs: FAKE_MEDIA_ARGS });
     laptop = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(FAKE_MEDIA_ARGS) });
+    kit = classKit(app, laptop, contexts);
   });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});
@@ -25,76 +35,12 @@ describe('live classroom video', () => {
     await app?.close();
   });
 
-  async function student(name: string): Promise<Person> {
-    const email = `${name.split(' ')[0]!.toLowerCase()}.${++n}@school.test`;
-    const password = `pw-${n}-classroom`;
-    const b = app.server.backend;
-    const uid = await b.accounts.setUpStudent(email, password, name);
-    b.documents.commit({
-      op: 'set',
-      path: `USERS/${uid}`,
-      fields: { name, email, programs: ['Core Mathematics', 'Physics', 'Chemistry'], clasx: 'SHS 2 Green Track' },
-      transforms: {},
-    });
-    await b.documents.durable();
-    return { email, password };
-  }
-
-  async function teacher(): Promise<Person> {
-    const t = await student('Teacher');
-    app.server.backend.accounts.makeTeacher(t.email);
-    return t;
-  }
-
-  async function phone(): Promise<{ page: Page; context: BrowserContext }> {
-    const p = await app.phone();
-    contexts.push(p.context);
-    return p;
-  }
-
-  /** A student's phone, signed in, inside the classroom of General and the subject. */
-  async function inClass(
-    who: Person,
-    subject: string,
-    phoneOf = phone,
-    options: { tryEmpty?: boolean } = {},
-  ): Promise<Page> {
-    const { page } = await phoneOf();
-    await button(page, 'LOGIN').click();
-    await page.getByPlaceholder('Email').filter({ visible: true }).fill(who.email);
-    await page.getByPlaceholder('Password').filter({ visible: true }).fill(who.password);
-    await button(page, 'LOGIN').click();
-    await visible(page, 'Classroom').click();
-    if (options.tryEmpty) {
-      await button(page, 'ENTER CLASS').click();
-      await visible(page, 'Select a subject').waitFor();
-      await expect(
-        page.getByText('This field is required', { exact: true }).filter({ visible: true }).count(),
-      ).resolves.toBe(2);
-      await snap(page, 'class-selection-empty');
-    }
-    await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
-    await page.getByLabel('Subject', { exact: true }).filter({ visible: true }).selectOption(subject);
-    await button(page, 'ENTER CLASS').click();
-    await visible(page, `You just joined  General ${subject}`).waitFor();
-    return page;
-  }
-
-  /** The teacher's console, live in General and the subject. */
-  async function live(who: Person, subject: string): Promise<Page> {
-    const context = await laptop.newContext({ viewport: { width: 900, height: 800 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(`${app.url}/teach/live`);
-    await page.getByLabel('Email').fill(who.email);
-    await page.getByLabel('Password').fill(who.password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByLabel('Class', { exact: true }).selectOption('General');
-    await page.getByLabel('Subject', { exact: true }).selectOption(subject);
-    await page.getByRole('button', { name: 'Go live' }).click();
-    await page.getByText(`You are live in General ${subject}`).waitFor();
-    return page;
-  }
+  let kit: ReturnType<typeof classKit>;
+  const student = (name: string) => kit.student(name);
+  const teacher = () => kit.teacher();
+  const phone = () => kit.phone();
+  const inClass = (...args: Parameters<ReturnType<typeof classKit>['inClass']>) => kit.inClass(...args);
+  const live = (who: Person, subject: string) => kit.live(who, subject);
 
   /** The roster's row of a person on the teacher's page. */
   const rosterRow = (page: Page, name: string) =>
