@@ -13,65 +13,17 @@
  */
 import crypto from 'node:crypto';
 import Janode, { type JanodeConnection, type JanodeSession, type Jsep } from 'janode';
-import VideoRoom, { type VideoRoomEvent, type VideoRoomHandle, type VideoRoomStream } from 'janode/plugins/videoroom';
+import VideoRoom, { type VideoRoomEvent, type VideoRoomHandle } from 'janode/plugins/videoroom';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { Frame } from '../../src/wire/protocol';
-import {
-  DEMONSTRATOR_UID,
-  FORWARDER_UID,
-  type MediaKind,
-  picturesFor,
-  RTC_CHANNEL,
-  type SignalData,
-} from '../../src/wire/rtc';
+import { DEMONSTRATOR_UID, FORWARDER_UID, type MediaKind, RTC_CHANNEL, type SignalData } from '../../src/wire/rtc';
 import type { JanusProcess, JanusRun } from './JanusProcess';
 import type { MediaEngine, Member, Room } from './engine';
 import { tellWhoLooks } from './looks';
 import { checkSignal } from './signalLimits';
-
-/** One forwarded stream of a publisher, as a subscriber asks for it. */
-interface Wanted {
-  readonly feed: number;
-  readonly mid: string;
-  readonly uid: number;
-  readonly kind: MediaKind;
-}
-
-interface Publisher {
-  readonly handle: VideoRoomHandle;
-  readonly feed: number;
-  /** The client's number for its connection up. */
-  readonly pc: number;
-  /** Its media flows: others may subscribe to it (Janus refuses before). */
-  ready: boolean;
-  kinds: Map<string, MediaKind>;
-}
-
-interface Subscriber {
-  readonly handle: VideoRoomHandle;
-  readonly pc: number;
-  /** What it is subscribed to, by `feed:mid`. */
-  streams: Map<string, Wanted>;
-  /** Layer asked of Janus for the demonstrator's camera: 0 low, 2 the highest there is. */
-  layer: number;
-  /** The client's answer to the offer in flight. */
-  answer: ((jsep: Jsep) => void) | null;
-  /** An offer Janus made by itself (a publisher went), to pass on at the next turn. */
-  unsolicited: VideoRoomEvent | null;
-}
-
-interface State {
-  pub: Publisher | null;
-  sub: Subscriber | null;
-  /** Publishing steps of this member run one after another. */
-  upChain: Promise<void>;
-  syncing: boolean;
-  again: boolean;
-}
+import { describe, key, nextOffer, type Publisher, type State, type Subscriber, wanted } from './janusFeeds';
 
 const ANSWER_MS = 15_000;
-const OFFER_MS = 3000;
-const key = (feed: number, mid: string) => `${feed}:${mid}`;
 
 export class JanusEngine implements MediaEngine {
   readonly kind = 'janus';
@@ -335,27 +287,6 @@ export class JanusEngine implements MediaEngine {
   }
 
   /** What a member is shown, from whom, as forwarded streams. */
-  private wanted(m: Member): Map<string, Wanted> {
-    const out = new Map<string, Wanted>();
-    const order = [...m.room.members.keys()];
-    const drawer = m.drawerOpen ? new Set(picturesFor(m.uid, order)) : new Set<number>();
-    for (const o of m.room.members.values()) {
-      if (o === m) continue;
-      const pub = this.states.get(o)?.pub;
-      if (!pub?.ready) continue;
-      for (const [mid, kind] of pub.kinds) {
-        const take =
-          m.uid === DEMONSTRATOR_UID
-            ? kind === 'mic'
-            : o.uid === DEMONSTRATOR_UID
-              ? kind === 'mic' || !m.audioOnly
-              : kind === 'camera' && drawer.has(o.uid);
-        if (take) out.set(key(pub.feed, mid), { feed: pub.feed, mid, uid: o.uid, kind });
-      }
-    }
-    return out;
-  }
-
   /** Brings a member's subscription in line with what it should be shown; runs once at a time per member. */
   private resync(m: Member): void {
     const s = this.state(m);
@@ -380,7 +311,7 @@ export class JanusEngine implements MediaEngine {
 
   private async syncOnce(m: Member, s: State): Promise<void> {
     if (!this.session || this.states.get(m) !== s) return;
-    const want = this.wanted(m);
+    const want = wanted(this.states, m);
     let sub = s.sub;
     let event: VideoRoomEvent | null = null;
     if (sub?.unsolicited) {
@@ -428,7 +359,7 @@ export class JanusEngine implements MediaEngine {
         if (unsubscribe.length > 0) change.unsubscribe = unsubscribe.map((w) => ({ feed: w.feed, mid: w.mid }));
         event = await sub.handle.update(change);
         sub.streams = new Map(want);
-        if (!event.jsep) event = await this.nextOffer(sub);
+        if (!event.jsep) event = await nextOffer(sub);
       }
     }
     if (event?.jsep) await this.offerDown(m, s, sub, event);
@@ -436,20 +367,12 @@ export class JanusEngine implements MediaEngine {
   }
 
   /** The offer Janus sends after an update, when it did not come with the answer to it. */
-  private async nextOffer(sub: Subscriber): Promise<VideoRoomEvent | null> {
-    const until = Date.now() + OFFER_MS;
-    while (!sub.unsolicited && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-    const ev = sub.unsolicited;
-    sub.unsolicited = null;
-    return ev;
-  }
-
   private async offerDown(m: Member, s: State, sub: Subscriber, event: VideoRoomEvent): Promise<void> {
     const tracks: Record<string, number> = {};
     const kinds: Record<string, MediaKind> = {};
     const mids = new Map<string, string>();
     for (const st of event.streams ?? []) {
-      this.describe(st, tracks, kinds);
+      describe(this.states, st, tracks, kinds);
       if (st.active !== false && st.feed_id !== undefined && st.feed_mid !== undefined)
         mids.set(key(st.feed_id, st.feed_mid), st.mid);
     }
@@ -463,18 +386,6 @@ export class JanusEngine implements MediaEngine {
     const answer = await answered;
     if (s.sub !== sub) return;
     await sub.handle.start({ jsep: answer });
-  }
-
-  private describe(st: VideoRoomStream, tracks: Record<string, number>, kinds: Record<string, MediaKind>): void {
-    if (st.active === false || st.feed_id === undefined || st.feed_mid === undefined) return;
-    for (const [o, os] of this.states) {
-      if (os.pub?.feed !== st.feed_id) continue;
-      const kind = os.pub.kinds.get(st.feed_mid);
-      if (!kind) return;
-      tracks[st.mid] = o.uid;
-      kinds[st.mid] = kind;
-      return;
-    }
   }
 
   /** Students get the demonstrator's low layer unless they asked for more. */
