@@ -2,9 +2,7 @@ import { platform } from '../../../platform';
 import {
   type Account,
   type AuthClient,
-  type DocData,
   type DocumentDb,
-  type DocumentSnapshot,
   ErrorCodes,
   type FileStore,
   type PickedFile,
@@ -12,35 +10,22 @@ import {
   Timestamp,
   type Unsubscribe,
 } from '../../../platform/ports';
-import { type Assignment, assignmentFromDocument, solutionOf } from '../../models/assignment/Assignment';
+import { type Assignment, solutionOf } from '../../models/assignment/Assignment';
 import { docPath } from '../../models/paths';
 import { SENT_PHOTO } from '../../services/MediaService';
 import { PictureService } from '../../services/PictureService';
 import { locator } from '../../services/ServiceRegistry';
 import { assignmentPhotoPath } from '../../../wire/fileLayout';
 import { BaseModel } from '../BaseModel';
+import { type InboxItem, inboxOrder, itemOf, millis, type Requester } from './inboxItems';
+
+export { type InboxItem, inboxOrder, type Requester } from './inboxItems';
 
 /** Where a draft answer waits on the device, so a reload or a closed laptop loses nothing. */
 export interface DraftStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
-}
-
-/** Who sent a request, from their profile. */
-export interface Requester {
-  readonly name: string;
-  readonly school: string;
-  readonly clasx: string;
-}
-
-/** One request of the inbox, with what the teacher needs beside it. */
-export interface InboxItem {
-  readonly assignment: Assignment;
-  readonly answered: boolean;
-  readonly solvedBy: string | null;
-  /** Another teacher writing an answer now, as they said it. */
-  readonly answering: { readonly uid: string; readonly name: string; readonly at: Timestamp | null } | null;
 }
 
 /** A photo of the answer: on its way up (with how far it got), up, or failed. */
@@ -71,47 +56,6 @@ export const ANSWER_PHOTOS = 3;
 const DRAFT_KEY = 'zelvora.teach.answer.';
 
 export const ANSWERED_BY_ANOTHER = 'Another teacher answered this request while you wrote: read their answer first';
-
-function answeringOf(data: DocData): InboxItem['answering'] {
-  const a = data.answering;
-  if (typeof a !== 'object' || a === null || Array.isArray(a) || a instanceof Timestamp) return null;
-  const m = a as DocData;
-  if (typeof m.uid !== 'string') return null;
-  return {
-    uid: m.uid,
-    name: typeof m.name === 'string' ? m.name : 'A teacher',
-    at: m.at instanceof Timestamp ? m.at : null,
-  };
-}
-
-function itemOf(d: DocumentSnapshot): InboxItem | null {
-  const data = d.data();
-  if (!data) return null;
-  let assignment: Assignment;
-  try {
-    assignment = assignmentFromDocument(d);
-  } catch (e) {
-    console.debug(`Request ${d.id} cannot be read:`, e);
-    return null;
-  }
-  return {
-    assignment,
-    answered: assignment.response !== null,
-    solvedBy: typeof data.solvedBy === 'string' ? data.solvedBy : null,
-    answering: answeringOf(data),
-  };
-}
-
-const millis = (t: Timestamp | null): number => (t ? t.seconds * 1000 + t.nanoseconds / 1e6 : 0);
-
-/** Open requests first, the longest waiting at the top; answered ones after, the latest first. */
-export function inboxOrder(items: readonly InboxItem[]): InboxItem[] {
-  const open = items.filter((i) => !i.answered);
-  const done = items.filter((i) => i.answered);
-  open.sort((a, b) => millis(a.assignment.timeStamp) - millis(b.assignment.timeStamp));
-  done.sort((a, b) => millis(b.assignment.timeStamp) - millis(a.assignment.timeStamp));
-  return [...open, ...done];
-}
 
 function defaultStorage(): DraftStorage | null {
   try {

@@ -1,0 +1,61 @@
+/** What a rule is asked about: who calls, the path's parts, and the document read or written. */
+import type { DocData, QuerySpec } from '../../src/wire/data';
+import type { Write } from '../../src/wire/values';
+
+export interface Caller {
+  /** The signed-in account, or null. */
+  readonly uid: string | null;
+  /** Whether its e-mail address is verified; writes need it, but for what sign-up itself writes. */
+  readonly verified?: boolean;
+  /** The signed-in account's display name, looked up only by the rows that need it. */
+  readonly displayName?: () => string | null;
+  /** Whether the school made the account a teacher, looked up only by the rows that need it. */
+  readonly teacher?: () => boolean;
+}
+
+export interface Params {
+  readonly [name: string]: string;
+}
+
+export interface ReadRequest {
+  readonly caller: Caller;
+  readonly params: Params;
+  /** The stored document, or null when there is none. */
+  readonly doc: DocData | null;
+}
+
+export interface ListRequest {
+  readonly caller: Caller;
+  readonly params: Params;
+  readonly query: QuerySpec;
+}
+
+export interface WriteRequest {
+  readonly caller: Caller;
+  readonly params: Params;
+  readonly write: Write;
+  readonly before: DocData | null;
+  /** The document as the write leaves it; null for a delete. */
+  readonly after: DocData | null;
+  /** Another stored document, for the rows that compare a write with it. */
+  readonly read: (path: string) => DocData | null;
+  /** Who holds an assignment's photo folder by having put photos there lately (see ASSIGNMENT_HOLD_MS). */
+  readonly folderHolders: (assignmentId: string) => readonly string[];
+  /** Whether an address is a download URL of this server's own file store. */
+  readonly ownFileUrl: (url: string) => boolean;
+}
+
+/** What the store knows that some rows look at besides the document written. */
+export interface WriteContext {
+  readonly read?: (path: string) => DocData | null;
+  readonly folderHolders?: (assignmentId: string) => readonly string[];
+  readonly ownFileUrl?: (url: string) => boolean;
+}
+
+export interface Rule {
+  /** Document path pattern; `{name}` matches one segment. */
+  readonly match: string;
+  readonly get?: (r: ReadRequest) => boolean;
+  readonly list?: (r: ListRequest) => boolean;
+  readonly write?: (r: WriteRequest) => boolean;
+}
