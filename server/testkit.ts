@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { FieldValue } from '../src/wire/data';
 import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 import type { ServerConfig } from './config';
@@ -119,4 +120,29 @@ export class Recorder<T> {
   get last(): T | undefined {
     return this.values[this.values.length - 1];
   }
+}
+
+/** The 95th percentile of some samples (the nearest-rank one). */
+export function p95(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.ceil(s.length * 0.95) - 1]!;
+}
+
+/**
+ * A student's chat write into `room`, timed from the call to the server's acknowledgement (which
+ * comes once its journal is on disk): what tests of "writes stay fast while…" measure.
+ */
+export function timedChatWrite(student: Student, room: string): (i: number) => Promise<number> {
+  return async (i) => {
+    const started = performance.now();
+    await student.client.db.set(`${room}/m${i}`, {
+      idFrom: student.uid,
+      senderName: null,
+      role: 1,
+      timestamp: FieldValue.serverTimestamp(),
+      content: `m${i}`,
+      type: 0,
+    });
+    return performance.now() - started;
+  };
 }

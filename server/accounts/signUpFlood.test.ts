@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { FieldValue } from '../../src/wire/data';
-import { type Student, startTestServer, type TestServer } from '../testkit';
+import { p95, type Student, startTestServer, type TestServer, timedChatWrite } from '../testkit';
 import { DEFAULT_QUOTAS } from '../store/Quotas';
 
 let t: TestServer;
@@ -17,27 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.stop());
 
-function p95(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.ceil(s.length * 0.95) - 1]!;
-}
-
 // The chat write is answered once its journal is on disk; that sync waits in the same
 // thread pool as Node's own scrypt would. The bound is generous for a busy machine.
 it('answers chat writes quickly while 200 sign-ups from one address arrive at once', async () => {
   const room = 'CLASSROOMS/SHS_2/messages';
-  const send = async (i: number) => {
-    const started = performance.now();
-    await writer.client.db.set(`${room}/m${i}`, {
-      idFrom: writer.uid,
-      senderName: null,
-      role: 1,
-      timestamp: FieldValue.serverTimestamp(),
-      content: `m${i}`,
-      type: 0,
-    });
-    return performance.now() - started;
-  };
+  const send = timedChatWrite(writer, room);
   await send(-1);
 
   let settled = false;

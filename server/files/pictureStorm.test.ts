@@ -4,10 +4,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FieldValue } from '../../src/wire/data';
 import { ErrorCodes } from '../../src/wire/errors';
 import { DEFAULT_QUOTAS } from '../store/Quotas';
-import { type Student, startTestServer, type TestServer } from '../testkit';
+import { p95, type Student, startTestServer, type TestServer, timedChatWrite } from '../testkit';
 import { MAX_IMAGE_PIXELS } from './dimensions';
 
 /** A PNG that declares `width` x `height` and carries about `bytes` of its pixel data, cut short. */
@@ -79,11 +78,6 @@ function askInAnotherProcess(urls: readonly string[], copies: boolean): { stop()
   };
 }
 
-function p95(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.ceil(s.length * 0.95) - 1]!;
-}
-
 let t: TestServer;
 let s: Student;
 beforeAll(async () => {
@@ -122,18 +116,7 @@ describe('display copies of pictures that cannot be decoded', () => {
       for (let i = 0; i < 10; i++)
         urls.push(await s.client.files.upload(`classes/SHS_2_Art/storm${i}`, truncatedPng(7000, 7000)));
       const room = 'CLASSROOMS/SHS_2_Art/messages';
-      const send = async (i: number) => {
-        const started = performance.now();
-        await s.client.db.set(`${room}/m${i}`, {
-          idFrom: s.uid,
-          senderName: null,
-          role: 1,
-          timestamp: FieldValue.serverTimestamp(),
-          content: `m${i}`,
-          type: 0,
-        });
-        return performance.now() - started;
-      };
+      const send = timedChatWrite(s, room);
       await send(-1);
       const steady = async (from: number) => {
         const acks: Promise<number>[] = [];
