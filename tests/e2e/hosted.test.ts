@@ -3,15 +3,11 @@
  * nothing but this machine: it must still start, and say plainly when the hosted project is out of
  * reach or the build lacks its settings.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWith } from './hostedBuild';
 import { type AppUnderTest, PHONE, snap, startApp } from './harness';
-
-const root = path.resolve(import.meta.dirname, '..', '..');
 
 const FAKE_PROJECT = {
   VITE_BACKEND: 'hosted',
@@ -24,29 +20,7 @@ const FAKE_PROJECT = {
   VITE_VIDEO_APP_ID: '0123456789abcdef0123456789abcdef',
 };
 
-function build(env: Record<string, string>): string {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-hosted-build-'));
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      // Each build has a folder of its own; another test file may be building beside it.
-      '--bypass-lock',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: 'pipe',
-    },
-  );
-  return outDir;
-}
+const build = (env: Record<string, string>) => buildWith(env, 'zelvora-hosted-build-');
 
 /** A phone whose every request off this machine fails, as it would with the hosted project unreachable. */
 async function offline(app: AppUnderTest): Promise<{ context: BrowserContext; page: Page; outside: string[] }> {

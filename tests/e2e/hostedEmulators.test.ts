@@ -4,12 +4,10 @@
  * submits an assignment (without photos: the file store's emulator cannot run here) and sends a chat
  * message with the connection cut, which shows pending and arrives once when it is back.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWith } from './hostedBuild';
 import { type AuthEmulator, startAuthEmulator } from '../hosted/authEmulator';
 import {
   type FirestoreEmulator,
@@ -21,7 +19,6 @@ import { type LoopbackProxy, startLoopbackProxy } from '../hosted/loopbackProxy'
 import { FAKE_MEDIA_ARGS } from './browser';
 import { type AppUnderTest, PHONE, snap, startApp } from './harness';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
 const jar = firestoreEmulatorJar();
 if (!jar) console.warn(NO_EMULATOR);
 
@@ -41,25 +38,7 @@ const rowOf = (page: Page, text: string) =>
     .locator('.zv-chat-row')
     .filter({ has: page.locator('.zv-chat-text').filter({ hasText: text }) });
 
-function build(env: Record<string, string>): string {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-hosted-emulated-'));
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      // Each build has a folder of its own; another test file may be building beside it.
-      '--bypass-lock',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: root, env: { ...process.env, ...env }, stdio: 'pipe' },
-  );
-  return outDir;
-}
+const build = (env: Record<string, string>) => buildWith(env, 'zelvora-hosted-emulated-');
 
 describe.skipIf(!jar)('the hosted build on the hosted services’ emulators', () => {
   let auth: AuthEmulator;
