@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { FieldValue } from '../src/wire/data';
+import type { PortError } from '../src/wire/errors';
 import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 import type { ServerConfig } from './config';
@@ -145,4 +146,14 @@ export function timedChatWrite(student: Student, room: string): (i: number) => P
     });
     return performance.now() - started;
   };
+}
+
+/** What a request came to: "allowed", or the code it was refused with. */
+export async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'allowed';
+  } catch (e) {
+    return (e as PortError).code;
+  }
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../../src/wire/data';
-import { ErrorCodes, type PortError } from '../../src/wire/errors';
+import { ErrorCodes } from '../../src/wire/errors';
 import { RTC_CHANNEL } from '../../src/wire/rtc';
-import { type Student, startTestServer, type TestServer } from '../testkit';
+import { type Student, startTestServer, type TestServer, outcome } from '../testkit';
 import { UNVERIFIED_STORED_BYTES } from '../store/Quotas';
 
 let t: TestServer;
@@ -12,15 +12,6 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 
 const ROOM = 'CLASSROOMS/SHS_1_Physics/messages';
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (e) {
-    return (e as PortError).code;
-  }
-}
 
 /** What an account can reach of a live class: joining it, reading its chat, and listening to it. */
 async function classReach(s: Student): Promise<string[]> {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../../src/wire/data';
-import { ErrorCodes, type PortError } from '../../src/wire/errors';
+import { ErrorCodes } from '../../src/wire/errors';
 import { encodeWrite } from '../../src/wire/values';
-import { type Student, startTestServer, type TestServer } from '../testkit';
+import { type Student, startTestServer, type TestServer, outcome } from '../testkit';
 
 let t: TestServer;
 let s: Student;
@@ -11,15 +11,6 @@ beforeAll(async () => {
   s = await t.student('writer');
 });
 afterAll(() => t.stop());
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (e) {
-    return (e as PortError).code;
-  }
-}
 
 describe('a write ID', () => {
   const token = (id: string, value: string) => encodeWrite('set', `USERS/${s.uid}/tokens/${id}`, { token: [value] });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ErrorCodes, type PortError } from '../../src/wire/errors';
-import { type Student, type TestServer, startTestServer } from '../testkit';
+import { ErrorCodes } from '../../src/wire/errors';
+import { type Student, type TestServer, startTestServer, outcome } from '../testkit';
 
 const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\n<script>alert(1)</script>\n%%EOF\n');
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -16,15 +16,6 @@ beforeAll(async () => {
   student = await t.student('student');
 });
 afterAll(() => t.stop());
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (e) {
-    return (e as PortError).code;
-  }
-}
 
 describe('lecture files', () => {
   it.each<[string, () => Student, string, Uint8Array, string]>([

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DocData, FieldValue, Timestamp, type WriteData } from '../../src/wire/data';
-import { ErrorCodes, type PortError } from '../../src/wire/errors';
-import { type Student, type TestServer, startTestServer } from '../testkit';
+import { ErrorCodes } from '../../src/wire/errors';
+import { type Student, type TestServer, startTestServer, outcome } from '../testkit';
 
 let t: TestServer;
 let student: Student;
@@ -9,15 +9,6 @@ let classmate: Student;
 let teacherA: Student;
 let teacherB: Student;
 let n = 0;
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (e) {
-    return (e as PortError).code;
-  }
-}
 
 const submitted = (uid: string, id: string): DocData => ({
   id,

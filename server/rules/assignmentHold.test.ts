@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../../src/wire/data';
-import { ErrorCodes, type PortError } from '../../src/wire/errors';
-import { type Student, startTestServer, type TestServer } from '../testkit';
+import { ErrorCodes } from '../../src/wire/errors';
+import { type Student, startTestServer, type TestServer, outcome } from '../testkit';
 import { ASSIGNMENT_HOLD_MS } from './index';
 
 let t: TestServer;
@@ -30,15 +30,6 @@ const assignment = (s: Student, id: string, urls: string[] = []) => ({
   response: null,
   solved: 0,
 });
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (e) {
-    return (e as PortError).code;
-  }
-}
 
 describe("an assignment's ID", () => {
   it('is held by the student whose photos wait in its folder, until the document is written', async () => {

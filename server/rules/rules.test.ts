@@ -6,8 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type WriteData } from '../../src/wire/data';
-import { ErrorCodes, type PortError } from '../../src/wire/errors';
-import { type Student, type TestServer, startTestServer } from '../testkit';
+import { ErrorCodes } from '../../src/wire/errors';
+import { type Student, type TestServer, startTestServer, outcome } from '../testkit';
 
 let t: TestServer;
 let n = 0;
@@ -22,15 +22,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => t.stop());
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (e) {
-    return (e as PortError).code;
-  }
-}
 
 it('ends a listener the socket may no longer hold once its account signs out', async () => {
   const s = await t.student('leaver');
