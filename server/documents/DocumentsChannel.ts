@@ -137,6 +137,10 @@ export class DocumentsChannel {
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
+      clasx: () => {
+        const c = uid === null ? undefined : this.store.get(`USERS/${uid}`)?.clasx;
+        return typeof c === 'string' ? c : null;
+      },
     };
   }
 
@@ -173,7 +177,11 @@ export class DocumentsChannel {
               if (boundBySizeTable(caller))
                 checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
               if (
-                !canWrite(caller, write, before, after, { read: (path) => this.store.get(path), ...this.files }) ||
+                !canWrite(caller, write, before, after, {
+                  read: (path) => this.store.get(path),
+                  now: () => this.store.now(),
+                  ...this.files,
+                }) ||
                 uid === null
               )
                 throw permissionDenied();
