@@ -37,6 +37,7 @@ const option = (name: string) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 const SECONDS = Number(option('--seconds') ?? 55);
+const PHASES = args.includes('--phases');
 const ENGINES = (option('--engine') ?? 'janus,star').split(',') as ('janus' | 'star')[];
 const WARM_MS = 5000;
 const CHANNEL = 'General_Physics';
@@ -76,8 +77,17 @@ const KEEP_CONNECTIONS = `(() => {
   const made = [];
   window.__connections = made;
   window.RTCPeerConnection = class extends Native {
-    constructor(config) { super(config); made.push(this); }
+    constructor(config) {
+      super(config);
+      const n = made.push(this);
+      const note = (what) => window.__phases.push([Math.round(performance.now()), 'pc' + n + ' ' + what]);
+      note('made');
+      this.addEventListener('connectionstatechange', () => note(this.connectionState));
+      this.addEventListener('signalingstatechange', () => note(this.signalingState));
+      this.addEventListener('track', (e) => note('track ' + e.track.kind));
+    }
   };
+  window.__phases = [];
 })();`;
 
 /** What a student's phone counts, summed over its connections, at one moment. */
@@ -332,6 +342,15 @@ async function runClass(
           { timeout: 60_000, polling: 50 },
         );
         firstFrame[i] = (performance.now() - tapped) / 1000;
+        if (PHASES) {
+          const phases = (await page.evaluate(
+            "window.__phases.concat(performance.getEntriesByType('resource').map((r) => [Math.round(r.startTime), 'get ' + r.name.split('/').pop() + ' ' + Math.round(r.duration) + ' ms']))",
+          )) as [number, string][];
+          phases.sort((a, b) => a[0] - b[0]);
+          const t0 = (await page.evaluate('performance.now()')) as number;
+          const at = t0 - (performance.now() - tapped);
+          console.log(`${s}: ${phases.map(([t, w]) => `${((t - at) / 1000).toFixed(2)} ${w}`).join(', ')}, first frame ${firstFrame[i]!.toFixed(2)}`);
+        }
         pages[i] = page;
       }),
     );

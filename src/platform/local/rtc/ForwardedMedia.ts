@@ -70,6 +70,8 @@ export class ForwardedMedia {
   /** A muted microphone sends nothing at all: silence still costs a packet every 60 ms. */
   private micOn = true;
   private screenTrack: MediaStreamTrack | null = null;
+  /** The demonstrator's higher layer goes up only while some student takes it. */
+  private highLayer = false;
   private closed = false;
 
   constructor(private readonly o: ForwardedMediaOptions) {}
@@ -86,7 +88,7 @@ export class ForwardedMedia {
       direction: 'sendonly',
       sendEncodings: this.o.demonstrator
         ? [
-            { rid: 'h', ...LAYERS.high },
+            { rid: 'h', ...LAYERS.high, active: this.highLayer },
             { rid: 'l', ...LAYERS.low },
           ]
         : [TILE],
@@ -225,6 +227,18 @@ export class ForwardedMedia {
     const up = this.up;
     const track = on ? this.o.mic() : null;
     if (up && up.mic.sender.track !== track) up.mic.sender.replaceTrack(track).catch(() => {});
+  }
+
+  /** Demonstrator: the camera's higher layer is sent (on) or paused (off): nobody receives it. */
+  sendHighLayer(on: boolean): void {
+    this.highLayer = on;
+    const sender = this.up?.camera.sender;
+    if (!sender || !this.o.demonstrator) return;
+    const p = sender.getParameters();
+    const high = p.encodings?.find((e) => e.rid === 'h');
+    if (!high || high.active === on) return;
+    high.active = on;
+    sender.setParameters(p).catch((e: unknown) => console.debug('The higher layer stayed as it was:', e));
   }
 
   /** A student: its camera goes up while someone looks at it, and stops when nobody does. */
