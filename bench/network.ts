@@ -349,7 +349,9 @@ async function runClass(
           phases.sort((a, b) => a[0] - b[0]);
           const t0 = (await page.evaluate('performance.now()')) as number;
           const at = t0 - (performance.now() - tapped);
-          console.log(`${s}: ${phases.map(([t, w]) => `${((t - at) / 1000).toFixed(2)} ${w}`).join(', ')}, first frame ${firstFrame[i]!.toFixed(2)}`);
+          console.log(
+            `${s}: ${phases.map(([t, w]) => `${((t - at) / 1000).toFixed(2)} ${w}`).join(', ')}, first frame ${firstFrame[i]!.toFixed(2)}`,
+          );
         }
         pages[i] = page;
       }),
