@@ -234,11 +234,15 @@ export class ForwardedMedia {
     this.highLayer = on;
     const sender = this.up?.camera.sender;
     if (!sender || !this.o.demonstrator) return;
-    const p = sender.getParameters();
-    const high = p.encodings?.find((e) => e.rid === 'h');
-    if (!high || high.active === on) return;
-    high.active = on;
-    sender.setParameters(p).catch((e: unknown) => console.debug('The higher layer stayed as it was:', e));
+    try {
+      const p = sender.getParameters();
+      const high = p.encodings?.find((e) => e.rid === 'h');
+      if (!high || high.active === on) return;
+      high.active = on;
+      sender.setParameters(p).catch((e: unknown) => console.debug('The higher layer stayed as it was:', e));
+    } catch (e) {
+      console.debug('The higher layer stayed as it was:', e);
+    }
   }
 
   /** A student: its camera goes up while someone looks at it, and stops when nobody does. */

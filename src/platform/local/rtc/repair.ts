@@ -43,7 +43,7 @@ export function withSpeechRepair(sdp: string): string {
       if (!/^\r?\nm=audio /.test(section)) return section;
       let out = section;
       for (const pt of payloadTypes(out, 'opus')) {
-        if (!new RegExp(`a=rtcp-fb:${pt} nack(\\r?\\n)`).test(out))
+        if (!new RegExp(`a=rtcp-fb:${pt} nack(?:\\r?\\n|$)`).test(out))
           out = out.replace(new RegExp(`(a=rtpmap:${pt} opus/[^\\r\\n]*)`), `$1${eol}a=rtcp-fb:${pt} nack`);
         const fmtp = new RegExp(`a=fmtp:${pt} ([^\\r\\n]*)`).exec(out);
         if (!fmtp)
