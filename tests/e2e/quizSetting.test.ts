@@ -104,7 +104,9 @@ describe('a quiz set for a class', () => {
     await expect(gold.getByRole('timer').getAttribute('aria-label')).resolves.toMatch(/^Time left [01]:\d\d$/);
     await currentPage(gold).getByText('Mitochondria').click();
     await currentPage(gold).getByText('Vacuole').click();
-    await currentPage(gold).getByRole('button', { name: /COMPLETE!/ }).click();
+    await currentPage(gold)
+      .getByRole('button', { name: /COMPLETE!/ })
+      .click();
     await visible(gold, 'Take A Quiz').waitFor();
 
     // Another class sees no such quiz; its ID field is there as ever.
