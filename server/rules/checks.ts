@@ -67,18 +67,30 @@ const MARK_KEYS = ['mark', 'comment', 'markedBy', 'markedAt'] as const;
 
 const SOLUTION_KEYS = ['id', 'quizId', 'answer', 'solvedBy', 'setBy', 'userName'];
 
+/** The quiz a student's result is filed under, as the rules compare the result with it. */
+const QUIZ_WRITTEN = 1;
+
 /**
- * A student's own answers, whole however written (the hosted rules cannot tell a merge that leaves
- * a whole solution from a replacement): its keys and no others, so never a mark; never removed.
+ * A student's own answers to a written-answer quiz that is there, whole however written (the hosted
+ * rules cannot tell a merge that leaves a whole solution from a replacement): its keys and no others, so
+ * never a mark; the path's student and quiz, named as their account is (the server fills these in);
+ * never removed.
  */
 export function writesOwnSolution(r: WriteRequest): boolean {
   const a = r.after;
+  if (!isOwner('uid')(r) || a === null) return false;
+  const quiz = r.read(`QUIZZES/${r.params.quiz}`);
   return (
-    isOwner('uid')(r) &&
-    a !== null &&
+    quiz !== null &&
+    field(quiz, 'type') === QUIZ_WRITTEN &&
     Object.keys(a).length === SOLUTION_KEYS.length &&
     SOLUTION_KEYS.every((k) => k in a) &&
-    Array.isArray(a.answer)
+    Array.isArray(a.answer) &&
+    field(a, 'solvedBy') === r.params.uid &&
+    field(a, 'quizId') === r.params.quiz &&
+    sameValue(field(a, 'userName'), r.caller.displayName?.() ?? null) &&
+    sameValue(field(a, 'id'), null) &&
+    sameValue(field(a, 'setBy'), null)
   );
 }
 

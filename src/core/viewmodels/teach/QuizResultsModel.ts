@@ -137,7 +137,8 @@ export class QuizResultsModel extends BaseModel {
     const choice = this.quiz?.type === QuizType.choice;
     if (choice) {
       for (const m of this.oldReports) rows.push(this.row(m, null));
-      for (const d of this.results) rows.push(this.row(d.data() ?? {}, toDate(d.data()?.timeStamp)));
+      // A report beside the quiz is the student its path names, whatever it says inside.
+      for (const d of this.results) rows.push(this.row(d.data() ?? {}, toDate(d.data()?.timeStamp), d.id));
     } else {
       for (const d of this.results) {
         const data = d.data() ?? {};
@@ -150,7 +151,8 @@ export class QuizResultsModel extends BaseModel {
         } catch {
           answers = [];
         }
-        const uid = typeof data.solvedBy === 'string' ? data.solvedBy : d.id;
+        // The student is the one the path names: a mark goes there, whatever the answers say inside.
+        const uid = d.id;
         rows.push({
           ...this.who(uid, typeof data.userName === 'string' ? data.userName : ''),
           total: null,
@@ -167,17 +169,18 @@ export class QuizResultsModel extends BaseModel {
 
   private who(uid: string | null, named: string): { uid: string | null; name: string; clasx: string } {
     const p = uid ? this.profiles.get(uid) : null;
-    return { uid, name: named || p?.name || '', clasx: p?.clasx ?? '' };
+    // The profile of the student the path names, once loaded, over the name the result carries.
+    return { uid, name: p?.name || named || '', clasx: p?.clasx ?? '' };
   }
 
-  private row(map: DocData, at: Date | null): ResultRow {
+  private row(map: DocData, at: Date | null, uid?: string): ResultRow {
     let r: ReturnType<typeof quizReportFromMap>;
     try {
       r = quizReportFromMap(map);
     } catch {
       r = { uid: null, total: 0, userName: '', title: '', message: '' };
     }
-    return { ...this.who(r.uid, r.userName), total: r.total, at, answers: [], mark: null, comment: null };
+    return { ...this.who(uid ?? r.uid, r.userName), total: r.total, at, answers: [], mark: null, comment: null };
   }
 
   private sorted(rows: ResultRow[]): ResultRow[] {

@@ -146,6 +146,30 @@ describe('a quiz’s results', () => {
     model.dispose();
   });
 
+  it('takes the student from the path of their answers only, so a mark lands on the writer’s own', async () => {
+    await teacher.client.db.set('QUIZZES/ESSAY2', {
+      id: 'ESSAY2',
+      title: 'Essay',
+      type: 1,
+      questions: [{ text: 'Why?' }],
+    });
+    const kofi = await t.student('kofi');
+    // Answers kept from before the server filed them itself, naming a classmate inside.
+    t.server.backend.documents.commit({
+      op: 'set',
+      path: `QUIZZES/ESSAY2/SOLUTIONS/${ama.uid}`,
+      fields: { id: null, quizId: 'ESSAY2', answer: [], solvedBy: kofi.uid, setBy: null, userName: 'Kofi Boateng' },
+      transforms: {},
+    });
+    const model = new QuizResultsModel({ docId: 'ESSAY2', db: teacher.client.db, auth: teacher.client.auth });
+    await eventually(() => (model.rows[0]?.name === 'Ama Mensah' ? true : undefined));
+    expect(model.rows.map((r) => r.uid)).toEqual([ama.uid]);
+    await model.mark(model.rows[0]!.uid!, '0/10', 'No effort at all');
+    expect((await kofi.client.db.get(`QUIZZES/ESSAY2/SOLUTIONS/${kofi.uid}`)).exists).toBe(false);
+    expect(t.server.backend.documents.get(`QUIZZES/ESSAY2/SOLUTIONS/${ama.uid}`)).toMatchObject({ mark: '0/10' });
+    model.dispose();
+  });
+
   it('marks written answers and fills the student’s history with the mark and comment', async () => {
     await teacher.client.db.set('QUIZZES/ESSAY1', {
       id: 'ESSAY1',
