@@ -58,8 +58,13 @@ describe("a student's written answers", () => {
   it("stay the writer's own when changed afterwards to name a classmate", async () => {
     const path = `QUIZZES/ESSAY/SOLUTIONS/${ama.uid}`;
     await ama.client.db.set(path, answers());
-    for (const change of [{ solvedBy: kofi.uid }, { userName: 'Kofi Boateng' }, { quizId: 'CHOICE' }, { setBy: 'x' }])
-      await outcome(ama.client.db.update(path, change));
+    const changes: Record<string, string>[] = [
+      { solvedBy: kofi.uid },
+      { userName: 'Kofi Boateng' },
+      { quizId: 'CHOICE' },
+      { setBy: 'x' },
+    ];
+    for (const change of changes) await outcome(ama.client.db.update(path, change));
     expect(t.server.backend.documents.get(path)).toMatchObject({
       solvedBy: ama.uid,
       userName: 'Ama Mensah',
