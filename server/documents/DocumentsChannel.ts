@@ -222,7 +222,13 @@ export class DocumentsChannel {
     const solution = QUIZ_SOLUTION.exec(write.path);
     if (solution && solution[2] === uid) {
       const { id: _i, quizId: _q, solvedBy: _s, setBy: _b, userName: _n, ...transforms } = write.transforms;
-      const fixed = { id: null, quizId: solution[1]!, solvedBy: solution[2]!, setBy: null, userName: this.displayName(uid) };
+      const fixed = {
+        id: null,
+        quizId: solution[1]!,
+        solvedBy: solution[2]!,
+        setBy: null,
+        userName: this.displayName(uid),
+      };
       return { ...write, fields: { ...write.fields, ...fixed }, transforms };
     }
     if (!CHAT_MESSAGE.test(write.path)) return write;

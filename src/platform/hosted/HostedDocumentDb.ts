@@ -127,7 +127,14 @@ function vouched(path: string, data: WriteData, account: Account | null): WriteD
   if (QUIZ_REPORT.test(path)) return { ...data, uid: account.uid, userName: account.displayName };
   const solution = QUIZ_SOLUTION.exec(path);
   if (solution && solution[2] === account.uid)
-    return { ...data, id: null, quizId: solution[1]!, solvedBy: solution[2]!, setBy: null, userName: account.displayName };
+    return {
+      ...data,
+      id: null,
+      quizId: solution[1]!,
+      solvedBy: solution[2]!,
+      setBy: null,
+      userName: account.displayName,
+    };
   return data;
 }
 
