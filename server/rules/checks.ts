@@ -134,10 +134,11 @@ export function writesAnnouncement(r: WriteRequest): boolean {
 }
 
 /**
- * A student's quiz history, the profile's "reports", grows one entry at a time, each naming that
- * student: filled by the app when a quiz ends and by a teacher who marks one. Told by what the write
- * leaves (an array-union or a merge of the longer list alike), as the hosted rules can tell it; an
- * entry equal to one there changes nothing. The student's own profile may be written anew without it.
+ * A profile's "reports", the quiz history the school keeps, grows one entry at a time, each naming that
+ * student, and only by a teacher's hand: what the app shows of a student's own quizzes comes from their
+ * results (see `recordsQuizRun`), so a student adds nothing here. Told by what the write leaves (an
+ * array-union or a merge of the longer list alike), as the hosted rules can tell it; an entry equal to
+ * one there changes nothing. The student's own profile may be written anew without it.
  */
 export function growsHistory(r: WriteRequest, dropAllowed: boolean): boolean {
   const { before, after } = r;
@@ -149,8 +150,27 @@ export function growsHistory(r: WriteRequest, dropAllowed: boolean): boolean {
   if (!was.every((e) => now.some((x) => valuesEqual(x, e)))) return false;
   const added = now.filter((e) => !was.some((x) => valuesEqual(x, e)));
   return (
-    added.length <= 1 &&
+    added.length <= (isTeacher(r) ? 1 : 0) &&
     added.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.params.uid)
+  );
+}
+
+const QUIZ_RUN_KEYS = new Set(['quiz', 'at']);
+
+/**
+ * A student's list of the quizzes they took, where their history looks for each result: the student
+ * notes a quiz that is there, with the server's time, and may take it off again; a teacher who marks
+ * one puts it there too. It holds no result, so nothing in it shows as a score or a mark.
+ */
+export function recordsQuizRun(r: WriteRequest): boolean {
+  if (!isOwner('uid')(r) && !isTeacher(r)) return false;
+  const a = r.after;
+  if (a === null) return isOwner('uid')(r);
+  return (
+    Object.keys(a).every((k) => QUIZ_RUN_KEYS.has(k)) &&
+    field(a, 'quiz') === r.params.quiz &&
+    r.read(`QUIZZES/${r.params.quiz}`) !== null &&
+    r.write.transforms.at?.kind === 'serverTimestamp'
   );
 }
 

@@ -403,7 +403,8 @@ export const ROWS: readonly Row[] = [
     mine: true,
     given: (c) => ({ [`USERS/${c.owner}`]: stored(profile('Ama')) }),
     act: (db, c) => db.update(`USERS/${c.owner}`, { reports: FieldValue.arrayUnion(report(c.owner)) }),
-    expect: signedIn,
+    // A student's own quizzes show from their results: the history the school keeps is a teacher's to add to.
+    expect: teacher,
   },
   {
     what: 'history: an entry added by a merge of the longer list',
@@ -411,7 +412,7 @@ export const ROWS: readonly Row[] = [
     given: (c) => ({ [`USERS/${c.owner}`]: { ...stored(profile('Ama')), reports: [report(c.owner)] } }),
     act: (db, c) =>
       db.set(`USERS/${c.owner}`, { reports: [report(c.owner), report(c.owner, { total: 1 })] }, { merge: true }),
-    expect: signedIn,
+    expect: teacher,
   },
   {
     what: 'history: an entry equal to one there',
@@ -459,7 +460,44 @@ export const ROWS: readonly Row[] = [
       db.update(`USERS/${c.owner}`, {
         reports: FieldValue.arrayUnion(report(c.owner, { title: 'Essay', message: 'Mark: 8/10' })),
       }),
+    expect: teacher,
+  },
+  {
+    what: 'quizzes taken: a quiz noted, as a quiz ends',
+    mine: true,
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) => db.set(`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`, { quiz: c.id, at: FieldValue.serverTimestamp() }),
+    expect: ownVerified,
+  },
+  {
+    what: 'quizzes taken: a quiz noted in another’s list, as a teacher marks it',
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) => db.set(`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`, { quiz: c.id, at: FieldValue.serverTimestamp() }),
     expect: { owner: OK, teacher: OK },
+  },
+  {
+    what: 'quizzes taken: a quiz that is not there',
+    mine: true,
+    act: (db, c) => db.set(`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`, { quiz: c.id, at: FieldValue.serverTimestamp() }),
+    expect: {},
+  },
+  {
+    what: 'quizzes taken: a score written beside it',
+    mine: true,
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) =>
+      db.set(`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`, {
+        quiz: c.id,
+        at: FieldValue.serverTimestamp(),
+        message: 'Mark: 10/10',
+      }),
+    expect: {},
+  },
+  {
+    what: 'quizzes taken: listed',
+    given: (c) => ({ [`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`]: { quiz: c.id, at: new Timestamp(1_700_000_000, 0) } }),
+    act: (db, c) => db.query({ collection: `USERS/${c.owner}/QUIZ_HISTORY` }),
+    expect: { owner: OK },
   },
   {
     what: 'profile: the owner’s school changed',

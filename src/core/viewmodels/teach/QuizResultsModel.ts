@@ -14,7 +14,8 @@ import {
 import { docPath } from '../../models/paths';
 import { isMap, listOfMaps, text } from '../../models/read';
 import { type Quiz, QuizType, quizFromMap } from '../../models/quiz/Quiz';
-import { quizReportFromMap, quizReportToMap } from '../../models/quiz/QuizReport';
+import { quizReportFromMap } from '../../models/quiz/QuizReport';
+import { QUIZ_HISTORY, quizRunToMap } from '../../models/quiz/QuizRun';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
 
@@ -39,11 +40,6 @@ export interface QuizResultsModelOptions {
   readonly db?: DocumentDb;
   /** Who is signed in: the teacher named as the marker. */
   readonly auth?: AuthClient;
-}
-
-/** What a student's quiz history says of a marked written quiz. */
-export function markedHistoryMessage(mark: string, comment: string): string {
-  return comment.trim() === '' ? `Mark: ${mark.trim()}` : `Mark: ${mark.trim()} · ${comment.trim()}`;
 }
 
 const toDate = (v: unknown): Date | null => (v instanceof Timestamp ? new Date(v.toMillis()) : null);
@@ -226,13 +222,13 @@ export class QuizResultsModel extends BaseModel {
   }
 
   /**
-   * Marks a student's written answers and adds the marked quiz to their history, where it shows
-   * with the comment. The student's answers stay as they wrote them.
+   * Marks a student's written answers; their quiz history shows the mark and the comment from the answers
+   * themselves (the quiz is put in their list of quizzes taken, should the app that took it not have
+   * done so). The student's answers stay as they wrote them.
    */
   async mark(uid: string, mark: string, comment: string): Promise<void> {
     const quiz = this.quiz;
     if (!quiz || mark.trim() === '') return;
-    const row = this.rows.find((r) => r.uid === uid);
     const teacher = await this.auth.currentAccount();
     if (!teacher) throw new PortError(ErrorCodes.notSignedIn, 'Sign in again to mark answers.');
     await this.db.update(docPath('QUIZZES', this.docId, 'SOLUTIONS', uid), {
@@ -241,15 +237,6 @@ export class QuizResultsModel extends BaseModel {
       markedBy: teacher.uid,
       markedAt: FieldValue.serverTimestamp(),
     });
-    await this.db.update(docPath('USERS', uid), {
-      reports: FieldValue.arrayUnion(
-        quizReportToMap({
-          uid,
-          userName: row?.name ?? undefined,
-          title: quiz.title,
-          message: markedHistoryMessage(mark, comment),
-        }),
-      ),
-    });
+    await this.db.set(docPath('USERS', uid, QUIZ_HISTORY, this.docId), quizRunToMap(this.docId));
   }
 }

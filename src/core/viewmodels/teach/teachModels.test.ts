@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, type Student, startTestServer, type TestServer } from '../../../../server/testkit';
-import { type DocData, FieldValue, PortError } from '../../../platform/ports';
+import { type DeviceInfo, type DocData, FieldValue, type MessagingClient, PortError } from '../../../platform/ports';
+import { DatabaseService } from '../../services/DatabaseService';
 import { QuizType } from '../../models/quiz/Quiz';
 import { SHORT_ID_ALPHABET } from '../../models/shortId';
 import { type DraftStorage, QuizEditorModel, quizFromJson, quizToJson } from './QuizEditorModel';
@@ -170,7 +171,7 @@ describe('a quiz’s results', () => {
     model.dispose();
   });
 
-  it('marks written answers and fills the student’s history with the mark and comment', async () => {
+  it('marks written answers, and the student’s history shows the mark and comment', async () => {
     await teacher.client.db.set('QUIZZES/ESSAY1', {
       id: 'ESSAY1',
       title: 'Essay',
@@ -190,14 +191,16 @@ describe('a quiz’s results', () => {
     expect(model.rows[0]!.answers).toEqual([{ question: 'Why?', answer: 'Because.' }]);
     await model.mark(ama.uid, '7/10', 'Say more');
     await eventually(() => (model.rows[0]?.mark === '7/10' ? true : undefined));
-    const history = ((await ama.client.db.get(`USERS/${ama.uid}`)).data()?.reports ?? []) as DocData[];
-    expect(history).toContainEqual({
-      uid: ama.uid,
-      total: null,
-      userName: 'Ama Mensah',
-      title: 'Essay',
-      message: 'Mark: 7/10 · Say more',
+    // The student's history shows the mark from the answers themselves.
+    const database = new DatabaseService({
+      db: ama.client.db,
+      auth: ama.client.auth,
+      messaging: {} as MessagingClient,
+      device: {} as DeviceInfo,
     });
+    expect(await database.quizHistory(ama.uid)).toContainEqual(
+      expect.objectContaining({ title: 'Essay', message: 'Mark: 7/10 · Say more' }),
+    );
     model.dispose();
   });
 });
