@@ -41,6 +41,8 @@ export const emptyQuiz = (type: QuizType = QuizType.choice): Quiz => ({
 const emptyOption = (): QuizOption => ({ value: '', detail: '', correct: false });
 const emptyQuestion = (type: QuizType): QuizQuestion => ({
   text: '',
+  image: '',
+  multiple: false,
   options: type === QuizType.choice ? [emptyOption(), emptyOption()] : [],
 });
 
