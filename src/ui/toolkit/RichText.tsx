@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { hasMathMarks, type MathSegment, splitMath } from './math/mathText';
+import { hasMathMarks, type MathSegment, splitMath } from '../../core/models/math/mathText';
 
 type Renderer = typeof import('./math/mathDom');
 

@@ -94,7 +94,7 @@ export function AnswerReviewScreen({
                   url={question.image}
                   pictures={pictures}
                   maxHeight={160}
-                  label={`Picture of question ${i + 1}`}
+                  label={`Figure of question ${i + 1}`}
                 />
               )}
               <p style={{ color: colors.primary }}>Your answer :</p>

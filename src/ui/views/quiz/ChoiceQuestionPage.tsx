@@ -26,7 +26,7 @@ export function ChoiceQuestionPage({ question, index }: { question: QuizQuestion
               url={question.image}
               pictures={model.pictures}
               maxHeight={220}
-              label={`Picture of question ${index + 1}`}
+              label={`Figure of question ${index + 1}`}
             />
           )}
         </div>

@@ -21,7 +21,7 @@ export function WrittenQuestionPage({ question }: { question: QuizQuestion }): R
               url={question.image}
               pictures={model.pictures}
               maxHeight={200}
-              label="Picture of the question"
+              label="Figure of the question"
             />
           )}
         </div>

@@ -2,7 +2,7 @@
  * TeX as school mathematics and science write it, read into a MathML tree that the phone's own
  * browser draws: fractions, roots, powers and indices, Greek letters, operators and relations,
  * functions, text, accents, `\left…\right` and matrices. The tree is plain data built from a fixed
- * vocabulary; nothing of the source ever becomes a tag or an attribute name (see `mathDom.ts`).
+ * vocabulary; nothing of the source ever becomes a tag or an attribute name (see `ui/toolkit/math/mathDom.ts`).
  * What does not read gives a `TexError` in plain words a teacher can act on.
  */
 
