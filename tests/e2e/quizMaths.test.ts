@@ -196,7 +196,7 @@ describe('quizzes for mathematics and science', () => {
     await currentPage(page).getByRole('button', { name: 'VIEW ANSWERS' }).click();
     const cards = page.getByRole('list', { name: 'Answers' }).getByRole('listitem');
     await expect(cards.nth(1).innerText()).resolves.toMatch(
-      /Your answer :[^]*\(wrong\)\s*Explanation :\s*Adding tops and bottoms: give both quarters first\.\s*Answer :/,
+      /Your answer :[\s\S]*\(wrong\)\s*Explanation :\s*Adding tops and bottoms: give both quarters first\.\s*Answer :/,
     );
     await expect(cards.nth(1).locator('math mfrac').count()).resolves.toBeGreaterThanOrEqual(3);
     await expect(cards.nth(2).innerText()).resolves.toContain(

@@ -71,7 +71,12 @@ export function AnswerReviewScreen({
           </IconButton>
         </div>
       </div>
-      <ol aria-label="Answers" style={{ listStyle: 'none', margin: 0, padding: '4px 8px 16px', overflowY: 'auto' }}>
+      <ol
+        aria-label="Answers"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a list longer than the sheet scrolls, and the keyboard must reach it
+        tabIndex={0}
+        style={{ listStyle: 'none', margin: 0, padding: '4px 8px 16px', overflowY: 'auto' }}
+      >
         {quiz.questions.map((question, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: questions have no identity of their own; the list is in quiz order
           <li key={i}>
