@@ -12,14 +12,18 @@ const quiz: Quiz = {
   questions: [
     {
       text: 'Powerhouse?',
+      image: '',
+      multiple: false,
       options: [
         { value: 'Nucleus', detail: '', correct: false },
         { value: 'Mitochondria', detail: '', correct: true },
       ],
     },
     {
-      // Two correct options: only both ticked, and nothing else, is right.
+      // Select all that apply: only both right ones ticked, and nothing else, is right.
       text: 'Which are organelles?',
+      image: '',
+      multiple: true,
       options: [
         { value: 'Ribosome', detail: '', correct: true },
         { value: 'Golgi', detail: '', correct: true },
@@ -44,8 +48,8 @@ describe('which questions went wrong', () => {
   });
 
   it('leaves out a report that says nothing of a question, and indexes that are no option', () => {
-    const shares = questionShares(quiz, [[[1]], [[5, 1]]]);
-    expect(shares[0]).toMatchObject({ answered: 2, right: 2, picks: [0, 2] });
+    const shares = questionShares(quiz, [[[1]], [[5]]]);
+    expect(shares[0]).toMatchObject({ answered: 2, right: 1, picks: [0, 1] });
     expect(shares[1]).toMatchObject({ answered: 0, right: 0, picks: [0, 0, 0] });
   });
 

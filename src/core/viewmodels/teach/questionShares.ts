@@ -7,7 +7,7 @@ export interface QuestionShare {
   readonly text: string;
   /** Reports that say what was ticked on this question (a question left blank counts, as wrong). */
   readonly answered: number;
-  /** Of those, how many ticked exactly the correct options. */
+  /** Of those, how many got it right: the option tapped is right, or for a select-all question exactly the right ones. */
   readonly right: number;
   /** How many ticked each option, in the question's order. */
   readonly picks: readonly number[];
@@ -42,7 +42,14 @@ export function questionShares(quiz: Quiz, reports: readonly (readonly (readonly
       answered++;
       const set = new Set(ticked.filter((x) => x >= 0 && x < picks.length));
       for (const x of set) picks[x]!++;
-      if (set.size > 0 && correct.every((c, k) => c === set.has(k))) right++;
+      // Scored as the run scores it: the tapped option right, or for "select all that apply" exactly the right ones.
+      const first = ticked[0];
+      if (
+        q.multiple
+          ? set.size > 0 && correct.every((c, k) => c === set.has(k))
+          : first !== undefined && correct[first] === true
+      )
+        right++;
     }
     return { text: q.text, answered, right, picks, correct };
   });
