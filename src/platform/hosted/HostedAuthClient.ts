@@ -42,7 +42,8 @@ async function withRole(user: User | null): Promise<Account | null> {
   try {
     let claims = (await user.getIdTokenResult()).claims;
     if (user.emailVerified && claims.email_verified !== true) claims = (await user.getIdTokenResult(true)).claims;
-    return toAccount(user, claims.teacher === true);
+    // The rules grant a teacher's rights only to a verified address; the app shows no more than they grant.
+    return toAccount(user, user.emailVerified && claims.teacher === true);
   } catch {
     // No token to read (offline with an expired one): the account as a student's until the next change.
     return toAccount(user, false);
