@@ -180,6 +180,7 @@ export class LocalRtcEngine extends Signalling implements RtcEngine {
     this.stopStills();
     this.lowDataViewers = [];
     this.highLayerWanted = false;
+    this.linkDown = false;
     this.screens.clear();
     this.star.reset();
     this.members = [];

@@ -7,6 +7,7 @@
  * exchanges media with the server.
  */
 import type { MediaKind, SignalData } from '../../../wire/rtc';
+import { watchLink } from './linkWatch';
 import { keepRepairBuffer, withSpeechRepair } from './repair';
 
 /** The demonstrator's camera, sent once in two layers: phones take the low one. */
@@ -35,6 +36,8 @@ export interface ForwardedMediaOptions {
   readonly received: (owner: number, kind: MediaKind, track: MediaStreamTrack, pc: RTCPeerConnection) => void;
   /** A connection failed for good or the server could not do its part; the engine reports it. */
   readonly failed: () => void;
+  /** The media path dropped (true) or came back (false). */
+  readonly linkChanged?: (down: boolean) => void;
 }
 
 interface Line {
@@ -74,7 +77,14 @@ export class ForwardedMedia {
   private highLayer = false;
   private closed = false;
 
-  constructor(private readonly o: ForwardedMediaOptions) {}
+  private readonly stopWatch: () => void;
+
+  constructor(private readonly o: ForwardedMediaOptions) {
+    this.stopWatch = watchLink(
+      () => this.connections(),
+      (down) => o.linkChanged?.(down),
+    );
+  }
 
   /** A new connection up with what there is to send now. */
   publish(): void {
@@ -294,6 +304,7 @@ export class ForwardedMedia {
 
   close(): void {
     this.closed = true;
+    this.stopWatch();
     this.closeLine(this.up);
     this.closeLine(this.down);
     this.up = null;

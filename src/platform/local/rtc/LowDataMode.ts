@@ -33,6 +33,11 @@ export abstract class LowDataMode extends EngineState {
     this.changedOutside();
   }
 
+  /** The media path dropped and is being got back: the call says "Reconnecting…". */
+  get reconnecting(): boolean {
+    return this.joined !== null && this.linkDown;
+  }
+
   get audioOnly(): boolean {
     return this.lowData && this.lowDataOffered;
   }
