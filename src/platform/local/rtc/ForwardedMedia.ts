@@ -38,6 +38,8 @@ export interface ForwardedMediaOptions {
   readonly failed: () => void;
   /** The media path dropped (true) or came back (false). */
   readonly linkChanged?: (down: boolean) => void;
+  /** The line down loses much of what it gets (true), or does not (false); told every few seconds. */
+  readonly congested?: (bad: boolean) => void;
 }
 
 interface Line {
@@ -198,7 +200,9 @@ export class ForwardedMedia {
             chain: Promise.resolve(),
             tracks: {},
             kinds: {},
-            stopRepair: keepRepairBuffer(pc),
+            stopRepair: keepRepairBuffer(pc, (bad) => {
+              if (this.down === made) this.o.congested?.(bad);
+            }),
           };
           down = made;
           this.down = made;
