@@ -114,16 +114,27 @@ function holds(stored: DocData, data: WriteData): boolean {
 
 const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
+const QUIZ_SOLUTION = /^QUIZZES\/([^/]+)\/SOLUTIONS\/([^/]+)$/;
 
 /**
  * What the embedded server fills in from the account itself, filled in here from the signed-in
  * account, for the hosted rules to check against its token: a chat message's teacher mark, a quiz
- * report's uid and name.
+ * report's uid and name, written answers' student, quiz and name.
  */
 function vouched(path: string, data: WriteData, account: Account | null): WriteData {
   if (!account) return data;
   if (CHAT_MESSAGE.test(path)) return { ...data, teacher: account.teacher === true };
   if (QUIZ_REPORT.test(path)) return { ...data, uid: account.uid, userName: account.displayName };
+  const solution = QUIZ_SOLUTION.exec(path);
+  if (solution && solution[2] === account.uid)
+    return {
+      ...data,
+      id: null,
+      quizId: solution[1]!,
+      solvedBy: solution[2]!,
+      setBy: null,
+      userName: account.displayName,
+    };
   return data;
 }
 
