@@ -19,6 +19,9 @@ import { easeOut, PageController } from './PageController';
 
 export const PAGE_SLIDE_MS = 500;
 
+/** Told on whatever screen is in front when the quiz's result was refused: the student has left the quiz by then. */
+export const RESULT_NOT_SAVED = 'Your quiz result could not be saved. Please take the quiz again.';
+
 /** How long the run waits for the quiz before the screen says it was not found. */
 export const QUIZ_WAIT_MS = 30_000;
 
@@ -56,7 +59,6 @@ export interface QuizTakingModelOptions {
   readonly setting?: QuizSetting;
   /** The time now in milliseconds (tests move it). */
   readonly clock?: () => number;
-  readonly notices?: Notices;
   /**
    * A quiz to run as it stands, without loading or writing anything: the console's preview. The
    * completion button then calls `onPreviewEnd` instead of recording the run.
@@ -67,6 +69,7 @@ export interface QuizTakingModelOptions {
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
   readonly session?: SignedIn;
+  readonly notices?: Notices;
   readonly pictures?: PictureService;
 }
 
@@ -271,7 +274,11 @@ export class QuizTakingModel extends BaseModel {
   /**
    * Records the run (a report for a choice quiz, the answers for a
    * written-answer one) without waiting, and starts the dashboard afresh.
-   * A failed write is only logged: the student has already left.
+   * Without a network the write waits in the device's queue and goes later;
+   * one the backend refuses (after the backend's client has tried a fresh
+   * sign-in token where that could help) is told, on whatever screen is in
+   * front, so the student knows to take it again: a teacher must never miss
+   * a result the student believes was sent.
    */
   finishQuiz(currentUser: UserProfile | null): void {
     if (this.options.preview) {
@@ -284,12 +291,12 @@ export class QuizTakingModel extends BaseModel {
     const account = this.session.getAccount();
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
     const setting = this.options.setting;
-    const notices = setting ? this.notices : null;
     write?.catch((e: unknown) => {
       console.debug('Quiz result not written:', e);
       // A quiz set for a class is refused for a reason the student must hear, on whatever screen they are.
-      if (setting && notices && e instanceof PortError && e.code === ErrorCodes.permissionDenied)
-        notices.error(refusalText(setting, this.now()));
+      if (setting && e instanceof PortError && e.code === ErrorCodes.permissionDenied)
+        this.notices.error(refusalText(setting, this.now()));
+      else this.notices.error(RESULT_NOT_SAVED);
     });
     void this.navigation.navigateAndReplaceAll('/home');
   }
@@ -309,12 +316,12 @@ export class QuizTakingModel extends BaseModel {
     return this.options.database ?? locator.get(DatabaseService);
   }
 
-  private get notices(): Notices {
-    return this.options.notices ?? locator.get(Notices);
-  }
-
   private get navigation(): NavigationService {
     return this.options.navigation ?? locator.get(NavigationService);
+  }
+
+  private get notices(): Notices {
+    return this.options.notices ?? locator.get(Notices);
   }
 
   private get session(): SignedIn {
