@@ -156,7 +156,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const hub = new Hub();
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   backend.onVerified((uid) => hub.verified(uid));
-  sysChannel(hub, backend);
+  sysChannel(hub, backend, config.quotas?.socketsPerAccount);
   new DocumentsChannel(
     backend.documents,
     hub,
