@@ -226,8 +226,8 @@ export class VideoChannel {
     const others = [...room.members.values()];
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
-    let places = this.byAccount.get(account);
-    if (!places) this.byAccount.set(account, (places = new Set()));
+    const places = this.byAccount.get(account) ?? new Set<Member>();
+    this.byAccount.set(account, places);
     places.add(member);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', ...member.entry }, member);
     for (const h of this.hooks) h.joined?.(ref(member));
