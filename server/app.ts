@@ -157,7 +157,9 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   backend.onVerified((uid) => hub.verified(uid));
   sysChannel(hub, backend, config.quotas?.socketsPerAccount);
-  new DocumentsChannel(
+  // Made below, once the video channel is: the chat's rules ask it whom a class's teacher removed.
+  let control: ClassControl | null = null;
+  const documentsChannel = new DocumentsChannel(
     backend.documents,
     hub,
     backend.quotas,
@@ -172,6 +174,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     {
       folderHolders: (id) => backend.files.assignmentFolderHolders(id),
       ownFileUrl: (url) => isOwnDownloadUrl(url, config.publicUrl),
+      removedFrom: (uid, room) => control?.removedFrom(uid, room) === true,
     },
   );
   const v = config.video;
@@ -197,7 +200,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       const path = `LIVE/${channel}`;
       if (backend.documents.get(path)) backend.documents.commit({ op: 'delete', path, fields: {}, transforms: {} });
     },
+    // Out of the class, out of its chat: listeners of it end at once.
+    removed: (account) => documentsChannel.recheckAccount(account),
   });
+  control = classControl;
   const video = new VideoChannel(hub, {
     engine,
     iceServers: (account) => iceServersFor(turn, account, Date.now()),
