@@ -13,6 +13,8 @@ export interface Caller {
   readonly teacher?: () => boolean;
   /** The class the account's profile names ("clasx"), looked up only by the rows that need it. */
   readonly clasx?: () => string | null;
+  /** Whether the live teacher removed the account from this class's session now under way. */
+  readonly removedFrom?: (room: string) => boolean;
 }
 
 export interface Params {
