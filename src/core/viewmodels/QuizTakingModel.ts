@@ -1,4 +1,4 @@
-import type { Account, DocumentDb, Unsubscribe } from '../../platform/ports';
+import type { Account, DocumentDb, FileStore, Unsubscribe } from '../../platform/ports';
 import { platform } from '../../platform';
 import { DocumentStream } from '../models/DocumentStream';
 import { docPath, isSingleSegment } from '../models/paths';
@@ -45,6 +45,7 @@ export interface QuizTakingModelOptions {
   readonly navigation?: NavigationService;
   readonly session?: SignedIn;
   readonly pictures?: PictureService;
+  readonly files?: FileStore;
 }
 
 /**
@@ -227,6 +228,14 @@ export class QuizTakingModel extends BaseModel {
   /** Where the question pictures load from. */
   get pictures(): PictureService {
     return this.options.pictures ?? locator.get(PictureService);
+  }
+
+  /**
+   * Whether a question's picture is one of this app's own store, and so may be drawn: quiz content
+   * is written from outside, and must never send a phone to another host.
+   */
+  isStoredPicture(url: string): boolean {
+    return url !== '' && ((this.options.files ?? platform().files).storedPath?.(url) ?? null) !== null;
   }
 
   // Looked up when the run ends: a run that is closed early needs neither.
