@@ -171,6 +171,13 @@ describe('the console fits a teacher’s phone', () => {
     await t.getByRole('button', { name: 'Notes' }).first().click();
     await t.getByText('Reading for the term').waitFor();
     await fits(t, 'layout-phone-lecture-notes');
+    // A link typed as an address bar shows it, without its scheme, is taken.
+    await t.getByLabel('Note title').fill('Sound, explained');
+    await t.getByLabel('a link').check();
+    await t.getByLabel('Link', { exact: true }).fill('khanacademy.org/sound');
+    await t.getByRole('button', { name: 'Add note' }).click();
+    await t.getByText('Added “Sound, explained”.').waitFor();
+    await t.getByRole('link', { name: 'https://khanacademy.org/sound' }).waitFor();
 
     await open(t, 'Homework');
     await t.getByText('Refraction of light through a glass block').first().click();
