@@ -48,6 +48,8 @@ export interface ServerOptions {
   readonly lookup?: Lookup;
   /** How long a participant whose socket dropped keeps its place in a video channel. */
   readonly videoGraceMs?: number;
+  /** How often a class member's phone is asked for a sign of life, and how long without one marks it away. */
+  readonly videoPresence?: { readonly everyMs: number; readonly awayMs: number };
 }
 
 /** Where the admin tool finds a running server of a data folder. */
@@ -204,6 +206,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     isTeacher: (uid) => backend.accounts.isTeacher(uid),
     displayName: (uid) => backend.accounts.account(uid).displayName,
     graceMs: options.videoGraceMs,
+    presence: options.videoPresence,
     hooks: [classControl],
   });
   classControl.attach(video);

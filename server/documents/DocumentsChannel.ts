@@ -41,6 +41,8 @@ import type { Change, DocumentStore, WriteSizes } from './DocumentStore';
 const MiB = 1024 * 1024;
 /** A student's report of a quiz: "QUIZZES/<quiz>/REPORTS/<uid>". */
 const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
+/** A student's written answers to a quiz: "QUIZZES/<quiz>/SOLUTIONS/<uid>". */
+const QUIZ_SOLUTION = /^QUIZZES\/([^/]+)\/SOLUTIONS\/([^/]+)$/;
 /** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
 const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const MAX_LISTENERS_PER_SOCKET = 500;
@@ -205,7 +207,8 @@ export class DocumentsChannel {
 
   /**
    * A write with what only the server knows filled in: a chat message says whether its writer is a
-   * teacher, from the account itself, whatever the client put there.
+   * teacher, a quiz's report and written answers whose they are, from the account and the path, whatever
+   * the client put there.
    */
   private vouched(write: Write, uid: string | null): Write {
     if (write.op === 'delete' || uid === null) return write;
@@ -213,6 +216,20 @@ export class DocumentsChannel {
     if (QUIZ_REPORT.test(write.path) && write.op !== 'update') {
       const { uid: _u, userName: _n, ...transforms } = write.transforms;
       return { ...write, fields: { ...write.fields, uid, userName: this.displayName(uid) }, transforms };
+    }
+    // A student's written answers are the path's student's, to the path's quiz, named as their account
+    // is: the teacher who marks them goes by what the server put there, never by what the student wrote.
+    const solution = QUIZ_SOLUTION.exec(write.path);
+    if (solution && solution[2] === uid) {
+      const { id: _i, quizId: _q, solvedBy: _s, setBy: _b, userName: _n, ...transforms } = write.transforms;
+      const fixed = {
+        id: null,
+        quizId: solution[1]!,
+        solvedBy: solution[2]!,
+        setBy: null,
+        userName: this.displayName(uid),
+      };
+      return { ...write, fields: { ...write.fields, ...fixed }, transforms };
     }
     if (!CHAT_MESSAGE.test(write.path)) return write;
     const { teacher: _field, ...transforms } = write.transforms;

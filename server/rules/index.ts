@@ -15,6 +15,7 @@ import {
   isTeacher,
   marksOwnLiveClass,
   marksSolution,
+  recordsQuizRun,
   requestedByCaller,
   signedIn,
   teacherOrOwner,
@@ -31,7 +32,7 @@ export { ASSIGNMENT_HOLD_MS } from './checks';
 export type { Caller, ListRequest, ReadRequest, Rule, WriteContext, WriteRequest } from './request';
 
 export const RULES: readonly Rule[] = [
-  // A teacher reads profiles for the roster and the results, and adds to a student's quiz history.
+  // A teacher reads profiles for the roster and the results, and adds to the history the school keeps.
   {
     match: 'USERS/{uid}',
     get: teacherOrOwner('uid'),
@@ -39,6 +40,8 @@ export const RULES: readonly Rule[] = [
     write: (r) => (isOwner('uid')(r) && (r.after === null || growsHistory(r, true))) || addsHistory(r),
   },
   { match: 'USERS/{uid}/tokens/{token}', get: isOwner('uid'), list: isOwner('uid'), write: isOwner('uid') },
+  // Which quizzes a student took: where their history finds each result.
+  { match: 'USERS/{uid}/QUIZ_HISTORY/{quiz}', get: isOwner('uid'), list: isOwner('uid'), write: recordsQuizRun },
 
   // Quizzes are the teachers' to write; students' results go beside them.
   { match: 'QUIZZES/{quiz}', get: signedIn, list: signedIn, write: isTeacher },

@@ -68,6 +68,8 @@ interface Session {
   readonly muted: Set<string>;
   /** The teacher's sockets that asked for the roster. */
   readonly watchers: Set<Conn>;
+  /** Members (by ID) whose phone went quiet. */
+  readonly away: Set<number>;
 }
 
 export interface ClassControlOptions {
@@ -130,6 +132,14 @@ export class ClassControl implements ChannelHook {
     this.publish(session);
   }
 
+  away(m: MemberRef, away: boolean): void {
+    const session = this.sessions.get(m.channel);
+    if (!session) return;
+    if (away) session.away.add(m.uid);
+    else session.away.delete(m.uid);
+    this.publish(session);
+  }
+
   resumed(m: MemberRef): void {
     const session = this.sessions.get(m.channel);
     if (session?.muted.has(m.account)) m.send({ ch: CLASS_CHANNEL, type: 'muted', channel: m.channel, muted: true });
@@ -140,6 +150,7 @@ export class ClassControl implements ChannelHook {
     if (!session) return;
     const now = this.o.clock();
     const stay = session.stays.find((s) => s.uid === m.uid && s.leftAt === null);
+    session.away.delete(m.uid);
     if (stay) {
       stay.leftAt = now;
       this.o.sql.prepare('UPDATE class_attendance SET left = ? WHERE rowid = ?').run(now, stay.row);
@@ -256,6 +267,7 @@ export class ClassControl implements ChannelHook {
       removed: new Set(),
       muted: new Set(),
       watchers: new Set(),
+      away: new Set(),
     };
     this.o.sql
       .prepare('INSERT INTO class_sessions (id, channel, started, ended) VALUES (?, ?, ?, NULL)')
@@ -282,6 +294,7 @@ export class ClassControl implements ChannelHook {
         joinedAt: s.joinedAt,
         leftAt: s.leftAt,
         muted: session.muted.has(s.account),
+        away: s.leftAt === null && session.away.has(s.uid),
       })),
     };
   }

@@ -49,6 +49,8 @@ export interface ChannelHook {
   left?(m: MemberRef, remaining: number): void;
   /** The member's socket came back after a drop. */
   resumed?(m: MemberRef): void;
+  /** The member's phone went quiet (its link dropped), or was heard again. */
+  away?(m: MemberRef, away: boolean): void;
 }
 
 export interface VideoChannelOptions {
@@ -61,7 +63,12 @@ export interface VideoChannelOptions {
   /** The relay servers, with credentials of their own, for one account. */
   readonly iceServers?: (account: string) => IceServer[];
   readonly hooks?: readonly ChannelHook[];
+  /** How often each member's phone is asked for a sign of life, and how long without one makes it away. */
+  readonly presence?: { readonly everyMs: number; readonly awayMs: number };
 }
+
+/** A ping a second costs a phone about 100 bytes each way; a dropped link shows within three. */
+const PRESENCE = { everyMs: 1000, awayMs: 2500 };
 
 const refuse = (code: string, message: string) => new PortError(code, message);
 
@@ -73,6 +80,7 @@ export class VideoChannel {
   readonly engine: MediaEngine;
   private readonly lastStill = new Map<Room, number>();
   private stopped = false;
+  private presenceTimer: NodeJS.Timeout | null = null;
 
   constructor(
     hub: Hub,
@@ -133,6 +141,37 @@ export class VideoChannel {
     return true;
   }
 
+  /** Asks every member's phone for a sign of life, and marks away those not heard from for a while. */
+  private checkPresence(): void {
+    const { awayMs } = this.options.presence ?? PRESENCE;
+    const now = Date.now();
+    for (const room of this.rooms.values())
+      for (const m of room.members.values()) {
+        const heard = m.conn?.heardAt;
+        const away = m.conn === null || (heard !== undefined && now - heard > awayMs);
+        m.conn?.probe?.();
+        if (away === m.away) continue;
+        m.away = away;
+        for (const h of this.hooks) h.away?.(ref(m), away);
+      }
+  }
+
+  private watchPresence(): void {
+    if (this.presenceTimer || this.stopped) return;
+    this.presenceTimer = setInterval(
+      () => {
+        if (this.rooms.size === 0) {
+          if (this.presenceTimer) clearInterval(this.presenceTimer);
+          this.presenceTimer = null;
+          return;
+        }
+        this.checkPresence();
+      },
+      (this.options.presence ?? PRESENCE).everyMs,
+    );
+    this.presenceTimer.unref();
+  }
+
   private get hooks(): readonly ChannelHook[] {
     return this.options.hooks ?? [];
   }
@@ -145,6 +184,8 @@ export class VideoChannel {
   /** The server stops: no place kept for a comeback outlives it (its timers would write to a closed store). */
   async close(): Promise<void> {
     this.stopped = true;
+    if (this.presenceTimer) clearInterval(this.presenceTimer);
+    this.presenceTimer = null;
     for (const room of this.rooms.values())
       for (const m of room.members.values()) {
         if (m.grace) clearTimeout(m.grace);
@@ -181,6 +222,7 @@ export class VideoChannel {
       still: null,
     };
     this.rooms.set(channel, room);
+    this.watchPresence();
     let uid: number;
     if (asked === DEMONSTRATOR_UID) {
       const holder = room.members.get(DEMONSTRATOR_UID);
@@ -204,6 +246,7 @@ export class VideoChannel {
       audioOnly: false,
       highVideo: false,
       told: '',
+      away: false,
     };
     const others = [...room.members.values()];
     room.members.set(uid, member);

@@ -32,6 +32,14 @@ export const SIZE_LIMITS: readonly SizeLimit[] = [
   { match: 'USERS/{uid}', text: 15 * KiB, doc: 64 * KiB, write: 16 * KiB, what: 'A profile' },
   // A push token or a Web Push subscription with its keys, and the topics it wants.
   { match: 'USERS/{uid}/tokens/{token}', text: 3 * KiB, doc: 4 * KiB, write: 4 * KiB, what: 'A device token' },
+  // A quiz a student took, named by its ID, with a time.
+  {
+    match: 'USERS/{uid}/QUIZ_HISTORY/{quiz}',
+    text: 256,
+    doc: 1 * KiB,
+    write: 1 * KiB,
+    what: 'A quiz taken',
+  },
   // One student's score of one quiz.
   { match: 'QUIZZES/{quiz}/REPORTS/{uid}', text: 768, doc: 1 * KiB, write: 1 * KiB, what: 'A quiz report' },
   // Written answers, one per question.

@@ -9,6 +9,8 @@ import type { QuizAnswer } from '../models/quiz/QuizSolution';
 import type { UserProfile } from '../models/UserProfile';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
+import { Notices } from '../services/Notices';
+import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
@@ -16,10 +18,9 @@ import { easeOut, PageController } from './PageController';
 
 export const PAGE_SLIDE_MS = 500;
 
-/** What a student's quiz history says of a finished choice quiz. */
-export function choiceHistoryMessage(total: number, questions: number): string {
-  return `Score: ${total} out of ${questions}`;
-}
+/** Told on whatever screen is in front when the quiz's result was refused: the student has left the quiz by then. */
+export const RESULT_NOT_SAVED = 'Your quiz result could not be saved. Please take the quiz again.';
+
 /** How long the run waits for the quiz before the screen says it was not found. */
 export const QUIZ_WAIT_MS = 30_000;
 
@@ -47,6 +48,8 @@ export interface QuizTakingModelOptions {
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
   readonly session?: SignedIn;
+  readonly notices?: Notices;
+  readonly pictures?: PictureService;
 }
 
 /**
@@ -65,8 +68,8 @@ export class QuizTakingModel extends BaseModel {
   readonly answers: QuizAnswer[] = [];
   readonly pages = new PageController(0);
   private _progress = 0;
-  /** The option tapped last on each question, by question index. */
-  private readonly chosen = new Map<number, QuizOption>();
+  /** The options chosen on each question, by question index: their indexes, in stored order. */
+  private readonly chosen = new Map<number, readonly number[]>();
   private readonly options: QuizTakingModelOptions;
   private readonly candidates: readonly string[];
   private unsubscribe: Unsubscribe | null = null;
@@ -132,16 +135,47 @@ export class QuizTakingModel extends BaseModel {
     this.notifyListeners();
   }
 
-  /** Questions whose tapped option is marked exactly true. */
+  /** Questions answered right (see `isRight`). */
   get score(): number {
+    const questions = this.quiz?.questions ?? [];
     let score = 0;
-    for (const option of this.chosen.values()) if (option.correct === true) score++;
+    for (let i = 0; i < questions.length; i++) if (this.isRight(i)) score++;
     return score;
+  }
+
+  /**
+   * Whether the question at an index was answered right: the tapped option is marked right, or,
+   * for "select all that apply", the ticked options are exactly those marked right.
+   */
+  isRight(questionIndex: number): boolean {
+    const question = this.quiz?.questions[questionIndex];
+    const picked = this.chosen.get(questionIndex);
+    if (!question || !picked || picked.length === 0) return false;
+    if (!question.multiple) return question.options[picked[0]!]?.correct === true;
+    const right = question.options.flatMap((o, k) => (o.correct === true ? [k] : []));
+    return right.length === picked.length && right.every((k, n) => picked[n] === k);
   }
 
   /** The option tapped last on the question at an index, or null when none was. */
   chosenOption(questionIndex: number): QuizOption | null {
-    return this.chosen.get(questionIndex) ?? null;
+    const k = this.chosen.get(questionIndex)?.[0];
+    return k === undefined ? null : (this.quiz?.questions[questionIndex]?.options[k] ?? null);
+  }
+
+  /** The indexes of the options chosen on a question, in stored order; empty when none was. */
+  chosenIndexes(questionIndex: number): readonly number[] {
+    return this.chosen.get(questionIndex) ?? [];
+  }
+
+  /** Ticks or unticks an option of a "select all that apply" question; the run stays on it. */
+  toggleOption(questionIndex: number, optionIndex: number): void {
+    const now = this.chosenIndexes(questionIndex);
+    const next = now.includes(optionIndex) ? now.filter((k) => k !== optionIndex) : [...now, optionIndex];
+    this.chosen.set(
+      questionIndex,
+      next.sort((a, b) => a - b),
+    );
+    this.notifyListeners();
   }
 
   nextPage(): Promise<void> {
@@ -159,7 +193,8 @@ export class QuizTakingModel extends BaseModel {
 
   /** A tile of a choice question was tapped: it is this question's answer, and the run moves on. */
   chooseOption(questionIndex: number, option: QuizOption): Promise<void> {
-    this.chosen.set(questionIndex, option);
+    const k = this.quiz?.questions[questionIndex]?.options.indexOf(option) ?? -1;
+    if (k >= 0) this.chosen.set(questionIndex, [k]);
     this.selectOption(option);
     return this.nextPage();
   }
@@ -180,7 +215,11 @@ export class QuizTakingModel extends BaseModel {
   /**
    * Records the run (a report for a choice quiz, the answers for a
    * written-answer one) without waiting, and starts the dashboard afresh.
-   * A failed write is only logged: the student has already left.
+   * Without a network the write waits in the device's queue and goes later;
+   * one the backend refuses (after the backend's client has tried a fresh
+   * sign-in token where that could help) is told, on whatever screen is in
+   * front, so the student knows to take it again: a teacher must never miss
+   * a result the student believes was sent.
    */
   finishQuiz(currentUser: UserProfile | null): void {
     if (this.options.preview) {
@@ -190,8 +229,16 @@ export class QuizTakingModel extends BaseModel {
     const quiz = this.quiz;
     const account = this.session.getAccount();
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
-    write?.catch((e: unknown) => console.debug('Quiz result not written:', e));
+    write?.catch((e: unknown) => {
+      console.debug('Quiz result not written:', e);
+      this.notices.error(RESULT_NOT_SAVED);
+    });
     void this.navigation.navigateAndReplaceAll('/home');
+  }
+
+  /** Where the question pictures load from. */
+  get pictures(): PictureService {
+    return this.options.pictures ?? locator.get(PictureService);
   }
 
   // Looked up when the run ends: a run that is closed early needs neither.
@@ -201,6 +248,10 @@ export class QuizTakingModel extends BaseModel {
 
   private get navigation(): NavigationService {
     return this.options.navigation ?? locator.get(NavigationService);
+  }
+
+  private get notices(): Notices {
+    return this.options.notices ?? locator.get(Notices);
   }
 
   private get session(): SignedIn {
@@ -216,32 +267,30 @@ export class QuizTakingModel extends BaseModel {
   private resultWrite(quiz: Quiz, account: Account, currentUser: UserProfile | null): Promise<void> | null {
     const userName = currentUser?.name ?? null;
     if (quiz.type === QuizType.choice) {
-      const total = this.score;
       // The report names the student as their account does (the backend checks it), as the chat does.
-      const reporter = account.displayName ?? undefined;
-      const report = { uid: account.uid, total, userName: reporter } satisfies Partial<QuizReport>;
-      // The history is the student's own record, in the format of the profile's reports.
-      const entry = {
+      const report = {
         uid: account.uid,
-        total,
-        userName: reporter,
-        title: quiz.title,
-        message: choiceHistoryMessage(total, quiz.questions.length),
+        total: this.score,
+        userName: account.displayName ?? undefined,
       } satisfies Partial<QuizReport>;
+      // The history finds the report through the student's list of quizzes taken, and shows what it says.
       return Promise.all([
         this.database.addQuizReport(report, quiz.id),
-        this.database.addToHistory(account.uid, entry),
+        this.database.recordQuizRun(account.uid, quiz.id),
       ]).then(() => undefined);
     }
     if (quiz.type === QuizType.written) {
-      return this.database.saveQuizSolution({
-        id: null,
-        quizId: quiz.id,
-        answers: [...this.answers],
-        solvedBy: account.uid,
-        setBy: null,
-        userName: userName ?? '',
-      });
+      return Promise.all([
+        this.database.saveQuizSolution({
+          id: null,
+          quizId: quiz.id,
+          answers: [...this.answers],
+          solvedBy: account.uid,
+          setBy: null,
+          userName: userName ?? '',
+        }),
+        this.database.recordQuizRun(account.uid, quiz.id),
+      ]).then(() => undefined);
     }
     return null;
   }
