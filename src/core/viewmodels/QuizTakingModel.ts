@@ -1,4 +1,11 @@
-import { type Account, type DocumentDb, ErrorCodes, PortError, type Unsubscribe } from '../../platform/ports';
+import {
+  type Account,
+  type DocumentDb,
+  ErrorCodes,
+  type FileStore,
+  PortError,
+  type Unsubscribe,
+} from '../../platform/ports';
 import { platform } from '../../platform';
 import { DocumentStream } from '../models/DocumentStream';
 import { docPath, isSingleSegment } from '../models/paths';
@@ -71,6 +78,7 @@ export interface QuizTakingModelOptions {
   readonly session?: SignedIn;
   readonly notices?: Notices;
   readonly pictures?: PictureService;
+  readonly files?: FileStore;
 }
 
 /**
@@ -309,6 +317,14 @@ export class QuizTakingModel extends BaseModel {
   /** Where the question pictures load from. */
   get pictures(): PictureService {
     return this.options.pictures ?? locator.get(PictureService);
+  }
+
+  /**
+   * Whether a question's picture is one of this app's own store, and so may be drawn: quiz content
+   * is written from outside, and must never send a phone to another host.
+   */
+  isStoredPicture(url: string): boolean {
+    return url !== '' && ((this.options.files ?? platform().files).storedPath?.(url) ?? null) !== null;
   }
 
   // Looked up when the run ends: a run that is closed early needs neither.

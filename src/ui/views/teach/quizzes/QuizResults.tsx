@@ -187,12 +187,17 @@ function Answers({ row, model }: { row: ResultRow; model: QuizResultsModel }): R
         ))}
       </dl>
       <form className="zv-mark-form" onSubmit={(e) => void submit(e)}>
+        {/* The name is the card's heading: the labels say it to screen readers only, so they stay on one line. */}
         <label>
-          Mark for {name}
+          <span>
+            Mark<span className="zv-visually-hidden"> for {name}</span>
+          </span>
           <input value={mark} onChange={(e) => setMark(e.target.value)} maxLength={40} placeholder="8/10" required />
         </label>
         <label>
-          Comment for {name}
+          <span>
+            Comment<span className="zv-visually-hidden"> for {name}</span>
+          </span>
           <input value={comment} onChange={(e) => setComment(e.target.value)} maxLength={1000} />
         </label>
         <button type="submit" aria-busy={state === 'saving'}>
