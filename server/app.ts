@@ -158,8 +158,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const hub = new Hub();
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   backend.onVerified((uid) => hub.verified(uid));
-  sysChannel(hub, backend);
-  new DocumentsChannel(
+  sysChannel(hub, backend, config.quotas?.socketsPerAccount);
+  // Made below, once the video channel is: the chat's rules ask it whom a class's teacher removed.
+  let control: ClassControl | null = null;
+  const documentsChannel = new DocumentsChannel(
     backend.documents,
     hub,
     backend.quotas,
@@ -174,6 +176,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     {
       folderHolders: (id) => backend.files.assignmentFolderHolders(id),
       ownFileUrl: (url) => isOwnDownloadUrl(url, config.publicUrl),
+      removedFrom: (uid, room) => control?.removedFrom(uid, room) === true,
     },
   );
   const v = config.video;
@@ -199,7 +202,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       const path = `LIVE/${channel}`;
       if (backend.documents.get(path)) backend.documents.commit({ op: 'delete', path, fields: {}, transforms: {} });
     },
+    // Out of the class, out of its chat: listeners of it end at once.
+    removed: (account) => documentsChannel.recheckAccount(account),
   });
+  control = classControl;
   const video = new VideoChannel(hub, {
     engine,
     iceServers: (account) => iceServersFor(turn, account, Date.now()),

@@ -11,6 +11,7 @@ import {
   answersAssignment,
   growsHistory,
   holdsOwnFolder,
+  inClassChat,
   isOwner,
   isTeacher,
   marksOwnLiveClass,
@@ -19,7 +20,6 @@ import {
   requestedByCaller,
   signedIn,
   teacherOrOwner,
-  verifiedOrTeacher,
   writesAnnouncement,
   writesOwnAssignment,
   writesOwnMessage,
@@ -75,12 +75,12 @@ export const RULES: readonly Rule[] = [
   // What a teacher sends to every phone; the server sends each one as it is written.
   { match: 'ANNOUNCEMENTS/{id}', get: isTeacher, list: isTeacher, write: writesAnnouncement },
 
-  // A class's chat is for its members: an address nobody has verified could be anyone's.
+  // A class's chat is for its members: not an address nobody verified, nor a student removed from the class.
   {
     match: 'CLASSROOMS/{room}/messages/{message}',
-    get: verifiedOrTeacher,
-    list: verifiedOrTeacher,
-    write: writesOwnMessage,
+    get: inClassChat,
+    list: inClassChat,
+    write: (r) => inClassChat(r) && writesOwnMessage(r),
   },
 
   { match: 'LIVE/{channel}', get: signedIn, list: signedIn, write: marksOwnLiveClass },

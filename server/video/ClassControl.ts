@@ -81,6 +81,8 @@ export interface ClassControlOptions {
   readonly nameOf: (account: string) => string;
   /** A teacher's place in a channel ended: the class is no longer live there. */
   readonly teacherGone?: (channel: string) => void;
+  /** The teacher removed an account from a class: what it may read there changed (its chat). */
+  readonly removed?: (account: string, channel: string) => void;
 }
 
 const refuse = (code: string, message: string) => new PortError(code, message);
@@ -109,6 +111,11 @@ export class ClassControl implements ChannelHook {
   }
 
   // ------------------------------------------------------------ hook
+
+  /** Whether the teacher removed the account from the session of the class now under way. */
+  removedFrom(account: string, channel: string): boolean {
+    return this.sessions.get(channel)?.removed.has(account) === true;
+  }
 
   admit(account: string, channel: string): void {
     if (this.sessions.get(channel)?.removed.has(account))
@@ -190,6 +197,7 @@ export class ClassControl implements ChannelHook {
         session.muted.delete(target.account);
         for (const m of this.video?.membersOf(session.channel) ?? [])
           if (m.account === target.account) this.video?.removeMember(session.channel, m.uid, ENDED_REMOVED);
+        this.o.removed?.(target.account, session.channel);
         return {};
       }
       case 'end': {

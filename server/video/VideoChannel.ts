@@ -72,9 +72,21 @@ const PRESENCE = { everyMs: 1000, awayMs: 2500 };
 
 const refuse = (code: string, message: string) => new PortError(code, message);
 
+/**
+ * The classes one account is in at once: a student in one, and a second while a reload or another
+ * device takes over; a teacher live in one while looking in on a few. Each place holds media sessions
+ * (and ports) of the engine, so one account cannot take them all.
+ */
+export const MAX_PLACES_PER_STUDENT = 2;
+export const MAX_PLACES_PER_TEACHER = 6;
+/** The students one class takes: far above a class of a school, far below the media ports a server has. */
+export const MAX_CLASS_SIZE = 250;
+
 export class VideoChannel {
   private readonly rooms = new Map<string, Room>();
   private readonly byConn = new Map<number, Member>();
+  /** Every place of each account, in every class, in join order (those in their grace too). */
+  private readonly byAccount = new Map<string, Set<Member>>();
   private readonly graceMs: number;
   private readonly pace = new SignalPace();
   readonly engine: MediaEngine;
@@ -215,7 +227,13 @@ export class VideoChannel {
 
     const previous = this.byConn.get(conn.id);
     if (previous) this.leave(conn, USER_OFFLINE_QUIT);
-    const room = this.rooms.get(channel) ?? {
+    this.makeRoomFor(account);
+    const existing = this.rooms.get(channel);
+    if (asked !== DEMONSTRATOR_UID && existing) {
+      const students = existing.members.size - (existing.members.has(DEMONSTRATOR_UID) ? 1 : 0);
+      if (students >= MAX_CLASS_SIZE) throw refuse(ErrorCodes.resourceExhausted, 'This class is full');
+    }
+    const room = existing ?? {
       name: channel,
       members: new Map(),
       nextUid: DEMONSTRATOR_UID + 1,
@@ -251,6 +269,9 @@ export class VideoChannel {
     const others = [...room.members.values()];
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
+    const places = this.byAccount.get(account) ?? new Set<Member>();
+    this.byAccount.set(account, places);
+    places.add(member);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', ...member.entry }, member);
     for (const h of this.hooks) h.joined?.(ref(member));
     this.engine.joined(member, false);
@@ -322,6 +343,9 @@ export class VideoChannel {
     const room = m.room;
     if (room.members.get(m.uid) !== m) return;
     room.members.delete(m.uid);
+    const places = this.byAccount.get(m.account);
+    places?.delete(m);
+    if (places?.size === 0) this.byAccount.delete(m.account);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'offline', uid: m.uid, reason });
     this.engine.left(m);
     if (room.members.size === 0) {
@@ -330,6 +354,26 @@ export class VideoChannel {
       this.engine.closed(room);
     }
     for (const h of this.hooks) h.left?.(ref(m), room.members.size);
+  }
+
+  /**
+   * Before an account takes one more place: within its number of places, ending first those whose socket
+   * went (oldest first), whose comeback would come with a fresh join anyway; refused when every place
+   * has its socket.
+   */
+  private makeRoomFor(account: string): void {
+    const places = this.byAccount.get(account);
+    if (!places) return;
+    const most = this.options.isTeacher(account) ? MAX_PLACES_PER_TEACHER : MAX_PLACES_PER_STUDENT;
+    for (const m of [...places]) {
+      if (places.size < most) return;
+      if (m.conn === null) this.remove(m, USER_OFFLINE_DROPPED, null);
+    }
+    if (places.size >= most)
+      throw refuse(
+        ErrorCodes.resourceExhausted,
+        `This account is in ${most} classes at once already: leave one to join another`,
+      );
   }
 
   private member(conn: Conn): Member {

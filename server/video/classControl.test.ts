@@ -12,7 +12,7 @@ import {
 import { FieldValue } from '../../src/wire/data';
 import type { Frame } from '../../src/wire/protocol';
 import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL } from '../../src/wire/rtc';
-import { eventually, startTestServer, type TestServer } from '../testkit';
+import { eventually, outcome, startTestServer, type TestServer } from '../testkit';
 
 /** One participant's socket and every "rtc" and "class" event it received. */
 class Peer {
@@ -140,6 +140,42 @@ describe("the live teacher's control of a class", () => {
     expect(await teacher.until('ended')).toMatchObject({ reason: ENDED_CLASS_OVER });
     expect(t.server.video.census()[ch]).toBeUndefined();
     await expect(kofi.join(ch)).resolves.toMatchObject({ uid: expect.any(Number) });
+  });
+
+  it("takes a removed student out of the class's chat for that session, reading and writing alike", async () => {
+    const ch = channel();
+    const room = `CLASSROOMS/${ch}/messages`;
+    const teacher = await person('Efua Asante', true);
+    const kofi = await person('Kofi Boateng');
+    const message = (p: Peer, id: string) =>
+      p.client.db.set(`${room}/${id}`, {
+        idFrom: p.uid,
+        senderName: 'Kofi Boateng',
+        role: 1,
+        timestamp: FieldValue.serverTimestamp(),
+        content: 'hello',
+        type: 0,
+      });
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    const k = await kofi.join(ch);
+    await message(kofi, 'before');
+    const errors: unknown[] = [];
+    kofi.client.db.onQuerySnapshot(
+      { collection: room },
+      () => {},
+      (e) => errors.push(e),
+    );
+    await teacher.control('remove', { channel: ch, uid: k.uid });
+    await eventually(() => (errors.length > 0 ? true : undefined), 5000, 'the chat listener ended');
+    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(await outcome(message(kofi, 'after'))).toBe('permission-denied');
+    expect(await outcome(kofi.client.db.query({ collection: room }))).toBe('permission-denied');
+    expect(await outcome(kofi.client.db.get(`${room}/before`))).toBe('permission-denied');
+    // The next session of the class takes him back, chat and all.
+    await teacher.control('end', { channel: ch });
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    await kofi.join(ch);
+    expect(await outcome(message(kofi, 'next'))).toBe('allowed');
   });
 
   it('lets nobody but the teacher live in the class mute, remove, end or see the roster', async () => {
