@@ -73,28 +73,32 @@ it('makes an account for an address that has none: verified, a teacher, with a l
   }
 });
 
-it.skipIf(!firestoreEmulatorJar())('seeds the demo content, and answers an assignment in words without a bucket', async () => {
-  const store = await startFirestoreEmulator();
-  process.env.FIRESTORE_EMULATOR_HOST = `${store.host}:${store.port}`;
-  const app = initializeApp({ projectId: store.projectId }, 'content-test');
-  const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  try {
-    await run(['seed'], app);
-    expect(await store.admin.get('QUIZZES/DEMO-CHOICE')).toMatchObject({ id: 'DEMO-CHOICE', type: 0 });
-    expect(await store.admin.get('LECTURES/core-mathematics/LECTURE_NOTES/01-quadratics')).toMatchObject({
-      title: 'Quadratic equations',
-    });
-    await store.admin.put('ASSIGNMENTS/a1', { id: 'a1', title: 'Surds', requestedBy: 'kofi', solved: 0, urls: [] });
-    delete process.env.FIREBASE_STORAGE_BUCKET;
-    await run(['answer', 'a1', '--message', 'Write 50 as 25 × 2.'], app);
-    expect(await store.admin.get('ASSIGNMENTS/a1')).toMatchObject({
-      solved: 1,
-      response: { message: 'Write 50 as 25 × 2.', urls: [] },
-    });
-  } finally {
-    said.mockRestore();
-    await deleteApp(app);
-    delete process.env.FIRESTORE_EMULATOR_HOST;
-    await store.stop();
-  }
-}, 60_000);
+it.skipIf(!firestoreEmulatorJar())(
+  'seeds the demo content, and answers an assignment in words without a bucket',
+  async () => {
+    const store = await startFirestoreEmulator();
+    process.env.FIRESTORE_EMULATOR_HOST = `${store.host}:${store.port}`;
+    const app = initializeApp({ projectId: store.projectId }, 'content-test');
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await run(['seed'], app);
+      expect(await store.admin.get('QUIZZES/DEMO-CHOICE')).toMatchObject({ id: 'DEMO-CHOICE', type: 0 });
+      expect(await store.admin.get('LECTURES/core-mathematics/LECTURE_NOTES/01-quadratics')).toMatchObject({
+        title: 'Quadratic equations',
+      });
+      await store.admin.put('ASSIGNMENTS/a1', { id: 'a1', title: 'Surds', requestedBy: 'kofi', solved: 0, urls: [] });
+      delete process.env.FIREBASE_STORAGE_BUCKET;
+      await run(['answer', 'a1', '--message', 'Write 50 as 25 × 2.'], app);
+      expect(await store.admin.get('ASSIGNMENTS/a1')).toMatchObject({
+        solved: 1,
+        response: { message: 'Write 50 as 25 × 2.', urls: [] },
+      });
+    } finally {
+      said.mockRestore();
+      await deleteApp(app);
+      delete process.env.FIRESTORE_EMULATOR_HOST;
+      await store.stop();
+    }
+  },
+  60_000,
+);

@@ -165,7 +165,10 @@ async function answer(app: App, args: readonly string[]): Promise<void> {
     for (const file of photos) {
       const name = assignmentPhotoPath(id, path.basename(file));
       const token = randomUUID();
-      await bucket.upload(file, { destination: name, metadata: { metadata: { firebaseStorageDownloadTokens: token } } });
+      await bucket.upload(file, {
+        destination: name,
+        metadata: { metadata: { firebaseStorageDownloadTokens: token } },
+      });
       urls.push(
         `https://firebasestorage.googleapis.com/v0/b/${bucket.name}/o/${encodeURIComponent(name)}?alt=media&token=${token}`,
       );
