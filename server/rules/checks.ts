@@ -1,5 +1,6 @@
 /** The checks the rule table is made of: each says, for one kind of read or write, whether it is allowed. */
 import { type DocData, type DocValue, Timestamp } from '../../src/wire/data';
+import { hasShape, STORED_KINDS } from '../../src/wire/kinds';
 import { valuesEqual } from '../../src/wire/values';
 import type { Caller, Params, WriteRequest } from './request';
 
@@ -78,7 +79,7 @@ export function writesOwnSolution(r: WriteRequest): boolean {
     a !== null &&
     Object.keys(a).length === SOLUTION_KEYS.length &&
     SOLUTION_KEYS.every((k) => k in a) &&
-    Array.isArray(a.answer)
+    hasShape(STORED_KINDS.solution, a)
   );
 }
 
