@@ -1,28 +1,32 @@
-import type { AuthClient, DeviceInfo, DocumentDb, MessagingClient, QuerySpec, Unsubscribe } from '../../platform/ports';
-import { ErrorCodes, FieldValue, PortError } from '../../platform/ports';
-import { type Assignment, assignmentFromDocument, assignmentToMap } from '../models/assignment/Assignment';
-import { LiveQuery } from '../models/LiveQuery';
-import { docPath } from '../models/paths';
-import { type QuizReport, quizReportToMap } from '../models/quiz/QuizReport';
-import { type QuizSolution, quizSolutionToMap } from '../models/quiz/QuizSolution';
-import { deviceTokenToMap, type UserProfile, userProfileFromDocument, userProfileToMap } from '../models/UserProfile';
+import type { AuthClient, DeviceInfo, DocumentDb, MessagingClient, Unsubscribe } from '../../platform/ports';
+import { ErrorCodes, PortError } from '../../platform/ports';
+import type { Assignment } from '../models/assignment/Assignment';
+import type { QuizReport } from '../models/quiz/QuizReport';
+import type { QuizSolution } from '../models/quiz/QuizSolution';
+import type { UserProfile } from '../models/UserProfile';
+import { type Stores, storesOn } from '../stores';
 
 export interface DatabaseServiceOptions {
   readonly db: DocumentDb;
   readonly auth: AuthClient;
   readonly messaging: MessagingClient;
   readonly device: DeviceInfo;
+  /** The stores over `db`; made here when not given. */
+  readonly stores?: Stores;
 }
 
-/** The app's reads and writes of stored records. */
+/**
+ * The student's app's reads and writes of stored records, as one service: each goes through the
+ * record's store (`core/stores`), the same one the teacher's console uses.
+ */
 export class DatabaseService {
-  private readonly db: DocumentDb;
+  readonly stores: Stores;
   private readonly auth: AuthClient;
   private readonly messaging: MessagingClient;
   private readonly device: DeviceInfo;
 
   constructor(options: DatabaseServiceOptions) {
-    this.db = options.db;
+    this.stores = options.stores ?? storesOn(options.db);
     this.auth = options.auth;
     this.messaging = options.messaging;
     this.device = options.device;
@@ -32,11 +36,11 @@ export class DatabaseService {
 
   /** Writes the whole profile document, dropping any key it had before. */
   async saveUserProfile(uid: string, profile: UserProfile): Promise<void> {
-    await this.db.set(docPath('USERS', uid), userProfileToMap(profile));
+    await this.stores.profiles.save(uid, profile);
   }
 
   async getUserProfile(uid: string): Promise<UserProfile | null> {
-    return userProfileFromDocument(await this.db.get(docPath('USERS', uid)));
+    return this.stores.profiles.get(uid);
   }
 
   /** Records this device's push token under the signed-in student's profile; a device without one records nothing. */
@@ -45,80 +49,48 @@ export class DatabaseService {
     if (!account) throw new PortError(ErrorCodes.notSignedIn, 'No account is signed in');
     const token = await this.messaging.getToken();
     if (!token) return;
-    const data = deviceTokenToMap({ token, device: this.device.operatingSystem, deviceName: this.device.localeName });
-    await this.db.set(docPath('USERS', account.uid, 'tokens', token), data, { merge: true });
+    await this.stores.profiles.saveDeviceToken(account.uid, {
+      token,
+      device: this.device.operatingSystem,
+      deviceName: this.device.localeName,
+    });
   }
 
   // ----------------------------------------------------------- quizzes
 
-  /**
-   * Records the student's report of a choice quiz beside the quiz, one per student (a second run
-   * replaces the first), with the server's time: the quiz document every phone opens stays as small
-   * as its questions however many report. The backend's rules check that the report is the caller's,
-   * under their own name, with a score no larger than the quiz's number of questions.
-   */
+  /** Records the student's report of a choice quiz beside the quiz, one per student (`ReportStore.add`). */
   async addQuizReport(report: Partial<QuizReport> & { uid: string }, quizId: string): Promise<void> {
-    await this.db.set(docPath('QUIZZES', quizId, 'REPORTS', report.uid), {
-      ...quizReportToMap(report),
-      timeStamp: FieldValue.serverTimestamp(),
-    });
+    await this.stores.reports.add(quizId, report);
   }
 
   /** Adds an entry to a student's quiz history, the profile's "reports" (unless an equal one is there). */
   async addToHistory(uid: string, entry: Partial<QuizReport>): Promise<void> {
-    await this.db.update(docPath('USERS', uid), { reports: FieldValue.arrayUnion(quizReportToMap(entry)) });
+    await this.stores.profiles.addToHistory(uid, entry);
   }
 
   /** Writes the student's answers under the quiz, replacing an earlier attempt. */
   async saveQuizSolution(solution: QuizSolution): Promise<void> {
-    await this.db.set(docPath('QUIZZES', solution.quizId, 'SOLUTIONS', solution.solvedBy), quizSolutionToMap(solution));
+    await this.stores.solutions.save(solution);
   }
 
   // ------------------------------------------------------- assignments
 
-  /**
-   * Writes the assignment's document, only if none has its ID: two students who
-   * submit in the same millisecond must not replace each other's. Fails with
-   * `already-exists` then, and the caller takes the next free ID.
-   */
+  /** Writes the assignment's document, only if none has its ID (`already-exists` otherwise: take the next free one). */
   async addAssignment(assignment: Assignment): Promise<void> {
-    await this.db.create(docPath('ASSIGNMENTS', assignment.id), assignmentToMap(assignment));
+    await this.stores.assignments.create(assignment);
   }
 
   /** The student's assignments, newest first, as a live list: every change delivers the whole list again. */
   streamAssignments(uid: string, next: (assignments: Assignment[]) => void, error: (e: unknown) => void): Unsubscribe {
-    const query: QuerySpec = {
-      collection: 'ASSIGNMENTS',
-      where: [{ field: 'requestedBy', equals: uid }],
-      orderBy: { field: 'timeStamp', direction: 'desc' },
-    };
-    return new LiveQuery(this.db, query, assignmentFromDocument).listen(next, error);
+    return this.stores.assignments.followOwn(uid, next, error);
   }
 
-  /**
-   * One assignment as it changes (an answer written into it, above all). A
-   * deleted or unreadable document delivers nothing: the screen keeps what it
-   * showed.
-   */
+  /** One assignment as it changes; a deleted or unreadable document delivers nothing. */
   streamAssignment(id: string, next: (assignment: Assignment) => void, error: (e: unknown) => void): Unsubscribe {
-    return this.db.onSnapshot(
-      docPath('ASSIGNMENTS', id),
-      (snapshot) => {
-        if (!snapshot.exists) return;
-        let a: Assignment;
-        try {
-          a = assignmentFromDocument(snapshot);
-        } catch (e) {
-          error(e);
-          return;
-        }
-        next(a);
-      },
-      error,
-    );
+    return this.stores.assignments.follow(id, next, error);
   }
 
-  async deleteDocument(path: string): Promise<void> {
-    await this.db.delete(path);
+  async deleteAssignment(id: string): Promise<void> {
+    await this.stores.assignments.delete(id);
   }
 }

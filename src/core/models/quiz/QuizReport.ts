@@ -1,4 +1,4 @@
-import type { DocData, DocumentSnapshot } from '../../../platform/ports';
+import { type DocData, type DocumentSnapshot, FieldValue, Timestamp, type WriteData } from '../../../platform/ports';
 import { dataOf, type DocMap, integer, text } from '../read';
 
 /** What a finished choice quiz records, in the quiz and in the student's history. */
@@ -36,4 +36,34 @@ export function quizReportToMap(r: Partial<QuizReport>): DocData {
     title: r.title ?? null,
     message: r.message ?? null,
   };
+}
+
+/** A report stored beside its quiz, with the server's time of its writing. */
+export interface StoredReport {
+  readonly report: QuizReport;
+  readonly at: Date | null;
+}
+
+/** What cannot be read of a report reads as an empty one: a results table still shows its row. */
+const UNREADABLE: QuizReport = { uid: null, total: 0, userName: '', title: '', message: '' };
+
+export function readableReport(map: DocMap): QuizReport {
+  try {
+    return quizReportFromMap(map);
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+export function storedReportFromDocument(d: DocumentSnapshot): StoredReport {
+  const data: DocData = d.data() ?? {};
+  return {
+    report: readableReport(data),
+    at: data.timeStamp instanceof Timestamp ? new Date(data.timeStamp.toMillis()) : null,
+  };
+}
+
+/** The report as its student files it beside the quiz, with the server's time. */
+export function storedReportToMap(r: Partial<QuizReport>): WriteData {
+  return { ...quizReportToMap(r), timeStamp: FieldValue.serverTimestamp() };
 }

@@ -1,11 +1,12 @@
 import { platform } from '../../../platform';
 import { type DocumentDb, ErrorCodes, PortError } from '../../../platform/ports';
 import { decodeMap, encodeMap } from '../../../wire/values';
-import { docPath, isSingleSegment } from '../../models/paths';
+import { isSingleSegment } from '../../models/paths';
 import { type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
 import type { QuizOption } from '../../models/quiz/QuizOption';
 import type { QuizQuestion } from '../../models/quiz/QuizQuestion';
 import { shortId } from '../../models/shortId';
+import { QuizStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 /** Where unsaved edits wait: a page's own storage (the browser's local storage in the app). */
@@ -21,6 +22,7 @@ export interface QuizEditorModelOptions {
   /** A quiz to start from (an import or a duplicate) instead of the stored one. */
   readonly start?: Quiz;
   readonly db?: DocumentDb;
+  readonly quizzes?: QuizStore;
   readonly storage?: DraftStorage | null;
 }
 
@@ -100,12 +102,12 @@ export class QuizEditorModel extends BaseModel {
   problems: readonly string[] = [];
   saveError: string | null = null;
   savedAt: Date | null = null;
-  private readonly db: DocumentDb;
+  private readonly quizzes: QuizStore;
   private readonly storage: DraftStorage | null;
 
   constructor(options: QuizEditorModelOptions = {}) {
     super();
-    this.db = options.db ?? platform().db;
+    this.quizzes = options.quizzes ?? new QuizStore(options.db ?? platform().db);
     this.storage =
       options.storage !== undefined ? options.storage : typeof localStorage === 'undefined' ? null : localStorage;
     this.docId = options.docId ?? null;
@@ -135,9 +137,7 @@ export class QuizEditorModel extends BaseModel {
 
   private async load(): Promise<void> {
     try {
-      const snap = await this.db.get(docPath('QUIZZES', this.docId!));
-      if (!snap.exists) throw new PortError(ErrorCodes.notFound, `There is no quiz ${this.docId}.`);
-      this.quiz = quizFromMap(snap.data() ?? {});
+      this.quiz = await this.quizzes.get(this.docId!);
     } catch (e) {
       this.loadError = e instanceof Error ? e.message : String(e);
     }
@@ -237,25 +237,10 @@ export class QuizEditorModel extends BaseModel {
     }
   }
 
-  private checked(id: string): ReturnType<typeof quizToMap> {
-    const quiz = { ...this.quiz, id };
-    const map = quizToMap(quiz);
-    // What the app would read back must be the quiz as written, or students would see another one.
-    const back = quizFromMap(map);
-    if (JSON.stringify(quizToMap(back)) !== JSON.stringify(map))
-      throw new PortError(ErrorCodes.invalidArgument, 'The app would read this quiz differently; it was not saved.');
-    return map;
-  }
-
   private async overwrite(id: string): Promise<string> {
     if (!isSingleSegment(id)) throw new PortError(ErrorCodes.invalidArgument, `Not a valid quiz ID: "${id}"`);
     // Reports that old clients kept in the quiz document stay with it.
-    const before = await this.db.get(docPath('QUIZZES', id));
-    const old = before.data()?.reports;
-    await this.db.set(
-      docPath('QUIZZES', id),
-      old === undefined ? this.checked(id) : { ...this.checked(id), reports: old },
-    );
+    await this.quizzes.replace({ ...this.quiz, id });
     this.quiz = { ...this.quiz, id };
     return id;
   }
@@ -264,7 +249,7 @@ export class QuizEditorModel extends BaseModel {
     for (let i = 0; ; i++) {
       const id = shortId();
       try {
-        await this.db.create(docPath('QUIZZES', id), this.checked(id));
+        await this.quizzes.create({ ...this.quiz, id });
         this.quiz = { ...this.quiz, id };
         return id;
       } catch (e) {

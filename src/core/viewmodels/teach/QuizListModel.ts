@@ -1,7 +1,7 @@
 import { platform } from '../../../platform';
-import type { DocumentDb, QuerySnapshot } from '../../../platform/ports';
-import { isMap } from '../../models/read';
-import { type Quiz, quizFromMap } from '../../models/quiz/Quiz';
+import type { DocumentDb } from '../../../platform/ports';
+import type { Quiz } from '../../models/quiz/Quiz';
+import { QuizStore, type StoredQuiz } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 /** One line of the console's quiz list. */
@@ -20,6 +20,7 @@ export interface QuizListEntry {
 
 export interface QuizListModelOptions {
   readonly db?: DocumentDb;
+  readonly quizzes?: QuizStore;
 }
 
 /** The school's quizzes, live, each with how many students have finished it so far. */
@@ -27,15 +28,14 @@ export class QuizListModel extends BaseModel {
   entries: readonly QuizListEntry[] = [];
   loaded = false;
   error: string | null = null;
-  private readonly db: DocumentDb;
+  private readonly quizzes: QuizStore;
   private readonly counts = new Map<string, number>();
 
   constructor(options: QuizListModelOptions = {}) {
     super();
-    this.db = options.db ?? platform().db;
+    this.quizzes = options.quizzes ?? new QuizStore(options.db ?? platform().db);
     this.onDispose(
-      this.db.onQuerySnapshot(
-        { collection: 'QUIZZES' },
+      this.quizzes.followAll(
         (s) => this.show(s),
         (e) => {
           this.error = e.message;
@@ -45,20 +45,12 @@ export class QuizListModel extends BaseModel {
     );
   }
 
-  private show(s: QuerySnapshot): void {
+  private show(quizzes: readonly StoredQuiz[]): void {
     if (this.disposed) return;
-    this.entries = s.docs.map((d) => {
-      const data = d.data() ?? {};
-      let quiz: Quiz | null = null;
-      let problem: string | null = null;
-      try {
-        quiz = quizFromMap(data);
-      } catch (e) {
-        problem = e instanceof Error ? e.message : String(e);
-      }
-      const old = Array.isArray(data.reports) ? data.reports.filter(isMap).length : 0;
-      const beside = this.counts.get(d.id);
-      return { docId: d.id, quiz, problem, oldReports: old, results: beside === undefined ? null : beside + old };
+    this.entries = quizzes.map(({ docId, quiz, problem, oldReports }) => {
+      const old = oldReports.length;
+      const beside = this.counts.get(docId);
+      return { docId, quiz, problem, oldReports: old, results: beside === undefined ? null : beside + old };
     });
     this.loaded = true;
     this.error = null;
@@ -70,10 +62,9 @@ export class QuizListModel extends BaseModel {
   private async countResults(): Promise<void> {
     for (const e of this.entries) {
       if (this.counts.has(e.docId) || !e.quiz) continue;
-      const place = e.quiz.type === 0 ? 'REPORTS' : 'SOLUTIONS';
       let size: number;
       try {
-        size = (await this.db.query({ collection: `QUIZZES/${e.docId}/${place}` })).size;
+        size = await this.quizzes.resultCount(e.docId, e.quiz);
       } catch {
         continue;
       }
@@ -86,11 +77,7 @@ export class QuizListModel extends BaseModel {
 
   /** Removes the quiz; its students' reports and answers beside it go too, so a reused ID starts clean. */
   async remove(docId: string): Promise<void> {
-    for (const place of ['REPORTS', 'SOLUTIONS']) {
-      const r = await this.db.query({ collection: `QUIZZES/${docId}/${place}` });
-      for (const d of r.docs) await this.db.delete(d.path);
-    }
-    await this.db.delete(`QUIZZES/${docId}`);
+    await this.quizzes.remove(docId);
     this.counts.delete(docId);
   }
 }

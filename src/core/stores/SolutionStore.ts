@@ -1,0 +1,34 @@
+import type { DocumentDb, PortError, Unsubscribe } from '../../platform/ports';
+import { collectionOf, pathOf } from '../../wire/kinds';
+import {
+  type MarkedSolution,
+  markedSolutionFromDocument,
+  type QuizSolution,
+  quizSolutionToMap,
+  type SolutionMark,
+  solutionMarkToMap,
+} from '../models/quiz/QuizSolution';
+
+/** The students' written answers, one per student beside the quiz ("QUIZZES/<quiz>/SOLUTIONS/<uid>"), and their marks. */
+export class SolutionStore {
+  constructor(private readonly db: DocumentDb) {}
+
+  /** Writes the student's answers under the quiz, replacing an earlier attempt. */
+  async save(solution: QuizSolution): Promise<void> {
+    await this.db.set(pathOf('solution', solution.quizId, solution.solvedBy), quizSolutionToMap(solution));
+  }
+
+  /** A quiz's written answers, live, for its teacher. */
+  followQuiz(quizId: string, next: (solutions: MarkedSolution[]) => void, error: (e: PortError) => void): Unsubscribe {
+    return this.db.onQuerySnapshot(
+      { collection: collectionOf('solution', quizId) },
+      (s) => next(s.docs.map(markedSolutionFromDocument)),
+      error,
+    );
+  }
+
+  /** Marks a student's answers; the answers stay as they wrote them. */
+  async mark(quizId: string, uid: string, mark: SolutionMark): Promise<void> {
+    await this.db.update(pathOf('solution', quizId, uid), solutionMarkToMap(mark));
+  }
+}
