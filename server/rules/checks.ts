@@ -68,18 +68,30 @@ const MARK_KEYS = ['mark', 'comment', 'markedBy', 'markedAt'] as const;
 
 const SOLUTION_KEYS = ['id', 'quizId', 'answer', 'solvedBy', 'setBy', 'userName'];
 
+/** The quiz a student's result is filed under, as the rules compare the result with it. */
+const QUIZ_WRITTEN = 1;
+
 /**
- * A student's own answers, whole however written (the hosted rules cannot tell a merge that leaves
- * a whole solution from a replacement): its keys and no others, so never a mark; never removed.
+ * A student's own answers to a written-answer quiz that is there, whole however written (the hosted
+ * rules cannot tell a merge that leaves a whole solution from a replacement): its keys and no others, so
+ * never a mark; the path's student and quiz, named as their account is (the server fills these in);
+ * never removed.
  */
 export function writesOwnSolution(r: WriteRequest): boolean {
   const a = r.after;
+  if (!isOwner('uid')(r) || a === null) return false;
+  const quiz = r.read(`QUIZZES/${r.params.quiz}`);
   return (
-    isOwner('uid')(r) &&
-    a !== null &&
+    quiz !== null &&
+    field(quiz, 'type') === QUIZ_WRITTEN &&
     Object.keys(a).length === SOLUTION_KEYS.length &&
     SOLUTION_KEYS.every((k) => k in a) &&
-    hasShape(STORED_KINDS.solution, a)
+    hasShape(STORED_KINDS.solution, a) &&
+    field(a, 'solvedBy') === r.params.uid &&
+    field(a, 'quizId') === r.params.quiz &&
+    sameValue(field(a, 'userName'), r.caller.displayName?.() ?? null) &&
+    sameValue(field(a, 'id'), null) &&
+    sameValue(field(a, 'setBy'), null)
   );
 }
 
@@ -123,10 +135,11 @@ export function writesAnnouncement(r: WriteRequest): boolean {
 }
 
 /**
- * A student's quiz history, the profile's "reports", grows one entry at a time, each naming that
- * student: filled by the app when a quiz ends and by a teacher who marks one. Told by what the write
- * leaves (an array-union or a merge of the longer list alike), as the hosted rules can tell it; an
- * entry equal to one there changes nothing. The student's own profile may be written anew without it.
+ * A profile's "reports", the quiz history the school keeps, grows one entry at a time, each naming that
+ * student, and only by a teacher's hand: what the app shows of a student's own quizzes comes from their
+ * results (see `recordsQuizRun`), so a student adds nothing here. Told by what the write leaves (an
+ * array-union or a merge of the longer list alike), as the hosted rules can tell it; an entry equal to
+ * one there changes nothing. The student's own profile may be written anew without it.
  */
 export function growsHistory(r: WriteRequest, dropAllowed: boolean): boolean {
   const { before, after } = r;
@@ -138,8 +151,27 @@ export function growsHistory(r: WriteRequest, dropAllowed: boolean): boolean {
   if (!was.every((e) => now.some((x) => valuesEqual(x, e)))) return false;
   const added = now.filter((e) => !was.some((x) => valuesEqual(x, e)));
   return (
-    added.length <= 1 &&
+    added.length <= (isTeacher(r) ? 1 : 0) &&
     added.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.params.uid)
+  );
+}
+
+const QUIZ_RUN_KEYS = new Set(['quiz', 'at']);
+
+/**
+ * A student's list of the quizzes they took, where their history looks for each result: the student
+ * notes a quiz that is there, with the server's time, and may take it off again; a teacher who marks
+ * one puts it there too. It holds no result, so nothing in it shows as a score or a mark.
+ */
+export function recordsQuizRun(r: WriteRequest): boolean {
+  if (!isOwner('uid')(r) && !isTeacher(r)) return false;
+  const a = r.after;
+  if (a === null) return isOwner('uid')(r);
+  return (
+    Object.keys(a).every((k) => QUIZ_RUN_KEYS.has(k)) &&
+    field(a, 'quiz') === r.params.quiz &&
+    r.read(`QUIZZES/${r.params.quiz}`) !== null &&
+    r.write.transforms.at?.kind === 'serverTimestamp'
   );
 }
 

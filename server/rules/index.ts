@@ -16,6 +16,7 @@ import {
   isTeacher,
   marksOwnLiveClass,
   marksSolution,
+  recordsQuizRun,
   requestedByCaller,
   signedIn,
   teacherOrOwner,
@@ -32,7 +33,7 @@ export { ASSIGNMENT_HOLD_MS } from './checks';
 export type { Caller, ListRequest, ReadRequest, Rule, WriteContext, WriteRequest } from './request';
 
 export const RULES: readonly Rule[] = [
-  // A teacher reads profiles for the roster and the results, and adds to a student's quiz history.
+  // A teacher reads profiles for the roster and the results, and adds to the history the school keeps.
   {
     kind: 'profile',
     get: teacherOrOwner('uid'),
@@ -40,6 +41,8 @@ export const RULES: readonly Rule[] = [
     write: (r) => (isOwner('uid')(r) && (r.after === null || growsHistory(r, true))) || addsHistory(r),
   },
   { kind: 'deviceToken', get: isOwner('uid'), list: isOwner('uid'), write: isOwner('uid') },
+  // Which quizzes a student took: where their history finds each result.
+  { kind: 'quizRun', get: isOwner('uid'), list: isOwner('uid'), write: recordsQuizRun },
 
   // Quizzes are the teachers' to write; students' results go beside them.
   { kind: 'quiz', get: signedIn, list: signedIn, write: isTeacher },

@@ -33,10 +33,10 @@ export interface SizeRule {
 }
 
 /**
- * What the server puts into a field from the signed-in account, whatever the client wrote there:
- * its uid, its display name, or whether the school made it a teacher.
+ * What the server puts into a field, whatever the client wrote there: from the signed-in account its
+ * uid, its display name, or whether the school made it a teacher; null; or a segment of the path.
  */
-export type Filled = 'uid' | 'name' | 'teacherMark';
+export type Filled = 'uid' | 'name' | 'teacherMark' | 'null' | { readonly param: string };
 
 /** Who writes a kind through the app: teachers only, the account it belongs to, or any student under their own name. */
 export type Writers = 'teachers' | 'owner' | 'students';
@@ -48,8 +48,15 @@ export interface StoredKind {
   /** Written before the account's address is verified: what sign-up itself writes. */
   readonly unverified?: boolean;
   readonly size?: SizeRule;
-  /** The fields the server fills in; `on: 'whole'` only when a write leaves the whole document (never an update). */
-  readonly filled?: { readonly fields: Readonly<Record<string, Filled>>; readonly on: 'whole' | 'any' };
+  /**
+   * The fields the server fills in; `on: 'whole'` only when a write leaves the whole document (never an
+   * update); with `mine`, only when that segment of the path is the writer's own uid.
+   */
+  readonly filled?: {
+    readonly fields: Readonly<Record<string, Filled>>;
+    readonly on: 'whole' | 'any';
+    readonly mine?: string;
+  };
   /** The field that must hold the server's time of the write that made it (a rule checks it). */
   readonly time?: string;
   /** Fields whose values must have a shape, whoever writes them (the hosted rules check the same). */
@@ -90,6 +97,12 @@ const TABLE = {
     unverified: true,
     size: { text: 3 * KiB, doc: 4 * KiB, write: 4 * KiB, what: 'A device token' },
   },
+  // A quiz a student took, named by its ID, with a time: where their history finds its result.
+  quizRun: {
+    match: 'USERS/{uid}/QUIZ_HISTORY/{quiz}',
+    writers: 'owner',
+    size: { text: 256, doc: 1 * KiB, write: 1 * KiB, what: 'A quiz taken' },
+  },
   quiz: { match: 'QUIZZES/{quiz}', writers: 'teachers' },
   // One student's score of one quiz, under the name their account has.
   report: {
@@ -113,6 +126,13 @@ const TABLE = {
         most: MAX_SOLUTION_ANSWERS,
         message: `A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`,
       },
+    },
+    // The path's student's, to the path's quiz, named as their account is: the teacher who marks them
+    // goes by what the server put there, never by what the student wrote.
+    filled: {
+      fields: { id: 'null', quizId: { param: 'quiz' }, solvedBy: 'uid', setBy: 'null', userName: 'name' },
+      on: 'any',
+      mine: 'uid',
     },
     // Each answer a map (a question and what was answered), as the results screen reads it.
     shape: { answer: 'list of maps' },

@@ -1,6 +1,8 @@
 import type { AuthClient, DeviceInfo, DocumentDb, MessagingClient, Unsubscribe } from '../../platform/ports';
 import { ErrorCodes, PortError } from '../../platform/ports';
 import type { Assignment } from '../models/assignment/Assignment';
+import { AWAITING_MARK, choiceHistoryMessage, markedHistoryMessage } from '../models/quiz/historyMessages';
+import { QuizType } from '../models/quiz/Quiz';
 import type { QuizReport } from '../models/quiz/QuizReport';
 import type { QuizSolution } from '../models/quiz/QuizSolution';
 import type { UserProfile } from '../models/UserProfile';
@@ -14,6 +16,9 @@ export interface DatabaseServiceOptions {
   /** The stores over `db`; made here when not given. */
   readonly stores?: Stores;
 }
+
+/** The most finished quizzes the history shows: each costs a look at the quiz and at its result. */
+export const MAX_HISTORY_SHOWN = 50;
 
 /**
  * The student's app's reads and writes of stored records, as one service: each goes through the
@@ -63,9 +68,45 @@ export class DatabaseService {
     await this.stores.reports.add(quizId, report);
   }
 
-  /** Adds an entry to a student's quiz history, the profile's "reports" (unless an equal one is there). */
-  async addToHistory(uid: string, entry: Partial<QuizReport>): Promise<void> {
-    await this.stores.profiles.addToHistory(uid, entry);
+  /** Puts the quiz in the student's list of quizzes taken, where their history finds its result. */
+  async recordQuizRun(uid: string, quizId: string): Promise<void> {
+    await this.stores.quizRuns.record(uid, quizId);
+  }
+
+  /**
+   * The student's finished quizzes, newest first, each drawn from its result itself: a choice quiz's
+   * report (its score checked by the backend's rules), a written quiz's answers with the teacher's mark,
+   * or word that the mark is awaited. The list of quizzes taken only says where to look; a quiz with no
+   * result there (or gone) shows nothing. The profile's own "reports" (written by the school) come apart.
+   */
+  async quizHistory(uid: string): Promise<QuizReport[]> {
+    const runs = await this.stores.quizRuns.latest(uid, MAX_HISTORY_SHOWN);
+    const entries = await Promise.all(runs.map((quizId) => this.historyEntry(uid, quizId)));
+    return entries.filter((e): e is QuizReport => e !== null);
+  }
+
+  private async historyEntry(uid: string, quizId: string): Promise<QuizReport | null> {
+    try {
+      const quiz = await this.stores.quizzes.find(quizId);
+      if (!quiz) return null;
+      if (quiz.type === QuizType.choice) {
+        const total = await this.stores.reports.totalOf(quizId, uid);
+        if (total === null) return null;
+        const message = choiceHistoryMessage(total, quiz.questions.length);
+        return { uid, total, userName: '', title: quiz.title, message };
+      }
+      if (quiz.type !== QuizType.written) return null;
+      const answers = await this.stores.solutions.get(quizId, uid);
+      if (!answers) return null;
+      const mark = answers.mark ?? '';
+      const comment = answers.comment ?? '';
+      const message = mark.trim() === '' ? AWAITING_MARK : markedHistoryMessage(mark, comment);
+      return { uid, total: 0, userName: '', title: quiz.title, message };
+    } catch (e) {
+      // A quiz or result that cannot be read (offline, malformed) is left out, the others shown.
+      console.debug('Quiz history entry not read:', e);
+      return null;
+    }
   }
 
   /** Writes the student's answers under the quiz, replacing an earlier attempt. */

@@ -1,7 +1,5 @@
 import type { DocumentDb, PortError, Unsubscribe } from '../../platform/ports';
-import { FieldValue } from '../../platform/ports';
 import { collectionOf, pathOf } from '../../wire/kinds';
-import { type QuizReport, quizReportToMap } from '../models/quiz/QuizReport';
 import {
   type DeviceToken,
   deviceTokenToMap,
@@ -42,10 +40,5 @@ export class ProfileStore {
   /** Records a device's push token under the student's profile. */
   async saveDeviceToken(uid: string, token: DeviceToken): Promise<void> {
     await this.db.set(pathOf('deviceToken', uid, token.token), deviceTokenToMap(token), { merge: true });
-  }
-
-  /** Adds an entry to a student's quiz history, the profile's "reports" (unless an equal one is there). */
-  async addToHistory(uid: string, entry: Partial<QuizReport>): Promise<void> {
-    await this.db.update(pathOf('profile', uid), { reports: FieldValue.arrayUnion(quizReportToMap(entry)) });
   }
 }

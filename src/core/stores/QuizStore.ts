@@ -63,6 +63,13 @@ export class QuizStore {
     return new DocumentStream(this.db, 'Quiz', pathOf('quiz', id));
   }
 
+  /** The quiz as the app reads it, or null when there is none; one that cannot be read fails. */
+  async find(id: string): Promise<Quiz | null> {
+    const snap = await this.db.get(pathOf('quiz', id));
+    const data = snap.data();
+    return snap.exists && data ? quizFromMap(data) : null;
+  }
+
   /** The quiz as the app reads it; `not-found` when there is none. */
   async get(id: string): Promise<Quiz> {
     const snap = await this.db.get(pathOf('quiz', id));

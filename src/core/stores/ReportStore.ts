@@ -21,6 +21,12 @@ export class ReportStore {
     await this.db.set(pathOf('report', quizId, report.uid), storedReportToMap(report));
   }
 
+  /** The score of a student's report of a quiz, or null when there is none (or it holds no number). */
+  async totalOf(quizId: string, uid: string): Promise<number | null> {
+    const total = (await this.db.get(pathOf('report', quizId, uid))).data()?.total;
+    return typeof total === 'number' ? total : null;
+  }
+
   /** A quiz's reports, live, for its teacher. */
   followQuiz(quizId: string, next: (reports: StoredReport[]) => void, error: (e: PortError) => void): Unsubscribe {
     return this.db.onQuerySnapshot(

@@ -18,6 +18,12 @@ export class SolutionStore {
     await this.db.set(pathOf('solution', solution.quizId, solution.solvedBy), quizSolutionToMap(solution));
   }
 
+  /** A student's written answers to a quiz with the mark given so far, or null when there are none. */
+  async get(quizId: string, uid: string): Promise<MarkedSolution | null> {
+    const d = await this.db.get(pathOf('solution', quizId, uid));
+    return d.exists && d.data() ? markedSolutionFromDocument(d) : null;
+  }
+
   /** A quiz's written answers, live, for its teacher. */
   followQuiz(quizId: string, next: (solutions: MarkedSolution[]) => void, error: (e: PortError) => void): Unsubscribe {
     return this.db.onQuerySnapshot(

@@ -10,6 +10,7 @@ import { ChatStore } from './ChatStore';
 import { LectureStore } from './LectureStore';
 import { LiveMarkStore } from './LiveMarkStore';
 import { ProfileStore } from './ProfileStore';
+import { QuizRunStore } from './QuizRunStore';
 import { QuizStore } from './QuizStore';
 import { ReportStore } from './ReportStore';
 import { SolutionStore } from './SolutionStore';
@@ -21,6 +22,7 @@ export {
   LectureStore,
   LiveMarkStore,
   ProfileStore,
+  QuizRunStore,
   QuizStore,
   ReportStore,
   SolutionStore,
@@ -30,6 +32,7 @@ export type { StoredQuiz } from './QuizStore';
 export interface Stores {
   readonly profiles: ProfileStore;
   readonly quizzes: QuizStore;
+  readonly quizRuns: QuizRunStore;
   readonly reports: ReportStore;
   readonly solutions: SolutionStore;
   readonly assignments: AssignmentStore;
@@ -43,6 +46,7 @@ export function storesOn(db: DocumentDb): Stores {
   return {
     profiles: new ProfileStore(db),
     quizzes: new QuizStore(db),
+    quizRuns: new QuizRunStore(db),
     reports: new ReportStore(db),
     solutions: new SolutionStore(db),
     assignments: new AssignmentStore(db),

@@ -4,6 +4,7 @@ import { eventually, type Student, startTestServer, type TestServer } from '../.
 import type { DeviceInfo, DocData, MessagingClient } from '../../platform/ports';
 import { type Route, NavigatorState, type RouteRequest } from '../../ui/toolkit/navigator/NavigatorState';
 import type { UserProfile } from '../models/UserProfile';
+import { AWAITING_MARK } from '../models/quiz/historyMessages';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { PAGE_SLIDE_MS, QuizTakingModel } from './QuizTakingModel';
@@ -84,7 +85,7 @@ describe('a quiz run', () => {
     });
     // The screen does not wait for the result; the test does, through the write's own promise.
     const writes: Promise<void>[] = [];
-    for (const op of ['addQuizReport', 'addToHistory', 'saveQuizSolution'] as const) {
+    for (const op of ['addQuizReport', 'recordQuizRun', 'saveQuizSolution'] as const) {
       const real = database[op].bind(database) as (...a: unknown[]) => Promise<void>;
       vi.spyOn(database, op).mockImplementation((...a: unknown[]) => {
         const w = real(...a);
@@ -95,11 +96,20 @@ describe('a quiz run', () => {
     const account = await c.auth.currentAccount();
     const model = new QuizTakingModel({ quizId, db: c.db, database, navigation, session: signedIn(() => account) });
     await eventually(() => model.quiz ?? undefined, 5000, `quiz ${quizId}`);
-    return { model, nav, writes };
+    return { model, nav, writes, database };
   }
 
   const reportOf = async (quizId: string) => (await ama.client.db.get(`QUIZZES/${quizId}/REPORTS/${ama.uid}`)).data();
-  const historyOf = async () => ((await ama.client.db.get(`USERS/${ama.uid}`)).data()?.reports ?? []) as DocData[];
+  /** The history the student's screen shows, as its service reads it. */
+  const historyOf = async () => {
+    const database = new DatabaseService({
+      db: ama.client.db,
+      auth: ama.client.auth,
+      messaging: {} as MessagingClient,
+      device: {} as DeviceInfo,
+    });
+    return (await database.quizHistory(ama.uid)).map((e) => ({ title: e.title, message: e.message }));
+  };
 
   /** One whole slide of the page row, under fake timers. */
   async function slide(go: () => Promise<void>): Promise<void> {
@@ -188,18 +198,11 @@ describe('a quiz run', () => {
       title: null,
       message: null,
     });
-    expect(await historyOf()).toContainEqual({
-      uid: ama.uid,
-      total: score,
-      userName: 'Ama Mensah',
-      title: 'Warm-up',
-      message: `Score: ${score} out of 3`,
-    });
+    expect(await historyOf()).toContainEqual({ title: 'Warm-up', message: `Score: ${score} out of 3` });
     model.dispose();
   });
 
-  it('keeps one report per student, the latest run, and one history entry per different result', async () => {
-    const before = await historyOf();
+  it('keeps one report per student, the latest run, and one history entry per quiz, as the report says', async () => {
     for (let i = 0; i < 2; i++) {
       const { model, writes } = await run('choice-1');
       model.finishQuiz(profile('Ama Twice'));
@@ -207,15 +210,8 @@ describe('a quiz run', () => {
       model.dispose();
     }
     expect(await reportOf('choice-1')).toMatchObject({ uid: ama.uid, total: 0 });
-    const added = (await historyOf()).slice(before.length);
-    expect(added.filter((e) => e.total === 0).length).toBeLessThanOrEqual(1);
-    expect(await historyOf()).toContainEqual({
-      uid: ama.uid,
-      total: 0,
-      userName: 'Ama Mensah',
-      title: 'Warm-up',
-      message: 'Score: 0 out of 3',
-    });
+    const entries = (await historyOf()).filter((e) => e.title === 'Warm-up');
+    expect(entries).toEqual([{ title: 'Warm-up', message: 'Score: 0 out of 3' }]);
   });
 
   it('writes the written answers, trimmed, in the order given, BACK and a second NEXT included', async () => {
@@ -247,6 +243,8 @@ describe('a quiz run', () => {
       setBy: null,
       userName: 'Ama Mensah',
     });
+    // Not lost while it waits for the teacher: the history says it was handed in.
+    expect(await historyOf()).toContainEqual({ title: 'In your own words', message: AWAITING_MARK });
     model.dispose();
   });
 

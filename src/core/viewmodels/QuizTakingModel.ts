@@ -16,10 +16,6 @@ import { easeOut, PageController } from './PageController';
 
 export const PAGE_SLIDE_MS = 500;
 
-/** What a student's quiz history says of a finished choice quiz. */
-export function choiceHistoryMessage(total: number, questions: number): string {
-  return `Score: ${total} out of ${questions}`;
-}
 /** How long the run waits for the quiz before the screen says it was not found. */
 export const QUIZ_WAIT_MS = 30_000;
 
@@ -216,32 +212,30 @@ export class QuizTakingModel extends BaseModel {
   private resultWrite(quiz: Quiz, account: Account, currentUser: UserProfile | null): Promise<void> | null {
     const userName = currentUser?.name ?? null;
     if (quiz.type === QuizType.choice) {
-      const total = this.score;
       // The report names the student as their account does (the backend checks it), as the chat does.
-      const reporter = account.displayName ?? undefined;
-      const report = { uid: account.uid, total, userName: reporter } satisfies Partial<QuizReport>;
-      // The history is the student's own record, in the format of the profile's reports.
-      const entry = {
+      const report = {
         uid: account.uid,
-        total,
-        userName: reporter,
-        title: quiz.title,
-        message: choiceHistoryMessage(total, quiz.questions.length),
+        total: this.score,
+        userName: account.displayName ?? undefined,
       } satisfies Partial<QuizReport>;
+      // The history finds the report through the student's list of quizzes taken, and shows what it says.
       return Promise.all([
         this.database.addQuizReport(report, quiz.id),
-        this.database.addToHistory(account.uid, entry),
+        this.database.recordQuizRun(account.uid, quiz.id),
       ]).then(() => undefined);
     }
     if (quiz.type === QuizType.written) {
-      return this.database.saveQuizSolution({
-        id: null,
-        quizId: quiz.id,
-        answers: [...this.answers],
-        solvedBy: account.uid,
-        setBy: null,
-        userName: userName ?? '',
-      });
+      return Promise.all([
+        this.database.saveQuizSolution({
+          id: null,
+          quizId: quiz.id,
+          answers: [...this.answers],
+          solvedBy: account.uid,
+          setBy: null,
+          userName: userName ?? '',
+        }),
+        this.database.recordQuizRun(account.uid, quiz.id),
+      ]).then(() => undefined);
     }
     return null;
   }

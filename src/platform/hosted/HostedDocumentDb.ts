@@ -104,16 +104,28 @@ function holds(stored: DocData, data: WriteData): boolean {
 }
 
 /**
- * What the embedded server fills in from the account itself (the fields the table of stored kinds
- * names), filled in here from the signed-in account, for the hosted rules to check against its
- * token: a chat message's teacher mark, a quiz report's uid and name.
+ * What the embedded server fills in from the account itself and the path (the fields the table of
+ * stored kinds names), filled in here from the signed-in account, for the hosted rules to check
+ * against its token: a chat message's teacher mark, a quiz report's uid and name, written answers'
+ * student, quiz and name.
  */
 function vouched(path: string, data: WriteData, account: Account | null): WriteData {
-  const filled = account ? kindOf(path)?.kind.filled : undefined;
-  if (!account || !filled) return data;
+  const m = account ? kindOf(path) : null;
+  const filled = m?.kind.filled;
+  if (!account || !m || !filled) return data;
+  if (filled.mine !== undefined && m.params[filled.mine] !== account.uid) return data;
   const out: Record<string, WriteData[string]> = { ...data };
   for (const [field, what] of Object.entries(filled.fields)) {
-    out[field] = what === 'uid' ? account.uid : what === 'name' ? account.displayName : account.teacher === true;
+    out[field] =
+      typeof what === 'object'
+        ? (m.params[what.param] ?? null)
+        : what === 'null'
+          ? null
+          : what === 'uid'
+            ? account.uid
+            : what === 'name'
+              ? account.displayName
+              : account.teacher === true;
   }
   return out;
 }

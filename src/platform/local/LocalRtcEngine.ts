@@ -179,6 +179,7 @@ export class LocalRtcEngine extends Signalling implements RtcEngine {
     this.forwarded = null;
     this.stopStills();
     this.lowDataViewers = [];
+    this.highLayerWanted = false;
     this.screens.clear();
     this.star.reset();
     this.members = [];

@@ -38,8 +38,10 @@ export function quizReportToMap(r: Partial<QuizReport>): DocData {
   };
 }
 
-/** A report stored beside its quiz, with the server's time of its writing. */
+/** A report stored beside its quiz, with the student its path names and the server's time of its writing. */
 export interface StoredReport {
+  /** The student the path names, whatever the report says inside. */
+  readonly uid: string;
   readonly report: QuizReport;
   readonly at: Date | null;
 }
@@ -58,6 +60,7 @@ export function readableReport(map: DocMap): QuizReport {
 export function storedReportFromDocument(d: DocumentSnapshot): StoredReport {
   const data: DocData = d.data() ?? {};
   return {
+    uid: d.id,
     report: readableReport(data),
     at: data.timeStamp instanceof Timestamp ? new Date(data.timeStamp.toMillis()) : null,
   };

@@ -33,7 +33,7 @@ export function quizSolutionToMap(s: QuizSolution): DocData {
 
 /** A student's written answers as their teacher reads them, with the mark given so far. */
 export interface MarkedSolution {
-  /** The student: "solvedBy", or the document's ID where that is missing. */
+  /** The student the path names, whatever the answers say inside: a mark goes there. */
   readonly uid: string;
   readonly userName: string;
   readonly answers: readonly QuizAnswer[];
@@ -52,7 +52,7 @@ export function markedSolutionFromDocument(d: DocumentSnapshot): MarkedSolution 
     answers = [];
   }
   return {
-    uid: typeof data.solvedBy === 'string' ? data.solvedBy : d.id,
+    uid: d.id,
     userName: typeof data.userName === 'string' ? data.userName : '',
     answers,
     mark: typeof data.mark === 'string' ? data.mark : null,

@@ -10,7 +10,7 @@ import {
 import { type Quiz, QuizType } from '../../models/quiz/Quiz';
 import { readableReport, type StoredReport } from '../../models/quiz/QuizReport';
 import type { MarkedSolution } from '../../models/quiz/QuizSolution';
-import { ProfileStore, QuizStore, ReportStore, SolutionStore, type StoredQuiz } from '../../stores';
+import { ProfileStore, QuizRunStore, QuizStore, ReportStore, SolutionStore, type StoredQuiz } from '../../stores';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
 
@@ -38,14 +38,10 @@ export interface QuizResultsModelOptions {
     readonly reports: ReportStore;
     readonly solutions: SolutionStore;
     readonly profiles: ProfileStore;
+    readonly quizRuns: QuizRunStore;
   };
   /** Who is signed in: the teacher named as the marker. */
   readonly auth?: AuthClient;
-}
-
-/** What a student's quiz history says of a marked written quiz. */
-export function markedHistoryMessage(mark: string, comment: string): string {
-  return comment.trim() === '' ? `Mark: ${mark.trim()}` : `Mark: ${mark.trim()} · ${comment.trim()}`;
 }
 
 /**
@@ -63,6 +59,7 @@ export class QuizResultsModel extends BaseModel {
   private readonly reports: ReportStore;
   private readonly solutions: SolutionStore;
   private readonly profileStore: ProfileStore;
+  private readonly quizRuns: QuizRunStore;
   private readonly docId: string;
   private readonly auth: AuthClient;
   private oldReports: readonly DocData[] = [];
@@ -78,6 +75,7 @@ export class QuizResultsModel extends BaseModel {
     this.reports = options.stores?.reports ?? new ReportStore(db!);
     this.solutions = options.stores?.solutions ?? new SolutionStore(db!);
     this.profileStore = options.stores?.profiles ?? new ProfileStore(db!);
+    this.quizRuns = options.stores?.quizRuns ?? new QuizRunStore(db!);
     this.docId = options.docId;
     this.auth = options.auth ?? platform().auth;
     this.onDispose(
@@ -138,7 +136,8 @@ export class QuizResultsModel extends BaseModel {
     const choice = this.quiz?.type === QuizType.choice;
     if (choice) {
       for (const m of this.oldReports) rows.push(this.row(m, null));
-      for (const r of this.results) if ('report' in r) rows.push(this.reportRow(r.report, r.at));
+      // A report beside the quiz is the student its path names, whatever it says inside.
+      for (const r of this.results) if ('report' in r) rows.push(this.reportRow(r.report, r.at, r.uid));
     } else {
       for (const r of this.results) {
         if ('report' in r) continue;
@@ -158,15 +157,16 @@ export class QuizResultsModel extends BaseModel {
 
   private who(uid: string | null, named: string): { uid: string | null; name: string; clasx: string } {
     const p = uid ? this.profiles.get(uid) : null;
-    return { uid, name: named || p?.name || '', clasx: p?.clasx ?? '' };
+    // The profile of the student the path names, once loaded, over the name the result carries.
+    return { uid, name: p?.name || named || '', clasx: p?.clasx ?? '' };
   }
 
   private row(map: DocData, at: Date | null): ResultRow {
     return this.reportRow(readableReport(map), at);
   }
 
-  private reportRow(r: StoredReport['report'], at: Date | null): ResultRow {
-    return { ...this.who(r.uid, r.userName), total: r.total, at, answers: [], mark: null, comment: null };
+  private reportRow(r: StoredReport['report'], at: Date | null, uid?: string): ResultRow {
+    return { ...this.who(uid ?? r.uid, r.userName), total: r.total, at, answers: [], mark: null, comment: null };
   }
 
   private sorted(rows: ResultRow[]): ResultRow[] {
@@ -212,21 +212,16 @@ export class QuizResultsModel extends BaseModel {
   }
 
   /**
-   * Marks a student's written answers and adds the marked quiz to their history, where it shows
-   * with the comment. The student's answers stay as they wrote them.
+   * Marks a student's written answers; their quiz history shows the mark and the comment from the answers
+   * themselves (the quiz is put in their list of quizzes taken, should the app that took it not have
+   * done so). The student's answers stay as they wrote them.
    */
   async mark(uid: string, mark: string, comment: string): Promise<void> {
     const quiz = this.quiz;
     if (!quiz || mark.trim() === '') return;
-    const row = this.rows.find((r) => r.uid === uid);
     const teacher = await this.auth.currentAccount();
     if (!teacher) throw new PortError(ErrorCodes.notSignedIn, 'Sign in again to mark answers.');
     await this.solutions.mark(this.docId, uid, { mark, comment, markedBy: teacher.uid });
-    await this.profileStore.addToHistory(uid, {
-      uid,
-      userName: row?.name ?? undefined,
-      title: quiz.title,
-      message: markedHistoryMessage(mark, comment),
-    });
+    await this.quizRuns.record(uid, this.docId);
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, type Student, startTestServer, type TestServer } from '../../../../server/testkit';
-import { type DocData, FieldValue, PortError } from '../../../platform/ports';
+import { type DeviceInfo, type DocData, FieldValue, type MessagingClient, PortError } from '../../../platform/ports';
+import { DatabaseService } from '../../services/DatabaseService';
 import { QuizType } from '../../models/quiz/Quiz';
 import { SHORT_ID_ALPHABET } from '../../models/shortId';
 import { type DraftStorage, QuizEditorModel, quizFromJson, quizToJson } from './QuizEditorModel';
@@ -146,7 +147,31 @@ describe('a quiz’s results', () => {
     model.dispose();
   });
 
-  it('marks written answers and fills the student’s history with the mark and comment', async () => {
+  it('takes the student from the path of their answers only, so a mark lands on the writer’s own', async () => {
+    await teacher.client.db.set('QUIZZES/ESSAY2', {
+      id: 'ESSAY2',
+      title: 'Essay',
+      type: 1,
+      questions: [{ text: 'Why?' }],
+    });
+    const kofi = await t.student('kofi');
+    // Answers kept from before the server filed them itself, naming a classmate inside.
+    t.server.backend.documents.commit({
+      op: 'set',
+      path: `QUIZZES/ESSAY2/SOLUTIONS/${ama.uid}`,
+      fields: { id: null, quizId: 'ESSAY2', answer: [], solvedBy: kofi.uid, setBy: null, userName: 'Kofi Boateng' },
+      transforms: {},
+    });
+    const model = new QuizResultsModel({ docId: 'ESSAY2', db: teacher.client.db, auth: teacher.client.auth });
+    await eventually(() => (model.rows[0]?.name === 'Ama Mensah' ? true : undefined));
+    expect(model.rows.map((r) => r.uid)).toEqual([ama.uid]);
+    await model.mark(model.rows[0]!.uid!, '0/10', 'No effort at all');
+    expect((await kofi.client.db.get(`QUIZZES/ESSAY2/SOLUTIONS/${kofi.uid}`)).exists).toBe(false);
+    expect(t.server.backend.documents.get(`QUIZZES/ESSAY2/SOLUTIONS/${ama.uid}`)).toMatchObject({ mark: '0/10' });
+    model.dispose();
+  });
+
+  it('marks written answers, and the student’s history shows the mark and comment', async () => {
     await teacher.client.db.set('QUIZZES/ESSAY1', {
       id: 'ESSAY1',
       title: 'Essay',
@@ -166,14 +191,16 @@ describe('a quiz’s results', () => {
     expect(model.rows[0]!.answers).toEqual([{ question: 'Why?', answer: 'Because.' }]);
     await model.mark(ama.uid, '7/10', 'Say more');
     await eventually(() => (model.rows[0]?.mark === '7/10' ? true : undefined));
-    const history = ((await ama.client.db.get(`USERS/${ama.uid}`)).data()?.reports ?? []) as DocData[];
-    expect(history).toContainEqual({
-      uid: ama.uid,
-      total: null,
-      userName: 'Ama Mensah',
-      title: 'Essay',
-      message: 'Mark: 7/10 · Say more',
+    // The student's history shows the mark from the answers themselves.
+    const database = new DatabaseService({
+      db: ama.client.db,
+      auth: ama.client.auth,
+      messaging: {} as MessagingClient,
+      device: {} as DeviceInfo,
     });
+    expect(await database.quizHistory(ama.uid)).toContainEqual(
+      expect.objectContaining({ title: 'Essay', message: 'Mark: 7/10 · Say more' }),
+    );
     model.dispose();
   });
 });
