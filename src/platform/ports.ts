@@ -131,6 +131,11 @@ export interface FileStore {
    * copies answer with one; others give the download URL itself. Stored URLs never change.
    */
   displayUrl(url: string, width: number): string;
+  /**
+   * The stored path a download URL of this very store names, or null for any other address (another
+   * host, another bucket, `javascript:`…): content written from outside shows only this store's files.
+   */
+  storedPath?(url: string): string | null;
 }
 
 // ----------------------------------------------------------- push messages

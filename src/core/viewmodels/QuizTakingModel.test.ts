@@ -23,6 +23,17 @@ const CHOICE: DocData = {
   ],
 };
 
+/** One "select all that apply" question with the right options 0 and 2, then a plain one. */
+const SELECT_ALL: DocData = {
+  id: 'select-1',
+  title: 'Ticks',
+  type: 0,
+  questions: [
+    { text: 'Which are even?', multiple: true, options: [option('4', true), option('7', false), option('10', true)] },
+    { text: 'One right', options: [option('a', true), option('b', false)] },
+  ],
+};
+
 const WRITTEN: DocData = {
   id: 'written-1',
   title: 'In your own words',
@@ -56,6 +67,7 @@ describe('a quiz run', () => {
     put('QUIZZES/choice-1', CHOICE);
     put('QUIZZES/written-1', WRITTEN);
     put('QUIZZES/empty-1', { id: 'empty-1', title: 'Nothing yet' });
+    put('QUIZZES/select-1', SELECT_ALL);
     put('QUIZZES/kind-2', { id: 'kind-2', type: 2, questions: [{ text: 'Q' }] });
     ama = await server.student('ama');
     await ama.client.auth.updateDisplayName('Ama Mensah');
@@ -199,6 +211,26 @@ describe('a quiz run', () => {
       message: null,
     });
     expect(await historyOf()).toContainEqual({ title: 'Warm-up', message: `Score: ${score} out of 3` });
+    model.dispose();
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['both right options', [0, 2], true],
+    ['both, ticked the other way round', [2, 0], true],
+    ['one of the two', [0], false],
+    ['both and a wrong one', [0, 2, 1], false],
+    ['a right one ticked twice (so unticked) and the other', [0, 0, 2], false],
+    ['nothing', [], false],
+  ])('counts a "select all" question right only with exactly its right options: %s', async (_, ticks, right) => {
+    const { model } = await run('select-1');
+    vi.useFakeTimers();
+    await slide(() => model.nextPage());
+    for (const k of ticks) model.toggleOption(0, k);
+    // Ticking does not move on; NEXT does.
+    expect(model.pages.page).toBe(1);
+    await slide(() => model.nextPage());
+    await slide(() => model.chooseOption(1, model.quiz!.questions[1]!.options[0]!));
+    expect([model.isRight(0), model.score]).toEqual([right, right ? 2 : 1]);
     model.dispose();
   });
 

@@ -8,6 +8,7 @@ import type { QuizAnswer } from '../models/quiz/QuizSolution';
 import type { UserProfile } from '../models/UserProfile';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
+import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { QuizStore } from '../stores';
@@ -43,6 +44,7 @@ export interface QuizTakingModelOptions {
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
   readonly session?: SignedIn;
+  readonly pictures?: PictureService;
 }
 
 /**
@@ -61,8 +63,8 @@ export class QuizTakingModel extends BaseModel {
   readonly answers: QuizAnswer[] = [];
   readonly pages = new PageController(0);
   private _progress = 0;
-  /** The option tapped last on each question, by question index. */
-  private readonly chosen = new Map<number, QuizOption>();
+  /** The options chosen on each question, by question index: their indexes, in stored order. */
+  private readonly chosen = new Map<number, readonly number[]>();
   private readonly options: QuizTakingModelOptions;
   private readonly candidates: readonly string[];
   private unsubscribe: Unsubscribe | null = null;
@@ -128,16 +130,47 @@ export class QuizTakingModel extends BaseModel {
     this.notifyListeners();
   }
 
-  /** Questions whose tapped option is marked exactly true. */
+  /** Questions answered right (see `isRight`). */
   get score(): number {
+    const questions = this.quiz?.questions ?? [];
     let score = 0;
-    for (const option of this.chosen.values()) if (option.correct === true) score++;
+    for (let i = 0; i < questions.length; i++) if (this.isRight(i)) score++;
     return score;
+  }
+
+  /**
+   * Whether the question at an index was answered right: the tapped option is marked right, or,
+   * for "select all that apply", the ticked options are exactly those marked right.
+   */
+  isRight(questionIndex: number): boolean {
+    const question = this.quiz?.questions[questionIndex];
+    const picked = this.chosen.get(questionIndex);
+    if (!question || !picked || picked.length === 0) return false;
+    if (!question.multiple) return question.options[picked[0]!]?.correct === true;
+    const right = question.options.flatMap((o, k) => (o.correct === true ? [k] : []));
+    return right.length === picked.length && right.every((k, n) => picked[n] === k);
   }
 
   /** The option tapped last on the question at an index, or null when none was. */
   chosenOption(questionIndex: number): QuizOption | null {
-    return this.chosen.get(questionIndex) ?? null;
+    const k = this.chosen.get(questionIndex)?.[0];
+    return k === undefined ? null : (this.quiz?.questions[questionIndex]?.options[k] ?? null);
+  }
+
+  /** The indexes of the options chosen on a question, in stored order; empty when none was. */
+  chosenIndexes(questionIndex: number): readonly number[] {
+    return this.chosen.get(questionIndex) ?? [];
+  }
+
+  /** Ticks or unticks an option of a "select all that apply" question; the run stays on it. */
+  toggleOption(questionIndex: number, optionIndex: number): void {
+    const now = this.chosenIndexes(questionIndex);
+    const next = now.includes(optionIndex) ? now.filter((k) => k !== optionIndex) : [...now, optionIndex];
+    this.chosen.set(
+      questionIndex,
+      next.sort((a, b) => a - b),
+    );
+    this.notifyListeners();
   }
 
   nextPage(): Promise<void> {
@@ -155,7 +188,8 @@ export class QuizTakingModel extends BaseModel {
 
   /** A tile of a choice question was tapped: it is this question's answer, and the run moves on. */
   chooseOption(questionIndex: number, option: QuizOption): Promise<void> {
-    this.chosen.set(questionIndex, option);
+    const k = this.quiz?.questions[questionIndex]?.options.indexOf(option) ?? -1;
+    if (k >= 0) this.chosen.set(questionIndex, [k]);
     this.selectOption(option);
     return this.nextPage();
   }
@@ -188,6 +222,11 @@ export class QuizTakingModel extends BaseModel {
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
     write?.catch((e: unknown) => console.debug('Quiz result not written:', e));
     void this.navigation.navigateAndReplaceAll('/home');
+  }
+
+  /** Where the question pictures load from. */
+  get pictures(): PictureService {
+    return this.options.pictures ?? locator.get(PictureService);
   }
 
   // Looked up when the run ends: a run that is closed early needs neither.

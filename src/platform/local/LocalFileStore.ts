@@ -67,6 +67,18 @@ export class LocalFileStore implements FileStore {
     });
   }
 
+  storedPath(url: string): string | null {
+    try {
+      const base = new URL(this.o.baseUrl, globalThis.location?.href);
+      const u = new URL(url, base);
+      const m = /^\/files\/o\/([^/]+)$/.exec(u.pathname);
+      if (u.origin !== base.origin || !m || !u.searchParams.get('token')) return null;
+      return decodeURIComponent(m[1]!);
+    } catch {
+      return null;
+    }
+  }
+
   displayUrl(url: string, width: number): string {
     try {
       const u = new URL(url, this.o.baseUrl);
