@@ -258,6 +258,10 @@ async function main(): Promise<void> {
   );
   for (const engine of ENGINES)
     for (const c of conditions) {
+      if (c.audioOnly && engine === 'star') {
+        console.log(`${engine} | ${c.label} | not offered: "Audio only" needs the forwarding engine`);
+        continue;
+      }
       const row = await runClass(engine, c, world, lab, secret, speech, staticDir);
       rows.push(row);
       printRow(row);

@@ -63,8 +63,13 @@ export class DocumentsChannel {
     private readonly displayName: (uid: string) => string | null,
     /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
     private readonly isTeacher: (uid: string) => boolean = () => false,
-    /** What the rules look at in the file store: who holds an assignment's folder, whose a file URL is. */
-    private readonly files: Pick<WriteContext, 'folderHolders' | 'ownFileUrl'> = {},
+    /**
+     * What the rules look at besides the documents: in the file store, who holds an assignment's folder
+     * and whose a file URL is; in the live classes, whom their teacher removed.
+     */
+    private readonly files: Pick<WriteContext, 'folderHolders' | 'ownFileUrl'> & {
+      readonly removedFrom?: (uid: string, room: string) => boolean;
+    } = {},
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -88,7 +93,13 @@ export class DocumentsChannel {
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
+      removedFrom: (room) => uid !== null && this.files.removedFrom?.(uid, room) === true,
     };
+  }
+
+  /** What an account may read changed (a teacher removed it from a class): its listeners are looked at again. */
+  recheckAccount(uid: string): void {
+    for (const conn of this.hub.connectionsOf(uid)) this.recheck(conn);
   }
 
   private request(conn: Conn, type: string, body: Frame): unknown {
@@ -127,7 +138,11 @@ export class DocumentsChannel {
               if (boundBySizeTable(caller))
                 checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
               if (
-                !canWrite(caller, write, before, after, { read: (path) => this.store.get(path), ...this.files }) ||
+                !canWrite(caller, write, before, after, {
+                  read: (path) => this.store.get(path),
+                  folderHolders: this.files.folderHolders,
+                  ownFileUrl: this.files.ownFileUrl,
+                }) ||
                 uid === null
               )
                 throw permissionDenied();

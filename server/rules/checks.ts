@@ -20,6 +20,12 @@ const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
 export const isTeacher = (r: { caller: Caller }): boolean => r.caller.uid !== null && r.caller.teacher?.() === true;
 export const verifiedOrTeacher = (r: { caller: Caller }): boolean =>
   r.caller.uid !== null && (r.caller.verified === true || isTeacher(r));
+/**
+ * A class's chat is for its members: an address nobody has verified could be anyone's, and a student the
+ * teacher removed from the class is out of its chat too until that session ends.
+ */
+export const inClassChat = (r: { caller: Caller; params: Params }): boolean =>
+  verifiedOrTeacher(r) && r.caller.removedFrom?.(r.params.room!) !== true;
 export const teacherOrOwner =
   (param: string) =>
   (r: { caller: Caller; params: Params }): boolean =>

@@ -12,6 +12,7 @@ import {
   answersAssignment,
   growsHistory,
   holdsOwnFolder,
+  inClassChat,
   isOwner,
   isTeacher,
   marksOwnLiveClass,
@@ -20,7 +21,6 @@ import {
   requestedByCaller,
   signedIn,
   teacherOrOwner,
-  verifiedOrTeacher,
   writesAnnouncement,
   writesOwnAssignment,
   writesOwnMessage,
@@ -76,12 +76,12 @@ export const RULES: readonly Rule[] = [
   // What a teacher sends to every phone; the server sends each one as it is written.
   { kind: 'announcement', get: isTeacher, list: isTeacher, write: writesAnnouncement },
 
-  // A class's chat is for its members: an address nobody has verified could be anyone's.
+  // A class's chat is for its members: not an address nobody verified, nor a student removed from the class.
   {
     kind: 'chatMessage',
-    get: verifiedOrTeacher,
-    list: verifiedOrTeacher,
-    write: writesOwnMessage,
+    get: inClassChat,
+    list: inClassChat,
+    write: (r) => inClassChat(r) && writesOwnMessage(r),
   },
 
   { kind: 'liveMark', get: signedIn, list: signedIn, write: marksOwnLiveClass },

@@ -12,6 +12,8 @@ export interface Caller {
   readonly displayName?: () => string | null;
   /** Whether the school made the account a teacher, looked up only by the rows that need it. */
   readonly teacher?: () => boolean;
+  /** Whether the live teacher removed the account from this class's session now under way. */
+  readonly removedFrom?: (room: string) => boolean;
 }
 
 export interface Params {

@@ -7,7 +7,9 @@ import type { UserProfile } from '../models/UserProfile';
 import { AWAITING_MARK } from '../models/quiz/historyMessages';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
-import { PAGE_SLIDE_MS, QuizTakingModel } from './QuizTakingModel';
+import type { Notices } from '../services/Notices';
+import { RecordedNotices } from '../../../tests/RecordedNotices';
+import { PAGE_SLIDE_MS, QuizTakingModel, RESULT_NOT_SAVED } from './QuizTakingModel';
 
 const option = (value: string, correct?: boolean): DocData =>
   correct === undefined ? { value } : { value, correct, detail: `why ${value}` };
@@ -81,13 +83,13 @@ describe('a quiz run', () => {
   });
 
   /** A run on Ama's client, its quiz loaded, on a navigator that shows the quiz over the entry screen. */
-  async function run(quizId: string) {
+  async function run(quizId: string, { who = ama, notices }: { who?: Student; notices?: Notices } = {}) {
     const nav = new NavigatorState((r: RouteRequest): Route => ({ kind: 'page', build: () => r.name }));
     void nav.pushNamed('/quiz_home');
     void nav.pushNamed('/start_quiz', quizId);
     const navigation = new NavigationService();
     navigation.navigatorKey.current = nav;
-    const c = ama.client;
+    const c = who.client;
     // This database service only writes quiz results; it never reaches for push tokens or the device.
     const database = new DatabaseService({
       db: c.db,
@@ -106,7 +108,14 @@ describe('a quiz run', () => {
       });
     }
     const account = await c.auth.currentAccount();
-    const model = new QuizTakingModel({ quizId, db: c.db, database, navigation, session: signedIn(() => account) });
+    const model = new QuizTakingModel({
+      quizId,
+      db: c.db,
+      database,
+      navigation,
+      session: signedIn(() => account),
+      notices,
+    });
     await eventually(() => model.quiz ?? undefined, 5000, `quiz ${quizId}`);
     return { model, nav, writes, database };
   }
@@ -277,6 +286,29 @@ describe('a quiz run', () => {
     });
     // Not lost while it waits for the teacher: the history says it was handed in.
     expect(await historyOf()).toContainEqual({ title: 'In your own words', message: AWAITING_MARK });
+    model.dispose();
+  });
+
+  it.each([
+    ['refuses it (an address not yet verified)', false, [{ kind: 'error', message: RESULT_NOT_SAVED }]],
+    ['takes it', true, []],
+  ] as const)('tells the student when the backend %s, and only then', async (_, verified, told) => {
+    const kofi = await server.student(`kofi-${verified}`, { verified });
+    await kofi.client.auth.updateDisplayName('Kofi Boateng');
+    server.server.backend.documents.commit({
+      op: 'set',
+      path: `USERS/${kofi.uid}`,
+      fields: { name: 'Kofi Boateng' },
+      transforms: {},
+    });
+    const notices = new RecordedNotices();
+    const { model, writes } = await run('choice-1', { who: kofi, notices });
+    model.finishQuiz(profile('Kofi Boateng'));
+    await Promise.allSettled(writes);
+    // The notice follows the failed write's own handler.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notices.shown).toEqual(told);
+    expect((await server.server.backend.documents.get(`QUIZZES/choice-1/REPORTS/${kofi.uid}`)) !== null).toBe(verified);
     model.dispose();
   });
 

@@ -8,6 +8,7 @@ import type { QuizAnswer } from '../models/quiz/QuizSolution';
 import type { UserProfile } from '../models/UserProfile';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
+import { Notices } from '../services/Notices';
 import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
@@ -16,6 +17,9 @@ import { BaseModel } from './BaseModel';
 import { easeOut, PageController } from './PageController';
 
 export const PAGE_SLIDE_MS = 500;
+
+/** Told on whatever screen is in front when the quiz's result was refused: the student has left the quiz by then. */
+export const RESULT_NOT_SAVED = 'Your quiz result could not be saved. Please take the quiz again.';
 
 /** How long the run waits for the quiz before the screen says it was not found. */
 export const QUIZ_WAIT_MS = 30_000;
@@ -44,6 +48,7 @@ export interface QuizTakingModelOptions {
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
   readonly session?: SignedIn;
+  readonly notices?: Notices;
   readonly pictures?: PictureService;
 }
 
@@ -210,7 +215,11 @@ export class QuizTakingModel extends BaseModel {
   /**
    * Records the run (a report for a choice quiz, the answers for a
    * written-answer one) without waiting, and starts the dashboard afresh.
-   * A failed write is only logged: the student has already left.
+   * Without a network the write waits in the device's queue and goes later;
+   * one the backend refuses (after the backend's client has tried a fresh
+   * sign-in token where that could help) is told, on whatever screen is in
+   * front, so the student knows to take it again: a teacher must never miss
+   * a result the student believes was sent.
    */
   finishQuiz(currentUser: UserProfile | null): void {
     if (this.options.preview) {
@@ -220,7 +229,10 @@ export class QuizTakingModel extends BaseModel {
     const quiz = this.quiz;
     const account = this.session.getAccount();
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
-    write?.catch((e: unknown) => console.debug('Quiz result not written:', e));
+    write?.catch((e: unknown) => {
+      console.debug('Quiz result not written:', e);
+      this.notices.error(RESULT_NOT_SAVED);
+    });
     void this.navigation.navigateAndReplaceAll('/home');
   }
 
@@ -236,6 +248,10 @@ export class QuizTakingModel extends BaseModel {
 
   private get navigation(): NavigationService {
     return this.options.navigation ?? locator.get(NavigationService);
+  }
+
+  private get notices(): Notices {
+    return this.options.notices ?? locator.get(Notices);
   }
 
   private get session(): SignedIn {

@@ -135,6 +135,11 @@ export interface HostedDocumentDbOptions {
   readonly appName?: string;
   /** The signed-in account: what a write says of its writer, and whether the size table binds it. */
   readonly account?: () => Promise<Account | null>;
+  /**
+   * Renews the signed-in account's token and says whether the rules would now read it otherwise (a
+   * verified address, a new name or role): a refused write is then sent once more.
+   */
+  readonly freshToken?: () => Promise<boolean>;
 }
 
 /** The hosted document database, through its SDK: the SDK keeps the device's cache and queue of writes. */
@@ -142,12 +147,14 @@ export class HostedDocumentDb implements DocumentDb {
   private readonly load: () => Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }>;
   private loading: Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> | null = null;
   private readonly account: () => Promise<Account | null>;
+  private readonly freshToken: () => Promise<boolean>;
 
   constructor(settings: HostedSettings, options: HostedDocumentDbOptions = {}) {
     const appName = options.appName;
     this.account = options.account ?? (() => Promise.resolve(null));
+    this.freshToken = options.freshToken ?? (() => Promise.resolve(false));
     this.load = () =>
-      Promise.all([hostedApp(settings, appName), import('firebase/firestore')]).then(([app, sdk]) => {
+      Promise.all([hostedApp(settings, appName), import('./firestoreSdk')]).then(([app, sdk]) => {
         let db: Firestore.Firestore;
         try {
           db = sdk.initializeFirestore(app, {
@@ -182,6 +189,21 @@ export class HostedDocumentDb implements DocumentDb {
     });
   }
 
+  /**
+   * Runs a write; one the rules refused is sent once more when the account's token was out of date
+   * (the address verified in another tab since it was issued, say) and a fresh one reads otherwise.
+   */
+  private write(run: () => Promise<void>): Promise<void> {
+    return hosted(async () => {
+      try {
+        await run();
+      } catch (e) {
+        if (toPortError(e).code !== ErrorCodes.permissionDenied || !(await this.freshToken())) throw e;
+        await run();
+      }
+    });
+  }
+
   /** A write as the rules will see it: filled in from the account, and within the size table unless a teacher's. */
   private async prepared(path: string, data: WriteData): Promise<WriteData> {
     const account = await this.account();
@@ -190,7 +212,7 @@ export class HostedDocumentDb implements DocumentDb {
   }
 
   set(path: string, data: WriteData, options?: SetOptions): Promise<void> {
-    return hosted(async () => {
+    return this.write(async () => {
       const written = await this.prepared(path, data);
       const { db, sdk } = await this.ready();
       await sdk.setDoc(sdk.doc(db, path), toFirestoreWrite(sdk, written), { merge: options?.merge === true });
@@ -198,7 +220,7 @@ export class HostedDocumentDb implements DocumentDb {
   }
 
   update(path: string, data: WriteData): Promise<void> {
-    return hosted(async () => {
+    return this.write(async () => {
       const written = await this.prepared(path, data);
       const { db, sdk } = await this.ready();
       const converted = Object.entries(toFirestoreWrite(sdk, written));
@@ -220,7 +242,7 @@ export class HostedDocumentDb implements DocumentDb {
    * a refusal is then told apart by a look at the place: a document there means the ID is taken.
    */
   create(path: string, data: WriteData): Promise<void> {
-    return hosted(async () => {
+    return this.write(async () => {
       const written = await this.prepared(path, data);
       const { db, sdk } = await this.ready();
       const ref = sdk.doc(db, path);
@@ -252,7 +274,7 @@ export class HostedDocumentDb implements DocumentDb {
   }
 
   delete(path: string): Promise<void> {
-    return hosted(async () => {
+    return this.write(async () => {
       const { db, sdk } = await this.ready();
       await sdk.deleteDoc(sdk.doc(db, path));
     });

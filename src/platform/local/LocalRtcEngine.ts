@@ -180,6 +180,11 @@ export class LocalRtcEngine extends Signalling implements RtcEngine {
     this.stopStills();
     this.lowDataViewers = [];
     this.highLayerWanted = false;
+    this.linkDown = false;
+    this.highWanted = false;
+    this.highDropped = false;
+    if (this.highRetry) clearTimeout(this.highRetry);
+    this.highRetry = null;
     this.screens.clear();
     this.star.reset();
     this.members = [];

@@ -7,6 +7,7 @@
  * exchanges media with the server.
  */
 import type { MediaKind, SignalData } from '../../../wire/rtc';
+import { watchLink } from './linkWatch';
 import { keepRepairBuffer, withSpeechRepair } from './repair';
 
 /** The demonstrator's camera, sent once in two layers: phones take the low one. */
@@ -35,6 +36,10 @@ export interface ForwardedMediaOptions {
   readonly received: (owner: number, kind: MediaKind, track: MediaStreamTrack, pc: RTCPeerConnection) => void;
   /** A connection failed for good or the server could not do its part; the engine reports it. */
   readonly failed: () => void;
+  /** The media path dropped (true) or came back (false). */
+  readonly linkChanged?: (down: boolean) => void;
+  /** The line down loses much of what it gets (true), or does not (false); told every few seconds. */
+  readonly congested?: (bad: boolean) => void;
 }
 
 interface Line {
@@ -74,7 +79,14 @@ export class ForwardedMedia {
   private highLayer = false;
   private closed = false;
 
-  constructor(private readonly o: ForwardedMediaOptions) {}
+  private readonly stopWatch: () => void;
+
+  constructor(private readonly o: ForwardedMediaOptions) {
+    this.stopWatch = watchLink(
+      () => this.connections(),
+      (down) => o.linkChanged?.(down),
+    );
+  }
 
   /** A new connection up with what there is to send now. */
   publish(): void {
@@ -188,7 +200,9 @@ export class ForwardedMedia {
             chain: Promise.resolve(),
             tracks: {},
             kinds: {},
-            stopRepair: keepRepairBuffer(pc),
+            stopRepair: keepRepairBuffer(pc, (bad) => {
+              if (this.down === made) this.o.congested?.(bad);
+            }),
           };
           down = made;
           this.down = made;
@@ -294,6 +308,7 @@ export class ForwardedMedia {
 
   close(): void {
     this.closed = true;
+    this.stopWatch();
     this.closeLine(this.up);
     this.closeLine(this.down);
     this.up = null;

@@ -75,6 +75,12 @@ export abstract class Signalling extends LowDataMode {
       camera: () => this.local?.getVideoTracks()[0] ?? null,
       received: (owner, kind, track, pc) => this.forwardedTrack(media, owner, kind, track, pc),
       failed: () => this.handlers.onError?.(RtcErrorCodes.connectionFailed),
+      congested: (bad) => this.congestion(bad),
+      linkChanged: (down) => {
+        if (this.forwarded !== media || this.linkDown === down) return;
+        this.linkDown = down;
+        this.changedOutside();
+      },
     });
     this.forwarded = media;
     if (this.screen) media.shareScreen(this.screen.getVideoTracks()[0] ?? null);

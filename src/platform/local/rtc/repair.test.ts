@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REPAIR_BUFFER, repairBufferMs, withSpeechRepair } from './repair';
+import { congestedShare, REPAIR_BUFFER, repairBufferMs, withSpeechRepair } from './repair';
 
 const audio = (lines: string[]) => ['m=audio 9 UDP/TLS/RTP/SAVPF 111 63', 'a=mid:0', ...lines].join('\r\n');
 const video = ['m=video 9 UDP/TLS/RTP/SAVPF 96', 'a=mid:1', 'a=rtpmap:96 VP8/90000', 'a=rtcp-fb:96 nack'].join('\r\n');
@@ -52,5 +52,16 @@ describe('the repair buffer', () => {
     [-5, REPAIR_BUFFER.minMs],
   ])('holds a link of %s ms round trip %s ms', (rtt, ms) => {
     expect(repairBufferMs(rtt)).toBe(ms);
+  });
+});
+
+describe('a congested line', () => {
+  it.each([
+    [0, 500, 0],
+    [50, 450, 0.1],
+    [-3, 500, 0],
+    [10, -20, 0],
+  ])('%s lost of %s received is a share of %s', (lost, received, share) => {
+    expect(congestedShare(lost, received)).toBeCloseTo(share);
   });
 });

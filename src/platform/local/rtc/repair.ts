@@ -60,6 +60,14 @@ export function withSpeechRepair(sdp: string): string {
 }
 
 const EVERY_MS = 2000;
+/** Loss past this share of the picture's packets, two reads running, is a link that cannot carry what it gets. */
+export const CONGESTED_LOSS = 0.1;
+
+/** The share of packets lost between two reads (counters that went back, a new stream, count as none). */
+export function congestedShare(lost: number, received: number): number {
+  if (lost <= 0 || received < 0) return 0;
+  return lost / (lost + received);
+}
 
 /**
  * Keeps the receivers of one receive connection holding enough to repair a
@@ -68,8 +76,15 @@ const EVERY_MS = 2000;
  * The targets are set once the first picture has played (it is not held
  * back), then follow the round trip. Returns a stop function.
  */
-export function keepRepairBuffer(pc: RTCPeerConnection, every = EVERY_MS): () => void {
+export function keepRepairBuffer(
+  pc: RTCPeerConnection,
+  congested: (bad: boolean) => void = () => {},
+  every = EVERY_MS,
+): () => void {
   let stopped = false;
+  let lost0 = -1;
+  let got0 = 0;
+  let badTicks = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let ticks = 0;
   const tick = async () => {
@@ -78,6 +93,8 @@ export function keepRepairBuffer(pc: RTCPeerConnection, every = EVERY_MS): () =>
     try {
       let rtt = Number.NaN;
       let pictures = false;
+      let lost = 0;
+      let got = 0;
       const playing = new Set<string>();
       (await pc.getStats()).forEach((s: Stat) => {
         if (
@@ -91,8 +108,19 @@ export function keepRepairBuffer(pc: RTCPeerConnection, every = EVERY_MS): () =>
           if (num(s, 'framesDecoded') > 0 || (s.kind === 'audio' && num(s, 'packetsReceived') > 0))
             playing.add(s.trackIdentifier);
           if (num(s, 'framesDecoded') > 0) pictures = true;
+          if (s.kind === 'video') {
+            lost += num(s, 'packetsLost');
+            got += num(s, 'packetsReceived');
+          }
         }
       });
+      if (lost0 >= 0) {
+        const share = congestedShare(lost - lost0, got - got0);
+        badTicks = share > CONGESTED_LOSS ? badTicks + 1 : 0;
+        congested(badTicks >= 2);
+      }
+      lost0 = lost;
+      got0 = got;
       // Speech waits for the first picture (or a while, in a class without one), so neither holds it back.
       if (Number.isFinite(rtt) && (pictures || ticks > 2)) {
         const target = repairBufferMs(rtt);

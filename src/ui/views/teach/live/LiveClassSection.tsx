@@ -180,6 +180,11 @@ function Roster({ model }: { model: LiveClassModel }): ReactNode {
         {e.name}
         {e.teacher && <span className="zv-live-teacher">Teacher</span>}
         {e.muted && inClass && <span className="zv-live-muted">Muted</span>}
+        {e.away && inClass && (
+          <span className="zv-live-away" title="The phone's connection dropped; the place is kept until it is back">
+            Away
+          </span>
+        )}
       </th>
       <td>{time(e.joinedAt)}</td>
       <td>{time(e.leftAt)}</td>
