@@ -12,6 +12,8 @@ import {
   answersAssignment,
   growsHistory,
   holdsOwnFolder,
+  inCallersClass,
+  listsOwnClass,
   inClassChat,
   isOwner,
   isTeacher,
@@ -26,6 +28,7 @@ import {
   writesOwnMessage,
   writesOwnReport,
   writesOwnSolution,
+  writesSetting,
 } from './checks';
 import type { Caller, Params, Rule, WriteContext } from './request';
 
@@ -46,6 +49,13 @@ export const RULES: readonly Rule[] = [
 
   // Quizzes are the teachers' to write; students' results go beside them.
   { kind: 'quiz', get: signedIn, list: signedIn, write: isTeacher },
+  // A quiz set for a class: its teachers write it, that class's students read it.
+  {
+    kind: 'quizSetting',
+    get: (r) => isTeacher(r) || (signedIn(r) && (r.doc === null || inCallersClass(r.doc, r.caller))),
+    list: (r) => isTeacher(r) || listsOwnClass(r),
+    write: (r) => writesSetting(r) || (isTeacher(r) && r.after === null),
+  },
   {
     kind: 'report',
     get: teacherOrOwner('uid'),
@@ -125,6 +135,7 @@ export function canWrite(
     read: context.read ?? (() => null),
     folderHolders: context.folderHolders ?? (() => []),
     ownFileUrl: context.ownFileUrl ?? (() => false),
+    now: context.now ?? Date.now,
   });
 }
 

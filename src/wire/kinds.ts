@@ -104,11 +104,14 @@ const TABLE = {
     size: { text: 256, doc: 1 * KiB, write: 1 * KiB, what: 'A quiz taken' },
   },
   quiz: { match: 'QUIZZES/{quiz}', writers: 'teachers' },
-  // One student's score of one quiz, under the name their account has.
+  // A quiz set for a class: its teachers write it, that class's students read it.
+  quizSetting: { match: 'QUIZ_SETTINGS/{set}', writers: 'teachers' },
+  // One student's score of one quiz, under the name their account has, with the options they ticked
+  // (numbers, a few bytes a question).
   report: {
     match: 'QUIZZES/{quiz}/REPORTS/{uid}',
     writers: 'owner',
-    size: { text: 768, doc: 1 * KiB, write: 1 * KiB, what: 'A quiz report' },
+    size: { text: 768, doc: 4 * KiB, write: 4 * KiB, what: 'A quiz report' },
     filled: { fields: { uid: 'uid', userName: 'name' }, on: 'whole' },
     time: 'timeStamp',
   },

@@ -3,10 +3,12 @@ import { ErrorCodes, PortError } from '../../platform/ports';
 import type { Assignment } from '../models/assignment/Assignment';
 import { AWAITING_MARK, choiceHistoryMessage, markedHistoryMessage } from '../models/quiz/historyMessages';
 import { QuizType } from '../models/quiz/Quiz';
-import type { QuizReport } from '../models/quiz/QuizReport';
+import type { QuizReport, RunOf } from '../models/quiz/QuizReport';
 import type { QuizSolution } from '../models/quiz/QuizSolution';
 import type { UserProfile } from '../models/UserProfile';
 import { type Stores, storesOn } from '../stores';
+
+export type { RunOf } from '../models/quiz/QuizReport';
 
 export interface DatabaseServiceOptions {
   readonly db: DocumentDb;
@@ -63,9 +65,12 @@ export class DatabaseService {
 
   // ----------------------------------------------------------- quizzes
 
-  /** Records the student's report of a choice quiz beside the quiz, one per student (`ReportStore.add`). */
-  async addQuizReport(report: Partial<QuizReport> & { uid: string }, quizId: string): Promise<void> {
-    await this.stores.reports.add(quizId, report);
+  /**
+   * Records the student's report of a choice quiz beside the quiz, one per student (`ReportStore.add`),
+   * with the setting it was given for and the options ticked.
+   */
+  async addQuizReport(report: Partial<QuizReport> & { uid: string }, quizId: string, run: RunOf = {}): Promise<void> {
+    await this.stores.reports.add(quizId, report, run);
   }
 
   /** Puts the quiz in the student's list of quizzes taken, where their history finds its result. */
@@ -110,8 +115,8 @@ export class DatabaseService {
   }
 
   /** Writes the student's answers under the quiz, replacing an earlier attempt. */
-  async saveQuizSolution(solution: QuizSolution): Promise<void> {
-    await this.stores.solutions.save(solution);
+  async saveQuizSolution(solution: QuizSolution, run: Pick<RunOf, 'setting'> = {}): Promise<void> {
+    await this.stores.solutions.save(solution, run.setting);
   }
 
   // ------------------------------------------------------- assignments

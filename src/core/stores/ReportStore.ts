@@ -2,6 +2,7 @@ import type { DocumentDb, PortError, Unsubscribe } from '../../platform/ports';
 import { collectionOf, pathOf } from '../../wire/kinds';
 import {
   type QuizReport,
+  type RunOf,
   type StoredReport,
   storedReportFromDocument,
   storedReportToMap,
@@ -17,8 +18,8 @@ export class ReportStore {
    * however many report. The backend's rules check that the report is the caller's, under their own
    * name, with a score no larger than the quiz's number of questions.
    */
-  async add(quizId: string, report: Partial<QuizReport> & { uid: string }): Promise<void> {
-    await this.db.set(pathOf('report', quizId, report.uid), storedReportToMap(report));
+  async add(quizId: string, report: Partial<QuizReport> & { uid: string }, run: RunOf = {}): Promise<void> {
+    await this.db.set(pathOf('report', quizId, report.uid), storedReportToMap(report, run));
   }
 
   /** The score of a student's report of a quiz, or null when there is none (or it holds no number). */

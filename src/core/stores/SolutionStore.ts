@@ -1,4 +1,4 @@
-import type { DocumentDb, PortError, Unsubscribe } from '../../platform/ports';
+import { type DocumentDb, FieldValue, type PortError, type Unsubscribe } from '../../platform/ports';
 import { collectionOf, pathOf } from '../../wire/kinds';
 import {
   type MarkedSolution,
@@ -13,9 +13,13 @@ import {
 export class SolutionStore {
   constructor(private readonly db: DocumentDb) {}
 
-  /** Writes the student's answers under the quiz, replacing an earlier attempt. */
-  async save(solution: QuizSolution): Promise<void> {
-    await this.db.set(pathOf('solution', solution.quizId, solution.solvedBy), quizSolutionToMap(solution));
+  /** Writes the student's answers under the quiz, replacing an earlier attempt; given for a setting, with the server's time. */
+  async save(solution: QuizSolution, setting?: string | null): Promise<void> {
+    const stored = quizSolutionToMap(solution);
+    await this.db.set(
+      pathOf('solution', solution.quizId, solution.solvedBy),
+      setting ? { ...stored, setting, timeStamp: FieldValue.serverTimestamp() } : stored,
+    );
   }
 
   /** A student's written answers to a quiz with the mark given so far, or null when there are none. */

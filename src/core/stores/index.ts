@@ -11,6 +11,7 @@ import { LectureStore } from './LectureStore';
 import { LiveMarkStore } from './LiveMarkStore';
 import { ProfileStore } from './ProfileStore';
 import { QuizRunStore } from './QuizRunStore';
+import { QuizSettingStore } from './QuizSettingStore';
 import { QuizStore } from './QuizStore';
 import { ReportStore } from './ReportStore';
 import { SolutionStore } from './SolutionStore';
@@ -23,6 +24,7 @@ export {
   LiveMarkStore,
   ProfileStore,
   QuizRunStore,
+  QuizSettingStore,
   QuizStore,
   ReportStore,
   SolutionStore,
@@ -33,6 +35,7 @@ export interface Stores {
   readonly profiles: ProfileStore;
   readonly quizzes: QuizStore;
   readonly quizRuns: QuizRunStore;
+  readonly quizSettings: QuizSettingStore;
   readonly reports: ReportStore;
   readonly solutions: SolutionStore;
   readonly assignments: AssignmentStore;
@@ -47,6 +50,7 @@ export function storesOn(db: DocumentDb): Stores {
     profiles: new ProfileStore(db),
     quizzes: new QuizStore(db),
     quizRuns: new QuizRunStore(db),
+    quizSettings: new QuizSettingStore(db),
     reports: new ReportStore(db),
     solutions: new SolutionStore(db),
     assignments: new AssignmentStore(db),

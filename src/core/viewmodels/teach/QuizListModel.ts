@@ -1,7 +1,8 @@
 import { platform } from '../../../platform';
 import type { DocumentDb } from '../../../platform/ports';
 import type { Quiz } from '../../models/quiz/Quiz';
-import { QuizStore, type StoredQuiz } from '../../stores';
+import type { QuizSetting } from '../../models/quiz/QuizSetting';
+import { QuizSettingStore, QuizStore, type StoredQuiz } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 /** One line of the console's quiz list. */
@@ -21,6 +22,7 @@ export interface QuizListEntry {
 export interface QuizListModelOptions {
   readonly db?: DocumentDb;
   readonly quizzes?: QuizStore;
+  readonly quizSettings?: QuizSettingStore;
 }
 
 /** The school's quizzes, live, each with how many students have finished it so far. */
@@ -28,12 +30,30 @@ export class QuizListModel extends BaseModel {
   entries: readonly QuizListEntry[] = [];
   loaded = false;
   error: string | null = null;
+  /** The quizzes set for classes, by quiz ID, closing last first. */
+  settings: ReadonlyMap<string, readonly QuizSetting[]> = new Map();
   private readonly quizzes: QuizStore;
+  private readonly quizSettings: QuizSettingStore;
   private readonly counts = new Map<string, number>();
 
   constructor(options: QuizListModelOptions = {}) {
     super();
-    this.quizzes = options.quizzes ?? new QuizStore(options.db ?? platform().db);
+    const db = options.quizzes && options.quizSettings ? null : (options.db ?? platform().db);
+    this.quizzes = options.quizzes ?? new QuizStore(db!);
+    this.quizSettings = options.quizSettings ?? new QuizSettingStore(db!);
+    this.onDispose(
+      this.quizSettings.all(
+        (list) => {
+          if (this.disposed) return;
+          const by = new Map<string, QuizSetting[]>();
+          for (const s of [...list].sort((a, b) => b.closesAt.getTime() - a.closesAt.getTime()))
+            by.set(s.quizId, [...(by.get(s.quizId) ?? []), s]);
+          this.settings = by;
+          this.notifyListeners();
+        },
+        (e) => console.debug('Quiz settings not loaded:', e),
+      ),
+    );
     this.onDispose(
       this.quizzes.followAll(
         (s) => this.show(s),
@@ -73,6 +93,11 @@ export class QuizListModel extends BaseModel {
       this.entries = this.entries.map((x) => (x.docId === e.docId ? { ...x, results: size + x.oldReports } : x));
       this.notifyListeners();
     }
+  }
+
+  /** Takes a quiz off a class's list; the results given for it stay with the quiz. */
+  async unset(settingId: string): Promise<void> {
+    await this.quizSettings.remove(settingId);
   }
 
   /** Removes the quiz; its students' reports and answers beside it go too, so a reused ID starts clean. */

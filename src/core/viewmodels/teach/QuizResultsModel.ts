@@ -13,6 +13,7 @@ import type { MarkedSolution } from '../../models/quiz/QuizSolution';
 import { ProfileStore, QuizRunStore, QuizStore, ReportStore, SolutionStore, type StoredQuiz } from '../../stores';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
+import { chosenOf, type QuestionShare, questionShares } from './questionShares';
 
 /** One student's result of a quiz. */
 export interface ResultRow {
@@ -55,6 +56,10 @@ export class QuizResultsModel extends BaseModel {
   sort: ResultSort = 'at';
   descending = true;
   error: string | null = null;
+  /** A choice quiz's questions, each with its share of right answers, from the reports that say what was ticked. */
+  shares: readonly QuestionShare[] = [];
+  /** How many reports say what was ticked; older ones count in the totals only. */
+  sharesFrom = 0;
   private readonly quizzes: QuizStore;
   private readonly reports: ReportStore;
   private readonly solutions: SolutionStore;
@@ -138,6 +143,9 @@ export class QuizResultsModel extends BaseModel {
       for (const m of this.oldReports) rows.push(this.row(m, null));
       // A report beside the quiz is the student its path names, whatever it says inside.
       for (const r of this.results) if ('report' in r) rows.push(this.reportRow(r.report, r.at, r.uid));
+      const chosen = this.results.flatMap((r) => ('report' in r && r.chosen !== null ? [r.chosen] : []));
+      this.sharesFrom = chosen.length;
+      this.shares = this.quiz ? questionShares(this.quiz, chosen) : [];
     } else {
       for (const r of this.results) {
         if ('report' in r) continue;
