@@ -104,6 +104,20 @@ describe('the console fits a teacher’s phone', () => {
     kit = classKit(app, laptop, contexts);
     teacher = await kit.teacher();
     students = [await kit.student('Abena Mensah'), await kit.student('Kojo Antwi')];
+    const abena = b.accounts.accountByEmail(students[0]!.email)!.uid;
+    b.documents.commit({
+      op: 'set',
+      path: `QUIZZES/${seeded.writtenQuizId}/SOLUTIONS/${abena}`,
+      fields: {
+        id: null,
+        quizId: seeded.writtenQuizId,
+        answer: [{ question: 'What do plants need to make food?', answer: 'Light, water and air' }],
+        solvedBy: abena,
+        setBy: null,
+        userName: 'Abena Mensah',
+      },
+      transforms: {},
+    });
     const id = '2024-01-15T10:00:00.000';
     b.documents.commit({
       op: 'set',
@@ -160,6 +174,27 @@ describe('the console fits a teacher’s phone', () => {
     await t.getByRole('heading', { name: 'Quizzes', level: 2 }).waitFor();
     await t.getByText('Core Mathematics: Warm-up').waitFor();
     await fits(t, 'layout-phone-quizzes');
+    // The editor with its preview: the phone frame within the screen, and the answers' sheet inside the frame.
+    await t.getByRole('listitem').filter({ hasText: 'Warm-up' }).getByRole('button', { name: 'Edit' }).click();
+    await t.getByRole('button', { name: 'Preview' }).click();
+    const frame = t.locator('.zv-quiz-preview-phone');
+    await frame.getByRole('button', { name: 'Start Quiz!' }).click();
+    for (const pick of ['56', '13', '9π']) await frame.getByRole('button', { name: pick, exact: true }).click();
+    await frame.getByRole('button', { name: 'VIEW ANSWERS' }).click();
+    const sheet = frame.getByRole('dialog', { name: 'Answers' });
+    await sheet.getByText('What is 7 × 8?').waitFor();
+    await fits(t, 'layout-phone-quiz-preview-answers');
+    const [outer, inner] = [await frame.boundingBox(), await sheet.boundingBox()];
+    expect(inner!.x).toBeGreaterThanOrEqual(outer!.x);
+    expect(inner!.x + inner!.width).toBeLessThanOrEqual(outer!.x + outer!.width);
+    await t.getByRole('button', { name: '← Quizzes' }).click();
+    await t
+      .getByRole('listitem')
+      .filter({ hasText: 'In your own words' })
+      .getByRole('button', { name: 'Results' })
+      .click();
+    await t.getByLabel('Mark for Abena Mensah').waitFor();
+    await fits(t, 'layout-phone-quiz-marking');
 
     await open(t, 'Lectures');
     await t
@@ -171,6 +206,13 @@ describe('the console fits a teacher’s phone', () => {
     await t.getByRole('button', { name: 'Notes' }).first().click();
     await t.getByText('Reading for the term').waitFor();
     await fits(t, 'layout-phone-lecture-notes');
+    // A link typed as an address bar shows it, without its scheme, is taken.
+    await t.getByLabel('Note title').fill('Sound, explained');
+    await t.getByLabel('a link').check();
+    await t.getByLabel('Link', { exact: true }).fill('khanacademy.org/sound');
+    await t.getByRole('button', { name: 'Add note' }).click();
+    await t.getByText('Added “Sound, explained”.').waitFor();
+    await t.getByRole('link', { name: 'https://khanacademy.org/sound' }).waitFor();
 
     await open(t, 'Homework');
     await t.getByText('Refraction of light through a glass block').first().click();
