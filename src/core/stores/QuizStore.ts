@@ -1,5 +1,5 @@
 import type { DocData, DocumentDb, DocumentSnapshot, PortError, Unsubscribe } from '../../platform/ports';
-import { ErrorCodes, PortError as Failure } from '../../platform/ports';
+import { ErrorCodes, FieldValue, PortError as Failure, Timestamp, type WriteData } from '../../platform/ports';
 import { collectionOf, pathOf } from '../../wire/kinds';
 import { DocumentStream } from '../models/DocumentStream';
 import { isMap } from '../models/read';
@@ -13,6 +13,8 @@ export interface StoredQuiz {
   readonly problem: string | null;
   /** Reports old clients appended into the quiz document itself. */
   readonly oldReports: readonly DocData[];
+  /** When the console last saved it, by the server's time: the console's list puts the newest first. */
+  readonly savedAt: Date | null;
 }
 
 export function storedQuizFromDocument(d: DocumentSnapshot): StoredQuiz {
@@ -25,7 +27,8 @@ export function storedQuizFromDocument(d: DocumentSnapshot): StoredQuiz {
     problem = e instanceof Error ? e.message : String(e);
   }
   const old = Array.isArray(data.reports) ? data.reports.filter(isMap) : [];
-  return { docId: d.id, quiz, problem, oldReports: old };
+  const savedAt = data.savedAt instanceof Timestamp ? new Date(data.savedAt.toMillis()) : null;
+  return { docId: d.id, quiz, problem, oldReports: old, savedAt };
 }
 
 /** Where a quiz's results are kept: a choice quiz's reports, or a written quiz's answers. */
@@ -81,12 +84,12 @@ export class QuizStore {
   async replace(quiz: Quiz): Promise<void> {
     const path = pathOf('quiz', quiz.id);
     const old = (await this.db.get(path)).data()?.reports;
-    await this.db.set(path, old === undefined ? this.checked(quiz) : { ...this.checked(quiz), reports: old });
+    await this.db.set(path, old === undefined ? this.stamped(quiz) : { ...this.stamped(quiz), reports: old });
   }
 
   /** Writes a new quiz, only where none is; `already-exists` otherwise. */
   async create(quiz: Quiz): Promise<void> {
-    await this.db.create(pathOf('quiz', quiz.id), this.checked(quiz));
+    await this.db.create(pathOf('quiz', quiz.id), this.stamped(quiz));
   }
 
   /** The stored form, refused when the app would read it back as another quiz (students would see that one). */
@@ -95,6 +98,16 @@ export class QuizStore {
     if (JSON.stringify(quizToMap(quizFromMap(map))) !== JSON.stringify(map))
       throw new Failure(ErrorCodes.invalidArgument, 'The app would read this quiz differently; it was not saved.');
     return map;
+  }
+
+  /** The checked quiz with the server's time of the save, by which the console's list puts the newest first. */
+  private stamped(quiz: Quiz): WriteData {
+    return { ...this.checked(quiz), savedAt: FieldValue.serverTimestamp() };
+  }
+
+  /** How many results are stored beside the quiz, live. */
+  followResultCount(id: string, quiz: Quiz, next: (size: number) => void, error: (e: PortError) => void): Unsubscribe {
+    return this.db.onQuerySnapshot({ collection: collectionOf(resultsKind(quiz), id) }, (r) => next(r.size), error);
   }
 
   /** How many results are stored beside the quiz. */

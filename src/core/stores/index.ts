@@ -29,7 +29,7 @@ export {
   ReportStore,
   SolutionStore,
 };
-export type { StoredQuiz } from './QuizStore';
+export { resultsKind, type StoredQuiz } from './QuizStore';
 
 export interface Stores {
   readonly profiles: ProfileStore;

@@ -3,16 +3,16 @@ import { type DocumentDb, ErrorCodes, type FileStore, type PickedFile, PortError
 import { quizPicturePath } from '../../../wire/fileLayout';
 import { decodeMap, encodeMap } from '../../../wire/values';
 import { isSingleSegment } from '../../models/paths';
-import { type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
+import { MAX_MARK_LIMIT, type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
 import type { QuizOption } from '../../models/quiz/QuizOption';
 import type { QuizQuestion } from '../../models/quiz/QuizQuestion';
 import { splitMath } from '../../models/math/mathText';
 import { texProblem } from '../../models/math/tex';
 import { shortId } from '../../models/shortId';
-import { QuizStore } from '../../stores';
 import { SENT_PHOTO } from '../../services/MediaService';
 import { PictureService } from '../../services/PictureService';
 import { locator } from '../../services/ServiceRegistry';
+import { QuizStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 /** Where unsaved edits wait: a page's own storage (the browser's local storage in the app). */
@@ -85,6 +85,8 @@ export function quizProblems(q: Quiz): string[] {
   if (q.title.trim() === '') out.push('Give the quiz a title.');
   out.push(...mathProblems('The title', q.title), ...mathProblems('The description', q.description));
   if (q.questions.length === 0) out.push('Add at least one question.');
+  if (q.maxMark !== undefined && !(Number.isInteger(q.maxMark) && q.maxMark >= 1 && q.maxMark <= MAX_MARK_LIMIT))
+    out.push(`The maximum mark is a whole number from 1 to ${MAX_MARK_LIMIT}, or empty for marks in words.`);
   q.questions.forEach((question, i) => {
     const n = `Question ${i + 1}`;
     if (question.text.trim() === '') out.push(`${n} has no text.`);
@@ -206,6 +208,13 @@ export class QuizEditorModel extends BaseModel {
   }
 
   setTitle = (title: string) => this.edit((q) => ({ ...q, title }));
+  /** A written quiz's maximum mark as typed: a whole number, or empty for marks in words. */
+  setMaxMark = (typed: string) =>
+    this.edit((q) => {
+      const { maxMark: _old, ...rest } = q;
+      const t = typed.trim();
+      return t === '' ? rest : { ...rest, maxMark: /^\d+$/.test(t) ? Number(t) : Number.NaN };
+    });
   setTopic = (topic: string) => this.edit((q) => ({ ...q, topic }));
   setDescription = (description: string) => this.edit((q) => ({ ...q, description }));
   setType = (type: QuizType) =>

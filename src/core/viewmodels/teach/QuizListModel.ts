@@ -1,8 +1,8 @@
 import { platform } from '../../../platform';
-import type { DocumentDb } from '../../../platform/ports';
+import type { DocumentDb, Unsubscribe } from '../../../platform/ports';
 import type { Quiz } from '../../models/quiz/Quiz';
 import type { QuizSetting } from '../../models/quiz/QuizSetting';
-import { QuizSettingStore, QuizStore, type StoredQuiz } from '../../stores';
+import { QuizSettingStore, QuizStore, resultsKind, type StoredQuiz } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 /** One line of the console's quiz list. */
@@ -17,6 +17,14 @@ export interface QuizListEntry {
   readonly results: number | null;
   /** Reports old clients appended into the quiz document itself. */
   readonly oldReports: number;
+  /** When the console last saved it; null for a quiz written another way. */
+  readonly savedAt: Date | null;
+}
+
+/** Whether a quiz's title or ID holds the searched text, in any case. */
+export function matchesSearch(e: Pick<QuizListEntry, 'docId' | 'quiz'>, search: string): boolean {
+  const s = search.trim().toLowerCase();
+  return s === '' || e.docId.toLowerCase().includes(s) || (e.quiz?.title ?? '').toLowerCase().includes(s);
 }
 
 export interface QuizListModelOptions {
@@ -25,9 +33,13 @@ export interface QuizListModelOptions {
   readonly quizSettings?: QuizSettingStore;
 }
 
-/** The school's quizzes, live, each with how many students have finished it so far. */
+/** The school's quizzes, newest first, live, each with how many students have finished it so far, live too. */
 export class QuizListModel extends BaseModel {
+  /** Every quiz, newest saved first. */
+  all: readonly QuizListEntry[] = [];
+  /** Those the search finds. */
   entries: readonly QuizListEntry[] = [];
+  search = '';
   loaded = false;
   error: string | null = null;
   /** The quizzes set for classes, by quiz ID, closing last first. */
@@ -35,6 +47,8 @@ export class QuizListModel extends BaseModel {
   private readonly quizzes: QuizStore;
   private readonly quizSettings: QuizSettingStore;
   private readonly counts = new Map<string, number>();
+  /** One live count per quiz: its reports, or its written answers. */
+  private readonly counting = new Map<string, { place: string; stop: Unsubscribe }>();
 
   constructor(options: QuizListModelOptions = {}) {
     super();
@@ -54,6 +68,9 @@ export class QuizListModel extends BaseModel {
         (e) => console.debug('Quiz settings not loaded:', e),
       ),
     );
+    this.onDispose(() => {
+      for (const c of this.counting.values()) c.stop();
+    });
     this.onDispose(
       this.quizzes.followAll(
         (s) => this.show(s),
@@ -67,31 +84,62 @@ export class QuizListModel extends BaseModel {
 
   private show(quizzes: readonly StoredQuiz[]): void {
     if (this.disposed) return;
-    this.entries = quizzes.map(({ docId, quiz, problem, oldReports }) => {
-      const old = oldReports.length;
-      const beside = this.counts.get(docId);
-      return { docId, quiz, problem, oldReports: old, results: beside === undefined ? null : beside + old };
-    });
+    this.all = quizzes
+      .map(({ docId, quiz, problem, oldReports, savedAt }) => {
+        const old = oldReports.length;
+        const beside = this.counts.get(docId);
+        return {
+          docId,
+          quiz,
+          problem,
+          oldReports: old,
+          results: beside === undefined ? null : beside + old,
+          savedAt,
+        };
+      })
+      .sort((a, b) => (b.savedAt?.getTime() ?? 0) - (a.savedAt?.getTime() ?? 0) || a.docId.localeCompare(b.docId));
     this.loaded = true;
     this.error = null;
-    this.notifyListeners();
-    void this.countResults();
+    this.follow();
+    this.refilter();
   }
 
-  /** Counted once per quiz a visit: the list stays one query, and a teacher opens a quiz for the live figures. */
-  private async countResults(): Promise<void> {
-    for (const e of this.entries) {
-      if (this.counts.has(e.docId) || !e.quiz) continue;
-      let size: number;
-      try {
-        size = await this.quizzes.resultCount(e.docId, e.quiz);
-      } catch {
-        continue;
-      }
-      this.counts.set(e.docId, size);
-      if (this.disposed) return;
-      this.entries = this.entries.map((x) => (x.docId === e.docId ? { ...x, results: size + x.oldReports } : x));
-      this.notifyListeners();
+  setSearch(text: string): void {
+    this.search = text;
+    this.refilter();
+  }
+
+  private refilter(): void {
+    this.entries = this.all.filter((e) => matchesSearch(e, this.search));
+    this.notifyListeners();
+  }
+
+  /** Keeps one live count per quiz there, of the place its results go; a removed quiz's count stops. */
+  private follow(): void {
+    const here = new Set(this.all.map((e) => e.docId));
+    for (const [id, c] of this.counting) {
+      if (here.has(id)) continue;
+      c.stop();
+      this.counting.delete(id);
+    }
+    for (const e of this.all) {
+      if (!e.quiz) continue;
+      const place = resultsKind(e.quiz);
+      const had = this.counting.get(e.docId);
+      if (had?.place === place) continue;
+      had?.stop();
+      const stop = this.quizzes.followResultCount(
+        e.docId,
+        e.quiz,
+        (size) => {
+          if (this.disposed) return;
+          this.counts.set(e.docId, size);
+          this.all = this.all.map((x) => (x.docId === e.docId ? { ...x, results: size + x.oldReports } : x));
+          this.refilter();
+        },
+        (err) => console.debug('Results not counted:', e.docId, err),
+      );
+      this.counting.set(e.docId, { place, stop });
     }
   }
 
