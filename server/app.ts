@@ -17,6 +17,7 @@ import { PushCenter } from './push/PushCenter';
 import { sendAnswerNotices } from './push/answerNotice';
 import type { Lookup } from './push/endpoints';
 import { sendWrittenAnnouncements } from './push/announcements';
+import { sendSettingNotices } from './push/settingNotice';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
@@ -220,6 +221,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   push.attach(hub);
   sendAnswerNotices(backend.documents, push);
   sendWrittenAnnouncements(backend.documents, push);
+  sendSettingNotices(backend.documents, push);
 
   installErrorHandler(app);
   app.addHook('onSend', async (_req, reply) => {

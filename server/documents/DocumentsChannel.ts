@@ -144,6 +144,10 @@ export class DocumentsChannel {
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
+      clasx: () => {
+        const c = uid === null ? undefined : this.store.get(`USERS/${uid}`)?.clasx;
+        return typeof c === 'string' ? c : null;
+      },
       removedFrom: (room) => uid !== null && this.files.removedFrom?.(uid, room) === true,
     };
   }
@@ -188,6 +192,7 @@ export class DocumentsChannel {
               if (
                 !canWrite(caller, write, before, after, {
                   read: (path) => this.store.get(path),
+                  now: () => this.store.now(),
                   folderHolders: this.files.folderHolders,
                   ownFileUrl: this.files.ownFileUrl,
                 }) ||

@@ -11,6 +11,8 @@ import {
   answersAssignment,
   growsHistory,
   holdsOwnFolder,
+  inCallersClass,
+  listsOwnClass,
   inClassChat,
   isOwner,
   isTeacher,
@@ -25,6 +27,7 @@ import {
   writesOwnMessage,
   writesOwnReport,
   writesOwnSolution,
+  writesSetting,
 } from './checks';
 import type { Caller, Params, Rule, WriteContext } from './request';
 
@@ -45,6 +48,13 @@ export const RULES: readonly Rule[] = [
 
   // Quizzes are the teachers' to write; students' results go beside them.
   { match: 'QUIZZES/{quiz}', get: signedIn, list: signedIn, write: isTeacher },
+  // A quiz set for a class: its teachers write it, that class's students read it.
+  {
+    match: 'QUIZ_SETTINGS/{set}',
+    get: (r) => isTeacher(r) || (signedIn(r) && (r.doc === null || inCallersClass(r.doc, r.caller))),
+    list: (r) => isTeacher(r) || listsOwnClass(r),
+    write: (r) => writesSetting(r) || (isTeacher(r) && r.after === null),
+  },
   {
     match: 'QUIZZES/{quiz}/REPORTS/{uid}',
     get: teacherOrOwner('uid'),
@@ -145,6 +155,7 @@ export function canWrite(
     read: context.read ?? (() => null),
     folderHolders: context.folderHolders ?? (() => []),
     ownFileUrl: context.ownFileUrl ?? (() => false),
+    now: context.now ?? Date.now,
   });
 }
 

@@ -40,8 +40,8 @@ export const SIZE_LIMITS: readonly SizeLimit[] = [
     write: 1 * KiB,
     what: 'A quiz taken',
   },
-  // One student's score of one quiz.
-  { match: 'QUIZZES/{quiz}/REPORTS/{uid}', text: 768, doc: 1 * KiB, write: 1 * KiB, what: 'A quiz report' },
+  // One student's score of one quiz, with the options they ticked (numbers, a few bytes a question).
+  { match: 'QUIZZES/{quiz}/REPORTS/{uid}', text: 768, doc: 4 * KiB, write: 4 * KiB, what: 'A quiz report' },
   // Written answers, one per question.
   { match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}', text: 63 * KiB, doc: 64 * KiB, write: 64 * KiB, what: 'A quiz solution' },
   // A title, a description and three photo URLs; a response written from outside may make it larger.

@@ -192,6 +192,32 @@ const ownAssignments = (uid: string): QuerySpec => ({
   orderBy: { field: 'timeStamp', direction: 'desc' },
 });
 
+/** A quiz set for the class GOLD of the cell's quiz, open from a minute ago until `closesIn` from now. */
+const GOLD = 'SHS 2 Gold Track';
+const setting = (c: Cell, over: WriteData = {}, closesIn = 10 * 60_000): WriteData => ({
+  quizId: c.id,
+  title: 'Cells',
+  clasx: GOLD,
+  subject: 'Biology',
+  opensAt: Timestamp.fromMillis(Date.now() - 60_000),
+  closesAt: Timestamp.fromMillis(Date.now() + closesIn),
+  minutes: 5,
+  oneAttempt: true,
+  setBy: 'a-teacher',
+  setAt: new Timestamp(1_700_000_000, 0),
+  ...over,
+});
+/** The cell's quiz, set for GOLD, and the owner's profile in GOLD. */
+const setForGold =
+  (closesIn?: number, extra: (c: Cell) => Record<string, DocData> = () => ({})) =>
+  (c: Cell): Record<string, DocData> => ({
+    [`QUIZZES/${c.id}`]: quiz(c.id),
+    [`QUIZ_SETTINGS/${c.id}`]: stored(setting(c, {}, closesIn)),
+    [`USERS/${c.owner}`]: stored({ ...profile(c.ownerName ?? 'Ama'), clasx: GOLD }),
+    ...extra(c),
+  });
+const setReport = (c: Cell): WriteData => ({ ...besideReport(c.owner, c.ownerName), setting: c.id, chosen: [] });
+
 const P = 'USERS/{uid}';
 const T = 'USERS/{uid}/tokens/{token}';
 const S = 'QUIZZES/{quiz}/SOLUTIONS/{uid}';
@@ -377,6 +403,54 @@ export const ROWS: readonly Row[] = [
     what: 'report: on a quiz that does not exist',
     mine: true,
     act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, besideReport(c.owner, c.ownerName)),
+    expect: {},
+  },
+  {
+    what: 'quiz setting: set for a class',
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) =>
+      db.set(`QUIZ_SETTINGS/${c.id}`, { ...setting(c, { setBy: c.me }), setAt: FieldValue.serverTimestamp() }),
+    expect: teacher,
+  },
+  {
+    what: 'quiz settings: the own class’s list',
+    mine: true,
+    given: setForGold(),
+    act: (db) => db.query({ collection: 'QUIZ_SETTINGS', where: [{ field: 'clasx', equals: GOLD }] }),
+    expect: { ...ownVerified, unverified: OK },
+  },
+  {
+    // The owner's class is SHS 3 here; the others' profiles, if any, name another.
+    what: 'quiz settings: another class’s list',
+    given: (c) => ({
+      [`QUIZZES/${c.id}`]: quiz(c.id),
+      [`QUIZ_SETTINGS/${c.id}`]: stored(setting(c, { clasx: 'SHS 3' })),
+      [`USERS/${c.owner}`]: stored({ ...profile(c.ownerName ?? 'Ama'), clasx: 'SHS 3' }),
+    }),
+    act: (db) => db.query({ collection: 'QUIZ_SETTINGS', where: [{ field: 'clasx', equals: 'SHS 3' }] }),
+    expect: { owner: OK, teacher: OK },
+  },
+  {
+    what: 'quiz setting: a report while it is open',
+    mine: true,
+    given: setForGold(),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, setReport(c)),
+    expect: ownVerified,
+  },
+  {
+    what: 'quiz setting: a report after the close and its minute',
+    mine: true,
+    given: setForGold(-2 * 60_000),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, setReport(c)),
+    expect: {},
+  },
+  {
+    what: 'quiz setting: a second report with one attempt',
+    mine: true,
+    given: setForGold(undefined, (c) => ({
+      [`QUIZZES/${c.id}/REPORTS/${c.owner}`]: { ...stored(setReport(c)), timeStamp: new Timestamp(1_700_000_000, 0) },
+    })),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, setReport(c)),
     expect: {},
   },
   {

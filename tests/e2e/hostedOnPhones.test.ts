@@ -176,6 +176,8 @@ describe.skipIf(!jar)('the hosted build on phones as they are', () => {
     const email = 'yaw.asante@school.test';
     await expect.poll(async () => (await auth.links()).some((l) => l.email === email)).toBe(true);
     const link = (await auth.links()).find((l) => l.email === email && l.requestType === 'VERIFY_EMAIL')!;
+    // The mail's page leads back into the app.
+    expect(new URL(link.oobLink).searchParams.get('continueUrl')).toBe(`${app.url}/`);
     const mail = await context.newPage();
     await mail.goto(link.oobLink);
     await mail.close();

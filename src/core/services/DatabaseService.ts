@@ -10,6 +10,17 @@ import { QUIZ_HISTORY, quizRunToMap } from '../models/quiz/QuizRun';
 import { type QuizSolution, quizSolutionToMap } from '../models/quiz/QuizSolution';
 import { deviceTokenToMap, type UserProfile, userProfileFromDocument, userProfileToMap } from '../models/UserProfile';
 
+/** What a result says of its run beyond the score: the quiz setting it was given for, the options ticked. */
+export interface RunOf {
+  /** The setting's ID when the quiz was taken as set for the student's class. */
+  readonly setting?: string | null;
+  /**
+   * One entry per question: the indexes of the options ticked (one for a single-choice question),
+   * stored as {"options": [...]} each, as the store keeps no list directly inside a list.
+   */
+  readonly chosen?: readonly (readonly number[])[];
+}
+
 export interface DatabaseServiceOptions {
   readonly db: DocumentDb;
   readonly auth: AuthClient;
@@ -63,10 +74,12 @@ export class DatabaseService {
    * as its questions however many report. The backend's rules check that the report is the caller's,
    * under their own name, with a score no larger than the quiz's number of questions.
    */
-  async addQuizReport(report: Partial<QuizReport> & { uid: string }, quizId: string): Promise<void> {
+  async addQuizReport(report: Partial<QuizReport> & { uid: string }, quizId: string, run: RunOf = {}): Promise<void> {
     await this.db.set(docPath('QUIZZES', quizId, 'REPORTS', report.uid), {
       ...quizReportToMap(report),
       timeStamp: FieldValue.serverTimestamp(),
+      ...(run.setting ? { setting: run.setting } : {}),
+      ...(run.chosen ? { chosen: run.chosen.map((c) => ({ options: [...c] })) } : {}),
     });
   }
 
@@ -119,8 +132,12 @@ export class DatabaseService {
   }
 
   /** Writes the student's answers under the quiz, replacing an earlier attempt. */
-  async saveQuizSolution(solution: QuizSolution): Promise<void> {
-    await this.db.set(docPath('QUIZZES', solution.quizId, 'SOLUTIONS', solution.solvedBy), quizSolutionToMap(solution));
+  async saveQuizSolution(solution: QuizSolution, run: Pick<RunOf, 'setting'> = {}): Promise<void> {
+    const stored = quizSolutionToMap(solution);
+    await this.db.set(
+      docPath('QUIZZES', solution.quizId, 'SOLUTIONS', solution.solvedBy),
+      run.setting ? { ...stored, setting: run.setting, timeStamp: FieldValue.serverTimestamp() } : stored,
+    );
   }
 
   // ------------------------------------------------------- assignments

@@ -18,14 +18,6 @@ export class PictureService {
     return this.files.displayUrl(url, width);
   }
 
-  /**
-   * Whether an address is a picture of this app's own file store, and so may be drawn where content
-   * written from outside names one (a quiz question's picture): no other host is ever asked.
-   */
-  isStored(url: string): boolean {
-    return url !== '' && (this.files.storedPath?.(url) ?? null) !== null;
-  }
-
   /** The picture as it was stored: its download URL, which never changes. */
   originalUrl(url: string): string {
     return url;

@@ -1,4 +1,11 @@
-import type { Account, DocumentDb, Unsubscribe } from '../../platform/ports';
+import {
+  type Account,
+  type DocumentDb,
+  ErrorCodes,
+  type FileStore,
+  PortError,
+  type Unsubscribe,
+} from '../../platform/ports';
 import { platform } from '../../platform';
 import { DocumentStream } from '../models/DocumentStream';
 import { docPath, isSingleSegment } from '../models/paths';
@@ -6,6 +13,7 @@ import { type Quiz, QuizType } from '../models/quiz/Quiz';
 import type { QuizOption } from '../models/quiz/QuizOption';
 import type { QuizReport } from '../models/quiz/QuizReport';
 import type { QuizAnswer } from '../models/quiz/QuizSolution';
+import { dayAndTime, lastReportAt, type QuizSetting } from '../models/quiz/QuizSetting';
 import type { UserProfile } from '../models/UserProfile';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
@@ -35,9 +43,29 @@ export function quizIdCandidates(typed: string): string[] {
   return [...new Set([id, id.toUpperCase(), id.toLowerCase()])].filter(isSingleSegment);
 }
 
+/** Why the server refused the result of a quiz set for a class, in the student's words. */
+export function refusalText(setting: QuizSetting, at: number): string {
+  if (at > lastReportAt(setting))
+    return `Your answers were not recorded: this quiz closed ${dayAndTime(setting.closesAt)}.`;
+  if (setting.oneAttempt) return 'Your answers were not recorded: this quiz allows one attempt, and yours is in.';
+  return 'Your answers were not recorded: this quiz is not set for your class.';
+}
+
+export const TIME_UP_NOTICE = 'Time is up: what you answered was sent.';
+
+/** "4:05" left, from milliseconds. */
+export function clockText(ms: number): string {
+  const s = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
 export interface QuizTakingModelOptions {
-  /** The quiz ID as the student typed it. */
+  /** The quiz ID as the student typed it, or the ID of the quiz set. */
   readonly quizId: string;
+  /** The quiz as set for the student's class: its result names the setting, and its time is bounded. */
+  readonly setting?: QuizSetting;
+  /** The time now in milliseconds (tests move it). */
+  readonly clock?: () => number;
   /**
    * A quiz to run as it stands, without loading or writing anything: the console's preview. The
    * completion button then calls `onPreviewEnd` instead of recording the run.
@@ -50,6 +78,7 @@ export interface QuizTakingModelOptions {
   readonly session?: SignedIn;
   readonly notices?: Notices;
   readonly pictures?: PictureService;
+  readonly files?: FileStore;
 }
 
 /**
@@ -73,10 +102,23 @@ export class QuizTakingModel extends BaseModel {
   private readonly options: QuizTakingModelOptions;
   private readonly candidates: readonly string[];
   private unsubscribe: Unsubscribe | null = null;
+  /** When the run must end (its time limit or the setting's close), or null for no limit. */
+  readonly deadline: number | null;
+  /** Milliseconds left until `deadline`, as last shown. */
+  timeLeft: number | null = null;
+  /** The time ran out: the screen records what was answered. */
+  timeUp = false;
+  private finished = false;
 
   constructor(options: QuizTakingModelOptions) {
     super();
     this.options = options;
+    const now = this.now();
+    const s = options.setting;
+    this.deadline = s
+      ? Math.min(s.closesAt.getTime(), s.minutes === null ? Number.POSITIVE_INFINITY : now + s.minutes * 60_000)
+      : null;
+    if (this.deadline !== null) this.tick();
     this.after(QUIZ_WAIT_MS, () => {
       this.timedOut = true;
       this.notifyListeners();
@@ -118,6 +160,31 @@ export class QuizTakingModel extends BaseModel {
         if (index > 0) this.listenTo(0);
       },
     );
+  }
+
+  private now(): number {
+    return (this.options.clock ?? Date.now)();
+  }
+
+  /** Counts down once a second until the deadline, then says the time is up. */
+  private tick(): void {
+    if (this.disposed || this.deadline === null || this.finished) return;
+    const left = this.deadline - this.now();
+    this.timeLeft = Math.max(0, left);
+    if (left <= 0) {
+      this.timeUp = true;
+      this.notifyListeners();
+      return;
+    }
+    this.notifyListeners();
+    this.after(Math.min(1000, left), () => this.tick());
+  }
+
+  /** The time ran out: what was answered is recorded, and the student is told. */
+  finishInTime(currentUser: UserProfile | null): void {
+    if (this.finished) return;
+    this.notices.plain(TIME_UP_NOTICE);
+    this.finishQuiz(currentUser);
   }
 
   private notFound(): void {
@@ -226,19 +293,38 @@ export class QuizTakingModel extends BaseModel {
       this.options.onPreviewEnd?.();
       return;
     }
+    if (this.finished) return;
+    this.finished = true;
     const quiz = this.quiz;
     const account = this.session.getAccount();
     const write = quiz && account ? this.resultWrite(quiz, account, currentUser) : null;
+    const setting = this.options.setting;
     write?.catch((e: unknown) => {
       console.debug('Quiz result not written:', e);
-      this.notices.error(RESULT_NOT_SAVED);
+      // A quiz set for a class is refused for a reason the student must hear, on whatever screen they are.
+      if (setting && e instanceof PortError && e.code === ErrorCodes.permissionDenied)
+        this.notices.error(refusalText(setting, this.now()));
+      else this.notices.error(RESULT_NOT_SAVED);
     });
     void this.navigation.navigateAndReplaceAll('/home');
+  }
+
+  /** The options ticked, question by question, as indexes: one entry per question, empty where none was. */
+  chosenLists(quiz: Quiz): number[][] {
+    return quiz.questions.map((_, i) => [...this.chosenIndexes(i)]);
   }
 
   /** Where the question pictures load from. */
   get pictures(): PictureService {
     return this.options.pictures ?? locator.get(PictureService);
+  }
+
+  /**
+   * Whether a question's picture is one of this app's own store, and so may be drawn: quiz content
+   * is written from outside, and must never send a phone to another host.
+   */
+  isStoredPicture(url: string): boolean {
+    return url !== '' && ((this.options.files ?? platform().files).storedPath?.(url) ?? null) !== null;
   }
 
   // Looked up when the run ends: a run that is closed early needs neither.
@@ -273,22 +359,26 @@ export class QuizTakingModel extends BaseModel {
         total: this.score,
         userName: account.displayName ?? undefined,
       } satisfies Partial<QuizReport>;
+      const run = { setting: this.options.setting?.id ?? null, chosen: this.chosenLists(quiz) };
       // The history finds the report through the student's list of quizzes taken, and shows what it says.
       return Promise.all([
-        this.database.addQuizReport(report, quiz.id),
+        this.database.addQuizReport(report, quiz.id, run),
         this.database.recordQuizRun(account.uid, quiz.id),
       ]).then(() => undefined);
     }
     if (quiz.type === QuizType.written) {
       return Promise.all([
-        this.database.saveQuizSolution({
-          id: null,
-          quizId: quiz.id,
-          answers: [...this.answers],
-          solvedBy: account.uid,
-          setBy: null,
-          userName: userName ?? '',
-        }),
+        this.database.saveQuizSolution(
+          {
+            id: null,
+            quizId: quiz.id,
+            answers: [...this.answers],
+            solvedBy: account.uid,
+            setBy: null,
+            userName: userName ?? '',
+          },
+          { setting: this.options.setting?.id ?? null },
+        ),
         this.database.recordQuizRun(account.uid, quiz.id),
       ]).then(() => undefined);
     }

@@ -223,7 +223,16 @@ export class HostedAuthClient implements AuthClient {
   sendVerificationEmail(): Promise<void> {
     return hosted(async () => {
       const { user, sdk } = await this.user();
-      await sdk.sendEmailVerification(user);
+      // The mail's page offers a way back into the app once the address is verified. A project that
+      // has not authorised this address refuses such a mail: then it goes without the way back.
+      const back = typeof location === 'undefined' ? null : `${location.origin}/`;
+      try {
+        await sdk.sendEmailVerification(user, back ? { url: back } : null);
+      } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        if (!back || (code !== 'auth/unauthorized-continue-uri' && code !== 'auth/invalid-continue-uri')) throw e;
+        await sdk.sendEmailVerification(user);
+      }
     });
   }
 

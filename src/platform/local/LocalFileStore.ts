@@ -70,10 +70,7 @@ export class LocalFileStore implements FileStore {
   storedPath(url: string): string | null {
     try {
       const base = new URL(this.o.baseUrl, globalThis.location?.href);
-      const u = new URL(url, base);
-      const m = /^\/files\/o\/([^/]+)$/.exec(u.pathname);
-      if (u.origin !== base.origin || !m || !u.searchParams.get('token')) return null;
-      return decodeURIComponent(m[1]!);
+      return new URL(url, base).origin === base.origin ? decodeURIComponent(this.locate(url).path) : null;
     } catch {
       return null;
     }

@@ -18,6 +18,7 @@ import { quizReportFromMap } from '../../models/quiz/QuizReport';
 import { QUIZ_HISTORY, quizRunToMap } from '../../models/quiz/QuizRun';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
+import { chosenOf, type QuestionShare, questionShares } from './questionShares';
 
 /** One student's result of a quiz. */
 export interface ResultRow {
@@ -55,6 +56,10 @@ export class QuizResultsModel extends BaseModel {
   sort: ResultSort = 'at';
   descending = true;
   error: string | null = null;
+  /** A choice quiz's questions, each with its share of right answers, from the reports that say what was ticked. */
+  shares: readonly QuestionShare[] = [];
+  /** How many reports say what was ticked; older ones count in the totals only. */
+  sharesFrom = 0;
   private readonly db: DocumentDb;
   private readonly docId: string;
   private readonly auth: AuthClient;
@@ -135,6 +140,9 @@ export class QuizResultsModel extends BaseModel {
       for (const m of this.oldReports) rows.push(this.row(m, null));
       // A report beside the quiz is the student its path names, whatever it says inside.
       for (const d of this.results) rows.push(this.row(d.data() ?? {}, toDate(d.data()?.timeStamp), d.id));
+      const chosen = this.results.map((d) => chosenOf(d.data()?.chosen)).filter((c) => c !== null);
+      this.sharesFrom = chosen.length;
+      this.shares = this.quiz ? questionShares(this.quiz, chosen) : [];
     } else {
       for (const d of this.results) {
         const data = d.data() ?? {};

@@ -88,11 +88,63 @@ describe('the quiz editor', () => {
       },
       'Question 1 has an option without text.',
     ],
+    [
+      'maths that does not read in an explanation',
+      (m) => {
+        writeChoiceQuiz(m);
+        m.setOption(1, 1, { detail: 'Not $\\frac{3}{9$ but $\\frac{1}{3}$' });
+      },
+      'Question 2, explanation of option 2: the maths $\\frac{3}{9$ does not read. A { is not closed: add its }.',
+    ],
   ])('refuses to save a quiz with %s, saying so', async (_case, edit, problem) => {
     const model = new QuizEditorModel({ db: teacher.client.db, storage: new MemoryDrafts() });
     edit(model);
     expect(await model.save()).toBeNull();
     expect(model.problems).toContain(problem);
+    model.dispose();
+  });
+
+  it('gives a question a picture made smaller on the device, sent with its progress, and kept by the question when questions move meanwhile', async () => {
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])], {
+      type: 'image/png',
+    });
+    let release!: () => void;
+    const resized = new Promise<void>((r) => {
+      release = r;
+    });
+    const stages: string[] = [];
+    const model = new QuizEditorModel({
+      db: teacher.client.db,
+      files: teacher.client.files,
+      storage: new MemoryDrafts(),
+      // Held until the test lets it go, so the questions can move while the picture is on its way.
+      resize: async (f) => {
+        await resized;
+        return { name: 'small.png', blob: f.blob };
+      },
+    });
+    writeChoiceQuiz(model);
+    model.addListener(() => {
+      const up = model.pictureUpload;
+      const stage = up ? `${up.stage} ${up.question}` : 'none';
+      if (stages.at(-1) !== stage) stages.push(stage);
+    });
+    const adding = model.addPicture(0, { name: 'circuit.png', blob: png });
+    model.moveQuestion(0, 1);
+    release();
+    await adding;
+    expect(stages).toEqual(['resizing 0', 'resizing 1', 'sending 1', 'none']);
+    expect(model.quiz.questions.map((q) => q.image !== '')).toEqual([false, true]);
+    const url = model.quiz.questions[1]!.image;
+    expect(teacher.client.files.storedPath?.(url)).toMatch(/^quizzes\/[^/]+\/[A-Z0-9]+-small\.png$/);
+    // A file that is no picture is refused before anything is sent.
+    await model.addPicture(0, { name: 'notes.pdf', blob: new Blob(['%PDF'], { type: 'application/pdf' }) });
+    expect(model.pictureError).toEqual({
+      question: 0,
+      message: 'A question picture is a JPEG, PNG, GIF or WebP picture.',
+    });
+    const id = await model.save();
+    expect((await ama.client.db.get(`QUIZZES/${id}`)).data()?.questions).toMatchObject([{}, { image: url }]);
     model.dispose();
   });
 

@@ -7,8 +7,7 @@ import { Card } from '../../toolkit/Card';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { RichText } from '../../toolkit/RichText';
-import type { PictureService } from '../../../core/services/PictureService';
-import { QuizPicture } from './QuizPicture';
+import { type PictureSource, QuizPicture } from './QuizPicture';
 
 /** The options the student chose on a question, each marked right or wrong in words as well as in colour, with its explanation. */
 function OwnChoice({ options, chosen }: { options: readonly QuizOption[]; chosen: readonly number[] }): ReactNode {
@@ -50,7 +49,7 @@ export function AnswerReviewScreen({
   /** Whether the question at an index was answered right (for "select all that apply": exactly the right ones). */
   right: (questionIndex: number) => boolean;
   /** Where the question pictures load from; without it, none is drawn. */
-  pictures?: PictureService;
+  pictures?: PictureSource;
 }): ReactNode {
   const nav = useNavigator();
   return (
@@ -97,7 +96,7 @@ export function AnswerReviewScreen({
               {question.image && pictures && (
                 <QuizPicture
                   url={question.image}
-                  pictures={pictures}
+                  source={pictures}
                   maxHeight={160}
                   label={`Figure of question ${i + 1}`}
                 />

@@ -24,7 +24,7 @@ export function ChoiceQuestionPage({ question, index }: { question: QuizQuestion
           {question.image && (
             <QuizPicture
               url={question.image}
-              pictures={model.pictures}
+              source={model}
               maxHeight={220}
               label={`Figure of question ${index + 1}`}
             />

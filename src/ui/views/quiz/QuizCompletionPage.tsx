@@ -26,7 +26,7 @@ export function QuizCompletionPage(): ReactNode {
           quiz={quiz}
           chosen={(i) => model.chosenIndexes(i)}
           right={(i) => model.isRight(i)}
-          pictures={model.pictures}
+          pictures={model}
         />
       ),
       { label: 'Answers' },

@@ -17,12 +17,7 @@ export function WrittenQuestionPage({ question }: { question: QuizQuestion }): R
             <RichText text={question.text} />
           </h2>
           {question.image && (
-            <QuizPicture
-              url={question.image}
-              pictures={model.pictures}
-              maxHeight={200}
-              label="Figure of the question"
-            />
+            <QuizPicture url={question.image} source={model} maxHeight={200} label="Figure of the question" />
           )}
         </div>
       </div>
