@@ -6,6 +6,7 @@
  */
 import crypto from 'node:crypto';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { pathOf } from '../../src/wire/kinds';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
 import { decodeQuery, encodeQuery, queryKey } from '../../src/wire/query';
@@ -94,7 +95,7 @@ export class DocumentsChannel {
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
       clasx: () => {
-        const c = uid === null ? undefined : this.store.get(`USERS/${uid}`)?.clasx;
+        const c = uid === null ? undefined : this.store.get(pathOf('profile', uid))?.clasx;
         return typeof c === 'string' ? c : null;
       },
       removedFrom: (room) => uid !== null && this.files.removedFrom?.(uid, room) === true,
