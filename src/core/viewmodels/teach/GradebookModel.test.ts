@@ -44,7 +44,7 @@ it('grids a class against its quizzes: score, mark, late, missing, not yet; sort
     ['u-ama', 'Ama'],
     ['u-kofi', 'Kofi'],
     ['u-yaw', 'Yaw'],
-  ])
+  ] as const)
     put(`USERS/${uid}`, { name, clasx: GOLD });
   put('USERS/u-esi', { name: 'Esi', clasx: 'SHS 3' });
   put('QUIZZES/CHOICE/REPORTS/u-ama', {
