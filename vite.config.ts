@@ -5,6 +5,7 @@ import { compressBuild } from './scripts/compress.ts';
 import { iconFonts } from './scripts/iconFonts.ts';
 import { webpPictures } from './scripts/pictures.ts';
 import { firstScreen } from './scripts/firstScreen.ts';
+import { uiAliases } from './scripts/uiLibrary.ts';
 
 const isConsoleModule = (id: string) => /(^|\/)src\/(ui\/views|core\/viewmodels)\/teach\//.test(id);
 
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => {
   const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'hosted' ? 'hosted' : 'local';
   return {
     define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
+    resolve: { alias: uiAliases() },
     plugins: [
       iconFonts(),
       webpPictures(),
