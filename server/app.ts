@@ -121,10 +121,12 @@ export function listenFailure(e: unknown, config: Pick<ServerConfig, 'port' | 'h
   return null;
 }
 
-/** How a person is named to a teacher: the name on their profile, else their account's display name. */
+/**
+ * How a person is named to a teacher in the live roster and the attendance: their account's display
+ * name, which the server keeps free of invisible characters and lets change only a few times a day, so a
+ * student cannot pass for a classmate there, as the profile's free name could.
+ */
 function nameOf(backend: Backend, uid: string): string {
-  const profileName = backend.documents.get(`USERS/${uid}`)?.name;
-  if (typeof profileName === 'string' && profileName.trim() !== '') return profileName.trim();
   try {
     return backend.accounts.account(uid).displayName?.trim() || 'A student without a name';
   } catch {

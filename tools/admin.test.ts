@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { type DocumentSnapshot, Fraction, Timestamp } from '../src/platform/ports';
-import { Recorder, type Student, type TestServer, startTestServer, tempDir } from '../server/testkit';
+import { outcome, Recorder, type Student, type TestServer, startTestServer, tempDir } from '../server/testkit';
 import { run } from './admin';
 import { commands, UsageError } from './admin/commands';
 
@@ -152,14 +152,67 @@ it('prints the newest messages of the outbox with their links', async () => {
   expect(await admin('outbox', s.email)).toMatch(/\/auth\/action\?mode=verifyEmail&token=/);
 });
 
-it('makes an account a teacher, who may then join a class as the demonstrator', async () => {
+it("makes a verified student's account a teacher's only once told it is meant, after saying whose it is", async () => {
   const teacher = await t.student('teacher');
+  await teacher.client.db.set(`USERS/${teacher.uid}`, { name: 'Kwame Boateng', school: 'Accra Academy' });
   const join = () =>
     teacher.client.connection.request<{ uid: number }>('rtc', 'join', { channel: 'General_Physics', uid: 1 });
   await expect(join()).rejects.toMatchObject({ code: 'permission-denied' });
-  expect(await admin('teacher', teacher.email.toUpperCase())).toContain('is a teacher through the server');
+  const asked = admin('teacher', teacher.email.toUpperCase());
+  await expect(asked).rejects.toThrow(
+    /verified student's account:\n {2}name: {3}Kwame Boateng\n {2}school: Accra Academy\n {2}made: {3}\d{4}-\d\d-\d\d\nNothing was changed/,
+  );
+  await expect(join()).rejects.toMatchObject({ code: 'permission-denied' });
+  expect(await admin('teacher', teacher.email.toUpperCase(), '--confirm')).toContain('is a teacher through the server');
   await expect(join()).resolves.toMatchObject({ uid: 1 });
   expect(await teacher.client.auth.reload()).toMatchObject({ teacher: true });
+});
+
+it("gives a teacher's rights to an address no one verified only through a new account, reached by the mailed link", async () => {
+  // A student signs up with the address the school is about to make a teacher's, and never verifies it.
+  const squatter = await t.student('head.teacher', { verified: false });
+  await squatter.client.db.set(`USERS/${squatter.uid}`, { name: 'Head Teacher', school: 'Accra Academy' });
+  const printed = await admin('teacher', squatter.email);
+  expect(printed).toContain('had never been verified');
+  const link = printed.match(/https?:\/\/\S+mode=resetPassword&token=\S+/)?.[0];
+  expect(t.server.backend.outbox.list(squatter.email, 5).map((m) => m.links)).toContainEqual([link]);
+  // The squatter is out: signed out, the password gone with the account, nothing of theirs kept.
+  await vi.waitFor(async () => expect(await squatter.client.auth.currentAccount()).toBeNull());
+  await expect(t.client().auth.signIn(squatter.email, squatter.password)).rejects.toMatchObject({
+    code: 'auth/wrong-password',
+  });
+  expect(await outcome(squatter.client.db.query({ collection: 'USERS' }))).toBe('permission-denied');
+  expect(t.server.backend.documents.get(`USERS/${squatter.uid}`)).toBeNull();
+  // Whoever reads the mailbox sets the password and holds a new account, a verified teacher's.
+  const token = new URL(link!).searchParams.get('token');
+  const set = await fetch(`${t.url}/auth/action`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mode: 'resetPassword', token: token!, password: 'chalk-and-board' }).toString(),
+  });
+  expect(set.status).toBe(200);
+  const account = await t.client().auth.signIn(squatter.email, 'chalk-and-board');
+  expect(account).toMatchObject({ emailVerified: true, teacher: true });
+  expect(account.uid).not.toBe(squatter.uid);
+});
+
+it("grants nothing of a teacher's to an account the school listed whose address is not verified", async () => {
+  const s2 = await t.student('listed', { verified: false });
+  t.server.backend.sql.prepare('INSERT INTO teachers (uid, created) VALUES (?, ?)').run(s2.uid, Date.now());
+  expect(t.server.backend.accounts.isTeacher(s2.uid)).toBe(false);
+  expect(await outcome(s2.client.db.query({ collection: 'USERS' }))).toBe('permission-denied');
+  expect(await s2.client.auth.reload()).toMatchObject({ teacher: false });
+  t.server.backend.accounts.markVerified(s2.uid);
+  expect(t.server.backend.accounts.isTeacher(s2.uid)).toBe(true);
+});
+
+it('names a teacher as the school says, within the limits of every name', async () => {
+  await admin('teacher', 'mr.mensah@school.test', '--name', '  Mr\u200d Kofi   Mensah ');
+  const uid = t.server.backend.accounts.accountByEmail('mr.mensah@school.test')!.uid;
+  expect(t.server.backend.accounts.account(uid).displayName).toBe('Mr Kofi Mensah');
+  await admin('teacher', 'mr.mensah@school.test', '--name', 'Mr. K. Mensah');
+  expect(t.server.backend.accounts.account(uid).displayName).toBe('Mr. K. Mensah');
+  await expect(admin('teacher', 'mr.mensah@school.test', '--name')).rejects.toBeInstanceOf(UsageError);
 });
 
 it('makes a new teacher an account of its own, whose password is set through the printed and mailed link', async () => {

@@ -2,7 +2,7 @@
  * What the hosted services cannot do by themselves and the embedded server's admin tool does, for a
  * hosted project, through the services' admin SDK:
  *
- *   npm run admin:hosted -- teacher <email>
+ *   npm run admin:hosted -- teacher <email> [--name <display name>] [--confirm]
  *   npm run admin:hosted -- announce --title <t> --body <b> [--url <u>] [--view <route>]
  *   npm run admin:hosted -- answer <assignment-id> --message <text> [--photo <file>]...
  *
@@ -22,7 +22,7 @@ import { assignmentPhotoPath } from '../src/wire/fileLayout';
 import { ANNOUNCEMENT_TOPIC } from '../src/wire/topics';
 
 export const USAGE = `Usage:
-  npm run admin:hosted -- teacher <email>
+  npm run admin:hosted -- teacher <email> [--name <display name>] [--confirm]
   npm run admin:hosted -- announce --title <t> --body <b> [--url <u>] [--view <route>]
   npm run admin:hosted -- answer <assignment-id> --message <text> [--photo <file>]...`;
 
@@ -35,12 +35,77 @@ function options(args: readonly string[], name: string): string[] {
   return args.flatMap((a, i) => (a === `--${name}` && args[i + 1] !== undefined ? [args[i + 1]!] : []));
 }
 
-/** Makes an account a teacher: the claim the video token service and the teacher page look for. */
-export async function makeTeacher(app: App, email: string): Promise<string> {
+/** What the admin tool knows of the student whose account an address is. */
+export interface StudentProfile {
+  readonly name: string;
+  readonly school: string;
+}
+
+export interface TeacherOptions {
+  /** The name students see beside the teacher. */
+  readonly name?: string;
+  /** The school means this verified student's account: make it a teacher's. */
+  readonly confirm?: boolean;
+  /** The profile of an account, to say whose it is. */
+  readonly profile?: (uid: string) => Promise<StudentProfile | null>;
+  /** Removes what an account kept in the database (its profile and device tokens). */
+  readonly removeData?: (uid: string) => Promise<void>;
+}
+
+export interface TeacherResult {
+  readonly uid: string;
+  /** The one-use link that sets the password of an account made anew. */
+  readonly link: string | null;
+  /** The address's account was never verified: it was removed and made anew. */
+  readonly rekeyed: boolean;
+  /** Set, and nothing changed, when the address is a verified student's and `confirm` was not given. */
+  readonly student: (StudentProfile & { readonly created: string }) | null;
+}
+
+/**
+ * Makes an account a teacher: the claim the video token service and the teacher page look for (the
+ * rules also want the address verified). An account that never verified its address may be anyone's:
+ * it is deleted (its sign-ins end with it) and made again, verified, with a password nobody knows and a
+ * link that sets it. A verified student's account is changed only with `confirm`.
+ */
+export async function makeTeacher(app: App, email: string, options: TeacherOptions = {}): Promise<TeacherResult> {
   const auth = getAuth(app);
-  const user = await auth.getUserByEmail(email);
+  let user = await auth.getUserByEmail(email);
+  let link: string | null = null;
+  const rekeyed = !user.emailVerified;
+  if (rekeyed) {
+    await auth.deleteUser(user.uid);
+    await options.removeData?.(user.uid);
+    user = await auth.createUser({
+      email,
+      emailVerified: true,
+      password: randomUUID(),
+      displayName: options.name ?? email.split('@')[0],
+    });
+    link = await auth.generatePasswordResetLink(email);
+  } else if (user.customClaims?.teacher !== true && options.confirm !== true) {
+    const p = await options.profile?.(user.uid);
+    return {
+      uid: user.uid,
+      link: null,
+      rekeyed: false,
+      student: {
+        name: p?.name || (user.displayName ?? ''),
+        school: p?.school ?? '',
+        created: user.metadata.creationTime,
+      },
+    };
+  } else if (options.name !== undefined) {
+    await auth.updateUser(user.uid, { displayName: options.name });
+  }
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), teacher: true });
-  return user.uid;
+  return { uid: user.uid, link, rekeyed, student: null };
+}
+
+async function firestoreProfile(app: App, uid: string): Promise<StudentProfile | null> {
+  const d = (await getFirestore(app).collection('USERS').doc(uid).get()).data();
+  if (!d) return null;
+  return { name: typeof d.name === 'string' ? d.name : '', school: typeof d.school === 'string' ? d.school : '' };
 }
 
 /**
@@ -112,8 +177,23 @@ export async function run(
   const [command, ...rest] = args;
   switch (command) {
     case 'teacher': {
-      if (!rest[0]) throw new Error(USAGE);
-      console.log(`${rest[0]} is a teacher (uid ${await makeTeacher(app, rest[0])})`);
+      const email = rest[0];
+      if (!email || email.startsWith('--')) throw new Error(USAGE);
+      const r = await makeTeacher(app, email, {
+        name: option(rest, 'name'),
+        confirm: rest.includes('--confirm'),
+        profile: (uid) => firestoreProfile(app, uid),
+        removeData: (uid) => getFirestore(app).recursiveDelete(getFirestore(app).collection('USERS').doc(uid)),
+      });
+      if (r.student)
+        throw new Error(
+          `${email} is the address of a verified student's account: ${r.student.name || '(no name)'}, ` +
+            `${r.student.school || '(no school)'}, made ${r.student.created}. Nothing was changed. ` +
+            "If this is the teacher's own account, run the command again with --confirm.",
+        );
+      console.log(`${email} is a teacher (uid ${r.uid})`);
+      if (r.rekeyed) console.log('Its account had never been verified, so it was removed and made anew.');
+      if (r.link) console.log(`Send the teacher this link; it sets the password:\n  ${r.link}`);
       return;
     }
     case 'announce':

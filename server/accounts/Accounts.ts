@@ -32,15 +32,17 @@ export const MAX_DISPLAY_NAME = 64;
 
 /**
  * A display name as it is kept: blanks around it gone, every run of blanks or line breaks one space, no
- * control characters; none when nothing is left.
+ * control characters, and none of the characters that draw nothing or turn the text's direction (joiners,
+ * fillers, direction marks and embeddings), so "Ama\u200dOwusu" cannot pass for "AmaOwusu"; none when
+ * nothing is left.
  */
 export function normalDisplayName(name: unknown): string | null {
   if (name === null) return null;
   if (typeof name !== 'string' || name.length > 4 * MAX_DISPLAY_NAME)
     fail(ErrorCodes.invalidArgument, `A display name is text of at most ${MAX_DISPLAY_NAME} characters`);
   const kept = name
+    .replace(/[\p{Default_Ignorable_Code_Point}\p{Bidi_Control}]/gu, '')
     .replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ')
-    .replace(/[\u200B\u200E\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g, '')
     .trim();
   if ([...kept].length > MAX_DISPLAY_NAME)
     fail(ErrorCodes.invalidArgument, `A display name is text of at most ${MAX_DISPLAY_NAME} characters`);
@@ -172,34 +174,61 @@ export class Accounts {
     return existing.uid;
   }
 
+  /** Whose account an address has, for the admin tool to say before it changes it; null when none. */
+  accountByEmail(email: string): { uid: string; verified: boolean; created: number; teacher: boolean } | null {
+    const u = this.users.byEmail(checkEmail(email));
+    if (!u) return null;
+    return { uid: u.uid, verified: u.email_verified === 1, created: u.created, teacher: this.isTeacher(u.uid) };
+  }
+
   /**
-   * For the admin tool: makes the account of this address a teacher. With no
-   * account there yet, one is made (verified: the school vouches for the
-   * address) with a password nobody knows, and a one-use link to choose it is
-   * mailed and returned; a teacher never goes through the students' sign-up.
+   * For the admin tool: makes the account of this address a teacher. With no account there yet, one is
+   * made (verified: the school vouches for the address) with a password nobody knows, and a one-use
+   * link to choose it is mailed and returned; a teacher never goes through the students' sign-up. An
+   * account whose address was never verified may be anyone's (the address is only what they typed):
+   * it is removed with its sessions, devices and profile, and the address gets a new account as if
+   * there had been none, so teacher rights reach only whoever reads that mailbox. `name` is the name
+   * students see beside the teacher; by default the address's first part.
    */
-  async makeTeacher(email: string): Promise<{ uid: string; link: string | null }> {
+  async makeTeacher(
+    email: string,
+    options: { name?: string } = {},
+  ): Promise<{ uid: string; link: string | null; rekeyed: boolean }> {
     const e = checkEmail(email);
+    const name = options.name === undefined ? undefined : normalDisplayName(options.name);
     let link: string | null = null;
     let user = this.users.byEmail(e);
+    const rekeyed = user !== undefined && user.email_verified !== 1;
+    if (user && rekeyed) {
+      this.removeAccounts([user.uid]);
+      user = undefined;
+    }
     if (!user) {
       const uid = await this.createUser(e, randomToken(), true);
-      this.setDisplayName(uid, e.split('@')[0] ?? e);
+      this.users.setDisplayName(uid, name ?? normalDisplayName(e.split('@')[0] ?? e));
       const token = this.links.create(uid, 'reset', WELCOME_LINK_MS);
       link = `${this.options.linkBase()}/auth/action?mode=resetPassword&token=${token}`;
       const mail = teacherWelcomeMail(e, link);
       this.outbox.send({ to: e, subject: mail.subject, text: mail.text, links: [link] });
       user = this.users.get(uid);
+    } else if (name !== undefined) {
+      this.users.setDisplayName(user.uid, name);
     }
     this.sql.prepare('INSERT OR IGNORE INTO teachers (uid, created) VALUES (?, ?)').run(user.uid, this.clock());
-    return { uid: user.uid, link };
+    return { uid: user.uid, link, rekeyed };
   }
 
   /** Asked by the rules of every write to a teacher's place: prepared once. */
   private teacherRow?: ReturnType<Sql['prepare']>;
 
+  /**
+   * Whether the school made the account a teacher and its address is verified: rights given to an
+   * address reach only whoever proved they read it.
+   */
   isTeacher(uid: string): boolean {
-    this.teacherRow ??= this.sql.prepare('SELECT uid FROM teachers WHERE uid = ?');
+    this.teacherRow ??= this.sql.prepare(
+      'SELECT t.uid FROM teachers t JOIN users u ON u.uid = t.uid WHERE t.uid = ? AND u.email_verified = 1',
+    );
     return this.teacherRow.get(uid) !== undefined;
   }
 
@@ -395,19 +424,25 @@ export class Accounts {
   /** Removes accounts that never verified their address, with their sessions and links. */
   removeUnverified(): string[] {
     const before = this.clock() - UNVERIFIED_TTL_MS;
+    const uids = this.sql
+      .prepare<[number], { uid: string }>('SELECT uid FROM users WHERE email_verified = 0 AND created < ?')
+      .all(before)
+      .map((r) => r.uid);
+    this.removeAccounts(uids);
+    return uids;
+  }
+
+  /** Removes accounts for good: their sessions end at once, their links, devices and profiles go. */
+  private removeAccounts(uids: readonly string[]): void {
+    if (uids.length === 0) return;
     const ended = new Set<string>();
-    const uids = this.sql.transaction(() => {
-      const rows = this.sql
-        .prepare<[number], { uid: string }>('SELECT uid FROM users WHERE email_verified = 0 AND created < ?')
-        .all(before);
-      for (const { uid } of rows) {
+    this.sql.transaction(() => {
+      for (const uid of uids) {
         for (const h of this.sessions.hashesOf(uid)) ended.add(h);
         this.sql.prepare('DELETE FROM users WHERE uid = ?').run(uid);
       }
-      return rows.map((r) => r.uid);
     })();
     this.sessions.removed(ended);
-    if (uids.length) this.options.onRemoved?.(uids);
-    return uids;
+    this.options.onRemoved?.(uids);
   }
 }

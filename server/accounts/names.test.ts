@@ -27,6 +27,8 @@ describe('display names', () => {
     ['blanks around it', '   Ama Mensah  ', 'Ama Mensah'],
     ['line breaks and runs of blanks inside', 'Ama\n\n  Serwaa\tMensah', 'Ama Serwaa Mensah'],
     ['invisible direction marks', 'Ama\u202E Mensah\u200B', 'Ama Mensah'],
+    ['a joiner, an Arabic letter mark and a Hangul filler', 'Ama\u200DOwusu\u061C\u3164', 'AmaOwusu'],
+    ['fillers and marks between its words', 'Ama \u3164\u2066 Owusu\u180E', 'Ama Owusu'],
     ['only blanks', '   ', null],
     ['the longest name', 'A'.repeat(MAX_DISPLAY_NAME), 'A'.repeat(MAX_DISPLAY_NAME)],
   ])('keeps a name with %s as the class will see it', async (_what, given, kept) => {

@@ -10,6 +10,7 @@ import { MAX_FILE_BYTES } from '../files/FileStore';
 import { adminKeyOk, escapeHtml, fromThisMachine, noStore, page } from '../http';
 import { LECTURE_FILES } from '../rules/files';
 import { seed } from '../seed';
+import { grantTeacher } from './teacher';
 
 function wire(d: StoredDoc) {
   return { id: d.id, path: d.path, data: JSON.parse(d.json) };
@@ -80,9 +81,11 @@ export function adminRoutes(app: FastifyInstance, backend: Backend): void {
     scope.post('/admin/seed', async () => seed(backend));
 
     scope.post('/admin/teacher', async (req) => {
-      const b = req.body as { email?: unknown } | null;
+      const b = req.body as { email?: unknown; name?: unknown; confirm?: unknown } | null;
       if (typeof b?.email !== 'string') throw new PortError(ErrorCodes.invalidArgument, '"email" is missing');
-      return backend.accounts.makeTeacher(b.email);
+      if (b.name !== undefined && typeof b.name !== 'string')
+        throw new PortError(ErrorCodes.invalidArgument, '"name" must be text');
+      return grantTeacher(backend, b.email, { name: b.name, confirm: b.confirm === true });
     });
   });
 }

@@ -41,6 +41,8 @@ describe("the live teacher's control of a class", () => {
   const person = async (name: string, teacher = false) => {
     const s = await t.student(name.split(' ')[0]!.toLowerCase());
     await s.client.db.set(`USERS/${s.uid}`, { name });
+    // As the app's sign-up does: the account takes the profile's name as its display name.
+    await s.client.auth.updateDisplayName(name);
     if (teacher) t.server.backend.accounts.makeTeacher(s.email);
     return new Peer(s.client, s.uid);
   };
@@ -50,7 +52,7 @@ describe("the live teacher's control of a class", () => {
   });
   afterAll(() => t?.stop());
 
-  it('names everyone on the roster from their profile, with join and leave times, and keeps the attendance', async () => {
+  it('names everyone on the roster by their account, with join and leave times, and keeps the attendance', async () => {
     const ch = channel();
     const teacher = await person('Kwame Owusu', true);
     const ama = await person('Ama Mensah');
@@ -75,6 +77,26 @@ describe("the live teacher's control of a class", () => {
     const { rows } = await teacher.control<{ rows: AttendanceRow[] }>('attendance', { session: sessions[0]!.id });
     expect(rows.map((r) => r.name)).toEqual(['Kwame Owusu', 'Ama Mensah', 'Kofi Boateng']);
     expect(rows.every((r) => r.leftAt !== null && r.leftAt >= r.joinedAt)).toBe(true);
+  });
+
+  it("names a student by their account's kept name, never the profile's free one a classmate's name can be put in", async () => {
+    const ch = channel();
+    const teacher = await person('Kwame Owusu', true);
+    const ama = await person('Ama Mensah');
+    const yaw = await person('Yaw Darko');
+    // Yaw writes a classmate's name into his profile, as often as he likes, and an invisible one into his account.
+    for (const name of ['Ama Mensah', 'Ama  Mensah', 'Kwame Owusu'])
+      await yaw.client.db.set(`USERS/${yaw.uid}`, { name });
+    await yaw.client.auth.updateDisplayName('Yaw\u200d Darko\u3164');
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    await ama.join(ch);
+    await yaw.join(ch);
+    const roster = await teacher.control<RosterFrame>('roster', { channel: ch });
+    expect(roster.entries.map((e) => e.name)).toEqual(['Kwame Owusu', 'Ama Mensah', 'Yaw Darko']);
+    await teacher.control('end', { channel: ch });
+    const { sessions } = await teacher.control<{ sessions: ClassSession[] }>('sessions', { channel: ch });
+    const { rows } = await teacher.control<{ rows: AttendanceRow[] }>('attendance', { session: sessions[0]!.id });
+    expect(rows.map((r) => r.name)).toEqual(['Kwame Owusu', 'Ama Mensah', 'Yaw Darko']);
   });
 
   it('mutes a student until allowed again, also after they come back into the session', async () => {

@@ -165,14 +165,37 @@ async function announceCommand(target: AdminTarget, args: readonly string[]): Pr
   );
 }
 
-async function teacherCommand(target: AdminTarget, args: readonly string[]): Promise<void> {
-  if (args.length !== 1) throw new UsageError();
-  const { link } = await target.makeTeacher(args[0]!);
-  console.log(`${args[0]} is a teacher through the ${target.via}: sign in and open /teach for the teacher's console.`);
-  if (link) {
-    console.log('There was no account for this address: one was made, and this link (also mailed) sets its password.');
+async function teacherCommand(target: AdminTarget, [email, ...rest]: readonly string[]): Promise<void> {
+  if (!email || email.startsWith('--')) throw new UsageError();
+  const confirm = rest.includes('--confirm');
+  const flags = parseFlags(
+    rest.filter((a) => a !== '--confirm'),
+    ['name'],
+  );
+  const names = flags.get('name') ?? [];
+  if (names.length > 1) throw new UsageError();
+  const r = await target.makeTeacher(email, { name: names[0], confirm });
+  if (r.student) {
+    const made = new Date(r.student.created).toISOString().slice(0, 10);
+    throw new Error(
+      [
+        `${email} is the address of a verified student's account:`,
+        `  name:   ${r.student.name || '(none given)'}`,
+        `  school: ${r.student.school || '(none given)'}`,
+        `  made:   ${made}`,
+        "Nothing was changed. If this is the teacher's own account, run the command again with --confirm.",
+      ].join('\n'),
+    );
+  }
+  console.log(`${email} is a teacher through the ${target.via}: sign in and open /teach for the teacher's console.`);
+  if (r.rekeyed)
+    console.log(
+      "The account of this address had never been verified, so it could be anyone's: it was removed with its sessions, devices and profile.",
+    );
+  if (r.link) {
+    console.log('A new account was made for the address, and this link (also mailed) sets its password.');
     console.log('It works once, within three days:');
-    console.log(`  ${link}`);
+    console.log(`  ${r.link}`);
   }
 }
 
@@ -186,7 +209,7 @@ export const commands: Readonly<Record<string, Command>> = {
   answer: { args: '<assignment-id> --message <text> [--photo <file>]...', run: answerCommand },
   outbox: { args: '[address]', run: outboxCommand },
   announce: { args: '--title <t> --body <b> [--url <u>] [--view <route>]', run: announceCommand },
-  teacher: { args: '<email>', run: teacherCommand },
+  teacher: { args: '<email> [--name <display name>] [--confirm]', run: teacherCommand },
 };
 
 export function usage(): string {

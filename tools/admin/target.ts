@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { grantTeacher, type TeacherGrant } from '../../server/admin/teacher';
 import { SERVER_FILE } from '../../server/app';
 import { ADMIN_KEY_FILE, openBackend } from '../../server/backend';
 import { downloadUrl } from '../../server/files/FileStore';
@@ -27,10 +28,11 @@ export interface AdminTarget {
   seed(): Promise<SeedResult>;
   announce(topic: string, message: PushMessageBody): Promise<SendReport>;
   /**
-   * Makes the address's account a teacher, making the account first when there is none; then `link`
-   * is the one-use link (also mailed) that sets its password.
+   * Makes the address's account a teacher, making the account first when there is none (or only an
+   * unverified one); then `link` is the one-use link (also mailed) that sets its password. A verified
+   * student's account is changed only with `confirm`; without it `student` says whose it is.
    */
-  makeTeacher(email: string): Promise<{ uid: string; link: string | null }>;
+  makeTeacher(email: string, options: { name?: string; confirm?: boolean }): Promise<TeacherGrant>;
   close(): void;
 }
 
@@ -78,8 +80,8 @@ class ServerTarget implements AdminTarget {
   announce(topic: string, message: PushMessageBody) {
     return this.call<SendReport>('POST', '/admin/push/topic', { topic, message });
   }
-  makeTeacher(email: string) {
-    return this.call<{ uid: string; link: string | null }>('POST', '/admin/teacher', { email });
+  makeTeacher(email: string, options: { name?: string; confirm?: boolean }) {
+    return this.call<TeacherGrant>('POST', '/admin/teacher', { email, ...options });
   }
   close() {}
 }
@@ -111,7 +113,7 @@ function folderTarget(dataDir: string, publicUrl: string | null): AdminTarget {
     seed: () => seed(backend),
     // No device is online without the server: only those with Web Push are reached.
     announce: (topic, message) => new PushCenter({ sql: backend.sql, dataDir }).sendToTopic(topic, message),
-    makeTeacher: (email) => backend.accounts.makeTeacher(email),
+    makeTeacher: (email, options) => grantTeacher(backend, email, options),
     close: () => backend.close(),
   };
 }

@@ -1,6 +1,6 @@
 import type { Account } from '../../platform/ports';
 import { ErrorCodes } from '../../platform/ports';
-import { type ParentInfo, type UserProfile } from '../models/UserProfile';
+import type { ParentInfo, UserProfile } from '../models/UserProfile';
 import { AuthService } from '../services/AuthService';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';

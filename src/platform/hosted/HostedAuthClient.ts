@@ -35,7 +35,8 @@ function toAccount(user: User | null, teacher?: boolean): Account | null {
 async function withRole(user: User | null): Promise<Account | null> {
   if (!user) return null;
   try {
-    return toAccount(user, (await user.getIdTokenResult()).claims.teacher === true);
+    // The rules grant a teacher's rights only to a verified address; the app shows no more than they grant.
+    return toAccount(user, user.emailVerified && (await user.getIdTokenResult()).claims.teacher === true);
   } catch {
     // No token to read (offline with an expired one): the account as a student's until the next change.
     return toAccount(user, false);
