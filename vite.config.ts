@@ -25,6 +25,8 @@ export default defineConfig(({ mode }) => {
         srcDir: 'src',
         filename: 'sw.ts',
         injectRegister: false,
+        // The manifest's icons stay out of the worker's list: a phone fetches them itself when the app is installed.
+        includeManifestIcons: false,
         manifest: {
           name: 'Zelvora',
           short_name: 'Zelvora',
@@ -55,7 +57,8 @@ export default defineConfig(({ mode }) => {
             // which the browser looks for there first) fetches it.
             'assets/montserrat-latin-400-normal-*.woff2',
             'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
-            'icons/*.png',
+            // The page's own icon (its tab, a notice's badge); the install icons are the browser's to fetch.
+            'icons/icon-192.png',
           ],
           // What needs the network anyway (the class's video engine, cropping and sending photos, the
           // photo viewer's zoom) or a laptop (the teachers' page) comes when first used; the entry's

@@ -21,8 +21,11 @@ const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 const RUNS = 3;
 
-/** Lighthouse's budgets: at most for the times and the shift, at least for the score. */
-const SPEED = { lcp: 1.5, tbt: 100, cls: 0.05, score: 0.95 } as const;
+/**
+ * Lighthouse's budgets: at most for the times and the shift, at least for the score. Its phone's
+ * CPU is simulated from this machine's: on a machine busy with other work the times come out longer.
+ */
+const SPEED = { lcp: 1.2, tbt: 100, cls: 0.05, score: 0.95 } as const;
 
 async function speed(): Promise<Figure[]> {
   const dataDir = tempDir('zelvora-lighthouse-');
