@@ -8,6 +8,9 @@ import { firstScreen } from './scripts/firstScreen.ts';
 import { uiAliases } from './scripts/uiLibrary.ts';
 
 const isConsoleModule = (id: string) => /(^|\/)src\/(ui\/views|core\/viewmodels)\/teach\//.test(id);
+/** The hosted services' SDK a chunk starts, by its package ("firestore", "storage", …), so the worker's list can name it. */
+const firebasePackage = (id: string | null) =>
+  id === null ? null : (/node_modules\/(?:@firebase|firebase)\/([a-z-]+)\//.exec(id)?.[1] ?? null);
 
 export default defineConfig(({ mode }) => {
   // Fixed at build time, so the branch for the other backend (and its code) drops out of the build.
@@ -54,8 +57,9 @@ export default defineConfig(({ mode }) => {
             'assets/*.{png,webp}',
             'assets/montserrat-basic-{300,400,500,600,700}-normal-*.woff2',
             // The regular face in full: any letter beyond the cut faces' (a name's é, a quiz's π,
-            // which the browser looks for there first) fetches it.
-            'assets/montserrat-latin-400-normal-*.woff2',
+            // which the browser looks for there first) fetches it. The hosted build's list has no
+            // room for it: a phone that meets such a letter fetches it then and keeps it.
+            ...(backend === 'hosted' ? [] : ['assets/montserrat-latin-400-normal-*.woff2']),
             'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
             // The page's own icon (its tab, a notice's badge); the install icons are the browser's to fetch.
             'icons/icon-192.png',
@@ -71,8 +75,15 @@ export default defineConfig(({ mode }) => {
             // The teacher's console: a student's phone never keeps a byte of it.
             'assets/teach-*',
             'assets/index-*.css',
+            // On the hosted services, what needs their network anyway comes when first used too: the
+            // video engine's SDK (most of the hosted build's code), the file store's (photos go up
+            // and come down through it) and the push service's (a device's token is its answer).
+            'assets/AgoraRTC_N-*',
+            'assets/firebase-{storage,messaging}-*',
           ],
         },
+        // The manifest's icons are in the list already (icons/*.png): not twice.
+        includeManifestIcons: false,
       }),
       compressBuild(),
     ],
@@ -88,7 +99,9 @@ export default defineConfig(({ mode }) => {
             (chunk.facadeModuleId !== null && isConsoleModule(chunk.facadeModuleId)) ||
             (chunk.moduleIds.length > 0 && chunk.moduleIds.every(isConsoleModule))
               ? 'assets/teach-[name]-[hash].js'
-              : 'assets/[name]-[hash].js',
+              : firebasePackage(chunk.facadeModuleId)
+                ? `assets/firebase-${firebasePackage(chunk.facadeModuleId)}-[hash].js`
+                : 'assets/[name]-[hash].js',
           assetFileNames: (asset: { originalFileNames?: readonly string[] }) =>
             (asset.originalFileNames ?? []).length > 0 && (asset.originalFileNames ?? []).every(isConsoleModule)
               ? 'assets/teach-[name]-[hash][extname]'

@@ -188,6 +188,33 @@ async function main(): Promise<void> {
     console.log(
       `  ratio uplink / (students x median downlink): ${(upKbps / (STUDENTS * Math.max(down.median, 0.001))).toFixed(2)}`,
     );
+
+    // One phone asks for the higher layer: it gets it, and the teacher sends that layer only now.
+    const asker = students[0]!;
+    await asker.evaluate(() =>
+      (window as unknown as { zelvora: { rtc: { setHighVideo(on: boolean): void } } }).zelvora.rtc.setHighVideo(true),
+    );
+    const heightOf = (p: Page) =>
+      p.evaluate(() => (document.querySelector('video[data-uid="1"]') as HTMLVideoElement | null)?.videoHeight ?? 0);
+    const lowHeight = await heightOf(students[1] ?? asker);
+    const asked = performance.now();
+    let height = await heightOf(asker);
+    while (height <= lowHeight && performance.now() - asked < 20_000) {
+      await asker.waitForTimeout(250);
+      height = await heightOf(asker);
+    }
+    const tookS = (performance.now() - asked) / 1000;
+    await teacher.waitForTimeout(3000);
+    const h0 = await figures(teacher);
+    await teacher.waitForTimeout(10_000);
+    const h1 = await figures(teacher);
+    const heights = await Promise.all(students.map(heightOf));
+    console.log(
+      `  one phone asks for the higher layer:        ${height > lowHeight ? `it plays ${height}p after ${tookS.toFixed(1)} s` : `still ${height}p after ${tookS.toFixed(1)} s`}; phones on the higher layer ${heights.filter((x) => x > lowHeight).length} / ${STUDENTS}, on the lower ${heights.filter((x) => x > 0 && x <= lowHeight).length}`,
+    );
+    console.log(
+      `  teacher uplink while it does:              ${kbps(sent(h1) - sent(h0), at(h1) - at(h0)).toFixed(0)} kbps`,
+    );
   } finally {
     for (const b of browsers) await b.close().catch(() => {});
     await server.close();

@@ -38,7 +38,9 @@ function rounds(listeners: number): number {
 async function benchZelvoraInProcess(listeners: number): Promise<number[]> {
   const dataDir = tempDir('zelvora-bench-');
   // One writer sends every round as fast as it can: far past a student's write rate.
-  const server = await startServer(testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9 } }));
+  const server = await startServer(
+    testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9, socketsPerAccount: 1e9 } }),
+  );
   const WS = WebSocket as unknown as SocketFactory;
   const writer = createLocalBackend({ baseUrl: server.url, storage: new MemoryStorage(), WebSocket: WS });
   const { uid } = await writer.auth.createAccount('bench@school.test', 'bench-secret');
@@ -158,8 +160,11 @@ async function benchBareInProcess(listeners: number): Promise<number[]> {
  */
 async function benchServersAlone(listeners: number): Promise<{ bare: number[]; zelvora: number[] }> {
   const dataDir = tempDir('zelvora-bench-');
-  const server = await startServer(testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9 } }));
-  // Every socket signs in with the writer's session: one password hash instead of a thousand.
+  const server = await startServer(
+    testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, writesPerMinute: 1e9, socketsPerAccount: 1e9 } }),
+  );
+  // Every socket signs in with the writer's session: one password hash instead of a thousand (the bound
+  // on one account's sockets is lifted for it).
   const { uid, token } = await benchStudent(server, 'Bench');
   const bare = await ask<{ url: string }>(bareServer!, { op: 'start' });
   const samples = await ask<{ bare: number[]; zelvora: number[] }>(clients!, {

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 import { startServer } from '../server/app';
+import { DEFAULT_QUOTAS } from '../server/store/Quotas';
 import { tempDir, testConfig } from '../server/testkit';
 import { ask, benchStudent, socketUrl, startChild } from './clientProcess';
 
@@ -82,7 +83,9 @@ async function bare() {
 
 async function zelvora() {
   const dataDir = tempDir('zelvora-bench-');
-  const server = await startServer(testConfig(dataDir));
+  // A hundred accounts stand for the school's phones (a password hash each is what the bench would
+  // otherwise time): each holds many sockets, past the bound of one account's.
+  const server = await startServer(testConfig(dataDir, { quotas: { ...DEFAULT_QUOTAS, socketsPerAccount: 1e9 } }));
   const tokens: string[] = [];
   for (let s = 0; s < STUDENTS; s += 10) {
     const made = await Promise.all(

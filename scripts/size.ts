@@ -1,7 +1,9 @@
 /**
  * `npm run size`: how much JavaScript (gzip) a phone downloads to show the
  * first screen, measured by opening the built app in Chromium, and the
- * JavaScript of the whole app; for the local build in dist/ and for a hosted
+ * JavaScript of the whole app, and what the service worker's list makes a
+ * phone fetch on its first visit (the shell and the students' screens; the
+ * rest comes on first use); for the local build in dist/ and for a hosted
  * build made with placeholder project settings.
  */
 import { execFileSync } from 'node:child_process';
@@ -34,9 +36,29 @@ const PLACEHOLDER_PROJECT = {
   VITE_FIREBASE_APP_ID: '1:1:web:1',
 };
 
+/** The hosted build's worker list, at most: what a student's phone fetches for the shell on its first visit. */
+const HOSTED_LIST_AIM = 400 * 1024;
+
+/**
+ * The files the service worker's list names, and what they cost on the wire: text files gzip, the
+ * faces and pictures as they are (they are compressed already).
+ */
+function workerList(staticDir: string): { entries: number; bytes: number; wire: number } {
+  const worker = fs.readFileSync(path.join(staticDir, 'sw.js'), 'utf8');
+  const files = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => path.join(staticDir, m[1]!));
+  let bytes = 0;
+  let wire = 0;
+  for (const f of files) {
+    const size = fs.statSync(f).size;
+    bytes += size;
+    wire += /\.(woff2|png|webp|jpe?g)$/.test(f) ? size : gz(f);
+  }
+  return { entries: files.length, bytes, wire };
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 
-async function measure(label: string, staticDir: string): Promise<void> {
+async function measure(label: string, staticDir: string, hosted = false): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-size-'));
   const server = await startServer({
     ...configFromEnv({}),
@@ -70,6 +92,9 @@ async function measure(label: string, staticDir: string): Promise<void> {
     console.log(`  first screen: ${kb(first)} of JavaScript (gzip) in ${scripts.size} files`);
     console.log(`  whole app:    ${kb(total)} of JavaScript (gzip) in ${all.length} files`);
     console.log(`  first screen / 100 KB aim: ${(first / (100 * 1024)).toFixed(2)}`);
+    const list = workerList(staticDir);
+    console.log(`  worker list:  ${kb(list.wire)} on the wire (${kb(list.bytes)} as stored) in ${list.entries} files`);
+    if (hosted) console.log(`  worker list / 400 KB aim: ${(list.wire / HOSTED_LIST_AIM).toFixed(2)}`);
     await context.close();
   } finally {
     await server.close();
@@ -97,7 +122,7 @@ try {
       stdio: 'inherit',
     },
   );
-  await measure('hosted build (placeholder project settings)', hostedDist);
+  await measure('hosted build (placeholder project settings)', hostedDist, true);
 } finally {
   await browser.close();
   fs.rmSync(hostedDist, { recursive: true, force: true });

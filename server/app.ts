@@ -17,6 +17,7 @@ import { PushCenter } from './push/PushCenter';
 import { sendAnswerNotices } from './push/answerNotice';
 import type { Lookup } from './push/endpoints';
 import { sendWrittenAnnouncements } from './push/announcements';
+import { sendSettingNotices } from './push/settingNotice';
 import { pushRoutes } from './push/routes';
 import { Hub } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   readonly lookup?: Lookup;
   /** How long a participant whose socket dropped keeps its place in a video channel. */
   readonly videoGraceMs?: number;
+  /** How often a class member's phone is asked for a sign of life, and how long without one marks it away. */
+  readonly videoPresence?: { readonly everyMs: number; readonly awayMs: number };
 }
 
 /** Where the admin tool finds a running server of a data folder. */
@@ -163,8 +166,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   const hub = new Hub();
   backend.onSessionsEnded((hashes) => hub.endSessions(hashes));
   backend.onVerified((uid) => hub.verified(uid));
-  sysChannel(hub, backend);
-  new DocumentsChannel(
+  sysChannel(hub, backend, config.quotas?.socketsPerAccount);
+  // Made below, once the video channel is: the chat's rules ask it whom a class's teacher removed.
+  let control: ClassControl | null = null;
+  const documentsChannel = new DocumentsChannel(
     backend.documents,
     hub,
     backend.quotas,
@@ -179,6 +184,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     {
       folderHolders: (id) => backend.files.assignmentFolderHolders(id),
       ownFileUrl: (url) => isOwnDownloadUrl(url, config.publicUrl),
+      removedFrom: (uid, room) => control?.removedFrom(uid, room) === true,
     },
   );
   const v = config.video;
@@ -204,13 +210,17 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
       const path = `LIVE/${channel}`;
       if (backend.documents.get(path)) backend.documents.commit({ op: 'delete', path, fields: {}, transforms: {} });
     },
+    // Out of the class, out of its chat: listeners of it end at once.
+    removed: (account) => documentsChannel.recheckAccount(account),
   });
+  control = classControl;
   const video = new VideoChannel(hub, {
     engine,
     iceServers: (account) => iceServersFor(turn, account, Date.now()),
     isTeacher: (uid) => backend.accounts.isTeacher(uid),
     displayName: (uid) => backend.accounts.account(uid).displayName,
     graceMs: options.videoGraceMs,
+    presence: options.videoPresence,
     hooks: [classControl],
   });
   classControl.attach(video);
@@ -218,6 +228,7 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
   push.attach(hub);
   sendAnswerNotices(backend.documents, push);
   sendWrittenAnnouncements(backend.documents, push);
+  sendSettingNotices(backend.documents, push);
 
   installErrorHandler(app);
   app.addHook('onSend', async (_req, reply) => {

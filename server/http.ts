@@ -180,7 +180,14 @@ const PAGE_STYLE =
  * ends with a link into the app, so whoever opened it from an e-mail is not
  * left on it.
  */
-export function page(reply: FastifyReply, status: number, title: string, body: string, script?: string): FastifyReply {
+export function page(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  script?: string,
+  back: { readonly href: string; readonly text: string } = { href: '/', text: 'Open Zelvora' },
+): FastifyReply {
   // A page that must leave something in the browser's storage runs its one script, and no other.
   const nonce = script ? crypto.randomBytes(16).toString('base64') : '';
   const scripts = script ? `; script-src 'nonce-${nonce}'` : '';
@@ -197,6 +204,6 @@ export function page(reply: FastifyReply, status: number, title: string, body: s
     .send(
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
         `<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head><body><main><h1>${escapeHtml(title)}</h1>${body}` +
-        `<p class="back"><a href="/">Open Zelvora</a></p></main></body></html>`,
+        `<p class="back"><a href="${escapeHtml(back.href)}">${escapeHtml(back.text)}</a></p></main></body></html>`,
     );
 }

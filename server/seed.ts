@@ -147,6 +147,22 @@ const LECTURES: readonly { id: string; doc: DocData; notes: readonly [string, Do
   },
 ];
 
+/**
+ * The demo content "from outside the app" (the quizzes, the lectures and their notes) as documents by
+ * path: what any backend's seeding writes first. The demo student and its homework are the embedded
+ * server's own (its admin key makes the password).
+ */
+export function demoContent(): readonly (readonly [string, DocData])[] {
+  return [
+    [`QUIZZES/${CHOICE_QUIZ_ID}`, CHOICE_QUIZ],
+    [`QUIZZES/${WRITTEN_QUIZ_ID}`, WRITTEN_QUIZ],
+    ...LECTURES.flatMap((l) => [
+      [`LECTURES/${l.id}`, l.doc] as const,
+      ...l.notes.map(([id, note]) => [`LECTURES/${l.id}/LECTURE_NOTES/${id}`, note] as const),
+    ]),
+  ];
+}
+
 /** Holds the salt of the demo student's password, which is no secret; the password itself is kept nowhere. */
 export const DEMO_FILE = 'demo-student.json';
 
@@ -189,12 +205,7 @@ function put(backend: Backend, path: string, fields: DocData): void {
 
 /** Writes the demo content (replacing earlier demo documents) and gives the demo student a new password. */
 export async function seed(backend: Backend): Promise<SeedResult> {
-  put(backend, `QUIZZES/${CHOICE_QUIZ_ID}`, CHOICE_QUIZ);
-  put(backend, `QUIZZES/${WRITTEN_QUIZ_ID}`, WRITTEN_QUIZ);
-  for (const l of LECTURES) {
-    put(backend, `LECTURES/${l.id}`, l.doc);
-    for (const [id, note] of l.notes) put(backend, `LECTURES/${l.id}/LECTURE_NOTES/${id}`, note);
-  }
+  for (const [path, fields] of demoContent()) put(backend, path, fields);
   const salt = crypto.randomBytes(16).toString('base64url');
   const password = demoPassword(backend.adminKey, salt);
   const uid = await backend.accounts.setUpStudent(DEMO_EMAIL, password, 'Demo Student');

@@ -16,8 +16,11 @@ export interface TestServer {
   /** Moves the server's clock forward (throttles, link expiry, server times). */
   advance(ms: number): void;
   client(storage?: MemoryStorage): LocalBackend;
-  /** A new signed-in student with its own client; verified unless asked otherwise. */
-  student(name?: string, options?: { verified?: boolean }): Promise<Student>;
+  /**
+   * A new signed-in student with its own client; verified unless asked otherwise. `WebSocket`
+   * stands in for the client's socket class (a test that cuts the student's line).
+   */
+  student(name?: string, options?: { verified?: boolean; WebSocket?: SocketFactory }): Promise<Student>;
   stop(): Promise<void>;
 }
 
@@ -60,8 +63,8 @@ export async function startTestServer(
     clock: () => Date.now() + skew,
   });
   const clients: LocalBackend[] = [];
-  const client = (storage = new MemoryStorage()) => {
-    const c = createLocalBackend({ baseUrl: server.url, storage, WebSocket: WebSocket as unknown as SocketFactory });
+  const client = (storage = new MemoryStorage(), socket = WebSocket as unknown as SocketFactory) => {
+    const c = createLocalBackend({ baseUrl: server.url, storage, WebSocket: socket });
     clients.push(c);
     return c;
   };
@@ -73,9 +76,12 @@ export async function startTestServer(
       skew += ms;
     },
     client,
-    async student(name = 'student', { verified = true } = {}) {
+    async student(
+      name = 'student',
+      { verified = true, WebSocket: socket }: { verified?: boolean; WebSocket?: SocketFactory } = {},
+    ) {
       const storage = new MemoryStorage();
-      const c = client(storage);
+      const c = client(storage, socket);
       const email = `${name}.${++counter}.${process.pid}@school.test`;
       const password = `pw-${counter}-secret`;
       const account = await c.auth.createAccount(email, password);

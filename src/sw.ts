@@ -9,6 +9,8 @@ const SHELL = `zelvora-shell-${hash(version)}`;
 const RUNTIME = 'zelvora-runtime';
 /** Lecture note files a student opened. */
 const NOTES = 'zelvora-notes';
+/** Quiz question pictures a student saw (the copies drawn and any opened full size). */
+const QUIZ_PICTURES = 'zelvora-quiz-pictures';
 
 function hash(s: string): string {
   let h = 2166136261;
@@ -95,6 +97,12 @@ self.addEventListener('fetch', (event) => {
   // A lecture's note file, once opened, reads again without a network: its URL names one version for good.
   if (url.pathname.startsWith('/files/o/lectures%2F') && !url.searchParams.has('w')) {
     event.respondWith(cacheFirst(request, NOTES));
+    return;
+  }
+  // A quiz's pictures, once seen, show again offline with the quiz the device keeps: each address
+  // (a copy's width included) names one version for good.
+  if (url.pathname.startsWith('/files/o/quizzes%2F')) {
+    event.respondWith(cacheFirst(request, QUIZ_PICTURES));
     return;
   }
   // The server's own pages (the e-mailed verification and reset links, the outbox) are not the app.

@@ -5,6 +5,7 @@
  *   npm run admin:hosted -- teacher <email> [--name <display name>] [--confirm]
  *   npm run admin:hosted -- announce --title <t> --body <b> [--url <u>] [--view <route>]
  *   npm run admin:hosted -- answer <assignment-id> --message <text> [--photo <file>]...
+ *   npm run admin:hosted -- seed
  *
  * It proves itself with a service account of the project: GOOGLE_APPLICATION_CREDENTIALS names its key
  * file, FIREBASE_STORAGE_BUCKET the project's bucket (for `answer`). The authentication emulator is
@@ -18,13 +19,15 @@ import { getAuth } from 'firebase-admin/auth';
 import { FieldPath, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
+import { CHOICE_QUIZ_ID, demoContent, WRITTEN_QUIZ_ID } from '../server/seed';
 import { assignmentPhotoPath } from '../src/wire/fileLayout';
 import { ANNOUNCEMENT_TOPIC } from '../src/wire/topics';
 
 export const USAGE = `Usage:
   npm run admin:hosted -- teacher <email> [--name <display name>] [--confirm]
   npm run admin:hosted -- announce --title <t> --body <b> [--url <u>] [--view <route>]
-  npm run admin:hosted -- answer <assignment-id> --message <text> [--photo <file>]...`;
+  npm run admin:hosted -- answer <assignment-id> --message <text> [--photo <file>]...
+  npm run admin:hosted -- seed`;
 
 function option(args: readonly string[], name: string): string | undefined {
   const i = args.indexOf(`--${name}`);
@@ -58,6 +61,8 @@ export interface TeacherResult {
   readonly link: string | null;
   /** The address's account was never verified: it was removed and made anew. */
   readonly rekeyed: boolean;
+  /** The address had no account: one was made, verified, with a link that sets its password. */
+  readonly created: boolean;
   /** Set, and nothing changed, when the address is a verified student's and `confirm` was not given. */
   readonly student: (StudentProfile & { readonly created: string }) | null;
 }
@@ -70,12 +75,20 @@ export interface TeacherResult {
  */
 export async function makeTeacher(app: App, email: string, options: TeacherOptions = {}): Promise<TeacherResult> {
   const auth = getAuth(app);
-  let user = await auth.getUserByEmail(email);
+  const found = await auth.getUserByEmail(email).catch((e: unknown) => {
+    if ((e as { code?: unknown }).code === 'auth/user-not-found') return null;
+    throw e;
+  });
+  let user = found;
   let link: string | null = null;
-  const rekeyed = !user.emailVerified;
+  const created = found === null;
+  const rekeyed = found !== null && !found.emailVerified;
   if (rekeyed) {
-    await auth.deleteUser(user.uid);
-    await options.removeData?.(user.uid);
+    await auth.deleteUser(found.uid);
+    await options.removeData?.(found.uid);
+  }
+  if (user === null || rekeyed) {
+    // The school vouches for the address: the account is verified, and only the link sets its password.
     user = await auth.createUser({
       email,
       emailVerified: true,
@@ -94,12 +107,13 @@ export async function makeTeacher(app: App, email: string, options: TeacherOptio
         school: p?.school ?? '',
         created: user.metadata.creationTime,
       },
+      created: false,
     };
   } else if (options.name !== undefined) {
     await auth.updateUser(user.uid, { displayName: options.name });
   }
   await auth.setCustomUserClaims(user.uid, { ...(user.customClaims ?? {}), teacher: true });
-  return { uid: user.uid, link, rekeyed, student: null };
+  return { uid: user.uid, link, rekeyed, created, student: null };
 }
 
 async function firestoreProfile(app: App, uid: string): Promise<StudentProfile | null> {
@@ -143,15 +157,22 @@ async function answer(app: App, args: readonly string[]): Promise<void> {
   const ref = db.collection('ASSIGNMENTS').doc(id);
   const snapshot = await ref.get();
   if (!snapshot.exists) throw new Error(`No assignment ${id}`);
-  const bucket = getStorage(app).bucket(process.env.FIREBASE_STORAGE_BUCKET);
+  const photos = options(args, 'photo');
   const urls: string[] = [];
-  for (const file of options(args, 'photo')) {
-    const name = assignmentPhotoPath(id, path.basename(file));
-    const token = randomUUID();
-    await bucket.upload(file, { destination: name, metadata: { metadata: { firebaseStorageDownloadTokens: token } } });
-    urls.push(
-      `https://firebasestorage.googleapis.com/v0/b/${bucket.name}/o/${encodeURIComponent(name)}?alt=media&token=${token}`,
-    );
+  // The bucket is asked for only when there are photos to put in it: a written answer needs none.
+  if (photos.length > 0) {
+    const bucket = getStorage(app).bucket(process.env.FIREBASE_STORAGE_BUCKET);
+    for (const file of photos) {
+      const name = assignmentPhotoPath(id, path.basename(file));
+      const token = randomUUID();
+      await bucket.upload(file, {
+        destination: name,
+        metadata: { metadata: { firebaseStorageDownloadTokens: token } },
+      });
+      urls.push(
+        `https://firebasestorage.googleapis.com/v0/b/${bucket.name}/o/${encodeURIComponent(name)}?alt=media&token=${token}`,
+      );
+    }
   }
   const data = snapshot.data() ?? {};
   // The response has the shape of an assignment, read by the same reader.
@@ -168,6 +189,16 @@ async function answer(app: App, args: readonly string[]): Promise<void> {
   };
   await ref.update(new FieldPath('response'), response, new FieldPath('solved'), 1);
   console.log(`answered ${id} with ${urls.length} photos`);
+}
+
+/** Writes the demo quizzes and lectures, as the embedded server's seeding does (replacing earlier demo documents). */
+export async function seedContent(app: App): Promise<number> {
+  const db = getFirestore(app);
+  const content = demoContent();
+  const batch = db.batch();
+  for (const [path, fields] of content) batch.set(db.doc(path), fields);
+  await batch.commit();
+  return content.length;
 }
 
 export async function run(
@@ -193,6 +224,7 @@ export async function run(
         );
       console.log(`${email} is a teacher (uid ${r.uid})`);
       if (r.rekeyed) console.log('Its account had never been verified, so it was removed and made anew.');
+      if (r.created) console.log('The address had no account, so one was made.');
       if (r.link) console.log(`Send the teacher this link; it sets the password:\n  ${r.link}`);
       return;
     }
@@ -200,6 +232,11 @@ export async function run(
       return announce(app, rest);
     case 'answer':
       return answer(app, rest);
+    case 'seed': {
+      const n = await seedContent(app);
+      console.log(`wrote ${n} documents: quizzes ${CHOICE_QUIZ_ID} and ${WRITTEN_QUIZ_ID}, and the demo lectures`);
+      return;
+    }
     default:
       console.log(USAGE);
   }

@@ -385,6 +385,12 @@ export class Accounts {
     return this.links.owner(token, 'reset') !== null;
   }
 
+  /** Whether a password link, still good, is a teacher's: their page speaks of the console, not the app. */
+  resetLinkIsTeachers(token: unknown): boolean {
+    const uid = this.links.owner(token, 'reset');
+    return uid !== null && this.isTeacher(uid);
+  }
+
   verifyEmail(token: unknown): boolean {
     const uid = this.links.owner(token, 'verify');
     if (!uid) return false;

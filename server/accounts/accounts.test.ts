@@ -296,6 +296,30 @@ describe('e-mailed links', () => {
     await expect(c.auth.signIn(s.email, 'new-secret-1')).resolves.toMatchObject({ uid: s.uid });
   });
 
+  it.each([
+    ['a student', false, 'Reset your password', '<a href="/">Open Zelvora</a>'],
+    ['a new teacher', true, 'Choose your password', '<a href="/teach">Open Zelvora Teach</a>'],
+  ])('give %s a password page that names what it is for and leads where they work', async (_, teacher, title, back) => {
+    const email = `${teacher ? 'new.teacher' : 'pupil'}@links.test`;
+    let link: string;
+    if (teacher) link = (await t.server.backend.accounts.makeTeacher(email)).link!;
+    else {
+      const s = await t.student(email.split('@')[0]);
+      await s.client.auth.sendPasswordResetEmail(s.email);
+      link = linksTo(s.email)[0]!;
+    }
+    const token = new URL(link).searchParams.get('token')!;
+    const form = await (await fetch(`${t.url}/auth/action?mode=resetPassword&token=${token}`)).text();
+    expect(form).toContain(`<h1>${title}</h1>`);
+    expect(form).toContain(back);
+    // A password too short shows the form again, as the same page.
+    const weak = await (await post('/auth/action', { mode: 'resetPassword', token, password: 'x' })).text();
+    expect(weak).toContain(`<h1>${title}</h1>`);
+    const done = await (await post('/auth/action', { mode: 'resetPassword', token, password: 'new-secret-3' })).text();
+    expect(done).toContain('<h1>Password changed</h1>');
+    expect(done).toContain(back);
+  });
+
   it("show the mailed links' pages in the app's own font, served by the server itself, ending with a link into the app", async () => {
     const res = await fetch(`${t.url}/auth/action?mode=verifyEmail&token=not-a-token`);
     const html = await res.text();

@@ -13,6 +13,13 @@ function body(raw: unknown): Body {
   return raw as Body;
 }
 
+/**
+ * A teacher's password page: the school made the account, so the teacher chooses a password (not
+ * "resets" one they never had) and goes on to the console, which a student's app would not show them.
+ */
+const TEACHER_PAGE = { title: 'Choose your password', back: { href: '/teach', text: 'Open Zelvora Teach' } } as const;
+const STUDENT_PAGE = { title: 'Reset your password', back: { href: '/', text: 'Open Zelvora' } } as const;
+
 function resetForm(token: string, note = ''): string {
   return (
     `${note}<form method="post" action="/auth/action"><input type="hidden" name="mode" value="resetPassword">` +
@@ -111,8 +118,9 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
           );
     }
     if (q.mode === 'resetPassword') {
+      const who = accounts.resetLinkIsTeachers(q.token) ? TEACHER_PAGE : STUDENT_PAGE;
       return accounts.resetLinkValid(q.token)
-        ? page(reply, 200, 'Reset your password', resetForm(q.token as string))
+        ? page(reply, 200, who.title, resetForm(q.token as string), undefined, who.back)
         : page(
             reply,
             400,
@@ -161,13 +169,22 @@ export function accountRoutes(app: FastifyInstance, backend: Backend): void {
     }
     if (b.mode !== 'resetPassword')
       return page(reply, 400, 'Unknown request', '<p>This form is not one Zelvora shows.</p>');
+    // Asked before the link is used up.
+    const who = accounts.resetLinkIsTeachers(b.token) ? TEACHER_PAGE : STUDENT_PAGE;
     try {
       await accounts.resetPassword(b.token, b.password);
-      return page(reply, 200, 'Password changed', '<p>You can now sign in with your new password.</p>');
+      return page(
+        reply,
+        200,
+        'Password changed',
+        '<p>You can now sign in with your new password.</p>',
+        undefined,
+        who.back,
+      );
     } catch (e) {
       if (!(e instanceof PortError)) throw e;
       if (e.code === ErrorCodes.weakPassword && typeof b.token === 'string') {
-        return page(reply, 400, 'Reset your password', resetForm(b.token, `<p>${escapeHtml(e.message)}</p>`));
+        return page(reply, 400, who.title, resetForm(b.token, `<p>${escapeHtml(e.message)}</p>`), undefined, who.back);
       }
       return page(reply, 400, 'Try resetting your password again', `<p>${escapeHtml(e.message)}</p>`);
     }

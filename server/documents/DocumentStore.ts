@@ -80,6 +80,11 @@ export class DocumentStore {
   });
 
   /** With a journal, commits return before the disk has them, and `durable()` waits for it. */
+  /** The store's clock: the time its server timestamps and the rules' "now" are read from. */
+  now(): number {
+    return this.clock();
+  }
+
   constructor(sql: Sql, clock: () => number = Date.now, journal: JournalSync | null = null) {
     this.sql = sql;
     this.clock = clock;

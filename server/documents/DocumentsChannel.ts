@@ -41,6 +41,8 @@ import type { Change, DocumentStore, WriteSizes } from './DocumentStore';
 const MiB = 1024 * 1024;
 /** A student's report of a quiz: "QUIZZES/<quiz>/REPORTS/<uid>". */
 const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
+/** A student's written answers to a quiz: "QUIZZES/<quiz>/SOLUTIONS/<uid>". */
+const QUIZ_SOLUTION = /^QUIZZES\/([^/]+)\/SOLUTIONS\/([^/]+)$/;
 /** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
 const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const MAX_LISTENERS_PER_SOCKET = 500;
@@ -112,8 +114,13 @@ export class DocumentsChannel {
     private readonly displayName: (uid: string) => string | null,
     /** Whether an account is a teacher: its chat messages say so (only the server writes that), and the rules of teachers' places ask. */
     private readonly isTeacher: (uid: string) => boolean = () => false,
-    /** What the rules look at in the file store: who holds an assignment's folder, whose a file URL is. */
-    private readonly files: Pick<WriteContext, 'folderHolders' | 'ownFileUrl'> = {},
+    /**
+     * What the rules look at besides the documents: in the file store, who holds an assignment's folder
+     * and whose a file URL is; in the live classes, whom their teacher removed.
+     */
+    private readonly files: Pick<WriteContext, 'folderHolders' | 'ownFileUrl'> & {
+      readonly removedFrom?: (uid: string, room: string) => boolean;
+    } = {},
   ) {
     store.onChange((c) => {
       this.changed(c);
@@ -137,7 +144,17 @@ export class DocumentsChannel {
       verified: conn.verified,
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
+      clasx: () => {
+        const c = uid === null ? undefined : this.store.get(`USERS/${uid}`)?.clasx;
+        return typeof c === 'string' ? c : null;
+      },
+      removedFrom: (room) => uid !== null && this.files.removedFrom?.(uid, room) === true,
     };
+  }
+
+  /** What an account may read changed (a teacher removed it from a class): its listeners are looked at again. */
+  recheckAccount(uid: string): void {
+    for (const conn of this.hub.connectionsOf(uid)) this.recheck(conn);
   }
 
   private request(conn: Conn, type: string, body: Frame): unknown {
@@ -173,7 +190,12 @@ export class DocumentsChannel {
               if (boundBySizeTable(caller))
                 checkSize(write.path, Buffer.byteLength(JSON.stringify(body.write)), sizes, before, after);
               if (
-                !canWrite(caller, write, before, after, { read: (path) => this.store.get(path), ...this.files }) ||
+                !canWrite(caller, write, before, after, {
+                  read: (path) => this.store.get(path),
+                  now: () => this.store.now(),
+                  folderHolders: this.files.folderHolders,
+                  ownFileUrl: this.files.ownFileUrl,
+                }) ||
                 uid === null
               )
                 throw permissionDenied();
@@ -205,7 +227,8 @@ export class DocumentsChannel {
 
   /**
    * A write with what only the server knows filled in: a chat message says whether its writer is a
-   * teacher, from the account itself, whatever the client put there.
+   * teacher, a quiz's report and written answers whose they are, from the account and the path, whatever
+   * the client put there.
    */
   private vouched(write: Write, uid: string | null): Write {
     if (write.op === 'delete' || uid === null) return write;
@@ -213,6 +236,20 @@ export class DocumentsChannel {
     if (QUIZ_REPORT.test(write.path) && write.op !== 'update') {
       const { uid: _u, userName: _n, ...transforms } = write.transforms;
       return { ...write, fields: { ...write.fields, uid, userName: this.displayName(uid) }, transforms };
+    }
+    // A student's written answers are the path's student's, to the path's quiz, named as their account
+    // is: the teacher who marks them goes by what the server put there, never by what the student wrote.
+    const solution = QUIZ_SOLUTION.exec(write.path);
+    if (solution && solution[2] === uid) {
+      const { id: _i, quizId: _q, solvedBy: _s, setBy: _b, userName: _n, ...transforms } = write.transforms;
+      const fixed = {
+        id: null,
+        quizId: solution[1]!,
+        solvedBy: solution[2]!,
+        setBy: null,
+        userName: this.displayName(uid),
+      };
+      return { ...write, fields: { ...write.fields, ...fixed }, transforms };
     }
     if (!CHAT_MESSAGE.test(write.path)) return write;
     const { teacher: _field, ...transforms } = write.transforms;

@@ -34,6 +34,10 @@ export interface Conn {
   close(code?: number, reason?: string): void;
   /** Closes a socket that abuses the server: nothing more it sends is read, and the line goes soon after. */
   kick(code: number, reason: string): void;
+  /** Asks the client for a sign of life (a WebSocket ping; browsers answer it by themselves). */
+  probe?(): void;
+  /** When the client was last heard from (a frame or an answer to a ping), on this process's clock. */
+  readonly heardAt?: number;
 }
 
 export interface ChannelHandler {
@@ -90,6 +94,7 @@ class Connection implements Conn {
   sessionHash: string | null = null;
   verified = false;
   alive = true;
+  heardAt = Date.now();
   /** The account's other sockets, in a list threaded through them (see `Hub.firstOfAccount`). */
   prevOfAccount: Connection | null = null;
   nextOfAccount: Connection | null = null;
@@ -153,6 +158,10 @@ class Connection implements Conn {
     setTimeout(() => this.socket.terminate(), KICK_GRACE_MS).unref();
   }
 
+  probe(): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
+  }
+
   ping(): void {
     if (!this.alive) {
       this.socket.terminate();
@@ -170,12 +179,15 @@ interface SocketEvents {
 }
 
 function onPong(this: WebSocket): void {
-  (this as HubSocket)[CONN].alive = true;
+  const conn = (this as HubSocket)[CONN];
+  conn.alive = true;
+  conn.heardAt = Date.now();
 }
 
 function onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
   const conn = (this as HubSocket)[CONN];
   conn.alive = true;
+  conn.heardAt = Date.now();
   conn.events.message(conn, isBinary ? null : raw.toString());
 }
 

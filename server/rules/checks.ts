@@ -1,7 +1,15 @@
 /** The checks the rule table is made of: each says, for one kind of read or write, whether it is allowed. */
 import { type DocData, type DocValue, Timestamp } from '../../src/wire/data';
+import {
+  CLOSE_GRACE_MS,
+  MAX_CHOSEN_OPTIONS,
+  MAX_CHOSEN_QUESTIONS,
+  MAX_TIME_LIMIT_MINUTES,
+  QUIZ_SETTING_KEYS,
+  QUIZ_SETTINGS,
+} from '../../src/wire/quizSettings';
 import { valuesEqual } from '../../src/wire/values';
-import type { Caller, Params, WriteRequest } from './request';
+import type { Caller, ListRequest, Params, WriteRequest } from './request';
 
 export const signedIn = (r: { caller: Caller }): boolean => r.caller.uid !== null;
 export const isOwner =
@@ -19,6 +27,12 @@ const sameValue = (a: DocValue | undefined, b: DocValue | undefined): boolean =>
 export const isTeacher = (r: { caller: Caller }): boolean => r.caller.uid !== null && r.caller.teacher?.() === true;
 export const verifiedOrTeacher = (r: { caller: Caller }): boolean =>
   r.caller.uid !== null && (r.caller.verified === true || isTeacher(r));
+/**
+ * A class's chat is for its members: an address nobody has verified could be anyone's, and a student the
+ * teacher removed from the class is out of its chat too until that session ends.
+ */
+export const inClassChat = (r: { caller: Caller; params: Params }): boolean =>
+  verifiedOrTeacher(r) && r.caller.removedFrom?.(r.params.room!) !== true;
 export const teacherOrOwner =
   (param: string) =>
   (r: { caller: Caller; params: Params }): boolean =>
@@ -33,14 +47,123 @@ function questionCount(quiz: DocData | null): number {
 const shortText = (v: DocValue | undefined, max: number): boolean =>
   v === undefined || v === null || (typeof v === 'string' && v.length <= max);
 
-const REPORT_KEYS = new Set(['uid', 'total', 'userName', 'title', 'message', 'timeStamp']);
+const REPORT_KEYS = new Set(['uid', 'total', 'userName', 'title', 'message', 'timeStamp', 'setting', 'chosen']);
+
+/** The class a caller's profile names, or null. */
+const callersClass = (c: Caller): string | null => (c.uid === null ? null : (c.clasx?.() ?? null));
+
+/** A setting is for the caller's class: the class their own profile names. */
+export function inCallersClass(doc: DocData, c: Caller): boolean {
+  const clasx = callersClass(c);
+  return clasx !== null && clasx !== '' && field(doc, 'clasx') === clasx;
+}
+
+/** A student lists only the settings of their own class: the query must say so. */
+export function listsOwnClass(r: ListRequest): boolean {
+  const clasx = callersClass(r.caller);
+  return clasx !== null && clasx !== '' && (r.query.where ?? []).some((w) => w.field === 'clasx' && w.equals === clasx);
+}
+
+const isStamp = (v: DocValue | undefined): v is Timestamp => v instanceof Timestamp;
 
 /**
- * A student's report of a choice quiz, one per student and quiz, beside the
- * quiz rather than in it (so the document every phone opens stays small): the
- * writer is "uid", named "userName" as their account is, with a whole
- * "total" no larger than the quiz's number of questions and the server's time.
+ * A teacher sets a quiz that is there for a class: open from one time to a later one, with no time
+ * limit or a whole number of minutes, one attempt or several, under their own uid and the server's time.
  */
+export function writesSetting(r: WriteRequest): boolean {
+  const a = r.after;
+  if (!isTeacher(r) || a === null) return false;
+  const quizId = field(a, 'quizId');
+  const opens = field(a, 'opensAt');
+  const closes = field(a, 'closesAt');
+  const minutes = field(a, 'minutes');
+  const clasx = field(a, 'clasx');
+  return (
+    Object.keys(a).every((k) => (QUIZ_SETTING_KEYS as readonly string[]).includes(k)) &&
+    typeof quizId === 'string' &&
+    !quizId.includes('/') &&
+    quizId !== '' &&
+    r.read(`QUIZZES/${quizId}`) !== null &&
+    typeof clasx === 'string' &&
+    clasx !== '' &&
+    clasx.length <= 100 &&
+    typeof field(a, 'subject') === 'string' &&
+    shortText(field(a, 'subject'), 100) &&
+    typeof field(a, 'title') === 'string' &&
+    shortText(field(a, 'title'), 300) &&
+    isStamp(opens) &&
+    isStamp(closes) &&
+    opens.toMillis() < closes.toMillis() &&
+    (minutes === null ||
+      minutes === undefined ||
+      (typeof minutes === 'number' &&
+        Number.isInteger(minutes) &&
+        minutes >= 1 &&
+        minutes <= MAX_TIME_LIMIT_MINUTES)) &&
+    typeof field(a, 'oneAttempt') === 'boolean' &&
+    field(a, 'setBy') === r.caller.uid &&
+    r.write.transforms.setAt?.kind === 'serverTimestamp'
+  );
+}
+
+/** The setting a result names, when it names one that is there. */
+function settingOf(r: WriteRequest, doc: DocData | null): DocData | null {
+  const id = field(doc, 'setting');
+  return typeof id === 'string' && id !== '' && !id.includes('/') ? r.read(`${QUIZ_SETTINGS}/${id}`) : null;
+}
+
+/**
+ * A result (a report or written answers) given for a quiz set for a class keeps the setting's terms:
+ * the setting is this quiz's and the student's class's, and it is open, up to a minute after its
+ * close; a result that answered a one-attempt setting is never replaced. A result that names no
+ * setting is a quiz taken by its ID, which the gradebook does not count.
+ */
+export function keepsSettingTerms(r: WriteRequest): boolean {
+  const a = r.after;
+  if (a === null) return false;
+  const named = field(a, 'setting');
+  if (named !== undefined && named !== null) {
+    const s = settingOf(r, a);
+    const opens = field(s, 'opensAt');
+    const closes = field(s, 'closesAt');
+    const now = r.now();
+    if (
+      s === null ||
+      field(s, 'quizId') !== r.params.quiz ||
+      !inCallersClass(s, r.caller) ||
+      !isStamp(opens) ||
+      !isStamp(closes) ||
+      now < opens.toMillis() ||
+      now > closes.toMillis() + CLOSE_GRACE_MS
+    )
+      return false;
+  }
+  const earlier = settingOf(r, r.before);
+  return earlier === null || field(earlier, 'oneAttempt') !== true;
+}
+
+/**
+ * Which options were ticked, question by question: one map per question holding the list of option
+ * indexes ("options"), as the store keeps no list directly inside a list; no more entries than the
+ * quiz has questions.
+ */
+function isChosen(v: DocValue | undefined, questions: number): boolean {
+  if (v === undefined || v === null) return true;
+  return (
+    Array.isArray(v) &&
+    v.length <= Math.min(questions, MAX_CHOSEN_QUESTIONS) &&
+    v.every((e) => {
+      if (!isMapValue(e) || Object.keys(e).some((k) => k !== 'options')) return false;
+      const o = e.options;
+      return (
+        Array.isArray(o) &&
+        o.length <= MAX_CHOSEN_OPTIONS &&
+        o.every((i) => typeof i === 'number' && Number.isInteger(i) && i >= 0 && i < MAX_CHOSEN_OPTIONS)
+      );
+    })
+  );
+}
+
 export function writesOwnReport(r: WriteRequest): boolean {
   const a = r.after;
   // However written: the hosted rules see only what a write leaves.
@@ -58,6 +181,8 @@ export function writesOwnReport(r: WriteRequest): boolean {
     total <= questionCount(quiz) &&
     shortText(field(a, 'title'), 200) &&
     shortText(field(a, 'message'), 200) &&
+    isChosen(field(a, 'chosen'), questionCount(quiz)) &&
+    keepsSettingTerms(r) &&
     r.write.transforms.timeStamp?.kind === 'serverTimestamp'
   );
 }
@@ -66,19 +191,37 @@ export function writesOwnReport(r: WriteRequest): boolean {
 const MARK_KEYS = ['mark', 'comment', 'markedBy', 'markedAt'] as const;
 
 const SOLUTION_KEYS = ['id', 'quizId', 'answer', 'solvedBy', 'setBy', 'userName'];
+/** What a solution given for a quiz set for a class adds: the setting, and the server's time. */
+const SET_SOLUTION_KEYS = ['setting', 'timeStamp'];
+
+/** The quiz a student's result is filed under, as the rules compare the result with it. */
+const QUIZ_WRITTEN = 1;
 
 /**
- * A student's own answers, whole however written (the hosted rules cannot tell a merge that leaves
- * a whole solution from a replacement): its keys and no others, so never a mark; never removed.
+ * A student's own answers to a written-answer quiz that is there, whole however written (the hosted
+ * rules cannot tell a merge that leaves a whole solution from a replacement): its keys and no others, so
+ * never a mark; the path's student and quiz, named as their account is (the server fills these in);
+ * never removed.
  */
 export function writesOwnSolution(r: WriteRequest): boolean {
   const a = r.after;
+  if (!isOwner('uid')(r) || a === null) return false;
+  const quiz = r.read(`QUIZZES/${r.params.quiz}`);
+  const extra = Object.keys(a).filter((k) => !SOLUTION_KEYS.includes(k));
+  const set = field(a, 'setting') !== undefined;
   return (
-    isOwner('uid')(r) &&
-    a !== null &&
-    Object.keys(a).length === SOLUTION_KEYS.length &&
+    quiz !== null &&
+    field(quiz, 'type') === QUIZ_WRITTEN &&
     SOLUTION_KEYS.every((k) => k in a) &&
-    Array.isArray(a.answer)
+    extra.every((k) => SET_SOLUTION_KEYS.includes(k)) &&
+    (!set || r.write.transforms.timeStamp?.kind === 'serverTimestamp') &&
+    Array.isArray(a.answer) &&
+    field(a, 'solvedBy') === r.params.uid &&
+    field(a, 'quizId') === r.params.quiz &&
+    sameValue(field(a, 'userName'), r.caller.displayName?.() ?? null) &&
+    sameValue(field(a, 'id'), null) &&
+    sameValue(field(a, 'setBy'), null) &&
+    keepsSettingTerms(r)
   );
 }
 
@@ -122,10 +265,11 @@ export function writesAnnouncement(r: WriteRequest): boolean {
 }
 
 /**
- * A student's quiz history, the profile's "reports", grows one entry at a time, each naming that
- * student: filled by the app when a quiz ends and by a teacher who marks one. Told by what the write
- * leaves (an array-union or a merge of the longer list alike), as the hosted rules can tell it; an
- * entry equal to one there changes nothing. The student's own profile may be written anew without it.
+ * A profile's "reports", the quiz history the school keeps, grows one entry at a time, each naming that
+ * student, and only by a teacher's hand: what the app shows of a student's own quizzes comes from their
+ * results (see `recordsQuizRun`), so a student adds nothing here. Told by what the write leaves (an
+ * array-union or a merge of the longer list alike), as the hosted rules can tell it; an entry equal to
+ * one there changes nothing. The student's own profile may be written anew without it.
  */
 export function growsHistory(r: WriteRequest, dropAllowed: boolean): boolean {
   const { before, after } = r;
@@ -137,8 +281,27 @@ export function growsHistory(r: WriteRequest, dropAllowed: boolean): boolean {
   if (!was.every((e) => now.some((x) => valuesEqual(x, e)))) return false;
   const added = now.filter((e) => !was.some((x) => valuesEqual(x, e)));
   return (
-    added.length <= 1 &&
+    added.length <= (isTeacher(r) ? 1 : 0) &&
     added.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e) && (e as DocData).uid === r.params.uid)
+  );
+}
+
+const QUIZ_RUN_KEYS = new Set(['quiz', 'at']);
+
+/**
+ * A student's list of the quizzes they took, where their history looks for each result: the student
+ * notes a quiz that is there, with the server's time, and may take it off again; a teacher who marks
+ * one puts it there too. It holds no result, so nothing in it shows as a score or a mark.
+ */
+export function recordsQuizRun(r: WriteRequest): boolean {
+  if (!isOwner('uid')(r) && !isTeacher(r)) return false;
+  const a = r.after;
+  if (a === null) return isOwner('uid')(r);
+  return (
+    Object.keys(a).every((k) => QUIZ_RUN_KEYS.has(k)) &&
+    field(a, 'quiz') === r.params.quiz &&
+    r.read(`QUIZZES/${r.params.quiz}`) !== null &&
+    r.write.transforms.at?.kind === 'serverTimestamp'
   );
 }
 

@@ -3,7 +3,7 @@
  * which only those who were handed the URL have.
  */
 import type { DocData } from '../../src/wire/data';
-import { assignmentOfPath, LECTURE_ROOT } from '../../src/wire/fileLayout';
+import { assignmentOfPath, LECTURE_ROOT, QUIZ_PICTURE_ROOT } from '../../src/wire/fileLayout';
 import type { StoredFileRow } from '../files/FileStore';
 import type { Caller } from './index';
 
@@ -33,6 +33,8 @@ export function canUpload(caller: Caller, path: string, place: UploadPlace): boo
   if (caller.uid === null || caller.verified !== true) return false;
   // Lecture covers and note files are the teachers' own, as the lectures are.
   if (path.startsWith(`${LECTURE_FILES}/`)) return caller.teacher?.() === true;
+  // So are the pictures of quiz questions, as the quizzes are.
+  if (path.startsWith(`${QUIZ_PICTURE_ROOT}/`)) return caller.teacher?.() === true;
   if (assignmentOfPath(path) === null) return true;
   if (place.assignment && caller.teacher?.() === true) return true;
   if (place.assignment) return place.assignment.requestedBy === caller.uid;

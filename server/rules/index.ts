@@ -11,19 +11,23 @@ import {
   answersAssignment,
   growsHistory,
   holdsOwnFolder,
+  inCallersClass,
+  listsOwnClass,
+  inClassChat,
   isOwner,
   isTeacher,
   marksOwnLiveClass,
   marksSolution,
+  recordsQuizRun,
   requestedByCaller,
   signedIn,
   teacherOrOwner,
-  verifiedOrTeacher,
   writesAnnouncement,
   writesOwnAssignment,
   writesOwnMessage,
   writesOwnReport,
   writesOwnSolution,
+  writesSetting,
 } from './checks';
 import type { Caller, Params, Rule, WriteContext } from './request';
 
@@ -31,7 +35,7 @@ export { ASSIGNMENT_HOLD_MS } from './checks';
 export type { Caller, ListRequest, ReadRequest, Rule, WriteContext, WriteRequest } from './request';
 
 export const RULES: readonly Rule[] = [
-  // A teacher reads profiles for the roster and the results, and adds to a student's quiz history.
+  // A teacher reads profiles for the roster and the results, and adds to the history the school keeps.
   {
     match: 'USERS/{uid}',
     get: teacherOrOwner('uid'),
@@ -39,9 +43,18 @@ export const RULES: readonly Rule[] = [
     write: (r) => (isOwner('uid')(r) && (r.after === null || growsHistory(r, true))) || addsHistory(r),
   },
   { match: 'USERS/{uid}/tokens/{token}', get: isOwner('uid'), list: isOwner('uid'), write: isOwner('uid') },
+  // Which quizzes a student took: where their history finds each result.
+  { match: 'USERS/{uid}/QUIZ_HISTORY/{quiz}', get: isOwner('uid'), list: isOwner('uid'), write: recordsQuizRun },
 
   // Quizzes are the teachers' to write; students' results go beside them.
   { match: 'QUIZZES/{quiz}', get: signedIn, list: signedIn, write: isTeacher },
+  // A quiz set for a class: its teachers write it, that class's students read it.
+  {
+    match: 'QUIZ_SETTINGS/{set}',
+    get: (r) => isTeacher(r) || (signedIn(r) && (r.doc === null || inCallersClass(r.doc, r.caller))),
+    list: (r) => isTeacher(r) || listsOwnClass(r),
+    write: (r) => writesSetting(r) || (isTeacher(r) && r.after === null),
+  },
   {
     match: 'QUIZZES/{quiz}/REPORTS/{uid}',
     get: teacherOrOwner('uid'),
@@ -72,12 +85,12 @@ export const RULES: readonly Rule[] = [
   // What a teacher sends to every phone; the server sends each one as it is written.
   { match: 'ANNOUNCEMENTS/{id}', get: isTeacher, list: isTeacher, write: writesAnnouncement },
 
-  // A class's chat is for its members: an address nobody has verified could be anyone's.
+  // A class's chat is for its members: not an address nobody verified, nor a student removed from the class.
   {
     match: 'CLASSROOMS/{room}/messages/{message}',
-    get: verifiedOrTeacher,
-    list: verifiedOrTeacher,
-    write: writesOwnMessage,
+    get: inClassChat,
+    list: inClassChat,
+    write: (r) => inClassChat(r) && writesOwnMessage(r),
   },
 
   { match: 'LIVE/{channel}', get: signedIn, list: signedIn, write: marksOwnLiveClass },
@@ -142,6 +155,7 @@ export function canWrite(
     read: context.read ?? (() => null),
     folderHolders: context.folderHolders ?? (() => []),
     ownFileUrl: context.ownFileUrl ?? (() => false),
+    now: context.now ?? Date.now,
   });
 }
 

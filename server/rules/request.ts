@@ -11,6 +11,10 @@ export interface Caller {
   readonly displayName?: () => string | null;
   /** Whether the school made the account a teacher, looked up only by the rows that need it. */
   readonly teacher?: () => boolean;
+  /** The class the account's profile names ("clasx"), looked up only by the rows that need it. */
+  readonly clasx?: () => string | null;
+  /** Whether the live teacher removed the account from this class's session now under way. */
+  readonly removedFrom?: (room: string) => boolean;
 }
 
 export interface Params {
@@ -43,6 +47,8 @@ export interface WriteRequest {
   readonly folderHolders: (assignmentId: string) => readonly string[];
   /** Whether an address is a download URL of this server's own file store. */
   readonly ownFileUrl: (url: string) => boolean;
+  /** The server's time of the write, in milliseconds. */
+  readonly now: () => number;
 }
 
 /** What the store knows that some rows look at besides the document written. */
@@ -50,6 +56,7 @@ export interface WriteContext {
   readonly read?: (path: string) => DocData | null;
   readonly folderHolders?: (assignmentId: string) => readonly string[];
   readonly ownFileUrl?: (url: string) => boolean;
+  readonly now?: () => number;
 }
 
 export interface Rule {

@@ -6,6 +6,8 @@ export interface QuotaLimits {
   readonly storedBytes: number;
   /** Document writes and uploads; a burst of this many, then one every 60/n seconds. */
   readonly writesPerMinute: number;
+  /** Sockets one account holds signed in at once (`MAX_SOCKETS_PER_ACCOUNT` when left out). */
+  readonly socketsPerAccount?: number;
 }
 
 const MiB = 1024 * 1024;

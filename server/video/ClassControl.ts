@@ -68,6 +68,8 @@ interface Session {
   readonly muted: Set<string>;
   /** The teacher's sockets that asked for the roster. */
   readonly watchers: Set<Conn>;
+  /** Members (by ID) whose phone went quiet. */
+  readonly away: Set<number>;
 }
 
 export interface ClassControlOptions {
@@ -79,6 +81,8 @@ export interface ClassControlOptions {
   readonly nameOf: (account: string) => string;
   /** A teacher's place in a channel ended: the class is no longer live there. */
   readonly teacherGone?: (channel: string) => void;
+  /** The teacher removed an account from a class: what it may read there changed (its chat). */
+  readonly removed?: (account: string, channel: string) => void;
 }
 
 const refuse = (code: string, message: string) => new PortError(code, message);
@@ -108,6 +112,11 @@ export class ClassControl implements ChannelHook {
 
   // ------------------------------------------------------------ hook
 
+  /** Whether the teacher removed the account from the session of the class now under way. */
+  removedFrom(account: string, channel: string): boolean {
+    return this.sessions.get(channel)?.removed.has(account) === true;
+  }
+
   admit(account: string, channel: string): void {
     if (this.sessions.get(channel)?.removed.has(account))
       throw refuse(ErrorCodes.permissionDenied, 'The teacher removed you from this class');
@@ -130,6 +139,14 @@ export class ClassControl implements ChannelHook {
     this.publish(session);
   }
 
+  away(m: MemberRef, away: boolean): void {
+    const session = this.sessions.get(m.channel);
+    if (!session) return;
+    if (away) session.away.add(m.uid);
+    else session.away.delete(m.uid);
+    this.publish(session);
+  }
+
   resumed(m: MemberRef): void {
     const session = this.sessions.get(m.channel);
     if (session?.muted.has(m.account)) m.send({ ch: CLASS_CHANNEL, type: 'muted', channel: m.channel, muted: true });
@@ -140,6 +157,7 @@ export class ClassControl implements ChannelHook {
     if (!session) return;
     const now = this.o.clock();
     const stay = session.stays.find((s) => s.uid === m.uid && s.leftAt === null);
+    session.away.delete(m.uid);
     if (stay) {
       stay.leftAt = now;
       this.o.sql.prepare('UPDATE class_attendance SET left = ? WHERE rowid = ?').run(now, stay.row);
@@ -179,6 +197,7 @@ export class ClassControl implements ChannelHook {
         session.muted.delete(target.account);
         for (const m of this.video?.membersOf(session.channel) ?? [])
           if (m.account === target.account) this.video?.removeMember(session.channel, m.uid, ENDED_REMOVED);
+        this.o.removed?.(target.account, session.channel);
         return {};
       }
       case 'end': {
@@ -256,6 +275,7 @@ export class ClassControl implements ChannelHook {
       removed: new Set(),
       muted: new Set(),
       watchers: new Set(),
+      away: new Set(),
     };
     this.o.sql
       .prepare('INSERT INTO class_sessions (id, channel, started, ended) VALUES (?, ?, ?, NULL)')
@@ -282,6 +302,7 @@ export class ClassControl implements ChannelHook {
         joinedAt: s.joinedAt,
         leftAt: s.leftAt,
         muted: session.muted.has(s.account),
+        away: s.leftAt === null && session.away.has(s.uid),
       })),
     };
   }

@@ -132,8 +132,12 @@ export class JanusEngine implements MediaEngine {
       max_publishers: 1000,
       audiocodec: 'opus',
       videocodec: 'vp8',
-      // A new subscriber asks the publisher for a key frame at once; this one is for lost ones.
-      fir_freq: 10,
+      // Speech carries the previous frame when the sender's link loses packets.
+      opus_fec: true,
+      // A new subscriber gets a key frame at once, and a phone asks for one itself only when resends
+      // cannot repair its picture: no key frames on a timer, each a burst that a lossy link breaks.
+      fir_freq: 0,
+      playoutdelay_ext: true,
       notify_joining: false,
     });
     return room;

@@ -31,6 +31,9 @@ export interface JanusRun {
   readonly pid: number;
 }
 
+/** How long Janus keeps each packet it sent for a resend, whatever the round trip it measures. */
+export const NACK_QUEUE_MS = 1000;
+
 const LIB_DIRS = [
   '/usr/lib/x86_64-linux-gnu/janus',
   '/usr/lib/aarch64-linux-gnu/janus',
@@ -99,6 +102,9 @@ function writeConfig(dir: string, s: JanusSettings, run: Omit<JanusRun, 'pid' | 
 }
 media: {
   rtp_port_range = "${s.rtpPorts[0]}-${s.rtpPorts[1]}"
+  # A phone's NACK comes a round trip after the packet left, and a slow
+  # mobile link's round trip is often 300 ms or more: keep what was sent long enough to resend it.
+  min_nack_queue = ${NACK_QUEUE_MS}
 }
 nat: {
   ${nat.join('\n  ')}

@@ -49,6 +49,8 @@ export interface ChannelHook {
   left?(m: MemberRef, remaining: number): void;
   /** The member's socket came back after a drop. */
   resumed?(m: MemberRef): void;
+  /** The member's phone went quiet (its link dropped), or was heard again. */
+  away?(m: MemberRef, away: boolean): void;
 }
 
 export interface VideoChannelOptions {
@@ -61,18 +63,36 @@ export interface VideoChannelOptions {
   /** The relay servers, with credentials of their own, for one account. */
   readonly iceServers?: (account: string) => IceServer[];
   readonly hooks?: readonly ChannelHook[];
+  /** How often each member's phone is asked for a sign of life, and how long without one makes it away. */
+  readonly presence?: { readonly everyMs: number; readonly awayMs: number };
 }
 
+/** A ping a second costs a phone about 100 bytes each way; a dropped link shows within three. */
+const PRESENCE = { everyMs: 1000, awayMs: 2500 };
+
 const refuse = (code: string, message: string) => new PortError(code, message);
+
+/**
+ * The classes one account is in at once: a student in one, and a second while a reload or another
+ * device takes over; a teacher live in one while looking in on a few. Each place holds media sessions
+ * (and ports) of the engine, so one account cannot take them all.
+ */
+export const MAX_PLACES_PER_STUDENT = 2;
+export const MAX_PLACES_PER_TEACHER = 6;
+/** The students one class takes: far above a class of a school, far below the media ports a server has. */
+export const MAX_CLASS_SIZE = 250;
 
 export class VideoChannel {
   private readonly rooms = new Map<string, Room>();
   private readonly byConn = new Map<number, Member>();
+  /** Every place of each account, in every class, in join order (those in their grace too). */
+  private readonly byAccount = new Map<string, Set<Member>>();
   private readonly graceMs: number;
   private readonly pace = new SignalPace();
   readonly engine: MediaEngine;
   private readonly lastStill = new Map<Room, number>();
   private stopped = false;
+  private presenceTimer: NodeJS.Timeout | null = null;
 
   constructor(
     hub: Hub,
@@ -133,6 +153,37 @@ export class VideoChannel {
     return true;
   }
 
+  /** Asks every member's phone for a sign of life, and marks away those not heard from for a while. */
+  private checkPresence(): void {
+    const { awayMs } = this.options.presence ?? PRESENCE;
+    const now = Date.now();
+    for (const room of this.rooms.values())
+      for (const m of room.members.values()) {
+        const heard = m.conn?.heardAt;
+        const away = m.conn === null || (heard !== undefined && now - heard > awayMs);
+        m.conn?.probe?.();
+        if (away === m.away) continue;
+        m.away = away;
+        for (const h of this.hooks) h.away?.(ref(m), away);
+      }
+  }
+
+  private watchPresence(): void {
+    if (this.presenceTimer || this.stopped) return;
+    this.presenceTimer = setInterval(
+      () => {
+        if (this.rooms.size === 0) {
+          if (this.presenceTimer) clearInterval(this.presenceTimer);
+          this.presenceTimer = null;
+          return;
+        }
+        this.checkPresence();
+      },
+      (this.options.presence ?? PRESENCE).everyMs,
+    );
+    this.presenceTimer.unref();
+  }
+
   private get hooks(): readonly ChannelHook[] {
     return this.options.hooks ?? [];
   }
@@ -145,6 +196,8 @@ export class VideoChannel {
   /** The server stops: no place kept for a comeback outlives it (its timers would write to a closed store). */
   async close(): Promise<void> {
     this.stopped = true;
+    if (this.presenceTimer) clearInterval(this.presenceTimer);
+    this.presenceTimer = null;
     for (const room of this.rooms.values())
       for (const m of room.members.values()) {
         if (m.grace) clearTimeout(m.grace);
@@ -174,13 +227,20 @@ export class VideoChannel {
 
     const previous = this.byConn.get(conn.id);
     if (previous) this.leave(conn, USER_OFFLINE_QUIT);
-    const room = this.rooms.get(channel) ?? {
+    this.makeRoomFor(account);
+    const existing = this.rooms.get(channel);
+    if (asked !== DEMONSTRATOR_UID && existing) {
+      const students = existing.members.size - (existing.members.has(DEMONSTRATOR_UID) ? 1 : 0);
+      if (students >= MAX_CLASS_SIZE) throw refuse(ErrorCodes.resourceExhausted, 'This class is full');
+    }
+    const room = existing ?? {
       name: channel,
       members: new Map(),
       nextUid: DEMONSTRATOR_UID + 1,
       still: null,
     };
     this.rooms.set(channel, room);
+    this.watchPresence();
     let uid: number;
     if (asked === DEMONSTRATOR_UID) {
       const holder = room.members.get(DEMONSTRATOR_UID);
@@ -204,10 +264,14 @@ export class VideoChannel {
       audioOnly: false,
       highVideo: false,
       told: '',
+      away: false,
     };
     const others = [...room.members.values()];
     room.members.set(uid, member);
     this.byConn.set(conn.id, member);
+    const places = this.byAccount.get(account) ?? new Set<Member>();
+    this.byAccount.set(account, places);
+    places.add(member);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', ...member.entry }, member);
     for (const h of this.hooks) h.joined?.(ref(member));
     this.engine.joined(member, false);
@@ -279,6 +343,9 @@ export class VideoChannel {
     const room = m.room;
     if (room.members.get(m.uid) !== m) return;
     room.members.delete(m.uid);
+    const places = this.byAccount.get(m.account);
+    places?.delete(m);
+    if (places?.size === 0) this.byAccount.delete(m.account);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'offline', uid: m.uid, reason });
     this.engine.left(m);
     if (room.members.size === 0) {
@@ -287,6 +354,26 @@ export class VideoChannel {
       this.engine.closed(room);
     }
     for (const h of this.hooks) h.left?.(ref(m), room.members.size);
+  }
+
+  /**
+   * Before an account takes one more place: within its number of places, ending first those whose socket
+   * went (oldest first), whose comeback would come with a fresh join anyway; refused when every place
+   * has its socket.
+   */
+  private makeRoomFor(account: string): void {
+    const places = this.byAccount.get(account);
+    if (!places) return;
+    const most = this.options.isTeacher(account) ? MAX_PLACES_PER_TEACHER : MAX_PLACES_PER_STUDENT;
+    for (const m of [...places]) {
+      if (places.size < most) return;
+      if (m.conn === null) this.remove(m, USER_OFFLINE_DROPPED, null);
+    }
+    if (places.size >= most)
+      throw refuse(
+        ErrorCodes.resourceExhausted,
+        `This account is in ${most} classes at once already: leave one to join another`,
+      );
   }
 
   private member(conn: Conn): Member {

@@ -4,8 +4,11 @@ import type { MediaEngine } from './engine';
 import { JanusEngine } from './JanusEngine';
 import { findJanus, JanusProcess } from './JanusProcess';
 import { StarEngine } from './StarEngine';
+import { MAX_CLASS_SIZE } from './VideoChannel';
 
 const DEFAULT_RTP_PORTS: readonly [number, number] = [20000, 20999];
+/** Each member of a forwarded class holds a connection up and one down, a port each. */
+export const PORTS_PER_MEMBER = 2;
 
 /**
  * The engine the settings ask for: the star, Janus, or (auto) Janus where it
@@ -20,9 +23,15 @@ export async function mediaEngineFor(v: VideoConfig | undefined, dataDir: string
     console.log('Live classes: the star (janus is not installed)');
     return new StarEngine();
   }
+  const rtpPorts = v?.rtpPorts ?? DEFAULT_RTP_PORTS;
+  const members = Math.floor((rtpPorts[1] - rtpPorts[0] + 1) / PORTS_PER_MEMBER);
+  if (members < MAX_CLASS_SIZE + 1)
+    console.log(
+      `Live classes: RTC_PORTS holds media for ${members} people at once, fewer than one full class (${MAX_CLASS_SIZE} students and a teacher)`,
+    );
   const process = new JanusProcess({
     ...found,
-    rtpPorts: v?.rtpPorts ?? DEFAULT_RTP_PORTS,
+    rtpPorts,
     publicIp: v?.publicIp ?? null,
     interfaces: v?.interfaces ?? null,
     pidFile: path.join(dataDir, 'janus.pid'),

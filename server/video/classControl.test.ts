@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from '../../src/platform/local';
+import WebSocket from 'ws';
+import type { LocalBackend, SocketFactory } from '../../src/platform/local';
 import {
   type AttendanceRow,
   CLASS_CHANNEL,
@@ -11,7 +12,7 @@ import {
 import { FieldValue } from '../../src/wire/data';
 import type { Frame } from '../../src/wire/protocol';
 import { DEMONSTRATOR_UID, type JoinResult, RTC_CHANNEL } from '../../src/wire/rtc';
-import { eventually, startTestServer, type TestServer } from '../testkit';
+import { eventually, outcome, startTestServer, type TestServer } from '../testkit';
 
 /** One participant's socket and every "rtc" and "class" event it received. */
 class Peer {
@@ -141,6 +142,42 @@ describe("the live teacher's control of a class", () => {
     await expect(kofi.join(ch)).resolves.toMatchObject({ uid: expect.any(Number) });
   });
 
+  it("takes a removed student out of the class's chat for that session, reading and writing alike", async () => {
+    const ch = channel();
+    const room = `CLASSROOMS/${ch}/messages`;
+    const teacher = await person('Efua Asante', true);
+    const kofi = await person('Kofi Boateng');
+    const message = (p: Peer, id: string) =>
+      p.client.db.set(`${room}/${id}`, {
+        idFrom: p.uid,
+        senderName: 'Kofi Boateng',
+        role: 1,
+        timestamp: FieldValue.serverTimestamp(),
+        content: 'hello',
+        type: 0,
+      });
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    const k = await kofi.join(ch);
+    await message(kofi, 'before');
+    const errors: unknown[] = [];
+    kofi.client.db.onQuerySnapshot(
+      { collection: room },
+      () => {},
+      (e) => errors.push(e),
+    );
+    await teacher.control('remove', { channel: ch, uid: k.uid });
+    await eventually(() => (errors.length > 0 ? true : undefined), 5000, 'the chat listener ended');
+    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(await outcome(message(kofi, 'after'))).toBe('permission-denied');
+    expect(await outcome(kofi.client.db.query({ collection: room }))).toBe('permission-denied');
+    expect(await outcome(kofi.client.db.get(`${room}/before`))).toBe('permission-denied');
+    // The next session of the class takes him back, chat and all.
+    await teacher.control('end', { channel: ch });
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    await kofi.join(ch);
+    expect(await outcome(message(kofi, 'next'))).toBe('allowed');
+  });
+
   it('lets nobody but the teacher live in the class mute, remove, end or see the roster', async () => {
     const ch = channel();
     const teacher = await person('Efua Asante', true);
@@ -185,5 +222,62 @@ describe("the live teacher's control of a class", () => {
     // The teacher's page closes without a word: after its grace the place, and the mark, are gone.
     teacher.client.connection.close();
     await eventually(() => (t.server.backend.documents.get(`LIVE/${ch}`) === null ? true : undefined), 5000);
+  });
+});
+
+/** A client socket whose line can be cut: while cut it reads nothing, so it answers no ping. */
+class CuttableSocket extends WebSocket {
+  static last: CuttableSocket | null = null;
+  constructor(...args: ConstructorParameters<typeof WebSocket>) {
+    super(...args);
+    CuttableSocket.last = this;
+  }
+  cut(on: boolean): void {
+    const line = (this as unknown as { _socket: { pause(): void; resume(): void } | null })._socket;
+    if (on) line?.pause();
+    else line?.resume();
+  }
+}
+
+describe("the roster while a student's link drops", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({}, { videoPresence: { everyMs: 100, awayMs: 500 } });
+  });
+  afterAll(() => t?.stop());
+
+  it('marks the student away while their phone is not heard from, and back when it is, keeping their place', async () => {
+    const ch = 'General_Physics_away';
+    const teacherOf = await t.student('kwame');
+    t.server.backend.accounts.makeTeacher(teacherOf.email);
+    const teacher = new Peer(teacherOf.client, teacherOf.uid);
+    const amaOf = await t.student('ama', { WebSocket: CuttableSocket as unknown as SocketFactory });
+    const ama = new Peer(amaOf.client, amaOf.uid);
+    await teacher.join(ch, DEMONSTRATOR_UID);
+    await teacher.control<RosterFrame>('roster', { channel: ch });
+    const joined = await ama.join(ch);
+    const line = CuttableSocket.last!;
+    const amaNow = (test: (away: boolean | undefined) => boolean) =>
+      teacher.until('roster', (f) =>
+        (f as unknown as RosterFrame).entries.some((e) => e.uid === joined.uid && e.leftAt === null && test(e.away)),
+      );
+    await amaNow((away) => away !== true);
+    // A quiet student is not away: the browser answers the server's pings by itself.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(teacher.events.some((f) => f.type === 'roster' && JSON.stringify(f).includes('"away":true'))).toBe(false);
+
+    teacher.events.length = 0;
+    line.cut(true);
+    const cutAt = Date.now();
+    await amaNow((away) => away === true);
+    const awayAfter = Date.now() - cutAt;
+    expect(awayAfter).toBeGreaterThanOrEqual(400);
+    teacher.events.length = 0;
+    line.cut(false);
+    const back = (await amaNow((away) => away === false)) as unknown as RosterFrame;
+    // The same place: the same ID, one stay, never left.
+    const stays = back.entries.filter((e) => e.account === amaOf.uid);
+    expect(stays).toHaveLength(1);
+    expect(stays[0]).toMatchObject({ uid: joined.uid, leftAt: null, away: false });
   });
 });

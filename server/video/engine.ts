@@ -26,6 +26,8 @@ export interface Member {
   highVideo: boolean;
   /** What it was last told: send its camera (students), or who is looking (the demonstrator). */
   told: string;
+  /** Its phone has not been heard from for a while (its link dropped); its place is kept. */
+  away: boolean;
 }
 
 export interface Room {

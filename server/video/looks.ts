@@ -11,12 +11,13 @@ export function tellWhoLooks(room: Room): void {
   const members = [...room.members.values()];
   const viewers = members.filter((m) => m.drawerOpen && m.uid !== DEMONSTRATOR_UID).map((m) => m.uid);
   const lowData = members.filter((m) => m.audioOnly && m.uid !== DEMONSTRATOR_UID).map((m) => m.uid);
+  const high = members.some((m) => m.uid !== DEMONSTRATOR_UID && m.highVideo && !m.audioOnly && m.conn !== null);
   const order = [...room.members.keys()];
   const wanted = new Set(viewers.flatMap((v) => picturesFor(v, order)));
   for (const m of members) {
     const frame =
       m.uid === DEMONSTRATOR_UID
-        ? { ch: RTC_CHANNEL, type: 'viewers', uids: viewers, lowData }
+        ? { ch: RTC_CHANNEL, type: 'viewers', uids: viewers, lowData, high }
         : { ch: RTC_CHANNEL, type: 'sendVideo', on: wanted.has(m.uid) };
     const told = JSON.stringify(frame);
     if (m.told === told || !m.conn) continue;

@@ -7,8 +7,9 @@
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   // After the first screen has had its quiet moment: the worker and the copy of the page it keeps
-  // are for the next visit, not this one.
-  window.addEventListener('load', () =>
+  // are for the next visit, not this one. A build that chooses its backend before it starts calls
+  // this after the page's `load` has passed, which would never come again: then wait no more for it.
+  afterLoad(() =>
     whenIdle(() => {
       navigator.serviceWorker
         .register('/sw.js', { scope: '/' })
@@ -25,6 +26,12 @@ export function registerServiceWorker(): void {
         });
     }),
   );
+}
+
+/** Runs once the page has loaded: at its `load`, or now (in a task of its own) when that has passed. */
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') setTimeout(run, 0);
+  else window.addEventListener('load', run, { once: true });
 }
 
 function savesData(): boolean {

@@ -131,6 +131,11 @@ export interface FileStore {
    * copies answer with one; others give the download URL itself. Stored URLs never change.
    */
   displayUrl(url: string, width: number): string;
+  /**
+   * The stored path a download URL of this very store names, or null for any other address (another
+   * host, another bucket, `javascript:`…): content written from outside shows only this store's files.
+   */
+  storedPath?(url: string): string | null;
 }
 
 // ----------------------------------------------------------- push messages
@@ -248,6 +253,8 @@ export interface RtcEngine {
   readonly audioOnly?: boolean;
   /** The latest still picture (an address an image can show) while in the low-data class. */
   readonly still?: string | null;
+  /** The media path dropped and the engine is getting it back by itself. */
+  readonly reconnecting?: boolean;
   /** Bytes this device has moved for the class so far. */
   dataUsed?(): Promise<number>;
   /** Whether a participant's screen is being shown (it then fills the main view, its camera beside it). */

@@ -34,6 +34,8 @@ export interface RosterEntry {
   /** Null while they are in. */
   readonly leftAt: number | null;
   readonly muted: boolean;
+  /** In the class, but their phone has not been heard from for a few seconds (its link dropped). */
+  readonly away?: boolean;
 }
 
 export interface RosterFrame {

@@ -21,7 +21,8 @@
  *   still   {image}         to a low-data member: the demonstrator's latest still picture
  *   ended   {reason}        this socket's place in the channel was taken over or its sign-in ended
  *   sendVideo {on}          to a student: someone else's drawer is open (on) or none is (off)
- *   viewers {uids, lowData} to the demonstrator: the students whose drawer is open, and those in the low-data class
+ *   viewers {uids, lowData, high} to the demonstrator: the students whose drawer is open, those in the low-data
+ *                           class, and whether any student takes the camera's higher layer
  *
  * With the forwarding engine ("janus") every participant signals the server
  * itself (`to: FORWARDER_UID`): one connection up (its microphone, and its

@@ -32,8 +32,16 @@ export const SIZE_LIMITS: readonly SizeLimit[] = [
   { match: 'USERS/{uid}', text: 15 * KiB, doc: 64 * KiB, write: 16 * KiB, what: 'A profile' },
   // A push token or a Web Push subscription with its keys, and the topics it wants.
   { match: 'USERS/{uid}/tokens/{token}', text: 3 * KiB, doc: 4 * KiB, write: 4 * KiB, what: 'A device token' },
-  // One student's score of one quiz.
-  { match: 'QUIZZES/{quiz}/REPORTS/{uid}', text: 768, doc: 1 * KiB, write: 1 * KiB, what: 'A quiz report' },
+  // A quiz a student took, named by its ID, with a time.
+  {
+    match: 'USERS/{uid}/QUIZ_HISTORY/{quiz}',
+    text: 256,
+    doc: 1 * KiB,
+    write: 1 * KiB,
+    what: 'A quiz taken',
+  },
+  // One student's score of one quiz, with the options they ticked (numbers, a few bytes a question).
+  { match: 'QUIZZES/{quiz}/REPORTS/{uid}', text: 768, doc: 4 * KiB, write: 4 * KiB, what: 'A quiz report' },
   // Written answers, one per question.
   { match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}', text: 63 * KiB, doc: 64 * KiB, write: 64 * KiB, what: 'A quiz solution' },
   // A title, a description and three photo URLs; a response written from outside may make it larger.

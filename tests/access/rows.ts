@@ -147,6 +147,8 @@ const solution = (quizId: string, uid: string, answers = 1, answer = 'Mitochondr
   setBy: null,
   userName: 'Ama',
 });
+/** A written-answer quiz at the cell's ID: answers are filed only under one that is there. */
+const writtenQuiz = (c: Cell): Record<string, DocData> => ({ [`QUIZZES/${c.id}`]: { ...quiz(c.id), type: 1 } });
 const marking = (by: string | null): WriteData => ({
   mark: '8/10',
   comment: 'Good',
@@ -189,6 +191,32 @@ const ownAssignments = (uid: string): QuerySpec => ({
   where: [{ field: 'requestedBy', equals: uid }],
   orderBy: { field: 'timeStamp', direction: 'desc' },
 });
+
+/** A quiz set for the class GOLD of the cell's quiz, open from a minute ago until `closesIn` from now. */
+const GOLD = 'SHS 2 Gold Track';
+const setting = (c: Cell, over: WriteData = {}, closesIn = 10 * 60_000): WriteData => ({
+  quizId: c.id,
+  title: 'Cells',
+  clasx: GOLD,
+  subject: 'Biology',
+  opensAt: Timestamp.fromMillis(Date.now() - 60_000),
+  closesAt: Timestamp.fromMillis(Date.now() + closesIn),
+  minutes: 5,
+  oneAttempt: true,
+  setBy: 'a-teacher',
+  setAt: new Timestamp(1_700_000_000, 0),
+  ...over,
+});
+/** The cell's quiz, set for GOLD, and the owner's profile in GOLD. */
+const setForGold =
+  (closesIn?: number, extra: (c: Cell) => Record<string, DocData> = () => ({})) =>
+  (c: Cell): Record<string, DocData> => ({
+    [`QUIZZES/${c.id}`]: quiz(c.id),
+    [`QUIZ_SETTINGS/${c.id}`]: stored(setting(c, {}, closesIn)),
+    [`USERS/${c.owner}`]: stored({ ...profile(c.ownerName ?? 'Ama'), clasx: GOLD }),
+    ...extra(c),
+  });
+const setReport = (c: Cell): WriteData => ({ ...besideReport(c.owner, c.ownerName), setting: c.id, chosen: [] });
 
 const P = 'USERS/{uid}';
 const T = 'USERS/{uid}/tokens/{token}';
@@ -378,6 +406,54 @@ export const ROWS: readonly Row[] = [
     expect: {},
   },
   {
+    what: 'quiz setting: set for a class',
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) =>
+      db.set(`QUIZ_SETTINGS/${c.id}`, { ...setting(c, { setBy: c.me }), setAt: FieldValue.serverTimestamp() }),
+    expect: teacher,
+  },
+  {
+    what: 'quiz settings: the own class’s list',
+    mine: true,
+    given: setForGold(),
+    act: (db) => db.query({ collection: 'QUIZ_SETTINGS', where: [{ field: 'clasx', equals: GOLD }] }),
+    expect: { ...ownVerified, unverified: OK },
+  },
+  {
+    // The owner's class is SHS 3 here; the others' profiles, if any, name another.
+    what: 'quiz settings: another class’s list',
+    given: (c) => ({
+      [`QUIZZES/${c.id}`]: quiz(c.id),
+      [`QUIZ_SETTINGS/${c.id}`]: stored(setting(c, { clasx: 'SHS 3' })),
+      [`USERS/${c.owner}`]: stored({ ...profile(c.ownerName ?? 'Ama'), clasx: 'SHS 3' }),
+    }),
+    act: (db) => db.query({ collection: 'QUIZ_SETTINGS', where: [{ field: 'clasx', equals: 'SHS 3' }] }),
+    expect: { owner: OK, teacher: OK },
+  },
+  {
+    what: 'quiz setting: a report while it is open',
+    mine: true,
+    given: setForGold(),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, setReport(c)),
+    expect: ownVerified,
+  },
+  {
+    what: 'quiz setting: a report after the close and its minute',
+    mine: true,
+    given: setForGold(-2 * 60_000),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, setReport(c)),
+    expect: {},
+  },
+  {
+    what: 'quiz setting: a second report with one attempt',
+    mine: true,
+    given: setForGold(undefined, (c) => ({
+      [`QUIZZES/${c.id}/REPORTS/${c.owner}`]: { ...stored(setReport(c)), timeStamp: new Timestamp(1_700_000_000, 0) },
+    })),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/REPORTS/${c.owner}`, setReport(c)),
+    expect: {},
+  },
+  {
     what: 'report: read',
     given: (c) => ({ [`QUIZZES/${c.id}/REPORTS/${c.owner}`]: { uid: c.owner, total: 1 } }),
     act: (db, c) => db.get(`QUIZZES/${c.id}/REPORTS/${c.owner}`),
@@ -401,7 +477,8 @@ export const ROWS: readonly Row[] = [
     mine: true,
     given: (c) => ({ [`USERS/${c.owner}`]: stored(profile('Ama')) }),
     act: (db, c) => db.update(`USERS/${c.owner}`, { reports: FieldValue.arrayUnion(report(c.owner)) }),
-    expect: signedIn,
+    // A student's own quizzes show from their results: the history the school keeps is a teacher's to add to.
+    expect: teacher,
   },
   {
     what: 'history: an entry added by a merge of the longer list',
@@ -409,7 +486,7 @@ export const ROWS: readonly Row[] = [
     given: (c) => ({ [`USERS/${c.owner}`]: { ...stored(profile('Ama')), reports: [report(c.owner)] } }),
     act: (db, c) =>
       db.set(`USERS/${c.owner}`, { reports: [report(c.owner), report(c.owner, { total: 1 })] }, { merge: true }),
-    expect: signedIn,
+    expect: teacher,
   },
   {
     what: 'history: an entry equal to one there',
@@ -457,7 +534,44 @@ export const ROWS: readonly Row[] = [
       db.update(`USERS/${c.owner}`, {
         reports: FieldValue.arrayUnion(report(c.owner, { title: 'Essay', message: 'Mark: 8/10' })),
       }),
+    expect: teacher,
+  },
+  {
+    what: 'quizzes taken: a quiz noted, as a quiz ends',
+    mine: true,
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) => db.set(`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`, { quiz: c.id, at: FieldValue.serverTimestamp() }),
+    expect: ownVerified,
+  },
+  {
+    what: 'quizzes taken: a quiz noted in another’s list, as a teacher marks it',
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) => db.set(`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`, { quiz: c.id, at: FieldValue.serverTimestamp() }),
     expect: { owner: OK, teacher: OK },
+  },
+  {
+    what: 'quizzes taken: a quiz that is not there',
+    mine: true,
+    act: (db, c) => db.set(`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`, { quiz: c.id, at: FieldValue.serverTimestamp() }),
+    expect: {},
+  },
+  {
+    what: 'quizzes taken: a score written beside it',
+    mine: true,
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) =>
+      db.set(`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`, {
+        quiz: c.id,
+        at: FieldValue.serverTimestamp(),
+        message: 'Mark: 10/10',
+      }),
+    expect: {},
+  },
+  {
+    what: 'quizzes taken: listed',
+    given: (c) => ({ [`USERS/${c.owner}/QUIZ_HISTORY/${c.id}`]: { quiz: c.id, at: new Timestamp(1_700_000_000, 0) } }),
+    act: (db, c) => db.query({ collection: `USERS/${c.owner}/QUIZ_HISTORY` }),
+    expect: { owner: OK },
   },
   {
     what: 'profile: the owner’s school changed',
@@ -469,108 +583,131 @@ export const ROWS: readonly Row[] = [
   // ----------------------------------------------------------- solutions
   {
     what: 'solution: saved',
+    given: writtenQuiz,
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner)),
     expect: { owner: OK },
   },
   {
+    what: 'solution: filed under a quiz that is not there',
+    act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner)),
+    expect: {},
+  },
+  {
+    what: 'solution: filed under a choice quiz',
+    given: (c) => ({ [`QUIZZES/${c.id}`]: quiz(c.id) }),
+    act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner)),
+    expect: {},
+  },
+  {
     what: 'solution: saved again over the first',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner, 2)),
     expect: { owner: OK },
   },
   {
     what: 'solution: merged into, leaving it whole',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { userName: 'Ama B.' }, { merge: true }),
     expect: { owner: OK },
   },
   {
     what: 'solution: merged into being, not whole',
+    given: writtenQuiz,
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { userName: 'Ama' }, { merge: true }),
     expect: {},
   },
   {
     what: 'solution: a key of its own added',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { mark: 10 }),
     expect: {},
   },
   {
     what: 'solution: read',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.get(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`),
     expect: { owner: OK, teacher: OK },
   },
   {
     what: 'solutions: a quiz’s written answers listed',
+    given: writtenQuiz,
     act: (db, c) => db.query({ collection: `QUIZZES/${c.id}/SOLUTIONS` }),
     expect: teacher,
   },
   {
     what: 'solution: marked',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, marking(c.me)),
     expect: teacher,
   },
   {
     what: 'solution: marked by a merge',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, marking(c.me), { merge: true }),
     expect: teacher,
   },
   {
     what: 'solution: answers changed while marking',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { ...marking(c.me), answer: [] }),
     expect: {},
   },
   {
     what: 'solution: marked in another’s name',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, marking(c.owner)),
     expect: {},
   },
   {
     what: 'solution: a comment of more than 1,000 characters',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { ...marking(c.me), comment: 'x'.repeat(1001) }),
     expect: {},
   },
   {
     what: 'solution: handed in carrying a mark',
+    given: writtenQuiz,
     mine: true,
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { ...solution(c.id, c.owner), mark: '10/10' }),
     expect: {},
   },
   {
     what: 'solution: deleted',
-    given: (c) => ({ [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
+    given: (c) => ({ ...writtenQuiz(c), [`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`]: stored(solution(c.id, c.owner)) }),
     act: (db, c) => db.delete(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`),
     expect: teacher,
   },
   {
     what: 'solution: text at its limit',
+    given: writtenQuiz,
     act: (db, c) => {
-      const s = solution(c.id, c.owner);
+      // Named as the owner's account is, as the backend files it.
+      const s = { ...solution(c.id, c.owner), userName: c.ownerName };
       const answer = 'x'.repeat(limit(S) - writeTextBytes(s) + textBytes('Mitochondria'));
-      return db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner, 1, answer));
+      return db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, {
+        ...solution(c.id, c.owner, 1, answer),
+        userName: c.ownerName,
+      });
     },
     expect: { owner: OK },
   },
   {
     what: 'solution: 70 KiB',
+    given: writtenQuiz,
     mine: true,
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner, 1, 'x'.repeat(70 * 1024))),
     expect: overLimit,
   },
   {
     what: 'solution: as many answers as it may hold',
+    given: writtenQuiz,
     mine: true,
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner, MAX_SOLUTION_ANSWERS)),
     expect: ownVerified,
   },
   {
     what: 'solution: one answer more than it may hold',
+    given: writtenQuiz,
     mine: true,
     act: (db, c) => db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, solution(c.id, c.owner, MAX_SOLUTION_ANSWERS + 1)),
     expect: overLimit,

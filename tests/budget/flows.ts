@@ -12,6 +12,8 @@ import { chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/app';
 import { type SeedResult, seed } from '../../server/seed';
 import { tempDir, testConfig } from '../../server/testkit';
+import sharp from 'sharp';
+import { downloadUrl } from '../../server/files/FileStore';
 import { Timestamp } from '../../src/platform/ports';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from '../e2e/browser';
 import { PHONE } from '../e2e/harness';
@@ -42,6 +44,7 @@ export const BYTE_BUDGETS = {
   signIn: 20 * KIB,
   quiz: 20 * KIB,
   firstUse: 100 * KIB,
+  mathsQuiz: 120 * KIB,
   assignments: 80 * KIB,
   photoSubmission: 1500 * 1000,
   photoFullScreen: 300 * 1000,
@@ -156,6 +159,72 @@ export async function finishQuiz(page: Page, id: string): Promise<void> {
   ] as const) {
     await quizPage(page).getByText(question).waitFor();
     await quizPage(page).getByRole('button', { name: pick, exact: true }).click();
+  }
+  await quizPage(page).getByRole('button', { name: 'COMPLETE!' }).click();
+  await visible(page, 'What would you like to do today?').waitFor();
+}
+
+/** A science quiz as a teacher's console writes it: maths in every question, a photo in three of them. */
+const MATHS_QUIZ_ID = 'BUDGETMATHS';
+async function mathsQuiz(server: RunningServer): Promise<void> {
+  const image = async (n: number) => {
+    // As the console sends it: the teacher's camera photo made 1600 px wide first.
+    const bytes = await sharp(await cameraPhoto(200 + n, 2400, 1800))
+      .resize(1600)
+      .webp({ quality: 80 })
+      .toBuffer();
+    const row = server.backend.files.put(`quizzes/${MATHS_QUIZ_ID}/photo-${n}.webp`, bytes, 'budget-teacher');
+    return downloadUrl(row, null);
+  };
+  const option = (tex: string, correct: boolean) => ({ value: `$${tex}$`, detail: `Because $${tex}$.`, correct });
+  server.backend.documents.commit({
+    op: 'set',
+    path: `QUIZZES/${MATHS_QUIZ_ID}`,
+    fields: {
+      id: MATHS_QUIZ_ID,
+      title: 'Forces and fields',
+      description: 'Take $g = 9.8\\,\\text{m s}^{-2}$.',
+      type: 0,
+      questions: [
+        {
+          text: 'Q1: the net force on the block, in $\\text{N}$?',
+          image: await image(1),
+          options: [option('\\frac{3}{4}', true), option('\\sqrt{2}', false)],
+        },
+        {
+          text: 'Q2: the current $I = \\frac{V}{R}$ here?',
+          image: await image(2),
+          options: [option('2\\,\\text{A}', true), option('\\frac{1}{2}\\,\\text{A}', false)],
+        },
+        {
+          text: 'Q3: which are vectors?',
+          image: await image(3),
+          multiple: true,
+          options: [option('\\vec{F}', true), option('m', false), option('\\vec{v}', true)],
+        },
+      ],
+    },
+    transforms: {},
+  });
+}
+
+/** Opens the maths quiz, looks at each picture and each formula, and finishes it. */
+async function finishMathsQuiz(page: Page): Promise<void> {
+  await visible(page, 'Take A Quiz').click();
+  await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill(MATHS_QUIZ_ID);
+  await page.getByRole('button', { name: 'START QUIZ' }).filter({ visible: true }).click();
+  await quizPage(page).getByRole('button', { name: 'Start Quiz!' }).click();
+  for (let q = 0; q < 3; q++) {
+    await quizPage(page).locator('math').first().waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.zv-pageview-page:not([inert]) .zv-quiz-picture img');
+      return img?.complete === true && img.naturalWidth > 0;
+    });
+    if (q < 2) await quizPage(page).locator('.zv-quiz-option').first().click();
+    else {
+      await quizPage(page).getByRole('checkbox').first().check();
+      await quizPage(page).getByRole('button', { name: 'NEXT' }).click();
+    }
   }
   await quizPage(page).getByRole('button', { name: 'COMPLETE!' }).click();
   await visible(page, 'What would you like to do today?').waitFor();
@@ -334,6 +403,12 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
         'first quiz, save-data phone (its screens on first use)',
         await cost(wire, () => finishQuiz(page, demo.choiceQuizId)),
         BYTE_BUDGETS.firstUse,
+      );
+      await mathsQuiz(server);
+      add(
+        'open and finish a quiz with maths and three pictures, save-data phone',
+        await cost(wire, () => finishMathsQuiz(page)),
+        BYTE_BUDGETS.mathsQuiz,
       );
       add(
         'open a list of 10 assignments with camera photos, save-data phone',

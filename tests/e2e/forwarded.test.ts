@@ -181,6 +181,43 @@ describe.skipIf(skip !== null)('live class through the forwarding server', () =>
     await b.context().close();
   }, 120_000);
 
+  it('sends the higher layer only while a student takes it', async () => {
+    /** What the teacher's page sends, in kbps over a few seconds. */
+    const uplink = async () => {
+      const sent = (f: Awaited<ReturnType<typeof figures>>) =>
+        f.reduce((n, p) => n + p.outbound.videoBytes + p.outbound.audioBytes, 0);
+      const f0 = await figures(t);
+      const t0 = Date.now();
+      await t.waitForTimeout(4000);
+      return ((sent(await figures(t)) - sent(f0)) * 8) / (Date.now() - t0);
+    };
+    const asks = (page: Page, on: boolean) =>
+      page.evaluate(
+        (v) =>
+          (window as unknown as { zelvora: { rtc: { setHighVideo(on: boolean): void } } }).zelvora.rtc.setHighVideo(v),
+        on,
+      );
+    const a = await kit.inClass(await kit.student('Esi'), 'Core Mathematics');
+    await expectPlaying(a, 'video[data-uid="1"]', 20_000);
+    const size = () => a.locator('video[data-uid="1"]').evaluate((v: HTMLVideoElement) => v.videoWidth);
+    const low = await uplink();
+    await asks(a, true);
+    await eventuallyOnPage(a, async () => (await size()) > 320, 20_000);
+    const both = await uplink();
+    await asks(a, false);
+    await eventuallyOnPage(a, async () => (await size()) <= 320, 20_000);
+    await t.waitForTimeout(2000);
+    const lowAgain = await uplink();
+    console.log(
+      `the teacher's uplink: ${low.toFixed(0)} kbps on the lower layer alone, ${both.toFixed(0)} kbps while a student takes the higher one, ${lowAgain.toFixed(0)} kbps after`,
+    );
+    // The lower layer is at most 140 kbps and speech 16: the higher one adds 380 at most, and well over 100 here.
+    expect(low).toBeLessThan(250);
+    expect(lowAgain).toBeLessThan(250);
+    expect(both).toBeGreaterThan(low + 100);
+    await a.context().close();
+  }, 120_000);
+
   it('comes back by itself when Janus dies: the server starts it again and the class publishes anew', async () => {
     const a = await kit.inClass(await kit.student('Yaw'), 'Core Mathematics');
     await expectPlaying(a, 'video[data-uid="1"]', 20_000);

@@ -21,7 +21,9 @@ export function buildWith(env: Record<string, string>, prefix = 'zelvora-hosted-
       '--logLevel',
       'error',
     ],
-    { cwd: root, env: { ...process.env, ...env }, stdio: 'pipe' },
+    // A production build, as an operator makes it: the test runner's own NODE_ENV would give React's
+    // development build and leave the service worker out.
+    { cwd: root, env: { ...process.env, NODE_ENV: 'production', ...env }, stdio: 'pipe' },
   );
   return outDir;
 }

@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SeedResult, seed } from '../../server/seed';
 import { Timestamp } from '../../src/platform/ports';
-import { type AppUnderTest, adminGet, setUpStudent, signIn, snap, startApp } from './harness';
+import { type AppUnderTest, adminGet, PHONE, setUpStudent, signIn, snap, startApp } from './harness';
+import { loadedFilesKeptWithin, slowPage, workerActiveWithin } from './slowPage';
 
 describe('installable app', () => {
   let app: AppUnderTest;
@@ -26,6 +27,18 @@ describe('installable app', () => {
     await expect(page.title()).resolves.toBe('Zelvora');
     await context.close();
   });
+
+  it('registers the worker on a page slowed six times, and opens from it without a network', async () => {
+    const context = await app.browser.newContext(PHONE);
+    const page = await slowPage(context, 6);
+    await page.goto(app.url);
+    await expect(workerActiveWithin(page, 60_000)).resolves.toBe(true);
+    await expect(loadedFilesKeptWithin(page, 30_000)).resolves.toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'JOIN ZELVORA' }).filter({ visible: true }).waitFor({ timeout: 60_000 });
+    await context.close();
+  }, 120_000);
 
   it('keeps with the shell every file that a file of the shell imports, so no kept screen fails to open offline', async () => {
     const get = async (file: string) => {

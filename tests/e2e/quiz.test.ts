@@ -75,12 +75,25 @@ describe('quizzes in the browser', () => {
     await answers.waitFor();
     const cards = await answers.getByRole('listitem').allInnerTexts();
     expect(cards.map((c) => c.split('\n').filter(Boolean))).toEqual([
-      ['Question 1', 'What is 7 × 8?', 'Your answer :', '56 (right)', 'Answer :', '56', 'Explanation :', '7 × 8 = 56.'],
+      [
+        'Question 1',
+        'What is 7 × 8?',
+        'Your answer :',
+        '56 (right)',
+        'Explanation :',
+        '7 × 8 = 56.',
+        'Answer :',
+        '56',
+        'Explanation :',
+        '7 × 8 = 56.',
+      ],
       [
         'Question 2',
         'Which of these numbers is prime?',
         'Your answer :',
         '13 (right)',
+        'Explanation :',
+        '13 is divisible only by 1 and 13.',
         'Answer :',
         '13',
         'Explanation :',
@@ -91,6 +104,8 @@ describe('quizzes in the browser', () => {
         'Which of these is the area of a circle of radius 3?',
         'Your answer :',
         '6π (wrong)',
+        'Explanation :',
+        '6π is its circumference, 2πr.',
         'Answer :',
         '9π',
         'Explanation :',

@@ -67,12 +67,19 @@ export function mediaLink(): MediaLink {
   };
 }
 
+export interface NatHost {
+  readonly ns: string;
+  readonly chromium: string;
+  readonly nat: string;
+  readonly wan: string;
+}
+
 export interface NatWorld {
   /** The "public" bridge: the server, Janus and the relay sit on it. */
   readonly bridge: string;
   readonly publicAddress: string;
-  /** A namespace behind a NAT of its own per name, with a browser launcher that runs in it. */
-  readonly hosts: Record<string, { readonly ns: string; readonly chromium: string }>;
+  /** Per name: the host's namespace, a browser launcher that runs in it, its NAT's namespace and the NAT's link on the bridge. */
+  readonly hosts: Record<string, NatHost>;
   remove(): void;
 }
 
@@ -108,7 +115,7 @@ export function natWorld(names: readonly string[], dir: string): NatWorld {
     run('ip', 'link', 'add', bridge, 'type', 'bridge');
     run('ip', 'addr', 'add', `${pub}.1/24`, 'dev', bridge);
     run('ip', 'link', 'set', bridge, 'up');
-    const hosts: Record<string, { ns: string; chromium: string }> = {};
+    const hosts: Record<string, NatHost> = {};
     names.forEach((name, i) => {
       const nat = `zvn${t}${i}`;
       const host = `zvh${t}${i}`;
@@ -155,7 +162,7 @@ export function natWorld(names: readonly string[], dir: string): NatWorld {
       fs.writeFileSync(chromium, `#!/bin/sh\nexec ip netns exec ${host} "${chromiumPathForNet()}" "$@"\n`, {
         mode: 0o755,
       });
-      hosts[name] = { ns: host, chromium };
+      hosts[name] = { ns: host, chromium, nat, wan: wanOut };
     });
     return { bridge, publicAddress: `${pub}.1`, hosts, remove };
   } catch (e) {

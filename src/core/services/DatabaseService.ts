@@ -3,9 +3,23 @@ import { ErrorCodes, FieldValue, PortError } from '../../platform/ports';
 import { type Assignment, assignmentFromDocument, assignmentToMap } from '../models/assignment/Assignment';
 import { LiveQuery } from '../models/LiveQuery';
 import { docPath } from '../models/paths';
+import { AWAITING_MARK, choiceHistoryMessage, markedHistoryMessage } from '../models/quiz/historyMessages';
+import { QuizType, quizFromMap } from '../models/quiz/Quiz';
 import { type QuizReport, quizReportToMap } from '../models/quiz/QuizReport';
+import { QUIZ_HISTORY, quizRunToMap } from '../models/quiz/QuizRun';
 import { type QuizSolution, quizSolutionToMap } from '../models/quiz/QuizSolution';
 import { deviceTokenToMap, type UserProfile, userProfileFromDocument, userProfileToMap } from '../models/UserProfile';
+
+/** What a result says of its run beyond the score: the quiz setting it was given for, the options ticked. */
+export interface RunOf {
+  /** The setting's ID when the quiz was taken as set for the student's class. */
+  readonly setting?: string | null;
+  /**
+   * One entry per question: the indexes of the options ticked (one for a single-choice question),
+   * stored as {"options": [...]} each, as the store keeps no list directly inside a list.
+   */
+  readonly chosen?: readonly (readonly number[])[];
+}
 
 export interface DatabaseServiceOptions {
   readonly db: DocumentDb;
@@ -13,6 +27,9 @@ export interface DatabaseServiceOptions {
   readonly messaging: MessagingClient;
   readonly device: DeviceInfo;
 }
+
+/** The most finished quizzes the history shows: each costs a look at the quiz and at its result. */
+export const MAX_HISTORY_SHOWN = 50;
 
 /** The app's reads and writes of stored records. */
 export class DatabaseService {
@@ -57,21 +74,70 @@ export class DatabaseService {
    * as its questions however many report. The backend's rules check that the report is the caller's,
    * under their own name, with a score no larger than the quiz's number of questions.
    */
-  async addQuizReport(report: Partial<QuizReport> & { uid: string }, quizId: string): Promise<void> {
+  async addQuizReport(report: Partial<QuizReport> & { uid: string }, quizId: string, run: RunOf = {}): Promise<void> {
     await this.db.set(docPath('QUIZZES', quizId, 'REPORTS', report.uid), {
       ...quizReportToMap(report),
       timeStamp: FieldValue.serverTimestamp(),
+      ...(run.setting ? { setting: run.setting } : {}),
+      ...(run.chosen ? { chosen: run.chosen.map((c) => ({ options: [...c] })) } : {}),
     });
   }
 
-  /** Adds an entry to a student's quiz history, the profile's "reports" (unless an equal one is there). */
-  async addToHistory(uid: string, entry: Partial<QuizReport>): Promise<void> {
-    await this.db.update(docPath('USERS', uid), { reports: FieldValue.arrayUnion(quizReportToMap(entry)) });
+  /** Puts the quiz in the student's list of quizzes taken, where their history finds its result. */
+  async recordQuizRun(uid: string, quizId: string): Promise<void> {
+    await this.db.set(docPath('USERS', uid, QUIZ_HISTORY, quizId), quizRunToMap(quizId));
+  }
+
+  /**
+   * The student's finished quizzes, newest first, each drawn from its result itself: a choice quiz's
+   * report (its score checked by the backend's rules), a written quiz's answers with the teacher's mark,
+   * or word that the mark is awaited. The list of quizzes taken only says where to look; a quiz with no
+   * result there (or gone) shows nothing. The profile's own "reports" (written by the school) come apart.
+   */
+  async quizHistory(uid: string): Promise<QuizReport[]> {
+    const runs = await this.db.query({
+      collection: `USERS/${uid}/${QUIZ_HISTORY}`,
+      orderBy: { field: 'at', direction: 'desc' },
+      limit: MAX_HISTORY_SHOWN,
+    });
+    const entries = await Promise.all(runs.docs.map((d) => this.historyEntry(uid, d.id)));
+    return entries.filter((e): e is QuizReport => e !== null);
+  }
+
+  private async historyEntry(uid: string, quizId: string): Promise<QuizReport | null> {
+    try {
+      const q = await this.db.get(docPath('QUIZZES', quizId));
+      const data = q.data();
+      if (!q.exists || !data) return null;
+      const quiz = quizFromMap(data);
+      if (quiz.type === QuizType.choice) {
+        const total = (await this.db.get(docPath('QUIZZES', quizId, 'REPORTS', uid))).data()?.total;
+        if (typeof total !== 'number') return null;
+        const message = choiceHistoryMessage(total, quiz.questions.length);
+        return { uid, total, userName: '', title: quiz.title, message };
+      }
+      if (quiz.type !== QuizType.written) return null;
+      const answers = await this.db.get(docPath('QUIZZES', quizId, 'SOLUTIONS', uid));
+      const a = answers.data();
+      if (!answers.exists || !a) return null;
+      const mark = typeof a.mark === 'string' ? a.mark : '';
+      const comment = typeof a.comment === 'string' ? a.comment : '';
+      const message = mark.trim() === '' ? AWAITING_MARK : markedHistoryMessage(mark, comment);
+      return { uid, total: 0, userName: '', title: quiz.title, message };
+    } catch (e) {
+      // A quiz or result that cannot be read (offline, malformed) is left out, the others shown.
+      console.debug('Quiz history entry not read:', e);
+      return null;
+    }
   }
 
   /** Writes the student's answers under the quiz, replacing an earlier attempt. */
-  async saveQuizSolution(solution: QuizSolution): Promise<void> {
-    await this.db.set(docPath('QUIZZES', solution.quizId, 'SOLUTIONS', solution.solvedBy), quizSolutionToMap(solution));
+  async saveQuizSolution(solution: QuizSolution, run: Pick<RunOf, 'setting'> = {}): Promise<void> {
+    const stored = quizSolutionToMap(solution);
+    await this.db.set(
+      docPath('QUIZZES', solution.quizId, 'SOLUTIONS', solution.solvedBy),
+      run.setting ? { ...stored, setting: run.setting, timeStamp: FieldValue.serverTimestamp() } : stored,
+    );
   }
 
   // ------------------------------------------------------- assignments

@@ -4,9 +4,12 @@ import { eventually, type Student, startTestServer, type TestServer } from '../.
 import type { DeviceInfo, DocData, MessagingClient } from '../../platform/ports';
 import { type Route, NavigatorState, type RouteRequest } from '../../ui/toolkit/navigator/NavigatorState';
 import type { UserProfile } from '../models/UserProfile';
+import { AWAITING_MARK } from '../models/quiz/historyMessages';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
-import { PAGE_SLIDE_MS, QuizTakingModel } from './QuizTakingModel';
+import type { Notices } from '../services/Notices';
+import { RecordedNotices } from '../../../tests/RecordedNotices';
+import { PAGE_SLIDE_MS, QuizTakingModel, RESULT_NOT_SAVED } from './QuizTakingModel';
 
 const option = (value: string, correct?: boolean): DocData =>
   correct === undefined ? { value } : { value, correct, detail: `why ${value}` };
@@ -19,6 +22,17 @@ const CHOICE: DocData = {
     { text: 'One right', options: [option('a', false), option('b', true), option('c', false)] },
     { text: 'Two right', options: [option('2', true), option('9', false), option('13', true)] },
     { text: 'None right', options: [option('x', false), option('y')] },
+  ],
+};
+
+/** One "select all that apply" question with the right options 0 and 2, then a plain one. */
+const SELECT_ALL: DocData = {
+  id: 'select-1',
+  title: 'Ticks',
+  type: 0,
+  questions: [
+    { text: 'Which are even?', multiple: true, options: [option('4', true), option('7', false), option('10', true)] },
+    { text: 'One right', options: [option('a', true), option('b', false)] },
   ],
 };
 
@@ -55,6 +69,7 @@ describe('a quiz run', () => {
     put('QUIZZES/choice-1', CHOICE);
     put('QUIZZES/written-1', WRITTEN);
     put('QUIZZES/empty-1', { id: 'empty-1', title: 'Nothing yet' });
+    put('QUIZZES/select-1', SELECT_ALL);
     put('QUIZZES/kind-2', { id: 'kind-2', type: 2, questions: [{ text: 'Q' }] });
     ama = await server.student('ama');
     await ama.client.auth.updateDisplayName('Ama Mensah');
@@ -68,13 +83,13 @@ describe('a quiz run', () => {
   });
 
   /** A run on Ama's client, its quiz loaded, on a navigator that shows the quiz over the entry screen. */
-  async function run(quizId: string) {
+  async function run(quizId: string, { who = ama, notices }: { who?: Student; notices?: Notices } = {}) {
     const nav = new NavigatorState((r: RouteRequest): Route => ({ kind: 'page', build: () => r.name }));
     void nav.pushNamed('/quiz_home');
     void nav.pushNamed('/start_quiz', quizId);
     const navigation = new NavigationService();
     navigation.navigatorKey.current = nav;
-    const c = ama.client;
+    const c = who.client;
     // This database service only writes quiz results; it never reaches for push tokens or the device.
     const database = new DatabaseService({
       db: c.db,
@@ -84,7 +99,7 @@ describe('a quiz run', () => {
     });
     // The screen does not wait for the result; the test does, through the write's own promise.
     const writes: Promise<void>[] = [];
-    for (const op of ['addQuizReport', 'addToHistory', 'saveQuizSolution'] as const) {
+    for (const op of ['addQuizReport', 'recordQuizRun', 'saveQuizSolution'] as const) {
       const real = database[op].bind(database) as (...a: unknown[]) => Promise<void>;
       vi.spyOn(database, op).mockImplementation((...a: unknown[]) => {
         const w = real(...a);
@@ -93,13 +108,29 @@ describe('a quiz run', () => {
       });
     }
     const account = await c.auth.currentAccount();
-    const model = new QuizTakingModel({ quizId, db: c.db, database, navigation, session: signedIn(() => account) });
+    const model = new QuizTakingModel({
+      quizId,
+      db: c.db,
+      database,
+      navigation,
+      session: signedIn(() => account),
+      notices,
+    });
     await eventually(() => model.quiz ?? undefined, 5000, `quiz ${quizId}`);
-    return { model, nav, writes };
+    return { model, nav, writes, database };
   }
 
   const reportOf = async (quizId: string) => (await ama.client.db.get(`QUIZZES/${quizId}/REPORTS/${ama.uid}`)).data();
-  const historyOf = async () => ((await ama.client.db.get(`USERS/${ama.uid}`)).data()?.reports ?? []) as DocData[];
+  /** The history the student's screen shows, as its service reads it. */
+  const historyOf = async () => {
+    const database = new DatabaseService({
+      db: ama.client.db,
+      auth: ama.client.auth,
+      messaging: {} as MessagingClient,
+      device: {} as DeviceInfo,
+    });
+    return (await database.quizHistory(ama.uid)).map((e) => ({ title: e.title, message: e.message }));
+  };
 
   /** One whole slide of the page row, under fake timers. */
   async function slide(go: () => Promise<void>): Promise<void> {
@@ -188,18 +219,31 @@ describe('a quiz run', () => {
       title: null,
       message: null,
     });
-    expect(await historyOf()).toContainEqual({
-      uid: ama.uid,
-      total: score,
-      userName: 'Ama Mensah',
-      title: 'Warm-up',
-      message: `Score: ${score} out of 3`,
-    });
+    expect(await historyOf()).toContainEqual({ title: 'Warm-up', message: `Score: ${score} out of 3` });
     model.dispose();
   });
 
-  it('keeps one report per student, the latest run, and one history entry per different result', async () => {
-    const before = await historyOf();
+  it.each<[string, number[], boolean]>([
+    ['both right options', [0, 2], true],
+    ['both, ticked the other way round', [2, 0], true],
+    ['one of the two', [0], false],
+    ['both and a wrong one', [0, 2, 1], false],
+    ['a right one ticked twice (so unticked) and the other', [0, 0, 2], false],
+    ['nothing', [], false],
+  ])('counts a "select all" question right only with exactly its right options: %s', async (_, ticks, right) => {
+    const { model } = await run('select-1');
+    vi.useFakeTimers();
+    await slide(() => model.nextPage());
+    for (const k of ticks) model.toggleOption(0, k);
+    // Ticking does not move on; NEXT does.
+    expect(model.pages.page).toBe(1);
+    await slide(() => model.nextPage());
+    await slide(() => model.chooseOption(1, model.quiz!.questions[1]!.options[0]!));
+    expect([model.isRight(0), model.score]).toEqual([right, right ? 2 : 1]);
+    model.dispose();
+  });
+
+  it('keeps one report per student, the latest run, and one history entry per quiz, as the report says', async () => {
     for (let i = 0; i < 2; i++) {
       const { model, writes } = await run('choice-1');
       model.finishQuiz(profile('Ama Twice'));
@@ -207,15 +251,8 @@ describe('a quiz run', () => {
       model.dispose();
     }
     expect(await reportOf('choice-1')).toMatchObject({ uid: ama.uid, total: 0 });
-    const added = (await historyOf()).slice(before.length);
-    expect(added.filter((e) => e.total === 0).length).toBeLessThanOrEqual(1);
-    expect(await historyOf()).toContainEqual({
-      uid: ama.uid,
-      total: 0,
-      userName: 'Ama Mensah',
-      title: 'Warm-up',
-      message: 'Score: 0 out of 3',
-    });
+    const entries = (await historyOf()).filter((e) => e.title === 'Warm-up');
+    expect(entries).toEqual([{ title: 'Warm-up', message: 'Score: 0 out of 3' }]);
   });
 
   it('writes the written answers, trimmed, in the order given, BACK and a second NEXT included', async () => {
@@ -247,6 +284,31 @@ describe('a quiz run', () => {
       setBy: null,
       userName: 'Ama Mensah',
     });
+    // Not lost while it waits for the teacher: the history says it was handed in.
+    expect(await historyOf()).toContainEqual({ title: 'In your own words', message: AWAITING_MARK });
+    model.dispose();
+  });
+
+  it.each([
+    ['refuses it (an address not yet verified)', false, [{ kind: 'error', message: RESULT_NOT_SAVED }]],
+    ['takes it', true, []],
+  ] as const)('tells the student when the backend %s, and only then', async (_, verified, told) => {
+    const kofi = await server.student(`kofi-${verified}`, { verified });
+    await kofi.client.auth.updateDisplayName('Kofi Boateng');
+    server.server.backend.documents.commit({
+      op: 'set',
+      path: `USERS/${kofi.uid}`,
+      fields: { name: 'Kofi Boateng' },
+      transforms: {},
+    });
+    const notices = new RecordedNotices();
+    const { model, writes } = await run('choice-1', { who: kofi, notices });
+    model.finishQuiz(profile('Kofi Boateng'));
+    await Promise.allSettled(writes);
+    // The notice follows the failed write's own handler.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notices.shown).toEqual(told);
+    expect((await server.server.backend.documents.get(`QUIZZES/choice-1/REPORTS/${kofi.uid}`)) !== null).toBe(verified);
     model.dispose();
   });
 

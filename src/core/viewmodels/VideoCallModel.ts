@@ -137,6 +137,11 @@ export class VideoCallModel extends BaseModel {
     return this.engine.audioOnly ?? false;
   }
 
+  /** The phone's link dropped: the call says so until its media flows again. */
+  get reconnecting(): boolean {
+    return this.engine.reconnecting ?? false;
+  }
+
   /** The demonstrator's latest still picture, in the low-data class. */
   get still(): string | null {
     return this.engine.still ?? null;

@@ -4,7 +4,7 @@ import { hostedApp } from './app';
 import { hosted, toPortError } from './errors';
 import type { HostedSettings } from './settings';
 
-type AuthSdk = typeof import('firebase/auth');
+type AuthSdk = typeof import('./authSdk');
 
 interface Listener {
   readonly next: (a: Account | null) => void;
@@ -31,16 +31,28 @@ function toAccount(user: User | null, teacher?: boolean): Account | null {
   return teacher === undefined ? account : { ...account, teacher };
 }
 
-/** The account with its role, the custom claim a school sets with the admin tool (read from the ID token). */
+/**
+ * The account with its role, the custom claim a school sets with the admin tool (read from the ID token).
+ * The SDK reloads a kept account's record when the app starts but keeps its ID token while it is
+ * valid (up to an hour): a student who verified the address meanwhile would be shown as verified and
+ * still carry a token that says otherwise, which the database rules refuse. Such a token is renewed.
+ */
 async function withRole(user: User | null): Promise<Account | null> {
   if (!user) return null;
   try {
+    let claims = (await user.getIdTokenResult()).claims;
+    if (user.emailVerified && claims.email_verified !== true) claims = (await user.getIdTokenResult(true)).claims;
     // The rules grant a teacher's rights only to a verified address; the app shows no more than they grant.
-    return toAccount(user, user.emailVerified && (await user.getIdTokenResult()).claims.teacher === true);
+    return toAccount(user, user.emailVerified && claims.teacher === true);
   } catch {
     // No token to read (offline with an expired one): the account as a student's until the next change.
     return toAccount(user, false);
   }
+}
+
+/** What the database rules read of an ID token, as text to compare. */
+function ruledClaims(claims: Record<string, unknown>): string {
+  return JSON.stringify([claims.email_verified === true, claims.name ?? null, claims.teacher === true]);
 }
 
 /**
@@ -85,7 +97,7 @@ export class HostedAuthClient implements AuthClient {
   constructor(settings: HostedSettings, appName?: string) {
     this.note = sessionNote(appName ?? '[DEFAULT]');
     this.load = () =>
-      Promise.all([hostedApp(settings, appName), import('firebase/auth')]).then(([app, sdk]) => {
+      Promise.all([hostedApp(settings, appName), import('./authSdk')]).then(([app, sdk]) => {
         // Sessions survive a reload, as the embedded backend's do.
         const auth = sdk.initializeAuth(app, {
           persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.inMemoryPersistence],
@@ -105,6 +117,43 @@ export class HostedAuthClient implements AuthClient {
         return { auth, sdk };
       });
     if (!this.note || this.note.held()) void this.ready.catch(() => undefined);
+    // Back from the mail's tab or app: an address verified there shows here at once.
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') void this.reloadUnverified();
+      });
+    }
+  }
+
+  /** Loads the signed-in account again if its address was not verified yet; otherwise asks nothing. */
+  private async reloadUnverified(): Promise<void> {
+    if (!this.loading) return;
+    const { auth } = await this.loading.catch(() => ({ auth: null }));
+    const user = auth?.currentUser;
+    if (!user || user.emailVerified) return;
+    await this.reload().catch((e: unknown) => console.debug('Account not reloaded:', e));
+  }
+
+  /**
+   * Renews the signed-in account's ID token, and says whether what the database rules read of it
+   * (verified address, name, role) changed: a refused write that a fresh token would let through
+   * is worth sending again, any other is not.
+   */
+  async freshToken(): Promise<boolean> {
+    if (!this.mayHoldSession) return false;
+    try {
+      const { auth } = await this.ready;
+      const user = auth.currentUser;
+      if (!user) return false;
+      const before = ruledClaims((await user.getIdTokenResult()).claims);
+      // The record first: a verification made elsewhere reaches the token only through it.
+      await user.reload();
+      const after = ruledClaims((await user.getIdTokenResult(true)).claims);
+      if (after !== before) this.emit(await withRole(auth.currentUser));
+      return after !== before;
+    } catch {
+      return false;
+    }
   }
 
   /** The SDK, loaded on first need. */
@@ -174,7 +223,16 @@ export class HostedAuthClient implements AuthClient {
   sendVerificationEmail(): Promise<void> {
     return hosted(async () => {
       const { user, sdk } = await this.user();
-      await sdk.sendEmailVerification(user);
+      // The mail's page offers a way back into the app once the address is verified. A project that
+      // has not authorised this address refuses such a mail: then it goes without the way back.
+      const back = typeof location === 'undefined' ? null : `${location.origin}/`;
+      try {
+        await sdk.sendEmailVerification(user, back ? { url: back } : null);
+      } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        if (!back || (code !== 'auth/unauthorized-continue-uri' && code !== 'auth/invalid-continue-uri')) throw e;
+        await sdk.sendEmailVerification(user);
+      }
     });
   }
 

@@ -114,16 +114,27 @@ function holds(stored: DocData, data: WriteData): boolean {
 
 const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
+const QUIZ_SOLUTION = /^QUIZZES\/([^/]+)\/SOLUTIONS\/([^/]+)$/;
 
 /**
  * What the embedded server fills in from the account itself, filled in here from the signed-in
  * account, for the hosted rules to check against its token: a chat message's teacher mark, a quiz
- * report's uid and name.
+ * report's uid and name, written answers' student, quiz and name.
  */
 function vouched(path: string, data: WriteData, account: Account | null): WriteData {
   if (!account) return data;
   if (CHAT_MESSAGE.test(path)) return { ...data, teacher: account.teacher === true };
   if (QUIZ_REPORT.test(path)) return { ...data, uid: account.uid, userName: account.displayName };
+  const solution = QUIZ_SOLUTION.exec(path);
+  if (solution && solution[2] === account.uid)
+    return {
+      ...data,
+      id: null,
+      quizId: solution[1]!,
+      solvedBy: solution[2]!,
+      setBy: null,
+      userName: account.displayName,
+    };
   return data;
 }
 
@@ -132,6 +143,11 @@ export interface HostedDocumentDbOptions {
   readonly appName?: string;
   /** The signed-in account: what a write says of its writer, and whether the size table binds it. */
   readonly account?: () => Promise<Account | null>;
+  /**
+   * Renews the signed-in account's token and says whether the rules would now read it otherwise (a
+   * verified address, a new name or role): a refused write is then sent once more.
+   */
+  readonly freshToken?: () => Promise<boolean>;
 }
 
 /** The hosted document database, through its SDK: the SDK keeps the device's cache and queue of writes. */
@@ -139,12 +155,14 @@ export class HostedDocumentDb implements DocumentDb {
   private readonly load: () => Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }>;
   private loading: Promise<{ db: Firestore.Firestore; sdk: FirestoreSdk }> | null = null;
   private readonly account: () => Promise<Account | null>;
+  private readonly freshToken: () => Promise<boolean>;
 
   constructor(settings: HostedSettings, options: HostedDocumentDbOptions = {}) {
     const appName = options.appName;
     this.account = options.account ?? (() => Promise.resolve(null));
+    this.freshToken = options.freshToken ?? (() => Promise.resolve(false));
     this.load = () =>
-      Promise.all([hostedApp(settings, appName), import('firebase/firestore')]).then(([app, sdk]) => {
+      Promise.all([hostedApp(settings, appName), import('./firestoreSdk')]).then(([app, sdk]) => {
         let db: Firestore.Firestore;
         try {
           db = sdk.initializeFirestore(app, {
@@ -179,6 +197,21 @@ export class HostedDocumentDb implements DocumentDb {
     });
   }
 
+  /**
+   * Runs a write; one the rules refused is sent once more when the account's token was out of date
+   * (the address verified in another tab since it was issued, say) and a fresh one reads otherwise.
+   */
+  private write(run: () => Promise<void>): Promise<void> {
+    return hosted(async () => {
+      try {
+        await run();
+      } catch (e) {
+        if (toPortError(e).code !== ErrorCodes.permissionDenied || !(await this.freshToken())) throw e;
+        await run();
+      }
+    });
+  }
+
   /** A write as the rules will see it: filled in from the account, and within the size table unless a teacher's. */
   private async prepared(path: string, data: WriteData): Promise<WriteData> {
     const account = await this.account();
@@ -187,7 +220,7 @@ export class HostedDocumentDb implements DocumentDb {
   }
 
   set(path: string, data: WriteData, options?: SetOptions): Promise<void> {
-    return hosted(async () => {
+    return this.write(async () => {
       const written = await this.prepared(path, data);
       const { db, sdk } = await this.ready();
       await sdk.setDoc(sdk.doc(db, path), toFirestoreWrite(sdk, written), { merge: options?.merge === true });
@@ -195,7 +228,7 @@ export class HostedDocumentDb implements DocumentDb {
   }
 
   update(path: string, data: WriteData): Promise<void> {
-    return hosted(async () => {
+    return this.write(async () => {
       const written = await this.prepared(path, data);
       const { db, sdk } = await this.ready();
       const converted = Object.entries(toFirestoreWrite(sdk, written));
@@ -217,7 +250,7 @@ export class HostedDocumentDb implements DocumentDb {
    * a refusal is then told apart by a look at the place: a document there means the ID is taken.
    */
   create(path: string, data: WriteData): Promise<void> {
-    return hosted(async () => {
+    return this.write(async () => {
       const written = await this.prepared(path, data);
       const { db, sdk } = await this.ready();
       const ref = sdk.doc(db, path);
@@ -249,7 +282,7 @@ export class HostedDocumentDb implements DocumentDb {
   }
 
   delete(path: string): Promise<void> {
-    return hosted(async () => {
+    return this.write(async () => {
       const { db, sdk } = await this.ready();
       await sdk.deleteDoc(sdk.doc(db, path));
     });

@@ -6,6 +6,9 @@ import type { HostedSettings } from './settings';
 
 type StorageSdk = typeof import('firebase/storage');
 
+/** Where the hosted store's download URLs point. */
+const STORE_HOST = 'firebasestorage.googleapis.com';
+
 /** The hosted file store: uploads to a path, download URLs, look-ups by URL and deletion. */
 export class HostedFileStore implements FileStore {
   private readonly load: () => Promise<{ storage: FirebaseStorage; sdk: StorageSdk }>;
@@ -14,8 +17,11 @@ export class HostedFileStore implements FileStore {
   /** The signed-in account, named on each upload as its uploader: the store's rules check it, and let only that account replace or remove the file. */
   private readonly account: () => Promise<Account | null>;
 
+  private readonly bucket: string;
+
   constructor(settings: HostedSettings, options: { appName?: string; account?: () => Promise<Account | null> } = {}) {
     const appName = options.appName;
+    this.bucket = settings.storageBucket;
     this.account = options.account ?? (() => Promise.resolve(null));
     this.load = () =>
       Promise.all([hostedApp(settings, appName), import('firebase/storage')]).then(([app, sdk]) => ({
@@ -73,6 +79,19 @@ export class HostedFileStore implements FileStore {
       const { storage, sdk } = await this.ready();
       await sdk.deleteObject(sdk.ref(storage, url));
     });
+  }
+
+  /** A download URL names its bucket and the object's path: "https://<store host>/v0/b/<bucket>/o/<path>". */
+  storedPath(url: string): string | null {
+    try {
+      const u = new URL(url);
+      const m = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(u.pathname);
+      if (u.protocol !== 'https:' || u.hostname !== STORE_HOST || !m || decodeURIComponent(m[1]!) !== this.bucket)
+        return null;
+      return decodeURIComponent(m[2]!);
+    } catch {
+      return null;
+    }
   }
 
   /** The hosted store keeps no smaller copies of its own: pictures show from their download URL. */

@@ -3,6 +3,9 @@ import type { MessagingClient } from '../ports';
 import { hostedApp } from './app';
 import type { HostedSettings } from './settings';
 
+/** How long a caller waits for this device's token before going on without one. */
+export const TOKEN_WAIT_MS = 5000;
+
 /** What the messaging adapter needs of the page. */
 export interface MessagingHost {
   readonly serviceWorker: ServiceWorkerContainer | null;
@@ -20,6 +23,8 @@ export class HostedMessaging extends BrowserMessaging implements MessagingClient
   private readonly settings: HostedSettings;
   private readonly appName: string | undefined;
   private readonly host: MessagingHost;
+  /** The token request under way, or its answer; none after one that gave no token. */
+  private request: Promise<string | null> | null = null;
 
   constructor(settings: HostedSettings, host: MessagingHost, appName?: string) {
     super(host.serviceWorker, host.notifications);
@@ -28,9 +33,29 @@ export class HostedMessaging extends BrowserMessaging implements MessagingClient
     this.appName = appName;
   }
 
+  /**
+   * This device's token. Sign-up waits for it (it is recorded with the account), so it is waited for
+   * no longer than `TOKEN_WAIT_MS`: a worker that has not come, a push service out of reach or a
+   * permission prompt left open must never hold up a sign-up. A request that outlasts the wait goes
+   * on, and whoever asks next (the topic subscription, started beside it) gets its answer.
+   */
   async getToken(): Promise<string | null> {
     const sw = this.host.serviceWorker;
     if (!sw || !this.settings.vapidKey) return null;
+    this.request ??= this.requestToken(sw).then((token) => {
+      // No token this time (refused, unsupported): the next call may ask again.
+      if (!token) this.request = null;
+      return token;
+    });
+    const request = this.request;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS);
+    });
+    return Promise.race([request, late]).finally(() => clearTimeout(timer));
+  }
+
+  private async requestToken(sw: ServiceWorkerContainer): Promise<string | null> {
     try {
       const sdk = await import('firebase/messaging');
       if (!(await sdk.isSupported())) return null;

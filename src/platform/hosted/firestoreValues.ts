@@ -13,7 +13,8 @@ import {
   type WriteData,
 } from '../ports';
 
-export type FirestoreSdk = typeof Firestore;
+/** The SDK's parts the app uses (`firestoreSdk.ts`); the whole SDK is one too. */
+export type FirestoreSdk = typeof import('./firestoreSdk');
 
 function isTransform(v: unknown): v is FieldTransform {
   return (

@@ -9,7 +9,10 @@ import type { HostedSettings } from './settings';
 /** The app in a phone's browser on the hosted services; each SDK loads when first used. */
 export function hostedBackend(settings: HostedSettings): Backend {
   const auth = new HostedAuthClient(settings);
-  const db = new HostedDocumentDb(settings, { account: () => auth.currentAccount() });
+  const db = new HostedDocumentDb(settings, {
+    account: () => auth.currentAccount(),
+    freshToken: () => auth.freshToken(),
+  });
   const messaging = new HostedMessaging(settings, {
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : null,
     notifications: typeof Notification === 'undefined' ? null : Notification,

@@ -163,10 +163,13 @@ describe('writes', () => {
   it('add an equal report once through array-union, creating the field when it is missing', async () => {
     const path = `USERS/${me.uid}`;
     adminPut(path, { name: 'Me' });
+    // The history the school keeps in a profile takes entries from a teacher.
+    const teacher = await t.student('teacher');
+    await t.server.backend.accounts.makeTeacher(teacher.email);
     const report = { uid: me.uid, total: 3, userName: 'Me', title: null, message: null };
-    await me.client.db.update(path, { reports: FieldValue.arrayUnion(report) });
+    await teacher.client.db.update(path, { reports: FieldValue.arrayUnion(report) });
     // Same report with its keys in another order: still equal.
-    await me.client.db.update(path, {
+    await teacher.client.db.update(path, {
       reports: FieldValue.arrayUnion({ message: null, title: null, userName: 'Me', total: 3, uid: me.uid }),
     });
     const doc = await me.client.db.get(path);

@@ -67,6 +67,15 @@ export class LocalFileStore implements FileStore {
     });
   }
 
+  storedPath(url: string): string | null {
+    try {
+      const base = new URL(this.o.baseUrl, globalThis.location?.href);
+      return new URL(url, base).origin === base.origin ? decodeURIComponent(this.locate(url).path) : null;
+    } catch {
+      return null;
+    }
+  }
+
   displayUrl(url: string, width: number): string {
     try {
       const u = new URL(url, this.o.baseUrl);

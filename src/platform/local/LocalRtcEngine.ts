@@ -179,6 +179,12 @@ export class LocalRtcEngine extends Signalling implements RtcEngine {
     this.forwarded = null;
     this.stopStills();
     this.lowDataViewers = [];
+    this.highLayerWanted = false;
+    this.linkDown = false;
+    this.highWanted = false;
+    this.highDropped = false;
+    if (this.highRetry) clearTimeout(this.highRetry);
+    this.highRetry = null;
     this.screens.clear();
     this.star.reset();
     this.members = [];

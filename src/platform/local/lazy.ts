@@ -179,6 +179,9 @@ export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(
     get still() {
       return engine.now?.still ?? null;
     },
+    get reconnecting() {
+      return engine.now?.reconnecting ?? false;
+    },
     dataUsed: () => engine.run((e) => e.dataUsed?.() ?? 0),
     sharesScreen: (uid) => engine.now?.sharesScreen?.(uid) ?? false,
     shareScreen: call((e, on: boolean) => e.shareScreen?.(on) ?? Promise.resolve()),

@@ -45,8 +45,11 @@ export function quizToMap(q: Quiz): DocData {
     description: q.description,
     video: q.video,
     type: q.type,
+    // A question without a picture or "select all" is stored as before it could have either.
     questions: q.questions.map((question) => ({
       text: question.text,
+      ...(question.image ? { image: question.image } : {}),
+      ...(question.multiple ? { multiple: true } : {}),
       options: question.options.map((o) => ({ value: o.value, detail: o.detail, correct: o.correct === true })),
     })),
   };

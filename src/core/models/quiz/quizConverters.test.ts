@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type DocData, type DocumentSnapshot, Fraction, Timestamp } from '../../../platform/ports';
 import { ConverterRegistry, convert } from '../ConverterRegistry';
 import { ConversionError } from '../read';
-import { quizFromDocument } from './Quiz';
+import { quizFromDocument, quizFromMap, quizToMap } from './Quiz';
 import { quizReportFromMap, quizReportToMap } from './QuizReport';
 import { quizSolutionToMap } from './QuizSolution';
 
@@ -42,6 +42,8 @@ describe('quiz converters', () => {
       questions: [
         {
           text: 'Which?',
+          image: '',
+          multiple: false,
           options: [
             { value: 'A', detail: '', correct: true },
             { value: 'B', detail: 'No', correct: null },
@@ -64,8 +66,36 @@ describe('quiz converters', () => {
     ['"video" not text', { video: 3 }],
     ['"title" a timestamp', { title: new Timestamp(1, 0) }],
     ['an option "value" that is a number', { questions: [question([{ value: 4 }])] }],
+    ['a question "image" that is not text', { questions: [{ text: 'x', image: 7 }] }],
+    ['a question "multiple" that is not a boolean', { questions: [{ text: 'x', multiple: 'yes' }] }],
   ])('fails on %s', (_, data) => {
     expect(() => quizFromDocument(doc(data))).toThrow(ConversionError);
+  });
+
+  it('reads and writes a picture and "select all that apply", and writes a question without them as before', () => {
+    const stored: DocData = {
+      id: 'q3',
+      title: '$\\frac{1}{2}$',
+      TOPIC: '',
+      description: '',
+      video: '',
+      type: 0,
+      questions: [
+        { text: 'Plain', options: [{ value: 'A', detail: '', correct: true }] },
+        {
+          text: 'Which are even?',
+          image: '/files/o/quizzes%2Fq3%2Fa.webp?token=t',
+          multiple: true,
+          options: [{ value: '4', detail: '', correct: true }],
+        },
+      ],
+    };
+    const quiz = quizFromMap(stored);
+    expect(quiz.questions.map((q) => [q.image, q.multiple])).toEqual([
+      ['', false],
+      ['/files/o/quizzes%2Fq3%2Fa.webp?token=t', true],
+    ]);
+    expect(JSON.stringify(quizToMap(quiz))).toBe(JSON.stringify(stored));
   });
 
   it('fails for a document that does not exist, through the registry too', () => {

@@ -46,6 +46,32 @@ export const MAX_NOTE_BYTES = 15 * 1024 * 1024;
 const NOTE_TYPES = new Set(['application/pdf', 'image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 const COVER_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 
+export const NOTE_LINK_WORDS =
+  'Give the address of a web page, such as khanacademy.org/physics or https://…, or choose a file.';
+
+/**
+ * The address a teacher typed for a link note, as a phone opens it: an address without its scheme
+ * (as a browser's address bar shows it) is taken as https; only web pages, and only whole addresses
+ * (a host with a dot, or localhost), so a slip does not become a note that opens nothing.
+ */
+export function noteLink(typed: string): string {
+  const text = typed.trim();
+  const refuse = () => new PortError(ErrorCodes.invalidArgument, NOTE_LINK_WORDS);
+  if (text === '' || /\s/.test(text)) throw refuse();
+  // A scheme is letters then a colon not followed by a port's digits ("example.org:8080" has none).
+  const scheme = /^([a-z][a-z0-9+.-]*):(?!\d)/i.exec(text)?.[1]?.toLowerCase();
+  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') throw refuse();
+  const whole = scheme === undefined ? `https://${text.replace(/^\/+/, '')}` : text;
+  let host: string;
+  try {
+    host = new URL(whole).hostname;
+  } catch {
+    throw refuse();
+  }
+  if (!host.includes('.') && host !== 'localhost') throw refuse();
+  return whole;
+}
+
 /**
  * A note's link as students' phones open it: the store may answer with an address on its own host
  * ("/files/o/…"), which a link opener on another screen cannot follow, so it is made whole here.
@@ -184,8 +210,8 @@ export class LecturesModel extends BaseModel {
           fields.file,
         ),
       );
-    } else if (!/^https?:\/\/\S+$/i.test(url)) {
-      throw new PortError(ErrorCodes.invalidArgument, 'Give a link starting with https:// or choose a file.');
+    } else {
+      url = noteLink(url);
     }
     await this.db.set(`${docPath('LECTURES', lecture)}/LECTURE_NOTES/${noteId}`, {
       title: fields.title.trim(),

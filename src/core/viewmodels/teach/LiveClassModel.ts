@@ -22,7 +22,6 @@ import { COMMUNICATION_PROFILE, VIDEO_APP_ID, VIDEO_PARAMETERS } from '../VideoC
 /** What the teacher's page shows of its own upload. */
 export interface Uplink {
   readonly kbps: number;
-  readonly students: number;
 }
 
 type FiguresEngine = RtcEngine & {
@@ -160,6 +159,23 @@ export class LiveClassModel extends BaseModel {
     if (entry) return entry.name;
     const info = (this.engine as { memberInfo?: (u: number) => { name: string | null } | undefined }).memberInfo?.(uid);
     return info?.name || 'A student joining';
+  }
+
+  /**
+   * How many students the upload reaches now: the roster's count where the server keeps one, else the
+   * call's members. Not the engine's connections: a forwarding server is one connection for the whole
+   * class, and a removed student's connection may linger a moment after the roster let them go.
+   */
+  get studentsHere(): number {
+    return this.control ? this.inClass.length : this.members.length;
+  }
+
+  /** The upload in words, or null before it was measured. */
+  get uplinkText(): string | null {
+    if (!this.uplink) return null;
+    const n = this.studentsHere;
+    const to = n === 0 ? 'no student is in the class yet' : n === 1 ? 'to 1 student' : `to ${n} students`;
+    return n === 0 ? `Sending ${this.uplink.kbps} kbps; ${to}` : `Sending ${this.uplink.kbps} kbps ${to}`;
   }
 
   /** Those in the class now, students only, in the order they came. */
@@ -350,10 +366,7 @@ export class LiveClassModel extends BaseModel {
     const at = performance.now();
     // A student who left takes their connection's counters along: that reading starts over.
     if (this.lastBytes && at > this.lastBytes.at && bytes >= this.lastBytes.bytes) {
-      this.uplink = {
-        kbps: Math.round(((bytes - this.lastBytes.bytes) * 8) / (at - this.lastBytes.at)),
-        students: figures.length,
-      };
+      this.uplink = { kbps: Math.round(((bytes - this.lastBytes.bytes) * 8) / (at - this.lastBytes.at)) };
       this.changed();
     }
     this.lastBytes = { bytes, at };

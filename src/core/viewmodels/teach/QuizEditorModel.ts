@@ -1,11 +1,17 @@
 import { platform } from '../../../platform';
-import { type DocumentDb, ErrorCodes, PortError } from '../../../platform/ports';
+import { type DocumentDb, ErrorCodes, type FileStore, type PickedFile, PortError } from '../../../platform/ports';
+import { quizPicturePath } from '../../../wire/fileLayout';
 import { decodeMap, encodeMap } from '../../../wire/values';
 import { docPath, isSingleSegment } from '../../models/paths';
 import { type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
 import type { QuizOption } from '../../models/quiz/QuizOption';
 import type { QuizQuestion } from '../../models/quiz/QuizQuestion';
+import { splitMath } from '../../models/math/mathText';
+import { texProblem } from '../../models/math/tex';
 import { shortId } from '../../models/shortId';
+import { SENT_PHOTO } from '../../services/MediaService';
+import { PictureService } from '../../services/PictureService';
+import { locator } from '../../services/ServiceRegistry';
 import { BaseModel } from '../BaseModel';
 
 /** Where unsaved edits wait: a page's own storage (the browser's local storage in the app). */
@@ -22,7 +28,23 @@ export interface QuizEditorModelOptions {
   readonly start?: Quiz;
   readonly db?: DocumentDb;
   readonly storage?: DraftStorage | null;
+  readonly files?: FileStore;
+  /** Makes a picture small enough to send, on the device, as homework photos are; the platform's resizer by default. */
+  readonly resize?: (file: PickedFile) => Promise<PickedFile>;
+  readonly pictures?: PictureService;
 }
+
+/** A question's picture on its way: made smaller on this device, then sent, with the bytes sent so far. */
+export interface PictureUpload {
+  /** The question it is for, by its place now (kept in step when questions move). */
+  readonly question: number;
+  readonly name: string;
+  readonly stage: 'resizing' | 'sending';
+  readonly sent: number;
+  readonly total: number;
+}
+
+const PICTURE_TYPES = /^image\/(jpeg|png|gif|webp)$/;
 
 const DRAFT_PREFIX = 'zelvora.teach.quizDraft.';
 /** Tries at a fresh ID before giving up: six characters make a clash rare, two in a row rarer still. */
@@ -41,18 +63,35 @@ export const emptyQuiz = (type: QuizType = QuizType.choice): Quiz => ({
 const emptyOption = (): QuizOption => ({ value: '', detail: '', correct: false });
 const emptyQuestion = (type: QuizType): QuizQuestion => ({
   text: '',
+  image: '',
+  multiple: false,
   options: type === QuizType.choice ? [emptyOption(), emptyOption()] : [],
 });
+
+/** The maths of a text that does not read, each in words: where, what was written, and why. */
+export function mathProblems(where: string, text: string): string[] {
+  return splitMath(text).flatMap((s) => {
+    if (s.kind !== 'math') return [];
+    const problem = texProblem(s.tex);
+    return problem ? [`${where}: the maths $${s.tex}$ does not read. ${problem}`] : [];
+  });
+}
 
 /** What keeps a quiz from being saved: each problem in words a teacher can act on. */
 export function quizProblems(q: Quiz): string[] {
   const out: string[] = [];
   if (q.title.trim() === '') out.push('Give the quiz a title.');
+  out.push(...mathProblems('The title', q.title), ...mathProblems('The description', q.description));
   if (q.questions.length === 0) out.push('Add at least one question.');
   q.questions.forEach((question, i) => {
     const n = `Question ${i + 1}`;
     if (question.text.trim() === '') out.push(`${n} has no text.`);
+    out.push(...mathProblems(n, question.text));
     if (q.type !== QuizType.choice) return;
+    question.options.forEach((o, k) => {
+      out.push(...mathProblems(`${n}, option ${k + 1}`, o.value ?? ''));
+      out.push(...mathProblems(`${n}, explanation of option ${k + 1}`, o.detail));
+    });
     if (question.options.length < 2) out.push(`${n} needs at least two options.`);
     if (question.options.some((o) => (o.value ?? '').trim() === '')) out.push(`${n} has an option without text.`);
     if (!question.options.some((o) => o.correct === true)) out.push(`${n} has no option marked right.`);
@@ -100,11 +139,18 @@ export class QuizEditorModel extends BaseModel {
   problems: readonly string[] = [];
   saveError: string | null = null;
   savedAt: Date | null = null;
+  pictureUpload: PictureUpload | null = null;
+  /** Why the last picture did not go, and for which question. */
+  pictureError: { readonly question: number; readonly message: string } | null = null;
   private readonly db: DocumentDb;
   private readonly storage: DraftStorage | null;
+  private readonly options: QuizEditorModelOptions;
+  /** The folder of a new quiz's pictures, until it is saved under an ID of its own. */
+  private readonly draftFolder = shortId();
 
   constructor(options: QuizEditorModelOptions = {}) {
     super();
+    this.options = options;
     this.db = options.db ?? platform().db;
     this.storage =
       options.storage !== undefined ? options.storage : typeof localStorage === 'undefined' ? null : localStorage;
@@ -173,16 +219,79 @@ export class QuizEditorModel extends BaseModel {
     }));
 
   addQuestion = () => this.edit((q) => ({ ...q, questions: [...q.questions, emptyQuestion(q.type)] }));
-  removeQuestion = (i: number) => this.edit((q) => ({ ...q, questions: q.questions.filter((_, k) => k !== i) }));
+  removeQuestion = (i: number) => {
+    // A picture on its way follows its question, and goes nowhere when its question goes.
+    const up = this.pictureUpload;
+    if (up)
+      this.pictureUpload = {
+        ...up,
+        question: up.question === i ? -1 : up.question > i ? up.question - 1 : up.question,
+      };
+    this.edit((q) => ({ ...q, questions: q.questions.filter((_, k) => k !== i) }));
+  };
   moveQuestion = (i: number, by: -1 | 1) =>
     this.edit((q) => {
       const j = i + by;
       if (j < 0 || j >= q.questions.length) return q;
+      const up = this.pictureUpload;
+      if (up && (up.question === i || up.question === j))
+        this.pictureUpload = { ...up, question: up.question === i ? j : i };
       const questions = [...q.questions];
       [questions[i], questions[j]] = [questions[j]!, questions[i]!];
       return { ...q, questions };
     });
   setQuestionText = (i: number, text: string) => this.editQuestion(i, (x) => ({ ...x, text }));
+  setMultiple = (i: number, multiple: boolean) => this.editQuestion(i, (x) => ({ ...x, multiple }));
+  removePicture = (i: number) => this.editQuestion(i, (x) => ({ ...x, image: '' }));
+
+  /** Where the editor shows the pictures from. */
+  get pictures(): PictureService {
+    return this.options.pictures ?? locator.get(PictureService);
+  }
+
+  /**
+   * Gives question `i` a picture: made smaller on this device first (as homework photos are), then
+   * sent to the quiz's folder with its progress shown; the question takes it once it is stored.
+   */
+  async addPicture(i: number, file: PickedFile): Promise<void> {
+    if (this.pictureUpload) return;
+    this.pictureError = null;
+    if (!PICTURE_TYPES.test(file.blob.type)) {
+      this.pictureError = { question: i, message: 'A question picture is a JPEG, PNG, GIF or WebP picture.' };
+      this.notifyListeners();
+      return;
+    }
+    this.pictureUpload = { question: i, name: file.name, stage: 'resizing', sent: 0, total: file.blob.size };
+    this.notifyListeners();
+    try {
+      const small = await (this.options.resize ?? ((f) => platform().resizer.resize(f, SENT_PHOTO)))(file);
+      const name = `${shortId(4)}-${
+        small.name
+          .replace(/[^A-Za-z0-9._-]+/g, '-')
+          .replace(/^[-.]+/, '')
+          .slice(-60) || 'picture'
+      }`;
+      const files = this.options.files ?? platform().files;
+      const url = await files.upload(quizPicturePath(this.docId ?? this.draftFolder, name), small.blob, {
+        onProgress: (sent, total) => {
+          if (this.pictureUpload) this.pictureUpload = { ...this.pictureUpload, stage: 'sending', sent, total };
+          this.changed();
+        },
+      });
+      const target = this.pictureUpload?.question ?? -1;
+      this.pictureUpload = null;
+      if (target >= 0 && !this.disposed) this.editQuestion(target, (x) => ({ ...x, image: url }));
+    } catch (e) {
+      const target = this.pictureUpload?.question ?? i;
+      this.pictureUpload = null;
+      this.pictureError = { question: target, message: e instanceof Error ? e.message : String(e) };
+    }
+    this.changed();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
   addOption = (i: number) => this.editQuestion(i, (x) => ({ ...x, options: [...x.options, emptyOption()] }));
   removeOption = (i: number, k: number) =>
     this.editQuestion(i, (x) => ({ ...x, options: x.options.filter((_, n) => n !== k) }));

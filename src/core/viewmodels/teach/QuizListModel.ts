@@ -2,6 +2,8 @@ import { platform } from '../../../platform';
 import type { DocumentDb, QuerySnapshot } from '../../../platform/ports';
 import { isMap } from '../../models/read';
 import { type Quiz, quizFromMap } from '../../models/quiz/Quiz';
+import type { QuizSetting } from '../../models/quiz/QuizSetting';
+import { QuizSettingStore } from '../../services/QuizSettingStore';
 import { BaseModel } from '../BaseModel';
 
 /** One line of the console's quiz list. */
@@ -27,12 +29,27 @@ export class QuizListModel extends BaseModel {
   entries: readonly QuizListEntry[] = [];
   loaded = false;
   error: string | null = null;
+  /** The quizzes set for classes, by quiz ID, closing last first. */
+  settings: ReadonlyMap<string, readonly QuizSetting[]> = new Map();
   private readonly db: DocumentDb;
   private readonly counts = new Map<string, number>();
 
   constructor(options: QuizListModelOptions = {}) {
     super();
     this.db = options.db ?? platform().db;
+    this.onDispose(
+      new QuizSettingStore(this.db).all(
+        (list) => {
+          if (this.disposed) return;
+          const by = new Map<string, QuizSetting[]>();
+          for (const s of [...list].sort((a, b) => b.closesAt.getTime() - a.closesAt.getTime()))
+            by.set(s.quizId, [...(by.get(s.quizId) ?? []), s]);
+          this.settings = by;
+          this.notifyListeners();
+        },
+        (e) => console.debug('Quiz settings not loaded:', e),
+      ),
+    );
     this.onDispose(
       this.db.onQuerySnapshot(
         { collection: 'QUIZZES' },
@@ -82,6 +99,11 @@ export class QuizListModel extends BaseModel {
       this.entries = this.entries.map((x) => (x.docId === e.docId ? { ...x, results: size + x.oldReports } : x));
       this.notifyListeners();
     }
+  }
+
+  /** Takes a quiz off a class's list; the results given for it stay with the quiz. */
+  async unset(settingId: string): Promise<void> {
+    await new QuizSettingStore(this.db).remove(settingId);
   }
 
   /** Removes the quiz; its students' reports and answers beside it go too, so a reused ID starts clean. */

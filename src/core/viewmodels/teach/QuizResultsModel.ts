@@ -14,9 +14,11 @@ import {
 import { docPath } from '../../models/paths';
 import { isMap, listOfMaps, text } from '../../models/read';
 import { type Quiz, QuizType, quizFromMap } from '../../models/quiz/Quiz';
-import { quizReportFromMap, quizReportToMap } from '../../models/quiz/QuizReport';
+import { quizReportFromMap } from '../../models/quiz/QuizReport';
+import { QUIZ_HISTORY, quizRunToMap } from '../../models/quiz/QuizRun';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
+import { chosenOf, type QuestionShare, questionShares } from './questionShares';
 
 /** One student's result of a quiz. */
 export interface ResultRow {
@@ -41,11 +43,6 @@ export interface QuizResultsModelOptions {
   readonly auth?: AuthClient;
 }
 
-/** What a student's quiz history says of a marked written quiz. */
-export function markedHistoryMessage(mark: string, comment: string): string {
-  return comment.trim() === '' ? `Mark: ${mark.trim()}` : `Mark: ${mark.trim()} · ${comment.trim()}`;
-}
-
 const toDate = (v: unknown): Date | null => (v instanceof Timestamp ? new Date(v.toMillis()) : null);
 
 /**
@@ -59,6 +56,10 @@ export class QuizResultsModel extends BaseModel {
   sort: ResultSort = 'at';
   descending = true;
   error: string | null = null;
+  /** A choice quiz's questions, each with its share of right answers, from the reports that say what was ticked. */
+  shares: readonly QuestionShare[] = [];
+  /** How many reports say what was ticked; older ones count in the totals only. */
+  sharesFrom = 0;
   private readonly db: DocumentDb;
   private readonly docId: string;
   private readonly auth: AuthClient;
@@ -137,7 +138,11 @@ export class QuizResultsModel extends BaseModel {
     const choice = this.quiz?.type === QuizType.choice;
     if (choice) {
       for (const m of this.oldReports) rows.push(this.row(m, null));
-      for (const d of this.results) rows.push(this.row(d.data() ?? {}, toDate(d.data()?.timeStamp)));
+      // A report beside the quiz is the student its path names, whatever it says inside.
+      for (const d of this.results) rows.push(this.row(d.data() ?? {}, toDate(d.data()?.timeStamp), d.id));
+      const chosen = this.results.map((d) => chosenOf(d.data()?.chosen)).filter((c) => c !== null);
+      this.sharesFrom = chosen.length;
+      this.shares = this.quiz ? questionShares(this.quiz, chosen) : [];
     } else {
       for (const d of this.results) {
         const data = d.data() ?? {};
@@ -150,7 +155,8 @@ export class QuizResultsModel extends BaseModel {
         } catch {
           answers = [];
         }
-        const uid = typeof data.solvedBy === 'string' ? data.solvedBy : d.id;
+        // The student is the one the path names: a mark goes there, whatever the answers say inside.
+        const uid = d.id;
         rows.push({
           ...this.who(uid, typeof data.userName === 'string' ? data.userName : ''),
           total: null,
@@ -167,17 +173,18 @@ export class QuizResultsModel extends BaseModel {
 
   private who(uid: string | null, named: string): { uid: string | null; name: string; clasx: string } {
     const p = uid ? this.profiles.get(uid) : null;
-    return { uid, name: named || p?.name || '', clasx: p?.clasx ?? '' };
+    // The profile of the student the path names, once loaded, over the name the result carries.
+    return { uid, name: p?.name || named || '', clasx: p?.clasx ?? '' };
   }
 
-  private row(map: DocData, at: Date | null): ResultRow {
+  private row(map: DocData, at: Date | null, uid?: string): ResultRow {
     let r: ReturnType<typeof quizReportFromMap>;
     try {
       r = quizReportFromMap(map);
     } catch {
       r = { uid: null, total: 0, userName: '', title: '', message: '' };
     }
-    return { ...this.who(r.uid, r.userName), total: r.total, at, answers: [], mark: null, comment: null };
+    return { ...this.who(uid ?? r.uid, r.userName), total: r.total, at, answers: [], mark: null, comment: null };
   }
 
   private sorted(rows: ResultRow[]): ResultRow[] {
@@ -223,13 +230,13 @@ export class QuizResultsModel extends BaseModel {
   }
 
   /**
-   * Marks a student's written answers and adds the marked quiz to their history, where it shows
-   * with the comment. The student's answers stay as they wrote them.
+   * Marks a student's written answers; their quiz history shows the mark and the comment from the answers
+   * themselves (the quiz is put in their list of quizzes taken, should the app that took it not have
+   * done so). The student's answers stay as they wrote them.
    */
   async mark(uid: string, mark: string, comment: string): Promise<void> {
     const quiz = this.quiz;
     if (!quiz || mark.trim() === '') return;
-    const row = this.rows.find((r) => r.uid === uid);
     const teacher = await this.auth.currentAccount();
     if (!teacher) throw new PortError(ErrorCodes.notSignedIn, 'Sign in again to mark answers.');
     await this.db.update(docPath('QUIZZES', this.docId, 'SOLUTIONS', uid), {
@@ -238,15 +245,6 @@ export class QuizResultsModel extends BaseModel {
       markedBy: teacher.uid,
       markedAt: FieldValue.serverTimestamp(),
     });
-    await this.db.update(docPath('USERS', uid), {
-      reports: FieldValue.arrayUnion(
-        quizReportToMap({
-          uid,
-          userName: row?.name ?? undefined,
-          title: quiz.title,
-          message: markedHistoryMessage(mark, comment),
-        }),
-      ),
-    });
+    await this.db.set(docPath('USERS', uid, QUIZ_HISTORY, this.docId), quizRunToMap(this.docId));
   }
 }

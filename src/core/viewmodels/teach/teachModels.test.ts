@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, type Student, startTestServer, type TestServer } from '../../../../server/testkit';
-import { type DocData, FieldValue, PortError } from '../../../platform/ports';
+import { type DeviceInfo, type DocData, FieldValue, type MessagingClient, PortError } from '../../../platform/ports';
+import { DatabaseService } from '../../services/DatabaseService';
 import { QuizType } from '../../models/quiz/Quiz';
 import { SHORT_ID_ALPHABET } from '../../models/shortId';
 import { type DraftStorage, QuizEditorModel, quizFromJson, quizToJson } from './QuizEditorModel';
@@ -87,11 +88,63 @@ describe('the quiz editor', () => {
       },
       'Question 1 has an option without text.',
     ],
+    [
+      'maths that does not read in an explanation',
+      (m) => {
+        writeChoiceQuiz(m);
+        m.setOption(1, 1, { detail: 'Not $\\frac{3}{9$ but $\\frac{1}{3}$' });
+      },
+      'Question 2, explanation of option 2: the maths $\\frac{3}{9$ does not read. A { is not closed: add its }.',
+    ],
   ])('refuses to save a quiz with %s, saying so', async (_case, edit, problem) => {
     const model = new QuizEditorModel({ db: teacher.client.db, storage: new MemoryDrafts() });
     edit(model);
     expect(await model.save()).toBeNull();
     expect(model.problems).toContain(problem);
+    model.dispose();
+  });
+
+  it('gives a question a picture made smaller on the device, sent with its progress, and kept by the question when questions move meanwhile', async () => {
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])], {
+      type: 'image/png',
+    });
+    let release!: () => void;
+    const resized = new Promise<void>((r) => {
+      release = r;
+    });
+    const stages: string[] = [];
+    const model = new QuizEditorModel({
+      db: teacher.client.db,
+      files: teacher.client.files,
+      storage: new MemoryDrafts(),
+      // Held until the test lets it go, so the questions can move while the picture is on its way.
+      resize: async (f) => {
+        await resized;
+        return { name: 'small.png', blob: f.blob };
+      },
+    });
+    writeChoiceQuiz(model);
+    model.addListener(() => {
+      const up = model.pictureUpload;
+      const stage = up ? `${up.stage} ${up.question}` : 'none';
+      if (stages.at(-1) !== stage) stages.push(stage);
+    });
+    const adding = model.addPicture(0, { name: 'circuit.png', blob: png });
+    model.moveQuestion(0, 1);
+    release();
+    await adding;
+    expect(stages).toEqual(['resizing 0', 'resizing 1', 'sending 1', 'none']);
+    expect(model.quiz.questions.map((q) => q.image !== '')).toEqual([false, true]);
+    const url = model.quiz.questions[1]!.image;
+    expect(teacher.client.files.storedPath?.(url)).toMatch(/^quizzes\/[^/]+\/[A-Z0-9]+-small\.png$/);
+    // A file that is no picture is refused before anything is sent.
+    await model.addPicture(0, { name: 'notes.pdf', blob: new Blob(['%PDF'], { type: 'application/pdf' }) });
+    expect(model.pictureError).toEqual({
+      question: 0,
+      message: 'A question picture is a JPEG, PNG, GIF or WebP picture.',
+    });
+    const id = await model.save();
+    expect((await ama.client.db.get(`QUIZZES/${id}`)).data()?.questions).toMatchObject([{}, { image: url }]);
     model.dispose();
   });
 
@@ -146,7 +199,31 @@ describe('a quiz’s results', () => {
     model.dispose();
   });
 
-  it('marks written answers and fills the student’s history with the mark and comment', async () => {
+  it('takes the student from the path of their answers only, so a mark lands on the writer’s own', async () => {
+    await teacher.client.db.set('QUIZZES/ESSAY2', {
+      id: 'ESSAY2',
+      title: 'Essay',
+      type: 1,
+      questions: [{ text: 'Why?' }],
+    });
+    const kofi = await t.student('kofi');
+    // Answers kept from before the server filed them itself, naming a classmate inside.
+    t.server.backend.documents.commit({
+      op: 'set',
+      path: `QUIZZES/ESSAY2/SOLUTIONS/${ama.uid}`,
+      fields: { id: null, quizId: 'ESSAY2', answer: [], solvedBy: kofi.uid, setBy: null, userName: 'Kofi Boateng' },
+      transforms: {},
+    });
+    const model = new QuizResultsModel({ docId: 'ESSAY2', db: teacher.client.db, auth: teacher.client.auth });
+    await eventually(() => (model.rows[0]?.name === 'Ama Mensah' ? true : undefined));
+    expect(model.rows.map((r) => r.uid)).toEqual([ama.uid]);
+    await model.mark(model.rows[0]!.uid!, '0/10', 'No effort at all');
+    expect((await kofi.client.db.get(`QUIZZES/ESSAY2/SOLUTIONS/${kofi.uid}`)).exists).toBe(false);
+    expect(t.server.backend.documents.get(`QUIZZES/ESSAY2/SOLUTIONS/${ama.uid}`)).toMatchObject({ mark: '0/10' });
+    model.dispose();
+  });
+
+  it('marks written answers, and the student’s history shows the mark and comment', async () => {
     await teacher.client.db.set('QUIZZES/ESSAY1', {
       id: 'ESSAY1',
       title: 'Essay',
@@ -166,14 +243,16 @@ describe('a quiz’s results', () => {
     expect(model.rows[0]!.answers).toEqual([{ question: 'Why?', answer: 'Because.' }]);
     await model.mark(ama.uid, '7/10', 'Say more');
     await eventually(() => (model.rows[0]?.mark === '7/10' ? true : undefined));
-    const history = ((await ama.client.db.get(`USERS/${ama.uid}`)).data()?.reports ?? []) as DocData[];
-    expect(history).toContainEqual({
-      uid: ama.uid,
-      total: null,
-      userName: 'Ama Mensah',
-      title: 'Essay',
-      message: 'Mark: 7/10 · Say more',
+    // The student's history shows the mark from the answers themselves.
+    const database = new DatabaseService({
+      db: ama.client.db,
+      auth: ama.client.auth,
+      messaging: {} as MessagingClient,
+      device: {} as DeviceInfo,
     });
+    expect(await database.quizHistory(ama.uid)).toContainEqual(
+      expect.objectContaining({ title: 'Essay', message: 'Mark: 7/10 · Say more' }),
+    );
     model.dispose();
   });
 });

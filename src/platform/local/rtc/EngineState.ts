@@ -63,6 +63,10 @@ export abstract class EngineState {
   protected readonly screens = new Map<number, MediaStream>();
   protected readonly changeListeners = new Set<() => void>();
   protected micMuted = false;
+  /** The forwarded media's path dropped; the engine shows it until media flows again. */
+  protected linkDown = false;
+  /** Demonstrator: some student takes the camera's higher layer, so it is sent. */
+  protected highLayerWanted = false;
   /** Forwarded video tracks whose first decoded frame was reported. */
   protected readonly framesSeen = new Set<string>();
 

@@ -7,6 +7,8 @@
  * exchanges media with the server.
  */
 import type { MediaKind, SignalData } from '../../../wire/rtc';
+import { watchLink } from './linkWatch';
+import { keepRepairBuffer, withSpeechRepair } from './repair';
 
 /** The demonstrator's camera, sent once in two layers: phones take the low one. */
 export const LAYERS = {
@@ -34,6 +36,10 @@ export interface ForwardedMediaOptions {
   readonly received: (owner: number, kind: MediaKind, track: MediaStreamTrack, pc: RTCPeerConnection) => void;
   /** A connection failed for good or the server could not do its part; the engine reports it. */
   readonly failed: () => void;
+  /** The media path dropped (true) or came back (false). */
+  readonly linkChanged?: (down: boolean) => void;
+  /** The line down loses much of what it gets (true), or does not (false); told every few seconds. */
+  readonly congested?: (bad: boolean) => void;
 }
 
 interface Line {
@@ -51,6 +57,7 @@ interface Up extends Line {
 interface Down extends Line {
   tracks: Record<string, number>;
   kinds: Record<string, MediaKind>;
+  stopRepair: () => void;
 }
 
 /** Opus in 60 ms frames, asked for in the answer our sender reads. */
@@ -68,9 +75,18 @@ export class ForwardedMedia {
   /** A muted microphone sends nothing at all: silence still costs a packet every 60 ms. */
   private micOn = true;
   private screenTrack: MediaStreamTrack | null = null;
+  /** The demonstrator's higher layer goes up only while some student takes it. */
+  private highLayer = false;
   private closed = false;
 
-  constructor(private readonly o: ForwardedMediaOptions) {}
+  private readonly stopWatch: () => void;
+
+  constructor(private readonly o: ForwardedMediaOptions) {
+    this.stopWatch = watchLink(
+      () => this.connections(),
+      (down) => o.linkChanged?.(down),
+    );
+  }
 
   /** A new connection up with what there is to send now. */
   publish(): void {
@@ -84,7 +100,7 @@ export class ForwardedMedia {
       direction: 'sendonly',
       sendEncodings: this.o.demonstrator
         ? [
-            { rid: 'h', ...LAYERS.high },
+            { rid: 'h', ...LAYERS.high, active: this.highLayer },
             { rid: 'l', ...LAYERS.low },
           ]
         : [TILE],
@@ -132,7 +148,8 @@ export class ForwardedMedia {
 
   private async offerUp(up: Up): Promise<void> {
     if (this.up !== up) return;
-    await up.pc.setLocalDescription(await up.pc.createOffer());
+    const offer = await up.pc.createOffer();
+    await up.pc.setLocalDescription({ type: 'offer', sdp: withSpeechRepair(offer.sdp ?? '') });
     await this.limitVoice(up.mic.sender);
     const kinds: Record<string, MediaKind> = {};
     if (up.mic.mid !== null) kinds[up.mic.mid] = 'mic';
@@ -165,7 +182,7 @@ export class ForwardedMedia {
       const up = this.up;
       if (!up || up.id !== data.pc) return;
       if (data.description?.type === 'answer') {
-        const sdp = withVoicePtime(data.description.sdp);
+        const sdp = withSpeechRepair(withVoicePtime(data.description.sdp));
         this.step(up, () => up.pc.setRemoteDescription({ type: 'answer', sdp }));
       } else if (data.candidate) {
         const c = data.candidate;
@@ -177,7 +194,16 @@ export class ForwardedMedia {
         if (!down || down.id !== data.pc) {
           this.closeLine(down);
           const pc = new this.o.RTCPeerConnection({ ...this.o.config, bundlePolicy: 'max-bundle' });
-          const made: Down = { id: data.pc, pc, chain: Promise.resolve(), tracks: {}, kinds: {} };
+          const made: Down = {
+            id: data.pc,
+            pc,
+            chain: Promise.resolve(),
+            tracks: {},
+            kinds: {},
+            stopRepair: keepRepairBuffer(pc, (bad) => {
+              if (this.down === made) this.o.congested?.(bad);
+            }),
+          };
           down = made;
           this.down = made;
           this.watch(made, 'down');
@@ -192,10 +218,11 @@ export class ForwardedMedia {
         const d = down;
         d.tracks = { ...d.tracks, ...(data.tracks ?? {}) };
         d.kinds = { ...d.kinds, ...(data.kinds ?? {}) };
-        const offer = data.description;
+        const offer = { type: 'offer' as const, sdp: withSpeechRepair(data.description.sdp) };
         this.step(d, async () => {
           await d.pc.setRemoteDescription(offer);
-          await d.pc.setLocalDescription(await d.pc.createAnswer());
+          const answer = await d.pc.createAnswer();
+          await d.pc.setLocalDescription({ type: 'answer', sdp: withSpeechRepair(answer.sdp ?? '') });
           this.o.send({ line: 'down', pc: d.id, description: { type: 'answer', sdp: d.pc.localDescription!.sdp } });
           // A line that was taken back stays in the description, inactive; its track is gone.
           for (const t of d.pc.getTransceivers())
@@ -214,6 +241,22 @@ export class ForwardedMedia {
     const up = this.up;
     const track = on ? this.o.mic() : null;
     if (up && up.mic.sender.track !== track) up.mic.sender.replaceTrack(track).catch(() => {});
+  }
+
+  /** Demonstrator: the camera's higher layer is sent (on) or paused (off): nobody receives it. */
+  sendHighLayer(on: boolean): void {
+    this.highLayer = on;
+    const sender = this.up?.camera.sender;
+    if (!sender || !this.o.demonstrator) return;
+    try {
+      const p = sender.getParameters();
+      const high = p.encodings?.find((e) => e.rid === 'h');
+      if (!high || high.active === on) return;
+      high.active = on;
+      sender.setParameters(p).catch((e: unknown) => console.debug('The higher layer stayed as it was:', e));
+    } catch (e) {
+      console.debug('The higher layer stayed as it was:', e);
+    }
   }
 
   /** A student: its camera goes up while someone looks at it, and stops when nobody does. */
@@ -258,11 +301,14 @@ export class ForwardedMedia {
   }
 
   private closeLine(line: Line | null): void {
-    if (line) line.pc.close();
+    if (!line) return;
+    if ('stopRepair' in line) (line as Down).stopRepair();
+    line.pc.close();
   }
 
   close(): void {
     this.closed = true;
+    this.stopWatch();
     this.closeLine(this.up);
     this.closeLine(this.down);
     this.up = null;

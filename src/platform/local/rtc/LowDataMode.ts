@@ -7,11 +7,19 @@ import { RTC_CHANNEL, STILL_EVERY_MS } from '../../../wire/rtc';
 import { EngineState } from './EngineState';
 import { transportBytes } from './stats';
 
+/** How long a phone that dropped to the lower layer waits before it tries the higher one again. */
+export const HIGH_RETRY_MS = 30_000;
+
 export abstract class LowDataMode extends EngineState {
   /** Low-data mode: the demonstrator's voice and a still picture instead of video. */
   protected lowData = false;
   /** Demonstrator: the students in the low-data mode. */
   protected lowDataViewers: number[] = [];
+  /** It asked for the demonstrator's higher layer. */
+  protected highWanted = false;
+  /** It has the lower one for now: its link lost too much of the higher one. */
+  protected highDropped = false;
+  protected highRetry: ReturnType<typeof setTimeout> | null = null;
   protected stillTimer: ReturnType<typeof setInterval> | null = null;
   protected stillImage: string | null = null;
   protected stillBytes = 0;
@@ -33,6 +41,11 @@ export abstract class LowDataMode extends EngineState {
     this.changedOutside();
   }
 
+  /** The media path dropped and is being got back: the call says "Reconnecting…". */
+  get reconnecting(): boolean {
+    return this.joined !== null && this.linkDown;
+  }
+
   get audioOnly(): boolean {
     return this.lowData && this.lowDataOffered;
   }
@@ -44,7 +57,27 @@ export abstract class LowDataMode extends EngineState {
 
   /** Asks for the demonstrator's higher layer (or back to the phones' one). */
   setHighVideo(on: boolean): void {
+    this.highWanted = on;
+    this.highDropped = false;
+    if (this.highRetry) clearTimeout(this.highRetry);
+    this.highRetry = null;
     if (this.joined) this.o.connection.emit(RTC_CHANNEL, 'mode', { high: on });
+  }
+
+  /**
+   * The line down loses much of what it gets: a phone on the higher layer
+   * drops to the lower one, and tries the higher one again after a while.
+   */
+  protected congestion(bad: boolean): void {
+    if (!bad || !this.highWanted || this.highDropped || !this.joined) return;
+    this.highDropped = true;
+    this.o.connection.emit(RTC_CHANNEL, 'mode', { high: false });
+    this.highRetry = setTimeout(() => {
+      this.highRetry = null;
+      if (!this.highWanted || !this.highDropped || !this.joined) return;
+      this.highDropped = false;
+      this.o.connection.emit(RTC_CHANNEL, 'mode', { high: true });
+    }, HIGH_RETRY_MS);
   }
 
   /**

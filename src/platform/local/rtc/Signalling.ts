@@ -75,10 +75,17 @@ export abstract class Signalling extends LowDataMode {
       camera: () => this.local?.getVideoTracks()[0] ?? null,
       received: (owner, kind, track, pc) => this.forwardedTrack(media, owner, kind, track, pc),
       failed: () => this.handlers.onError?.(RtcErrorCodes.connectionFailed),
+      congested: (bad) => this.congestion(bad),
+      linkChanged: (down) => {
+        if (this.forwarded !== media || this.linkDown === down) return;
+        this.linkDown = down;
+        this.changedOutside();
+      },
     });
     this.forwarded = media;
     if (this.screen) media.shareScreen(this.screen.getVideoTracks()[0] ?? null);
     media.sendMic(!this.micMuted);
+    media.sendHighLayer(this.highLayerWanted);
     media.publish();
     if (this.lowData && !this.isDemonstrator) this.o.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: true });
     this.changedOutside();
@@ -162,6 +169,8 @@ export abstract class Signalling extends LowDataMode {
       case 'viewers':
         this.lowDataViewers = Array.isArray(f.lowData) ? (f.lowData as number[]) : [];
         this.applyStills();
+        this.highLayerWanted = f.high === true;
+        this.forwarded?.sendHighLayer(this.highLayerWanted);
         if (!this.forwarded) this.star.setViewers(Array.isArray(f.uids) ? (f.uids as number[]) : []);
         break;
       case 'still':

@@ -17,6 +17,8 @@ import './navigator.css';
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const EntryContext = createContext<Entry | null>(null);
 const TitleIdContext = createContext<string | undefined>(undefined);
+/** Whether overlays stay inside the navigator's box (a phone drawn in a page) rather than over the window. */
+const ContainedContext = createContext(false);
 
 /** The navigator that holds the calling screen. */
 export function useNavigator(): NavigatorState {
@@ -59,6 +61,12 @@ interface Props {
   readonly initialStack?: readonly string[];
   /** Follow the address bar and the back action (the root navigator only). */
   readonly bindHistory?: boolean;
+  /**
+   * Draw overlays inside the navigator's own box, not over the whole window: for a navigator shown as
+   * a phone inside a page (a preview), whose sheets and dialogs belong to that phone. They are then not
+   * modal: the page around the phone stays usable.
+   */
+  readonly contained?: boolean;
 }
 
 export function NavigatorView({
@@ -67,6 +75,7 @@ export function NavigatorView({
   onGenerateRoute,
   initialStack,
   bindHistory = false,
+  contained = false,
 }: Props): ReactNode {
   const [nav] = useState(() => {
     const n = new NavigatorState(onGenerateRoute);
@@ -87,13 +96,15 @@ export function NavigatorView({
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className="zv-navigator">
-        {stack.map((entry, i) => (
-          <EntryContext.Provider key={entry.key} value={entry}>
-            <EntryView entry={entry} visible={nav.isVisible(i)} onDismiss={() => nav.remove(entry.key)} />
-          </EntryContext.Provider>
-        ))}
-      </div>
+      <ContainedContext.Provider value={contained}>
+        <div className="zv-navigator">
+          {stack.map((entry, i) => (
+            <EntryContext.Provider key={entry.key} value={entry}>
+              <EntryView entry={entry} visible={nav.isVisible(i)} onDismiss={() => nav.remove(entry.key)} />
+            </EntryContext.Provider>
+          ))}
+        </div>
+      </ContainedContext.Provider>
     </NavigatorContext.Provider>
   );
 }
@@ -190,6 +201,7 @@ function OverlayEntry({
   onDismiss: () => void;
 }): ReactNode {
   const { kind, barrierDismissible, label } = entry.route;
+  const contained = useContext(ContainedContext);
   const ref = useRef<HTMLDialogElement>(null);
   const shown = useRef(visible);
   shown.current = visible;
@@ -197,7 +209,16 @@ function OverlayEntry({
     const dialog = ref.current;
     if (!dialog || !visible) return;
     // Opening moves focus to the first control inside (or one marked autoFocus).
-    // A test DOM without modal dialogs gets the open attribute alone.
+    // A test DOM without modal dialogs gets the open attribute alone. A contained overlay is shown
+    // without the top layer, which would lift it out of its box onto the whole window.
+    if (contained) {
+      if (typeof dialog.show === 'function') dialog.show();
+      else dialog.setAttribute('open', '');
+      return () => {
+        if (dialog.open && typeof dialog.close === 'function') dialog.close();
+        else dialog.removeAttribute('open');
+      };
+    }
     const modal = typeof dialog.showModal === 'function';
     if (modal) dialog.showModal();
     else dialog.setAttribute('open', '');
@@ -207,11 +228,11 @@ function OverlayEntry({
       if (modal && dialog.open) dialog.close();
       else dialog.removeAttribute('open');
     };
-  }, [visible]);
+  }, [visible, contained]);
   return (
     <dialog
       ref={ref}
-      className={`zv-overlay zv-${kind}`}
+      className={`zv-overlay zv-${kind}${contained ? ' zv-overlay-contained' : ''}`}
       aria-labelledby={label ? undefined : titleId}
       aria-label={label}
       onCancel={(e) => {

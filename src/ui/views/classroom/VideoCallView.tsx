@@ -104,6 +104,11 @@ export function VideoCallView({
         <Icon name="mdPeople" size={24} color={colors.white} />
         <span>{model.remoteUids.length}</span>
       </button>
+      {model.reconnecting && (
+        <div className="zv-call-reconnecting" role="status">
+          Reconnecting…
+        </div>
+      )}
       {model.waitingForDemonstrator && (
         <div className="zv-call-waiting" role="status">
           <span style={textStyle('headline6', { color: colors.primary })}>Waiting for demonstrator</span>

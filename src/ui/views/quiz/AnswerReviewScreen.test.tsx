@@ -28,6 +28,15 @@ const quiz = quizFromMap({
       text: 'The area of a circle of radius 3?',
       options: [{ value: '6π', correct: false, detail: 'That is 2πr.' }, { value: '3π' }],
     },
+    {
+      text: 'Which are even?',
+      multiple: true,
+      options: [
+        { value: '4', correct: true, detail: '2 × 2' },
+        { value: '7', correct: false, detail: 'odd' },
+        { value: '10', correct: true, detail: '2 × 5' },
+      ],
+    },
   ],
 });
 
@@ -41,28 +50,37 @@ function cardTexts(): string[][] {
 describe('the answer review', () => {
   afterEach(cleanup);
 
-  it("shows each question with the student's own choice marked right or wrong, then only its options marked correct, each with its explanation", () => {
+  it("shows each question with the student's own choices marked right or wrong and explained, then only its options marked correct, each with its explanation", () => {
+    const picks = [[1], [1], [], [0]];
     render(
       <NavigatorView
         initialRoute="/"
         onGenerateRoute={() => ({
           kind: 'page',
-          build: () => (
-            <AnswerReviewScreen
-              quiz={quiz}
-              chosen={(i) => [quiz.questions[0]!.options[1]!, quiz.questions[1]!.options[1]!, null][i] ?? null}
-            />
-          ),
+          build: () => <AnswerReviewScreen quiz={quiz} chosen={(i) => picks[i] ?? []} right={(i) => i === 0} />,
         })}
       />,
     );
     expect(cardTexts()).toEqual([
-      ['Question 1', 'What is 7 × 8?', 'Your answer :', '56 (right)', 'Answer :', '56', 'Explanation :', '7 × 8 = 56.'],
+      [
+        'Question 1',
+        'What is 7 × 8?',
+        'Your answer :',
+        '56 (right)',
+        'Explanation :',
+        '7 × 8 = 56.',
+        'Answer :',
+        '56',
+        'Explanation :',
+        '7 × 8 = 56.',
+      ],
       [
         'Question 2',
         'Which are prime?',
         'Your answer :',
         '9 (wrong)',
+        'Explanation :',
+        '3 × 3',
         'Answer :',
         '2',
         'Explanation :',
@@ -72,6 +90,22 @@ describe('the answer review', () => {
         '',
       ],
       ['Question 3', 'The area of a circle of radius 3?', 'Your answer :', 'No answer', 'Answer :'],
+      [
+        'Question 4',
+        'Which are even?',
+        'Your answer :',
+        '4 (right)',
+        'Explanation :',
+        '2 × 2',
+        'Wrong: the right options are those below, and no other.',
+        'Answer :',
+        '4',
+        'Explanation :',
+        '2 × 2',
+        '10',
+        'Explanation :',
+        '2 × 5',
+      ],
     ]);
   });
 });

@@ -8,6 +8,7 @@ import { Divider } from '../../toolkit/Divider';
 import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { AnswerReviewScreen } from './AnswerReviewScreen';
+import { RichText } from '../../toolkit/RichText';
 import { useQuizRun } from './QuizRunContext';
 
 /** The last page: the result, the way out, and for a choice quiz the correct answers. */
@@ -18,16 +19,27 @@ export function QuizCompletionPage(): ReactNode {
   const choice = quiz.type === QuizType.choice;
   const openReview = () => {
     console.debug(quiz.topic);
-    void showModalBottomSheet(nav, () => <AnswerReviewScreen quiz={quiz} chosen={(i) => model.chosenOption(i)} />, {
-      label: 'Answers',
-    });
+    void showModalBottomSheet(
+      nav,
+      () => (
+        <AnswerReviewScreen
+          quiz={quiz}
+          chosen={(i) => model.chosenIndexes(i)}
+          right={(i) => model.isRight(i)}
+          pictures={model}
+        />
+      ),
+      { label: 'Answers' },
+    );
   };
   return (
     <div className="zv-quiz-completion">
       <div className="zv-quiz-completion-inner">
-        <h2
-          style={{ ...textStyle('subtitle1'), textAlign: 'center', overflowWrap: 'anywhere' }}
-        >{`Congrats! You completed the ${quiz.title} quiz`}</h2>
+        <h2 style={{ ...textStyle('subtitle1'), textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {'Congrats! You completed the '}
+          <RichText text={quiz.title} />
+          {' quiz'}
+        </h2>
         <Divider />
         {choice && (
           <p

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import { closesText } from '../../../core/models/quiz/QuizSetting';
 import quizArt from '../../../../assets/svg/quiz.png';
+import './quizEntry.css';
 import { colors, textStyle } from '../../toolkit/theme';
 import { QuizEntryModel } from '../../../core/viewmodels/QuizEntryModel';
 import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
@@ -15,6 +17,7 @@ import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 export default function QuizEntryScreen({ model: given }: ScreenProps<QuizEntryModel>): ReactNode {
   const model = useViewModel(() => new QuizEntryModel(), given);
   const nav = useNavigator();
+  const set = model.openSettings;
   return (
     <Scaffold
       background={colors.white}
@@ -41,7 +44,29 @@ export default function QuizEntryScreen({ model: given }: ScreenProps<QuizEntryM
           gap: 8,
         }}
       >
-        <img src={quizArt} alt="" width={250} height={200} style={{ width: 250, maxWidth: '100%', height: 'auto' }} />
+        {set.length > 0 ? (
+          <section className="zv-set-quizzes" aria-labelledby="set-quizzes-title">
+            <h2 id="set-quizzes-title" style={textStyle('subtitle1')}>
+              Set for {model.clasx}
+            </h2>
+            <ul>
+              {set.map((s) => (
+                <li key={s.id}>
+                  <button type="button" className="zv-set-quiz" onClick={() => void model.startSet(s)}>
+                    <span className="zv-set-quiz-title">{s.title || s.quizId}</span>
+                    <span className="zv-set-quiz-when">
+                      {[s.subject, closesText(s), s.minutes === null ? null : `${s.minutes} min`]
+                        .filter(Boolean)
+                        .join(' · ')}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        ) : (
+          <img src={quizArt} alt="" width={250} height={200} style={{ width: 250, maxWidth: '100%', height: 'auto' }} />
+        )}
         <Form onSubmit={() => model.startQuiz()}>
           <div style={{ alignSelf: 'stretch' }}>
             <TextFormField

@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
+import { QuizHistoryModel } from '../../../core/viewmodels/QuizHistoryModel';
+import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { useCurrentUserModel } from '../../toolkit/session';
 import { colors } from '../../toolkit/theme';
 import { BackArrowButton } from '../../toolkit/appbar/BackArrowButton';
@@ -7,12 +9,14 @@ import { AppBar, Scaffold } from '../../toolkit/Scaffold';
 import { QuizReportTile } from './QuizReportTile';
 
 /**
- * The reports held in the student's profile. The history fills itself (a finished choice quiz, a
- * marked written one), so the profile is loaded again when the screen opens, to show the newest.
+ * The student's finished quizzes, newest first, each as its result says (a choice quiz's score, a
+ * written one's mark or that it waits for one), then the reports the school keeps in the profile,
+ * which is loaded again when the screen opens to show the newest.
  */
-export default function QuizHistoryScreen(): ReactNode {
+export default function QuizHistoryScreen({ model: given }: ScreenProps<QuizHistoryModel> = {}): ReactNode {
   const user = useCurrentUserModel();
-  const reports = user.currentUser?.reports ?? [];
+  const model = useViewModel(() => new QuizHistoryModel(), given);
+  const reports = [...(model.results ?? []), ...(user.currentUser?.reports ?? [])];
   useEffect(() => {
     void user.refresh();
   }, [user]);
@@ -21,7 +25,7 @@ export default function QuizHistoryScreen(): ReactNode {
       background={colors.white}
       appBar={<AppBar leading={<BackArrowButton color={colors.white} />} title="Quiz History" />}
     >
-      {reports.length === 0 ? (
+      {reports.length === 0 && model.results === null ? null : reports.length === 0 ? (
         <div
           style={{
             flex: 1,

@@ -3,6 +3,7 @@ import { colors, textStyle } from '../../toolkit/theme';
 import { FilledButton } from '../../toolkit/Button';
 import { Divider } from '../../toolkit/Divider';
 import { Icon } from '../../toolkit/Icon';
+import { RichText } from '../../toolkit/RichText';
 import { useQuizRun } from './QuizRunContext';
 
 /** Page 0: what the quiz is about, and the way in. */
@@ -10,7 +11,9 @@ export function QuizIntroPage(): ReactNode {
   const { quiz, model } = useQuizRun();
   return (
     <div className="zv-quiz-page" style={{ justifyContent: 'space-between' }}>
-      <h2 style={{ ...textStyle('headline5'), textAlign: 'center', overflowWrap: 'anywhere' }}>{quiz.title}</h2>
+      <h2 style={{ ...textStyle('headline5'), textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <RichText text={quiz.title} />
+      </h2>
       <Divider />
       <div className="zv-quiz-scroll">
         <p
@@ -22,7 +25,7 @@ export function QuizIntroPage(): ReactNode {
             overflowWrap: 'anywhere',
           }}
         >
-          {quiz.description}
+          <RichText text={quiz.description} />
         </p>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center' }}>

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import type { SetQuizArgument } from '../../../core/viewmodels/QuizEntryModel';
 import { colors } from '../../toolkit/theme';
 import { QuizType } from '../../../core/models/quiz/Quiz';
-import { PAGE_SLIDE_MS, QuizTakingModel } from '../../../core/viewmodels/QuizTakingModel';
+import { clockText, PAGE_SLIDE_MS, QuizTakingModel } from '../../../core/viewmodels/QuizTakingModel';
 import { easeOut } from '../../../core/viewmodels/PageController';
 import { BackArrowWhereNoBackAction } from '../../toolkit/appbar/BackArrowButton';
 import { FilledButton, IconButton } from '../../toolkit/Button';
@@ -9,6 +10,7 @@ import { Icon } from '../../toolkit/Icon';
 import { useNavigator } from '../../toolkit/navigator/NavigatorView';
 import { PageView } from '../../toolkit/PageView';
 import { AppBar, Scaffold } from '../../toolkit/Scaffold';
+import { useCurrentUserModel } from '../../toolkit/session';
 import { Spinner } from '../../toolkit/Spinner';
 import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { ChoiceQuestionPage } from './ChoiceQuestionPage';
@@ -19,10 +21,14 @@ import { QuizRunContext, useQuizRun } from './QuizRunContext';
 import { WrittenQuestionPage } from './WrittenQuestionPage';
 import './quiz.css';
 
-/** Loads the quiz named by the typed ID, live, and runs it. */
+const isSetQuiz = (a: unknown): a is SetQuizArgument =>
+  typeof a === 'object' && a !== null && typeof (a as SetQuizArgument).quizId === 'string' && 'setting' in a;
+
+/** Loads the quiz named by the typed ID (or set for the class), live, and runs it. */
 export default function QuizScreen({ argument, model: given }: ScreenProps<QuizTakingModel>): ReactNode {
-  const quizId = typeof argument === 'string' ? argument : '';
-  const model = useViewModel(() => new QuizTakingModel({ quizId }), given);
+  const set = isSetQuiz(argument) ? argument : null;
+  const quizId = set ? set.quizId : typeof argument === 'string' ? argument : '';
+  const model = useViewModel(() => new QuizTakingModel({ quizId, setting: set?.setting }), given);
 
   const quiz = model.quiz;
   if (quiz) {
@@ -61,6 +67,10 @@ function QuizFrame(): ReactNode {
   const nav = useNavigator();
   const { quiz, model } = useQuizRun();
   const n = quiz.questions.length;
+  const currentUser = useCurrentUserModel().currentUser;
+  useEffect(() => {
+    if (model.timeUp) model.finishInTime(currentUser);
+  }, [model, model.timeUp, currentUser]);
   return (
     <Scaffold
       background={colors.white}
@@ -73,6 +83,18 @@ function QuizFrame(): ReactNode {
             </IconButton>
           }
           title={<QuizProgressBar value={model.progress} />}
+          actions={
+            model.timeLeft === null ? undefined : (
+              <span
+                className="zv-quiz-clock"
+                role="timer"
+                aria-label={`Time left ${clockText(model.timeLeft)}`}
+                data-low={model.timeLeft < 60_000}
+              >
+                {clockText(model.timeLeft)}
+              </span>
+            )
+          }
         />
       }
     >

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { colors, textStyle } from '../../toolkit/theme';
 import type { QuizQuestion } from '../../../core/models/quiz/QuizQuestion';
 import { FilledButton } from '../../toolkit/Button';
+import { RichText } from '../../toolkit/RichText';
+import { QuizPicture } from './QuizPicture';
 import { useQuizRun } from './QuizRunContext';
 
 /** One question of a written-answer quiz: an answer field, BACK and NEXT. */
@@ -10,9 +12,14 @@ export function WrittenQuestionPage({ question }: { question: QuizQuestion }): R
   return (
     <div className="zv-quiz-page" style={{ justifyContent: 'flex-end' }}>
       <div className="zv-quiz-scroll">
-        <h2 className="zv-quiz-question" style={textStyle('headline6')}>
-          {question.text}
-        </h2>
+        <div className="zv-quiz-question-block">
+          <h2 className="zv-quiz-question" style={textStyle('headline6')}>
+            <RichText text={question.text} />
+          </h2>
+          {question.image && (
+            <QuizPicture url={question.image} source={model} maxHeight={200} label="Figure of the question" />
+          )}
+        </div>
       </div>
       <textarea
         className="zv-quiz-answer"

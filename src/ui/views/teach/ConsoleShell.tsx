@@ -9,8 +9,11 @@ import {
   useState,
 } from 'react';
 import type { ConsoleModel } from '../../../core/viewmodels/teach/ConsoleModel';
+import { HomeworkCountModel } from '../../../core/viewmodels/teach/HomeworkCountModel';
+import { useViewModel } from '../../toolkit/useViewModel';
 import { type ConsoleSection, SECTIONS, sectionAt, TEACH_PATH } from './sections';
 import './console.css';
+import './count.css';
 
 const screens = new Map<string, ComponentType>();
 function screenOf(section: ConsoleSection): ComponentType {
@@ -37,13 +40,38 @@ function useSection(): [ConsoleSection, (s: ConsoleSection) => void] {
   return [section, open];
 }
 
+/**
+ * A browser notification for each homework request that comes in while the console is open, once
+ * the teacher has allowed them (the offer shows while the browser has not been told either way).
+ */
+function useHomeworkNotices(homework: HomeworkCountModel): { offer: boolean; ask: () => void } {
+  const supported = typeof Notification !== 'undefined';
+  const [permission, setPermission] = useState(() => (supported ? Notification.permission : 'denied'));
+  const { arrived, newestTitle } = homework;
+  useEffect(() => {
+    if (!supported || arrived === 0 || Notification.permission !== 'granted') return;
+    try {
+      new Notification('New homework', { body: newestTitle || 'A student asked for help', tag: 'zelvora-homework' });
+    } catch {
+      // Some browsers show notifications only from a service worker: the count in the title still tells.
+    }
+  }, [supported, arrived, newestTitle]);
+  const ask = () => {
+    if (supported) void Notification.requestPermission().then(setPermission);
+  };
+  return { offer: supported && permission === 'default', ask };
+}
+
 /** The teacher's console: its sections beside (laptop) or above (phone) the open one. */
 export default function ConsoleShell({ model }: { model: ConsoleModel }): ReactNode {
   const [section, open] = useSection();
   const Screen = useMemo(() => screenOf(section), [section]);
+  const homework = useViewModel(() => new HomeworkCountModel());
+  const waiting = homework.unanswered ?? 0;
   useEffect(() => {
-    document.title = `${section.title} · Zelvora Teach`;
-  }, [section]);
+    document.title = `${waiting > 0 ? `(${waiting}) ` : ''}${section.title} · Zelvora Teach`;
+  }, [section, waiting]);
+  const notices = useHomeworkNotices(homework);
   const follow = (s: ConsoleSection) => (e: MouseEvent) => {
     if (e.metaKey || e.ctrlKey || e.shiftKey || e.button !== 0) return;
     e.preventDefault();
@@ -54,6 +82,11 @@ export default function ConsoleShell({ model }: { model: ConsoleModel }): ReactN
       <header className="zv-console-bar">
         <span className="zv-console-brand">Zelvora · Teach</span>
         <span className="zv-console-who">{model.account?.displayName || model.account?.email}</span>
+        {notices.offer && (
+          <button type="button" className="zv-console-quiet" onClick={notices.ask}>
+            Notify me of homework
+          </button>
+        )}
         <button type="button" className="zv-console-quiet" onClick={() => void model.signOut()}>
           Sign out
         </button>
@@ -69,6 +102,13 @@ export default function ConsoleShell({ model }: { model: ConsoleModel }): ReactN
                 onClick={follow(s)}
               >
                 {s.title}
+                {s.id === 'homework' && waiting > 0 && (
+                  <span className="zv-console-count">
+                    {' '}
+                    {waiting}
+                    <span className="zv-visually-hidden"> unanswered</span>
+                  </span>
+                )}
               </a>
             </li>
           ))}

@@ -24,6 +24,12 @@ export const SECTIONS: readonly ConsoleSection[] = [
     load: () => import('./quizzes/QuizzesSection'),
   },
   {
+    id: 'gradebook',
+    title: 'Gradebook',
+    hint: 'Each class’s marks across the quizzes set for it',
+    load: () => import('./gradebook/GradebookSection'),
+  },
+  {
     id: 'lectures',
     title: 'Lectures',
     hint: 'Lectures and their notes',

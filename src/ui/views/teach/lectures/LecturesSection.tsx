@@ -263,7 +263,8 @@ function NoteForm({ model }: { model: LecturesModel }): ReactNode {
       ) : (
         <label>
           Link
-          <input name="link" type="url" placeholder="https://" required />
+          {/* Not type="url": the browser's own check refuses an address without https://, as teachers type them. */}
+          <input name="link" inputMode="url" autoComplete="url" placeholder="khanacademy.org/physics" required />
         </label>
       )}
       {failure && <p role="alert">{failure}</p>}

@@ -93,20 +93,25 @@ function Live({ model }: { model: LiveClassModel }): ReactNode {
           <h3>
             <span className="zv-live-dot" aria-hidden="true" /> Live in {live.replaceAll('_', ' ')}
           </h3>
-          <RtcVideo
-            engine={model.engine}
-            view={{ uid: 0, local: true, preview: true }}
-            className="zv-live-preview"
-            label="Your camera"
-          />
-          {model.sharingScreen && (
+          {/* While sharing, the board takes the room and the camera sits small beside it, so the buttons stay in sight. */}
+          <div className={model.sharingScreen ? 'zv-live-media zv-live-media-sharing' : 'zv-live-media'}>
+            {model.sharingScreen && (
+              <RtcVideo
+                key="board"
+                engine={model.engine}
+                view={{ uid: 0, local: true, preview: true, source: 'screen' }}
+                className="zv-live-board"
+                label="Your screen"
+              />
+            )}
             <RtcVideo
+              key="camera"
               engine={model.engine}
-              view={{ uid: 0, local: true, preview: true, source: 'screen' }}
-              className="zv-live-board"
-              label="Your screen"
+              view={{ uid: 0, local: true, preview: true }}
+              className="zv-live-preview"
+              label="Your camera"
             />
-          )}
+          </div>
           <div className="zv-live-buttons">
             <button
               type="button"
@@ -145,11 +150,7 @@ function Live({ model }: { model: LiveClassModel }): ReactNode {
               </button>
             )}
           </div>
-          {model.uplink && (
-            <p className="zv-live-note">
-              Sending {model.uplink.kbps} kbps to {model.uplink.students} student(s)
-            </p>
-          )}
+          {model.uplinkText && <p className="zv-live-note">{model.uplinkText}</p>}
         </div>
         <Roster model={model} />
       </div>
@@ -179,6 +180,11 @@ function Roster({ model }: { model: LiveClassModel }): ReactNode {
         {e.name}
         {e.teacher && <span className="zv-live-teacher">Teacher</span>}
         {e.muted && inClass && <span className="zv-live-muted">Muted</span>}
+        {e.away && inClass && (
+          <span className="zv-live-away" title="The phone's connection dropped; the place is kept until it is back">
+            Away
+          </span>
+        )}
       </th>
       <td>{time(e.joinedAt)}</td>
       <td>{time(e.leftAt)}</td>
@@ -187,7 +193,7 @@ function Roster({ model }: { model: LiveClassModel }): ReactNode {
           e.uid !== 1 &&
           (removing === e.uid ? (
             <>
-              Remove {e.name}?{' '}
+              <span className="zv-live-confirm-words">Remove {e.name}?</span>{' '}
               <button type="button" className="zv-live-danger" onClick={() => void model.remove(e.uid)}>
                 Remove
               </button>{' '}

@@ -1,4 +1,7 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { holdsMath } from '../../../../core/models/math/mathText';
+import { mathProblems } from '../../../../core/viewmodels/teach/QuizEditorModel';
+import { RichText } from '../../../toolkit/RichText';
 import { type Quiz, QuizType } from '../../../../core/models/quiz/Quiz';
 import { QuizEditorModel } from '../../../../core/viewmodels/teach/QuizEditorModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
@@ -60,10 +63,15 @@ export function QuizEditor({
             </button>
           </p>
         )}
+        <p className="zv-console-muted">
+          Write maths in TeX between dollar signs: <code>{'$\\frac{3}{4}$'}</code> in a line,{' '}
+          <code>{'$$x^2 + y^2 = r^2$$'}</code> on a line of its own, <code>{'\\$'}</code> for a dollar sign.
+        </p>
         <label>
           Title
           <input value={q.title} onChange={(e) => model.setTitle(e.target.value)} required />
         </label>
+        <MathPreview text={q.title} where="The title" />
         <label>
           Topic
           <input value={q.topic} onChange={(e) => model.setTopic(e.target.value)} />
@@ -72,6 +80,7 @@ export function QuizEditor({
           Description (shown before the first question)
           <textarea value={q.description} onChange={(e) => model.setDescription(e.target.value)} rows={2} />
         </label>
+        <MathPreview text={q.description} where="The description" />
         <label>
           Type
           <select value={q.type} onChange={(e) => model.setType(Number(e.target.value))}>
@@ -89,6 +98,18 @@ export function QuizEditor({
                   Question text
                   <textarea value={question.text} onChange={(e) => model.setQuestionText(i, e.target.value)} rows={2} />
                 </label>
+                <MathPreview text={question.text} where={`Question ${i + 1}`} />
+                <QuestionPicture model={model} index={i} image={question.image} />
+                {choice && (
+                  <label className="zv-console-inline">
+                    <input
+                      type="checkbox"
+                      checked={question.multiple}
+                      onChange={(e) => model.setMultiple(i, e.target.checked)}
+                    />
+                    Select all that apply (right only when a student ticks every right option and no other)
+                  </label>
+                )}
                 {choice && (
                   <ul className="zv-quiz-options">
                     {question.options.map((o, k) => (
@@ -101,6 +122,7 @@ export function QuizEditor({
                             onChange={(e) => model.setOption(i, k, { value: e.target.value })}
                           />
                         </label>
+                        <MathPreview text={o.value ?? ''} where={`Option ${k + 1}`} />
                         <label className="zv-console-inline">
                           <input
                             type="checkbox"
@@ -113,6 +135,7 @@ export function QuizEditor({
                           Explanation of option {k + 1}
                           <input value={o.detail} onChange={(e) => model.setOption(i, k, { detail: e.target.value })} />
                         </label>
+                        <MathPreview text={o.detail} where={`Explanation of option ${k + 1}`} />
                         <button
                           type="button"
                           className="zv-console-quiet"
@@ -208,6 +231,105 @@ export function QuizEditor({
         </div>
       </section>
       {preview && <QuizPreview quiz={q} onClose={() => setPreview(false)} />}
+    </div>
+  );
+}
+
+/** The maths of a field as phones will draw it, as the teacher types, and what does not read, in words. */
+function MathPreview({ text, where }: { text: string; where: string }): ReactNode {
+  if (!holdsMath(text)) return null;
+  const problems = mathProblems(where, text);
+  return (
+    <div className="zv-math-preview">
+      <span className="zv-console-muted">{`${where} on a phone: `}</span>
+      <span className="zv-math-preview-text">
+        <RichText text={text} />
+      </span>
+      {problems.map((p) => (
+        <p key={p} role="alert" className="zv-math-problem">
+          {p}
+        </p>
+      ))}
+    </div>
+  );
+}
+
+function picked(input: HTMLInputElement): { name: string; blob: Blob } | null {
+  const f = input.files?.[0];
+  input.value = '';
+  return f ? { name: f.name, blob: f } : null;
+}
+
+/** A question's picture: from a file or the camera, made smaller here and sent with its progress. */
+function QuestionPicture({ model, index, image }: { model: QuizEditorModel; index: number; image: string }): ReactNode {
+  const file = useRef<HTMLInputElement>(null);
+  const camera = useRef<HTMLInputElement>(null);
+  const up = model.pictureUpload;
+  const mine = up?.question === index ? up : null;
+  const error = model.pictureError?.question === index ? model.pictureError.message : null;
+  const n = index + 1;
+  const take = (input: HTMLInputElement) => {
+    const f = picked(input);
+    if (f) void model.addPicture(index, f);
+  };
+  return (
+    <div className="zv-quiz-editor-picture">
+      {image && (
+        <img
+          src={model.pictures.displayUrl(image, 240)}
+          alt={`Figure of question ${n}`}
+          className="zv-quiz-editor-thumb"
+        />
+      )}
+      {mine && (
+        <label role="status">
+          {mine.stage === 'resizing'
+            ? `Making ${mine.name} smaller…`
+            : `Sending ${mine.name}: ${mine.total > 0 ? Math.round((mine.sent / mine.total) * 100) : 0} %`}
+          <progress max={mine.total || 1} value={mine.stage === 'resizing' ? undefined : mine.sent} />
+        </label>
+      )}
+      {error && <p role="alert">Picture not added: {error}</p>}
+      <div className="zv-console-row">
+        <input
+          ref={file}
+          type="file"
+          accept="image/jpeg,image/png,image/gif,image/webp"
+          hidden
+          aria-label={`Picture of question ${n} from a file`}
+          onChange={(e) => take(e.currentTarget)}
+        />
+        <input
+          ref={camera}
+          type="file"
+          accept="image/*"
+          capture="environment"
+          hidden
+          aria-label={`Picture of question ${n} from the camera`}
+          onChange={(e) => take(e.currentTarget)}
+        />
+        <button type="button" className="zv-console-quiet" disabled={up !== null} onClick={() => file.current?.click()}>
+          {image ? 'Another picture' : 'Add a picture'}
+        </button>
+        <button
+          type="button"
+          className="zv-console-quiet"
+          disabled={up !== null}
+          onClick={() => camera.current?.click()}
+        >
+          Take a photo
+        </button>
+        {image && (
+          <button
+            type="button"
+            className="zv-console-quiet"
+            aria-label={`Remove picture of question ${n}`}
+            onClick={() => model.removePicture(index)}
+          >
+            Remove picture
+          </button>
+        )}
+      </div>
     </div>
   );
 }

@@ -2,7 +2,9 @@ import { type ChangeEvent, type ReactNode, useState } from 'react';
 import { type Quiz, QuizType } from '../../../../core/models/quiz/Quiz';
 import { emptyQuiz, quizFromJson, quizToJson } from '../../../../core/viewmodels/teach/QuizEditorModel';
 import { type QuizListEntry, QuizListModel } from '../../../../core/viewmodels/teach/QuizListModel';
+import { dayAndTime, settingState } from '../../../../core/models/quiz/QuizSetting';
 import { useViewModel } from '../../../toolkit/useViewModel';
+import { SetQuizForm } from './SetQuizForm';
 import { download } from '../download';
 import type { QuizView } from './QuizzesSection';
 
@@ -65,7 +67,17 @@ function QuizLine({
 }): ReactNode {
   const [confirming, setConfirming] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  const [setting, setSetting] = useState(false);
+  const [told, setTold] = useState<string | null>(null);
   const q = entry.quiz;
+  const sets = model.settings.get(entry.docId) ?? [];
+  const unset = async (id: string) => {
+    try {
+      await model.unset(id);
+    } catch (e) {
+      setFailure(e instanceof Error ? e.message : String(e));
+    }
+  };
   const duplicate = (quiz: Quiz) =>
     open({ kind: 'edit', docId: null, start: { ...quiz, id: '', title: `${quiz.title} (copy)` } });
   const remove = async () => {
@@ -95,7 +107,35 @@ function QuizLine({
       ) : (
         <p role="alert">The app cannot read this quiz: {entry.problem}</p>
       )}
+      {sets.length > 0 && (
+        <ul className="zv-quiz-sets" aria-label="Set for classes">
+          {sets.map((s) => (
+            <li key={s.id}>
+              <span>
+                <strong>{s.clasx}</strong>
+                {s.subject ? ` · ${s.subject}` : ''} · {settingState(s, Date.now()) === 'closed' ? 'closed' : 'closes'}{' '}
+                {dayAndTime(s.closesAt)}
+                {s.minutes === null ? '' : ` · ${s.minutes} min`} · {s.oneAttempt ? 'one attempt' : 'several attempts'}
+              </span>
+              <button type="button" className="zv-console-quiet" onClick={() => void unset(s.id)}>
+                Take off
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {told && <p role="status">{told}</p>}
       {failure && <p role="alert">{failure}</p>}
+      {setting && q && (
+        <SetQuizForm
+          quizId={entry.docId}
+          title={q.title}
+          done={(message) => {
+            setSetting(false);
+            setTold(message);
+          }}
+        />
+      )}
       {confirming ? (
         <fieldset className="zv-console-row zv-console-bare">
           <legend className="zv-visually-hidden">Confirm deletion</legend>
@@ -115,6 +155,17 @@ function QuizLine({
           {q && (
             <button type="button" onClick={() => open({ kind: 'results', docId: entry.docId })}>
               Results
+            </button>
+          )}
+          {q && !setting && (
+            <button
+              type="button"
+              onClick={() => {
+                setTold(null);
+                setSetting(true);
+              }}
+            >
+              Set for a class
             </button>
           )}
           {q && (

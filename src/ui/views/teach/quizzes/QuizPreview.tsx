@@ -41,6 +41,7 @@ function PreviewRun({ quiz, onEnd }: { quiz: Quiz; onEnd: () => void }): ReactNo
   useEffect(() => () => model.dispose(), [model]);
   return (
     <NavigatorView
+      contained
       initialRoute="/start_quiz"
       onGenerateRoute={() => ({ kind: 'page', build: () => <QuizScreen model={model} /> })}
     />

@@ -45,7 +45,62 @@ export function QuizResults({ docId, open }: { docId: string; open: (v: QuizView
       </div>
       {model.rows.length === 0 && <p>No student has finished this quiz yet.</p>}
       {choice && model.rows.length > 0 && <ReportTable model={model} of={q.questions.length} />}
+      {choice && model.rows.length > 0 && <Shares model={model} />}
       {!choice && q && model.rows.map((r) => <Answers key={r.uid ?? r.name} row={r} model={model} />)}
+    </section>
+  );
+}
+
+const percent = (n: number, of: number) => (of === 0 ? '—' : `${Math.round((100 * n) / of)} %`);
+
+/** Which questions went wrong: each question's share of right answers, and how many picked each option. */
+function Shares({ model }: { model: QuizResultsModel }): ReactNode {
+  const left = model.rows.length - model.sharesFrom;
+  return (
+    <section aria-labelledby="shares-title" className="zv-shares">
+      <h3 id="shares-title">Question by question</h3>
+      {left > 0 && (
+        <p className="zv-console-muted">
+          {left} older report{left === 1 ? '' : 's'} kept only the score: counted in the totals above, not here.
+        </p>
+      )}
+      {model.sharesFrom === 0 ? (
+        <p>No report says yet which options were ticked.</p>
+      ) : (
+        <ol className="zv-shares-list">
+          {model.shares.map((s, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a question has no ID of its own; its place is what it is
+            <li key={i} className="zv-console-card">
+              <p className="zv-shares-q">
+                <strong>{s.text || `Question ${i + 1}`}</strong>
+              </p>
+              <p>
+                <span className="zv-shares-right" data-low={s.answered > 0 && s.right / s.answered < 0.5}>
+                  {percent(s.right, s.answered)} right
+                </span>{' '}
+                <span className="zv-console-muted">
+                  ({s.right} of {s.answered})
+                </span>
+              </p>
+              <ul className="zv-shares-options">
+                {model.quiz?.questions[i]?.options.map((o, k) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the report names an option by its place
+                  <li key={k}>
+                    <span
+                      className="zv-shares-bar"
+                      style={{ width: `${s.answered ? (100 * s.picks[k]!) / s.answered : 0}%` }}
+                    />
+                    <span>
+                      {s.correct[k] ? '✓ ' : ''}
+                      {o.value}: {s.picks[k]} chose it
+                    </span>
+                  </li>
+                ))}
+              </ul>
+            </li>
+          ))}
+        </ol>
+      )}
     </section>
   );
 }
@@ -132,12 +187,17 @@ function Answers({ row, model }: { row: ResultRow; model: QuizResultsModel }): R
         ))}
       </dl>
       <form className="zv-mark-form" onSubmit={(e) => void submit(e)}>
+        {/* The name is the card's heading: the labels say it to screen readers only, so they stay on one line. */}
         <label>
-          Mark for {name}
+          <span>
+            Mark<span className="zv-visually-hidden"> for {name}</span>
+          </span>
           <input value={mark} onChange={(e) => setMark(e.target.value)} maxLength={40} placeholder="8/10" required />
         </label>
         <label>
-          Comment for {name}
+          <span>
+            Comment<span className="zv-visually-hidden"> for {name}</span>
+          </span>
           <input value={comment} onChange={(e) => setComment(e.target.value)} maxLength={1000} />
         </label>
         <button type="submit" aria-busy={state === 'saving'}>

@@ -3,6 +3,7 @@ import { RosterModel } from '../../../../core/viewmodels/teach/RosterModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
 import { download } from '../download';
 import { ScrollingTable } from '../ScrollingTable';
+import './students.css';
 
 /** The school's students: searchable, as CSV. */
 export default function StudentsSection(): ReactNode {
@@ -31,7 +32,7 @@ export default function StudentsSection(): ReactNode {
         {rows.length} of {model.all.length} students
       </p>
       <ScrollingTable label="Students table">
-        <table>
+        <table className="zv-roster-table">
           <thead>
             <tr>
               <th>Name</th>
@@ -49,10 +50,10 @@ export default function StudentsSection(): ReactNode {
                   <br />
                   <span className="zv-console-muted">{r.email}</span>
                 </td>
-                <td>{r.school}</td>
-                <td>{r.clasx}</td>
-                <td>{r.verified === null ? '—' : r.verified ? 'Yes' : 'Not yet'}</td>
-                <td>{r.lastSeen ? r.lastSeen.toLocaleDateString() : '—'}</td>
+                <td data-label="School">{r.school}</td>
+                <td data-label="Class">{r.clasx}</td>
+                <td data-label="Verified">{r.verified === null ? '—' : r.verified ? 'Yes' : 'Not yet'}</td>
+                <td data-label="Last seen">{r.lastSeen ? r.lastSeen.toLocaleDateString() : '—'}</td>
               </tr>
             ))}
           </tbody>
