@@ -28,8 +28,6 @@ export default defineConfig(({ mode }) => {
         srcDir: 'src',
         filename: 'sw.ts',
         injectRegister: false,
-        // The manifest's icons stay out of the worker's list: a phone fetches them itself when the app is installed.
-        includeManifestIcons: false,
         manifest: {
           name: 'Zelvora',
           short_name: 'Zelvora',
@@ -82,7 +80,7 @@ export default defineConfig(({ mode }) => {
             'assets/firebase-{storage,messaging}-*',
           ],
         },
-        // The manifest's icons are in the list already (icons/*.png): not twice.
+        // The manifest's icons stay out of the list: a phone fetches them itself when the app is installed.
         includeManifestIcons: false,
       }),
       compressBuild(),
