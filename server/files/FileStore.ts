@@ -138,9 +138,23 @@ export class FileStore {
       .map((r) => r.uploader);
   }
 
-  /** Who holds an assignment's ID: whoever put photos in its folder within the hold's time. */
+  /** Who is sending files into a folder now, in uploads not finished yet (set by the upload routes). */
+  private openUploaders: (folder: string) => readonly string[] = () => [];
+
+  /** Tells the store where to learn who has uploads open, so they hold their folder from the first byte on. */
+  watchOpenUploads(uploaders: (folder: string) => readonly string[]): void {
+    this.openUploaders = uploaders;
+  }
+
+  /**
+   * Who holds an assignment's ID: whoever put photos in its folder within the hold's time, or has one on
+   * its way there: the hold starts when the first upload into the folder opens, not when it ends.
+   */
   assignmentFolderHolders(assignmentId: string): string[] {
-    return this.uploadersUnder(assignmentFolder(assignmentId), this.clock() - ASSIGNMENT_HOLD_MS);
+    const folder = assignmentFolder(assignmentId);
+    const holders = new Set(this.uploadersUnder(folder, this.clock() - ASSIGNMENT_HOLD_MS));
+    for (const uid of this.openUploaders(folder)) holders.add(uid);
+    return [...holders];
   }
 
   blobPath(row: StoredFileRow): string {

@@ -80,6 +80,7 @@ function uploadState(u: OpenUpload) {
 /** Raw bytes in, images out: uploads (whole, or in pieces that survive a cut link), downloads by URL, look-ups and deletion. */
 export function fileRoutes(app: FastifyInstance, backend: Backend): void {
   const uploads = new ResumableUploads(backend.dataDir);
+  backend.files.watchOpenUploads((folder) => uploads.uploadersUnder(folder));
   app.addHook('onClose', async () => uploads.close());
 
   app.post('/files/uploads', async (req, reply) => {

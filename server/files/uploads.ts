@@ -78,6 +78,14 @@ export class ResumableUploads {
     return upload;
   }
 
+  /** Who has uploads open into a folder (those not given up). */
+  uploadersUnder(folder: string): string[] {
+    const uids = new Set<string>();
+    for (const u of this.open.values())
+      if (u.path.startsWith(`${folder}/`) && this.clock() - u.touched <= ABANDONED_AFTER_MS) uids.add(u.uid);
+    return [...uids];
+  }
+
   /** The student's own open upload; another's, or one that is over, is not found. */
   find(id: unknown, uid: string): OpenUpload {
     const u = typeof id === 'string' ? this.open.get(id) : undefined;

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSession } from '../../src/platform/local/SessionStorage';
 import { FieldValue } from '../../src/wire/data';
 import { ErrorCodes } from '../../src/wire/errors';
 import { type Student, startTestServer, type TestServer, outcome } from '../testkit';
@@ -46,6 +47,23 @@ describe("an assignment's ID", () => {
     expect(await outcome(kofi.client.db.set(`ASSIGNMENTS/${id}`, assignment(kofi, id)))).toBe(
       ErrorCodes.permissionDenied,
     );
+  });
+
+  it('is held from the moment the first photo’s upload opens, while its bytes are still on their way', async () => {
+    const id = '2026-12-25T10:15:30.999';
+    const opened = await fetch(`${t.url}/files/uploads`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${readSession(ama.storage)!.token}` },
+      body: JSON.stringify({ path: `test/Assignments/${id}/photo1.jpg`, size: photo.length }),
+    });
+    expect(opened.status).toBe(200);
+    expect(await outcome(kofi.client.db.set(`ASSIGNMENTS/${id}`, assignment(kofi, id)))).toBe(
+      ErrorCodes.permissionDenied,
+    );
+    expect(await outcome(kofi.client.files.upload(`test/Assignments/${id}/photo2.jpg`, photo))).toBe(
+      ErrorCodes.unauthorized,
+    );
+    expect(await outcome(ama.client.db.set(`ASSIGNMENTS/${id}`, assignment(ama, id)))).toBe('allowed');
   });
 
   it('is anyone’s again once the photos were left unsubmitted longer than the hold', async () => {

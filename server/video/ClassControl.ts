@@ -135,7 +135,10 @@ export class ClassControl implements ChannelHook {
         .run(session.id, m.account, name, teacher ? 1 : 0, m.uid, now).lastInsertRowid,
     );
     session.stays.push({ uid: m.uid, account: m.account, name, teacher, joinedAt: now, leftAt: null, row });
-    if (session.muted.has(m.account)) m.send({ ch: CLASS_CHANNEL, type: 'muted', channel: m.channel, muted: true });
+    if (session.muted.has(m.account)) {
+      this.video?.setMuted(m.channel, m.account, true);
+      m.send({ ch: CLASS_CHANNEL, type: 'muted', channel: m.channel, muted: true });
+    }
     this.publish(session);
   }
 
@@ -183,6 +186,7 @@ export class ClassControl implements ChannelHook {
         if (typeof body.muted !== 'boolean') throw refuse(ErrorCodes.invalidArgument, '"muted" must be true or false');
         if (body.muted) session.muted.add(target.account);
         else session.muted.delete(target.account);
+        this.video?.setMuted(session.channel, target.account, body.muted);
         // Every place that account holds in the class, should it be in twice.
         for (const m of this.video?.membersOf(session.channel) ?? [])
           if (m.account === target.account)

@@ -21,7 +21,7 @@ import type { JanusProcess, JanusRun } from './JanusProcess';
 import type { MediaEngine, Member, Room } from './engine';
 import { tellWhoLooks } from './looks';
 import { checkSignal } from './signalLimits';
-import { describe, key, nextOffer, type Publisher, type State, type Subscriber, wanted } from './janusFeeds';
+import { describe, key, lineKinds, nextOffer, type Publisher, type State, type Subscriber, wanted } from './janusFeeds';
 
 const ANSWER_MS = 15_000;
 
@@ -198,8 +198,9 @@ export class JanusEngine implements MediaEngine {
     if (data.line === 'up') {
       if (data.description?.type === 'offer') {
         const offer = { type: 'offer' as const, sdp: String(data.description.sdp) };
-        const kinds = new Map<string, MediaKind>();
-        for (const [mid, k] of Object.entries(data.kinds ?? {})) kinds.set(mid, k);
+        const said = new Map<string, MediaKind>();
+        for (const [mid, k] of Object.entries(data.kinds ?? {})) said.set(mid, k);
+        const kinds = lineKinds(offer.sdp, said);
         s.upChain = s.upChain
           .then(() => this.publish(from, data.pc, offer, kinds))
           .catch((e: unknown) => this.failed(from, 'publish', e));

@@ -1,9 +1,12 @@
 /**
  * Janus as a child of this server: a configuration folder of our own
  * (written from our settings on every start), only the videoroom plugin and
- * the WebSocket transport on loopback (the Unix datagram one cuts messages at
- * 8 KB, less than an offer with a shared screen), secrets made fresh for each
- * run and known to this process alone. Started again when it dies; stopped with the server.
+ * the WebSocket transport (the Unix datagram one cuts messages at 8 KB, less
+ * than an offer with a shared screen), secrets made fresh for each run and
+ * known to this process alone. Janus answers a few requests (its `info`)
+ * without the secret, so its API listens on no port any program or page of the
+ * machine could reach: only on a socket in that folder, which only this
+ * server's user may enter. Started again when it dies; stopped with the server.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
@@ -68,7 +71,7 @@ export function findJanus(named?: string): { program: string; libDir: string } |
 /** A setting as a quoted string of Janus's configuration: nothing in it can end the string or the line. */
 const quote = (s: string) => `"${s.replace(/["\\\r\n]/g, '')}"`;
 
-function writeConfig(dir: string, s: JanusSettings, run: Omit<JanusRun, 'pid' | 'url'>, port: number): void {
+function writeConfig(dir: string, s: JanusSettings, run: Omit<JanusRun, 'pid' | 'url'>, socket: string): void {
   // Folders of links to the one plugin and the one transport: Janus loads whatever its folders hold.
   for (const [sub, lib] of [
     ['plugins', 'libjanus_videoroom.so'],
@@ -134,8 +137,7 @@ events: {
     `general: {
   json = "compact"
   ws = true
-  ws_ip = "127.0.0.1"
-  ws_port = ${port}
+  ws_unix = ${quote(socket)}
   wss = false
 }
 admin: {
@@ -185,13 +187,15 @@ export class JanusProcess {
   }
 
   private async spawnOnce(): Promise<JanusRun> {
+    // The folder is its owner's alone (mkdtemp makes it so): only this server reaches the socket in it.
     this.dir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'zvj-'));
-    const port = await freePort();
+    const socket = path.join(this.dir, 'api.sock');
+    fs.rmSync(socket, { force: true });
     const secrets = {
       apiSecret: crypto.randomBytes(24).toString('hex'),
       adminKey: crypto.randomBytes(24).toString('hex'),
     };
-    writeConfig(this.dir, this.settings, secrets, port);
+    writeConfig(this.dir, this.settings, secrets, socket);
     const child = spawn(this.settings.program, ['-F', this.dir, '-o', '-N', '-L', path.join(this.dir, 'janus.log')], {
       stdio: 'ignore',
     });
@@ -203,9 +207,9 @@ export class JanusProcess {
     });
     exited.catch(() => {});
     child.once('exit', () => this.exited(child, started));
-    await Promise.race([waitForPort(port, READY_MS), exited]);
+    await Promise.race([waitForSocket(socket, READY_MS), exited]);
     if (child.pid) fs.writeFileSync(this.settings.pidFile, String(child.pid));
-    const run: JanusRun = { url: `ws://127.0.0.1:${port}`, ...secrets, pid: child.pid ?? 0 };
+    const run: JanusRun = { url: `ws+unix://${socket}:/`, ...secrets, pid: child.pid ?? 0 };
     return run;
   }
 
@@ -251,23 +255,12 @@ export class JanusProcess {
   }
 }
 
-/** A loopback port nobody listens on now (the kernel's pick), for Janus's API. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      server.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('No port'))));
-    });
-  });
-}
-
-async function waitForPort(port: number, ms: number): Promise<void> {
+/** Waits until Janus listens on its API socket. */
+async function waitForSocket(socket: string, ms: number): Promise<void> {
   const until = Date.now() + ms;
   for (;;) {
     const open = await new Promise<boolean>((resolve) => {
-      const c = net.connect(port, '127.0.0.1');
+      const c = net.connect(socket);
       c.once('connect', () => {
         c.destroy();
         resolve(true);
@@ -275,7 +268,7 @@ async function waitForPort(port: number, ms: number): Promise<void> {
       c.once('error', () => resolve(false));
     });
     if (open) return;
-    if (Date.now() > until) throw new Error('Janus did not open its API port');
+    if (Date.now() > until) throw new Error('Janus did not open its API socket');
     await new Promise((r) => setTimeout(r, 25));
   }
 }

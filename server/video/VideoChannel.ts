@@ -145,6 +145,22 @@ export class VideoChannel {
     return [...(this.rooms.get(channel)?.members.values() ?? [])].map(ref);
   }
 
+  /**
+   * The live teacher turned an account's microphone off or on, in every place it holds in the class: an
+   * engine that forwards media stops passing its voice on, whatever its page sends.
+   */
+  setMuted(channel: string, account: string, muted: boolean): void {
+    const room = this.rooms.get(channel);
+    if (!room) return;
+    let changed = false;
+    for (const m of room.members.values())
+      if (m.account === account && m.muted !== muted) {
+        m.muted = muted;
+        changed = true;
+      }
+    if (changed) this.engine.changed(room);
+  }
+
   /** Ends one participant's place at once (no grace), telling their socket why. */
   removeMember(channel: string, uid: number, tell: string): boolean {
     const m = this.rooms.get(channel)?.members.get(uid);
@@ -265,6 +281,7 @@ export class VideoChannel {
       highVideo: false,
       told: '',
       away: false,
+      muted: false,
     };
     const others = [...room.members.values()];
     room.members.set(uid, member);

@@ -28,6 +28,8 @@ export interface Member {
   told: string;
   /** Its phone has not been heard from for a while (its link dropped); its place is kept. */
   away: boolean;
+  /** The live teacher turned its microphone off: an engine that forwards media passes none of its voice on. */
+  muted: boolean;
 }
 
 export interface Room {

@@ -61,6 +61,8 @@ export function wanted(states: ReadonlyMap<Member, State>, m: Member): Map<strin
     const pub = states.get(o)?.pub;
     if (!pub?.ready) continue;
     for (const [mid, kind] of pub.kinds) {
+      // A muted member's voice goes to nobody, whatever its page sends.
+      if (kind === 'mic' && o.muted) continue;
       const take =
         m.uid === DEMONSTRATOR_UID
           ? kind === 'mic'
@@ -69,6 +71,23 @@ export function wanted(states: ReadonlyMap<Member, State>, m: Member): Map<strin
             : kind === 'camera' && drawer.has(o.uid);
       if (take) out.set(key(pub.feed, mid), { feed: pub.feed, mid, uid: o.uid, kind });
     }
+  }
+  return out;
+}
+
+/**
+ * What each line of a publisher's offer carries, by mid, from the offer itself: an audio line is a
+ * microphone and a video line a camera or a screen, as the page says, whatever else it says. A page
+ * that called its voice a camera would otherwise be heard wherever pictures go, muted or not.
+ */
+export function lineKinds(sdp: string, said: ReadonlyMap<string, MediaKind>): Map<string, MediaKind> {
+  const out = new Map<string, MediaKind>();
+  for (const section of sdp.split(/\r?\nm=/).slice(1)) {
+    const media = section.slice(0, section.indexOf(' '));
+    const mid = /\r?\na=mid:([^\r\n]+)/.exec(section)?.[1]?.trim();
+    if (mid === undefined) continue;
+    if (media === 'audio') out.set(mid, 'mic');
+    else if (media === 'video') out.set(mid, said.get(mid) === 'screen' ? 'screen' : 'camera');
   }
   return out;
 }

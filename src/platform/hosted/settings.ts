@@ -17,6 +17,8 @@ export interface HostedSettings {
   readonly authEmulator: string | null;
   /** Set in tests and local trials: the document database emulator's host and port ("127.0.0.1:8080"). */
   readonly firestoreEmulator: string | null;
+  /** Set in tests and local trials: the file store emulator's host and port ("127.0.0.1:9199"). */
+  readonly storageEmulator?: string | null;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -30,7 +32,10 @@ const KEYS = {
   appId: 'VITE_FIREBASE_APP_ID',
   vapidKey: 'VITE_FIREBASE_VAPID_KEY',
   videoAppId: 'VITE_VIDEO_APP_ID',
-} as const satisfies Record<Exclude<keyof HostedSettings, 'authEmulator' | 'firestoreEmulator'>, string>;
+} as const satisfies Record<
+  Exclude<keyof HostedSettings, 'authEmulator' | 'firestoreEmulator' | 'storageEmulator'>,
+  string
+>;
 
 /** The settings, and the names of the required ones that are missing. */
 export function readHostedSettings(env: Env): { settings: HostedSettings; missing: string[] } {
@@ -50,6 +55,7 @@ export function readHostedSettings(env: Env): { settings: HostedSettings; missin
       ...values,
       authEmulator: get('VITE_FIREBASE_AUTH_EMULATOR') || null,
       firestoreEmulator: get('VITE_FIREBASE_FIRESTORE_EMULATOR') || null,
+      storageEmulator: get('VITE_FIREBASE_STORAGE_EMULATOR') || null,
     },
     missing,
   };

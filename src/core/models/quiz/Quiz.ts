@@ -15,7 +15,12 @@ export interface Quiz {
   readonly video: string;
   readonly type: QuizType;
   readonly questions: readonly QuizQuestion[];
+  /** A written-answer quiz's marks are numbers from 0 to this; absent where marks are free text. */
+  readonly maxMark?: number;
 }
+
+/** The highest maximum mark a teacher may give a written quiz. */
+export const MAX_MARK_LIMIT = 1000;
 
 export function quizFromMap(map: DocMap): Quiz {
   return {
@@ -26,7 +31,13 @@ export function quizFromMap(map: DocMap): Quiz {
     video: text(map, 'video', ''),
     type: integer(map, 'type', 0),
     questions: listOfMaps(map, 'questions', quizQuestionFromMap),
+    ...maxMarkOf(map),
   };
+}
+
+function maxMarkOf(map: DocMap): { maxMark?: number } {
+  const max = integer(map, 'maxMark', null);
+  return max === null ? {} : { maxMark: max };
 }
 
 export function quizFromDocument(doc: DocumentSnapshot): Quiz {
@@ -52,5 +63,7 @@ export function quizToMap(q: Quiz): DocData {
       ...(question.multiple ? { multiple: true } : {}),
       options: question.options.map((o) => ({ value: o.value, detail: o.detail, correct: o.correct === true })),
     })),
+    // Only a written quiz marked by number carries one: other quizzes are stored as before.
+    ...(q.maxMark === undefined ? {} : { maxMark: q.maxMark }),
   };
 }

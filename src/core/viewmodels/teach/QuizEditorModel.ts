@@ -1,9 +1,17 @@
 import { platform } from '../../../platform';
-import { type DocumentDb, ErrorCodes, type FileStore, type PickedFile, PortError } from '../../../platform/ports';
+import {
+  type DocumentDb,
+  ErrorCodes,
+  FieldValue,
+  type FileStore,
+  type PickedFile,
+  PortError,
+  type WriteData,
+} from '../../../platform/ports';
 import { quizPicturePath } from '../../../wire/fileLayout';
 import { decodeMap, encodeMap } from '../../../wire/values';
 import { docPath, isSingleSegment } from '../../models/paths';
-import { type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
+import { MAX_MARK_LIMIT, type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
 import type { QuizOption } from '../../models/quiz/QuizOption';
 import type { QuizQuestion } from '../../models/quiz/QuizQuestion';
 import { splitMath } from '../../models/math/mathText';
@@ -83,6 +91,8 @@ export function quizProblems(q: Quiz): string[] {
   if (q.title.trim() === '') out.push('Give the quiz a title.');
   out.push(...mathProblems('The title', q.title), ...mathProblems('The description', q.description));
   if (q.questions.length === 0) out.push('Add at least one question.');
+  if (q.maxMark !== undefined && !(Number.isInteger(q.maxMark) && q.maxMark >= 1 && q.maxMark <= MAX_MARK_LIMIT))
+    out.push(`The maximum mark is a whole number from 1 to ${MAX_MARK_LIMIT}, or empty for marks in words.`);
   q.questions.forEach((question, i) => {
     const n = `Question ${i + 1}`;
     if (question.text.trim() === '') out.push(`${n} has no text.`);
@@ -206,6 +216,13 @@ export class QuizEditorModel extends BaseModel {
   }
 
   setTitle = (title: string) => this.edit((q) => ({ ...q, title }));
+  /** A written quiz's maximum mark as typed: a whole number, or empty for marks in words. */
+  setMaxMark = (typed: string) =>
+    this.edit((q) => {
+      const { maxMark: _old, ...rest } = q;
+      const t = typed.trim();
+      return t === '' ? rest : { ...rest, maxMark: /^\d+$/.test(t) ? Number(t) : Number.NaN };
+    });
   setTopic = (topic: string) => this.edit((q) => ({ ...q, topic }));
   setDescription = (description: string) => this.edit((q) => ({ ...q, description }));
   setType = (type: QuizType) =>
@@ -356,6 +373,11 @@ export class QuizEditorModel extends BaseModel {
     return map;
   }
 
+  /** The checked quiz with the server's time of the save, by which the console's list puts the newest first. */
+  private stamped(id: string): WriteData {
+    return { ...this.checked(id), savedAt: FieldValue.serverTimestamp() };
+  }
+
   private async overwrite(id: string): Promise<string> {
     if (!isSingleSegment(id)) throw new PortError(ErrorCodes.invalidArgument, `Not a valid quiz ID: "${id}"`);
     // Reports that old clients kept in the quiz document stay with it.
@@ -363,7 +385,7 @@ export class QuizEditorModel extends BaseModel {
     const old = before.data()?.reports;
     await this.db.set(
       docPath('QUIZZES', id),
-      old === undefined ? this.checked(id) : { ...this.checked(id), reports: old },
+      old === undefined ? this.stamped(id) : { ...this.stamped(id), reports: old },
     );
     this.quiz = { ...this.quiz, id };
     return id;
@@ -373,7 +395,7 @@ export class QuizEditorModel extends BaseModel {
     for (let i = 0; ; i++) {
       const id = shortId();
       try {
-        await this.db.create(docPath('QUIZZES', id), this.checked(id));
+        await this.db.create(docPath('QUIZZES', id), this.stamped(id));
         this.quiz = { ...this.quiz, id };
         return id;
       } catch (e) {

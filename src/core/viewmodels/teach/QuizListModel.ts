@@ -1,5 +1,5 @@
 import { platform } from '../../../platform';
-import type { DocumentDb, QuerySnapshot } from '../../../platform/ports';
+import { type DocumentDb, type QuerySnapshot, Timestamp, type Unsubscribe } from '../../../platform/ports';
 import { isMap } from '../../models/read';
 import { type Quiz, quizFromMap } from '../../models/quiz/Quiz';
 import type { QuizSetting } from '../../models/quiz/QuizSetting';
@@ -18,21 +18,35 @@ export interface QuizListEntry {
   readonly results: number | null;
   /** Reports old clients appended into the quiz document itself. */
   readonly oldReports: number;
+  /** When the console last saved it; null for a quiz written another way. */
+  readonly savedAt: Date | null;
+}
+
+/** Whether a quiz's title or ID holds the searched text, in any case. */
+export function matchesSearch(e: Pick<QuizListEntry, 'docId' | 'quiz'>, search: string): boolean {
+  const s = search.trim().toLowerCase();
+  return s === '' || e.docId.toLowerCase().includes(s) || (e.quiz?.title ?? '').toLowerCase().includes(s);
 }
 
 export interface QuizListModelOptions {
   readonly db?: DocumentDb;
 }
 
-/** The school's quizzes, live, each with how many students have finished it so far. */
+/** The school's quizzes, newest first, live, each with how many students have finished it so far, live too. */
 export class QuizListModel extends BaseModel {
+  /** Every quiz, newest saved first. */
+  all: readonly QuizListEntry[] = [];
+  /** Those the search finds. */
   entries: readonly QuizListEntry[] = [];
+  search = '';
   loaded = false;
   error: string | null = null;
   /** The quizzes set for classes, by quiz ID, closing last first. */
   settings: ReadonlyMap<string, readonly QuizSetting[]> = new Map();
   private readonly db: DocumentDb;
   private readonly counts = new Map<string, number>();
+  /** One live count per quiz: its reports, or its written answers. */
+  private readonly counting = new Map<string, { place: string; stop: Unsubscribe }>();
 
   constructor(options: QuizListModelOptions = {}) {
     super();
@@ -50,6 +64,9 @@ export class QuizListModel extends BaseModel {
         (e) => console.debug('Quiz settings not loaded:', e),
       ),
     );
+    this.onDispose(() => {
+      for (const c of this.counting.values()) c.stop();
+    });
     this.onDispose(
       this.db.onQuerySnapshot(
         { collection: 'QUIZZES' },
@@ -64,40 +81,70 @@ export class QuizListModel extends BaseModel {
 
   private show(s: QuerySnapshot): void {
     if (this.disposed) return;
-    this.entries = s.docs.map((d) => {
-      const data = d.data() ?? {};
-      let quiz: Quiz | null = null;
-      let problem: string | null = null;
-      try {
-        quiz = quizFromMap(data);
-      } catch (e) {
-        problem = e instanceof Error ? e.message : String(e);
-      }
-      const old = Array.isArray(data.reports) ? data.reports.filter(isMap).length : 0;
-      const beside = this.counts.get(d.id);
-      return { docId: d.id, quiz, problem, oldReports: old, results: beside === undefined ? null : beside + old };
-    });
+    this.all = s.docs
+      .map((d) => {
+        const data = d.data() ?? {};
+        let quiz: Quiz | null = null;
+        let problem: string | null = null;
+        try {
+          quiz = quizFromMap(data);
+        } catch (e) {
+          problem = e instanceof Error ? e.message : String(e);
+        }
+        const old = Array.isArray(data.reports) ? data.reports.filter(isMap).length : 0;
+        const beside = this.counts.get(d.id);
+        const savedAt = data.savedAt instanceof Timestamp ? new Date(data.savedAt.toMillis()) : null;
+        return {
+          docId: d.id,
+          quiz,
+          problem,
+          oldReports: old,
+          results: beside === undefined ? null : beside + old,
+          savedAt,
+        };
+      })
+      .sort((a, b) => (b.savedAt?.getTime() ?? 0) - (a.savedAt?.getTime() ?? 0) || a.docId.localeCompare(b.docId));
     this.loaded = true;
     this.error = null;
-    this.notifyListeners();
-    void this.countResults();
+    this.follow();
+    this.refilter();
   }
 
-  /** Counted once per quiz a visit: the list stays one query, and a teacher opens a quiz for the live figures. */
-  private async countResults(): Promise<void> {
-    for (const e of this.entries) {
-      if (this.counts.has(e.docId) || !e.quiz) continue;
+  setSearch(text: string): void {
+    this.search = text;
+    this.refilter();
+  }
+
+  private refilter(): void {
+    this.entries = this.all.filter((e) => matchesSearch(e, this.search));
+    this.notifyListeners();
+  }
+
+  /** Keeps one live count per quiz there, of the place its results go; a removed quiz's count stops. */
+  private follow(): void {
+    const here = new Set(this.all.map((e) => e.docId));
+    for (const [id, c] of this.counting) {
+      if (here.has(id)) continue;
+      c.stop();
+      this.counting.delete(id);
+    }
+    for (const e of this.all) {
+      if (!e.quiz) continue;
       const place = e.quiz.type === 0 ? 'REPORTS' : 'SOLUTIONS';
-      let size: number;
-      try {
-        size = (await this.db.query({ collection: `QUIZZES/${e.docId}/${place}` })).size;
-      } catch {
-        continue;
-      }
-      this.counts.set(e.docId, size);
-      if (this.disposed) return;
-      this.entries = this.entries.map((x) => (x.docId === e.docId ? { ...x, results: size + x.oldReports } : x));
-      this.notifyListeners();
+      const had = this.counting.get(e.docId);
+      if (had?.place === place) continue;
+      had?.stop();
+      const stop = this.db.onQuerySnapshot(
+        { collection: `QUIZZES/${e.docId}/${place}` },
+        (r) => {
+          if (this.disposed) return;
+          this.counts.set(e.docId, r.size);
+          this.all = this.all.map((x) => (x.docId === e.docId ? { ...x, results: r.size + x.oldReports } : x));
+          this.refilter();
+        },
+        (err) => console.debug('Results not counted:', e.docId, err),
+      );
+      this.counting.set(e.docId, { place, stop });
     }
   }
 

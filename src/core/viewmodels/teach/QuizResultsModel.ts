@@ -20,6 +20,22 @@ import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
 import { chosenOf, type QuestionShare, questionShares } from './questionShares';
 
+/**
+ * A mark as it is stored: as typed, or for a quiz marked by number a number from 0 to its maximum
+ * (halves allowed), kept with it ("7.5/10") so the history, the gradebook and the CSV read alike.
+ */
+export function markText(typed: string, maxMark: number | undefined): string {
+  const t = typed.trim();
+  if (maxMark === undefined) return t;
+  const n = /^\d+(\.5)?$/.test(t) ? Number(t) : Number.NaN;
+  if (!(n >= 0 && n <= maxMark)) throw new Error(`A mark is a number from 0 to ${maxMark} (halves allowed).`);
+  return `${n}/${maxMark}`;
+}
+
+/** The number a stored mark starts with, for the mark field ("7.5/10" gives "7.5"). */
+export const markNumber = (stored: string | null): string =>
+  stored ? (stored.match(/^\d+(\.\d+)?/)?.[0] ?? stored) : '';
+
 /** One student's result of a quiz. */
 export interface ResultRow {
   readonly uid: string | null;
@@ -237,6 +253,7 @@ export class QuizResultsModel extends BaseModel {
   async mark(uid: string, mark: string, comment: string): Promise<void> {
     const quiz = this.quiz;
     if (!quiz || mark.trim() === '') return;
+    mark = markText(mark, quiz.maxMark);
     const teacher = await this.auth.currentAccount();
     if (!teacher) throw new PortError(ErrorCodes.notSignedIn, 'Sign in again to mark answers.');
     await this.db.update(docPath('QUIZZES', this.docId, 'SOLUTIONS', uid), {

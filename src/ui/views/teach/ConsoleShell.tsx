@@ -82,11 +82,6 @@ export default function ConsoleShell({ model }: { model: ConsoleModel }): ReactN
       <header className="zv-console-bar">
         <span className="zv-console-brand">Zelvora · Teach</span>
         <span className="zv-console-who">{model.account?.displayName || model.account?.email}</span>
-        {notices.offer && (
-          <button type="button" className="zv-console-quiet" onClick={notices.ask}>
-            Notify me of homework
-          </button>
-        )}
         <button type="button" className="zv-console-quiet" onClick={() => void model.signOut()}>
           Sign out
         </button>
@@ -115,6 +110,14 @@ export default function ConsoleShell({ model }: { model: ConsoleModel }): ReactN
         </ul>
       </nav>
       <main className="zv-console-main">
+        {notices.offer && section.id === 'homework' && (
+          <p className="zv-console-offer">
+            A browser notice when homework comes in, while this console is open?{' '}
+            <button type="button" className="zv-console-quiet" onClick={notices.ask}>
+              Turn on
+            </button>
+          </p>
+        )}
         <Suspense fallback={<p role="status">Loading…</p>}>
           <Screen key={section.id} />
         </Suspense>

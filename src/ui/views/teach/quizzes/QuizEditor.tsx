@@ -55,6 +55,7 @@ export function QuizEditor({
             {model.docId ? `Edit quiz ${model.docId}` : choice ? 'New choice quiz' : 'New written quiz'}
           </h2>
         </div>
+        {model.docId && <QuizIdBar id={model.docId} />}
         {model.restored && (
           <p className="zv-console-card" role="status">
             Your unsaved changes from earlier were kept on this device.{' '}
@@ -88,6 +89,7 @@ export function QuizEditor({
             <option value={QuizType.written}>Written answers: students type, you mark</option>
           </select>
         </label>
+        {!choice && <MaxMarkField value={q.maxMark} onChange={model.setMaxMark} />}
         <ol className="zv-quiz-questions">
           {q.questions.map((question, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: questions have no identity but their place, which the buttons move
@@ -330,6 +332,57 @@ function QuestionPicture({ model, index, image }: { model: QuizEditorModel; inde
           </button>
         )}
       </div>
+    </div>
+  );
+}
+
+/** "Out of": a written quiz's maximum mark, as typed (empty for marks in words). */
+function MaxMarkField({
+  value,
+  onChange,
+}: {
+  value: number | undefined;
+  onChange: (typed: string) => void;
+}): ReactNode {
+  const [typed, setTyped] = useState(value === undefined || Number.isNaN(value) ? '' : String(value));
+  return (
+    <label>
+      Marked out of (empty: marks in words)
+      <input
+        inputMode="numeric"
+        value={typed}
+        placeholder="10"
+        onChange={(e) => {
+          setTyped(e.target.value);
+          onChange(e.target.value);
+        }}
+      />
+    </label>
+  );
+}
+
+/** The quiz's ID at the top of the editor, as students type it, with a button that copies it. */
+function QuizIdBar({ id }: { id: string }): ReactNode {
+  const [copied, setCopied] = useState<'yes' | 'no' | null>(null);
+  const copy = () => {
+    navigator.clipboard.writeText(id).then(
+      () => setCopied('yes'),
+      () => setCopied('no'),
+    );
+  };
+  return (
+    <div className="zv-console-row zv-quiz-id-bar">
+      <span>
+        Quiz ID <strong className="zv-quiz-id">{id}</strong>
+      </span>
+      <button type="button" className="zv-console-quiet" onClick={copy}>
+        Copy
+      </button>
+      {copied && (
+        <span role="status" className="zv-console-muted">
+          {copied === 'yes' ? 'Copied.' : 'The browser did not let the page copy: select the ID and copy it.'}
+        </span>
+      )}
     </div>
   );
 }

@@ -43,6 +43,17 @@ export function QuizList({ open }: { open: (v: QuizView) => void }): ReactNode {
           <input type="file" accept="application/json,.json" onChange={(e) => void importFile(e)} />
         </label>
       </div>
+      {model.all.length > 0 && (
+        <label className="zv-quiz-search">
+          Search by title or ID
+          <input type="search" value={model.search} onChange={(e) => model.setSearch(e.target.value)} />
+        </label>
+      )}
+      {model.search.trim() !== '' && (
+        <p className="zv-console-muted" role="status">
+          {model.entries.length} of {model.all.length} quizzes
+        </p>
+      )}
       {importError && <p role="alert">{importError}</p>}
       {model.error && <p role="alert">The quizzes could not be loaded: {model.error}</p>}
       {!model.loaded && !model.error && <p role="status">Loading quizzes…</p>}
@@ -103,6 +114,7 @@ function QuizLine({
           {entry.results === null
             ? '… results'
             : `${entry.results} ${q.type === QuizType.choice ? 'report' : 'answer'}${entry.results === 1 ? '' : 's'}`}
+          {entry.savedAt && ` · saved ${dayAndTime(entry.savedAt)}`}
         </p>
       ) : (
         <p role="alert">The app cannot read this quiz: {entry.problem}</p>

@@ -1,6 +1,11 @@
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { QuizType } from '../../../../core/models/quiz/Quiz';
-import { type ResultRow, type ResultSort, QuizResultsModel } from '../../../../core/viewmodels/teach/QuizResultsModel';
+import {
+  markNumber,
+  QuizResultsModel,
+  type ResultRow,
+  type ResultSort,
+} from '../../../../core/viewmodels/teach/QuizResultsModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
 import { download } from '../download';
 import { ScrollingTable } from '../ScrollingTable';
@@ -46,6 +51,7 @@ export function QuizResults({ docId, open }: { docId: string; open: (v: QuizView
       {model.rows.length === 0 && <p>No student has finished this quiz yet.</p>}
       {choice && model.rows.length > 0 && <ReportTable model={model} of={q.questions.length} />}
       {choice && model.rows.length > 0 && <Shares model={model} />}
+      {!choice && q && model.rows.length > 0 && <NextUnmarked model={model} />}
       {!choice && q && model.rows.map((r) => <Answers key={r.uid ?? r.name} row={r} model={model} />)}
     </section>
   );
@@ -105,6 +111,29 @@ function Shares({ model }: { model: QuizResultsModel }): ReactNode {
   );
 }
 
+/** "Next unmarked": from the answers in view, on to the next ones without a mark, their mark field ready. */
+function NextUnmarked({ model }: { model: QuizResultsModel }): ReactNode {
+  const left = model.rows.filter((r) => !r.mark).length;
+  const next = () => {
+    const cards = [...document.querySelectorAll<HTMLElement>('article[data-unmarked]')];
+    const current = document.activeElement?.closest('article');
+    const after = cards.find((c) => current && current.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING);
+    const card = after ?? cards[0];
+    card?.scrollIntoView({ block: 'start' });
+    card?.querySelector<HTMLInputElement>('input')?.focus({ preventScroll: true });
+  };
+  return (
+    <div className="zv-console-row">
+      <span role="status">{left === 0 ? 'Every answer is marked.' : `${left} unmarked.`}</span>
+      {left > 0 && (
+        <button type="button" onClick={next}>
+          Next unmarked
+        </button>
+      )}
+    </div>
+  );
+}
+
 function SortButton({ model, column, children }: { model: QuizResultsModel; column: ResultSort; children: string }) {
   const active = model.sort === column;
   return (
@@ -156,7 +185,8 @@ function ReportTable({ model, of }: { model: QuizResultsModel; of: number }): Re
 }
 
 function Answers({ row, model }: { row: ResultRow; model: QuizResultsModel }): ReactNode {
-  const [mark, setMark] = useState(row.mark ?? '');
+  const max = model.quiz?.maxMark;
+  const [mark, setMark] = useState(max === undefined ? (row.mark ?? '') : markNumber(row.mark));
   const [comment, setComment] = useState(row.comment ?? '');
   const [state, setState] = useState<'idle' | 'saving' | 'saved' | string>('idle');
   const submit = async (e: FormEvent) => {
@@ -172,7 +202,12 @@ function Answers({ row, model }: { row: ResultRow; model: QuizResultsModel }): R
   };
   const name = row.name || 'A student';
   return (
-    <article className="zv-console-card" aria-label={`Answers of ${name}`}>
+    <article
+      className="zv-console-card"
+      aria-label={`Answers of ${name}`}
+      data-unmarked={row.mark ? undefined : true}
+      id={row.uid ? `answers-${row.uid}` : undefined}
+    >
       <h3>
         {name}
         {row.clasx && <span className="zv-console-muted"> · {row.clasx}</span>}
@@ -191,8 +226,16 @@ function Answers({ row, model }: { row: ResultRow; model: QuizResultsModel }): R
         <label>
           <span>
             Mark<span className="zv-visually-hidden"> for {name}</span>
+            {max !== undefined && ` (out of ${max})`}
           </span>
-          <input value={mark} onChange={(e) => setMark(e.target.value)} maxLength={40} placeholder="8/10" required />
+          <input
+            value={mark}
+            onChange={(e) => setMark(e.target.value)}
+            required
+            {...(max === undefined
+              ? { maxLength: 40, placeholder: '8/10' }
+              : { type: 'number', min: 0, max, step: 0.5, placeholder: `0 to ${max}` })}
+          />
         </label>
         <label>
           <span>
