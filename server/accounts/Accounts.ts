@@ -1,4 +1,4 @@
-import type { Account, AccountState } from '../../src/wire/account';
+import { type Account, type AccountState, MAX_DISPLAY_NAME_CHARS } from '../../src/wire/account';
 import { ErrorCodes } from '../../src/wire/errors';
 import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
@@ -28,7 +28,7 @@ export const UNVERIFIED_TTL_MS = 7 * 24 * HOUR;
 /** Changes of one account's display name in a day: sign-up and a correction or two. */
 export const NAME_CHANGES_PER_DAY = 3;
 /** Long enough for a first, middle and last name; a chat line shows the first word. */
-export const MAX_DISPLAY_NAME = 64;
+export const MAX_DISPLAY_NAME = MAX_DISPLAY_NAME_CHARS;
 
 /**
  * A display name as it is kept: blanks around it gone, every run of blanks or line breaks one space, no

@@ -5,25 +5,17 @@
  * write reaches many phones for little more than the cost of sending it.
  */
 import crypto from 'node:crypto';
-import type { DocData, DocValue } from '../../src/wire/data';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { pathOf } from '../../src/wire/kinds';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
 import { decodeQuery, encodeQuery, queryKey } from '../../src/wire/query';
-import { decodeWrite, type Write } from '../../src/wire/values';
+import { decodeWrite } from '../../src/wire/values';
 import { heldDigest, isHeldDigest } from '../../src/wire/versions';
 import { type Conn, type Hub, RawJson } from '../realtime/Hub';
 import { boundBySizeTable, type Caller, canGet, canList, canWrite, type WriteContext } from '../rules';
-import {
-  addedHistory,
-  HISTORY_ENTRY_TEXT,
-  MAX_HISTORY_ENTRIES,
-  MAX_SOLUTION_ANSWERS,
-  sizeLimit,
-  sizeMessage,
-  textOf,
-} from '../rules/sizes';
-import { textBytes } from '../../src/wire/sizes';
+import { checkSize } from '../rules/sizes';
+import { vouched } from '../rules/filled';
 import type { Quotas } from '../store/Quotas';
 import { ChangeLog } from './ChangeLog';
 import {
@@ -36,15 +28,9 @@ import {
   wireDoc,
   wireDocs,
 } from './listenGroups';
-import type { Change, DocumentStore, WriteSizes } from './DocumentStore';
+import type { Change, DocumentStore } from './DocumentStore';
 
 const MiB = 1024 * 1024;
-/** A student's report of a quiz: "QUIZZES/<quiz>/REPORTS/<uid>". */
-const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
-/** A student's written answers to a quiz: "QUIZZES/<quiz>/SOLUTIONS/<uid>". */
-const QUIZ_SOLUTION = /^QUIZZES\/([^/]+)\/SOLUTIONS\/([^/]+)$/;
-/** A chat message's document: "CLASSROOMS/<room>/messages/<id>". */
-const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
 const MAX_LISTENERS_PER_SOCKET = 500;
 /**
  * What the listens of one socket, and of all sockets of one account, may show at once: the first
@@ -61,42 +47,6 @@ export function permissionDenied(): PortError {
 function exhausted(message: string): PortError {
   return new PortError(ErrorCodes.resourceExhausted, message);
 }
-
-/** The limits of a student's write by kind of document, and the stored bytes it adds to the student's quota. */
-function checkSize(
-  path: string,
-  writeBytes: number,
-  sizes: WriteSizes,
-  before: DocData | null,
-  after: DocData | null,
-): void {
-  const limit = sizeLimit(path);
-  if (!limit) return;
-  const tooBig = (message = sizeMessage(limit)) => new PortError(ErrorCodes.invalidArgument, message);
-  const answers = limit.match === 'QUIZZES/{quiz}/SOLUTIONS/{uid}' ? after?.answer : undefined;
-  if (Array.isArray(answers) && answers.length > MAX_SOLUTION_ANSWERS) {
-    throw tooBig(`A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
-  }
-  if (limit.match === 'USERS/{uid}') {
-    const history = after?.reports;
-    if (Array.isArray(history) && history.length > MAX_HISTORY_ENTRIES && history.length > lengthOf(before?.reports)) {
-      throw tooBig(`A quiz history holds at most ${MAX_HISTORY_ENTRIES} entries`);
-    }
-    if (addedHistory(before, after).some((e) => textBytes(e) > HISTORY_ENTRY_TEXT)) {
-      throw tooBig(`A quiz history entry may hold at most ${HISTORY_ENTRY_TEXT} bytes of text`);
-    }
-  }
-  const text = textOf(limit, after);
-  if (
-    (text > limit.text && text > textOf(limit, before)) ||
-    writeBytes > limit.write ||
-    (sizes.after > limit.doc && sizes.after > sizes.before)
-  ) {
-    throw tooBig();
-  }
-}
-
-const lengthOf = (v: DocValue | undefined): number => (Array.isArray(v) ? v.length : 0);
 
 export class DocumentsChannel {
   private readonly docTargets = new Map<string, DocTarget>();
@@ -145,7 +95,7 @@ export class DocumentsChannel {
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
       clasx: () => {
-        const c = uid === null ? undefined : this.store.get(`USERS/${uid}`)?.clasx;
+        const c = uid === null ? undefined : this.store.get(pathOf('profile', uid))?.clasx;
         return typeof c === 'string' ? c : null;
       },
       removedFrom: (room) => uid !== null && this.files.removedFrom?.(uid, room) === true,
@@ -173,7 +123,10 @@ export class DocumentsChannel {
         return new RawJson(`{"docs":${wireDocs(this.store.query(spec))}}`);
       }
       case 'write': {
-        const write = this.vouched(decodeWrite(body.write), uid);
+        const write = vouched(
+          decodeWrite(body.write),
+          uid === null ? null : { uid, displayName: () => this.displayName(uid), teacher: () => this.isTeacher(uid) },
+        );
         const writeId = body.writeId;
         if (writeId !== undefined && (typeof writeId !== 'string' || writeId.length < 8 || writeId.length > 64)) {
           throw new PortError(ErrorCodes.invalidArgument, 'writeId must be text of 8 to 64 characters');
@@ -223,39 +176,6 @@ export class DocumentsChannel {
       default:
         throw new PortError(ErrorCodes.invalidArgument, `Unknown operation db/${type}`);
     }
-  }
-
-  /**
-   * A write with what only the server knows filled in: a chat message says whether its writer is a
-   * teacher, a quiz's report and written answers whose they are, from the account and the path, whatever
-   * the client put there.
-   */
-  private vouched(write: Write, uid: string | null): Write {
-    if (write.op === 'delete' || uid === null) return write;
-    // A quiz report names its writer as their account does; the rules refuse one filed under another's uid.
-    if (QUIZ_REPORT.test(write.path) && write.op !== 'update') {
-      const { uid: _u, userName: _n, ...transforms } = write.transforms;
-      return { ...write, fields: { ...write.fields, uid, userName: this.displayName(uid) }, transforms };
-    }
-    // A student's written answers are the path's student's, to the path's quiz, named as their account
-    // is: the teacher who marks them goes by what the server put there, never by what the student wrote.
-    const solution = QUIZ_SOLUTION.exec(write.path);
-    if (solution && solution[2] === uid) {
-      const { id: _i, quizId: _q, solvedBy: _s, setBy: _b, userName: _n, ...transforms } = write.transforms;
-      const fixed = {
-        id: null,
-        quizId: solution[1]!,
-        solvedBy: solution[2]!,
-        setBy: null,
-        userName: this.displayName(uid),
-      };
-      return { ...write, fields: { ...write.fields, ...fixed }, transforms };
-    }
-    if (!CHAT_MESSAGE.test(write.path)) return write;
-    const { teacher: _field, ...transforms } = write.transforms;
-    const { teacher: _claimed, ...fields } = write.fields;
-    // Marked only when true: every phone of the class downloads each message, and most are students'.
-    return { ...write, fields: this.isTeacher(uid) ? { ...fields, teacher: true } : fields, transforms };
   }
 
   private listen(conn: Conn, caller: Caller, body: Frame): unknown {

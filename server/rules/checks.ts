@@ -1,5 +1,6 @@
 /** The checks the rule table is made of: each says, for one kind of read or write, whether it is allowed. */
 import { type DocData, type DocValue, Timestamp } from '../../src/wire/data';
+import { hasShape, STORED_KINDS } from '../../src/wire/kinds';
 import {
   CLOSE_GRACE_MS,
   MAX_CHOSEN_OPTIONS,
@@ -215,7 +216,7 @@ export function writesOwnSolution(r: WriteRequest): boolean {
     SOLUTION_KEYS.every((k) => k in a) &&
     extra.every((k) => SET_SOLUTION_KEYS.includes(k)) &&
     (!set || r.write.transforms.timeStamp?.kind === 'serverTimestamp') &&
-    Array.isArray(a.answer) &&
+    hasShape(STORED_KINDS.solution, a) &&
     field(a, 'solvedBy') === r.params.uid &&
     field(a, 'quizId') === r.params.quiz &&
     sameValue(field(a, 'userName'), r.caller.displayName?.() ?? null) &&

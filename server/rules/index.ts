@@ -5,6 +5,7 @@
  * this table; content written "from outside the app" goes that way.
  */
 import type { DocData, QuerySpec } from '../../src/wire/data';
+import { kindOf, kindOfCollection, STORED_KINDS } from '../../src/wire/kinds';
 import type { Write } from '../../src/wire/values';
 import {
   addsHistory,
@@ -37,39 +38,39 @@ export type { Caller, ListRequest, ReadRequest, Rule, WriteContext, WriteRequest
 export const RULES: readonly Rule[] = [
   // A teacher reads profiles for the roster and the results, and adds to the history the school keeps.
   {
-    match: 'USERS/{uid}',
+    kind: 'profile',
     get: teacherOrOwner('uid'),
     list: isTeacher,
     write: (r) => (isOwner('uid')(r) && (r.after === null || growsHistory(r, true))) || addsHistory(r),
   },
-  { match: 'USERS/{uid}/tokens/{token}', get: isOwner('uid'), list: isOwner('uid'), write: isOwner('uid') },
+  { kind: 'deviceToken', get: isOwner('uid'), list: isOwner('uid'), write: isOwner('uid') },
   // Which quizzes a student took: where their history finds each result.
-  { match: 'USERS/{uid}/QUIZ_HISTORY/{quiz}', get: isOwner('uid'), list: isOwner('uid'), write: recordsQuizRun },
+  { kind: 'quizRun', get: isOwner('uid'), list: isOwner('uid'), write: recordsQuizRun },
 
   // Quizzes are the teachers' to write; students' results go beside them.
-  { match: 'QUIZZES/{quiz}', get: signedIn, list: signedIn, write: isTeacher },
+  { kind: 'quiz', get: signedIn, list: signedIn, write: isTeacher },
   // A quiz set for a class: its teachers write it, that class's students read it.
   {
-    match: 'QUIZ_SETTINGS/{set}',
+    kind: 'quizSetting',
     get: (r) => isTeacher(r) || (signedIn(r) && (r.doc === null || inCallersClass(r.doc, r.caller))),
     list: (r) => isTeacher(r) || listsOwnClass(r),
     write: (r) => writesSetting(r) || (isTeacher(r) && r.after === null),
   },
   {
-    match: 'QUIZZES/{quiz}/REPORTS/{uid}',
+    kind: 'report',
     get: teacherOrOwner('uid'),
     list: isTeacher,
     write: (r) => writesOwnReport(r) || (isTeacher(r) && r.after === null),
   },
   {
-    match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}',
+    kind: 'solution',
     get: teacherOrOwner('uid'),
     list: isTeacher,
     write: (r) => writesOwnSolution(r) || marksSolution(r) || (isTeacher(r) && r.after === null),
   },
 
   {
-    match: 'ASSIGNMENTS/{id}',
+    kind: 'assignment',
     // A missing one may be looked at: that an ID is free is no one's secret.
     get: (r) => r.caller.uid !== null && (r.doc === null || requestedByCaller(r.doc, r.caller) || isTeacher(r)),
     list: (r) =>
@@ -79,47 +80,29 @@ export const RULES: readonly Rule[] = [
     write: (r) => (writesOwnAssignment(r) && holdsOwnFolder(r)) || answersAssignment(r),
   },
 
-  { match: 'LECTURES/{lecture}', get: signedIn, list: signedIn, write: isTeacher },
-  { match: 'LECTURES/{lecture}/LECTURE_NOTES/{note}', get: signedIn, list: signedIn, write: isTeacher },
+  { kind: 'lecture', get: signedIn, list: signedIn, write: isTeacher },
+  { kind: 'lectureNote', get: signedIn, list: signedIn, write: isTeacher },
 
   // What a teacher sends to every phone; the server sends each one as it is written.
-  { match: 'ANNOUNCEMENTS/{id}', get: isTeacher, list: isTeacher, write: writesAnnouncement },
+  { kind: 'announcement', get: isTeacher, list: isTeacher, write: writesAnnouncement },
 
   // A class's chat is for its members: not an address nobody verified, nor a student removed from the class.
   {
-    match: 'CLASSROOMS/{room}/messages/{message}',
+    kind: 'chatMessage',
     get: inClassChat,
     list: inClassChat,
     write: (r) => inClassChat(r) && writesOwnMessage(r),
   },
 
-  { match: 'LIVE/{channel}', get: signedIn, list: signedIn, write: marksOwnLiveClass },
+  { kind: 'liveMark', get: signedIn, list: signedIn, write: marksOwnLiveClass },
 ];
 
-/** What an account writes before its address is verified: its profile and its device tokens. */
-const UNVERIFIED_WRITES = new Set(['USERS/{uid}', 'USERS/{uid}/tokens/{token}']);
-
-function bind(pattern: readonly string[], segments: readonly string[]): Params | null {
-  if (pattern.length !== segments.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const p = pattern[i]!;
-    const s = segments[i]!;
-    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = s;
-    else if (p !== s) return null;
-  }
-  return params;
-}
-
-const COMPILED = RULES.map((rule) => ({ rule, pattern: rule.match.split('/') }));
+const RULE_OF = new Map(RULES.map((r) => [r.kind, r]));
 
 function findDocRule(path: string): { rule: Rule; params: Params } | null {
-  const segments = path.split('/');
-  for (const { rule, pattern } of COMPILED) {
-    const params = bind(pattern, segments);
-    if (params) return { rule, params };
-  }
-  return null;
+  const m = kindOf(path);
+  const rule = m && RULE_OF.get(m.name);
+  return rule ? { rule, params: m.params } : null;
 }
 
 export function canGet(caller: Caller, path: string, doc: DocData | null): boolean {
@@ -128,13 +111,9 @@ export function canGet(caller: Caller, path: string, doc: DocData | null): boole
 }
 
 export function canList(caller: Caller, query: QuerySpec): boolean {
-  const segments = query.collection.split('/');
-  for (const { rule, pattern } of COMPILED) {
-    // A list matches the rule's pattern with its document segment left off.
-    const params = bind(pattern.slice(0, -1), segments);
-    if (params && rule.list) return rule.list({ caller, params, query });
-  }
-  return false;
+  const m = kindOfCollection(query.collection);
+  const rule = m && RULE_OF.get(m.name);
+  return !!(m && rule?.list?.({ caller, params: m.params, query }));
 }
 
 export function canWrite(
@@ -145,7 +124,8 @@ export function canWrite(
   context: WriteContext = {},
 ): boolean {
   const m = findDocRule(write.path);
-  if (!m || (caller.verified !== true && !UNVERIFIED_WRITES.has(m.rule.match))) return false;
+  // What an account writes before its address is verified: what sign-up itself writes.
+  if (!m || (caller.verified !== true && STORED_KINDS[m.rule.kind].unverified !== true)) return false;
   return !!m.rule.write?.({
     caller,
     params: m.params,

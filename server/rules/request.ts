@@ -1,5 +1,6 @@
 /** What a rule is asked about: who calls, the path's parts, and the document read or written. */
 import type { DocData, QuerySpec } from '../../src/wire/data';
+import type { KindName } from '../../src/wire/kinds';
 import type { Write } from '../../src/wire/values';
 
 export interface Caller {
@@ -60,8 +61,8 @@ export interface WriteContext {
 }
 
 export interface Rule {
-  /** Document path pattern; `{name}` matches one segment. */
-  readonly match: string;
+  /** The kind of stored document the row is for (its path pattern in `src/wire/kinds.ts`). */
+  readonly kind: KindName;
   readonly get?: (r: ReadRequest) => boolean;
   readonly list?: (r: ListRequest) => boolean;
   readonly write?: (r: WriteRequest) => boolean;

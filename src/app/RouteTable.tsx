@@ -56,7 +56,8 @@ const routes: Readonly<Record<string, RouteSpec | null>> = {
  * The pages a reload at an address opens, bottom first: the screen itself where its route opens
  * without an argument, over the screens a student comes to it through (so back goes where it went
  * before); for a screen that needs what it was opened with (a quiz ID, an assignment), the screen
- * it was opened from. The landing screen for an address the app does not know.
+ * it was opened from. An address the app does not know opens the not-found screen for it, as a
+ * request for that name would.
  */
 const REOPEN: Readonly<Record<string, readonly string[]>> = {
   '/': ['/'],
@@ -107,7 +108,7 @@ export const RouteTable = {
 
   /** The route names a reload at `path` opens, bottom first. */
   reopen(path: string): readonly string[] {
-    return Object.hasOwn(REOPEN, path) ? REOPEN[path]! : ['/'];
+    return Object.hasOwn(REOPEN, path) ? REOPEN[path]! : [path];
   },
 
   /** A new page for the request; names are matched exactly, and unknown names get the not-found screen. */

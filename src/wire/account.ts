@@ -17,6 +17,8 @@ export interface Account {
  * the reset page check it before sending.
  */
 export const MIN_PASSWORD_LENGTH = 6;
+/** The longest display name, in characters: a first, middle and last name. */
+export const MAX_DISPLAY_NAME_CHARS = 64;
 
 /** What the account service knows of a student beyond their profile, for their teachers' roster. */
 export interface AccountState {

@@ -10,69 +10,27 @@
  * and write, a little above, so nothing but text can make one large.
  */
 import { type DocData, type DocValue, Fraction, Timestamp, type WriteData } from './data';
+import { kindOf, type SizeRule, STORED_KINDS } from './kinds';
 import { isFieldTransform, valuesEqual } from './values';
 
 const KiB = 1024;
 
-export interface SizeLimit {
+export { HISTORY_ENTRY_TEXT, MAX_HISTORY_ENTRIES, MAX_SOLUTION_ANSWERS } from './kinds';
+
+/** A kind's size rule with the path pattern it binds. */
+export interface SizeLimit extends SizeRule {
   readonly match: string;
-  /** The UTF-8 bytes of all the text a student's write may leave in the document (a profile: but its history). */
-  readonly text: number;
-  /** The encoded document may not grow beyond this. */
-  readonly doc: number;
-  /** The encoded write itself (its fields and transforms). */
-  readonly write: number;
-  /** What the limit's message calls such a document. */
-  readonly what: string;
 }
 
-export const SIZE_LIMITS: readonly SizeLimit[] = [
-  // Name, school, address, phone, class, subjects and parent: a few hundred bytes in practice. The quiz
-  // history that grows in it (about 150 bytes a finished quiz) is bound apart, entry by entry.
-  { match: 'USERS/{uid}', text: 15 * KiB, doc: 64 * KiB, write: 16 * KiB, what: 'A profile' },
-  // A push token or a Web Push subscription with its keys, and the topics it wants.
-  { match: 'USERS/{uid}/tokens/{token}', text: 3 * KiB, doc: 4 * KiB, write: 4 * KiB, what: 'A device token' },
-  // A quiz a student took, named by its ID, with a time.
-  {
-    match: 'USERS/{uid}/QUIZ_HISTORY/{quiz}',
-    text: 256,
-    doc: 1 * KiB,
-    write: 1 * KiB,
-    what: 'A quiz taken',
-  },
-  // One student's score of one quiz, with the options they ticked (numbers, a few bytes a question).
-  { match: 'QUIZZES/{quiz}/REPORTS/{uid}', text: 768, doc: 4 * KiB, write: 4 * KiB, what: 'A quiz report' },
-  // Written answers, one per question.
-  { match: 'QUIZZES/{quiz}/SOLUTIONS/{uid}', text: 63 * KiB, doc: 64 * KiB, write: 64 * KiB, what: 'A quiz solution' },
-  // A title, a description and three photo URLs; a response written from outside may make it larger.
-  { match: 'ASSIGNMENTS/{id}', text: 31 * KiB, doc: 32 * KiB, write: 32 * KiB, what: 'An assignment' },
-  // A message's text or a picture's URL.
-  {
-    match: 'CLASSROOMS/{room}/messages/{message}',
-    text: 7 * KiB,
-    doc: 8 * KiB,
-    write: 8 * KiB,
-    what: 'A chat message',
-  },
-];
-
-/** A quiz-history entry of a profile: its text, and how many entries a history holds. */
-export const HISTORY_ENTRY_TEXT = 1 * KiB;
-export const MAX_HISTORY_ENTRIES = 400;
-
-/** The most written answers a solution holds: the hosted rules count each one's text by its place in the list. */
-export const MAX_SOLUTION_ANSWERS = 40;
-
-const COMPILED = SIZE_LIMITS.map((l) => ({ limit: l, pattern: l.match.split('/') }));
+/** The size rules of the table of stored kinds (`kinds.ts`), one per kind students write. */
+export const SIZE_LIMITS: readonly SizeLimit[] = Object.values(STORED_KINDS).flatMap((k) =>
+  k.size ? [{ match: k.match, ...k.size }] : [],
+);
 
 /** The limit of the document at `path`, or null where students write nothing. */
 export function sizeLimit(path: string): SizeLimit | null {
-  const segments = path.split('/');
-  for (const { limit, pattern } of COMPILED) {
-    if (pattern.length === segments.length && pattern.every((p, i) => p.startsWith('{') || p === segments[i]))
-      return limit;
-  }
-  return null;
+  const m = kindOf(path);
+  return (m && SIZE_LIMITS.find((l) => l.match === m.kind.match)) ?? null;
 }
 
 const utf8 = new TextEncoder();
@@ -98,10 +56,10 @@ export function writeTextBytes(data: WriteData): number {
   return n;
 }
 
-/** The quiz-history entries a write adds to a profile: those of "reports" that were not there before. */
-export function addedHistory(before: DocData | null, after: DocData | null): DocValue[] {
-  const was = Array.isArray(before?.reports) ? (before.reports as DocValue[]) : [];
-  const now = Array.isArray(after?.reports) ? (after.reports as DocValue[]) : [];
+/** The entries a write adds to a growing list (a profile's quiz history, "reports"): those that were not there before. */
+export function addedHistory(before: DocData | null, after: DocData | null, field = 'reports'): DocValue[] {
+  const was = Array.isArray(before?.[field]) ? (before[field] as DocValue[]) : [];
+  const now = Array.isArray(after?.[field]) ? (after[field] as DocValue[]) : [];
   return now.filter((e) => !was.some((x) => valuesEqual(x, e)));
 }
 

@@ -1,5 +1,5 @@
 /**
- * The size limits are one table (src/wire/sizes.ts) that the embedded server and the hosted client
+ * The size limits are one table (the stored kinds of src/wire/kinds.ts) that the embedded server and the hosted client
  * read; the hosted rule file can import nothing, so its constants are held to the table here.
  */
 import fs from 'node:fs';
@@ -28,6 +28,6 @@ it('the hosted rules bound a quiz history as the size table does', () => {
 
 it('the hosted rules count as many written answers as a solution may hold, each by its place', () => {
   expect(Number(returned('maxSolutionAnswers'))).toBe(MAX_SOLUTION_ANSWERS);
-  const counted = [...rules.matchAll(/answerText\(a, (\d+)\)/g)].map((m) => Number(m[1]));
+  const counted = [...rules.matchAll(/answerText\(a\[(\d+)\]\)/g)].map((m) => Number(m[1]));
   expect(counted).toEqual(Array.from({ length: MAX_SOLUTION_ANSWERS }, (_, i) => i));
 });

@@ -664,6 +664,22 @@ export const ROWS: readonly Row[] = [
     act: (db, c) => db.update(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, { ...marking(c.me), comment: 'x'.repeat(1001) }),
     expect: {},
   },
+  ...[
+    ['texts', ['Mitochondria']],
+    ['numbers', [1, 2]],
+    ['a map and then a text', [{ question: 'Q1', answer: 'Mitochondria' }, 'Ribosome']],
+  ].map(
+    ([what, answer]): Row => ({
+      what: `solution: answers that are ${what}, not maps`,
+      mine: true,
+      act: (db, c) =>
+        db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, {
+          ...solution(c.id, c.owner),
+          answer: answer as WriteData[string],
+        }),
+      expect: {},
+    }),
+  ),
   {
     what: 'solution: handed in carrying a mark',
     given: writtenQuiz,

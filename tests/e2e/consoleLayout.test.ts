@@ -7,7 +7,7 @@
  * on the star and says what it left out.
  */
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seed } from '../../server/seed';
 import { Timestamp } from '../../src/wire/data';
 import { janusSkipReason, type MediaLink, mediaLink } from '../net/testNet';
@@ -31,45 +31,50 @@ const LONG_LINK =
  * a control below or above the window. Each as its words, for the failure to name.
  */
 async function layoutFaults(page: Page, options: { inWindow?: string } = {}): Promise<string[]> {
-  return page.evaluate((inWindow) => {
-    const faults: string[] = [];
-    const root = document.documentElement;
-    if (root.scrollWidth > innerWidth) faults.push(`the page is ${root.scrollWidth} px wide in ${innerWidth}`);
-    const nameOf = (el: Element) =>
-      (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName)
-        .trim()
-        .replace(/\s+/g, ' ')
-        .slice(0, 60);
-    for (const el of document.querySelectorAll('button, a[href], input, select, textarea, th, td, [role="status"]')) {
-      const r = el.getBoundingClientRect();
-      // Hidden, or drawn for screen readers only.
-      if (r.width <= 1 || r.height <= 1 || getComputedStyle(el).visibility === 'hidden') continue;
-      let left = 0;
-      let right = innerWidth;
-      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        if (getComputedStyle(p).overflowX === 'visible') continue;
-        const box = p.getBoundingClientRect();
-        left = Math.max(left, box.left);
-        right = Math.min(right, box.right);
-      }
-      // Inside a box drawn for screen readers only.
-      if (right - left <= 1) continue;
-      if (r.left < left - 1 || r.right > right + 1)
-        faults.push(
-          `“${nameOf(el)}” is cut off sideways (${Math.round(r.left)}–${Math.round(r.right)} in ${Math.round(left)}–${Math.round(right)})`,
-        );
-    }
-    if (inWindow) {
-      for (const el of document.querySelectorAll(inWindow)) {
+  // The screen's own width: a phone's browser widens its layout (and innerWidth) to a page that is too wide.
+  const screen = page.viewportSize()!;
+  return page.evaluate(
+    ({ inWindow, width, height }) => {
+      const faults: string[] = [];
+      const root = document.documentElement;
+      if (root.scrollWidth > width) faults.push(`the page is ${root.scrollWidth} px wide in ${width}`);
+      const nameOf = (el: Element) =>
+        (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName)
+          .trim()
+          .replace(/\s+/g, ' ')
+          .slice(0, 60);
+      for (const el of document.querySelectorAll('button, a[href], input, select, textarea, th, td, [role="status"]')) {
         const r = el.getBoundingClientRect();
-        if (r.top < 0 || r.bottom > innerHeight)
+        // Hidden, or drawn for screen readers only.
+        if (r.width <= 1 || r.height <= 1 || getComputedStyle(el).visibility === 'hidden') continue;
+        let left = 0;
+        let right = width;
+        for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+          if (getComputedStyle(p).overflowX === 'visible') continue;
+          const box = p.getBoundingClientRect();
+          left = Math.max(left, box.left);
+          right = Math.min(right, box.right);
+        }
+        // Inside a box drawn for screen readers only.
+        if (right - left <= 1) continue;
+        if (r.left < left - 1 || r.right > right + 1)
           faults.push(
-            `“${nameOf(el)}” is outside the window (${Math.round(r.top)}–${Math.round(r.bottom)} in 0–${innerHeight})`,
+            `“${nameOf(el)}” is cut off sideways (${Math.round(r.left)}–${Math.round(r.right)} in ${Math.round(left)}–${Math.round(right)})`,
           );
       }
-    }
-    return faults;
-  }, options.inWindow ?? null);
+      if (inWindow) {
+        for (const el of document.querySelectorAll(inWindow)) {
+          const r = el.getBoundingClientRect();
+          if (r.top < 0 || r.bottom > height)
+            faults.push(
+              `“${nameOf(el)}” is outside the window (${Math.round(r.top)}–${Math.round(r.bottom)} in 0–${height})`,
+            );
+        }
+      }
+      return faults;
+    },
+    { inWindow: options.inWindow ?? null, ...screen },
+  );
 }
 
 describe('the console fits a teacher’s phone', () => {
@@ -162,6 +167,9 @@ describe('the console fits a teacher’s phone', () => {
 
   /** What did not fit, by screen: all are looked at, so one run names every fault. */
   const found: Record<string, string[]> = {};
+  beforeEach(() => {
+    for (const shot of Object.keys(found)) delete found[shot];
+  });
   async function fits(page: Page, shot: string, options: { inWindow?: string } = {}): Promise<void> {
     await page.waitForTimeout(300);
     await snap(page, shot);
@@ -195,6 +203,9 @@ describe('the console fits a teacher’s phone', () => {
       .click();
     await t.getByLabel('Mark for Abena Mensah').waitFor();
     await fits(t, 'layout-phone-quiz-marking');
+
+    await open(t, 'Gradebook');
+    await fits(t, 'layout-phone-gradebook');
 
     await open(t, 'Lectures');
     await t

@@ -13,7 +13,7 @@ describe('routes in the browser', () => {
 
   it('shows the not-found screen for a name not in the table, and Home leads to the first screen', async () => {
     const { page, context } = await app.phone();
-    // The app starts at "/" whatever address it was opened at.
+    // An address the app does not know opens its not-found screen; a pushed name shows over it.
     await page.goto(`${app.url}/Home`);
     await page.waitForFunction(() => 'zelvora' in window);
     // Push a route that does not exist, as a tapped notice with an unknown view would.

@@ -23,7 +23,7 @@ export interface UserProfile {
   readonly programs: readonly string[] | null;
   /** Written at sign-up, never read back. */
   readonly parent: ParentInfo | null;
-  /** Reports of finished quizzes, written from outside the app. */
+  /** Reports of finished quizzes: added when a quiz ends, and by the teacher who marks one. */
   readonly reports: readonly QuizReport[];
 }
 
@@ -77,4 +77,20 @@ export function deviceTokenToMap(t: DeviceToken): WriteData {
     createdAt: FieldValue.serverTimestamp(),
     device_name: t.deviceName,
   };
+}
+
+/** What the console shows of a student beside their work: read leniently, a field of the wrong kind as ''. */
+export interface ProfileSummary {
+  readonly uid: string;
+  readonly name: string;
+  readonly email: string;
+  readonly school: string;
+  readonly clasx: string;
+}
+
+export function profileSummaryFromDocument(d: DocumentSnapshot): ProfileSummary | null {
+  const p = d.exists ? d.data() : undefined;
+  if (!p) return null;
+  const read = (k: string) => (typeof p[k] === 'string' ? (p[k] as string) : '');
+  return { uid: d.id, name: read('name'), email: read('email'), school: read('school'), clasx: read('clasx') };
 }

@@ -1,6 +1,5 @@
 import type { Unsubscribe } from '../../platform/ports';
 import { type Assignment, solutionOf } from '../models/assignment/Assignment';
-import { docPath } from '../models/paths';
 import { DatabaseService } from '../services/DatabaseService';
 import { NavigationService } from '../services/NavigationService';
 import { Notices } from '../services/Notices';
@@ -84,7 +83,7 @@ export class AssignmentListModel extends BaseModel {
       console.error('Could not delete the photos of an assignment:', e);
     }
     try {
-      await this.database.deleteDocument(docPath('ASSIGNMENTS', assignment.id));
+      await this.database.deleteAssignment(assignment.id);
     } catch (e) {
       this.notices.error(e instanceof Error ? e.message : String(e));
       return;

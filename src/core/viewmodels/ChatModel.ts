@@ -9,10 +9,11 @@ import {
   PortError,
   type Unsubscribe,
 } from '../../platform/ports';
-import { type ChatMessage, chatMessageToMap, MessageType } from '../models/chat/ChatMessage';
-import { CollectionStream } from '../models/CollectionStream';
+import { type ChatMessage, MessageType } from '../models/chat/ChatMessage';
 import { follow } from './follow';
-import { docPath, isSingleSegment } from '../models/paths';
+import { isSingleSegment } from '../models/paths';
+import { ChatStore } from '../stores/ChatStore';
+import { collectionOf } from '../../wire/kinds';
 import { SENT_PHOTO } from '../services/MediaService';
 import { Notices } from '../services/Notices';
 import { PictureService } from '../services/PictureService';
@@ -87,9 +88,7 @@ export class ChatModel extends BaseModel {
     this.o = options;
     this.channelName = options.channelName;
     // The name comes from the student's class and subject; one holding "/" must not reach another room.
-    this.messagesPath = isSingleSegment(options.channelName)
-      ? docPath('CLASSROOMS', options.channelName, 'messages')
-      : null;
+    this.messagesPath = isSingleSegment(options.channelName) ? collectionOf('chatMessage', options.channelName) : null;
     this.messagesStream = { listen: (next, error) => this.listen(next, error) };
     // A room that cannot be read keeps the last list it showed (none: its spinner).
     this.onDispose(
@@ -100,8 +99,8 @@ export class ChatModel extends BaseModel {
     );
   }
 
-  private get db(): DocumentDb {
-    return this.o.db ?? platform().db;
+  private get chat(): ChatStore {
+    return new ChatStore(this.o.db ?? platform().db);
   }
 
   private get files(): FileStore {
@@ -122,15 +121,11 @@ export class ChatModel extends BaseModel {
   }
 
   private listen(next: (messages: readonly ChatMessage[]) => void, error?: (e: unknown) => void): Unsubscribe {
-    const collection = this.messagesPath;
-    if (!collection) {
+    if (!this.messagesPath) {
       queueMicrotask(() => error?.(this.notARoom()));
       return () => {};
     }
-    return new CollectionStream(this.db, 'ChatMessage', collection, {
-      orderBy: { field: 'timestamp', direction: 'desc' },
-      limit: CHAT_WINDOW,
-    }).listen(next, (e) => error?.(e));
+    return this.chat.newest(this.channelName, CHAT_WINDOW).listen(next, (e) => error?.(e));
   }
 
   /**
@@ -149,13 +144,13 @@ export class ChatModel extends BaseModel {
     if (type === MessageType.text) this.text.clear();
     try {
       if (!account) throw new PortError(ErrorCodes.notSignedIn, 'No account is signed in');
-      const collection = this.messagesPath;
-      if (!collection) throw this.notARoom();
-      const data = chatMessageToMap({ idFrom: account.uid, senderName: account.displayName, content, type });
+      if (!this.messagesPath) throw this.notARoom();
+      const message = { idFrom: account.uid, senderName: account.displayName, content, type };
+      const chat = this.chat;
       await createWithNextFreeId({
         first: this.now(),
         next: (id) => id + 1,
-        create: (id) => this.db.create(`${collection}/${id}`, data),
+        create: (id) => chat.create(this.channelName, String(id), message),
         taken: (e) => hasCode(e, ErrorCodes.alreadyExists),
         tries: MAX_ID_TRIES,
       });
@@ -221,7 +216,7 @@ export class ChatModel extends BaseModel {
   /** Removes a message of the room: one's own, or anyone's for a teacher (the server decides which). */
   async deleteMessage(id: string): Promise<void> {
     if (!this.messagesPath) throw this.notARoom();
-    await this.db.delete(docPath('CLASSROOMS', this.channelName, 'messages', id));
+    await this.chat.delete(this.channelName, id);
   }
 
   private notARoom(): PortError {

@@ -4,6 +4,7 @@ import { FormKey } from './FormKey';
 import type { UserProfile } from '../models/UserProfile';
 import { Notices } from '../services/Notices';
 import { locator } from '../services/ServiceRegistry';
+import { LiveMarkStore } from '../stores';
 import { BaseModel } from './BaseModel';
 
 export const GENERAL_CLASS = 'General';
@@ -19,10 +20,8 @@ export interface ClassSelectionModelOptions {
   readonly permissions?: Permissions;
   readonly notices?: Notices;
   readonly db?: DocumentDb;
+  readonly liveMarks?: LiveMarkStore;
 }
-
-/** Where the teachers who are live mark their class, one document per channel. */
-export const LIVE_COLLECTION = 'LIVE';
 
 export const NOT_LIVE_NOTICE = 'This class is not live now: you can wait in it for the teacher';
 
@@ -58,16 +57,15 @@ export class ClassSelectionModel extends BaseModel {
    * marks cost nothing while it is closed. Returns the way to stop.
    */
   watchLive(): Unsubscribe {
-    let db: DocumentDb;
+    let marks: LiveMarkStore;
     try {
-      db = this.options.db ?? platform().db;
+      marks = this.options.liveMarks ?? new LiveMarkStore(this.options.db ?? platform().db);
     } catch {
       return () => {};
     }
-    return db.onQuerySnapshot(
-      { collection: LIVE_COLLECTION },
-      (s) => {
-        this.liveChannels = new Set(s.docs.map((d) => d.id));
+    return marks.followChannels(
+      (channels) => {
+        this.liveChannels = channels;
         if (!this.disposed) this.notifyListeners();
       },
       (e) => console.debug('Which classes are live is not known:', e),

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { DocumentDb } from '../../platform/ports';
-import { CollectionStream } from '../models/CollectionStream';
+import { LectureStore } from '../stores';
 import { follow } from './follow';
 import type { Lecture } from '../models/lecture/Lecture';
 import type { LectureNote } from '../models/lecture/LectureNote';
@@ -32,7 +32,7 @@ export class LectureListModel extends PictureModel {
   constructor(options: LectureModelOptions = {}) {
     super(options);
     this.onDispose(
-      follow(this, new CollectionStream(options.db ?? platform().db, 'Lecture', 'LECTURES'), (list, error) => {
+      follow(this, new LectureStore(options.db ?? platform().db).lectureList(), (list, error) => {
         this.lectures = list;
         this.error = error;
       }),
@@ -47,9 +47,8 @@ export class LectureNotesModel extends PictureModel {
 
   constructor(lecture: Lecture, options: LectureModelOptions = {}) {
     super(options);
-    const path = `${lecture.reference}/LECTURE_NOTES`;
     this.onDispose(
-      follow(this, new CollectionStream(options.db ?? platform().db, 'LectureNote', path), (list) => {
+      follow(this, new LectureStore(options.db ?? platform().db).noteList(lecture), (list) => {
         this.notes = list;
       }),
     );

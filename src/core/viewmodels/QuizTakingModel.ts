@@ -7,8 +7,7 @@ import {
   type Unsubscribe,
 } from '../../platform/ports';
 import { platform } from '../../platform';
-import { DocumentStream } from '../models/DocumentStream';
-import { docPath, isSingleSegment } from '../models/paths';
+import { isSingleSegment } from '../models/paths';
 import { type Quiz, QuizType } from '../models/quiz/Quiz';
 import type { QuizOption } from '../models/quiz/QuizOption';
 import type { QuizReport } from '../models/quiz/QuizReport';
@@ -21,6 +20,7 @@ import { Notices } from '../services/Notices';
 import { PictureService } from '../services/PictureService';
 import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
+import { QuizStore } from '../stores';
 import { BaseModel } from './BaseModel';
 import { easeOut, PageController } from './PageController';
 
@@ -145,7 +145,7 @@ export class QuizTakingModel extends BaseModel {
       this.notFound();
       return;
     }
-    const stream = new DocumentStream(this.options.db ?? platform().db, 'Quiz', docPath('QUIZZES', id));
+    const stream = new QuizStore(this.options.db ?? platform().db).quiz(id);
     this.unsubscribe = stream.listen(
       (quiz) => this.setQuiz(quiz),
       (e, metadata) => {

@@ -48,7 +48,13 @@ export interface SubmitAssignmentModelOptions {
   readonly notices?: Notices;
   readonly now?: () => Date;
   readonly session?: SignedIn;
+  /** How long the write may wait for the server before the form says it is kept on the phone and frees itself. */
+  readonly patienceMs?: number;
 }
+
+/** Said when the server has not taken the question yet: the device's queue keeps it and sends it by itself. */
+export const KEPT_ON_PHONE = 'Kept on this phone: your question is sent when the phone is online again';
+const PATIENCE_MS = 5000;
 
 /** The submission form: two texts, three photo slots, and the upload and write of a new assignment. */
 export class SubmitAssignmentModel extends BaseModel {
@@ -65,6 +71,7 @@ export class SubmitAssignmentModel extends BaseModel {
   private readonly notices: Notices;
   private readonly now: () => Date;
   private readonly session: SignedIn;
+  private readonly patienceMs: number;
 
   constructor(options: SubmitAssignmentModelOptions = {}) {
     super();
@@ -74,6 +81,32 @@ export class SubmitAssignmentModel extends BaseModel {
     this.notices = options.notices ?? locator.get(Notices);
     this.now = options.now ?? (() => new Date());
     this.session = options.session ?? locator.get(SessionService);
+    this.patienceMs = options.patienceMs ?? PATIENCE_MS;
+  }
+
+  /**
+   * Writes the assignment; true when the server took it, false when it still waits after the patience:
+   * the write stays in the device's queue (the list shows it already), and a refusal that comes later is
+   * told then.
+   */
+  private async write(assignment: Assignment): Promise<boolean> {
+    const sent = this.database.addAssignment(assignment);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.patienceMs);
+    });
+    try {
+      const taken = await Promise.race([sent.then(() => true as const), waited]);
+      if (!taken)
+        sent.catch((e: unknown) => {
+          console.debug('########', e);
+          const why = e instanceof Error ? e.message : String(e);
+          this.notices.error(`“${assignment.title ?? ''}” was not sent: ${why}`);
+        });
+      return taken;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   saveTitle(text: string): void {
@@ -118,6 +151,7 @@ export class SubmitAssignmentModel extends BaseModel {
   async submitAssignment(): Promise<void> {
     const user = this.session.getAccount();
     this.setBusyIfShown(true);
+    let taken = true;
     try {
       if (!user) throw new PortError(ErrorCodes.notSignedIn, 'No account is signed in');
       const attempt = this.resumeOrStart();
@@ -138,7 +172,7 @@ export class SubmitAssignmentModel extends BaseModel {
             requestedBy: user.uid,
             response: null,
           };
-          await this.database.addAssignment(assignment);
+          taken = await this.write(assignment);
         },
         // The folder holds another student's photos (the upload is refused), or their assignment has this ID.
         taken: (e) => hasCode(e, step === 'upload' ? ErrorCodes.unauthorized : ErrorCodes.alreadyExists),
@@ -161,7 +195,8 @@ export class SubmitAssignmentModel extends BaseModel {
     }
     this.attempt = null;
     this.setBusyIfShown(false);
-    this.notices.success('Assignment submitted successfully');
+    if (taken) this.notices.success('Assignment submitted successfully');
+    else this.notices.plain(KEPT_ON_PHONE);
     if (this.disposed) return;
     this.formKey.current?.reset();
     this.photoSlots = [null, null, null];

@@ -13,14 +13,8 @@ import {
   type WriteData,
 } from '../ports';
 import { isFieldTransform, valuesEqual } from '../../wire/values';
-import {
-  HISTORY_ENTRY_TEXT,
-  MAX_SOLUTION_ANSWERS,
-  sizeLimit,
-  sizeMessage,
-  textBytes,
-  writeTextBytes,
-} from '../../wire/sizes';
+import { kindOf } from '../../wire/kinds';
+import { sizeLimit, sizeMessage, textBytes, writeTextBytes } from '../../wire/sizes';
 import { newDocumentId } from '../documentId';
 import { hostedApp } from './app';
 import { hosted, toPortError } from './errors';
@@ -86,19 +80,16 @@ function checkSize(path: string, data: WriteData): void {
   if (!limit) return;
   const tooBig = (message = sizeMessage(limit)) => new PortError(ErrorCodes.invalidArgument, message);
   let counted = writeTextBytes(data);
-  if (limit.match === 'USERS/{uid}') {
-    // A profile's history is bound entry by entry, apart from the rest of its text.
-    const { reports, ...own } = data;
+  const h = limit.history;
+  if (h) {
+    // A growing history is bound entry by entry, apart from the rest of its text.
+    const { [h.field]: history, ...own } = data;
     counted = writeTextBytes(own);
-    const entries = isFieldTransform(reports) ? (reports.kind === 'arrayUnion' ? reports.elements : []) : reports;
-    if (Array.isArray(entries) && entries.some((e) => textBytes(e) > HISTORY_ENTRY_TEXT)) {
-      throw tooBig(`A quiz history entry may hold at most ${HISTORY_ENTRY_TEXT} bytes of text`);
-    }
+    const entries = isFieldTransform(history) ? (history.kind === 'arrayUnion' ? history.elements : []) : history;
+    if (Array.isArray(entries) && entries.some((e) => textBytes(e) > h.entryText)) throw tooBig(h.entryMessage);
   }
-  const answers = limit.match === 'QUIZZES/{quiz}/SOLUTIONS/{uid}' ? data.answer : undefined;
-  if (Array.isArray(answers) && answers.length > MAX_SOLUTION_ANSWERS) {
-    throw tooBig(`A quiz solution holds at most ${MAX_SOLUTION_ANSWERS} answers`);
-  }
+  const list = limit.list ? data[limit.list.field] : undefined;
+  if (limit.list && Array.isArray(list) && list.length > limit.list.most) throw tooBig(limit.list.message);
   if (counted > limit.text) throw tooBig();
 }
 
@@ -112,30 +103,31 @@ function holds(stored: DocData, data: WriteData): boolean {
   );
 }
 
-const CHAT_MESSAGE = /^CLASSROOMS\/[^/]+\/messages\/[^/]+$/;
-const QUIZ_REPORT = /^QUIZZES\/[^/]+\/REPORTS\/[^/]+$/;
-const QUIZ_SOLUTION = /^QUIZZES\/([^/]+)\/SOLUTIONS\/([^/]+)$/;
-
 /**
- * What the embedded server fills in from the account itself, filled in here from the signed-in
- * account, for the hosted rules to check against its token: a chat message's teacher mark, a quiz
- * report's uid and name, written answers' student, quiz and name.
+ * What the embedded server fills in from the account itself and the path (the fields the table of
+ * stored kinds names), filled in here from the signed-in account, for the hosted rules to check
+ * against its token: a chat message's teacher mark, a quiz report's uid and name, written answers'
+ * student, quiz and name.
  */
 function vouched(path: string, data: WriteData, account: Account | null): WriteData {
-  if (!account) return data;
-  if (CHAT_MESSAGE.test(path)) return { ...data, teacher: account.teacher === true };
-  if (QUIZ_REPORT.test(path)) return { ...data, uid: account.uid, userName: account.displayName };
-  const solution = QUIZ_SOLUTION.exec(path);
-  if (solution && solution[2] === account.uid)
-    return {
-      ...data,
-      id: null,
-      quizId: solution[1]!,
-      solvedBy: solution[2]!,
-      setBy: null,
-      userName: account.displayName,
-    };
-  return data;
+  const m = account ? kindOf(path) : null;
+  const filled = m?.kind.filled;
+  if (!account || !m || !filled) return data;
+  if (filled.mine !== undefined && m.params[filled.mine] !== account.uid) return data;
+  const out: Record<string, WriteData[string]> = { ...data };
+  for (const [field, what] of Object.entries(filled.fields)) {
+    out[field] =
+      typeof what === 'object'
+        ? (m.params[what.param] ?? null)
+        : what === 'null'
+          ? null
+          : what === 'uid'
+            ? account.uid
+            : what === 'name'
+              ? account.displayName
+              : account.teacher === true;
+  }
+  return out;
 }
 
 export interface HostedDocumentDbOptions {

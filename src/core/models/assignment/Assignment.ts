@@ -1,4 +1,4 @@
-import type { DocData, DocumentSnapshot, DocValue, Timestamp } from '../../../platform/ports';
+import { type DocData, type DocumentSnapshot, type DocValue, Timestamp, type WriteData } from '../../../platform/ports';
 import { ConversionError, type DocMap, isMap, text, timestamp } from '../read';
 
 /** A student's request for homework help, and (under `response`) the answer someone wrote into it. */
@@ -77,13 +77,92 @@ export function assignmentToMap(a: Assignment): DocData {
   };
 }
 
-/** The answer written into an assignment, read as an assignment of its own; none until someone answers. */
 /** The record a screen was opened with, or null when it was opened without one (an address typed by hand). */
 export function asAssignment(argument: unknown): Assignment | null {
   const a = argument as Assignment | null | undefined;
   return a && typeof a.id === 'string' && Array.isArray(a.urls) ? a : null;
 }
 
+/** The answer written into an assignment, read as an assignment of its own; none until someone answers. */
 export function solutionOf(a: Assignment): Assignment | null {
   return a.response ? assignmentFromDocument(a.response) : null;
+}
+
+/** A teacher's answer to a request: photos and a note, under the request's title and student. */
+export interface AssignmentAnswer {
+  readonly urls: readonly string[];
+  readonly title: string;
+  readonly timeStamp: Timestamp;
+  readonly message: string;
+  /** The request's student, as the admin tool writes it; "solvedBy" names the teacher. */
+  readonly requestedBy: string | null;
+  /** The teacher who answers. */
+  readonly solvedBy: string;
+}
+
+/** What an answer writes into its request: the response as the students' solution screen reads it, "solved" 1, its teacher, no one answering. */
+export function assignmentAnswerToMap(a: AssignmentAnswer): WriteData {
+  return {
+    response: {
+      urls: [...a.urls],
+      title: a.title,
+      timeStamp: a.timeStamp,
+      message: a.message,
+      requestedBy: a.requestedBy,
+    },
+    solved: 1,
+    solvedBy: a.solvedBy,
+    answering: null,
+  };
+}
+
+/** A teacher's sign that they are writing an answer to a request: advice to other teachers, not a lock. */
+export interface AnsweringSign {
+  readonly uid: string;
+  readonly name: string;
+  readonly at: Timestamp | null;
+}
+
+export function answeringToMap(sign: AnsweringSign | null): WriteData {
+  return { answering: sign ? { uid: sign.uid, name: sign.name, at: sign.at } : null };
+}
+
+export function answeringFromMap(data: DocData): AnsweringSign | null {
+  const a = data.answering;
+  if (typeof a !== 'object' || a === null || Array.isArray(a) || a instanceof Timestamp) return null;
+  const m = a as DocData;
+  if (typeof m.uid !== 'string') return null;
+  return {
+    uid: m.uid,
+    name: typeof m.name === 'string' ? m.name : 'A teacher',
+    at: m.at instanceof Timestamp ? m.at : null,
+  };
+}
+
+/** A request as the teachers' inbox reads it: the assignment, whether it is answered and by whom, and who is answering. */
+export interface AssignmentRequest {
+  readonly assignment: Assignment;
+  readonly answered: boolean;
+  readonly solvedBy: string | null;
+  /** Another teacher writing an answer now, as they said it. */
+  readonly answering: AnsweringSign | null;
+}
+
+/** The request in a document, or null for one the app cannot read (left out of the inbox). */
+export function assignmentRequestFromDocument(d: DocumentSnapshot): AssignmentRequest | null {
+  const data = d.data();
+  if (!data) return null;
+  let assignment: Assignment;
+  try {
+    assignment = assignmentFromDocument(d);
+  } catch (e) {
+    console.debug(`Request ${d.id} cannot be read:`, e);
+    return null;
+  }
+  return {
+    assignment,
+    answered: assignment.response !== null,
+    solvedBy: typeof data.solvedBy === 'string' ? data.solvedBy : null,
+    answering: answeringFromMap(data),
+  };
 }

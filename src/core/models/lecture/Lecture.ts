@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '../../../platform/ports';
+import type { DocData, DocumentSnapshot } from '../../../platform/ports';
 import { dataOf, text } from '../read';
 
 /** A course of the lecture library; its notes live under `reference`. */
@@ -15,4 +15,15 @@ export function lectureFromDocument(doc: DocumentSnapshot): Lecture {
   // Read for its kind only: a lecture whose description is not text cannot be shown.
   text(data, 'description', '');
   return { id: doc.id, reference: doc.path, title: text(data, 'title', ''), coverImage: text(data, 'coverImage', '') };
+}
+
+/** A lecture as the console writes it: its title, its cover's address and the description. */
+export interface LectureFields {
+  readonly title: string;
+  readonly coverImage: string;
+  readonly description: string;
+}
+
+export function lectureToMap(l: LectureFields): DocData {
+  return { title: l.title.trim(), coverImage: l.coverImage, description: l.description.trim() };
 }

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '../../../platform/ports';
+import type { DocData, DocumentSnapshot } from '../../../platform/ports';
 import { dataOf, text } from '../read';
 
 /** One note of a lecture: a link to a document outside the app. */
@@ -15,4 +15,8 @@ export function lectureNoteFromDocument(doc: DocumentSnapshot): LectureNote {
     url: text(data, 'url', ''),
     description: text(data, 'description', 'N/A'),
   };
+}
+
+export function lectureNoteToMap(n: LectureNote): DocData {
+  return { title: n.title.trim(), description: n.description.trim(), url: n.url };
 }

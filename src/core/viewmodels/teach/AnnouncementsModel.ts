@@ -1,31 +1,11 @@
 import { platform } from '../../../platform';
-import {
-  type AuthClient,
-  type DocumentDb,
-  ErrorCodes,
-  FieldValue,
-  PortError,
-  Timestamp,
-} from '../../../platform/ports';
+import { type AuthClient, type DocumentDb, ErrorCodes, PortError } from '../../../platform/ports';
+import type { Announcement, AnnouncementDraft } from '../../models/announcement/Announcement';
+import { AnnouncementStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
-export interface SentAnnouncement {
-  readonly id: string;
-  readonly title: string;
-  readonly body: string;
-  readonly opens: string;
-  readonly at: Date | null;
-  /** How many devices the server reached, once it has sent it. */
-  readonly devices: number | null;
-}
-
-export interface AnnouncementDraft {
-  readonly title: string;
-  readonly body: string;
-  /** A web page to open, or an app screen's name ("quiz_home"), or neither. */
-  readonly url: string;
-  readonly view: string;
-}
+export type { AnnouncementDraft } from '../../models/announcement/Announcement';
+export type SentAnnouncement = Announcement;
 
 /** Screens an announcement may open when tapped: the student's own areas of the app. */
 export const ANNOUNCEMENT_VIEWS: readonly { readonly view: string; readonly title: string }[] = [
@@ -47,6 +27,7 @@ export function announcementProblems(d: AnnouncementDraft): string[] {
 
 export interface AnnouncementsModelOptions {
   readonly db?: DocumentDb;
+  readonly announcements?: AnnouncementStore;
   readonly auth?: AuthClient;
 }
 
@@ -54,29 +35,17 @@ export interface AnnouncementsModelOptions {
 export class AnnouncementsModel extends BaseModel {
   sent: readonly SentAnnouncement[] = [];
   error: string | null = null;
-  private readonly db: DocumentDb;
+  private readonly announcements: AnnouncementStore;
   private readonly auth: AuthClient;
 
   constructor(options: AnnouncementsModelOptions = {}) {
     super();
-    this.db = options.db ?? platform().db;
+    this.announcements = options.announcements ?? new AnnouncementStore(options.db ?? platform().db);
     this.auth = options.auth ?? platform().auth;
     this.onDispose(
-      this.db.onQuerySnapshot(
-        { collection: 'ANNOUNCEMENTS', orderBy: { field: 'sentAt', direction: 'desc' }, limit: 20 },
-        (s) => {
-          this.sent = s.docs.map((d) => {
-            const a = d.data() ?? {};
-            const sent = a.sent as { devices?: unknown } | undefined;
-            return {
-              id: d.id,
-              title: typeof a.title === 'string' ? a.title : '',
-              body: typeof a.body === 'string' ? a.body : '',
-              opens: typeof a.url === 'string' ? a.url : typeof a.view === 'string' ? `/${a.view}` : '',
-              at: a.sentAt instanceof Timestamp ? new Date(a.sentAt.toMillis()) : null,
-              devices: typeof sent?.devices === 'number' ? sent.devices : null,
-            };
-          });
+      this.announcements.followRecent(
+        (sent) => {
+          this.sent = sent;
           if (!this.disposed) this.notifyListeners();
         },
         (e) => {
@@ -93,13 +62,6 @@ export class AnnouncementsModel extends BaseModel {
     if (problems.length > 0) throw new PortError(ErrorCodes.invalidArgument, problems.join(' '));
     const account = await this.auth.currentAccount();
     if (!account) throw new PortError(ErrorCodes.notSignedIn, 'Sign in again to send it.');
-    await this.db.create(`ANNOUNCEMENTS/${this.db.newId()}`, {
-      title: d.title.trim(),
-      body: d.body.trim(),
-      ...(d.url.trim() ? { url: d.url.trim() } : {}),
-      ...(d.view ? { view: d.view } : {}),
-      sentBy: account.uid,
-      sentAt: FieldValue.serverTimestamp(),
-    });
+    await this.announcements.send(d, account.uid);
   }
 }

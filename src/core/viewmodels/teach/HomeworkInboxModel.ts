@@ -11,13 +11,13 @@ import {
   type Unsubscribe,
 } from '../../../platform/ports';
 import { type Assignment, solutionOf } from '../../models/assignment/Assignment';
-import { docPath } from '../../models/paths';
+import { AssignmentStore, ProfileStore } from '../../stores';
 import { SENT_PHOTO } from '../../services/MediaService';
 import { PictureService } from '../../services/PictureService';
 import { locator } from '../../services/ServiceRegistry';
 import { assignmentPhotoPath } from '../../../wire/fileLayout';
 import { BaseModel } from '../BaseModel';
-import { type InboxItem, inboxOrder, itemOf, millis, type Requester } from './inboxItems';
+import { type InboxItem, inboxOrder, millis, type Requester } from './inboxItems';
 
 export { type InboxItem, inboxOrder, type Requester } from './inboxItems';
 
@@ -41,6 +41,7 @@ export interface DraftPhoto {
 
 export interface HomeworkInboxModelOptions {
   readonly db?: DocumentDb;
+  readonly stores?: { readonly assignments: AssignmentStore; readonly profiles: ProfileStore };
   readonly auth?: AuthClient;
   readonly files?: FileStore;
   readonly pictures?: PictureService;
@@ -84,7 +85,8 @@ export class HomeworkInboxModel extends BaseModel {
   sending = false;
   account: Account | null = null;
   private readonly profiles = new Map<string, Requester | null>();
-  private readonly db: DocumentDb;
+  private readonly assignments: AssignmentStore;
+  private readonly profileStore: ProfileStore;
   private readonly auth: AuthClient;
   private readonly files: FileStore;
   /** Where the inbox loads the students' and the answers' photos from. */
@@ -98,7 +100,9 @@ export class HomeworkInboxModel extends BaseModel {
 
   constructor(options: HomeworkInboxModelOptions = {}) {
     super();
-    this.db = options.db ?? platform().db;
+    const db = options.stores ? null : (options.db ?? platform().db);
+    this.assignments = options.stores?.assignments ?? new AssignmentStore(db!);
+    this.profileStore = options.stores?.profiles ?? new ProfileStore(db!);
     this.auth = options.auth ?? platform().auth;
     this.files = options.files ?? platform().files;
     this.pictures = options.pictures ?? locator.get(PictureService);
@@ -129,11 +133,10 @@ export class HomeworkInboxModel extends BaseModel {
     this.unlisten = null;
     this.items = null;
     if (uid !== null) {
-      this.unlisten = this.db.onQuerySnapshot(
-        { collection: 'ASSIGNMENTS' },
-        (s) => {
+      this.unlisten = this.assignments.followRequests(
+        (requests) => {
           this.failure = null;
-          this.items = inboxOrder(s.docs.map(itemOf).filter((i): i is InboxItem => i !== null));
+          this.items = inboxOrder(requests);
           for (const i of this.items) void this.loadProfile(i.assignment.requestedBy);
           this.changed();
         },
@@ -153,10 +156,9 @@ export class HomeworkInboxModel extends BaseModel {
     if (uid === null || this.profiles.has(uid)) return;
     this.profiles.set(uid, null);
     try {
-      const d = (await this.db.get(docPath('USERS', uid))).data();
-      if (!d) return;
-      const t = (k: string) => (typeof d[k] === 'string' ? (d[k] as string) : '');
-      this.profiles.set(uid, { name: t('name') || 'A student', school: t('school'), clasx: t('clasx') });
+      const p = await this.profileStore.summary(uid);
+      if (!p) return;
+      this.profiles.set(uid, { name: p.name || 'A student', school: p.school, clasx: p.clasx });
       this.changed();
     } catch (e) {
       console.debug('A profile could not be read:', e);
@@ -298,18 +300,13 @@ export class HomeworkInboxModel extends BaseModel {
     this.changed();
     const a = item.assignment;
     try {
-      await this.db.update(docPath('ASSIGNMENTS', a.id), {
-        response: {
-          urls: this.photos.flatMap((p) => (p.url ? [p.url] : [])),
-          title: a.title ?? '',
-          timeStamp: Timestamp.fromMillis(this.clock()),
-          message: this.message,
-          // As the admin tool writes it: the response names the request's student; "solvedBy" names the teacher.
-          requestedBy: a.requestedBy,
-        },
-        solved: 1,
+      await this.assignments.answer(a.id, {
+        urls: this.photos.flatMap((p) => (p.url ? [p.url] : [])),
+        title: a.title ?? '',
+        timeStamp: Timestamp.fromMillis(this.clock()),
+        message: this.message,
+        requestedBy: a.requestedBy,
         solvedBy: me.uid,
-        answering: null,
       });
       this.clearDraft(a.id);
       this.message = '';
@@ -328,9 +325,9 @@ export class HomeworkInboxModel extends BaseModel {
   private async whyRefused(id: string, e: unknown): Promise<string> {
     if (e instanceof PortError && e.code === ErrorCodes.permissionDenied) {
       try {
-        const now = (await this.db.get(docPath('ASSIGNMENTS', id))).data();
+        const now = await this.assignments.answeredBy(id);
         if (!now) return 'The student deleted this request';
-        if (typeof now.solvedBy === 'string' && now.solvedBy !== this.account?.uid) return ANSWERED_BY_ANOTHER;
+        if (now.solvedBy !== null && now.solvedBy !== this.account?.uid) return ANSWERED_BY_ANOTHER;
       } catch {
         // Said below.
       }
@@ -348,11 +345,10 @@ export class HomeworkInboxModel extends BaseModel {
     // Someone else's fresh sign stays: the second teacher sees who was first, and so does the first.
     if (on && this.otherAnswering(item)) return;
     try {
-      await this.db.update(docPath('ASSIGNMENTS', item.assignment.id), {
-        answering: on
-          ? { uid: me.uid, name: me.displayName || me.email, at: Timestamp.fromMillis(this.clock()) }
-          : null,
-      });
+      await this.assignments.sayAnswering(
+        item.assignment.id,
+        on ? { uid: me.uid, name: me.displayName || me.email, at: Timestamp.fromMillis(this.clock()) } : null,
+      );
     } catch (e) {
       console.debug('The answering sign was not written:', e);
     }

@@ -9,10 +9,10 @@ import {
 } from '../../../platform/ports';
 import { type Lecture, lectureFromDocument } from '../../models/lecture/Lecture';
 import { type LectureNote, lectureNoteFromDocument } from '../../models/lecture/LectureNote';
-import { docPath } from '../../models/paths';
 import { text } from '../../models/read';
 import { shortId } from '../../models/shortId';
 import { PictureService } from '../../services/PictureService';
+import { LectureStore } from '../../stores';
 import { locator } from '../../services/ServiceRegistry';
 import { BaseModel } from '../BaseModel';
 import { lectureFilePath } from '../../../wire/fileLayout';
@@ -37,6 +37,7 @@ export interface UploadState {
 
 export interface LecturesModelOptions {
   readonly db?: DocumentDb;
+  readonly lectures?: LectureStore;
   readonly files?: FileStore;
   readonly pictures?: PictureService;
 }
@@ -102,20 +103,19 @@ export class LecturesModel extends BaseModel {
   upload: UploadState | null = null;
   /** Where the cards load the covers from. */
   readonly pictures: PictureService;
-  private readonly db: DocumentDb;
+  private readonly store: LectureStore;
   private readonly files: FileStore;
   private stopNotes: Unsubscribe | null = null;
 
   constructor(options: LecturesModelOptions = {}) {
     super();
-    this.db = options.db ?? platform().db;
+    this.store = options.lectures ?? new LectureStore(options.db ?? platform().db);
     this.files = options.files ?? platform().files;
     this.pictures = options.pictures ?? locator.get(PictureService);
     this.onDispose(
-      this.db.onQuerySnapshot(
-        { collection: 'LECTURES' },
-        (s) => {
-          this.lectures = s.docs.flatMap((d) => this.lectureOf(d));
+      this.store.followAll(
+        (docs) => {
+          this.lectures = docs.flatMap((d) => this.lectureOf(d));
           this.loaded = true;
           this.changed();
         },
@@ -147,10 +147,10 @@ export class LecturesModel extends BaseModel {
     this.openId = id;
     this.notes = null;
     if (id) {
-      this.stopNotes = this.db.onQuerySnapshot(
-        { collection: `${docPath('LECTURES', id)}/LECTURE_NOTES` },
-        (s) => {
-          this.notes = s.docs.flatMap((d) => {
+      this.stopNotes = this.store.followNotes(
+        id,
+        (docs) => {
+          this.notes = docs.flatMap((d) => {
             try {
               const note = lectureNoteFromDocument(d);
               return [{ ...note, id: d.id, stored: this.isStored(note.url) }];
@@ -186,9 +186,7 @@ export class LecturesModel extends BaseModel {
           fields.cover,
         )
       : (before?.coverImage ?? '');
-    const data = { title: fields.title.trim(), coverImage, description: fields.description.trim() };
-    if (id) await this.db.set(docPath('LECTURES', lectureId), data);
-    else await this.db.create(docPath('LECTURES', lectureId), data);
+    await this.store.save(lectureId, { title: fields.title, coverImage, description: fields.description }, !id);
     return lectureId;
   }
 
@@ -213,24 +211,18 @@ export class LecturesModel extends BaseModel {
     } else {
       url = noteLink(url);
     }
-    await this.db.set(`${docPath('LECTURES', lecture)}/LECTURE_NOTES/${noteId}`, {
-      title: fields.title.trim(),
-      description: fields.description.trim(),
-      url,
-    });
+    await this.store.saveNote(lecture, noteId, { title: fields.title, description: fields.description, url });
   }
 
   async removeNote(note: NoteEntry): Promise<void> {
     if (!this.openId) return;
-    await this.db.delete(`${docPath('LECTURES', this.openId)}/LECTURE_NOTES/${note.id}`);
+    await this.store.removeNote(this.openId, note.id);
     if (note.stored) await this.files.deleteByUrl(note.url).catch(() => undefined);
   }
 
   /** Removes a lecture with its notes. */
   async removeLecture(id: string): Promise<void> {
-    const notes = await this.db.query({ collection: `${docPath('LECTURES', id)}/LECTURE_NOTES` });
-    for (const d of notes.docs) await this.db.delete(d.path);
-    await this.db.delete(docPath('LECTURES', id));
+    await this.store.remove(id);
     if (this.openId === id) this.open(null);
   }
 

@@ -6,16 +6,15 @@ import {
   type ClassControl,
   DEMONSTRATOR_UID,
   type DocumentDb,
-  FieldValue,
   type PortError,
   type RosterEntry,
   type RtcEngine,
   RtcErrorCodes,
   type Unsubscribe,
 } from '../../../platform/ports';
-import { docPath } from '../../models/paths';
+import { LiveMarkStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
-import { channelName, GENERAL_CLASS, LIVE_COLLECTION } from '../ClassSelectionModel';
+import { channelName, GENERAL_CLASS } from '../ClassSelectionModel';
 import { CLASSES, SUBJECTS } from '../SignUpModel';
 import { COMMUNICATION_PROFILE, VIDEO_APP_ID, VIDEO_PARAMETERS } from '../VideoCallModel';
 
@@ -31,6 +30,7 @@ type FiguresEngine = RtcEngine & {
 export interface LiveClassModelOptions {
   readonly auth?: AuthClient;
   readonly db?: DocumentDb;
+  readonly liveMarks?: LiveMarkStore;
   /** The engine's own figures, where it keeps them, give the uplink. */
   readonly engine?: FiguresEngine;
   readonly classControl?: ClassControl | null;
@@ -115,7 +115,7 @@ export class LiveClassModel extends BaseModel {
   readonly control: ClassControl | null;
   private readonly auth: AuthClient;
   private stopEngineChanges: (() => void) | null = null;
-  private readonly db: DocumentDb;
+  private readonly liveMarks: LiveMarkStore;
   private stopRoster: Unsubscribe | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastBytes: { bytes: number; at: number } | null = null;
@@ -123,7 +123,7 @@ export class LiveClassModel extends BaseModel {
   constructor(options: LiveClassModelOptions = {}) {
     super();
     this.auth = options.auth ?? platform().auth;
-    this.db = options.db ?? platform().db;
+    this.liveMarks = options.liveMarks ?? new LiveMarkStore(options.db ?? platform().db);
     this.engine = options.engine ?? platform().rtc;
     this.control = options.classControl === undefined ? (platform().classControl ?? null) : options.classControl;
     this.onDispose(
@@ -244,17 +244,13 @@ export class LiveClassModel extends BaseModel {
   private markLive(channel: string): void {
     const me = this.account;
     if (!me) return;
-    this.db
-      .set(docPath(LIVE_COLLECTION, channel), {
-        teacher: me.uid,
-        teacherName: me.displayName || me.email,
-        since: FieldValue.serverTimestamp(),
-      })
+    this.liveMarks
+      .mark(channel, { teacher: me.uid, teacherName: me.displayName || me.email })
       .catch((e: unknown) => console.debug('The class is not marked live:', e));
   }
 
   private unmarkLive(channel: string): void {
-    this.db.delete(docPath(LIVE_COLLECTION, channel)).catch((e: unknown) => console.debug('Live mark left:', e));
+    this.liveMarks.clear(channel).catch((e: unknown) => console.debug('Live mark left:', e));
   }
 
   private wentOff(): void {

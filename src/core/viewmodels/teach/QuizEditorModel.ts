@@ -1,16 +1,8 @@
 import { platform } from '../../../platform';
-import {
-  type DocumentDb,
-  ErrorCodes,
-  FieldValue,
-  type FileStore,
-  type PickedFile,
-  PortError,
-  type WriteData,
-} from '../../../platform/ports';
+import { type DocumentDb, ErrorCodes, type FileStore, type PickedFile, PortError } from '../../../platform/ports';
 import { quizPicturePath } from '../../../wire/fileLayout';
 import { decodeMap, encodeMap } from '../../../wire/values';
-import { docPath, isSingleSegment } from '../../models/paths';
+import { isSingleSegment } from '../../models/paths';
 import { MAX_MARK_LIMIT, type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
 import type { QuizOption } from '../../models/quiz/QuizOption';
 import type { QuizQuestion } from '../../models/quiz/QuizQuestion';
@@ -20,6 +12,7 @@ import { shortId } from '../../models/shortId';
 import { SENT_PHOTO } from '../../services/MediaService';
 import { PictureService } from '../../services/PictureService';
 import { locator } from '../../services/ServiceRegistry';
+import { QuizStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 /** Where unsaved edits wait: a page's own storage (the browser's local storage in the app). */
@@ -35,6 +28,7 @@ export interface QuizEditorModelOptions {
   /** A quiz to start from (an import or a duplicate) instead of the stored one. */
   readonly start?: Quiz;
   readonly db?: DocumentDb;
+  readonly quizzes?: QuizStore;
   readonly storage?: DraftStorage | null;
   readonly files?: FileStore;
   /** Makes a picture small enough to send, on the device, as homework photos are; the platform's resizer by default. */
@@ -152,7 +146,7 @@ export class QuizEditorModel extends BaseModel {
   pictureUpload: PictureUpload | null = null;
   /** Why the last picture did not go, and for which question. */
   pictureError: { readonly question: number; readonly message: string } | null = null;
-  private readonly db: DocumentDb;
+  private readonly quizzes: QuizStore;
   private readonly storage: DraftStorage | null;
   private readonly options: QuizEditorModelOptions;
   /** The folder of a new quiz's pictures, until it is saved under an ID of its own. */
@@ -161,7 +155,7 @@ export class QuizEditorModel extends BaseModel {
   constructor(options: QuizEditorModelOptions = {}) {
     super();
     this.options = options;
-    this.db = options.db ?? platform().db;
+    this.quizzes = options.quizzes ?? new QuizStore(options.db ?? platform().db);
     this.storage =
       options.storage !== undefined ? options.storage : typeof localStorage === 'undefined' ? null : localStorage;
     this.docId = options.docId ?? null;
@@ -191,9 +185,7 @@ export class QuizEditorModel extends BaseModel {
 
   private async load(): Promise<void> {
     try {
-      const snap = await this.db.get(docPath('QUIZZES', this.docId!));
-      if (!snap.exists) throw new PortError(ErrorCodes.notFound, `There is no quiz ${this.docId}.`);
-      this.quiz = quizFromMap(snap.data() ?? {});
+      this.quiz = await this.quizzes.get(this.docId!);
     } catch (e) {
       this.loadError = e instanceof Error ? e.message : String(e);
     }
@@ -363,30 +355,10 @@ export class QuizEditorModel extends BaseModel {
     }
   }
 
-  private checked(id: string): ReturnType<typeof quizToMap> {
-    const quiz = { ...this.quiz, id };
-    const map = quizToMap(quiz);
-    // What the app would read back must be the quiz as written, or students would see another one.
-    const back = quizFromMap(map);
-    if (JSON.stringify(quizToMap(back)) !== JSON.stringify(map))
-      throw new PortError(ErrorCodes.invalidArgument, 'The app would read this quiz differently; it was not saved.');
-    return map;
-  }
-
-  /** The checked quiz with the server's time of the save, by which the console's list puts the newest first. */
-  private stamped(id: string): WriteData {
-    return { ...this.checked(id), savedAt: FieldValue.serverTimestamp() };
-  }
-
   private async overwrite(id: string): Promise<string> {
     if (!isSingleSegment(id)) throw new PortError(ErrorCodes.invalidArgument, `Not a valid quiz ID: "${id}"`);
     // Reports that old clients kept in the quiz document stay with it.
-    const before = await this.db.get(docPath('QUIZZES', id));
-    const old = before.data()?.reports;
-    await this.db.set(
-      docPath('QUIZZES', id),
-      old === undefined ? this.stamped(id) : { ...this.stamped(id), reports: old },
-    );
+    await this.quizzes.replace({ ...this.quiz, id });
     this.quiz = { ...this.quiz, id };
     return id;
   }
@@ -395,7 +367,7 @@ export class QuizEditorModel extends BaseModel {
     for (let i = 0; ; i++) {
       const id = shortId();
       try {
-        await this.db.create(docPath('QUIZZES', id), this.stamped(id));
+        await this.quizzes.create({ ...this.quiz, id });
         this.quiz = { ...this.quiz, id };
         return id;
       } catch (e) {

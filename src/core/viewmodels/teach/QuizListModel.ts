@@ -1,9 +1,8 @@
 import { platform } from '../../../platform';
-import { type DocumentDb, type QuerySnapshot, Timestamp, type Unsubscribe } from '../../../platform/ports';
-import { isMap } from '../../models/read';
-import { type Quiz, quizFromMap } from '../../models/quiz/Quiz';
+import type { DocumentDb, Unsubscribe } from '../../../platform/ports';
+import type { Quiz } from '../../models/quiz/Quiz';
 import type { QuizSetting } from '../../models/quiz/QuizSetting';
-import { QuizSettingStore } from '../../services/QuizSettingStore';
+import { QuizSettingStore, QuizStore, resultsKind, type StoredQuiz } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 /** One line of the console's quiz list. */
@@ -30,6 +29,8 @@ export function matchesSearch(e: Pick<QuizListEntry, 'docId' | 'quiz'>, search: 
 
 export interface QuizListModelOptions {
   readonly db?: DocumentDb;
+  readonly quizzes?: QuizStore;
+  readonly quizSettings?: QuizSettingStore;
 }
 
 /** The school's quizzes, newest first, live, each with how many students have finished it so far, live too. */
@@ -43,16 +44,19 @@ export class QuizListModel extends BaseModel {
   error: string | null = null;
   /** The quizzes set for classes, by quiz ID, closing last first. */
   settings: ReadonlyMap<string, readonly QuizSetting[]> = new Map();
-  private readonly db: DocumentDb;
+  private readonly quizzes: QuizStore;
+  private readonly quizSettings: QuizSettingStore;
   private readonly counts = new Map<string, number>();
   /** One live count per quiz: its reports, or its written answers. */
   private readonly counting = new Map<string, { place: string; stop: Unsubscribe }>();
 
   constructor(options: QuizListModelOptions = {}) {
     super();
-    this.db = options.db ?? platform().db;
+    const db = options.quizzes && options.quizSettings ? null : (options.db ?? platform().db);
+    this.quizzes = options.quizzes ?? new QuizStore(db!);
+    this.quizSettings = options.quizSettings ?? new QuizSettingStore(db!);
     this.onDispose(
-      new QuizSettingStore(this.db).all(
+      this.quizSettings.all(
         (list) => {
           if (this.disposed) return;
           const by = new Map<string, QuizSetting[]>();
@@ -68,8 +72,7 @@ export class QuizListModel extends BaseModel {
       for (const c of this.counting.values()) c.stop();
     });
     this.onDispose(
-      this.db.onQuerySnapshot(
-        { collection: 'QUIZZES' },
+      this.quizzes.followAll(
         (s) => this.show(s),
         (e) => {
           this.error = e.message;
@@ -79,23 +82,14 @@ export class QuizListModel extends BaseModel {
     );
   }
 
-  private show(s: QuerySnapshot): void {
+  private show(quizzes: readonly StoredQuiz[]): void {
     if (this.disposed) return;
-    this.all = s.docs
-      .map((d) => {
-        const data = d.data() ?? {};
-        let quiz: Quiz | null = null;
-        let problem: string | null = null;
-        try {
-          quiz = quizFromMap(data);
-        } catch (e) {
-          problem = e instanceof Error ? e.message : String(e);
-        }
-        const old = Array.isArray(data.reports) ? data.reports.filter(isMap).length : 0;
-        const beside = this.counts.get(d.id);
-        const savedAt = data.savedAt instanceof Timestamp ? new Date(data.savedAt.toMillis()) : null;
+    this.all = quizzes
+      .map(({ docId, quiz, problem, oldReports, savedAt }) => {
+        const old = oldReports.length;
+        const beside = this.counts.get(docId);
         return {
-          docId: d.id,
+          docId,
           quiz,
           problem,
           oldReports: old,
@@ -130,16 +124,17 @@ export class QuizListModel extends BaseModel {
     }
     for (const e of this.all) {
       if (!e.quiz) continue;
-      const place = e.quiz.type === 0 ? 'REPORTS' : 'SOLUTIONS';
+      const place = resultsKind(e.quiz);
       const had = this.counting.get(e.docId);
       if (had?.place === place) continue;
       had?.stop();
-      const stop = this.db.onQuerySnapshot(
-        { collection: `QUIZZES/${e.docId}/${place}` },
-        (r) => {
+      const stop = this.quizzes.followResultCount(
+        e.docId,
+        e.quiz,
+        (size) => {
           if (this.disposed) return;
-          this.counts.set(e.docId, r.size);
-          this.all = this.all.map((x) => (x.docId === e.docId ? { ...x, results: r.size + x.oldReports } : x));
+          this.counts.set(e.docId, size);
+          this.all = this.all.map((x) => (x.docId === e.docId ? { ...x, results: size + x.oldReports } : x));
           this.refilter();
         },
         (err) => console.debug('Results not counted:', e.docId, err),
@@ -150,16 +145,12 @@ export class QuizListModel extends BaseModel {
 
   /** Takes a quiz off a class's list; the results given for it stay with the quiz. */
   async unset(settingId: string): Promise<void> {
-    await new QuizSettingStore(this.db).remove(settingId);
+    await this.quizSettings.remove(settingId);
   }
 
   /** Removes the quiz; its students' reports and answers beside it go too, so a reused ID starts clean. */
   async remove(docId: string): Promise<void> {
-    for (const place of ['REPORTS', 'SOLUTIONS']) {
-      const r = await this.db.query({ collection: `QUIZZES/${docId}/${place}` });
-      for (const d of r.docs) await this.db.delete(d.path);
-    }
-    await this.db.delete(`QUIZZES/${docId}`);
+    await this.quizzes.remove(docId);
     this.counts.delete(docId);
   }
 }

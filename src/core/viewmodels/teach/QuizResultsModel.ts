@@ -4,18 +4,13 @@ import {
   type DocData,
   type DocumentDb,
   ErrorCodes,
-  type DocumentSnapshot,
-  FieldValue,
   PortError,
-  type QuerySnapshot,
-  Timestamp,
   type Unsubscribe,
 } from '../../../platform/ports';
-import { docPath } from '../../models/paths';
-import { isMap, listOfMaps, text } from '../../models/read';
-import { type Quiz, QuizType, quizFromMap } from '../../models/quiz/Quiz';
-import { quizReportFromMap } from '../../models/quiz/QuizReport';
-import { QUIZ_HISTORY, quizRunToMap } from '../../models/quiz/QuizRun';
+import { type Quiz, QuizType } from '../../models/quiz/Quiz';
+import { readableReport, type StoredReport } from '../../models/quiz/QuizReport';
+import type { MarkedSolution } from '../../models/quiz/QuizSolution';
+import { ProfileStore, QuizRunStore, QuizStore, ReportStore, SolutionStore, type StoredQuiz } from '../../stores';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
 import { chosenOf, type QuestionShare, questionShares } from './questionShares';
@@ -55,11 +50,16 @@ export type ResultSort = 'name' | 'clasx' | 'total' | 'at';
 export interface QuizResultsModelOptions {
   readonly docId: string;
   readonly db?: DocumentDb;
+  readonly stores?: {
+    readonly quizzes: QuizStore;
+    readonly reports: ReportStore;
+    readonly solutions: SolutionStore;
+    readonly profiles: ProfileStore;
+    readonly quizRuns: QuizRunStore;
+  };
   /** Who is signed in: the teacher named as the marker. */
   readonly auth?: AuthClient;
 }
-
-const toDate = (v: unknown): Date | null => (v instanceof Timestamp ? new Date(v.toMillis()) : null);
 
 /**
  * A quiz's results for its teacher: every report beside the quiz (and any
@@ -76,25 +76,34 @@ export class QuizResultsModel extends BaseModel {
   shares: readonly QuestionShare[] = [];
   /** How many reports say what was ticked; older ones count in the totals only. */
   sharesFrom = 0;
-  private readonly db: DocumentDb;
+  private readonly quizzes: QuizStore;
+  private readonly reports: ReportStore;
+  private readonly solutions: SolutionStore;
+  private readonly profileStore: ProfileStore;
+  private readonly quizRuns: QuizRunStore;
   private readonly docId: string;
   private readonly auth: AuthClient;
   private oldReports: readonly DocData[] = [];
-  private results: readonly DocumentSnapshot[] = [];
+  private results: readonly (StoredReport | MarkedSolution)[] = [];
   private readonly profiles = new Map<string, { name: string; clasx: string } | null>();
   private stopResults: Unsubscribe | null = null;
   private place: string | null = null;
 
   constructor(options: QuizResultsModelOptions) {
     super();
-    this.db = options.db ?? platform().db;
+    const db = options.stores ? null : (options.db ?? platform().db);
+    this.quizzes = options.stores?.quizzes ?? new QuizStore(db!);
+    this.reports = options.stores?.reports ?? new ReportStore(db!);
+    this.solutions = options.stores?.solutions ?? new SolutionStore(db!);
+    this.profileStore = options.stores?.profiles ?? new ProfileStore(db!);
+    this.quizRuns = options.stores?.quizRuns ?? new QuizRunStore(db!);
     this.docId = options.docId;
     this.auth = options.auth ?? platform().auth;
     this.onDispose(
-      this.db.onSnapshot(
-        docPath('QUIZZES', this.docId),
+      this.quizzes.follow(
+        this.docId,
         (s) => this.showQuiz(s),
-        (e) => this.fail(e.message),
+        (e) => this.fail(e instanceof Error ? e.message : String(e)),
       ),
     );
     this.onDispose(() => this.stopResults?.());
@@ -105,31 +114,25 @@ export class QuizResultsModel extends BaseModel {
     if (!this.disposed) this.notifyListeners();
   }
 
-  private showQuiz(s: DocumentSnapshot): void {
+  private showQuiz(s: StoredQuiz | null): void {
     if (this.disposed) return;
-    try {
-      this.quiz = s.exists ? quizFromMap(s.data() ?? {}) : null;
-      const reports = s.data()?.reports;
-      this.oldReports = Array.isArray(reports) ? reports.filter(isMap) : [];
-    } catch (e) {
-      this.fail(e instanceof Error ? e.message : String(e));
-      return;
-    }
-    const place = this.quiz?.type === QuizType.choice ? 'REPORTS' : 'SOLUTIONS';
+    this.quiz = s?.quiz ?? null;
+    this.oldReports = s?.oldReports ?? [];
+    const choice = this.quiz?.type === QuizType.choice;
+    const place = choice ? 'REPORTS' : 'SOLUTIONS';
     if (place !== this.place) {
       this.place = place;
       this.stopResults?.();
-      this.stopResults = this.db.onQuerySnapshot(
-        { collection: `QUIZZES/${this.docId}/${place}` },
-        (r) => this.showResults(r),
-        (e) => this.fail(e.message),
-      );
+      const fail = (e: PortError) => this.fail(e.message);
+      this.stopResults = choice
+        ? this.reports.followQuiz(this.docId, (r) => this.showResults(r), fail)
+        : this.solutions.followQuiz(this.docId, (r) => this.showResults(r), fail);
     }
     this.build();
   }
 
-  private showResults(r: QuerySnapshot): void {
-    this.results = r.docs;
+  private showResults(r: readonly (StoredReport | MarkedSolution)[]): void {
+    this.results = r;
     this.build();
     void this.fetchProfiles();
   }
@@ -139,8 +142,8 @@ export class QuizResultsModel extends BaseModel {
     for (const uid of new Set(missing)) {
       this.profiles.set(uid, null);
       try {
-        const p = (await this.db.get(docPath('USERS', uid))).data();
-        if (p) this.profiles.set(uid, { name: text(p, 'name', ''), clasx: text(p, 'clasx', '') });
+        const p = await this.profileStore.summary(uid);
+        if (p) this.profiles.set(uid, { name: p.name, clasx: p.clasx });
       } catch {
         // A profile that cannot be read leaves the class empty.
       }
@@ -155,31 +158,20 @@ export class QuizResultsModel extends BaseModel {
     if (choice) {
       for (const m of this.oldReports) rows.push(this.row(m, null));
       // A report beside the quiz is the student its path names, whatever it says inside.
-      for (const d of this.results) rows.push(this.row(d.data() ?? {}, toDate(d.data()?.timeStamp), d.id));
-      const chosen = this.results.map((d) => chosenOf(d.data()?.chosen)).filter((c) => c !== null);
+      for (const r of this.results) if ('report' in r) rows.push(this.reportRow(r.report, r.at, r.uid));
+      const chosen = this.results.flatMap((r) => ('report' in r && r.chosen !== null ? [r.chosen] : []));
       this.sharesFrom = chosen.length;
       this.shares = this.quiz ? questionShares(this.quiz, chosen) : [];
     } else {
-      for (const d of this.results) {
-        const data = d.data() ?? {};
-        let answers: { question: string; answer: string }[] = [];
-        try {
-          answers = listOfMaps(data, 'answer', (a) => ({
-            question: text(a, 'question', ''),
-            answer: text(a, 'answer', ''),
-          }));
-        } catch {
-          answers = [];
-        }
-        // The student is the one the path names: a mark goes there, whatever the answers say inside.
-        const uid = d.id;
+      for (const r of this.results) {
+        if ('report' in r) continue;
         rows.push({
-          ...this.who(uid, typeof data.userName === 'string' ? data.userName : ''),
+          ...this.who(r.uid, r.userName),
           total: null,
-          at: toDate(data.markedAt),
-          answers,
-          mark: typeof data.mark === 'string' ? data.mark : null,
-          comment: typeof data.comment === 'string' ? data.comment : null,
+          at: r.markedAt,
+          answers: r.answers,
+          mark: r.mark,
+          comment: r.comment,
         });
       }
     }
@@ -193,13 +185,11 @@ export class QuizResultsModel extends BaseModel {
     return { uid, name: p?.name || named || '', clasx: p?.clasx ?? '' };
   }
 
-  private row(map: DocData, at: Date | null, uid?: string): ResultRow {
-    let r: ReturnType<typeof quizReportFromMap>;
-    try {
-      r = quizReportFromMap(map);
-    } catch {
-      r = { uid: null, total: 0, userName: '', title: '', message: '' };
-    }
+  private row(map: DocData, at: Date | null): ResultRow {
+    return this.reportRow(readableReport(map), at);
+  }
+
+  private reportRow(r: StoredReport['report'], at: Date | null, uid?: string): ResultRow {
     return { ...this.who(uid ?? r.uid, r.userName), total: r.total, at, answers: [], mark: null, comment: null };
   }
 
@@ -256,12 +246,7 @@ export class QuizResultsModel extends BaseModel {
     mark = markText(mark, quiz.maxMark);
     const teacher = await this.auth.currentAccount();
     if (!teacher) throw new PortError(ErrorCodes.notSignedIn, 'Sign in again to mark answers.');
-    await this.db.update(docPath('QUIZZES', this.docId, 'SOLUTIONS', uid), {
-      mark: mark.trim(),
-      comment: comment.trim(),
-      markedBy: teacher.uid,
-      markedAt: FieldValue.serverTimestamp(),
-    });
-    await this.db.set(docPath('USERS', uid, QUIZ_HISTORY, this.docId), quizRunToMap(this.docId));
+    await this.solutions.mark(this.docId, uid, { mark, comment, markedBy: teacher.uid });
+    await this.quizRuns.record(uid, this.docId);
   }
 }

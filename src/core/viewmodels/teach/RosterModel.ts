@@ -1,6 +1,6 @@
 import { platform } from '../../../platform';
 import type { AccountState, AuthClient, DocumentDb } from '../../../platform/ports';
-import { text } from '../../models/read';
+import { ProfileStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
 
@@ -17,6 +17,7 @@ export interface RosterRow {
 
 export interface RosterModelOptions {
   readonly db?: DocumentDb;
+  readonly profiles?: ProfileStore;
   readonly auth?: AuthClient;
 }
 
@@ -32,13 +33,13 @@ export class RosterModel extends BaseModel {
   error: string | null = null;
   /** Whether the backend told the account states (the hosted service tells them to its admin SDK only). */
   statesKnown = false;
-  private readonly db: DocumentDb;
+  private readonly store: ProfileStore;
   private states = new Map<string, AccountState>();
   private profiles: readonly Omit<RosterRow, 'verified' | 'lastSeen'>[] = [];
 
   constructor(options: RosterModelOptions = {}) {
     super();
-    this.db = options.db ?? platform().db;
+    this.store = options.profiles ?? new ProfileStore(options.db ?? platform().db);
     const auth = options.auth ?? platform().auth;
     auth.accountStates().then(
       (states) => {
@@ -52,27 +53,10 @@ export class RosterModel extends BaseModel {
       },
     );
     this.onDispose(
-      this.db.onQuerySnapshot(
-        { collection: 'USERS' },
-        (s) => {
-          this.profiles = s.docs
-            .map((d) => {
-              const p = d.data() ?? {};
-              const read = (k: string) => {
-                try {
-                  return text(p, k, '');
-                } catch {
-                  return '';
-                }
-              };
-              return {
-                uid: d.id,
-                name: read('name'),
-                email: read('email'),
-                school: read('school'),
-                clasx: read('clasx'),
-              };
-            })
+      this.store.followAll(
+        (profiles) => {
+          this.profiles = profiles
+            .map(({ uid, name, email, school, clasx }) => ({ uid, name, email, school, clasx }))
             .sort((a, b) => a.name.localeCompare(b.name));
           this.loaded = true;
           this.build();

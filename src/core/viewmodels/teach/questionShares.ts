@@ -1,6 +1,5 @@
-import type { DocValue } from '../../../platform/ports';
 import type { Quiz } from '../../models/quiz/Quiz';
-import { isMap } from '../../models/read';
+import { chosenFromValue } from '../../models/quiz/QuizReport';
 
 /** How a class answered one question of a choice quiz. */
 export interface QuestionShare {
@@ -15,19 +14,8 @@ export interface QuestionShare {
   readonly correct: readonly boolean[];
 }
 
-/**
- * A report's "chosen": one entry per question, each {"options": [indexes]}. Null for a report
- * written before reports kept what was ticked, or one the app cannot read.
- */
-export function chosenOf(v: DocValue | undefined): number[][] | null {
-  if (!Array.isArray(v)) return null;
-  const out: number[][] = [];
-  for (const e of v) {
-    if (!isMap(e) || !Array.isArray(e.options)) return null;
-    out.push(e.options.filter((i): i is number => typeof i === 'number' && Number.isInteger(i)));
-  }
-  return out;
-}
+/** A report's "chosen", as its converter reads it. */
+export const chosenOf = chosenFromValue;
 
 /** Each question's share of right answers and the picks of each option, from the reports that say what was ticked. */
 export function questionShares(quiz: Quiz, reports: readonly (readonly (readonly number[])[])[]): QuestionShare[] {

@@ -20,8 +20,10 @@ export default function ClassSelectionScreen(): ReactNode {
   const model = useViewModel(
     () =>
       new ClassSelectionModel({
+        // Under the video's own address, so a reload inside the class reopens the selection (the class
+        // itself needs the channel it was entered with) rather than the landing screen.
         openClassroom: (channel) =>
-          void nav.push({ kind: 'page', build: () => <ClassroomScreen channelName={channel} /> }),
+          void nav.push({ kind: 'page', build: () => <ClassroomScreen channelName={channel} /> }, '/video_call2'),
       }),
   );
   const profile = useCurrentUserModel().currentUser;

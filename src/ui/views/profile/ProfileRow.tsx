@@ -9,6 +9,8 @@ export function ProfileRow({ icon, label, value }: { icon: ProfileIcon; label: s
     <div
       style={{
         minHeight: 75,
+        // Grows with a long value: a flex item of the scrolling column would otherwise shrink to 75.
+        flex: 'none',
         borderRadius: 10,
         background: colors.primaryLight,
         display: 'flex',

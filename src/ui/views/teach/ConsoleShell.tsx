@@ -12,6 +12,7 @@ import type { ConsoleModel } from '../../../core/viewmodels/teach/ConsoleModel';
 import { HomeworkCountModel } from '../../../core/viewmodels/teach/HomeworkCountModel';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { type ConsoleSection, SECTIONS, sectionAt, TEACH_PATH } from './sections';
+import { TeacherName } from './TeacherName';
 import './console.css';
 import './count.css';
 
@@ -81,7 +82,7 @@ export default function ConsoleShell({ model }: { model: ConsoleModel }): ReactN
     <div className="zv-console">
       <header className="zv-console-bar">
         <span className="zv-console-brand">Zelvora · Teach</span>
-        <span className="zv-console-who">{model.account?.displayName || model.account?.email}</span>
+        <TeacherName account={model.account} />
         <button type="button" className="zv-console-quiet" onClick={() => void model.signOut()}>
           Sign out
         </button>

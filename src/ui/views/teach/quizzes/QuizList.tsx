@@ -1,3 +1,4 @@
+import { RichText } from '../../../toolkit/RichText';
 import { type ChangeEvent, type ReactNode, useState } from 'react';
 import { type Quiz, QuizType } from '../../../../core/models/quiz/Quiz';
 import { emptyQuiz, quizFromJson, quizToJson } from '../../../../core/viewmodels/teach/QuizEditorModel';
@@ -102,7 +103,7 @@ function QuizLine({
   return (
     <li className="zv-console-card zv-quiz-line">
       <div className="zv-quiz-line-head">
-        <h3>{q?.title || <span className="zv-console-muted">Untitled</span>}</h3>
+        <h3>{q?.title ? <RichText text={q.title} /> : <span className="zv-console-muted">Untitled</span>}</h3>
         <span className="zv-quiz-id">
           <span className="zv-visually-hidden">Quiz ID </span>
           {entry.docId}

@@ -1,3 +1,4 @@
+import { RichText } from '../../../toolkit/RichText';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { QuizType } from '../../../../core/models/quiz/Quiz';
 import {
@@ -24,7 +25,7 @@ export function QuizResults({ docId, open }: { docId: string; open: (v: QuizView
         <button type="button" className="zv-console-quiet" onClick={() => open({ kind: 'list' })}>
           ← Quizzes
         </button>
-        <h2 id="results-title">Results: {q?.title || docId}</h2>
+        <h2 id="results-title">Results: {q?.title ? <RichText text={q.title} /> : docId}</h2>
       </div>
       {q && (
         <p className="zv-console-muted">
@@ -78,7 +79,7 @@ function Shares({ model }: { model: QuizResultsModel }): ReactNode {
             // biome-ignore lint/suspicious/noArrayIndexKey: a question has no ID of its own; its place is what it is
             <li key={i} className="zv-console-card">
               <p className="zv-shares-q">
-                <strong>{s.text || `Question ${i + 1}`}</strong>
+                <strong>{s.text ? <RichText text={s.text} /> : `Question ${i + 1}`}</strong>
               </p>
               <p>
                 <span className="zv-shares-right" data-low={s.answered > 0 && s.right / s.answered < 0.5}>
@@ -98,7 +99,7 @@ function Shares({ model }: { model: QuizResultsModel }): ReactNode {
                     />
                     <span>
                       {s.correct[k] ? '✓ ' : ''}
-                      {o.value}: {s.picks[k]} chose it
+                      <RichText text={o.value ?? ''} />: {s.picks[k]} chose it
                     </span>
                   </li>
                 ))}

@@ -1,0 +1,54 @@
+import type { DocumentDb, DocumentSnapshot, PortError, Unsubscribe } from '../../platform/ports';
+import { collectionOf, pathOf } from '../../wire/kinds';
+import { CollectionStream } from '../models/CollectionStream';
+import { type Lecture, type LectureFields, lectureToMap } from '../models/lecture/Lecture';
+import { type LectureNote, lectureNoteToMap } from '../models/lecture/LectureNote';
+
+/** The lecture library: the lectures ("LECTURES/<id>") and each one's notes ("LECTURE_NOTES" under it). */
+export class LectureStore {
+  constructor(private readonly db: DocumentDb) {}
+
+  /** The library as the students read it: every lecture, live, converted. */
+  lectureList(): CollectionStream<'Lecture'> {
+    return new CollectionStream(this.db, 'Lecture', collectionOf('lecture'));
+  }
+
+  /** One lecture's notes as the students read them, under the lecture's own document. */
+  noteList(lecture: Lecture): CollectionStream<'LectureNote'> {
+    return new CollectionStream(this.db, 'LectureNote', `${lecture.reference}/LECTURE_NOTES`);
+  }
+
+  /** Every lecture's document, live, for the reader to convert (the console and the students read differently). */
+  followAll(next: (docs: readonly DocumentSnapshot[]) => void, error: (e: PortError) => void): Unsubscribe {
+    return this.db.onQuerySnapshot({ collection: collectionOf('lecture') }, (s) => next(s.docs), error);
+  }
+
+  followNotes(
+    lectureId: string,
+    next: (docs: readonly DocumentSnapshot[]) => void,
+    error: (e: PortError) => void,
+  ): Unsubscribe {
+    return this.db.onQuerySnapshot({ collection: collectionOf('lectureNote', lectureId) }, (s) => next(s.docs), error);
+  }
+
+  /** Writes a lecture over what is at its ID, or (`create`) only where there is none. */
+  async save(id: string, lecture: LectureFields, create: boolean): Promise<void> {
+    if (create) await this.db.create(pathOf('lecture', id), lectureToMap(lecture));
+    else await this.db.set(pathOf('lecture', id), lectureToMap(lecture));
+  }
+
+  async saveNote(lectureId: string, noteId: string, note: LectureNote): Promise<void> {
+    await this.db.set(pathOf('lectureNote', lectureId, noteId), lectureNoteToMap(note));
+  }
+
+  async removeNote(lectureId: string, noteId: string): Promise<void> {
+    await this.db.delete(pathOf('lectureNote', lectureId, noteId));
+  }
+
+  /** Removes a lecture with its notes. */
+  async remove(id: string): Promise<void> {
+    const notes = await this.db.query({ collection: collectionOf('lectureNote', id) });
+    for (const d of notes.docs) await this.db.delete(d.path);
+    await this.db.delete(pathOf('lecture', id));
+  }
+}
