@@ -5,6 +5,7 @@ import { compressBuild } from './scripts/compress.ts';
 import { iconFonts } from './scripts/iconFonts.ts';
 import { webpPictures } from './scripts/pictures.ts';
 import { firstScreen } from './scripts/firstScreen.ts';
+import { uiAliases } from './scripts/uiLibrary.ts';
 
 const isConsoleModule = (id: string) => /(^|\/)src\/(ui\/views|core\/viewmodels)\/teach\//.test(id);
 /** The hosted services' SDK a chunk starts, by its package ("firestore", "storage", …), so the worker's list can name it. */
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => {
   const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'hosted' ? 'hosted' : 'local';
   return {
     define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
+    resolve: { alias: uiAliases() },
     plugins: [
       iconFonts(),
       webpPictures(),
@@ -62,7 +64,9 @@ export default defineConfig(({ mode }) => {
                   // The regular face in full: any letter beyond the cut faces' (a name's é, a quiz's
                   // π, which the browser looks for there first) fetches it.
                   'assets/montserrat-latin-400-normal-*.woff2',
-                  'icons/*.png',
+                  // The page's own icon (its tab, a notice's badge); the install icons are the
+                  // browser's to fetch, as on the hosted build.
+                  'icons/icon-192.png',
                 ]),
             'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
           ],
@@ -84,7 +88,7 @@ export default defineConfig(({ mode }) => {
             'assets/firebase-{storage,messaging}-*',
           ],
         },
-        // The manifest's icons are in the list already where they belong there (icons/*.png): not twice.
+        // The manifest's icons stay out of the list: a phone fetches them itself when the app is installed.
         includeManifestIcons: false,
       }),
       compressBuild(),
