@@ -69,7 +69,14 @@ function serveApp(app: FastifyInstance, staticDir: string): void {
     preCompressed: true,
     setHeaders(reply: FastifyReply, filePath: string) {
       const rel = `/${path.relative(staticDir, filePath).split(path.sep).join('/')}`.replace(/\.(br|gz)$/, '');
-      if (HASHED.test(rel)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      if (HASHED.test(rel)) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+        // Never revalidated and never fetched in parts: their validators and range offer would only
+        // add a hundred bytes to each of the eighty answers of a phone's first visit.
+        reply.removeHeader('etag');
+        reply.removeHeader('last-modified');
+        reply.removeHeader('accept-ranges');
+      }
       // The page, the worker and the manifest must be revalidated so updates reach phones.
       else reply.header('cache-control', 'no-cache');
       reply.header('x-content-type-options', 'nosniff');
