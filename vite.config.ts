@@ -53,21 +53,12 @@ export default defineConfig(({ mode }) => {
             'index.html',
             'assets/*.{js,css}',
             'assets/*.{png,webp}',
-            // The hosted build's list carries its SDKs, so it keeps to 400 KB with less of the rest:
-            // of the cut faces the body's and the headings' weights, none of the full face, and of the
-            // icons the one its notifications show (the browser fetches the others when the app is
-            // installed). A face or icon left out is fetched when first shown, and kept then.
-            ...(backend === 'hosted'
-              ? ['assets/montserrat-basic-{400,700}-normal-*.woff2', 'icons/icon-192.png']
-              : [
-                  'assets/montserrat-basic-{300,400,500,600,700}-normal-*.woff2',
-                  // The regular face in full: any letter beyond the cut faces' (a name's é, a quiz's
-                  // π, which the browser looks for there first) fetches it.
-                  'assets/montserrat-latin-400-normal-*.woff2',
-                  // The page's own icon (its tab, a notice's badge); the install icons are the
-                  // browser's to fetch, as on the hosted build.
-                  'icons/icon-192.png',
-                ]),
+            'assets/montserrat-basic-{300,400,500,600,700}-normal-*.woff2',
+            // The regular face in full: any letter beyond the cut faces' (a name's é, a quiz's π,
+            // which the browser looks for there first) fetches it. The hosted build's list, which
+            // carries its SDKs, keeps to 400 KB without it: there it comes with the first such letter.
+            ...(backend === 'hosted' ? [] : ['assets/montserrat-latin-400-normal-*.woff2']),
+            'icons/*.png',
             'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
           ],
           // What needs the network anyway (the class's video engine, cropping and sending photos, the
