@@ -1,6 +1,7 @@
 import { type DocData, type DocumentSnapshot, ErrorCodes, PortError, type Unsubscribe } from '../../ports';
 import type { DocPath } from '../../../wire/paths';
-import type { DocEvent, DocPatchEvent, Frame, ListenAnswer, QueryPatchEvent } from '../../../wire/protocol';
+import { docEvent, docPatchEvent, queryChanges, readAs } from '../../../wire/frames';
+import type { Frame, ListenAnswer } from '../../../wire/protocol';
 import { comparator, matches } from '../../../wire/query';
 import { type HeldDigest, heldDigest } from '../../../wire/versions';
 import { decodeMap } from '../../../wire/values';
@@ -229,14 +230,20 @@ export class Listeners {
   /** True when the event changed the listener, false when it was not for it, null when it could not be applied. */
   private apply(l: AnyListener, f: Frame): boolean | null {
     if (f.type === 'doc' && l.kind === 'doc') {
-      const d = (f as unknown as DocEvent).doc;
+      const d = readAs(f, docEvent)?.doc;
+      if (!d) return null;
       l.server = d.data ? decodeMap(d.data) : null;
       l.v = d.v ?? UNKNOWN_VERSION;
       return true;
     }
-    if (f.type === 'docPatch' && l.kind === 'doc') return patchDoc(l, (f as unknown as DocPatchEvent).doc) || null;
+    if (f.type === 'docPatch' && l.kind === 'doc') {
+      const p = readAs(f, docPatchEvent);
+      return (p !== null && patchDoc(l, p.doc)) || null;
+    }
     if ((f.type === 'query' || f.type === 'queryPatch') && l.kind === 'query' && l.loaded) {
-      const ok = changeRows(l, (f as unknown as QueryPatchEvent).changes);
+      const q = readAs(f, queryChanges);
+      if (!q) return null;
+      const ok = changeRows(l, q.changes);
       l.version++;
       return ok || null;
     }
