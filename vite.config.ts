@@ -58,7 +58,9 @@ export default defineConfig(({ mode }) => {
             // which the browser looks for there first) fetches it. The hosted build's list, which
             // carries its SDKs, keeps to 400 KB without it: there it comes with the first such letter.
             ...(backend === 'hosted' ? [] : ['assets/montserrat-latin-400-normal-*.woff2']),
-            'icons/*.png',
+            // The page's own icon (its tab, a notice's badge); the install icons are the browser's to
+            // fetch when the app is installed.
+            'icons/icon-192.png',
             'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
           ],
           // What needs the network anyway (the class's video engine, cropping and sending photos, the
