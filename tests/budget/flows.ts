@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/app';
 import { type SeedResult, seed } from '../../server/seed';
 import { tempDir, testConfig } from '../../server/testkit';
+import { PRESENCE } from '../../server/video/VideoChannel';
 import sharp from 'sharp';
 import { downloadUrl } from '../../server/files/FileStore';
 import { Timestamp } from '../../src/platform/ports';
@@ -295,14 +296,17 @@ export async function enterClass(page: Page): Promise<void> {
 
 /**
  * What a socket's idle hour costs besides the messages: the app's ping every 25 s (a request frame
- * and its answer) and the server's every 30 s (a control frame and its pong), counted from the
- * frames' sizes as they go: a client's frames are masked (4 bytes more).
+ * and its answer), the server's every 30 s (a control frame and its pong), and, the phone being in
+ * the class, the server's presence ping whenever it has not heard from it for a while (a control
+ * frame and its pong), counted from the frames' sizes as they go: a client's frames are masked (4
+ * bytes more).
  */
 function heartbeatsPerHour(pingRequest: number, pingAnswer: number): number {
   const frame = (payload: number, masked: boolean) => payload + (payload < 126 ? 2 : 4) + (masked ? 4 : 0);
   const appPings = Math.floor(3_600_000 / 25_000) * (frame(pingRequest, true) + frame(pingAnswer, false));
   const serverPings = Math.floor(3_600_000 / 30_000) * (frame(0, false) + frame(0, true));
-  return appPings + serverPings;
+  const presencePings = Math.floor(3_600_000 / PRESENCE.everyMs) * (frame(0, false) + frame(0, true));
+  return appPings + serverPings + presencePings;
 }
 
 /**
