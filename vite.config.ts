@@ -5,6 +5,7 @@ import { compressBuild } from './scripts/compress.ts';
 import { iconFonts } from './scripts/iconFonts.ts';
 import { webpPictures } from './scripts/pictures.ts';
 import { firstScreen } from './scripts/firstScreen.ts';
+import { uiAliases } from './scripts/uiLibrary.ts';
 
 const isConsoleModule = (id: string) => /(^|\/)src\/(ui\/views|core\/viewmodels)\/teach\//.test(id);
 /** The hosted services' SDK a chunk starts, by its package ("firestore", "storage", …), so the worker's list can name it. */
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => {
   const backend = loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND === 'hosted' ? 'hosted' : 'local';
   return {
     define: { 'import.meta.env.VITE_BACKEND': JSON.stringify(backend) },
+    resolve: { alias: uiAliases() },
     plugins: [
       iconFonts(),
       webpPictures(),
@@ -51,19 +53,14 @@ export default defineConfig(({ mode }) => {
             'index.html',
             'assets/*.{js,css}',
             'assets/*.{png,webp}',
-            // The hosted build's list carries its SDKs, so it keeps to 400 KB with less of the rest:
-            // of the cut faces the body's and the headings' weights, none of the full face, and of the
-            // icons the one its notifications show (the browser fetches the others when the app is
-            // installed). A face or icon left out is fetched when first shown, and kept then.
-            ...(backend === 'hosted'
-              ? ['assets/montserrat-basic-{400,700}-normal-*.woff2', 'icons/icon-192.png']
-              : [
-                  'assets/montserrat-basic-{300,400,500,600,700}-normal-*.woff2',
-                  // The regular face in full: any letter beyond the cut faces' (a name's é, a quiz's
-                  // π, which the browser looks for there first) fetches it.
-                  'assets/montserrat-latin-400-normal-*.woff2',
-                  'icons/*.png',
-                ]),
+            'assets/montserrat-basic-{300,400,500,600,700}-normal-*.woff2',
+            // The regular face in full: any letter beyond the cut faces' (a name's é, a quiz's π,
+            // which the browser looks for there first) fetches it. The hosted build's list, which
+            // carries its SDKs, keeps to 400 KB without it: there it comes with the first such letter.
+            ...(backend === 'hosted' ? [] : ['assets/montserrat-latin-400-normal-*.woff2']),
+            // The page's own icon (its tab, a notice's badge); the install icons are the browser's to
+            // fetch when the app is installed.
+            'icons/icon-192.png',
             'assets/{AntDesign,Entypo,FontAwesome,FontAwesome5_Solid,MaterialIcons,SimpleLineIcons,Zocial,IcoFont}-*.woff2',
           ],
           // What needs the network anyway (the class's video engine, cropping and sending photos, the
@@ -84,7 +81,7 @@ export default defineConfig(({ mode }) => {
             'assets/firebase-{storage,messaging}-*',
           ],
         },
-        // The manifest's icons are in the list already where they belong there (icons/*.png): not twice.
+        // The manifest's icons stay out of the list: a phone fetches them itself when the app is installed.
         includeManifestIcons: false,
       }),
       compressBuild(),

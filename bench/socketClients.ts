@@ -14,6 +14,8 @@ interface Open {
   readonly tokens?: readonly string[];
   /** Sockets per class: each listens to its class's chat. */
   readonly classSize?: number;
+  /** Signed in only, without the listener. */
+  readonly noListener?: boolean;
 }
 
 let sockets: WebSocket[] = [];
@@ -27,6 +29,7 @@ async function openAll(m: Open): Promise<void> {
         if (m.tokens?.length) {
           const c = new RawClient(ws);
           await c.request({ ch: 'sys', type: 'hello', token: m.tokens[n % m.tokens.length] });
+          if (m.noListener) return ws;
           const room = Math.floor(n / (m.classSize ?? 30));
           const query = encodeQuery({
             collection: `CLASSROOMS/Class_${room}/messages`,

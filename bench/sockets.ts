@@ -2,6 +2,8 @@
  * What an idle socket costs the server: 10,000 sockets, each signed in with one listener (its class's
  * chat, classes of 30), against 10,000 sockets of a bare `ws` server in the same run. The clients run
  * in a second process (bench/socketClients.ts), so the heap and RSS measured here are the server's.
+ * Zelvora's sockets are measured at three stages, each in a server of its own, to show where the heap
+ * above a bare socket goes: connected only, signed in, and signed in with the listener.
  *
  *   npm run bench:sockets            (10,000 sockets)
  *   npm run bench:sockets -- 2000    (another count)
@@ -81,7 +83,8 @@ async function bare() {
   return m;
 }
 
-async function zelvora() {
+/** Zelvora's server with `count` sockets: not signed in, signed in, or signed in with the class's chat listened to. */
+async function zelvora(stage: 'connected' | 'signed in' | 'listening') {
   const dataDir = tempDir('zelvora-bench-');
   // A hundred accounts stand for the school's phones (a password hash each is what the bench would
   // otherwise time): each holds many sockets, past the bound of one account's.
@@ -93,7 +96,16 @@ async function zelvora() {
     );
     tokens.push(...made.map((m) => m.token));
   }
-  const m = await measure(() => ask(clients, { op: 'open', url: socketUrl(server.url), count, tokens, classSize: 30 }));
+  const m = await measure(() =>
+    ask(clients, {
+      op: 'open',
+      url: socketUrl(server.url),
+      count,
+      ...(stage === 'connected' ? {} : { tokens }),
+      classSize: 30,
+      noListener: stage === 'signed in',
+    }),
+  );
   if (server.hub.size !== count) throw new Error(`The server holds ${server.hub.size} sockets, not ${count}`);
   await ask(clients, { op: 'close' });
   await server.close();
@@ -106,10 +118,14 @@ const MB = 1024 * 1024;
 const mb = (n: number) => `${(n / MB).toFixed(1)} MB`;
 try {
   const b = await bare();
-  const z = await zelvora();
+  const connected = await zelvora('connected');
+  const signedIn = await zelvora('signed in');
+  const z = await zelvora('listening');
   console.log(`${count.toLocaleString('en')} idle sockets; server process alone (the clients run in a second process)`);
   for (const [name, r] of [
     ['bare ws', b],
+    ['Zelvora, connected, not signed in', connected],
+    ['Zelvora, signed in, no listener', signedIn],
     ['Zelvora, signed in, one listener', z],
   ] as const) {
     console.log(
@@ -118,7 +134,7 @@ try {
     );
   }
   console.log(
-    `  Zelvora's heap per socket ${(z.heapPerSocket / KB).toFixed(2)} KB (budget 4 KB), ${(z.heapPerSocket / b.heapPerSocket).toFixed(2)}x the bare socket's`,
+    `  Zelvora's heap per socket ${(z.heapPerSocket / KB).toFixed(2)} KB (aim 3 KB), ${(z.heapPerSocket / b.heapPerSocket).toFixed(2)}x the bare socket's`,
   );
 } catch (e) {
   fail(e);

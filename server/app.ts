@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import websocket from '@fastify/websocket';
+import websocket, { type WebsocketPluginOptions } from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { ErrorCodes } from '../src/wire/errors';
 import { MAX_FRAME_BYTES, WS_PATH } from '../src/wire/protocol';
@@ -19,7 +19,7 @@ import type { Lookup } from './push/endpoints';
 import { sendWrittenAnnouncements } from './push/announcements';
 import { sendSettingNotices } from './push/settingNotice';
 import { pushRoutes } from './push/routes';
-import { Hub } from './realtime/Hub';
+import { Hub, HubWebSocket } from './realtime/Hub';
 import { sysChannel } from './realtime/sysChannel';
 import { ClassControl } from './video/ClassControl';
 import { VideoChannel } from './video/VideoChannel';
@@ -69,7 +69,14 @@ function serveApp(app: FastifyInstance, staticDir: string): void {
     preCompressed: true,
     setHeaders(reply: FastifyReply, filePath: string) {
       const rel = `/${path.relative(staticDir, filePath).split(path.sep).join('/')}`.replace(/\.(br|gz)$/, '');
-      if (HASHED.test(rel)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      if (HASHED.test(rel)) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+        // Never revalidated and never fetched in parts: their validators and range offer would only
+        // add a hundred bytes to each of the eighty answers of a phone's first visit.
+        reply.removeHeader('etag');
+        reply.removeHeader('last-modified');
+        reply.removeHeader('accept-ranges');
+      }
       // The page, the worker and the manifest must be revalidated so updates reach phones.
       else reply.header('cache-control', 'no-cache');
       reply.header('x-content-type-options', 'nosniff');
@@ -129,6 +136,8 @@ function nameOf(backend: Backend, uid: string): string {
     return 'A student without a name';
   }
 }
+
+type SocketClass = NonNullable<WebsocketPluginOptions['options']>['WebSocket'];
 
 /** Builds and starts the embedded server. */
 export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
@@ -251,7 +260,10 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
     return reply.sendFile('index.html');
   });
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(websocket, {
+    // The types want the class with the module's statics beside it; `ws` uses it only to make sockets.
+    options: { maxPayload: MAX_FRAME_BYTES, WebSocket: HubWebSocket as unknown as SocketClass },
+  });
   const originOk = socketOrigins(config, () => url);
   app.get(
     WS_PATH,
@@ -266,7 +278,8 @@ export async function startServer(config: ServerConfig, options: ServerOptions =
         }
       },
     },
-    (socket, req) => hub.accept(socket, req.ip, req.raw),
+    // The address only where proxies give it: reading the line's own now would keep a copy of it for the socket's life.
+    (socket, req) => hub.accept(socket, trust === false ? null : req.ip, req.raw),
   );
   app.get('/healthz', async () => ({ ok: true }));
   accountRoutes(app, backend);

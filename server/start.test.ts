@@ -7,6 +7,8 @@ import { type TestServer, startTestServer, tempDir } from './testkit';
 
 const site = tempDir('zelvora-site-');
 fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Zelvora</title>');
+fs.mkdirSync(path.join(site, 'assets'));
+fs.writeFileSync(path.join(site, 'assets', 'index-Ab12Cd34.js'), 'console.log(1);');
 let t: TestServer;
 
 beforeAll(async () => {
@@ -29,6 +31,19 @@ describe('what the app address answers', () => {
       }
     },
   );
+
+  it('lets a phone revalidate the page, and keep a file named by its content for good without asking again', async () => {
+    const page = await fetch(`${t.url}/index.html`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(page.headers.get('etag')).toBeTruthy();
+    const script = await fetch(`${t.url}/assets/index-Ab12Cd34.js`);
+    expect(script.status).toBe(200);
+    expect(await script.text()).toBe('console.log(1);');
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(script.headers.get('x-content-type-options')).toBe('nosniff');
+    for (const validator of ['etag', 'last-modified', 'accept-ranges'])
+      expect(script.headers.get(validator)).toBeNull();
+  });
 
   it.each([
     ['a page of the app, asked for by a browser', '/profile', 'text/html', 200],

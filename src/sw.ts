@@ -61,7 +61,8 @@ async function warm(): Promise<void> {
   const cache = await caches.open(SHELL);
   for (const u of shellUrls) {
     if (await cache.match(u)) continue;
-    const response = await fetch(u).catch(() => null);
+    // The worker's own address as the referrer would ride on every one of these requests for nothing.
+    const response = await fetch(u, { referrerPolicy: 'no-referrer' }).catch(() => null);
     if (response?.ok) await cache.put(u, response);
   }
 }

@@ -6,6 +6,7 @@
  */
 import crypto from 'node:crypto';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
+import { pathOf } from '../../src/wire/kinds';
 import { parseDocPath } from '../../src/wire/paths';
 import type { Frame } from '../../src/wire/protocol';
 import { decodeQuery, encodeQuery, queryKey } from '../../src/wire/query';
@@ -51,8 +52,8 @@ export class DocumentsChannel {
   private readonly docTargets = new Map<string, DocTarget>();
   private readonly queryGroups = new Map<string, QueryGroup>();
   private readonly groupsByCollection = new Map<string, Set<QueryGroup>>();
-  /** Each socket's listeners: most sockets hold a few, and an array of them costs a fraction of a map. */
-  private readonly subsByConn = new Map<Conn, Sub[]>();
+  /** Each socket's listeners: the one a socket mostly holds alone, several in an array (see `subsOf`). */
+  private readonly subsByConn = new Map<Conn, Sub | Sub[]>();
   private readonly log = new ChangeLog();
 
   constructor(
@@ -79,7 +80,7 @@ export class DocumentsChannel {
       request: (conn, type, body) => this.request(conn, type, body),
       identityChanged: (conn) => this.recheck(conn),
       closed: (conn) => {
-        for (const s of [...(this.subsByConn.get(conn) ?? [])]) this.drop(s);
+        for (const s of [...this.subsOf(conn)]) this.drop(s);
         this.subsByConn.delete(conn);
       },
     });
@@ -94,7 +95,7 @@ export class DocumentsChannel {
       displayName: () => (uid === null ? null : this.displayName(uid)),
       teacher: () => uid !== null && this.isTeacher(uid),
       clasx: () => {
-        const c = uid === null ? undefined : this.store.get(`USERS/${uid}`)?.clasx;
+        const c = uid === null ? undefined : this.store.get(pathOf('profile', uid))?.clasx;
         return typeof c === 'string' ? c : null;
       },
       removedFrom: (room) => uid !== null && this.files.removedFrom?.(uid, room) === true,
@@ -168,7 +169,7 @@ export class DocumentsChannel {
       case 'listen':
         return this.listen(conn, caller, body);
       case 'unlisten': {
-        const s = this.subsByConn.get(conn)?.find((x) => x.sub === body.sub);
+        const s = this.subsOf(conn).find((x) => x.sub === body.sub);
         if (s) this.drop(s);
         return null;
       }
@@ -181,7 +182,7 @@ export class DocumentsChannel {
     const sub = body.sub;
     if (!Number.isSafeInteger(sub))
       throw new PortError(ErrorCodes.invalidArgument, 'A listener needs a whole-number "sub"');
-    const mine = this.subsByConn.get(conn) ?? [];
+    const mine = this.subsOf(conn);
     if (mine.some((x) => x.sub === sub))
       throw new PortError(ErrorCodes.invalidArgument, `Listener ${sub} exists already`);
     if (mine.length >= MAX_LISTENERS_PER_SOCKET)
@@ -255,14 +256,24 @@ export class DocumentsChannel {
   private add(s: Sub): void {
     s.target.subs.add(s);
     const mine = this.subsByConn.get(s.conn);
-    if (mine) mine.push(s);
-    else this.subsByConn.set(s.conn, [s]);
+    if (mine === undefined) this.subsByConn.set(s.conn, s);
+    else if (Array.isArray(mine)) mine.push(s);
+    else this.subsByConn.set(s.conn, [mine, s]);
+  }
+
+  /**
+   * A socket's listeners. Most sockets hold one (the class's chat): that one is kept alone, without an
+   * array around it, which is a fifth of what an idle socket costs the channel.
+   */
+  private subsOf(conn: Conn): readonly Sub[] {
+    const mine = this.subsByConn.get(conn);
+    return mine === undefined ? [] : Array.isArray(mine) ? mine : [mine];
   }
 
   /** What the socket's listens show now, in bytes. */
   private shownTo(conn: Conn): number {
     let n = 0;
-    for (const s of this.subsByConn.get(conn) ?? []) n += s.target.bytes;
+    for (const s of this.subsOf(conn)) n += s.target.bytes;
     return n;
   }
 
@@ -281,8 +292,11 @@ export class DocumentsChannel {
 
   private drop(s: Sub): void {
     const mine = this.subsByConn.get(s.conn);
-    const at = mine?.indexOf(s) ?? -1;
-    if (at >= 0) mine!.splice(at, 1);
+    if (mine === s) this.subsByConn.delete(s.conn);
+    else if (Array.isArray(mine)) {
+      const at = mine.indexOf(s);
+      if (at >= 0) mine.splice(at, 1);
+    }
     const t = s.target;
     t.subs.delete(s);
     if (t.subs.size > 0) return;
@@ -304,7 +318,7 @@ export class DocumentsChannel {
   /** After a sign-in or sign-out, listeners the socket may no longer hold are ended. */
   private recheck(conn: Conn): void {
     const caller = this.callerOf(conn);
-    for (const s of [...(this.subsByConn.get(conn) ?? [])]) {
+    for (const s of [...this.subsOf(conn)]) {
       const t = s.target;
       const ok = t instanceof DocTarget ? canGet(caller, t.path, this.store.get(t.path)) : canList(caller, t.spec);
       if (!ok) this.refuse(s);

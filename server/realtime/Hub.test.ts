@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ws from 'ws';
 import type { DocumentSnapshot } from '../../src/platform/ports';
 import { type TestServer, startTestServer } from '../testkit';
-import { textFrame } from './Hub';
+import { Hub, HubWebSocket, textFrame } from './Hub';
 
 /** `ws`'s own frame parser, as a client's end of the socket reads frames. */
 type Receiver = Writable & { on(event: 'message', fn: (data: Buffer, isBinary: boolean) => void): Receiver };
@@ -97,5 +97,55 @@ describe("an account's sockets", () => {
     a.client.close();
     b.client.close();
     await expect.poll(() => [count(a.uid), count(b.uid)]).toEqual([0, 0]);
+  });
+});
+
+describe('the heartbeat', () => {
+  const BEAT_MS = 100;
+  it.each([
+    ['answers pings', true, { autoPong: true }, false],
+    ['answers no ping but sends frames of its own', true, { autoPong: false }, true],
+    ['answers no ping and sends nothing', false, { autoPong: false }, false],
+  ])('finds a socket that %s alive: %s', async (_what, kept, clientOptions, talks) => {
+    const hub = new Hub(BEAT_MS);
+    hub.register('t', { request: () => ({}) });
+    const server = new ws.WebSocketServer({ host: '127.0.0.1', port: 0, WebSocket: HubWebSocket });
+    server.on('connection', (socket, req) => hub.accept(socket, null, req));
+    await new Promise((r) => server.once('listening', r));
+    const client = new ws.WebSocket(`ws://127.0.0.1:${(server.address() as { port: number }).port}`, clientOptions);
+    await new Promise((r) => client.once('open', r));
+    const closed = new Promise<void>((r) => client.once('close', () => r()));
+    const talk = talks
+      ? setInterval(() => client.send(JSON.stringify({ ch: 't', type: 'x', id: 1 })), BEAT_MS / 4)
+      : null;
+    await new Promise((r) => setTimeout(r, BEAT_MS * 5));
+    if (talk) clearInterval(talk);
+    expect([client.readyState === ws.WebSocket.OPEN, hub.size]).toEqual(kept ? [true, 1] : [false, 0]);
+    client.close();
+    await closed;
+    hub.close();
+    await new Promise((r) => server.close(r));
+  });
+});
+
+describe("a socket's address", () => {
+  it.each([
+    ['the line itself, with no proxy in front', {}, '127.0.0.1'],
+    ['what the proxy in front says', { trustProxy: true }, '203.0.113.7'],
+  ] as const)('is %s', async (_what, config, expected) => {
+    const t = await startTestServer(config);
+    try {
+      t.server.hub.register('whoami', { request: (conn) => conn.ip });
+      const s = new ws.WebSocket(`${t.url.replace('http', 'ws')}/ws`, {
+        headers: { 'x-forwarded-for': '203.0.113.7' },
+      });
+      await new Promise((r) => s.once('open', r));
+      const answer = new Promise<string>((r) => s.once('message', (d) => r(JSON.parse(String(d)).result)));
+      s.send(JSON.stringify({ ch: 'whoami', type: 'ip', id: 1 }));
+      expect(await answer).toBe(expected);
+      s.close();
+    } finally {
+      await t.stop();
+    }
   });
 });

@@ -12,8 +12,8 @@
  * every socket of an account, `hub.connectionsOf(uid)`.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
-import type { RawData, WebSocket } from 'ws';
+import type { Socket } from 'node:net';
+import { type RawData, WebSocket } from 'ws';
 import { ErrorCodes, PortError } from '../../src/wire/errors';
 import type { ErrorBody, Frame } from '../../src/wire/protocol';
 
@@ -87,35 +87,50 @@ type HubSocket = WebSocket & { [CONN]: Connection };
 /** The frame made for each shared payload, for as long as the payload is kept. */
 const framed = new WeakMap<Buffer, Buffer>();
 
+/**
+ * One socket's state. Ten thousand idle sockets hold ten thousand of these, so each field counts: no
+ * address text unless a proxy gave it (the line answers `ip`), the last time heard from as a small
+ * integer, and whether the socket is alive read from that.
+ */
 class Connection implements Conn {
   readonly id: number;
-  readonly ip: string;
+  /** The client's address as the proxies in front gave it; null where the line itself tells. */
+  private readonly forwardedIp: string | null;
   uid: string | null = null;
   sessionHash: string | null = null;
   verified = false;
-  alive = true;
-  heardAt = Date.now();
+  /** When the client was last heard from (a frame or a pong), in the hub's ticks (see `HubLink.tick`). */
+  heard: number;
   /** The account's other sockets, in a list threaded through them (see `Hub.firstOfAccount`). */
   prevOfAccount: Connection | null = null;
   nextOfAccount: Connection | null = null;
   private readonly socket: WebSocket;
   /**
-   * The connection under the socket, written to directly with shared frames; null where `ws` frames
-   * the messages itself (an extension such as compression was agreed, or no upgrade request was given).
+   * The connection under the socket, written to directly with shared frames where `ws` adds nothing
+   * to them (no extension such as compression was agreed); null when no upgrade request was given.
    */
-  private readonly tcp: Duplex | null;
+  private readonly line: Socket | null;
 
   constructor(
     id: number,
-    ip: string,
+    forwardedIp: string | null,
     socket: WebSocket,
-    tcp: Duplex | null,
-    readonly events: SocketEvents,
+    line: Socket | null,
+    readonly hub: HubLink,
   ) {
     this.id = id;
-    this.ip = ip;
+    this.forwardedIp = forwardedIp;
     this.socket = socket;
-    this.tcp = tcp && socket.extensions === '' ? tcp : null;
+    this.line = line;
+    this.heard = hub.tick();
+  }
+
+  get ip(): string {
+    return this.forwardedIp ?? this.line?.remoteAddress ?? '';
+  }
+
+  get heardAt(): number {
+    return this.hub.timeOf(this.heard);
   }
 
   send(frame: Frame): void {
@@ -129,7 +144,7 @@ class Connection implements Conn {
       return;
     }
     // A Buffer goes out as a text frame: it holds JSON made once for many sockets.
-    if (typeof json === 'string' || !this.tcp) {
+    if (typeof json === 'string' || !this.line || this.socket.extensions !== '') {
       this.socket.send(json, { binary: false });
       return;
     }
@@ -139,7 +154,7 @@ class Connection implements Conn {
       framed.set(json, frame);
     }
     // Whole frames only, and `ws` writes its own whole frames at once: the two never interleave.
-    this.tcp.write(frame);
+    this.line.write(frame);
   }
 
   get bufferedBytes(): number {
@@ -162,42 +177,74 @@ class Connection implements Conn {
     if (this.socket.readyState === this.socket.OPEN) this.socket.ping();
   }
 
-  ping(): void {
-    if (!this.alive) {
+  /** The heartbeat: a socket not heard from since the last one (`since`, a tick) is gone. */
+  ping(since: number): void {
+    if (this.heard < since) {
       this.socket.terminate();
       return;
     }
-    this.alive = false;
     this.socket.ping();
   }
 }
 
-/** What a socket's events do in its hub. */
-interface SocketEvents {
+/** What a socket's connection takes from its hub: what its events do there, and the hub's clock. */
+interface HubLink {
   message(conn: Connection, text: string | null): void;
   closed(conn: Connection): void;
+  /** Now, in hundredths of a second since the hub began: an integer small enough to sit in an object unboxed. */
+  tick(): number;
+  /** The time (ms, as `Date.now()`) of a tick. */
+  timeOf(tick: number): number;
 }
 
 function onPong(this: WebSocket): void {
   const conn = (this as HubSocket)[CONN];
-  conn.alive = true;
-  conn.heardAt = Date.now();
+  conn.heard = conn.hub.tick();
 }
 
 function onMessage(this: WebSocket, raw: RawData, isBinary: boolean): void {
   const conn = (this as HubSocket)[CONN];
-  conn.alive = true;
-  conn.heardAt = Date.now();
-  conn.events.message(conn, isBinary ? null : raw.toString());
+  conn.heard = conn.hub.tick();
+  conn.hub.message(conn, isBinary ? null : raw.toString());
 }
 
 function onClose(this: WebSocket): void {
   const conn = (this as HubSocket)[CONN];
-  conn.events.closed(conn);
+  conn.hub.closed(conn);
 }
 
 function onError(this: WebSocket): void {
   this.terminate();
+}
+
+/**
+ * The server's sockets (`ws` makes them of this class when its server is given it as `WebSocket`):
+ * each hands its events to its connection itself. Listeners would do the same, but four of them on
+ * every socket cost an idle socket about a hundred bytes of heap.
+ */
+export class HubWebSocket extends WebSocket {
+  [CONN]: Connection | undefined;
+
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    if (this[CONN]) {
+      switch (event) {
+        case 'message':
+          onMessage.call(this, args[0] as RawData, args[1] as boolean);
+          break;
+        case 'pong':
+          onPong.call(this);
+          break;
+        case 'close':
+          onClose.call(this);
+          break;
+        case 'error':
+          onError.call(this);
+          // With no listener of its own, an error event would throw.
+          return this.listenerCount('error') > 0 ? super.emit(event, ...args) : true;
+      }
+    }
+    return super.emit(event, ...args);
+  }
 }
 
 function errorBody(e: unknown): ErrorBody {
@@ -217,19 +264,26 @@ export class Hub {
   private readonly firstOfAccount = new Map<string, Connection>();
   private nextId = 1;
   private readonly heartbeat: NodeJS.Timeout;
-  private readonly events: SocketEvents = {
+  private readonly startedAt = Date.now();
+  private readonly link: HubLink = {
     message: (conn, text) => void this.dispatch(conn, text),
     closed: (conn) => {
       if (!this.conns.delete(conn)) return;
-      this.unlink(conn);
+      this.unlinkFromAccount(conn);
       for (const h of this.channels.values()) h.closed?.(conn);
     },
+    tick: () => Math.floor((Date.now() - this.startedAt) / 10),
+    timeOf: (tick) => this.startedAt + tick * 10,
   };
 
-  constructor() {
+  /** `heartbeatMs`: how often every socket is pinged; one not heard from between two pings is dropped. */
+  constructor(heartbeatMs = HEARTBEAT_MS) {
+    let lastBeat = this.link.tick();
     this.heartbeat = setInterval(() => {
-      for (const c of this.conns) c.ping();
-    }, HEARTBEAT_MS);
+      const since = lastBeat;
+      lastBeat = this.link.tick();
+      for (const c of this.conns) c.ping(since);
+    }, heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -244,16 +298,19 @@ export class Hub {
     return found;
   }
 
-  private link(c: Connection): void {
-    if (c.uid === null) return;
-    const first = this.firstOfAccount.get(c.uid) ?? null;
+  private linkToAccount(c: Connection): void {
+    const uid = c.uid;
+    if (uid === null) return;
+    const first = this.firstOfAccount.get(uid) ?? null;
+    // The account's sockets share one copy of its uid.
+    if (first) c.uid = first.uid;
     c.prevOfAccount = null;
     c.nextOfAccount = first;
     if (first) first.prevOfAccount = c;
-    this.firstOfAccount.set(c.uid, c);
+    this.firstOfAccount.set(uid, c);
   }
 
-  private unlink(c: Connection): void {
+  private unlinkFromAccount(c: Connection): void {
     if (c.uid === null) return;
     if (c.prevOfAccount) c.prevOfAccount.nextOfAccount = c.nextOfAccount;
     else if (c.nextOfAccount) this.firstOfAccount.set(c.uid, c.nextOfAccount);
@@ -273,12 +330,20 @@ export class Hub {
     c.verified = uid !== null && verified;
     if (c.uid === uid && c.sessionHash === sessionHash) return;
     if (c.uid !== uid) {
-      this.unlink(c);
+      this.unlinkFromAccount(c);
       c.uid = uid;
-      this.link(c);
+      this.linkToAccount(c);
     }
-    c.sessionHash = sessionHash;
+    c.sessionHash = this.sharedHash(c, sessionHash);
     for (const h of this.channels.values()) h.identityChanged?.(c);
+  }
+
+  /** The same session's hash as another socket of the account holds it, so they share one copy. */
+  private sharedHash(c: Connection, hash: string | null): string | null {
+    if (hash === null || c.uid === null) return hash;
+    for (let o = this.firstOfAccount.get(c.uid); o; o = o.nextOfAccount ?? undefined)
+      if (o !== c && o.sessionHash === hash) return o.sessionHash;
+    return hash;
   }
 
   /** An account's address was verified: its open sockets may write from now on. */
@@ -299,9 +364,10 @@ export class Hub {
   /**
    * Takes a new socket. `upgrade` is the HTTP request it was upgraded from: the web framework leaves that
    * request and its reply reachable from the socket for the socket's life (several KB each, most of an
-   * idle socket's cost), so they are let go of here.
+   * idle socket's cost), so they are let go of here. `forwardedIp` is the client's address where proxies
+   * in front give it; null where the line's own address is the client's.
    */
-  accept(socket: WebSocket, ip: string, upgrade?: IncomingMessage): void {
+  accept(socket: WebSocket, forwardedIp: string | null, upgrade?: IncomingMessage): void {
     if (upgrade) {
       // The reply was never used: the upgrade's answer went straight to the socket.
       const tcp = upgrade.socket as IncomingMessage['socket'] & { _httpMessage?: ServerResponse | null };
@@ -309,9 +375,10 @@ export class Hub {
       // The framework's own error listener holds its request and reply; the hub's below does its work.
       socket.removeAllListeners('error');
     }
-    const conn = new Connection(this.nextId++, ip, socket, upgrade?.socket ?? null, this.events);
+    const conn = new Connection(this.nextId++, forwardedIp, socket, upgrade?.socket ?? null, this.link);
     this.conns.add(conn);
     (socket as HubSocket)[CONN] = conn;
+    if (socket instanceof HubWebSocket) return;
     // One set of handlers for every socket, which finds its connection on the socket: a closure each costs heap.
     socket.on('pong', onPong);
     socket.on('message', onMessage);

@@ -91,13 +91,13 @@ export class ClassControl implements ChannelHook {
   private readonly sessions = new Map<string, Session>();
   private video: VideoChannel | null = null;
 
-  constructor(private readonly o: ClassControlOptions) {
-    o.sql.exec(SCHEMA);
+  constructor(private readonly options: ClassControlOptions) {
+    options.sql.exec(SCHEMA);
     // Sessions a stopped server left open ended when it stopped; their stays with them.
-    const now = o.clock();
-    o.sql.prepare('UPDATE class_attendance SET left = ? WHERE left IS NULL').run(now);
-    o.sql.prepare('UPDATE class_sessions SET ended = ? WHERE ended IS NULL').run(now);
-    o.hub.register(CLASS_CHANNEL, {
+    const now = options.clock();
+    options.sql.prepare('UPDATE class_attendance SET left = ? WHERE left IS NULL').run(now);
+    options.sql.prepare('UPDATE class_sessions SET ended = ? WHERE ended IS NULL').run(now);
+    options.hub.register(CLASS_CHANNEL, {
       request: (conn, type, body) => this.request(conn, type, body),
       closed: (conn) => {
         for (const s of this.sessions.values()) s.watchers.delete(conn);
@@ -124,11 +124,11 @@ export class ClassControl implements ChannelHook {
 
   joined(m: MemberRef): void {
     const session = this.sessions.get(m.channel) ?? this.open(m.channel);
-    const now = this.o.clock();
-    const name = this.o.nameOf(m.account);
-    const teacher = this.o.isTeacher(m.account);
+    const now = this.options.clock();
+    const name = this.options.nameOf(m.account);
+    const teacher = this.options.isTeacher(m.account);
     const row = Number(
-      this.o.sql
+      this.options.sql
         .prepare(
           'INSERT INTO class_attendance (session, account, name, teacher, uid, joined, left) VALUES (?, ?, ?, ?, ?, ?, NULL)',
         )
@@ -158,14 +158,14 @@ export class ClassControl implements ChannelHook {
   left(m: MemberRef, remaining: number): void {
     const session = this.sessions.get(m.channel);
     if (!session) return;
-    const now = this.o.clock();
+    const now = this.options.clock();
     const stay = session.stays.find((s) => s.uid === m.uid && s.leftAt === null);
     session.away.delete(m.uid);
     if (stay) {
       stay.leftAt = now;
-      this.o.sql.prepare('UPDATE class_attendance SET left = ? WHERE rowid = ?').run(now, stay.row);
+      this.options.sql.prepare('UPDATE class_attendance SET left = ? WHERE rowid = ?').run(now, stay.row);
     }
-    if (m.uid === DEMONSTRATOR_UID) this.o.teacherGone?.(m.channel);
+    if (m.uid === DEMONSTRATOR_UID) this.options.teacherGone?.(m.channel);
     if (remaining === 0) this.close(session);
     else this.publish(session);
   }
@@ -201,7 +201,7 @@ export class ClassControl implements ChannelHook {
         session.muted.delete(target.account);
         for (const m of this.video?.membersOf(session.channel) ?? [])
           if (m.account === target.account) this.video?.removeMember(session.channel, m.uid, ENDED_REMOVED);
-        this.o.removed?.(target.account, session.channel);
+        this.options.removed?.(target.account, session.channel);
         return {};
       }
       case 'end': {
@@ -218,7 +218,7 @@ export class ClassControl implements ChannelHook {
       case 'sessions': {
         this.asTeacher(conn);
         const channel = channelOf(body);
-        const sessions = this.o.sql
+        const sessions = this.options.sql
           .prepare<[string, number], ClassSession>(
             'SELECT id, channel, started, ended FROM class_sessions WHERE channel = ? ORDER BY started DESC LIMIT ?',
           )
@@ -228,7 +228,7 @@ export class ClassControl implements ChannelHook {
       case 'attendance': {
         this.asTeacher(conn);
         if (typeof body.session !== 'string') throw refuse(ErrorCodes.invalidArgument, '"session" must be text');
-        const rows = this.o.sql
+        const rows = this.options.sql
           .prepare<[string], { account: string; name: string; teacher: number; joined: number; left: number | null }>(
             'SELECT account, name, teacher, joined, left FROM class_attendance WHERE session = ? ORDER BY joined, rowid',
           )
@@ -250,7 +250,7 @@ export class ClassControl implements ChannelHook {
   }
 
   private asTeacher(conn: Conn): void {
-    if (conn.uid === null || !this.o.isTeacher(conn.uid))
+    if (conn.uid === null || !this.options.isTeacher(conn.uid))
       throw refuse(ErrorCodes.permissionDenied, 'Only a teacher sees the attendance of a class');
   }
 
@@ -273,7 +273,7 @@ export class ClassControl implements ChannelHook {
 
   private open(channel: string): Session {
     const session: Session = {
-      id: `${new Date(this.o.clock()).toISOString()}-${crypto.randomBytes(4).toString('hex')}`,
+      id: `${new Date(this.options.clock()).toISOString()}-${crypto.randomBytes(4).toString('hex')}`,
       channel,
       stays: [],
       removed: new Set(),
@@ -281,15 +281,15 @@ export class ClassControl implements ChannelHook {
       watchers: new Set(),
       away: new Set(),
     };
-    this.o.sql
+    this.options.sql
       .prepare('INSERT INTO class_sessions (id, channel, started, ended) VALUES (?, ?, ?, NULL)')
-      .run(session.id, channel, this.o.clock());
+      .run(session.id, channel, this.options.clock());
     this.sessions.set(channel, session);
     return session;
   }
 
   private close(session: Session): void {
-    this.o.sql.prepare('UPDATE class_sessions SET ended = ? WHERE id = ?').run(this.o.clock(), session.id);
+    this.options.sql.prepare('UPDATE class_sessions SET ended = ? WHERE id = ?').run(this.options.clock(), session.id);
     this.publish(session);
     this.sessions.delete(session.channel);
   }
@@ -316,7 +316,7 @@ export class ClassControl implements ChannelHook {
     const frame = JSON.stringify({ ch: CLASS_CHANNEL, type: 'roster', ...this.roster(session) });
     for (const c of session.watchers) {
       // A socket that signed out or moved to another account no longer hears the roster.
-      if (c.uid === null || !this.o.isTeacher(c.uid)) session.watchers.delete(c);
+      if (c.uid === null || !this.options.isTeacher(c.uid)) session.watchers.delete(c);
       else c.sendRaw(frame);
     }
   }

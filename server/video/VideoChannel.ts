@@ -67,8 +67,12 @@ export interface VideoChannelOptions {
   readonly presence?: { readonly everyMs: number; readonly awayMs: number };
 }
 
-/** A ping a second costs a phone about 100 bytes each way; a dropped link shows within three. */
-const PRESENCE = { everyMs: 1000, awayMs: 2500 };
+/**
+ * A phone quiet for two seconds is pinged (about 110 bytes each way with the
+ * packets' headers, some 0.3 MB an hour); four seconds without a sign of life make it away.
+ */
+export const PRESENCE = { everyMs: 2000, awayMs: 4000 } as const;
+const PRESENCE_CHECK_MS = 500;
 
 const refuse = (code: string, message: string) => new PortError(code, message);
 
@@ -93,6 +97,8 @@ export class VideoChannel {
   private readonly lastStill = new Map<Room, number>();
   private stopped = false;
   private presenceTimer: NodeJS.Timeout | null = null;
+  /** When each socket was last pinged for presence. */
+  private readonly probedAt = new WeakMap<Conn, number>();
 
   constructor(
     hub: Hub,
@@ -169,15 +175,23 @@ export class VideoChannel {
     return true;
   }
 
-  /** Asks every member's phone for a sign of life, and marks away those not heard from for a while. */
+  /**
+   * Asks each member's phone that has been quiet for a while for a sign of
+   * life, and marks away those not heard from for longer (checked more often
+   * than asked, so a drop shows soon after the threshold).
+   */
   private checkPresence(): void {
-    const { awayMs } = this.options.presence ?? PRESENCE;
+    const { everyMs, awayMs } = this.options.presence ?? PRESENCE;
     const now = Date.now();
     for (const room of this.rooms.values())
       for (const m of room.members.values()) {
-        const heard = m.conn?.heardAt;
-        const away = m.conn === null || (heard !== undefined && now - heard > awayMs);
-        m.conn?.probe?.();
+        const conn = m.conn;
+        const heard = conn?.heardAt;
+        const away = conn === null || (heard !== undefined && now - heard > awayMs);
+        if (conn && heard !== undefined && now - heard >= everyMs && now - (this.probedAt.get(conn) ?? 0) >= everyMs) {
+          this.probedAt.set(conn, now);
+          conn.probe?.();
+        }
         if (away === m.away) continue;
         m.away = away;
         for (const h of this.hooks) h.away?.(ref(m), away);
@@ -186,6 +200,7 @@ export class VideoChannel {
 
   private watchPresence(): void {
     if (this.presenceTimer || this.stopped) return;
+    const { everyMs } = this.options.presence ?? PRESENCE;
     this.presenceTimer = setInterval(
       () => {
         if (this.rooms.size === 0) {
@@ -195,7 +210,7 @@ export class VideoChannel {
         }
         this.checkPresence();
       },
-      (this.options.presence ?? PRESENCE).everyMs,
+      Math.min(PRESENCE_CHECK_MS, everyMs),
     );
     this.presenceTimer.unref();
   }

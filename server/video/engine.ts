@@ -7,7 +7,6 @@
  */
 import type { MemberEntry } from '../../src/wire/rtc';
 import type { Conn } from '../realtime/Hub';
-import type { IceServer } from './turn';
 
 export interface Member {
   readonly uid: number;
@@ -39,12 +38,6 @@ export interface Room {
   nextUid: number;
   /** The latest still picture of the demonstrator's video or board, for low-data members. */
   still: string | null;
-}
-
-/** What a phone learns of the media path with its join answer. */
-export interface MediaJoinInfo {
-  readonly engine: 'star' | 'janus';
-  readonly iceServers: readonly IceServer[];
 }
 
 export interface MediaEngine {

@@ -30,14 +30,12 @@ import { setPlatform } from '../platform';
 import { browserFacilities } from '../platform/browser/browserFacilities';
 import { embeddedBackend } from '../platform/local/embeddedBackend';
 import type { Backend, Platform } from '../platform/ports';
+import { isTeachPath } from '../ui/toolkit/consolePath';
 import { photoCropper } from '../ui/toolkit/crop/photoCropper';
 import { setLinkLauncher } from '../core/services/openLink';
 import { AppRoot } from './AppRoot';
 import { registerServiceWorker } from './serviceWorker';
 import { setUpServices } from './setUpServices';
-
-const TEACH_PATH = '/teach';
-const isTeachPath = (p: string) => p === TEACH_PATH || p.startsWith(`${TEACH_PATH}/`);
 
 /** The backend this build was made for: the embedded server unless the build settings say hosted. */
 async function chooseBackend(): Promise<Backend> {

@@ -84,19 +84,16 @@ export interface DocEvent {
   readonly doc: WireDoc;
 }
 
-/** db "query" event: documents that entered or changed (data) or left (data null) the result. */
-export interface QueryEvent {
-  readonly group: number;
-  readonly changes: readonly WireDoc[];
-}
-
 /** db "docPatch" event, to listeners that take deltas: the document changed as the patch says. */
 export interface DocPatchEvent {
   readonly group: number;
   readonly doc: WirePatch;
 }
 
-/** db "queryPatch" event: as "query", with documents the listener holds changed as patches. */
+/**
+ * db "query" event: documents that entered or changed (data) or left (data null) the result; and
+ * "queryPatch", to listeners that take deltas: the same, with documents the listener holds changed as patches.
+ */
 export interface QueryPatchEvent {
   readonly group: number;
   readonly changes: readonly WireChange[];

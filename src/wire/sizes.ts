@@ -1,8 +1,9 @@
 /**
- * How large a student's write may be, by kind of document: sizes fit for what each holds, far below
- * the store's own cap for any document (1 MiB), which content written from outside the app (quizzes,
- * lectures, solutions) may use. Both backends enforce the same numbers: the embedded server here,
- * the hosted database's rule file by constants of the same values (a test holds the two together).
+ * How large a student's write may be, by kind of document (the `size` of each row of the table of
+ * stored kinds, `kinds.ts`): sizes fit for what each holds, far below the store's own cap for any
+ * document (1 MiB), which what teachers and the admin tool write (quizzes, lectures) may use. Both
+ * backends enforce the same numbers: the embedded server here, the hosted database's rule file by
+ * constants of the same values (a test holds the two together).
  *
  * What counts is the text a document carries: the UTF-8 bytes of its strings, in maps and lists too
  * (the one measure the hosted rules can take). Teachers write as the school does, bound by the

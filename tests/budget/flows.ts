@@ -4,11 +4,15 @@
  * HTTP is counted as it stands on the wire here (headers included, no TLS). `npm run budget` prints
  * these figures beside their budgets; `npm test` checks them.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/app';
 import { type SeedResult, seed } from '../../server/seed';
 import { tempDir, testConfig } from '../../server/testkit';
+import { PRESENCE } from '../../server/video/VideoChannel';
 import sharp from 'sharp';
 import { downloadUrl } from '../../server/files/FileStore';
 import { Timestamp } from '../../src/platform/ports';
@@ -32,9 +36,11 @@ export interface Figure {
 
 /** The byte budgets, in bytes. Why each stands where it does: see the README's budget section. */
 export const BYTE_BUDGETS = {
-  coldSaveData: 100 * KIB,
+  firstScreenScript: 45 * KIB,
+  coldSaveData: 60 * KIB,
   coldToIdle: 100 * KIB,
   warmUp: 240 * KIB,
+  coldWithWarmUp: 250 * KIB,
   repeat: 5 * KIB,
   signIn: 20 * KIB,
   quiz: 20 * KIB,
@@ -49,7 +55,7 @@ export const BYTE_BUDGETS = {
 
 /** An hour of class chat: a busy class writes two messages a minute. */
 export const CHAT_MESSAGES_PER_HOUR = 120;
-const ROOM = 'General_Core_Mathematics';
+export const ROOM = 'General_Core_Mathematics';
 
 export interface FlowOptions {
   readonly staticDir: string;
@@ -59,14 +65,14 @@ export interface FlowOptions {
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 /** The page the quiz's page row shows now (the others are inert while they slide away). */
-const quizPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
+export const quizPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
 const top = (page: Page) => page.locator('.zv-page:not([hidden])').last();
 
 /**
  * Tells the app it runs on a phone whose user asked to save data (a data saver on). As text, not a
  * function: a function's source can carry the Node loader's helpers, which the page does not have.
  */
-async function saveData(context: BrowserContext): Promise<void> {
+export async function saveData(context: BrowserContext): Promise<void> {
   await context.addInitScript({
     content:
       "if (navigator.connection) Object.defineProperty(navigator.connection, 'saveData', { get() { return true; } });",
@@ -74,13 +80,13 @@ async function saveData(context: BrowserContext): Promise<void> {
 }
 
 /** Fails unless the page sees the phone as saving data. */
-async function expectSaveData(page: Page): Promise<void> {
+export async function expectSaveData(page: Page): Promise<void> {
   if (!(await page.evaluate('navigator.connection?.saveData === true')))
     throw new Error('The page does not see a phone that saves data');
 }
 
 /** Resolves with this machine's time at the moment the app says its first screen is idle. */
-async function idleMoment(context: BrowserContext): Promise<() => Promise<number>> {
+export async function idleMoment(context: BrowserContext): Promise<() => Promise<number>> {
   let resolve!: (t: number) => void;
   let moment = new Promise<number>((r) => {
     resolve = r;
@@ -99,6 +105,24 @@ async function idleMoment(context: BrowserContext): Promise<() => Promise<number
 }
 
 const total = (wire: WireCounter) => wire.up + wire.down;
+
+/**
+ * The scripts a page fetches itself (not its worker), each with the moment it asked: what a phone
+ * must download before the first screen can be used is what it asked for before the app said idle.
+ */
+export function pageScripts(page: Page): (until: number) => string[] {
+  const asked: { at: number; path: string }[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (r.resourceType() === 'script' || u.pathname.endsWith('.js')) asked.push({ at: Date.now(), path: u.pathname });
+  });
+  return (until) => [...new Set(asked.filter((a) => a.at <= until).map((a) => a.path))].sort();
+}
+
+/** The JavaScript of these paths of the build as gzip at its best packs it, the way `npm run size` counts it. */
+export function gzippedScripts(staticDir: string, paths: readonly string[]): number {
+  return paths.reduce((n, p) => n + zlib.gzipSync(fs.readFileSync(path.join(staticDir, p)), { level: 9 }).length, 0);
+}
 const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
 
 /** A repeat visit: the page opened again, until its first screen is idle. */
@@ -116,7 +140,7 @@ async function cost(wire: WireCounter, step: () => Promise<void>): Promise<numbe
   return total(wire);
 }
 
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
+export async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
   await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
   await page.getByPlaceholder('Email').filter({ visible: true }).fill(who.email);
   await page.getByPlaceholder('Password').filter({ visible: true }).fill(who.password);
@@ -124,7 +148,7 @@ async function signIn(page: Page, who: { email: string; password: string }): Pro
   await visible(page, 'Take A Quiz').waitFor();
 }
 
-async function finishQuiz(page: Page, id: string): Promise<void> {
+export async function finishQuiz(page: Page, id: string): Promise<void> {
   await visible(page, 'Take A Quiz').click();
   await page.getByPlaceholder('Enter Quiz ID').filter({ visible: true }).fill(id);
   await page.getByRole('button', { name: 'START QUIZ' }).filter({ visible: true }).click();
@@ -263,7 +287,7 @@ async function backToDashboard(page: Page): Promise<void> {
   await visible(page, 'What would you like to do today?').waitFor();
 }
 
-async function enterClass(page: Page): Promise<void> {
+export async function enterClass(page: Page): Promise<void> {
   await visible(page, 'Classroom').click();
   await page.getByLabel('Class', { exact: true }).filter({ visible: true }).selectOption('General');
   await page.getByLabel('Subject', { exact: true }).filter({ visible: true }).selectOption('Core Mathematics');
@@ -272,14 +296,17 @@ async function enterClass(page: Page): Promise<void> {
 
 /**
  * What a socket's idle hour costs besides the messages: the app's ping every 25 s (a request frame
- * and its answer) and the server's every 30 s (a control frame and its pong), counted from the
- * frames' sizes as they go: a client's frames are masked (4 bytes more).
+ * and its answer), the server's every 30 s (a control frame and its pong), and, the phone being in
+ * the class, the server's presence ping whenever it has not heard from it for a while (a control
+ * frame and its pong), counted from the frames' sizes as they go: a client's frames are masked (4
+ * bytes more).
  */
 function heartbeatsPerHour(pingRequest: number, pingAnswer: number): number {
   const frame = (payload: number, masked: boolean) => payload + (payload < 126 ? 2 : 4) + (masked ? 4 : 0);
   const appPings = Math.floor(3_600_000 / 25_000) * (frame(pingRequest, true) + frame(pingAnswer, false));
   const serverPings = Math.floor(3_600_000 / 30_000) * (frame(0, false) + frame(0, true));
-  return appPings + serverPings;
+  const presencePings = Math.floor(3_600_000 / PRESENCE.everyMs) * (frame(0, false) + frame(0, true));
+  return appPings + serverPings + presencePings;
 }
 
 /**
@@ -311,6 +338,7 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
       const context = await browser.newContext({ ...PHONE });
       const idle = await idleMoment(context);
       const page = await context.newPage();
+      const scripts = pageScripts(page);
       await wire.quiet(1000);
       wire.reset();
       await page.goto(wire.url);
@@ -318,6 +346,12 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
       const first = wire.until(at);
       const socket = wire.socket;
       await wire.quiet(2000);
+      const firstScripts = scripts(at);
+      add(
+        `the first screen's JavaScript (gzip, ${firstScripts.length} file${firstScripts.length === 1 ? '' : 's'})`,
+        gzippedScripts(options.staticDir, firstScripts),
+        BYTE_BUDGETS.firstScreenScript,
+      );
       add(
         `cold first visit, normal phone, until the first screen is idle (socket ${kib(socket)})`,
         first.up + first.down,
@@ -328,6 +362,7 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
         total(wire) - first.up - first.down,
         BYTE_BUDGETS.warmUp,
       );
+      add('  the whole cold first visit, warm-up included', total(wire), BYTE_BUDGETS.coldWithWarmUp);
       await page.evaluate(() => navigator.serviceWorker.ready);
       add('repeat visit, normal phone (whole visit)', await cost(wire, () => reload(page, idle)), BYTE_BUDGETS.repeat);
       add('sign in to the dashboard, app loaded', await cost(wire, () => signIn(page, demo.demo)), BYTE_BUDGETS.signIn);

@@ -109,7 +109,8 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     const sheet = page.getByRole('dialog', { name: 'Answers' });
     await sheet.getByRole('list', { name: 'Answers' }).waitFor();
     expect(await focused(page)).toMatch(/^BUTTON/);
-    await expectTabKeptIn(page, sheet, 1);
+    // Its close button, and the list of answers, which scrolls and so is a stop of its own.
+    await expectTabKeptIn(page, sheet, 2);
     await expectAccessible(page, 'answer review sheet');
 
     // A page pushed over the sheet (as a picture cropper over a chooser sheet) is drawn above it and takes taps and keys.
@@ -125,7 +126,7 @@ describe('the keyboard, dialogs and the installed app, at phone size', () => {
     await page.goBack();
     // Back on the sheet, open and modal again.
     await sheet.getByRole('list', { name: 'Answers' }).waitFor();
-    await expectTabKeptIn(page, sheet, 1);
+    await expectTabKeptIn(page, sheet, 2);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => viewAnswers.evaluate((b) => b === document.activeElement), { timeout: 10_000 }).toBe(true);

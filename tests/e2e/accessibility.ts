@@ -20,6 +20,16 @@ export async function expectAccessible(
   label: string,
   options: { readonly within?: string } = {},
 ): Promise<void> {
+  // A control still easing into its colours (a button's shade as a screen opens under the finger)
+  // shows blends of them: axe looks at the colours the screen settles on.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const scope = new AxeBuilder({ page });
   if (options.within) scope.include(options.within);
   const everything = await scope.exclude(NOTICES).analyze();

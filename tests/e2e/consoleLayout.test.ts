@@ -6,6 +6,7 @@
  * needs the forwarding engine (Janus, as root); without it the rest is tried
  * on the star and says what it left out.
  */
+import fs from 'node:fs';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seed } from '../../server/seed';
@@ -150,7 +151,7 @@ describe('the console fits a teacher’s phone', () => {
   });
 
   async function signedIn(size: typeof SMALL_PHONE | typeof LAPTOP, at: string): Promise<Page> {
-    const context = await laptop.newContext(size);
+    const context = await laptop.newContext({ ...size, acceptDownloads: true });
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(`${app.url}/teach/${at}`);
@@ -226,6 +227,11 @@ describe('the console fits a teacher’s phone', () => {
     await t.getByRole('link', { name: 'https://khanacademy.org/sound' }).waitFor();
 
     await open(t, 'Homework');
+    // A request of another year says its year.
+    await t
+      .getByRole('button', { name: /Refraction of light through a glass block/ })
+      .getByText(/Jan 15, 2024/)
+      .waitFor();
     await t.getByText('Refraction of light through a glass block').first().click();
     await t.getByLabel('Your answer').waitFor();
     await fits(t, 'layout-phone-homework');
@@ -236,6 +242,18 @@ describe('the console fits a teacher’s phone', () => {
     await open(t, 'Students');
     await t.getByText('Abena Mensah').waitFor();
     await fits(t, 'layout-phone-students');
+    // A search narrows what the file holds, and the button says so.
+    await t.getByLabel('Search by name, e-mail, school or class').fill('Abena');
+    const saved = t.waitForEvent('download');
+    await t.getByRole('button', { name: 'Export the 1 shown (CSV)' }).click();
+    const csv = fs
+      .readFileSync(await (await saved).path(), 'utf8')
+      .trim()
+      .split('\r\n');
+    expect(csv).toHaveLength(2);
+    expect(csv[1]).toContain('Abena Mensah');
+    await t.getByLabel('Search by name, e-mail, school or class').fill('');
+    await t.getByRole('button', { name: 'Export CSV' }).waitFor();
 
     await open(t, 'Live class');
     await t.getByRole('button', { name: 'Go live' }).waitFor();

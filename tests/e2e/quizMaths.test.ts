@@ -112,6 +112,8 @@ describe('quizzes for mathematics and science', () => {
     await q(2).getByLabel('Question text').fill('What is $\\frac{1}{2} + \\frac{1}{4}$?');
     await q(2).getByLabel('Option 1', { exact: true }).fill('$\\frac{3}{4$');
     await q(2).getByText('Option 1: the maths $\\frac{3}{4$ does not read. A { is not closed: add its }.').waitFor();
+    await q(2).getByLabel('Option 1', { exact: true }).scrollIntoViewIfNeeded();
+    await snap(tp, 'quiz-maths-editor-tex-error-1280');
     await q(2).getByLabel('Option 1', { exact: true }).fill('$\\frac{3}{4}$');
     await expect(q(2).getByRole('alert').count()).resolves.toBe(0);
     await expect(q(2).locator('.zv-math-preview math mfrac').count()).resolves.toBeGreaterThanOrEqual(3);

@@ -96,6 +96,8 @@ describe('a quiz set for a class', () => {
     // The class's phone lists it within seconds, with its close; one tap starts it.
     const listed = gold.getByRole('button', { name: /Cells and organelles/ });
     await listed.waitFor({ timeout: 10_000 });
+    // The class's phone was told, too (an open app shows the notice of any push message).
+    await visible(gold, 'Your have received a new notification').waitFor();
     await expect(listed.textContent()).resolves.toMatch(/Biology · closes \w+day \d{1,2} \w+, \d\d:\d\d · 1 min/);
     await snap(gold, 'phone-set-quizzes-360');
     await expectAccessible(gold, 'take a quiz with a quiz set for the class');

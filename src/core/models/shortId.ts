@@ -20,8 +20,3 @@ export function shortId(length = 6, random: (n: number) => Uint8Array = randomBy
 function randomBytes(n: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(n));
 }
-
-/** Whether text could be an ID made here (it was typed back, say). */
-export function looksLikeShortId(text: string): boolean {
-  return text.length > 0 && [...text].every((c) => SHORT_ID_ALPHABET.includes(c));
-}

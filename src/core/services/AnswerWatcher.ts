@@ -18,7 +18,7 @@ export class AnswerWatcher {
   private answered: Set<string> | null = null;
 
   constructor(
-    private readonly o: {
+    private readonly options: {
       readonly session: SignedIn;
       readonly database: DatabaseService;
       readonly notices: Notices;
@@ -26,8 +26,8 @@ export class AnswerWatcher {
   ) {}
 
   start(): Unsubscribe {
-    const follow = () => this.follow(this.o.session.getAccount());
-    const stop = this.o.session.subscribe(follow);
+    const follow = () => this.follow(this.options.session.getAccount());
+    const stop = this.options.session.subscribe(follow);
     follow();
     return () => {
       stop();
@@ -44,13 +44,13 @@ export class AnswerWatcher {
     this.uid = uid;
     this.answered = null;
     if (uid === null) return;
-    this.stopList = this.o.database.streamAssignments(
+    this.stopList = this.options.database.streamAssignments(
       uid,
       (list) => {
         const now = new Set(list.filter((a) => a.response !== null).map((a) => a.id));
         const known = this.answered;
         this.answered = now;
-        if (known && [...now].some((id) => !known.has(id))) this.o.notices.success(ANSWER_NOTICE);
+        if (known && [...now].some((id) => !known.has(id))) this.options.notices.success(ANSWER_NOTICE);
       },
       (e) => console.debug('Answers are not followed:', e),
     );

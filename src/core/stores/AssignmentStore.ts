@@ -68,6 +68,24 @@ export class AssignmentStore {
     );
   }
 
+  /** The requests no one has answered yet ("solved" 0), live, each with its ID and title. */
+  followUnanswered(
+    next: (requests: { readonly id: string; readonly title: string }[]) => void,
+    error: (e: PortError) => void,
+  ): Unsubscribe {
+    return this.db.onQuerySnapshot(
+      { collection: collectionOf('assignment'), where: [{ field: 'solved', equals: 0 }] },
+      (s) =>
+        next(
+          s.docs.map((d) => {
+            const title = d.data()?.title;
+            return { id: d.id, title: typeof title === 'string' ? title : '' };
+          }),
+        ),
+      error,
+    );
+  }
+
   /** Who answered the request as it is stored now; null when its student deleted it. */
   async answeredBy(id: string): Promise<{ readonly solvedBy: string | null } | null> {
     const now = (await this.db.get(pathOf('assignment', id))).data();

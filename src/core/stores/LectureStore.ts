@@ -1,8 +1,20 @@
-import type { DocumentDb, DocumentSnapshot, PortError, Unsubscribe } from '../../platform/ports';
+import type { DocumentDb, Unsubscribe } from '../../platform/ports';
 import { collectionOf, pathOf } from '../../wire/kinds';
 import { CollectionStream } from '../models/CollectionStream';
-import { type Lecture, type LectureFields, lectureToMap } from '../models/lecture/Lecture';
-import { type LectureNote, lectureNoteToMap } from '../models/lecture/LectureNote';
+import { LiveQuery } from '../models/LiveQuery';
+import {
+  type Lecture,
+  type LectureEntry,
+  type LectureFields,
+  lectureEntryFromDocument,
+  lectureToMap,
+} from '../models/lecture/Lecture';
+import {
+  type LectureNote,
+  lectureNoteToMap,
+  type StoredNote,
+  storedNoteFromDocument,
+} from '../models/lecture/LectureNote';
 
 /** The lecture library: the lectures ("LECTURES/<id>") and each one's notes ("LECTURE_NOTES" under it). */
 export class LectureStore {
@@ -18,17 +30,21 @@ export class LectureStore {
     return new CollectionStream(this.db, 'LectureNote', `${lecture.reference}/LECTURE_NOTES`);
   }
 
-  /** Every lecture's document, live, for the reader to convert (the console and the students read differently). */
-  followAll(next: (docs: readonly DocumentSnapshot[]) => void, error: (e: PortError) => void): Unsubscribe {
-    return this.db.onQuerySnapshot({ collection: collectionOf('lecture') }, (s) => next(s.docs), error);
+  /** Every lecture with its description, live, as the console lists them; one that cannot be read is left out. */
+  followAll(next: (lectures: LectureEntry[]) => void, error: (e: unknown) => void): Unsubscribe {
+    return new LiveQuery(this.db, { collection: collectionOf('lecture') }, lectureEntryFromDocument).listen(
+      next,
+      error,
+    );
   }
 
-  followNotes(
-    lectureId: string,
-    next: (docs: readonly DocumentSnapshot[]) => void,
-    error: (e: PortError) => void,
-  ): Unsubscribe {
-    return this.db.onQuerySnapshot({ collection: collectionOf('lectureNote', lectureId) }, (s) => next(s.docs), error);
+  /** A lecture's notes with their IDs, live; one that cannot be read is left out. */
+  followNotes(lectureId: string, next: (notes: StoredNote[]) => void, error: (e: unknown) => void): Unsubscribe {
+    return new LiveQuery(
+      this.db,
+      { collection: collectionOf('lectureNote', lectureId) },
+      storedNoteFromDocument,
+    ).listen(next, error);
   }
 
   /** Writes a lecture over what is at its ID, or (`create`) only where there is none. */

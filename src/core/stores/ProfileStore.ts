@@ -37,6 +37,15 @@ export class ProfileStore {
     );
   }
 
+  /** The profiles of one class's students, live. */
+  followClass(clasx: string, next: (profiles: ProfileSummary[]) => void, error: (e: PortError) => void): Unsubscribe {
+    return this.db.onQuerySnapshot(
+      { collection: collectionOf('profile'), where: [{ field: 'clasx', equals: clasx }] },
+      (s) => next(s.docs.flatMap((d) => profileSummaryFromDocument(d) ?? [])),
+      error,
+    );
+  }
+
   /** Records a device's push token under the student's profile. */
   async saveDeviceToken(uid: string, token: DeviceToken): Promise<void> {
     await this.db.set(pathOf('deviceToken', uid, token.token), deviceTokenToMap(token), { merge: true });

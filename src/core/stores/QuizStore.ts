@@ -73,6 +73,12 @@ export class QuizStore {
     return snap.exists && data ? quizFromMap(data) : null;
   }
 
+  /** How many questions the stored quiz holds (0 when none can be counted), without reading it whole. */
+  async questionCount(id: string): Promise<number> {
+    const q = (await this.db.get(pathOf('quiz', id))).data()?.questions;
+    return Array.isArray(q) ? q.length : 0;
+  }
+
   /** The quiz as the app reads it; `not-found` when there is none. */
   async get(id: string): Promise<Quiz> {
     const snap = await this.db.get(pathOf('quiz', id));

@@ -28,6 +28,12 @@ export class ReportStore {
     return typeof total === 'number' ? total : null;
   }
 
+  /** The quiz setting a student's report was given for; null when there is no report or it was not for one. */
+  async settingOf(quizId: string, uid: string): Promise<string | null> {
+    const d = await this.db.get(pathOf('report', quizId, uid));
+    return d.exists ? storedReportFromDocument(d).setting : null;
+  }
+
   /** A quiz's reports, live, for its teacher. */
   followQuiz(quizId: string, next: (reports: StoredReport[]) => void, error: (e: PortError) => void): Unsubscribe {
     return this.db.onQuerySnapshot(

@@ -28,6 +28,11 @@ export class SolutionStore {
     return d.exists && d.data() ? markedSolutionFromDocument(d) : null;
   }
 
+  /** The quiz setting a student's answers were given for; null when there are none or they were not for one. */
+  async settingOf(quizId: string, uid: string): Promise<string | null> {
+    return (await this.get(quizId, uid))?.setting ?? null;
+  }
+
   /** A quiz's written answers, live, for its teacher. */
   followQuiz(quizId: string, next: (solutions: MarkedSolution[]) => void, error: (e: PortError) => void): Unsubscribe {
     return this.db.onQuerySnapshot(

@@ -6,10 +6,10 @@ import { ChangeNotifier } from './ChangeNotifier';
  *
  * Every view model gets its services one way: its constructor takes one
  * options object, each service in it optional, and a service not given is
- * looked up in the service registry (`locator`). A port the model uses
- * itself (the document database for a live document, the file store, the
- * photo picker) is given the same way and otherwise taken from the platform
- * chosen at start-up (`platform()`):
+ * looked up in the service registry (`locator`). Stored records come
+ * through their stores (`core/stores/`), given the same way or made over the
+ * document database of the platform chosen at start-up (`platform().db`);
+ * a port the model uses itself (the file store, the photo picker) likewise:
  *
  * ```ts
  * export interface LoginModelOptions {
@@ -37,13 +37,13 @@ import { ChangeNotifier } from './ChangeNotifier';
  * What a screen shows is the model's fields, replaced (never changed in place)
  * and followed by a notification; the screen redraws through
  * `useSyncExternalStore` (the toolkit's `useViewModel`/`useListenable`). A live
- * list is a `CollectionStream` (or `LiveQuery`) followed with `follow` (`./follow.ts`):
+ * list is a store's `CollectionStream` (or `LiveQuery`) followed with `follow` (`./follow.ts`):
  *
  * ```ts
  * lectures: readonly Lecture[] | null = null;
- * constructor() {
+ * constructor(options: { readonly lectures?: LectureStore } = {}) {
  *   super();
- *   const stream = new CollectionStream(platform().db, 'Lecture', 'LECTURES');
+ *   const stream = (options.lectures ?? new LectureStore(platform().db)).lectureList();
  *   this.onDispose(follow(this, stream, (list) => {
  *     this.lectures = list;
  *   }));

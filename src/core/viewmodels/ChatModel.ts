@@ -81,11 +81,11 @@ export class ChatModel extends BaseModel {
   messages: readonly ChatMessage[] | null = null;
   /** Why the room could not be read, once it could not. */
   messagesError: unknown = null;
-  private readonly o: ChatModelOptions;
+  private readonly options: ChatModelOptions;
 
   constructor(options: ChatModelOptions) {
     super();
-    this.o = options;
+    this.options = options;
     this.channelName = options.channelName;
     // The name comes from the student's class and subject; one holding "/" must not reach another room.
     this.messagesPath = isSingleSegment(options.channelName) ? collectionOf('chatMessage', options.channelName) : null;
@@ -100,24 +100,24 @@ export class ChatModel extends BaseModel {
   }
 
   private get chat(): ChatStore {
-    return new ChatStore(this.o.db ?? platform().db);
+    return new ChatStore(this.options.db ?? platform().db);
   }
 
   private get files(): FileStore {
-    return this.o.files ?? platform().files;
+    return this.options.files ?? platform().files;
   }
 
   /** Where the screen loads the messages' pictures from. */
   get pictures(): PictureService {
-    return this.o.pictures ?? locator.get(PictureService);
+    return this.options.pictures ?? locator.get(PictureService);
   }
 
   private notify(message: string): void {
-    (this.o.notices ?? locator.get(Notices)).standard(message);
+    (this.options.notices ?? locator.get(Notices)).standard(message);
   }
 
   private now(): number {
-    return (this.o.now ?? Date.now)();
+    return (this.options.now ?? Date.now)();
   }
 
   private listen(next: (messages: readonly ChatMessage[]) => void, error?: (e: unknown) => void): Unsubscribe {
@@ -135,7 +135,7 @@ export class ChatModel extends BaseModel {
    * A text that could not be written goes back into the composer.
    */
   async sendMessage(content: string, type: MessageType): Promise<void> {
-    const account = (this.o.session ?? locator.get(SessionService)).getAccount();
+    const account = (this.options.session ?? locator.get(SessionService)).getAccount();
     if (content.trim() === '') {
       this.notify(ChatNotices.nothingToSend);
       return;
@@ -170,14 +170,14 @@ export class ChatModel extends BaseModel {
 
   /** Lets the student choose a picture from the gallery and sends it. */
   async sendImage(): Promise<void> {
-    const picked = await (this.o.photos ?? platform().photos).pick('gallery');
+    const picked = await (this.options.photos ?? platform().photos).pick('gallery');
     if (!picked || this.disposed) return;
     await this.sendPicture(picked);
   }
 
   /** Sends a picture the teacher's page picked, made smaller first as students' photos are. */
   async sendResizedPicture(picked: PickedFile): Promise<void> {
-    const small = await (this.o.resizer ?? platform().resizer).resize(picked, SENT_PHOTO);
+    const small = await (this.options.resizer ?? platform().resizer).resize(picked, SENT_PHOTO);
     await this.sendPicture(small);
   }
 

@@ -1,10 +1,9 @@
 import { platform } from '../../platform';
 import type { DocumentDb, Unsubscribe } from '../../platform/ports';
-import { docPath } from '../models/paths';
 import { type QuizSetting, settingState } from '../models/quiz/QuizSetting';
 import { NavigationService } from '../services/NavigationService';
 import { Notices } from '../services/Notices';
-import { QuizSettingStore } from '../services/QuizSettingStore';
+import { QuizSettingStore, ReportStore, SolutionStore } from '../stores';
 import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
@@ -167,10 +166,10 @@ export class QuizEntryModel extends BaseModel {
   }
 
   private async hasResult(setting: QuizSetting, uid: string): Promise<boolean> {
-    for (const place of ['REPORTS', 'SOLUTIONS']) {
+    const db = this.db;
+    for (const results of [new ReportStore(db), new SolutionStore(db)]) {
       try {
-        const d = await this.db.get(docPath('QUIZZES', setting.quizId, place, uid));
-        if (d.exists && d.data()?.setting === setting.id) return true;
+        if ((await results.settingOf(setting.quizId, uid)) === setting.id) return true;
       } catch {
         // Offline with nothing kept: the server decides when the result arrives.
       }

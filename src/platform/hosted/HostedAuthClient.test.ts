@@ -100,4 +100,19 @@ describe('accounts on the hosted authentication service', () => {
     expect(authErrorMessage(await failure(phone.signIn(email, 'secret-1')), 'android')).toBe('The password is invalid');
     expect(await phone.signIn(email, 'secret-2')).toMatchObject({ email });
   });
+
+  it('renews a token issued before the address was verified, and says so only when the rules would read it otherwise', async () => {
+    const phone = client();
+    const email = `yaa.${Date.now()}@school.example`;
+    await phone.createAccount(email, 'secret-1');
+    // Nothing changed yet: a refused write would be refused again.
+    expect(await phone.freshToken()).toBe(false);
+    await phone.sendVerificationEmail();
+    const link = (await emulator.links()).find((l) => l.email === email && l.requestType === 'VERIFY_EMAIL');
+    expect((await fetch(link!.oobLink)).ok).toBe(true);
+    // Verified elsewhere: the fresh token says so, and the account is told again.
+    expect(await phone.freshToken()).toBe(true);
+    expect(await phone.currentAccount()).toMatchObject({ emailVerified: true });
+    expect(await phone.freshToken()).toBe(false);
+  });
 });

@@ -11,7 +11,8 @@
  * The server side of a channel registers with `Hub.register` (server/realtime/Hub.ts).
  */
 import { ErrorCodes, PortError, type Unsubscribe } from '../ports';
-import type { Frame, Reply } from '../../wire/protocol';
+import { readAs, replyFrame } from '../../wire/frames';
+import type { Frame } from '../../wire/protocol';
 
 /** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -271,7 +272,8 @@ export class Connection {
       return;
     }
     if (frame.type === 'reply') {
-      const r = frame as unknown as Reply;
+      const r = readAs(frame, replyFrame);
+      if (!r) return;
       const p = this.pending.get(r.re);
       if (!p) return;
       this.pending.delete(r.re);

@@ -41,16 +41,16 @@ function sameAccount(a: Account | null, b: Account | null): boolean {
 export class LocalAuthClient implements AuthClient {
   private session: StoredSession | null;
   private readonly listeners = new Set<(a: Account | null) => void>();
-  private readonly o: LocalAuthOptions;
+  private readonly options: LocalAuthOptions;
   /** The token the socket last proved itself with. */
   private socketToken: string | null = null;
   /** Sign-ins under way; each ends the session it replaces, which is no sign-out. */
   private starting = 0;
 
-  constructor(o: LocalAuthOptions) {
-    this.o = o;
-    this.session = readSession(o.storage);
-    o.connection.on('sys', (f) => {
+  constructor(options: LocalAuthOptions) {
+    this.options = options;
+    this.session = readSession(options.storage);
+    options.connection.on('sys', (f) => {
       // Only news if the ended session is still this client's: a sign-in may have replaced it meanwhile.
       if (
         f.type === 'signedOut' &&
@@ -74,13 +74,13 @@ export class LocalAuthClient implements AuthClient {
   }
 
   private url(path: string): string {
-    return `${this.o.baseUrl}${path}`;
+    return `${this.options.baseUrl}${path}`;
   }
 
   private replace(s: StoredSession | null): void {
     const before = this.session?.account ?? null;
     this.session = s;
-    writeSession(this.o.storage, s);
+    writeSession(this.options.storage, s);
     // A new sign-in of the same student with a newer record (now verified, say) is news too:
     // screens read `emailVerified` from the published account.
     if (!sameAccount(before, s?.account ?? null)) for (const l of [...this.listeners]) l(s?.account ?? null);
@@ -88,10 +88,10 @@ export class LocalAuthClient implements AuthClient {
 
   /** Tells the open socket who it speaks for; a closed one learns it in its next handshake. */
   private async tellSocket(): Promise<void> {
-    if (!this.o.connection.isReady) return;
+    if (!this.options.connection.isReady) return;
     const token = this.session?.token ?? null;
     try {
-      const r = await this.o.connection.request<{ invalidSession?: boolean }>('sys', 'hello', { token });
+      const r = await this.options.connection.request<{ invalidSession?: boolean }>('sys', 'hello', { token });
       this.socketToken = r.invalidSession ? null : token;
     } catch {
       // The socket went down meanwhile; the next handshake sends the new token.
@@ -120,18 +120,18 @@ export class LocalAuthClient implements AuthClient {
     this.starting++;
     let s: StoredSession & { deviceToken?: string };
     try {
-      s = await call<StoredSession & { deviceToken?: string }>(this.o.fetch, this.url(path), {
+      s = await call<StoredSession & { deviceToken?: string }>(this.options.fetch, this.url(path), {
         json: {
           email,
           password,
           previousToken: this.session?.token ?? null,
-          deviceToken: readDeviceToken(this.o.storage, email),
+          deviceToken: readDeviceToken(this.options.storage, email),
         },
       });
     } finally {
       this.starting--;
     }
-    if (typeof s.deviceToken === 'string') writeDeviceToken(this.o.storage, s.account.email, s.deviceToken);
+    if (typeof s.deviceToken === 'string') writeDeviceToken(this.options.storage, s.account.email, s.deviceToken);
     this.replace({ token: s.token, account: s.account });
     await this.tellSocket();
     return s.account;
@@ -151,22 +151,22 @@ export class LocalAuthClient implements AuthClient {
     this.replace(null);
     await this.tellSocket();
     // Ended on the server too when it can be reached; signed out here either way.
-    await call(this.o.fetch, this.url('/auth/sign-out'), { json: {}, token }).catch(() => {});
+    await call(this.options.fetch, this.url('/auth/sign-out'), { json: {}, token }).catch(() => {});
   }
 
   async sendVerificationEmail(): Promise<void> {
     if (!this.session) throw notSignedIn();
-    await call(this.o.fetch, this.url('/auth/send-verification'), { json: {}, token: this.session.token });
+    await call(this.options.fetch, this.url('/auth/send-verification'), { json: {}, token: this.session.token });
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await call(this.o.fetch, this.url('/auth/send-reset'), { json: { email } });
+    await call(this.options.fetch, this.url('/auth/send-reset'), { json: { email } });
   }
 
   async updateDisplayName(name: string): Promise<void> {
     const s = this.session;
     if (!s) throw notSignedIn();
-    const account = await call<Account>(this.o.fetch, this.url('/auth/display-name'), {
+    const account = await call<Account>(this.options.fetch, this.url('/auth/display-name'), {
       json: { displayName: name },
       token: s.token,
     });
@@ -177,7 +177,7 @@ export class LocalAuthClient implements AuthClient {
     const s = this.session;
     if (!s) return null;
     try {
-      const account = await call<Account>(this.o.fetch, this.url('/auth/account'), { token: s.token });
+      const account = await call<Account>(this.options.fetch, this.url('/auth/account'), { token: s.token });
       if (this.session?.token === s.token) this.replace({ token: s.token, account });
       return account;
     } catch (e) {
@@ -192,7 +192,7 @@ export class LocalAuthClient implements AuthClient {
   async accountStates(): Promise<readonly AccountState[] | null> {
     const token = this.session?.token;
     if (!token) throw notSignedIn();
-    return (await call<{ accounts: AccountState[] }>(this.o.fetch, this.url('/auth/roster'), { token })).accounts;
+    return (await call<{ accounts: AccountState[] }>(this.options.fetch, this.url('/auth/roster'), { token })).accounts;
   }
 
   /** The signed-in account's ID as stored, known at once (the documents client opens its device store by it). */

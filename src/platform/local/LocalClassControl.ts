@@ -1,4 +1,5 @@
 import { CLASS_CHANNEL, type RosterFrame } from '../../wire/classControl';
+import { readAs, rosterFrame } from '../../wire/frames';
 import type { AttendanceRow, ClassControl, ClassSession, PortError, Unsubscribe } from '../ports';
 import type { Connection } from './Connection';
 
@@ -18,7 +19,8 @@ export class LocalClassControl implements ClassControl {
           if (!stopped) error?.(e);
         });
     const stopEvents = this.connection.on(CLASS_CHANNEL, (f) => {
-      if (!stopped && f.type === 'roster' && f.channel === channel) next(f as unknown as RosterFrame);
+      const roster = f.type === 'roster' && f.channel === channel ? readAs(f, rosterFrame) : null;
+      if (!stopped && roster) next(roster);
     });
     // A new socket is a new watcher on the server: ask again after every reconnect.
     const stopReady = this.connection.onReady(() => void ask());

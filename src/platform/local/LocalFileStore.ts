@@ -19,16 +19,16 @@ interface Described {
 
 /** The server's file store. Download URLs are rooted at the server, so they work from any address it is reached at. */
 export class LocalFileStore implements FileStore {
-  private readonly o: LocalFileStoreOptions;
+  private readonly options: LocalFileStoreOptions;
   private readonly uploader: ResumableUploader;
 
-  constructor(o: LocalFileStoreOptions) {
-    this.o = o;
+  constructor(options: LocalFileStoreOptions) {
+    this.options = options;
     this.uploader = new ResumableUploader({
-      fetch: o.fetch,
-      baseUrl: o.baseUrl,
-      token: o.token,
-      send: o.sendPiece ?? fetchPieceSender(o.fetch),
+      fetch: options.fetch,
+      baseUrl: options.baseUrl,
+      token: options.token,
+      send: options.sendPiece ?? fetchPieceSender(options.fetch),
     });
   }
 
@@ -40,7 +40,7 @@ export class LocalFileStore implements FileStore {
   private locate(url: string): { path: string; query: string } {
     let u: URL;
     try {
-      u = new URL(url, this.o.baseUrl);
+      u = new URL(url, this.options.baseUrl);
     } catch {
       throw new PortError(ErrorCodes.invalidArgument, `Not a download URL: ${url}`);
     }
@@ -52,7 +52,7 @@ export class LocalFileStore implements FileStore {
 
   async refFromUrl(url: string): Promise<StoredFile> {
     const { path, query } = this.locate(url);
-    const r = await call<Described>(this.o.fetch, `${this.o.baseUrl}/files/meta/${path}${query}`, {
+    const r = await call<Described>(this.options.fetch, `${this.options.baseUrl}/files/meta/${path}${query}`, {
       networkCode: ErrorCodes.unavailable,
     });
     return { path: r.path, contentType: r.contentType, size: r.size };
@@ -60,16 +60,16 @@ export class LocalFileStore implements FileStore {
 
   async deleteByUrl(url: string): Promise<void> {
     const { path, query } = this.locate(url);
-    await call(this.o.fetch, `${this.o.baseUrl}/files/o/${path}${query}`, {
+    await call(this.options.fetch, `${this.options.baseUrl}/files/o/${path}${query}`, {
       method: 'DELETE',
-      token: this.o.token(),
+      token: this.options.token(),
       networkCode: ErrorCodes.unavailable,
     });
   }
 
   storedPath(url: string): string | null {
     try {
-      const base = new URL(this.o.baseUrl, globalThis.location?.href);
+      const base = new URL(this.options.baseUrl, globalThis.location?.href);
       return new URL(url, base).origin === base.origin ? decodeURIComponent(this.locate(url).path) : null;
     } catch {
       return null;
@@ -78,7 +78,7 @@ export class LocalFileStore implements FileStore {
 
   displayUrl(url: string, width: number): string {
     try {
-      const u = new URL(url, this.o.baseUrl);
+      const u = new URL(url, this.options.baseUrl);
       if (!/^\/files\/o\/[^/]+$/.test(u.pathname)) return url;
       u.searchParams.set('w', String(Math.max(1, Math.round(width))));
       // Same origin as the download URL, so a relative URL stays relative.
@@ -90,6 +90,6 @@ export class LocalFileStore implements FileStore {
 
   /** Where a download URL can be fetched from, for code that is not a browser page (tests, tools). */
   absolute(url: string): string {
-    return new URL(url, this.o.baseUrl).toString();
+    return new URL(url, this.options.baseUrl).toString();
   }
 }

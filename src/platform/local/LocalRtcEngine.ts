@@ -32,8 +32,8 @@ export class LocalRtcEngine extends Signalling implements RtcEngine {
   async create(_appId: string): Promise<void> {
     if (this.created) return;
     this.created = true;
-    this.lowData = this.o.saveData?.() ?? false;
-    const c = this.o.connection;
+    this.lowData = this.options.saveData?.() ?? false;
+    const c = this.options.connection;
     this.unsubscribe.push(
       c.on(RTC_CHANNEL, (f) => this.received(f)),
       c.onReady(() => this.rejoin()),
@@ -72,10 +72,10 @@ export class LocalRtcEngine extends Signalling implements RtcEngine {
       this.stopScreen();
       return;
     }
-    if (this.screen || !this.o.getDisplayMedia) return;
+    if (this.screen || !this.options.getDisplayMedia) return;
     let got: MediaStream;
     try {
-      got = await this.o.getDisplayMedia({ video: { frameRate: { ideal: 5, max: 5 } }, audio: false });
+      got = await this.options.getDisplayMedia({ video: { frameRate: { ideal: 5, max: 5 } }, audio: false });
     } catch {
       this.handlers.onError?.(RtcErrorCodes.mediaUnavailable);
       return;
@@ -128,7 +128,9 @@ export class LocalRtcEngine extends Signalling implements RtcEngine {
     const facing = this.facing === 'user' ? 'environment' : 'user';
     let next: MediaStreamTrack | undefined;
     try {
-      next = (await this.o.mediaDevices.getUserMedia({ video: this.videoConstraints(facing) })).getVideoTracks()[0];
+      next = (
+        await this.options.mediaDevices.getUserMedia({ video: this.videoConstraints(facing) })
+      ).getVideoTracks()[0];
     } catch {
       this.handlers.onError?.(RtcErrorCodes.mediaUnavailable);
       return;
@@ -194,13 +196,13 @@ export class LocalRtcEngine extends Signalling implements RtcEngine {
     this.drawerShown = false;
     if (!joined) return;
     // The server is told when it can be; the page has left in any case.
-    this.o.connection.request(RTC_CHANNEL, 'leave').catch(() => {});
+    this.options.connection.request(RTC_CHANNEL, 'leave').catch(() => {});
     this.handlers.onLeaveChannel?.();
   }
 
   showParticipants(shown: boolean): void {
     this.drawerShown = shown;
-    if (this.joined) this.o.connection.emit(RTC_CHANNEL, 'drawer', { open: shown });
+    if (this.joined) this.options.connection.emit(RTC_CHANNEL, 'drawer', { open: shown });
   }
 
   streamFor(view: RtcVideoViewSpec): MediaStream | null {

@@ -123,15 +123,15 @@ const isNetwork = (e: unknown) =>
  * that the next call for the same path and the same bytes goes on from where it stopped.
  */
 export class ResumableUploader {
-  private readonly o: ResumableOptions;
+  private readonly options: ResumableOptions;
   private readonly unfinished = new Map<string, { blob: Blob; id: string }>();
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
 
-  constructor(o: ResumableOptions) {
-    this.o = o;
-    this.sleep = o.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
-    this.now = o.now ?? Date.now;
+  constructor(options: ResumableOptions) {
+    this.options = options;
+    this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.now = options.now ?? Date.now;
   }
 
   async upload(path: string, blob: Blob, onProgress?: UploadProgress): Promise<string> {
@@ -148,10 +148,10 @@ export class ResumableUploader {
     for (;;) {
       try {
         if (id === null) {
-          const opened = await call<UploadState>(this.o.fetch, `${this.o.baseUrl}/files/uploads`, {
+          const opened = await call<UploadState>(this.options.fetch, `${this.options.baseUrl}/files/uploads`, {
             method: 'POST',
             json: { path, size },
-            token: this.o.token(),
+            token: this.options.token(),
             networkCode: ErrorCodes.unavailable,
           });
           id = opened.id;
@@ -161,8 +161,8 @@ export class ResumableUploader {
         } else if (!known) {
           let state: UploadState;
           try {
-            state = await call<UploadState>(this.o.fetch, `${this.o.baseUrl}/files/uploads/${id}`, {
-              token: this.o.token(),
+            state = await call<UploadState>(this.options.fetch, `${this.options.baseUrl}/files/uploads/${id}`, {
+              token: this.options.token(),
               networkCode: ErrorCodes.unavailable,
             });
           } catch (e) {
@@ -184,9 +184,9 @@ export class ResumableUploader {
         const start = received;
         const end = Math.min(size, start + piece);
         const began = this.now();
-        const answer = await this.o.send({
-          url: `${this.o.baseUrl}/files/uploads/${id}?offset=${start}`,
-          token: this.o.token(),
+        const answer = await this.options.send({
+          url: `${this.options.baseUrl}/files/uploads/${id}?offset=${start}`,
+          token: this.options.token(),
           body: blob.slice(start, end),
           stallMs: PIECE_STALL_MS,
           onSent: (loaded) => {

@@ -1,5 +1,5 @@
 /**
- * Dialogs, sheets and drawers. Each opens as an entry of the navigator's
+ * Dialogs and sheets. Each opens as an entry of the navigator's
  * stack, drawn as a native modal `<dialog>`, and completes with the value it
  * is popped with (`nav.pop(value)`), or with none when it is dismissed.
  *
@@ -20,7 +20,6 @@
  * ));
  * void showModalBottomSheet(nav, () => <Rows />, { label: 'Choose a photo' });
  * void showFullScreenDialog(nav, () => <Scaffold appBar={<AppBar title="Submit" />}>…</Scaffold>);
- * void showEndDrawer(nav, () => <Participants />, { label: 'Participants' });
  * ```
  */
 import type { ReactNode } from 'react';
@@ -67,18 +66,4 @@ export function showModalBottomSheet<T = unknown>(
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
   return showOverlay<T>(nav, 'sheet', build, options);
-}
-
-/** A drawer that slides in from the end (right) edge over the page. */
-export function showEndDrawer<T = unknown>(
-  nav: NavigatorState,
-  build: () => ReactNode,
-  options: OverlayOptions = {},
-): Promise<T | undefined> {
-  return showOverlay<T>(nav, 'drawer', build, options);
-}
-
-/** Opens a full-screen page that is not in the route table (a photo, for instance). */
-export function pushPage<T = unknown>(nav: NavigatorState, build: () => ReactNode): Promise<T | undefined> {
-  return nav.push<T>({ kind: 'page', build });
 }

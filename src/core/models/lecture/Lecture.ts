@@ -17,6 +17,15 @@ export function lectureFromDocument(doc: DocumentSnapshot): Lecture {
   return { id: doc.id, reference: doc.path, title: text(data, 'title', ''), coverImage: text(data, 'coverImage', '') };
 }
 
+/** A lecture with the description the students' screens read but do not show: what the console lists. */
+export interface LectureEntry extends Lecture {
+  readonly description: string;
+}
+
+export function lectureEntryFromDocument(doc: DocumentSnapshot): LectureEntry {
+  return { ...lectureFromDocument(doc), description: text(dataOf(doc), 'description', '') };
+}
+
 /** A lecture as the console writes it: its title, its cover's address and the description. */
 export interface LectureFields {
   readonly title: string;

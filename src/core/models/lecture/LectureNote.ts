@@ -20,3 +20,12 @@ export function lectureNoteFromDocument(doc: DocumentSnapshot): LectureNote {
 export function lectureNoteToMap(n: LectureNote): DocData {
   return { title: n.title.trim(), description: n.description.trim(), url: n.url };
 }
+
+/** A note with its document ID, as the console lists it to edit or remove. */
+export interface StoredNote extends LectureNote {
+  readonly id: string;
+}
+
+export function storedNoteFromDocument(doc: DocumentSnapshot): StoredNote {
+  return { ...lectureNoteFromDocument(doc), id: doc.id };
+}

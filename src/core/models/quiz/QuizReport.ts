@@ -65,6 +65,10 @@ export interface StoredReport {
   readonly uid: string;
   /** What was ticked on each question, where the report says. */
   readonly chosen: number[][] | null;
+  /** The quiz setting it was given for, if any. */
+  readonly setting: string | null;
+  /** Whether it holds a score at all (one that does not reads as 0). */
+  readonly scored: boolean;
   readonly report: QuizReport;
   readonly at: Date | null;
 }
@@ -85,6 +89,8 @@ export function storedReportFromDocument(d: DocumentSnapshot): StoredReport {
   return {
     uid: d.id,
     chosen: chosenFromValue(data.chosen),
+    setting: typeof data.setting === 'string' ? data.setting : null,
+    scored: typeof data.total === 'number',
     report: readableReport(data),
     at: data.timeStamp instanceof Timestamp ? new Date(data.timeStamp.toMillis()) : null,
   };

@@ -40,6 +40,9 @@ export interface MarkedSolution {
   readonly mark: string | null;
   readonly comment: string | null;
   readonly markedAt: Date | null;
+  /** The quiz setting the answers were given for, if any, and when the server took them for it. */
+  readonly setting: string | null;
+  readonly givenAt: Date | null;
 }
 
 /** Read leniently: answers that cannot be read show as none, any other field of the wrong kind as empty. */
@@ -58,6 +61,8 @@ export function markedSolutionFromDocument(d: DocumentSnapshot): MarkedSolution 
     mark: typeof data.mark === 'string' ? data.mark : null,
     comment: typeof data.comment === 'string' ? data.comment : null,
     markedAt: data.markedAt instanceof Timestamp ? new Date(data.markedAt.toMillis()) : null,
+    setting: typeof data.setting === 'string' ? data.setting : null,
+    givenAt: data.timeStamp instanceof Timestamp ? new Date(data.timeStamp.toMillis()) : null,
   };
 }
 

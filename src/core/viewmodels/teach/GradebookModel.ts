@@ -1,9 +1,10 @@
 import { platform } from '../../../platform';
-import type { DocData, DocumentDb, QuerySnapshot, Unsubscribe } from '../../../platform/ports';
-import { Timestamp } from '../../../platform/ports';
-import { docPath } from '../../models/paths';
+import type { DocumentDb, Unsubscribe } from '../../../platform/ports';
+import type { ProfileSummary } from '../../models/UserProfile';
+import type { StoredReport } from '../../models/quiz/QuizReport';
 import { type QuizSetting, isLate, settingState } from '../../models/quiz/QuizSetting';
-import { QuizSettingStore } from '../../services/QuizSettingStore';
+import type { MarkedSolution } from '../../models/quiz/QuizSolution';
+import { ProfileStore, QuizSettingStore, QuizStore, ReportStore, SolutionStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
 
@@ -32,10 +33,15 @@ export type GradeSort = { readonly by: 'name' } | { readonly by: 'setting'; read
 
 export interface GradebookModelOptions {
   readonly db?: DocumentDb;
+  readonly stores?: {
+    readonly quizSettings: QuizSettingStore;
+    readonly quizzes: QuizStore;
+    readonly reports: ReportStore;
+    readonly solutions: SolutionStore;
+    readonly profiles: ProfileStore;
+  };
   readonly clock?: () => number;
 }
-
-const toDate = (v: unknown): Date | null => (v instanceof Timestamp ? new Date(v.toMillis()) : null);
 
 /** What a cell reads as, in the grid and in the CSV alike. */
 export function cellText(c: GradeCell): string {
@@ -77,20 +83,30 @@ export class GradebookModel extends BaseModel {
   descending = false;
   error: string | null = null;
   private all: readonly QuizSetting[] = [];
-  private readonly db: DocumentDb;
+  private readonly stores: NonNullable<GradebookModelOptions['stores']>;
   private readonly clock: () => number;
   /** Results by quiz ID, then by student uid. */
-  private readonly results = new Map<string, { reports: Map<string, DocData>; solutions: Map<string, DocData> }>();
+  private readonly results = new Map<
+    string,
+    { reports: Map<string, StoredReport>; solutions: Map<string, MarkedSolution> }
+  >();
   private readonly questions = new Map<string, number>();
   private readonly listening = new Map<string, Unsubscribe[]>();
   private stopStudents: Unsubscribe | null = null;
 
   constructor(options: GradebookModelOptions = {}) {
     super();
-    this.db = options.db ?? platform().db;
+    const db = options.stores ? null : (options.db ?? platform().db);
+    this.stores = options.stores ?? {
+      quizSettings: new QuizSettingStore(db!),
+      quizzes: new QuizStore(db!),
+      reports: new ReportStore(db!),
+      solutions: new SolutionStore(db!),
+      profiles: new ProfileStore(db!),
+    };
     this.clock = options.clock ?? Date.now;
     this.onDispose(
-      new QuizSettingStore(this.db).all(
+      this.stores.quizSettings.all(
         (list) => this.showSettings(list),
         (e) => this.fail(e),
       ),
@@ -128,8 +144,8 @@ export class GradebookModel extends BaseModel {
       this.stopStudents =
         clasx === null
           ? null
-          : this.db.onQuerySnapshot(
-              { collection: 'USERS', where: [{ field: 'clasx', equals: clasx }] },
+          : this.stores.profiles.followClass(
+              clasx,
               (s) => this.showStudents(s),
               (e) => this.fail(e),
             );
@@ -138,36 +154,32 @@ export class GradebookModel extends BaseModel {
     this.notifyListeners();
   }
 
-  private showStudents(s: QuerySnapshot): void {
+  private showStudents(profiles: readonly ProfileSummary[]): void {
     if (this.disposed) return;
-    this.students = this.sorted(
-      s.docs.map((d) => {
-        const name = d.data()?.name;
-        return { uid: d.id, name: typeof name === 'string' && name !== '' ? name : d.id };
-      }),
-    );
+    this.students = this.sorted(profiles.map((p) => ({ uid: p.uid, name: p.name !== '' ? p.name : p.uid })));
     this.notifyListeners();
   }
 
   private listenToQuiz(quizId: string): void {
     if (this.listening.has(quizId)) return;
-    const held = { reports: new Map<string, DocData>(), solutions: new Map<string, DocData>() };
+    const held = { reports: new Map<string, StoredReport>(), solutions: new Map<string, MarkedSolution>() };
     this.results.set(quizId, held);
-    const take = (into: Map<string, DocData>) => (s: QuerySnapshot) => {
-      into.clear();
-      for (const d of s.docs) into.set(d.id, d.data() ?? {});
-      this.students = this.sorted(this.students);
-      if (!this.disposed) this.notifyListeners();
-    };
+    const take =
+      <T extends { readonly uid: string }>(into: Map<string, T>) =>
+      (list: readonly T[]) => {
+        into.clear();
+        for (const r of list) into.set(r.uid, r);
+        this.students = this.sorted(this.students);
+        if (!this.disposed) this.notifyListeners();
+      };
     this.listening.set(quizId, [
-      this.db.onQuerySnapshot({ collection: `QUIZZES/${quizId}/REPORTS` }, take(held.reports), (e) => this.fail(e)),
-      this.db.onQuerySnapshot({ collection: `QUIZZES/${quizId}/SOLUTIONS` }, take(held.solutions), (e) => this.fail(e)),
+      this.stores.reports.followQuiz(quizId, take(held.reports), (e) => this.fail(e)),
+      this.stores.solutions.followQuiz(quizId, take(held.solutions), (e) => this.fail(e)),
     ]);
-    void this.db
-      .get(docPath('QUIZZES', quizId))
-      .then((d) => {
-        const q = d.data()?.questions;
-        this.questions.set(quizId, Array.isArray(q) ? q.length : 0);
+    void this.stores.quizzes
+      .questionCount(quizId)
+      .then((n) => {
+        this.questions.set(quizId, n);
         if (!this.disposed) this.notifyListeners();
       })
       .catch(() => undefined);
@@ -177,15 +189,15 @@ export class GradebookModel extends BaseModel {
   cell(uid: string, s: QuizSetting): GradeCell {
     const held = this.results.get(s.quizId);
     const report = held?.reports.get(uid);
-    if (report && report.setting === s.id && typeof report.total === 'number') {
-      const at = toDate(report.timeStamp);
-      return { kind: 'score', total: report.total, of: this.questions.get(s.quizId) ?? 0, at, late: isLate(s, at) };
+    if (report && report.setting === s.id && report.scored) {
+      const at = report.at;
+      const total = report.report.total;
+      return { kind: 'score', total, of: this.questions.get(s.quizId) ?? 0, at, late: isLate(s, at) };
     }
     const solution = held?.solutions.get(uid);
     if (solution && solution.setting === s.id) {
-      const at = toDate(solution.timeStamp);
-      const mark = typeof solution.mark === 'string' ? solution.mark : null;
-      return { kind: 'mark', mark, at, late: isLate(s, at) };
+      const at = solution.givenAt;
+      return { kind: 'mark', mark: solution.mark, at, late: isLate(s, at) };
     }
     return settingState(s, this.clock()) === 'closed' ? { kind: 'missing' } : { kind: 'waiting' };
   }

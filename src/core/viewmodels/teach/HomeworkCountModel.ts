@@ -1,9 +1,11 @@
 import { platform } from '../../../platform';
 import type { DocumentDb } from '../../../platform/ports';
+import { AssignmentStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 export interface HomeworkCountModelOptions {
   readonly db?: DocumentDb;
+  readonly assignments?: AssignmentStore;
 }
 
 /**
@@ -20,23 +22,21 @@ export class HomeworkCountModel extends BaseModel {
 
   constructor(options: HomeworkCountModelOptions = {}) {
     super();
-    const db = options.db ?? platform().db;
+    const assignments = options.assignments ?? new AssignmentStore(options.db ?? platform().db);
     this.onDispose(
-      db.onQuerySnapshot(
-        { collection: 'ASSIGNMENTS', where: [{ field: 'solved', equals: 0 }] },
-        (s) => {
+      assignments.followUnanswered(
+        (requests) => {
           if (this.disposed) return;
-          const ids = new Set(s.docs.map((d) => d.id));
+          const ids = new Set(requests.map((r) => r.id));
           if (this.known) {
-            for (const d of s.docs) {
-              if (this.known.has(d.id)) continue;
+            for (const r of requests) {
+              if (this.known.has(r.id)) continue;
               this.arrived++;
-              const title = d.data()?.title;
-              this.newestTitle = typeof title === 'string' ? title : '';
+              this.newestTitle = r.title;
             }
           }
           this.known = ids;
-          this.unanswered = s.size;
+          this.unanswered = requests.length;
           this.notifyListeners();
         },
         (e) => console.debug('Homework count not loaded:', e),

@@ -1,15 +1,7 @@
 import { platform } from '../../../platform';
-import {
-  type DocumentDb,
-  type DocumentSnapshot,
-  ErrorCodes,
-  type FileStore,
-  PortError,
-  type Unsubscribe,
-} from '../../../platform/ports';
-import { type Lecture, lectureFromDocument } from '../../models/lecture/Lecture';
-import { type LectureNote, lectureNoteFromDocument } from '../../models/lecture/LectureNote';
-import { text } from '../../models/read';
+import { type DocumentDb, ErrorCodes, type FileStore, PortError, type Unsubscribe } from '../../../platform/ports';
+import type { LectureEntry } from '../../models/lecture/Lecture';
+import type { LectureNote } from '../../models/lecture/LectureNote';
 import { shortId } from '../../models/shortId';
 import { PictureService } from '../../services/PictureService';
 import { LectureStore } from '../../stores';
@@ -17,10 +9,7 @@ import { locator } from '../../services/ServiceRegistry';
 import { BaseModel } from '../BaseModel';
 import { lectureFilePath } from '../../../wire/fileLayout';
 
-/** A lecture with the description the students' screens read but do not show. */
-export interface LectureEntry extends Lecture {
-  readonly description: string;
-}
+export type { LectureEntry } from '../../models/lecture/Lecture';
 
 export interface NoteEntry extends LectureNote {
   readonly id: string;
@@ -114,15 +103,13 @@ export class LecturesModel extends BaseModel {
     this.pictures = options.pictures ?? locator.get(PictureService);
     this.onDispose(
       this.store.followAll(
-        (docs) => {
-          this.lectures = docs.flatMap((d) => this.lectureOf(d));
+        (lectures) => {
+          // One the students' screens cannot read either is left out; the admin tool shows it.
+          this.lectures = lectures;
           this.loaded = true;
           this.changed();
         },
-        (e) => {
-          this.error = e.message;
-          this.changed();
-        },
+        (e) => this.fail(e),
       ),
     );
     this.onDispose(() => this.stopNotes?.());
@@ -132,13 +119,9 @@ export class LecturesModel extends BaseModel {
     if (!this.disposed) this.notifyListeners();
   }
 
-  private lectureOf(d: DocumentSnapshot): LectureEntry[] {
-    try {
-      return [{ ...lectureFromDocument(d), description: text(d.data() ?? {}, 'description', '') }];
-    } catch {
-      // One the students' screens cannot read either; the admin tool shows it.
-      return [];
-    }
+  private fail(e: unknown): void {
+    this.error = e instanceof Error ? e.message : String(e);
+    this.changed();
   }
 
   open(id: string | null): void {
@@ -149,21 +132,11 @@ export class LecturesModel extends BaseModel {
     if (id) {
       this.stopNotes = this.store.followNotes(
         id,
-        (docs) => {
-          this.notes = docs.flatMap((d) => {
-            try {
-              const note = lectureNoteFromDocument(d);
-              return [{ ...note, id: d.id, stored: this.isStored(note.url) }];
-            } catch {
-              return [];
-            }
-          });
+        (notes) => {
+          this.notes = notes.map((note) => ({ ...note, stored: this.isStored(note.url) }));
           this.changed();
         },
-        (e) => {
-          this.error = e.message;
-          this.changed();
-        },
+        (e) => this.fail(e),
       );
     }
     this.changed();

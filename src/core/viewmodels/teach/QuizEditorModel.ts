@@ -147,6 +147,9 @@ export class QuizEditorModel extends BaseModel {
   /** Why the last picture did not go, and for which question. */
   pictureError: { readonly question: number; readonly message: string } | null = null;
   private readonly quizzes: QuizStore;
+  /** The questions' keys, in their order (see `questionKey`). */
+  private keys: string[] = [];
+  private lastKey = 0;
   private readonly storage: DraftStorage | null;
   private readonly options: QuizEditorModelOptions;
   /** The folder of a new quiz's pictures, until it is saved under an ID of its own. */
@@ -186,6 +189,7 @@ export class QuizEditorModel extends BaseModel {
   private async load(): Promise<void> {
     try {
       this.quiz = await this.quizzes.get(this.docId!);
+      this.keys = [];
     } catch (e) {
       this.loadError = e instanceof Error ? e.message : String(e);
     }
@@ -227,8 +231,20 @@ export class QuizEditorModel extends BaseModel {
       })),
     }));
 
+  /**
+   * A key for the question at `i` that stays with it when the buttons move or remove others, so the
+   * screen keeps focus and typing on the question itself rather than on its place.
+   */
+  questionKey(i: number): string {
+    const n = this.quiz.questions.length;
+    while (this.keys.length < n) this.keys.push(`q${++this.lastKey}`);
+    if (this.keys.length > n) this.keys.length = n;
+    return this.keys[i] ?? `q${i}`;
+  }
+
   addQuestion = () => this.edit((q) => ({ ...q, questions: [...q.questions, emptyQuestion(q.type)] }));
   removeQuestion = (i: number) => {
+    if (i < this.keys.length) this.keys.splice(i, 1);
     // A picture on its way follows its question, and goes nowhere when its question goes.
     const up = this.pictureUpload;
     if (up)
@@ -247,6 +263,8 @@ export class QuizEditorModel extends BaseModel {
         this.pictureUpload = { ...up, question: up.question === i ? j : i };
       const questions = [...q.questions];
       [questions[i], questions[j]] = [questions[j]!, questions[i]!];
+      this.questionKey(0);
+      [this.keys[i], this.keys[j]] = [this.keys[j]!, this.keys[i]!];
       return { ...q, questions };
     });
   setQuestionText = (i: number, text: string) => this.editQuestion(i, (x) => ({ ...x, text }));
@@ -321,6 +339,7 @@ export class QuizEditorModel extends BaseModel {
       this.loading = true;
       void this.load();
     } else this.quiz = emptyQuiz(this.quiz.type);
+    this.keys = [];
     this.notifyListeners();
   }
 

@@ -222,15 +222,29 @@ export class QuizResultsModel extends BaseModel {
   csv(): string {
     const of = this.quiz?.questions.length ?? 0;
     const choice = this.quiz?.type === QuizType.choice;
+    // A written quiz's file carries what each student wrote too, a column per question, beside the mark.
+    const questions = choice ? [] : (this.quiz?.questions ?? []);
+    const answered = Math.max(questions.length, ...this.rows.map((r) => (choice ? 0 : r.answers.length)));
+    const answerHeads = Array.from({ length: answered }, (_, i) => {
+      const q = questions[i]?.text ?? this.rows.find((r) => r.answers[i])?.answers[i]?.question ?? '';
+      return q ? `${i + 1}. ${q}` : `Answer ${i + 1}`;
+    });
     const head = choice
       ? ['Student', 'Class', 'Score', 'Out of', 'When']
-      : ['Student', 'Class', 'Mark', 'Comment', 'Marked'];
+      : ['Student', 'Class', 'Mark', 'Comment', 'Marked', ...answerHeads];
     return toCsv([
       head,
       ...this.rows.map((r) =>
         choice
           ? [r.name, r.clasx, r.total, of, r.at?.toISOString() ?? '']
-          : [r.name, r.clasx, r.mark, r.comment, r.at?.toISOString() ?? ''],
+          : [
+              r.name,
+              r.clasx,
+              r.mark,
+              r.comment,
+              r.at?.toISOString() ?? '',
+              ...answerHeads.map((_, i) => r.answers[i]?.answer ?? ''),
+            ],
       ),
     ]);
   }

@@ -243,6 +243,10 @@ describe('a quiz’s results', () => {
     expect(model.rows[0]!.answers).toEqual([{ question: 'Why?', answer: 'Because.' }]);
     await model.mark(ama.uid, '7/10', 'Say more');
     await eventually(() => (model.rows[0]?.mark === '7/10' ? true : undefined));
+    // The file has what the student wrote beside the mark, a column per question.
+    const csv = model.csv().split('\r\n');
+    expect(csv[0]).toBe('"Student","Class","Mark","Comment","Marked","1. Why?"');
+    expect(csv[1]).toMatch(/^"Ama Mensah","[^"]*","7\/10","Say more","[^"]*","Because\."$/);
     // The student's history shows the mark from the answers themselves.
     const database = new DatabaseService({
       db: ama.client.db,

@@ -1,6 +1,7 @@
 import { type DocData, type DocumentSnapshot, ErrorCodes, PortError, type Unsubscribe } from '../../ports';
 import type { DocPath } from '../../../wire/paths';
-import type { DocEvent, DocPatchEvent, Frame, ListenAnswer, QueryPatchEvent } from '../../../wire/protocol';
+import { docEvent, docPatchEvent, queryChanges, readAs } from '../../../wire/frames';
+import type { Frame, ListenAnswer } from '../../../wire/protocol';
 import { comparator, matches } from '../../../wire/query';
 import { type HeldDigest, heldDigest } from '../../../wire/versions';
 import { decodeMap } from '../../../wire/values';
@@ -38,14 +39,14 @@ export interface ListenersOptions {
  * names the versions it holds, so a reconnect costs only what changed.
  */
 export class Listeners {
-  private readonly o: ListenersOptions;
+  private readonly options: ListenersOptions;
   private readonly all = new Map<number, AnyListener>();
   /** Listen groups of the current socket and the listeners in each. */
   private readonly groups = new Map<number, Set<AnyListener>>();
   private nextSub = 1;
 
   constructor(options: ListenersOptions) {
-    this.o = options;
+    this.options = options;
   }
 
   newSub(): number {
@@ -53,7 +54,7 @@ export class Listeners {
   }
 
   add(l: AnyListener): Unsubscribe {
-    const { conn } = this.o;
+    const { conn } = this.options;
     this.all.set(l.sub, l);
     l.cacheRead = this.readCopy(l);
     if (conn.isReady) this.sendListen(l, false);
@@ -61,7 +62,8 @@ export class Listeners {
       if (!this.all.delete(l.sub)) return;
       this.leaveGroup(l);
       // A copy not yet kept is kept all the same: a list glanced at and left must open offline too.
-      if (l.sentGen === this.o.gen() && conn.isReady) conn.request('db', 'unlisten', { sub: l.sub }).catch(() => {});
+      if (l.sentGen === this.options.gen() && conn.isReady)
+        conn.request('db', 'unlisten', { sub: l.sub }).catch(() => {});
     };
   }
 
@@ -73,7 +75,7 @@ export class Listeners {
 
   /** Sends the listens the current socket has not yet carried. */
   flush(early: boolean): void {
-    for (const l of this.all.values()) if (l.sentGen !== this.o.gen()) this.sendListen(l, early);
+    for (const l of this.all.values()) if (l.sentGen !== this.options.gen()) this.sendListen(l, early);
   }
 
   /** Hands every listener its view again (a no-op for those whose view did not change). */
@@ -111,7 +113,7 @@ export class Listeners {
       if (applied === null) this.resync(l);
       else if (applied) {
         this.deliver(l);
-        this.o.device.saveLater(l);
+        this.options.device.saveLater(l);
       }
     }
   }
@@ -119,7 +121,7 @@ export class Listeners {
   /** The device's copy, handed out at once (marked as from the cache) while the server is asked. */
   private async readCopy(l: AnyListener): Promise<void> {
     try {
-      const entry = await this.o.device.read(l.cacheKey);
+      const entry = await this.options.device.read(l.cacheKey);
       if (!entry || this.all.get(l.sub) !== l || l.confirmedGen >= 0) return;
       if (l.kind === 'doc') {
         if (!entry.data) return;
@@ -147,26 +149,26 @@ export class Listeners {
   }
 
   private sendListen(l: AnyListener, early: boolean): void {
-    const gen = this.o.gen();
+    const gen = this.options.gen();
     l.sentGen = gen;
     // The device's copy is read first, so the server is told what is already here.
     void l.cacheRead.then(() => {
-      if (this.all.get(l.sub) !== l || gen !== this.o.gen() || l.sentGen !== gen) return;
+      if (this.all.get(l.sub) !== l || gen !== this.options.gen() || l.sentGen !== gen) return;
       const body: Record<string, unknown> = {
         sub: l.sub,
         target: l.kind === 'doc' ? { doc: l.target.path } : { query: l.wire },
       };
-      if (this.o.deltas) {
+      if (this.options.deltas) {
         body.deltas = true;
         const have = this.held(l);
         if (have !== undefined) body.have = have;
       }
       // The answer is taken as it arrives: events of its group may follow in the very next frame.
       const onResult = (result: unknown) => {
-        if (this.all.get(l.sub) !== l || gen !== this.o.gen()) return;
+        if (this.all.get(l.sub) !== l || gen !== this.options.gen()) return;
         this.answered(l, result as ListenAnswer, gen);
       };
-      this.o.conn.request('db', 'listen', body, { noTimeout: true, early, onResult }).catch((e: PortError) => {
+      this.options.conn.request('db', 'listen', body, { noTimeout: true, early, onResult }).catch((e: PortError) => {
         if (e.code === ErrorCodes.unavailable) return;
         if (this.all.get(l.sub) !== l) return;
         this.all.delete(l.sub);
@@ -206,14 +208,14 @@ export class Listeners {
     }
     l.confirmedGen = gen;
     this.deliver(l);
-    this.o.device.saveLater(l);
+    this.options.device.saveLater(l);
   }
 
   /** A patch came for a version this listener does not hold: listen again, naming what it holds. */
   private resync(l: AnyListener): void {
     this.leaveGroup(l);
-    if (!this.o.conn.isReady) return;
-    this.o.conn.request('db', 'unlisten', { sub: l.sub }).catch(() => {});
+    if (!this.options.conn.isReady) return;
+    this.options.conn.request('db', 'unlisten', { sub: l.sub }).catch(() => {});
     this.sendListen(l, false);
   }
 
@@ -228,14 +230,20 @@ export class Listeners {
   /** True when the event changed the listener, false when it was not for it, null when it could not be applied. */
   private apply(l: AnyListener, f: Frame): boolean | null {
     if (f.type === 'doc' && l.kind === 'doc') {
-      const d = (f as unknown as DocEvent).doc;
+      const d = readAs(f, docEvent)?.doc;
+      if (!d) return null;
       l.server = d.data ? decodeMap(d.data) : null;
       l.v = d.v ?? UNKNOWN_VERSION;
       return true;
     }
-    if (f.type === 'docPatch' && l.kind === 'doc') return patchDoc(l, (f as unknown as DocPatchEvent).doc) || null;
+    if (f.type === 'docPatch' && l.kind === 'doc') {
+      const p = readAs(f, docPatchEvent);
+      return (p !== null && patchDoc(l, p.doc)) || null;
+    }
     if ((f.type === 'query' || f.type === 'queryPatch') && l.kind === 'query' && l.loaded) {
-      const ok = changeRows(l, (f as unknown as QueryPatchEvent).changes);
+      const q = readAs(f, queryChanges);
+      if (!q) return null;
+      const ok = changeRows(l, q.changes);
       l.version++;
       return ok || null;
     }
@@ -243,8 +251,8 @@ export class Listeners {
   }
 
   private deliver(l: AnyListener): void {
-    const { conn, writes } = this.o;
-    const fromCache = !(conn.isReady && l.confirmedGen === this.o.gen());
+    const { conn, writes } = this.options;
+    const fromCache = !(conn.isReady && l.confirmedGen === this.options.gen());
     if (l.kind === 'doc') {
       // Before any copy of the document is known, only this client's own set or merge can show.
       const v = writes.localView(l.target.path, l.server);

@@ -48,12 +48,12 @@ function randomWriteId(): string {
  * effect once.
  */
 export class WriteQueue {
-  private readonly o: WriteQueueOptions;
+  private readonly options: WriteQueueOptions;
   private readonly writes: PendingWrite[] = [];
   private nextOrder = 1;
 
   constructor(options: WriteQueueOptions) {
-    this.o = options;
+    this.options = options;
   }
 
   write(op: WriteOp, path: string, data?: WriteData): Promise<void> {
@@ -81,11 +81,12 @@ export class WriteQueue {
         queued: Promise.resolve(null),
       };
       this.writes.push(w);
-      w.queued = this.o.device.enqueue(w.writeId, w.wire);
-      this.o.changed(target);
+      w.queued = this.options.device.enqueue(w.writeId, w.wire);
+      this.options.changed(target);
       // Sent once kept on the device, so a page closed right after still sends it when opened again.
       void w.queued.then(() => {
-        if (this.o.conn.isReady && w.sentGen !== this.o.gen() && this.writes.includes(w)) this.send(w, false);
+        if (this.options.conn.isReady && w.sentGen !== this.options.gen() && this.writes.includes(w))
+          this.send(w, false);
       });
     });
   }
@@ -118,22 +119,22 @@ export class WriteQueue {
       });
     }
     this.writes.unshift(...back);
-    for (const w of back) this.o.changed(w.target);
+    for (const w of back) this.options.changed(w.target);
     // Only when the store opened late: the socket did not wait for it.
-    if (this.o.conn.isReady) for (const w of back) this.send(w, false);
+    if (this.options.conn.isReady) for (const w of back) this.send(w, false);
   }
 
   /** Signed out: writes the server has not been sent on this socket are not the next account's to send. */
   dropUnsent(): void {
     for (const w of [...this.writes]) {
-      if (w.sentGen === this.o.gen() && this.o.conn.isReady) continue;
+      if (w.sentGen === this.options.gen() && this.options.conn.isReady) continue;
       this.settle(w, new PortError(ErrorCodes.notSignedIn, 'Signed out before the write reached the server'));
     }
   }
 
   /** Sends, in order, what the current socket has not yet carried. */
   flush(early: boolean): void {
-    for (const w of this.writes) if (w.sentGen !== this.o.gen()) this.send(w, early);
+    for (const w of this.writes) if (w.sentGen !== this.options.gen()) this.send(w, early);
   }
 
   hasPendingIn(collection: string): boolean {
@@ -164,8 +165,8 @@ export class WriteQueue {
   }
 
   private send(w: PendingWrite, early: boolean): void {
-    const { conn } = this.o;
-    const gen = this.o.gen();
+    const { conn } = this.options;
+    const gen = this.options.gen();
     w.sentGen = gen;
     conn.request('db', 'write', { write: w.wire, writeId: w.writeId }, { noTimeout: true, early }).then(
       () => this.settle(w, null),
@@ -182,8 +183,8 @@ export class WriteQueue {
     if (i < 0) return;
     this.writes.splice(i, 1);
     // A closed connection is not the server's answer: the write stays on the device for the next visit.
-    if (!(e && this.o.conn.isClosed)) void w.queued.then((q) => q?.cache.dequeue(q.key)).catch(() => {});
-    this.o.changed(w.target);
+    if (!(e && this.options.conn.isClosed)) void w.queued.then((q) => q?.cache.dequeue(q.key)).catch(() => {});
+    this.options.changed(w.target);
     if (e) w.reject(e);
     else w.resolve();
   }

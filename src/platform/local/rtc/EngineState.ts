@@ -34,7 +34,7 @@ export interface Joined {
 }
 
 export abstract class EngineState {
-  protected readonly o: LocalRtcEngineOptions;
+  protected readonly options: LocalRtcEngineOptions;
   protected readonly now: () => number;
   protected created = false;
   protected videoEnabled = false;
@@ -71,7 +71,7 @@ export abstract class EngineState {
   protected readonly framesSeen = new Set<string>();
 
   constructor(options: LocalRtcEngineOptions) {
-    this.o = options;
+    this.options = options;
     this.now = options.now ?? (() => performance.now());
     this.star = new StarConnections({
       RTCPeerConnection: options.RTCPeerConnection,
@@ -132,11 +132,11 @@ export abstract class EngineState {
       autoGainControl: true,
       channelCount: 1,
     };
-    const stream = new this.o.MediaStream();
+    const stream = new this.options.MediaStream();
     // Shown at once (empty), so the preview's element is bound before the camera answers.
     this.local = stream;
     try {
-      const got = await this.o.mediaDevices.getUserMedia({
+      const got = await this.options.mediaDevices.getUserMedia({
         audio,
         video: this.videoEnabled ? this.videoConstraints(this.facing) : false,
       });
@@ -154,7 +154,7 @@ export abstract class EngineState {
   protected memberJoined(uid: number): void {
     if (this.members.includes(uid)) return;
     this.members.push(uid);
-    if (!this.remote.has(uid)) this.remote.set(uid, new this.o.MediaStream());
+    if (!this.remote.has(uid)) this.remote.set(uid, new this.options.MediaStream());
     this.handlers.onUserJoined?.(uid, this.elapsed());
   }
 
@@ -185,6 +185,6 @@ export abstract class EngineState {
   }
 
   protected send(to: number, data: SignalData): void {
-    this.o.connection.emit(RTC_CHANNEL, 'signal', { to, data });
+    this.options.connection.emit(RTC_CHANNEL, 'signal', { to, data });
   }
 }

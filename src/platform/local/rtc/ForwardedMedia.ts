@@ -81,10 +81,10 @@ export class ForwardedMedia {
 
   private readonly stopWatch: () => void;
 
-  constructor(private readonly o: ForwardedMediaOptions) {
+  constructor(private readonly options: ForwardedMediaOptions) {
     this.stopWatch = watchLink(
       () => this.connections(),
-      (down) => o.linkChanged?.(down),
+      (down) => options.linkChanged?.(down),
     );
   }
 
@@ -92,13 +92,13 @@ export class ForwardedMedia {
   publish(): void {
     if (this.closed) return;
     this.closeLine(this.up);
-    const pc = new this.o.RTCPeerConnection({ ...this.o.config, bundlePolicy: 'max-bundle' });
+    const pc = new this.options.RTCPeerConnection({ ...this.options.config, bundlePolicy: 'max-bundle' });
     const id = this.nextId++;
-    const mic = pc.addTransceiver((this.micOn && this.o.mic()) || 'audio', { direction: 'sendonly' });
-    const cam = this.o.demonstrator || this.cameraOn ? this.o.camera() : null;
+    const mic = pc.addTransceiver((this.micOn && this.options.mic()) || 'audio', { direction: 'sendonly' });
+    const cam = this.options.demonstrator || this.cameraOn ? this.options.camera() : null;
     const camera = pc.addTransceiver(cam ?? 'video', {
       direction: 'sendonly',
-      sendEncodings: this.o.demonstrator
+      sendEncodings: this.options.demonstrator
         ? [
             { rid: 'h', ...LAYERS.high, active: this.highLayer },
             { rid: 'l', ...LAYERS.low },
@@ -128,7 +128,7 @@ export class ForwardedMedia {
     line.pc.onicecandidate = (e) => {
       if (this.lineOf(which) !== line) return;
       const c = e.candidate;
-      this.o.send({
+      this.options.send({
         line: which,
         pc: line.id,
         candidate: c ? { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex } : null,
@@ -136,9 +136,9 @@ export class ForwardedMedia {
     };
     line.pc.onconnectionstatechange = () => {
       if (this.lineOf(which) !== line || line.pc.connectionState !== 'failed') return;
-      this.o.failed();
+      this.options.failed();
       if (which === 'up') this.publish();
-      else this.o.send({ line: 'down', pc: line.id, restart: true });
+      else this.options.send({ line: 'down', pc: line.id, restart: true });
     };
   }
 
@@ -155,7 +155,12 @@ export class ForwardedMedia {
     if (up.mic.mid !== null) kinds[up.mic.mid] = 'mic';
     if (up.camera.mid !== null) kinds[up.camera.mid] = 'camera';
     if (up.screen?.mid != null) kinds[up.screen.mid] = 'screen';
-    this.o.send({ line: 'up', pc: up.id, description: { type: 'offer', sdp: up.pc.localDescription!.sdp }, kinds });
+    this.options.send({
+      line: 'up',
+      pc: up.id,
+      description: { type: 'offer', sdp: up.pc.localDescription!.sdp },
+      kinds,
+    });
   }
 
   private async limitVoice(s: RTCRtpSender): Promise<void> {
@@ -174,7 +179,7 @@ export class ForwardedMedia {
       return;
     }
     if (data.failed) {
-      this.o.failed();
+      this.options.failed();
       if (data.failed === 'publish') setTimeout(() => this.publish(), 2000);
       return;
     }
@@ -193,7 +198,7 @@ export class ForwardedMedia {
         let down = this.down;
         if (!down || down.id !== data.pc) {
           this.closeLine(down);
-          const pc = new this.o.RTCPeerConnection({ ...this.o.config, bundlePolicy: 'max-bundle' });
+          const pc = new this.options.RTCPeerConnection({ ...this.options.config, bundlePolicy: 'max-bundle' });
           const made: Down = {
             id: data.pc,
             pc,
@@ -201,7 +206,7 @@ export class ForwardedMedia {
             tracks: {},
             kinds: {},
             stopRepair: keepRepairBuffer(pc, (bad) => {
-              if (this.down === made) this.o.congested?.(bad);
+              if (this.down === made) this.options.congested?.(bad);
             }),
           };
           down = made;
@@ -212,7 +217,7 @@ export class ForwardedMedia {
             const mid = e.transceiver.mid ?? '';
             const owner = made.tracks[mid];
             const kind = made.kinds[mid];
-            if (owner !== undefined && kind) this.o.received(owner, kind, e.track, pc);
+            if (owner !== undefined && kind) this.options.received(owner, kind, e.track, pc);
           };
         }
         const d = down;
@@ -223,7 +228,11 @@ export class ForwardedMedia {
           await d.pc.setRemoteDescription(offer);
           const answer = await d.pc.createAnswer();
           await d.pc.setLocalDescription({ type: 'answer', sdp: withSpeechRepair(answer.sdp ?? '') });
-          this.o.send({ line: 'down', pc: d.id, description: { type: 'answer', sdp: d.pc.localDescription!.sdp } });
+          this.options.send({
+            line: 'down',
+            pc: d.id,
+            description: { type: 'answer', sdp: d.pc.localDescription!.sdp },
+          });
           // A line that was taken back stays in the description, inactive; its track is gone.
           for (const t of d.pc.getTransceivers())
             if (t.currentDirection === 'inactive' && t.mid !== null) delete d.tracks[t.mid];
@@ -239,7 +248,7 @@ export class ForwardedMedia {
   sendMic(on: boolean): void {
     this.micOn = on;
     const up = this.up;
-    const track = on ? this.o.mic() : null;
+    const track = on ? this.options.mic() : null;
     if (up && up.mic.sender.track !== track) up.mic.sender.replaceTrack(track).catch(() => {});
   }
 
@@ -247,7 +256,7 @@ export class ForwardedMedia {
   sendHighLayer(on: boolean): void {
     this.highLayer = on;
     const sender = this.up?.camera.sender;
-    if (!sender || !this.o.demonstrator) return;
+    if (!sender || !this.options.demonstrator) return;
     try {
       const p = sender.getParameters();
       const high = p.encodings?.find((e) => e.rid === 'h');
@@ -263,8 +272,8 @@ export class ForwardedMedia {
   sendCamera(on: boolean): void {
     this.cameraOn = on;
     const up = this.up;
-    if (!up || this.o.demonstrator) return;
-    const track = on ? this.o.camera() : null;
+    if (!up || this.options.demonstrator) return;
+    const track = on ? this.options.camera() : null;
     if (up.camera.sender.track !== track) up.camera.sender.replaceTrack(track).catch(() => {});
   }
 
@@ -272,7 +281,7 @@ export class ForwardedMedia {
   cameraChanged(): void {
     const up = this.up;
     if (!up) return;
-    const track = this.o.demonstrator || this.cameraOn ? this.o.camera() : null;
+    const track = this.options.demonstrator || this.cameraOn ? this.options.camera() : null;
     up.camera.sender.replaceTrack(track).catch(() => {});
   }
 

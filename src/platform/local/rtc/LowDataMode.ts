@@ -37,7 +37,7 @@ export abstract class LowDataMode extends EngineState {
     if (this.lowData === on) return;
     this.lowData = on;
     if (!on) this.stillImage = null;
-    if (this.forwarded) this.o.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: on });
+    if (this.forwarded) this.options.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: on });
     this.changedOutside();
   }
 
@@ -61,7 +61,7 @@ export abstract class LowDataMode extends EngineState {
     this.highDropped = false;
     if (this.highRetry) clearTimeout(this.highRetry);
     this.highRetry = null;
-    if (this.joined) this.o.connection.emit(RTC_CHANNEL, 'mode', { high: on });
+    if (this.joined) this.options.connection.emit(RTC_CHANNEL, 'mode', { high: on });
   }
 
   /**
@@ -71,12 +71,12 @@ export abstract class LowDataMode extends EngineState {
   protected congestion(bad: boolean): void {
     if (!bad || !this.highWanted || this.highDropped || !this.joined) return;
     this.highDropped = true;
-    this.o.connection.emit(RTC_CHANNEL, 'mode', { high: false });
+    this.options.connection.emit(RTC_CHANNEL, 'mode', { high: false });
     this.highRetry = setTimeout(() => {
       this.highRetry = null;
       if (!this.highWanted || !this.highDropped || !this.joined) return;
       this.highDropped = false;
-      this.o.connection.emit(RTC_CHANNEL, 'mode', { high: true });
+      this.options.connection.emit(RTC_CHANNEL, 'mode', { high: true });
     }, HIGH_RETRY_MS);
   }
 
@@ -93,7 +93,7 @@ export abstract class LowDataMode extends EngineState {
 
   /** Demonstrator: still pictures go out every few seconds while anyone is in the low-data mode. */
   protected applyStills(): void {
-    const stills = this.o.stills;
+    const stills = this.options.stills;
     if (!this.isDemonstrator || this.lowDataViewers.length === 0 || !stills) {
       this.stopStills();
       return;
@@ -106,7 +106,7 @@ export abstract class LowDataMode extends EngineState {
       stills
         .take(track, this.screen !== null)
         .then((image) => {
-          if (image && this.joined) this.o.connection.emit(RTC_CHANNEL, 'still', { image });
+          if (image && this.joined) this.options.connection.emit(RTC_CHANNEL, 'still', { image });
         })
         .catch((e: unknown) => console.debug('No still picture:', e));
     };

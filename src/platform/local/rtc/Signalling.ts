@@ -32,7 +32,7 @@ export abstract class Signalling extends LowDataMode {
     const startedAt = this.now();
     let r: JoinResult;
     try {
-      r = await this.o.connection.request<JoinResult>(RTC_CHANNEL, 'join', { channel, uid });
+      r = await this.options.connection.request<JoinResult>(RTC_CHANNEL, 'join', { channel, uid });
     } catch (e) {
       if (generation === this.generation)
         this.handlers.onError?.(joinErrorCode((e as { code?: string }).code, uid === DEMONSTRATOR_UID));
@@ -40,7 +40,7 @@ export abstract class Signalling extends LowDataMode {
     }
     if (generation !== this.generation) {
       // Destroyed while the answer was on its way: give the place back.
-      this.o.connection.request(RTC_CHANNEL, 'leave').catch(() => {});
+      this.options.connection.request(RTC_CHANNEL, 'leave').catch(() => {});
       return;
     }
     this.joined = { channel, uid: r.uid, key: r.key, startedAt };
@@ -67,7 +67,7 @@ export abstract class Signalling extends LowDataMode {
         .catch(() => {});
     if (!this.joined) return;
     const media = new ForwardedMedia({
-      RTCPeerConnection: this.o.RTCPeerConnection,
+      RTCPeerConnection: this.options.RTCPeerConnection,
       config: this.rtcConfig,
       demonstrator: this.isDemonstrator,
       send: (data) => this.send(FORWARDER_UID, data),
@@ -87,7 +87,7 @@ export abstract class Signalling extends LowDataMode {
     media.sendMic(!this.micMuted);
     media.sendHighLayer(this.highLayerWanted);
     media.publish();
-    if (this.lowData && !this.isDemonstrator) this.o.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: true });
+    if (this.lowData && !this.isDemonstrator) this.options.connection.emit(RTC_CHANNEL, 'mode', { audioOnly: true });
     this.changedOutside();
   }
 
@@ -103,7 +103,7 @@ export abstract class Signalling extends LowDataMode {
     if (kind === 'screen') {
       stream = this.screens.get(owner);
       if (!stream) {
-        stream = new this.o.MediaStream();
+        stream = new this.options.MediaStream();
         this.screens.set(owner, stream);
         for (const a of this.remote.get(owner)?.getAudioTracks() ?? []) stream.addTrack(a);
       }
@@ -200,7 +200,7 @@ export abstract class Signalling extends LowDataMode {
     if (!j) return;
     let r: JoinResult;
     try {
-      r = await this.o.connection.request<JoinResult>(
+      r = await this.options.connection.request<JoinResult>(
         RTC_CHANNEL,
         'join',
         {
@@ -228,7 +228,7 @@ export abstract class Signalling extends LowDataMode {
       // The server made fresh media paths for the new socket: publish again, once the socket is ready.
       setTimeout(() => {
         if (this.joined !== j) return;
-        if (this.drawerShown) this.o.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
+        if (this.drawerShown) this.options.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
         void this.startForwarding();
       }, 0);
       return;
@@ -236,7 +236,7 @@ export abstract class Signalling extends LowDataMode {
     // Signals go out only once the socket is ready, right after this handler returns.
     setTimeout(() => {
       if (this.joined !== j) return;
-      if (this.drawerShown) this.o.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
+      if (this.drawerShown) this.options.connection.emit(RTC_CHANNEL, 'drawer', { open: true });
       if (this.isDemonstrator) for (const m of this.members) this.star.refresh(m);
     }, 0);
   }

@@ -26,10 +26,10 @@ describe('Form', () => {
     expect(ok).toBe(false);
     expect(screen.getAllByText('Required')).toHaveLength(2);
 
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Ama' } });
+    fireEvent.input(screen.getByLabelText('Name'), { target: { value: 'Ama' } });
     expect(screen.getAllByText('Required')).toHaveLength(2); // not auto-validating yet
     rerender(view(true));
-    fireEvent.change(screen.getByLabelText('School'), { target: { value: 'Achimota' } });
+    fireEvent.input(screen.getByLabelText('School'), { target: { value: 'Achimota' } });
     expect(screen.getAllByText('Required')).toHaveLength(1);
 
     act(() => {

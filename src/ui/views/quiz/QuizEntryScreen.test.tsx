@@ -32,7 +32,7 @@ it('works on the model it is given: typing reaches it, START QUIZ asks it, and i
   fireEvent.click(screen.getByRole('button', { name: 'START QUIZ' }));
   expect(notices.shown).toEqual([{ kind: 'error', message: 'Quiz ID can not be empty' }]);
 
-  fireEvent.change(screen.getByPlaceholderText('Enter Quiz ID'), { target: { value: 'DEMO-CHOICE' } });
+  fireEvent.input(screen.getByPlaceholderText('Enter Quiz ID'), { target: { value: 'DEMO-CHOICE' } });
   fireEvent.click(screen.getByRole('button', { name: 'START QUIZ' }));
   expect(opened).toEqual([['/start_quiz', 'DEMO-CHOICE']]);
   cleanup();

@@ -11,7 +11,8 @@ import {
 import type { ConsoleModel } from '../../../core/viewmodels/teach/ConsoleModel';
 import { HomeworkCountModel } from '../../../core/viewmodels/teach/HomeworkCountModel';
 import { useViewModel } from '../../toolkit/useViewModel';
-import { type ConsoleSection, SECTIONS, sectionAt, TEACH_PATH } from './sections';
+import { sectionHref, useConsoleSection } from './consoleRouter';
+import { type ConsoleSection, SECTIONS } from './sections';
 import { TeacherName } from './TeacherName';
 import './console.css';
 import './count.css';
@@ -24,21 +25,6 @@ function screenOf(section: ConsoleSection): ComponentType {
     screens.set(section.id, s);
   }
   return s;
-}
-
-function useSection(): [ConsoleSection, (s: ConsoleSection) => void] {
-  const [section, setSection] = useState(() => sectionAt(location.pathname));
-  useEffect(() => {
-    const back = () => setSection(sectionAt(location.pathname));
-    window.addEventListener('popstate', back);
-    return () => window.removeEventListener('popstate', back);
-  }, []);
-  const open = (s: ConsoleSection) => {
-    const href = `${TEACH_PATH}/${s.id}`;
-    if (location.pathname !== href) history.pushState(null, '', href);
-    setSection(s);
-  };
-  return [section, open];
 }
 
 /**
@@ -65,7 +51,7 @@ function useHomeworkNotices(homework: HomeworkCountModel): { offer: boolean; ask
 
 /** The teacher's console: its sections beside (laptop) or above (phone) the open one. */
 export default function ConsoleShell({ model }: { model: ConsoleModel }): ReactNode {
-  const [section, open] = useSection();
+  const [section, open] = useConsoleSection();
   const Screen = useMemo(() => screenOf(section), [section]);
   const homework = useViewModel(() => new HomeworkCountModel());
   const waiting = homework.unanswered ?? 0;
@@ -92,7 +78,7 @@ export default function ConsoleShell({ model }: { model: ConsoleModel }): ReactN
           {SECTIONS.map((s) => (
             <li key={s.id}>
               <a
-                href={`${TEACH_PATH}/${s.id}`}
+                href={sectionHref(s)}
                 title={s.hint}
                 aria-current={s.id === section.id ? 'page' : undefined}
                 onClick={follow(s)}

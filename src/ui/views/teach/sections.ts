@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { TEACH_PATH } from '../../toolkit/consolePath';
 
 /** One entry of the console's navigation: its address under /teach, its name, and its screen's module. */
 export interface ConsoleSection {
@@ -61,7 +62,7 @@ export const SECTIONS: readonly ConsoleSection[] = [
   },
 ];
 
-export const TEACH_PATH = '/teach';
+export { TEACH_PATH } from '../../toolkit/consolePath';
 
 /** The section an address opens: /teach and unknown names open the first. */
 export function sectionAt(pathname: string): ConsoleSection {

@@ -8,17 +8,19 @@ import type { PickedFile } from '../../../../platform/ports';
 import { useViewModel } from '../../../toolkit/useViewModel';
 import './homework.css';
 
+/** When a request came: with its year unless it is this year's, so an old request does not pass for a new one. */
 const when = (item: InboxItem): string => {
   const t = item.assignment.timeStamp;
-  return t
-    ? new Date(t.toMillis()).toLocaleString(undefined, {
-        weekday: 'short',
-        day: 'numeric',
-        month: 'short',
-        hour: '2-digit',
-        minute: '2-digit',
-      })
-    : '';
+  if (!t) return '';
+  const at = new Date(t.toMillis());
+  return at.toLocaleString(undefined, {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: at.getFullYear() === new Date().getFullYear() ? undefined : 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 };
 
 /** The students' homework requests and the answer to the one open. */

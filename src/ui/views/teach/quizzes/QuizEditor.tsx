@@ -5,9 +5,8 @@ import { RichText } from '../../../toolkit/RichText';
 import { type Quiz, QuizType } from '../../../../core/models/quiz/Quiz';
 import { QuizEditorModel } from '../../../../core/viewmodels/teach/QuizEditorModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
-import { setQuery } from '../download';
 import { QuizPreview } from './QuizPreview';
-import type { QuizView } from './QuizzesSection';
+import { keepView, type QuizView } from './quizView';
 
 export function QuizEditor({
   docId,
@@ -32,7 +31,7 @@ export function QuizEditor({
   }, [model]);
   const save = async () => {
     const id = await model.save();
-    if (id) setQuery({ view: 'edit', quiz: id });
+    if (id) keepView({ kind: 'edit', docId: id });
   };
   if (model.loading) return <p role="status">Loading the quiz…</p>;
   if (model.loadError)
@@ -92,8 +91,7 @@ export function QuizEditor({
         {!choice && <MaxMarkField value={q.maxMark} onChange={model.setMaxMark} />}
         <ol className="zv-quiz-questions">
           {q.questions.map((question, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: questions have no identity but their place, which the buttons move
-            <li key={i} className="zv-console-card">
+            <li key={model.questionKey(i)} className="zv-console-card">
               <fieldset>
                 <legend>Question {i + 1}</legend>
                 <label>

@@ -7,10 +7,7 @@ import { dayAndTime, settingState } from '../../../../core/models/quiz/QuizSetti
 import { useViewModel } from '../../../toolkit/useViewModel';
 import { SetQuizForm } from './SetQuizForm';
 import { download } from '../download';
-import type { QuizView } from './QuizzesSection';
-
-export const typeName = (type: number) =>
-  type === QuizType.choice ? 'Choice' : type === QuizType.written ? 'Written answers' : `Type ${type}`;
+import { type QuizView, typeName } from './quizView';
 
 export function QuizList({ open }: { open: (v: QuizView) => void }): ReactNode {
   const model = useViewModel(() => new QuizListModel());

@@ -10,8 +10,8 @@ import {
 import { useViewModel } from '../../../toolkit/useViewModel';
 import { download } from '../download';
 import { ScrollingTable } from '../ScrollingTable';
-import { typeName } from './QuizList';
-import type { QuizView } from './QuizzesSection';
+import { typeName } from './quizView';
+import type { QuizView } from './quizView';
 
 const when = (d: Date | null) => (d ? d.toLocaleString() : '—');
 

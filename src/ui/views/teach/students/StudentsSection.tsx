@@ -23,7 +23,8 @@ export default function StudentsSection(): ReactNode {
           disabled={rows.length === 0}
           onClick={() => download('students.csv', model.csv(), 'text/csv')}
         >
-          Export CSV
+          {/* The file holds the rows the search shows: the button says so while a search narrows them. */}
+          {rows.length < model.all.length ? `Export the ${rows.length} shown (CSV)` : 'Export CSV'}
         </button>
       </div>
       {model.error && <p role="alert">{model.error}</p>}
