@@ -77,6 +77,18 @@ function uploadState(u: OpenUpload) {
   return { id: u.id, received: u.received, size: u.size };
 }
 
+/**
+ * What the student's finished upload came to, while its file is still the one it stored: the answer
+ * to the last piece may be lost in a cut, and the phone then asks again instead of sending it all anew.
+ */
+function finishedState(backend: Backend, uploads: ResumableUploads, id: unknown, uid: string) {
+  const done = uploads.finishedOf(id, uid);
+  if (!done) return null;
+  const row = backend.files.find(done.path);
+  if (!row || row.token !== done.token) return null;
+  return { id: done.id, received: done.size, size: done.size, file: describe(row, backend.publicUrl) };
+}
+
 /** Raw bytes in, images out: uploads (whole, or in pieces that survive a cut link), downloads by URL, look-ups and deletion. */
 export function fileRoutes(app: FastifyInstance, backend: Backend): void {
   const uploads = new ResumableUploads(backend.dataDir);
@@ -104,7 +116,8 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
   app.get('/files/uploads/:id', async (req, reply) => {
     const uid = requireUid(backend, req);
     noStore(reply);
-    return uploadState(uploads.find((req.params as { id: string }).id, uid));
+    const { id } = req.params as { id: string };
+    return finishedState(backend, uploads, id, uid) ?? uploadState(uploads.find(id, uid));
   });
 
   app.delete('/files/uploads/:id', async (req) => {
@@ -139,7 +152,14 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
 
     scope.put('/files/uploads/:id', async (req, reply) => {
       const uid = requireUid(backend, req);
-      const u = uploads.find((req.params as { id: string }).id, uid);
+      const { id } = req.params as { id: string };
+      // A last piece sent again after its answer was lost: the file is stored already.
+      const done = finishedState(backend, uploads, id, uid);
+      if (done) {
+        noStore(reply);
+        return done;
+      }
+      const u = uploads.find(id, uid);
       const offset = Number((req.query as Record<string, unknown>).offset);
       if (!Number.isSafeInteger(offset) || offset < 0)
         throw new PortError(ErrorCodes.invalidArgument, 'offset must be where the piece starts');
@@ -154,6 +174,7 @@ export function fileRoutes(app: FastifyInstance, backend: Backend): void {
           reserved: uploads.reservedBy(uid) - u.size,
           spendWrite: false,
         });
+        uploads.finish(u, row);
         return { ...uploadState(u), file: describe(row, backend.publicUrl) };
       } finally {
         uploads.end(u);

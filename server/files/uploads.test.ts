@@ -56,6 +56,16 @@ describe('uploads in pieces', () => {
           return answer;
         },
     ],
+    [
+      'the last piece whose answer is lost (the server has stored the whole file)',
+      (send: PieceSender, sent: { n: number }): PieceSender =>
+        async (r) => {
+          const answer = await send(r);
+          if ((answer.body as { file?: unknown } | null)?.file && ++sent.n === 1)
+            throw new PortError(ErrorCodes.unavailable, 'cut');
+          return answer;
+        },
+    ],
   ])('go on from where the server has the file after %s', async (_fault, fault) => {
     const bytes = jpegOf(1_500_000);
     let carried = 0;
@@ -109,6 +119,27 @@ describe('uploads in pieces', () => {
     const url = await u.upload(path, blob);
     expect(await serves(url, bytes)).toBe(true);
     expect(carried).toBe(bytes.length);
+  });
+
+  it('starts a file again when the server no longer has its upload (it restarted, or gave it up)', async () => {
+    const bytes = jpegOf(600_000);
+    const real = fetchPieceSender(fetch);
+    let sent = 0;
+    const send: PieceSender = async (r) => {
+      const answer = await real(r);
+      if (++sent === 1) {
+        // The link goes after the first piece, and meanwhile the server lets the upload go.
+        const id = /\/files\/uploads\/([^?]+)/.exec(r.url)![1];
+        await fetch(`${t.url}/files/uploads/${id}`, {
+          method: 'DELETE',
+          headers: { authorization: `Bearer ${token(owner)}` },
+        });
+        throw new PortError(ErrorCodes.unavailable, 'cut');
+      }
+      return answer;
+    };
+    const url = await uploader(owner, send).upload(`classes/room/${crypto.randomUUID()}`, new Blob([bytes]));
+    expect(await serves(url, bytes)).toBe(true);
   });
 
   it("keeps another student's upload to itself, refuses one over the quota at once, and checks the whole file at the end", async () => {

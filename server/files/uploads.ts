@@ -24,6 +24,20 @@ export interface OpenUpload {
   writer: symbol | null;
 }
 
+/** A finished upload, remembered so that a phone whose last answer the link lost can still learn it. */
+export interface FinishedUpload {
+  readonly id: string;
+  readonly uid: string;
+  readonly size: number;
+  /** The stored file it came to, as it was stored (a later upload to the same path makes a new token). */
+  readonly path: string;
+  readonly token: string;
+  readonly at: number;
+}
+
+/** How long a finished upload's result is remembered: a phone that lost the answer asks again within minutes. */
+export const FINISHED_KEPT_MS = 60 * 60 * 1000;
+
 /** An upload untouched this long is given up (its phone has gone). */
 export const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
 /** Open uploads one student may have at once: three photos, each perhaps begun again after a restart of the form. */
@@ -35,6 +49,7 @@ function gone(): PortError {
 
 export class ResumableUploads {
   private readonly open = new Map<string, OpenUpload>();
+  private readonly finished = new Map<string, FinishedUpload>();
   private readonly dir: string;
 
   constructor(
@@ -130,6 +145,25 @@ export class ResumableUploads {
     }
   }
 
+  /** The student's own finished upload, while it is remembered; null for any other id. */
+  finishedOf(id: unknown, uid: string): FinishedUpload | null {
+    const f = typeof id === 'string' ? this.finished.get(id) : undefined;
+    return f && f.uid === uid && this.clock() - f.at <= FINISHED_KEPT_MS ? f : null;
+  }
+
+  /** Ends an upload whose whole file was stored, remembering what it came to. */
+  finish(u: OpenUpload, stored: { readonly path: string; readonly token: string }): void {
+    this.end(u);
+    this.finished.set(u.id, {
+      id: u.id,
+      uid: u.uid,
+      size: u.size,
+      path: stored.path,
+      token: stored.token,
+      at: this.clock(),
+    });
+  }
+
   complete(u: OpenUpload): boolean {
     return u.received === u.size;
   }
@@ -146,10 +180,12 @@ export class ResumableUploads {
   private forgetAbandoned(): void {
     const now = this.clock();
     for (const u of [...this.open.values()]) if (now - u.touched > ABANDONED_AFTER_MS) this.end(u);
+    for (const f of [...this.finished.values()]) if (now - f.at > FINISHED_KEPT_MS) this.finished.delete(f.id);
   }
 
   /** Ends every open upload (the server stops). */
   close(): void {
     for (const u of [...this.open.values()]) this.end(u);
+    this.finished.clear();
   }
 }

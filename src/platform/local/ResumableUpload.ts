@@ -159,10 +159,24 @@ export class ResumableUploader {
           known = true;
           this.unfinished.set(path, { blob, id });
         } else if (!known) {
-          const state = await call<UploadState>(this.options.fetch, `${this.options.baseUrl}/files/uploads/${id}`, {
-            token: this.options.token(),
-            networkCode: ErrorCodes.unavailable,
-          });
+          let state: UploadState;
+          try {
+            state = await call<UploadState>(this.options.fetch, `${this.options.baseUrl}/files/uploads/${id}`, {
+              token: this.options.token(),
+              networkCode: ErrorCodes.unavailable,
+            });
+          } catch (e) {
+            if (!(e instanceof PortError) || e.code !== ErrorCodes.objectNotFound) throw e;
+            // The server no longer has this upload (it restarted, or gave it up): this file starts again.
+            id = null;
+            continue;
+          }
+          if (state.file) {
+            // The last piece had arrived; only its answer was lost on the way back.
+            this.unfinished.delete(path);
+            report(size);
+            return state.file.url;
+          }
           received = state.received;
           known = true;
         }
