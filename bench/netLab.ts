@@ -73,6 +73,7 @@ export function netLab(world: NatWorld, dir: string): NetLab {
     for (const w of wires.values()) {
       stopFilter(w);
       if (w.switchPid > 0) quietly(() => process.kill(w.switchPid, 'SIGKILL'));
+      else quietly(() => process.kill(Number(fs.readFileSync(`${w.sock}.pid`, 'utf8').trim()), 'SIGKILL'));
       quietly(() => run('ip', 'netns', 'exec', w.nat, 'nft', 'delete', 'table', 'inet', TABLE));
     }
     for (const l of links) quietly(() => run('ip', 'link', 'del', l));
@@ -111,8 +112,17 @@ export function netLab(world: NatWorld, dir: string): NetLab {
       run('vde_switch', '--daemon', '--hub', '--tap', tapIn, '--sock', sock, '--pidfile', pidFile);
       const w: Wire = { name: tapOut, nat: h.nat, sock, filter: null, switchPid: 0 };
       wires.set(name, w);
-      for (let k = 0; k < 100 && !fs.existsSync(pidFile); k++) execFileSync('sleep', ['0.02']);
-      w.switchPid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+      // The daemon writes its pid after it forks: wait until the file holds a whole number.
+      const pidOf = () => {
+        try {
+          return Number(fs.readFileSync(pidFile, 'utf8').trim()) || 0;
+        } catch {
+          return 0;
+        }
+      };
+      for (let k = 0; k < 250 && pidOf() <= 0; k++) execFileSync('sleep', ['0.02']);
+      w.switchPid = pidOf();
+      if (w.switchPid <= 0) throw new Error(`The hub for ${name} did not start`);
       setTable(w, []);
     });
   } catch (e) {

@@ -581,6 +581,20 @@ export const ROWS: readonly Row[] = [
   },
 
   // ----------------------------------------------------------- solutions
+  // The rules of a set quiz cost the hosted rules' count of evaluated expressions most: a long solution shows it.
+  ...[1, 30].map(
+    (n): Row => ({
+      what: `solution: ${n} written answer${n === 1 ? '' : 's'} given for a quiz set for the class`,
+      given: (c) => ({ ...setForGold()(c), [`QUIZZES/${c.id}`]: { ...quiz(c.id), type: 1 } }),
+      act: (db, c) =>
+        db.set(`QUIZZES/${c.id}/SOLUTIONS/${c.owner}`, {
+          ...solution(c.id, c.owner, n),
+          setting: c.id,
+          timeStamp: FieldValue.serverTimestamp(),
+        }),
+      expect: { owner: OK },
+    }),
+  ),
   {
     what: 'solution: saved',
     given: writtenQuiz,
