@@ -1,5 +1,5 @@
-import { platform } from '../../../platform';
 import type { DocumentDb, Unsubscribe } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import type { ProfileSummary } from '../../models/UserProfile';
 import type { StoredReport } from '../../models/quiz/QuizReport';
 import { type QuizSetting, isLate, settingState } from '../../models/quiz/QuizSetting';
@@ -31,7 +31,7 @@ export interface GradebookStudent {
 /** Sorted by the student's name, or by one setting's column. */
 export type GradeSort = { readonly by: 'name' } | { readonly by: 'setting'; readonly id: string };
 
-export interface GradebookModelOptions {
+export interface GradebookModelOptions extends WithContext {
   readonly db?: DocumentDb;
   readonly stores?: {
     readonly quizSettings: QuizSettingStore;
@@ -96,7 +96,7 @@ export class GradebookModel extends BaseModel {
 
   constructor(options: GradebookModelOptions = {}) {
     super();
-    const db = options.stores ? null : (options.db ?? platform().db);
+    const db = options.stores ? null : (options.db ?? contextOf(options).platform.db);
     this.stores = options.stores ?? {
       quizSettings: new QuizSettingStore(db!),
       quizzes: new QuizStore(db!),

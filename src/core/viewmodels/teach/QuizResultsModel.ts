@@ -1,4 +1,4 @@
-import { platform } from '../../../platform';
+import { type WithContext, contextOf } from '../../AppContext';
 import {
   type AuthClient,
   type DocData,
@@ -47,7 +47,7 @@ export interface ResultRow {
 
 export type ResultSort = 'name' | 'clasx' | 'total' | 'at';
 
-export interface QuizResultsModelOptions {
+export interface QuizResultsModelOptions extends WithContext {
   readonly docId: string;
   readonly db?: DocumentDb;
   readonly stores?: {
@@ -91,14 +91,14 @@ export class QuizResultsModel extends BaseModel {
 
   constructor(options: QuizResultsModelOptions) {
     super();
-    const db = options.stores ? null : (options.db ?? platform().db);
+    const db = options.stores ? null : (options.db ?? contextOf(options).platform.db);
     this.quizzes = options.stores?.quizzes ?? new QuizStore(db!);
     this.reports = options.stores?.reports ?? new ReportStore(db!);
     this.solutions = options.stores?.solutions ?? new SolutionStore(db!);
     this.profileStore = options.stores?.profiles ?? new ProfileStore(db!);
     this.quizRuns = options.stores?.quizRuns ?? new QuizRunStore(db!);
     this.docId = options.docId;
-    this.auth = options.auth ?? platform().auth;
+    this.auth = options.auth ?? contextOf(options).platform.auth;
     this.onDispose(
       this.quizzes.follow(
         this.docId,
