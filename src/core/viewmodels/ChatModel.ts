@@ -99,7 +99,7 @@ export class ChatModel extends BaseModel {
   }
 
   private get chat(): ChatStore {
-    return new ChatStore(this.options.db ?? contextOf(this.options).platform.db);
+    return this.options.db ? new ChatStore(this.options.db) : contextOf(this.options).stores.chat;
   }
 
   private get files(): FileStore {

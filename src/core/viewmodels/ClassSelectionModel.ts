@@ -58,7 +58,9 @@ export class ClassSelectionModel extends BaseModel {
   watchLive(): Unsubscribe {
     let marks: LiveMarkStore;
     try {
-      marks = this.options.liveMarks ?? new LiveMarkStore(this.options.db ?? contextOf(this.options).platform.db);
+      marks =
+        this.options.liveMarks ??
+        (this.options.db ? new LiveMarkStore(this.options.db) : contextOf(this.options).stores.liveMarks);
     } catch {
       return () => {};
     }

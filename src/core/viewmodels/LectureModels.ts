@@ -31,10 +31,14 @@ export class LectureListModel extends PictureModel {
   constructor(options: LectureModelOptions = {}) {
     super(options);
     this.onDispose(
-      follow(this, new LectureStore(options.db ?? contextOf(options).platform.db).lectureList(), (list, error) => {
-        this.lectures = list;
-        this.error = error;
-      }),
+      follow(
+        this,
+        (options.db ? new LectureStore(options.db) : contextOf(options).stores.lectures).lectureList(),
+        (list, error) => {
+          this.lectures = list;
+          this.error = error;
+        },
+      ),
     );
   }
 }
@@ -47,9 +51,13 @@ export class LectureNotesModel extends PictureModel {
   constructor(lecture: Lecture, options: LectureModelOptions = {}) {
     super(options);
     this.onDispose(
-      follow(this, new LectureStore(options.db ?? contextOf(options).platform.db).noteList(lecture), (list) => {
-        this.notes = list;
-      }),
+      follow(
+        this,
+        (options.db ? new LectureStore(options.db) : contextOf(options).stores.lectures).noteList(lecture),
+        (list) => {
+          this.notes = list;
+        },
+      ),
     );
   }
 }

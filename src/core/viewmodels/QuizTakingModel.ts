@@ -144,7 +144,7 @@ export class QuizTakingModel extends BaseModel {
       this.notFound();
       return;
     }
-    const stream = new QuizStore(this.options.db ?? contextOf(this.options).platform.db).quiz(id);
+    const stream = (this.options.db ? new QuizStore(this.options.db) : contextOf(this.options).stores.quizzes).quiz(id);
     this.unsubscribe = stream.listen(
       (quiz) => this.setQuiz(quiz),
       (e, metadata) => {

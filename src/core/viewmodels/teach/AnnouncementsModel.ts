@@ -40,7 +40,9 @@ export class AnnouncementsModel extends BaseModel {
 
   constructor(options: AnnouncementsModelOptions = {}) {
     super();
-    this.announcements = options.announcements ?? new AnnouncementStore(options.db ?? contextOf(options).platform.db);
+    this.announcements =
+      options.announcements ??
+      (options.db ? new AnnouncementStore(options.db) : contextOf(options).stores.announcements);
     this.auth = options.auth ?? contextOf(options).platform.auth;
     this.onDispose(
       this.announcements.followRecent(

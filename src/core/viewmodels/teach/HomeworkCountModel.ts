@@ -22,7 +22,8 @@ export class HomeworkCountModel extends BaseModel {
 
   constructor(options: HomeworkCountModelOptions = {}) {
     super();
-    const assignments = options.assignments ?? new AssignmentStore(options.db ?? contextOf(options).platform.db);
+    const assignments =
+      options.assignments ?? (options.db ? new AssignmentStore(options.db) : contextOf(options).stores.assignments);
     this.onDispose(
       assignments.followUnanswered(
         (requests) => {

@@ -11,7 +11,7 @@ import {
   type Unsubscribe,
 } from '../../../platform/ports';
 import { type Assignment, solutionOf } from '../../models/assignment/Assignment';
-import { AssignmentStore, ProfileStore } from '../../stores';
+import { type AssignmentStore, type ProfileStore, storesOn } from '../../stores';
 import { SENT_PHOTO } from '../../services/MediaService';
 import type { PictureService } from '../../services/PictureService';
 import { assignmentPhotoPath } from '../../../wire/fileLayout';
@@ -99,9 +99,9 @@ export class HomeworkInboxModel extends BaseModel {
 
   constructor(options: HomeworkInboxModelOptions = {}) {
     super();
-    const db = options.stores ? null : (options.db ?? contextOf(options).platform.db);
-    this.assignments = options.stores?.assignments ?? new AssignmentStore(db!);
-    this.profileStore = options.stores?.profiles ?? new ProfileStore(db!);
+    const all = options.stores ? null : options.db ? storesOn(options.db) : contextOf(options).stores;
+    this.assignments = options.stores?.assignments ?? all!.assignments;
+    this.profileStore = options.stores?.profiles ?? all!.profiles;
     this.auth = options.auth ?? contextOf(options).platform.auth;
     this.files = options.files ?? contextOf(options).platform.files;
     this.pictures = options.pictures ?? contextOf(options).services.pictures;

@@ -97,7 +97,7 @@ export class LecturesModel extends BaseModel {
 
   constructor(options: LecturesModelOptions = {}) {
     super();
-    this.store = options.lectures ?? new LectureStore(options.db ?? contextOf(options).platform.db);
+    this.store = options.lectures ?? (options.db ? new LectureStore(options.db) : contextOf(options).stores.lectures);
     this.files = options.files ?? contextOf(options).platform.files;
     this.pictures = options.pictures ?? contextOf(options).services.pictures;
     this.onDispose(

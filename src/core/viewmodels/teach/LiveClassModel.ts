@@ -123,7 +123,8 @@ export class LiveClassModel extends BaseModel {
   constructor(options: LiveClassModelOptions = {}) {
     super();
     this.auth = options.auth ?? contextOf(options).platform.auth;
-    this.liveMarks = options.liveMarks ?? new LiveMarkStore(options.db ?? contextOf(options).platform.db);
+    this.liveMarks =
+      options.liveMarks ?? (options.db ? new LiveMarkStore(options.db) : contextOf(options).stores.liveMarks);
     this.engine = options.engine ?? contextOf(options).platform.rtc;
     this.control =
       options.classControl === undefined ? (contextOf(options).platform.classControl ?? null) : options.classControl;

@@ -157,7 +157,7 @@ export class QuizEditorModel extends BaseModel {
   constructor(options: QuizEditorModelOptions = {}) {
     super();
     this.options = options;
-    this.quizzes = options.quizzes ?? new QuizStore(options.db ?? contextOf(options).platform.db);
+    this.quizzes = options.quizzes ?? (options.db ? new QuizStore(options.db) : contextOf(options).stores.quizzes);
     this.storage =
       options.storage !== undefined ? options.storage : typeof localStorage === 'undefined' ? null : localStorage;
     this.docId = options.docId ?? null;

@@ -2,7 +2,7 @@ import type { DocumentDb, Unsubscribe } from '../../../platform/ports';
 import { type WithContext, contextOf } from '../../AppContext';
 import type { Quiz } from '../../models/quiz/Quiz';
 import type { QuizSetting } from '../../models/quiz/QuizSetting';
-import { QuizSettingStore, QuizStore, resultsKind, type StoredQuiz } from '../../stores';
+import { type QuizSettingStore, type QuizStore, resultsKind, type StoredQuiz, storesOn } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 /** One line of the console's quiz list. */
@@ -52,9 +52,10 @@ export class QuizListModel extends BaseModel {
 
   constructor(options: QuizListModelOptions = {}) {
     super();
-    const db = options.quizzes && options.quizSettings ? null : (options.db ?? contextOf(options).platform.db);
-    this.quizzes = options.quizzes ?? new QuizStore(db!);
-    this.quizSettings = options.quizSettings ?? new QuizSettingStore(db!);
+    const all =
+      options.quizzes && options.quizSettings ? null : options.db ? storesOn(options.db) : contextOf(options).stores;
+    this.quizzes = options.quizzes ?? all!.quizzes;
+    this.quizSettings = options.quizSettings ?? all!.quizSettings;
     this.onDispose(
       this.quizSettings.all(
         (list) => {

@@ -39,7 +39,7 @@ export class RosterModel extends BaseModel {
 
   constructor(options: RosterModelOptions = {}) {
     super();
-    this.store = options.profiles ?? new ProfileStore(options.db ?? contextOf(options).platform.db);
+    this.store = options.profiles ?? (options.db ? new ProfileStore(options.db) : contextOf(options).stores.profiles);
     const auth = options.auth ?? contextOf(options).platform.auth;
     auth.accountStates().then(
       (states) => {

@@ -84,7 +84,10 @@ export class SetQuizModel extends BaseModel {
       const teacher = await (this.options.auth ?? contextOf(this.options).platform.auth).currentAccount();
       if (!teacher) throw new Error('Sign in again to set a quiz.');
       const m = this.minutes.trim();
-      this.saved = await new QuizSettingStore(this.options.db ?? contextOf(this.options).platform.db).add({
+      this.saved = await (this.options.db
+        ? new QuizSettingStore(this.options.db)
+        : contextOf(this.options).stores.quizSettings
+      ).add({
         quizId: this.options.quizId,
         title: this.options.title,
         clasx: this.clasx,

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../../core/AppContext';
+import { storesOn } from '../../../core/stores';
+import type { DocumentDb } from '../../../platform/ports';
 import { NavigatorKey } from '../../../core/services/NavigationService';
 import type { Route, RouteRequest } from '../../toolkit/navigator/NavigatorState';
 import { AppContextProvider } from '../../toolkit/appContext';
@@ -45,7 +47,8 @@ describe('loading a quiz that is not there', () => {
 
   it('waits 30 seconds while the database gives no answer at all, afresh after RETRY', () => {
     // Offline with nothing on the device: the listener never hears back.
-    const context = { platform: { db: { onSnapshot: () => () => {} } } } as unknown as AppContext;
+    const db = { onSnapshot: () => () => {} } as unknown as DocumentDb;
+    const context = { platform: { db }, stores: storesOn(db) } as unknown as AppContext;
     const key = new NavigatorKey();
     render(
       <AppContextProvider value={context}>
