@@ -1,69 +1,33 @@
-import { type Account, type AccountState, MAX_DISPLAY_NAME_CHARS } from '../../src/wire/account';
+import type { Account, AccountState } from '../../src/wire/account';
 import { ErrorCodes } from '../../src/wire/errors';
 import type { Outbox } from '../mail/Outbox';
 import type { Sql } from '../store/Database';
 import { Devices } from './devices';
+import { normalDisplayName } from './displayNames';
 import { HashPool } from './hashPool';
-import { type LinkKind, Links, WELCOME_LINK_MS } from './links';
-import { deviceMail, MESSAGES, type MailText, resetMail, teacherWelcomeMail, verificationMail } from './mails';
+import { LinkMailer } from './linkMailer';
+import { Links, WELCOME_LINK_MS } from './links';
+import { deviceMail, MESSAGES, resetMail, teacherWelcomeMail, verificationMail } from './mails';
 import { hashPassword, randomId, randomToken, verifyPassword } from './passwords';
 import { Sessions } from './sessions';
+import { Teachers } from './teachers';
 import { SignInGuard, Throttle } from './throttles';
 import { checkEmail, checkPassword, fail, MAX_PASSWORD, toAccount, Users } from './users';
 
 export { RESET_LINK_MS, VERIFY_LINK_MS } from './links';
 
-/** The `mode` of each kind of e-mailed link (the first two as the hosted service names them). */
-const LINK_MODES: Record<LinkKind, string> = { verify: 'verifyEmail', reset: 'resetPassword', device: 'signInHere' };
-
 const HOUR = 60 * 60 * 1000;
 /** Sign-up tries from one client address in an hour: a class signing up together fits. */
 export const SIGN_UPS_PER_HOUR = 50;
-/** New links e-mailed to one address in an hour. */
-export const MAILS_PER_HOUR = 5;
-/** Beyond that, the newest link is sent again at most this often. */
-export const RESEND_MS = 10 * 60 * 1000;
 /** An account whose address was never verified is removed this long after sign-up. */
 export const UNVERIFIED_TTL_MS = 7 * 24 * HOUR;
 /** Changes of one account's display name in a day: sign-up and a correction or two. */
 export const NAME_CHANGES_PER_DAY = 3;
-/** Long enough for a first, middle and last name; a chat line shows the first word. */
-export const MAX_DISPLAY_NAME = MAX_DISPLAY_NAME_CHARS;
-
-/**
- * A display name as it is kept: blanks around it gone, every run of blanks or line breaks one space, no
- * control characters, and none of the characters that draw nothing or turn the text's direction (joiners,
- * fillers, direction marks and embeddings), so "Ama\u200dOwusu" cannot pass for "AmaOwusu"; none when
- * nothing is left.
- */
-export function normalDisplayName(name: unknown): string | null {
-  if (name === null) return null;
-  if (typeof name !== 'string' || name.length > 4 * MAX_DISPLAY_NAME)
-    fail(ErrorCodes.invalidArgument, `A display name is text of at most ${MAX_DISPLAY_NAME} characters`);
-  const kept = name
-    .replace(/[\p{Default_Ignorable_Code_Point}\p{Bidi_Control}]/gu, '')
-    .replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ')
-    .trim();
-  if ([...kept].length > MAX_DISPLAY_NAME)
-    fail(ErrorCodes.invalidArgument, `A display name is text of at most ${MAX_DISPLAY_NAME} characters`);
-  return kept === '' ? null : kept;
-}
-
 export interface Session {
   readonly token: string;
   readonly account: Account;
   /** Kept by the device and shown at its next sign-in, so failures from elsewhere do not hold it back. */
   readonly deviceToken: string;
-}
-
-interface SentMail {
-  readonly to: string;
-  readonly text: MailText;
-  readonly link: string;
-  /** The link's token, to see whether it still works. */
-  readonly token: string;
-  readonly kind: LinkKind;
-  sent: number;
 }
 
 export interface AccountsOptions {
@@ -93,10 +57,8 @@ export class Accounts {
   private readonly guard: SignInGuard;
   private readonly signUps: Throttle;
   private readonly renames: Throttle;
-  /** Limits mail a stranger can make us send to one address. */
-  private readonly mailsTo: Throttle;
-  /** The newest mail to each address, to send again when the budget is spent. */
-  private readonly lastMail = new Map<string, SentMail>();
+  private readonly mailer: LinkMailer;
+  private readonly teachers: Teachers;
 
   constructor(
     private readonly sql: Sql,
@@ -110,7 +72,8 @@ export class Accounts {
     this.devices = new Devices(sql, this.clock);
     this.guard = new SignInGuard(this.clock, options.accountFailuresPerHour);
     this.signUps = new Throttle(SIGN_UPS_PER_HOUR, HOUR, this.clock);
-    this.mailsTo = new Throttle(MAILS_PER_HOUR, HOUR, this.clock);
+    this.mailer = new LinkMailer(this.links, outbox, this.clock, options);
+    this.teachers = new Teachers(sql);
     this.renames = new Throttle(NAME_CHANGES_PER_DAY, 24 * HOUR, this.clock);
   }
 
@@ -214,22 +177,13 @@ export class Accounts {
     } else if (name !== undefined) {
       this.users.setDisplayName(user.uid, name);
     }
-    this.sql.prepare('INSERT OR IGNORE INTO teachers (uid, created) VALUES (?, ?)').run(user.uid, this.clock());
+    this.teachers.add(user.uid, this.clock());
     return { uid: user.uid, link, rekeyed };
   }
 
-  /** Asked by the rules of every write to a teacher's place: prepared once. */
-  private teacherRow?: ReturnType<Sql['prepare']>;
-
-  /**
-   * Whether the school made the account a teacher and its address is verified: rights given to an
-   * address reach only whoever proved they read it.
-   */
+  /** Whether the school made the account a teacher and its address is verified. */
   isTeacher(uid: string): boolean {
-    this.teacherRow ??= this.sql.prepare(
-      'SELECT t.uid FROM teachers t JOIN users u ON u.uid = t.uid WHERE t.uid = ? AND u.email_verified = 1',
-    );
-    return this.teacherRow.get(uid) !== undefined;
+    return this.teachers.has(uid);
   }
 
   /** For a teacher's roster: each account's verified flag and its sessions' last use. */
@@ -276,7 +230,7 @@ export class Accounts {
       // Held back by strangers' guesses, the owner is sent what lets their own device past them: a link
       // to the address, which the strangers cannot read (within the address's mail budget).
       if (this.guard.heldBack(u.uid))
-        this.mailLink(u.uid, u.email, 'device', (link) => deviceMail(u.email, link), linkBase);
+        this.mailer.send(u.uid, u.email, 'device', (link) => deviceMail(u.email, link), linkBase);
       throw e;
     }
     let ok: boolean;
@@ -322,37 +276,10 @@ export class Accounts {
     return this.account(uid);
   }
 
-  /**
-   * E-mails a new link, within the address's budget. Beyond it the request
-   * is answered as usual and the newest link that still works is sent again,
-   * at most every few minutes: whoever asks, the owner can always get one.
-   */
-  private mailLink(uid: string, to: string, kind: LinkKind, text: (link: string) => MailText, base?: string): void {
-    const now = this.clock();
-    const key = `${kind} ${to}`;
-    const last = this.lastMail.get(key);
-    if (this.mailsTo.blocked(key)) {
-      if (!last || now - last.sent < RESEND_MS) return;
-      if (this.links.owner(last.token, kind) === uid) {
-        last.sent = now;
-        this.outbox.send({ to, subject: last.text.subject, text: last.text.text, links: [last.link] });
-        return;
-      }
-    }
-    this.mailsTo.fail(key);
-    const token = this.links.create(uid, kind);
-    const link = `${this.options.publicUrl ?? base ?? this.options.linkBase()}/auth/action?mode=${LINK_MODES[kind]}&token=${token}`;
-    const mail: SentMail = { to, text: text(link), link, token, kind, sent: now };
-    this.lastMail.delete(key);
-    this.lastMail.set(key, mail);
-    if (this.lastMail.size > 100_000) this.lastMail.delete(this.lastMail.keys().next().value as string);
-    this.outbox.send({ to, subject: mail.text.subject, text: mail.text.text, links: [link] });
-  }
-
   /** `linkBase`: the address the request reached the server at, when no public address is set. */
   sendVerification(uid: string, linkBase?: string): void {
     const u = this.users.get(uid);
-    this.mailLink(uid, u.email, 'verify', verificationMail, linkBase);
+    this.mailer.send(uid, u.email, 'verify', verificationMail, linkBase);
   }
 
   sendPasswordReset(email: unknown, linkBase?: string): void {
@@ -360,7 +287,7 @@ export class Accounts {
     const e = checkEmail(email);
     const u = this.users.byEmail(e);
     if (!u) fail(ErrorCodes.userNotFound, MESSAGES.userNotFound);
-    this.mailLink(u.uid, u.email, 'reset', (link) => resetMail(u.email, link), linkBase);
+    this.mailer.send(u.uid, u.email, 'reset', (link) => resetMail(u.email, link), linkBase);
   }
 
   /** Whether a link that lets a device in still works. */

@@ -2,7 +2,8 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Account } from '../../src/wire/account';
 import { ErrorCodes } from '../../src/wire/errors';
-import { MAILS_PER_HOUR, RESEND_MS, RESET_LINK_MS, SIGN_UPS_PER_HOUR, UNVERIFIED_TTL_MS } from './Accounts';
+import { RESET_LINK_MS, SIGN_UPS_PER_HOUR, UNVERIFIED_TTL_MS } from './Accounts';
+import { MAILS_PER_HOUR, RESEND_MS } from './linkMailer';
 import { ADDRESS_FAILURES, FREE_FAILURES } from './throttles';
 import { type Student, type TestServer, startTestServer } from '../testkit';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../src/platform/local';
 import { ErrorCodes } from '../../src/wire/errors';
 import { startTestServer, type TestServer } from '../testkit';
-import { MAILS_PER_HOUR } from './Accounts';
+import { MAILS_PER_HOUR } from './linkMailer';
 
 const CEILING = 12;
 let t: TestServer;

@@ -4,7 +4,8 @@ import { readSession } from '../../src/platform/local/SessionStorage';
 import { FieldValue } from '../../src/wire/data';
 import { ErrorCodes, type PortError } from '../../src/wire/errors';
 import { type Student, type TestServer, startTestServer } from '../testkit';
-import { MAX_DISPLAY_NAME, NAME_CHANGES_PER_DAY } from './Accounts';
+import { NAME_CHANGES_PER_DAY } from './Accounts';
+import { MAX_DISPLAY_NAME } from './displayNames';
 
 let t: TestServer;
 beforeAll(async () => {

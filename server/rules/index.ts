@@ -7,32 +7,23 @@
 import type { DocData, QuerySpec } from '../../src/wire/data';
 import { kindOf, kindOfCollection, STORED_KINDS } from '../../src/wire/kinds';
 import type { Write } from '../../src/wire/values';
+import { answersAssignment, holdsOwnFolder, writesOwnAssignment } from './assignmentChecks';
 import {
-  addsHistory,
-  answersAssignment,
-  growsHistory,
-  holdsOwnFolder,
   inCallersClass,
-  listsOwnClass,
   inClassChat,
   isOwner,
   isTeacher,
-  marksOwnLiveClass,
-  marksSolution,
-  recordsQuizRun,
+  listsOwnClass,
   requestedByCaller,
   signedIn,
   teacherOrOwner,
-  writesAnnouncement,
-  writesOwnAssignment,
-  writesOwnMessage,
-  writesOwnReport,
-  writesOwnSolution,
-  writesSetting,
-} from './checks';
+} from './callers';
+import { marksOwnLiveClass, writesAnnouncement, writesOwnMessage } from './classChecks';
+import { addsHistory, growsHistory, recordsQuizRun } from './historyChecks';
+import { marksSolution, writesOwnReport, writesOwnSolution, writesSetting } from './quizChecks';
 import type { Caller, Params, Rule, WriteContext } from './request';
 
-export { ASSIGNMENT_HOLD_MS } from './checks';
+export { ASSIGNMENT_HOLD_MS } from './assignmentChecks';
 export type { Caller, ListRequest, ReadRequest, Rule, WriteContext, WriteRequest } from './request';
 
 export const RULES: readonly Rule[] = [

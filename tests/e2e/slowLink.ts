@@ -16,6 +16,12 @@ export interface SlowLink {
   reset(): void;
   /** Drops every connection and refuses new ones for `ms`. */
   cut(ms: number): void;
+  /**
+   * Cuts the link for `ms` the moment `bytes` have reached the server since the last reset, whatever
+   * the machine's load (a test that watches the count itself cuts late when it is slow to run); settles
+   * with the bytes that had come through by then.
+   */
+  cutOnceUp(bytes: number, ms: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -28,6 +34,7 @@ export async function slowLink(
   let bytesUp = 0;
   let requests: string[] = [];
   let cutUntil = 0;
+  let cutWhenUp: { bytes: number; ms: number; done: (bytesUp: number) => void } | null = null;
   const pairs = new Set<{ client: net.Socket; upstream: net.Socket }>();
   // One uplink for the whole phone: chunks wait their turn here, whichever connection sent them.
   const queue: { pair: { client: net.Socket; upstream: net.Socket }; chunk: Buffer }[] = [];
@@ -53,6 +60,12 @@ export async function slowLink(
         if (line) requests.push(`${line[1]} ${line[2]}`);
         bytesUp += part.length;
         pair.upstream.write(part);
+        if (cutWhenUp && bytesUp >= cutWhenUp.bytes) {
+          const { ms, done } = cutWhenUp;
+          cutWhenUp = null;
+          link.cut(ms);
+          done(bytesUp);
+        }
       }, oneWay);
     }
     // The phone's own buffer is small: a connection waits while the uplink is behind.
@@ -93,7 +106,7 @@ export async function slowLink(
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
-  return {
+  const link: SlowLink = {
     url: `http://127.0.0.1:${port}`,
     get bytesUp() {
       return bytesUp;
@@ -112,6 +125,11 @@ export async function slowLink(
         p.upstream.destroy();
       }
     },
+    cutOnceUp(bytes, ms) {
+      return new Promise((resolve) => {
+        cutWhenUp = { bytes, ms, done: resolve };
+      });
+    },
     async close() {
       clearInterval(pump);
       for (const p of pairs) {
@@ -121,4 +139,5 @@ export async function slowLink(
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  return link;
 }

@@ -57,11 +57,12 @@ describe('homework photos on a slow, dropping link', () => {
         await new Promise((r) => setTimeout(r, 100));
       }
     })();
-    await expect.poll(() => link.bytesUp, { timeout: 30_000, interval: 100 }).toBeGreaterThan(200_000);
+    // The link cuts itself on the byte: a cut that waited for this test to notice would come late on a
+    // loaded machine, after the photos, and then the write of the assignment meets the cut instead.
+    const cut = link.cutOnceUp(200_000, 4000).then((bytes) => ({ bytes, at: Date.now() - started }));
+    await expect.poll(() => link.bytesUp, { timeout: 30_000, interval: 100 }).toBeGreaterThanOrEqual(200_000);
+    const { bytes: beforeCut, at: cutAt } = await cut;
     await snap(page, 'assignment-uploading');
-    const beforeCut = link.bytesUp;
-    link.cut(4000);
-    const cutAt = Date.now() - started;
     await visible(page, 'Assignment submitted successfully').waitFor({ timeout: 120_000 });
     const seconds = (Date.now() - started) / 1000;
     sampling = false;

@@ -4,7 +4,8 @@
  * goes in as a text node. So nothing a quiz holds can add a script, a handler, a link or anything
  * that loads (no `href`, no `src`, no `<foreignObject>` or `<semantics>`), whatever its TeX says.
  */
-import { type MathNode, type MathTag, texToMathTree } from '../../../core/models/math/tex';
+import type { MathNode, MathTag } from '../../../core/models/math/mathTree';
+import { texToMathTree } from '../../../core/models/math/tex';
 
 const MATHML = 'http://www.w3.org/1998/Math/MathML';
 

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { mathElement, renderTex } from './mathDom';
 import { holdsMath, splitMath } from '../../../core/models/math/mathText';
-import { type MathNode, TexError, texProblem, texToMathTree } from '../../../core/models/math/tex';
+import { type MathNode, TexError } from '../../../core/models/math/mathTree';
+import { texProblem, texToMathTree } from '../../../core/models/math/tex';
 
 /** The MathML of a piece of TeX, without the outer `math` element and its namespace. */
 const mathml = (tex: string) =>
