@@ -18,7 +18,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -28,7 +27,7 @@ import type { VideoConfig } from '../server/config';
 import { tempDir, testConfig } from '../server/testkit';
 import { chromiumArgs, FAKE_MEDIA_ARGS } from '../tests/e2e/browser';
 import { writeSpeechLikeWav } from '../tests/e2e/speech';
-import { janusSkipReason, type NatWorld, natWorld } from '../tests/net/testNet';
+import { janusSkipReason, type NatWorld, natWorld, waitForPort } from '../tests/net/testNet';
 import { CLEAN, type Impairment, type NetLab, netLab } from './netLab';
 
 const args = process.argv.slice(2);
@@ -194,21 +193,6 @@ for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
     void cleanUp().then(() => process.exit(130));
   });
 
-function waitForPort(host: string, port: number, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const once = () => {
-      const c = net.connect(port, host);
-      c.once('connect', () => {
-        c.destroy();
-        resolve();
-      });
-      c.once('error', () => (Date.now() > until ? reject(new Error('TURN did not start')) : setTimeout(once, 50)));
-    };
-    once();
-  });
-}
-
 async function main(): Promise<void> {
   const why = janusSkipReason({ nat: true, turn: true });
   if (why) throw new Error(`The network bench cannot run here: ${why}`);
@@ -250,7 +234,7 @@ async function main(): Promise<void> {
   cleanups.push(() => {
     turn.kill('SIGKILL');
   });
-  await waitForPort(world.publicAddress, 3478, 10_000);
+  await waitForPort(world.publicAddress, 3478, 10_000, 'TURN');
 
   const rows: Row[] = [];
   console.log(

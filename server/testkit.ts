@@ -6,6 +6,8 @@ import WebSocket from 'ws';
 import { FieldValue } from '../src/wire/data';
 import type { PortError } from '../src/wire/errors';
 import { createLocalBackend, type LocalBackend, MemoryStorage, type SocketFactory } from '../src/platform/local';
+import { LocalMessaging } from '../src/platform/local/LocalMessaging';
+import type { PushMessage } from '../src/platform/ports';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 import type { ServerConfig } from './config';
 
@@ -99,6 +101,14 @@ export async function startTestServer(
   };
 }
 
+/** A new signed-in teacher: a student account the school made a teacher, its token already showing it. */
+export async function newTeacher(t: TestServer, name = 'teacher'): Promise<Student> {
+  const teacher = await t.student(name);
+  await t.server.backend.accounts.makeTeacher(teacher.email);
+  await teacher.client.auth.reload();
+  return teacher;
+}
+
 /** Waits until `check` returns a value other than undefined, for at most `ms`. */
 export async function eventually<T>(check: () => T | undefined, ms = 5000, what = 'condition'): Promise<T> {
   const until = Date.now() + ms;
@@ -108,6 +118,26 @@ export async function eventually<T>(check: () => T | undefined, ms = 5000, what 
     if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * The push messages a student's phone receives in the foreground, through the app's own client: its
+ * messaging says which device it is as its socket opens. `ready` settles once the server knows the
+ * device, as a read on the same socket is answered only after that.
+ */
+export function pushInbox(t: TestServer, s: Student): { got: PushMessage[]; ready: Promise<unknown> } {
+  const got: PushMessage[] = [];
+  const client = t.client(s.storage);
+  const m = new LocalMessaging({
+    connection: client.connection,
+    storage: s.storage,
+    host: { isForeground: () => true, serviceWorker: null, notifications: null },
+  });
+  m.onMessage((x) => got.push(x));
+  const ready = eventually(() => (client.connection.isReady ? true : undefined)).then(() =>
+    client.db.get(`USERS/${s.uid}`),
+  );
+  return { got, ready };
 }
 
 /** Collects what a listener receives, for a test to wait on. */

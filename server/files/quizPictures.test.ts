@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCodes } from '../../src/wire/errors';
 import { quizPicturePath } from '../../src/wire/fileLayout';
-import { type Student, type TestServer, startTestServer, outcome } from '../testkit';
+import { type Student, type TestServer, startTestServer, outcome, newTeacher } from '../testkit';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
@@ -12,8 +12,7 @@ let student: Student;
 
 beforeAll(async () => {
   t = await startTestServer();
-  teacher = await t.student('teacher');
-  await t.server.backend.accounts.makeTeacher(teacher.email);
+  teacher = await newTeacher(t);
   student = await t.student('student');
 });
 afterAll(() => t.stop());

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { LocalMessaging } from '../../src/platform/local/LocalMessaging';
-import type { PushMessage } from '../../src/platform/ports';
 import { Timestamp } from '../../src/wire/data';
-import { eventually, startTestServer, type TestServer } from '../testkit';
+import { eventually, pushInbox, startTestServer, type TestServer, newTeacher } from '../testkit';
 import { ANSWER_NOTICE } from './answerNotice';
 
 let t: TestServer;
@@ -14,26 +12,9 @@ afterAll(() => t?.stop());
 it('tells the student, and only them, once a teacher answers their request; a mended answer tells nothing new', async () => {
   const student = await t.student('asker');
   const classmate = await t.student('classmate');
-  const teacher = await t.student('teacher');
-  t.server.backend.accounts.makeTeacher(teacher.email);
-  const inbox = (s: typeof student) => {
-    const got: PushMessage[] = [];
-    // The app's own client: its messaging says which device it is as its socket opens.
-    const client = t.client(s.storage);
-    const m = new LocalMessaging({
-      connection: client.connection,
-      storage: s.storage,
-      host: { isForeground: () => true, serviceWorker: null, notifications: null },
-    });
-    m.onMessage((x) => got.push(x));
-    // A read on the same socket is answered after the device said which it is.
-    const ready = eventually(() => (client.connection.isReady ? true : undefined)).then(() =>
-      client.db.get(`USERS/${s.uid}`),
-    );
-    return { got, ready };
-  };
-  const mine = inbox(student);
-  const theirs = inbox(classmate);
+  const teacher = await newTeacher(t);
+  const mine = pushInbox(t, student);
+  const theirs = pushInbox(t, classmate);
   await Promise.all([mine.ready, theirs.ready]);
   const id = '2026-12-25T09:30:00.123';
   await student.client.db.set(`ASSIGNMENTS/${id}`, {

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { QuizSettingStore } from '../../src/core/services/QuizSettingStore';
-import { LocalMessaging } from '../../src/platform/local/LocalMessaging';
-import type { PushMessage } from '../../src/platform/ports';
-import { eventually, type Student, startTestServer, type TestServer } from '../testkit';
+import { eventually, pushInbox, type Student, startTestServer, type TestServer, newTeacher } from '../testkit';
 import { newQuizNotice } from './settingNotice';
 
 let t: TestServer;
@@ -14,22 +12,11 @@ afterAll(() => t?.stop());
 it('tells the phones of the class a quiz is set for, and no other class', async () => {
   const inClass = await t.student('gold');
   const elsewhere = await t.student('science');
-  const teacher = await t.student('teacher');
-  t.server.backend.accounts.makeTeacher(teacher.email);
-  await teacher.client.auth.reload();
+  const teacher = await newTeacher(t);
   const inbox = async (s: Student, clasx: string) => {
     await s.client.db.set(`USERS/${s.uid}`, { name: 'x', clasx });
-    const got: PushMessage[] = [];
-    const client = t.client(s.storage);
-    const m = new LocalMessaging({
-      connection: client.connection,
-      storage: s.storage,
-      host: { isForeground: () => true, serviceWorker: null, notifications: null },
-    });
-    m.onMessage((x) => got.push(x));
-    // A read on the same socket is answered after the device said which it is.
-    await eventually(() => (client.connection.isReady ? true : undefined));
-    await client.db.get(`USERS/${s.uid}`);
+    const { got, ready } = pushInbox(t, s);
+    await ready;
     return got;
   };
   const mine = await inbox(inClass, 'SHS 2 Gold Track');

@@ -1,30 +1,16 @@
 import fs from 'node:fs';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { run } from '../../tools/admin';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
 import { type AppUnderTest, PHONE, setUpStudent, signIn, snap, startApp } from './harness';
+import { newTeacher } from './teacher';
 
 const LAPTOP = { viewport: { width: 1280, height: 860 } } as const;
 const SMALL_PHONE = { ...PHONE, viewport: { width: 360, height: 740 } } as const;
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 const currentPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
-
-/** What the admin tool prints, as a school's administrator would read it. */
-async function admin(app: AppUnderTest, ...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-  try {
-    await run(argv, app.dataDir, null);
-  } finally {
-    log.mockRestore();
-  }
-  return lines.join('\n');
-}
-
-let teachers = 0;
 
 /** A small PDF of one page, made here, and a cover picture. */
 const PDF = Buffer.from(
@@ -34,25 +20,6 @@ const PDF = Buffer.from(
 const COVER = await sharp({ create: { width: 320, height: 180, channels: 3, background: '#7e57c2' } })
   .png()
   .toBuffer();
-
-/** A new teacher made with the admin tool, who sets the password through the printed link, then signs in at /teach. */
-async function newTeacher(app: AppUnderTest, browser: Browser, size: typeof LAPTOP | typeof SMALL_PHONE) {
-  const email = `teacher.${++teachers}@school.test`;
-  const printed = await admin(app, 'teacher', email);
-  const link = printed.match(/http\S+mode=resetPassword\S+/)![0].replace(/^http:\/\/[^/]+/, app.url);
-  const context = await browser.newContext(size);
-  const page = await context.newPage();
-  await page.goto(link);
-  await page.getByLabel('New password').fill('chalk-and-board');
-  await page.getByRole('button', { name: 'SAVE' }).click();
-  await page.getByText('Password changed').waitFor();
-  await page.goto(`${app.url}/teach`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill('chalk-and-board');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Quizzes' }).waitFor();
-  return { page, context, email };
-}
 
 describe('the teacher’s console', () => {
   let app: AppUnderTest;

@@ -10,7 +10,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -19,7 +18,7 @@ import type { VideoConfig } from '../../server/config';
 import { chromiumArgs, FAKE_MEDIA_ARGS } from '../e2e/browser';
 import { classKit, expectPlaying, figures, played } from '../e2e/classKit';
 import { type AppUnderTest, startApp } from '../e2e/harness';
-import { janusSkipReason, type NatWorld, natWorld } from './testNet';
+import { janusSkipReason, type NatWorld, natWorld, waitForPort } from './testNet';
 
 const skip = janusSkipReason({ nat: true, turn: true });
 if (skip) console.log(`Reach test not run: ${skip}`);
@@ -57,21 +56,6 @@ async function pathsUsed(page: Page): Promise<string[]> {
   });
 }
 
-function waitForPort(host: string, port: number, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tryOnce = () => {
-      const c = net.connect(port, host);
-      c.once('connect', () => {
-        c.destroy();
-        resolve();
-      });
-      c.once('error', () => (Date.now() > until ? reject(new Error('TURN did not start')) : setTimeout(tryOnce, 50)));
-    };
-    tryOnce();
-  });
-}
-
 describe.skipIf(skip !== null)('reach from behind two NATs', () => {
   let world: NatWorld;
   let dir: string;
@@ -103,7 +87,7 @@ describe.skipIf(skip !== null)('reach from behind two NATs', () => {
       ],
       { stdio: 'ignore' },
     );
-    await waitForPort(world.publicAddress, 3478, 10_000);
+    await waitForPort(world.publicAddress, 3478, 10_000, 'TURN');
   }, 60_000);
 
   afterAll(async () => {

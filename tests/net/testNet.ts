@@ -5,6 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import { findJanus } from '../../server/video/JanusProcess';
 
 const run = (cmd: string, ...args: string[]) =>
@@ -173,4 +174,22 @@ export function natWorld(names: readonly string[], dir: string): NatWorld {
 
 function chromiumPathForNet(): string {
   return process.env.CHROMIUM_PATH ?? run('sh', '-c', 'command -v chromium || command -v chromium-browser').trim();
+}
+
+/** Resolves once something listens on `host:port`, trying every 50 ms for at most `ms`; `what` names it in the error. */
+export function waitForPort(host: string, port: number, ms: number, what: string): Promise<void> {
+  const until = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tryOnce = () => {
+      const c = net.connect(port, host);
+      c.once('connect', () => {
+        c.destroy();
+        resolve();
+      });
+      c.once('error', () =>
+        Date.now() > until ? reject(new Error(`${what} did not start`)) : setTimeout(tryOnce, 50),
+      );
+    };
+    tryOnce();
+  });
 }

@@ -4,7 +4,7 @@
  * arrives as the rules say.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, type Student, startTestServer, type TestServer } from '../../../server/testkit';
+import { eventually, type Student, startTestServer, type TestServer, newTeacher } from '../../../server/testkit';
 import { Timestamp } from '../../platform/ports';
 import type { Announcement } from '../models/announcement/Announcement';
 import { type Assignment, type AssignmentRequest, solutionOf } from '../models/assignment/Assignment';
@@ -19,8 +19,7 @@ let asAma: Stores;
 
 beforeAll(async () => {
   t = await startTestServer();
-  teacher = await t.student('teacher');
-  await t.server.backend.accounts.makeTeacher(teacher.email);
+  teacher = await newTeacher(t);
   ama = await t.student('ama');
   await ama.client.auth.updateDisplayName('Ama Mensah');
   asTeacher = storesOn(teacher.client.db);

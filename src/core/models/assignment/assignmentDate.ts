@@ -1,20 +1,5 @@
 import type { Timestamp } from '../../../platform/ports';
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTHS, WEEKDAYS } from '../calendar';
 
 /**
  * When an assignment was written, in local time, as its list row shows it: weekday, day of the month,

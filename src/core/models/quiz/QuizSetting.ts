@@ -1,6 +1,7 @@
 import { FieldValue, type DocumentSnapshot, Timestamp, type WriteData } from '../../../platform/ports';
 import { CLOSE_GRACE_MS } from '../../../wire/quizSettings';
 import { boolean, ConversionError, dataOf, type DocMap, integer, text, timestamp } from '../read';
+import { MONTHS, WEEKDAYS } from '../calendar';
 
 /** A quiz set for one class: open from `opensAt` to `closesAt`, with an optional time limit. */
 export interface QuizSetting {
@@ -77,26 +78,11 @@ export function isLate(s: Pick<QuizSetting, 'closesAt'>, at: Date | null): boole
 /** The last moment the server takes a report for the setting. */
 export const lastReportAt = (s: Pick<QuizSetting, 'closesAt'>): number => s.closesAt.getTime() + CLOSE_GRACE_MS;
 
-const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Friday 9 January, 17:00", in the phone's own time zone. */
 export function dayAndTime(d: Date): string {
-  return `${DAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 export const closesText = (s: Pick<QuizSetting, 'closesAt'>): string => `closes ${dayAndTime(s.closesAt)}`;

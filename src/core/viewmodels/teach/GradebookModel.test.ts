@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eventually, type Student, startTestServer, type TestServer } from '../../../../server/testkit';
+import { eventually, type Student, startTestServer, type TestServer, newTeacher } from '../../../../server/testkit';
 import { type DocData, Timestamp } from '../../../platform/ports';
 import { cellText, GradebookModel } from './GradebookModel';
 
@@ -10,9 +10,7 @@ let teacher: Student;
 
 beforeAll(async () => {
   t = await startTestServer();
-  teacher = await t.student('teacher');
-  t.server.backend.accounts.makeTeacher(teacher.email);
-  await teacher.client.auth.reload();
+  teacher = await newTeacher(t);
 });
 afterAll(() => t.stop());
 

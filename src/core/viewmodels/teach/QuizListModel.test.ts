@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eventually, type Student, startTestServer, type TestServer } from '../../../../server/testkit';
+import { eventually, type Student, startTestServer, type TestServer, newTeacher } from '../../../../server/testkit';
 import { QuizEditorModel } from './QuizEditorModel';
 import { QuizListModel } from './QuizListModel';
 
@@ -9,9 +9,7 @@ let ama: Student;
 
 beforeAll(async () => {
   t = await startTestServer();
-  teacher = await t.student('teacher');
-  t.server.backend.accounts.makeTeacher(teacher.email);
-  await teacher.client.auth.reload();
+  teacher = await newTeacher(t);
   ama = await t.student('ama');
   await ama.client.auth.updateDisplayName('Ama');
 });

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type Student, startTestServer, type TestServer } from '../../../../server/testkit';
+import { type Student, startTestServer, type TestServer, newTeacher } from '../../../../server/testkit';
 import { TeacherNameModel } from './TeacherNameModel';
 
 let t: TestServer;
 let teacher: Student;
 beforeAll(async () => {
   t = await startTestServer();
-  teacher = await t.student('teacher');
-  await t.server.backend.accounts.makeTeacher(teacher.email);
+  teacher = await newTeacher(t);
 });
 afterAll(() => t.stop());
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, type Student, startTestServer, type TestServer } from '../../../../server/testkit';
+import { eventually, type Student, startTestServer, type TestServer, newTeacher } from '../../../../server/testkit';
 import { type DeviceInfo, type DocData, FieldValue, type MessagingClient, PortError } from '../../../platform/ports';
 import { DatabaseService } from '../../services/DatabaseService';
 import { QuizType } from '../../models/quiz/Quiz';
@@ -26,8 +26,7 @@ let ama: Student;
 
 beforeAll(async () => {
   t = await startTestServer();
-  teacher = await t.student('teacher');
-  await t.server.backend.accounts.makeTeacher(teacher.email);
+  teacher = await newTeacher(t);
   ama = await t.student('ama');
   await ama.client.auth.updateDisplayName('Ama Mensah');
   await ama.client.db.set(`USERS/${ama.uid}`, { name: 'Ama Mensah', clasx: 'SHS 2' });
