@@ -74,6 +74,9 @@ export default defineConfig(({ mode }) => {
             // The teacher's console: a student's phone never keeps a byte of it.
             'assets/teach-*',
             'assets/index-*.css',
+            // The maths renderer: only a quiz that holds maths loads it, and the worker keeps every
+            // file of ours it fetched, so such a quiz opened once opens offline again with it.
+            'assets/{tex,mathDom}-*',
             // On the hosted services, what needs their network anyway comes when first used too: the
             // video engine's SDK (most of the hosted build's code), the file store's (photos go up
             // and come down through it) and the push service's (a device's token is its answer).

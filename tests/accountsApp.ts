@@ -13,12 +13,15 @@ import { NavigatorState, type Route } from '../src/ui/toolkit/navigator/Navigato
 import { toastStore } from '../src/ui/toolkit/toast';
 import { NavigationService } from '../src/core/services/NavigationService';
 import { locator } from '../src/core/services/ServiceRegistry';
+import type { AppContext } from '../src/core/AppContext';
 import type { FormKey } from '../src/core/viewmodels/FormKey';
 
 export interface AccountsApp {
   readonly server: TestServer;
   readonly client: LocalBackend;
   readonly nav: NavigatorState;
+  /** What the start-up hands the screens' models. */
+  readonly context: AppContext;
   /** Names on the navigator's stack, bottom first. */
   stackNames(): (string | null)[];
   toasts(): string[];
@@ -69,13 +72,14 @@ export async function startAccountsApp(
   };
   setPlatform(platform);
   locator.reset();
-  setUpServices();
+  const context = setUpServices();
   const nav = new NavigatorState((): Route => ({ kind: 'page', build: () => null }));
   void nav.pushNamed(options.start ?? '/');
   locator.get(NavigationService).navigatorKey.current = nav;
   toastStore.clear();
   return {
     server,
+    context,
     client,
     nav,
     stackNames: () => nav.stack.map((e) => e.name),

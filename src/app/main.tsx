@@ -30,6 +30,7 @@ import { setPlatform } from '../platform';
 import { browserFacilities } from '../platform/browser/browserFacilities';
 import { embeddedBackend } from '../platform/local/embeddedBackend';
 import type { Backend, Platform } from '../platform/ports';
+import { AppContextProvider } from '../ui/toolkit/appContext';
 import { isTeachPath } from '../ui/toolkit/consolePath';
 import { photoCropper } from '../ui/toolkit/crop/photoCropper';
 import { setLinkLauncher } from '../core/services/openLink';
@@ -67,7 +68,7 @@ export async function main(): Promise<void> {
   }
   setPlatform(p);
   setLinkLauncher(p.links);
-  setUpServices();
+  const context = setUpServices();
   // The teacher's console is not one of the students' screens: it has its own addresses, and its code
   // comes only to whoever opens them (the console proper only to a teacher).
   if (isTeachPath(location.pathname)) {
@@ -76,13 +77,19 @@ export async function main(): Promise<void> {
     // Its chat sends as the account signed in on this page.
     locator.get(SessionService).start();
     void import('../ui/views/teach/TeachGate').then(({ default: TeachGate }) =>
-      createRoot(document.getElementById('root')!).render(<TeachGate />),
+      createRoot(document.getElementById('root')!).render(
+        <AppContextProvider value={context}>
+          <TeachGate />
+        </AppContextProvider>,
+      ),
     );
     return;
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <AppRoot />
+      <AppContextProvider value={context}>
+        <AppRoot />
+      </AppContextProvider>
     </StrictMode>,
   );
   registerServiceWorker();

@@ -1,3 +1,4 @@
+import type { AppContext } from '../core/AppContext';
 import { AnswerWatcher } from '../core/services/AnswerWatcher';
 import { AuthService } from '../core/services/AuthService';
 import { DatabaseService } from '../core/services/DatabaseService';
@@ -9,6 +10,7 @@ import { PushNotificationService } from '../core/services/PushNotificationServic
 import { SessionService } from '../core/services/SessionService';
 import { StorageService } from '../core/services/StorageService';
 import { locator } from '../core/services/ServiceRegistry';
+import { storesOn } from '../core/stores';
 import { platform } from '../platform';
 import { toastNotices } from '../ui/toolkit/notices';
 
@@ -17,8 +19,46 @@ function newDatabaseService(): DatabaseService {
   return new DatabaseService({ db: p.db, auth: p.auth, messaging: p.messaging, device: p.device });
 }
 
-/** Registers the app's services, in order; each is created on its first lookup. */
-export function setUpServices(): void {
+/**
+ * Registers the app's services, in order (each is created on its first lookup), and returns the
+ * context the screens hand to their models: the platform, those services and the stores.
+ */
+export function setUpServices(): AppContext {
+  const p = platform();
+  // The services stay created on first use: the context asks the registry only when a model reads one.
+  const context: AppContext = {
+    platform: p,
+    stores: storesOn(p.db),
+    services: {
+      get auth() {
+        return locator.get(AuthService);
+      },
+      get database() {
+        return locator.get(DatabaseService);
+      },
+      get media() {
+        return locator.get(MediaService);
+      },
+      get navigation() {
+        return locator.get(NavigationService);
+      },
+      get notices() {
+        return locator.get(Notices);
+      },
+      get pictures() {
+        return locator.get(PictureService);
+      },
+      get push() {
+        return locator.get(PushNotificationService);
+      },
+      get session() {
+        return locator.get(SessionService);
+      },
+      get storage() {
+        return locator.get(StorageService);
+      },
+    },
+  };
   locator.register(NavigationService, () => new NavigationService());
   locator.register(Notices, () => toastNotices);
   // The auth service keeps a database service of its own for the device token of a new account.
@@ -31,7 +71,7 @@ export function setUpServices(): void {
     MediaService,
     () => new MediaService({ picker: platform().photos, cropper: platform().cropper, resizer: platform().resizer }),
   );
-  locator.register(SessionService, () => new SessionService({ auth: platform().auth }));
+  locator.register(SessionService, () => new SessionService({ auth: platform().auth, context }));
   locator.register(StorageService, () => new StorageService({ files: platform().files }));
   locator.register(PictureService, () => new PictureService({ files: platform().files }));
   locator.register(
@@ -53,4 +93,5 @@ export function setUpServices(): void {
         notices: locator.get(Notices),
       }),
   );
+  return context;
 }

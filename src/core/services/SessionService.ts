@@ -1,4 +1,5 @@
 import type { Account, AuthClient, Unsubscribe } from '../../platform/ports';
+import type { AppContext } from '../AppContext';
 import { CurrentUserModel } from '../viewmodels/CurrentUserModel';
 
 /** What a view model needs of the sign-in state; a test hands a model a fixed one. */
@@ -15,8 +16,12 @@ export class SessionService {
   private readonly listeners = new Set<() => void>();
   private model: CurrentUserModel | null = null;
 
-  constructor(options: { readonly auth: AuthClient }) {
+  private readonly context: AppContext | undefined;
+
+  /** `context` is what the current-user model is handed (the app's own, which holds this service). */
+  constructor(options: { readonly auth: AuthClient; readonly context?: AppContext }) {
     this.auth = options.auth;
+    this.context = options.context;
   }
 
   /** Follows the sign-in state until the returned function is called, which also ends the current-user model. */
@@ -43,7 +48,7 @@ export class SessionService {
 
   /** The app's `CurrentUserModel`, created when first asked for (it starts loading the profile then). */
   currentUserModel(): CurrentUserModel {
-    if (!this.model || this.model.disposed) this.model = new CurrentUserModel();
+    if (!this.model || this.model.disposed) this.model = new CurrentUserModel({ context: this.context });
     return this.model;
   }
 

@@ -1,14 +1,14 @@
 import type { Unsubscribe } from '../../platform/ports';
+import { type WithContext, contextOf } from '../AppContext';
 import type { Assignment } from '../models/assignment/Assignment';
-import { DatabaseService } from '../services/DatabaseService';
-import { PictureService } from '../services/PictureService';
-import { locator } from '../services/ServiceRegistry';
+import type { DatabaseService } from '../services/DatabaseService';
+import type { PictureService } from '../services/PictureService';
 import { BaseModel } from './BaseModel';
 
 /** Opens a photo full screen, given its stored URL and the way to a copy of it about `width` CSS pixels wide. */
 export type ShowPhoto = (url: string, copyFor: (width: number) => string) => void;
 
-export interface PhotoScreenModelOptions {
+export interface PhotoScreenModelOptions extends WithContext {
   /** The record the screen was opened with; shown at once, then kept up to date. */
   readonly assignment: Assignment;
   readonly pictures?: PictureService;
@@ -29,11 +29,11 @@ class PhotoScreenModel extends BaseModel {
   constructor(options: PhotoScreenModelOptions) {
     super();
     this.assignment = options.assignment;
-    this.pictures = options.pictures ?? locator.get(PictureService);
+    this.pictures = options.pictures ?? contextOf(options).services.pictures;
     this.unlisten =
       options.assignment.id === ''
         ? null
-        : (options.database ?? locator.get(DatabaseService)).streamAssignment(
+        : (options.database ?? contextOf(options).services.database).streamAssignment(
             options.assignment.id,
             (a) => {
               this.assignment = a;

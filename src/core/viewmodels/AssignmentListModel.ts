@@ -1,15 +1,15 @@
 import type { Unsubscribe } from '../../platform/ports';
+import { type WithContext, contextOf } from '../AppContext';
 import { type Assignment, solutionOf } from '../models/assignment/Assignment';
-import { DatabaseService } from '../services/DatabaseService';
-import { NavigationService } from '../services/NavigationService';
-import { Notices } from '../services/Notices';
-import { PictureService } from '../services/PictureService';
-import { locator } from '../services/ServiceRegistry';
+import type { DatabaseService } from '../services/DatabaseService';
+import type { NavigationService } from '../services/NavigationService';
+import type { Notices } from '../services/Notices';
+import type { PictureService } from '../services/PictureService';
 import { SessionService, type SignedIn } from '../services/SessionService';
-import { StorageService } from '../services/StorageService';
+import type { StorageService } from '../services/StorageService';
 import { BaseModel } from './BaseModel';
 
-export interface AssignmentListModelOptions {
+export interface AssignmentListModelOptions extends WithContext {
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
   readonly storage?: StorageService;
@@ -33,12 +33,12 @@ export class AssignmentListModel extends BaseModel {
 
   constructor(options: AssignmentListModelOptions = {}) {
     super();
-    this.database = options.database ?? locator.get(DatabaseService);
-    this.navigation = options.navigation ?? locator.get(NavigationService);
-    this.storage = options.storage ?? locator.get(StorageService);
-    this.pictures = options.pictures ?? locator.get(PictureService);
-    this.notices = options.notices ?? locator.get(Notices);
-    const session = options.session ?? locator.get(SessionService);
+    this.database = options.database ?? contextOf(options).services.database;
+    this.navigation = options.navigation ?? contextOf(options).services.navigation;
+    this.storage = options.storage ?? contextOf(options).services.storage;
+    this.pictures = options.pictures ?? contextOf(options).services.pictures;
+    this.notices = options.notices ?? contextOf(options).services.notices;
+    const session = options.session ?? contextOf(options).services.session;
     const follow = () => this.listenTo(session.getAccount()?.uid ?? null);
     follow();
     this.onDispose(session.subscribe(follow));

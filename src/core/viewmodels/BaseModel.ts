@@ -4,15 +4,16 @@ import { ChangeNotifier } from './ChangeNotifier';
  * The common base of view models: a change notifier with a `busy` flag, and
  * timers and listeners that end with the model.
  *
- * Every view model gets its services one way: its constructor takes one
- * options object, each service in it optional, and a service not given is
- * looked up in the service registry (`locator`). Stored records come
- * through their stores (`core/stores/`), given the same way or made over the
- * document database of the platform chosen at start-up (`platform().db`);
- * a port the model uses itself (the file store, the photo picker) likewise:
+ * Every view model gets what it needs one way: its constructor takes one
+ * options object, each dependency in it optional, and one more, `context`
+ * (`AppContext`, `core/AppContext.ts`): the platform's ports, the services
+ * and the stores (`core/stores/`), built once by the start-up
+ * (`app/setUpServices.ts`). A dependency the options do not give is taken
+ * from the context (`contextOf(options)`, which fails plainly when none was
+ * handed in); no model looks up the platform or the service registry itself:
  *
  * ```ts
- * export interface LoginModelOptions {
+ * export interface LoginModelOptions extends WithContext {
  *   readonly auth?: AuthService;
  *   readonly notices?: Notices;
  * }
@@ -21,18 +22,19 @@ import { ChangeNotifier } from './ChangeNotifier';
  *   private readonly notices: Notices;
  *   constructor(options: LoginModelOptions = {}) {
  *     super();
- *     this.auth = options.auth ?? locator.get(AuthService);
- *     this.notices = options.notices ?? locator.get(Notices);
+ *     this.auth = options.auth ?? contextOf(options).services.auth;
+ *     this.notices = options.notices ?? contextOf(options).services.notices;
  *   }
  * }
  * ```
  *
- * The app passes nothing (or only the screen's own inputs, such as a quiz
- * ID); a test passes what it wants to watch or fake. A screen creates its
- * model with `useViewModel(() => new LoginModel(), given)`, where `given` is
- * its optional `model` prop, so a screen test can hand it a ready model.
- * Models only tell the student things through `Notices`, and never import
- * React, the toolkit or a backend (`npm run check` refuses that).
+ * The app hands only the context (and the screen's own inputs, such as a
+ * quiz ID); a test hands what it wants to watch or fake, or a context. A
+ * screen takes the context from the toolkit's `useAppContext()` and creates
+ * its model with `useViewModel(() => new LoginModel({ context }), given)`,
+ * where `given` is its optional `model` prop, so a screen test can hand it a
+ * ready model. Models only tell the student things through `Notices`, and
+ * never import React, the toolkit or a backend (`npm run check` refuses that).
  *
  * What a screen shows is the model's fields, replaced (never changed in place)
  * and followed by a notification; the screen redraws through
@@ -41,9 +43,9 @@ import { ChangeNotifier } from './ChangeNotifier';
  *
  * ```ts
  * lectures: readonly Lecture[] | null = null;
- * constructor(options: { readonly lectures?: LectureStore } = {}) {
+ * constructor(options: { readonly lectures?: LectureStore } & WithContext = {}) {
  *   super();
- *   const stream = (options.lectures ?? new LectureStore(platform().db)).lectureList();
+ *   const stream = (options.lectures ?? contextOf(options).stores.lectures).lectureList();
  *   this.onDispose(follow(this, stream, (list) => {
  *     this.lectures = list;
  *   }));

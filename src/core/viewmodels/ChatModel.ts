@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { type WithContext, contextOf } from '../AppContext';
 import {
   type DocumentDb,
   ErrorCodes,
@@ -15,9 +15,8 @@ import { isSingleSegment } from '../models/paths';
 import { ChatStore } from '../stores/ChatStore';
 import { collectionOf } from '../../wire/kinds';
 import { SENT_PHOTO } from '../services/MediaService';
-import { Notices } from '../services/Notices';
-import { PictureService } from '../services/PictureService';
-import { locator } from '../services/ServiceRegistry';
+import type { Notices } from '../services/Notices';
+import type { PictureService } from '../services/PictureService';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
 import { easeOut } from './PageController';
@@ -41,7 +40,7 @@ export const ChatNotices = {
   pictureNotSent: 'Picture not sent',
 } as const;
 
-export interface ChatModelOptions {
+export interface ChatModelOptions extends WithContext {
   readonly channelName: string;
   readonly db?: DocumentDb;
   readonly files?: FileStore;
@@ -100,20 +99,20 @@ export class ChatModel extends BaseModel {
   }
 
   private get chat(): ChatStore {
-    return new ChatStore(this.options.db ?? platform().db);
+    return this.options.db ? new ChatStore(this.options.db) : contextOf(this.options).stores.chat;
   }
 
   private get files(): FileStore {
-    return this.options.files ?? platform().files;
+    return this.options.files ?? contextOf(this.options).platform.files;
   }
 
   /** Where the screen loads the messages' pictures from. */
   get pictures(): PictureService {
-    return this.options.pictures ?? locator.get(PictureService);
+    return this.options.pictures ?? contextOf(this.options).services.pictures;
   }
 
   private notify(message: string): void {
-    (this.options.notices ?? locator.get(Notices)).standard(message);
+    (this.options.notices ?? contextOf(this.options).services.notices).standard(message);
   }
 
   private now(): number {
@@ -135,7 +134,7 @@ export class ChatModel extends BaseModel {
    * A text that could not be written goes back into the composer.
    */
   async sendMessage(content: string, type: MessageType): Promise<void> {
-    const account = (this.options.session ?? locator.get(SessionService)).getAccount();
+    const account = (this.options.session ?? contextOf(this.options).services.session).getAccount();
     if (content.trim() === '') {
       this.notify(ChatNotices.nothingToSend);
       return;
@@ -170,14 +169,14 @@ export class ChatModel extends BaseModel {
 
   /** Lets the student choose a picture from the gallery and sends it. */
   async sendImage(): Promise<void> {
-    const picked = await (this.options.photos ?? platform().photos).pick('gallery');
+    const picked = await (this.options.photos ?? contextOf(this.options).platform.photos).pick('gallery');
     if (!picked || this.disposed) return;
     await this.sendPicture(picked);
   }
 
   /** Sends a picture the teacher's page picked, made smaller first as students' photos are. */
   async sendResizedPicture(picked: PickedFile): Promise<void> {
-    const small = await (this.options.resizer ?? platform().resizer).resize(picked, SENT_PHOTO);
+    const small = await (this.options.resizer ?? contextOf(this.options).platform.resizer).resize(picked, SENT_PHOTO);
     await this.sendPicture(small);
   }
 

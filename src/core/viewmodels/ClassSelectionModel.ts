@@ -1,9 +1,8 @@
-import { platform } from '../../platform';
 import type { DocumentDb, Permissions, Unsubscribe } from '../../platform/ports';
+import { type WithContext, contextOf } from '../AppContext';
 import { FormKey } from './FormKey';
 import type { UserProfile } from '../models/UserProfile';
-import { Notices } from '../services/Notices';
-import { locator } from '../services/ServiceRegistry';
+import type { Notices } from '../services/Notices';
 import { LiveMarkStore } from '../stores';
 import { BaseModel } from './BaseModel';
 
@@ -14,7 +13,7 @@ export function channelName(selectedClass: string, selectedSubject: string): str
   return `${selectedClass.trim()} ${selectedSubject.trim()}`.replaceAll(' ', '_');
 }
 
-export interface ClassSelectionModelOptions {
+export interface ClassSelectionModelOptions extends WithContext {
   /** Pushes the classroom of the channel on top of the selection screen. */
   readonly openClassroom: (channelName: string) => void;
   readonly permissions?: Permissions;
@@ -41,7 +40,7 @@ export class ClassSelectionModel extends BaseModel {
   constructor(options: ClassSelectionModelOptions) {
     super();
     this.options = options;
-    this.notices = options.notices ?? locator.get(Notices);
+    this.notices = options.notices ?? contextOf(options).services.notices;
   }
 
   static classOptions(profile: UserProfile | null): string[] {
@@ -59,7 +58,9 @@ export class ClassSelectionModel extends BaseModel {
   watchLive(): Unsubscribe {
     let marks: LiveMarkStore;
     try {
-      marks = this.options.liveMarks ?? new LiveMarkStore(this.options.db ?? platform().db);
+      marks =
+        this.options.liveMarks ??
+        (this.options.db ? new LiveMarkStore(this.options.db) : contextOf(this.options).stores.liveMarks);
     } catch {
       return () => {};
     }
@@ -109,7 +110,11 @@ export class ClassSelectionModel extends BaseModel {
     }
     try {
       // The answer is not looked at: the classroom opens either way, and the engine reports what it cannot open.
-      await (this.options.permissions ?? platform().permissions).request(['camera', 'microphone', 'storage']);
+      await (this.options.permissions ?? contextOf(this.options).platform.permissions).request([
+        'camera',
+        'microphone',
+        'storage',
+      ]);
     } catch (e) {
       console.debug('Permission request failed:', e);
     }

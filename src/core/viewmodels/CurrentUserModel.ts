@@ -1,16 +1,16 @@
 import type { UserProfile } from '../models/UserProfile';
-import { AuthService } from '../services/AuthService';
-import { DatabaseService } from '../services/DatabaseService';
-import { NavigationService } from '../services/NavigationService';
-import { Notices } from '../services/Notices';
-import { locator } from '../services/ServiceRegistry';
+import { type WithContext, contextOf } from '../AppContext';
+import type { AuthService } from '../services/AuthService';
+import type { DatabaseService } from '../services/DatabaseService';
+import type { NavigationService } from '../services/NavigationService';
+import type { Notices } from '../services/Notices';
 import { BaseModel } from './BaseModel';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export interface CurrentUserModelOptions {
+export interface CurrentUserModelOptions extends WithContext {
   readonly auth?: AuthService;
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
@@ -30,10 +30,10 @@ export class CurrentUserModel extends BaseModel {
 
   constructor(options: CurrentUserModelOptions = {}) {
     super();
-    this.auth = options.auth ?? locator.get(AuthService);
-    this.database = options.database ?? locator.get(DatabaseService);
-    this.navigation = options.navigation ?? locator.get(NavigationService);
-    this.notices = options.notices ?? locator.get(Notices);
+    this.auth = options.auth ?? contextOf(options).services.auth;
+    this.database = options.database ?? contextOf(options).services.database;
+    this.navigation = options.navigation ?? contextOf(options).services.navigation;
+    this.notices = options.notices ?? contextOf(options).services.notices;
     void this.loadCurrentUser();
   }
 

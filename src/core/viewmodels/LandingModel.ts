@@ -1,9 +1,9 @@
 import type { Account } from '../../platform/ports';
-import { PushNotificationService } from '../services/PushNotificationService';
-import { locator } from '../services/ServiceRegistry';
+import { type WithContext, contextOf } from '../AppContext';
+import type { PushNotificationService } from '../services/PushNotificationService';
 import { BaseModel } from './BaseModel';
 
-export interface LandingModelOptions {
+export interface LandingModelOptions extends WithContext {
   readonly push?: PushNotificationService;
 }
 
@@ -13,7 +13,7 @@ export class LandingModel extends BaseModel {
 
   constructor(options: LandingModelOptions = {}) {
     super();
-    this.push = options.push ?? locator.get(PushNotificationService);
+    this.push = options.push ?? contextOf(options).services.push;
     // Every new landing screen installs the handlers again, also after a sign-out.
     this.push.initialise().catch((e: unknown) => console.debug('Push set-up failed:', e));
   }

@@ -1,14 +1,13 @@
-import { platform } from '../../platform';
 import type { DocumentDb } from '../../platform/ports';
+import { type WithContext, contextOf } from '../AppContext';
 import { LectureStore } from '../stores';
 import { follow } from './follow';
 import type { Lecture } from '../models/lecture/Lecture';
 import type { LectureNote } from '../models/lecture/LectureNote';
-import { PictureService } from '../services/PictureService';
-import { locator } from '../services/ServiceRegistry';
+import type { PictureService } from '../services/PictureService';
 import { BaseModel } from './BaseModel';
 
-interface LectureModelOptions {
+interface LectureModelOptions extends WithContext {
   readonly db?: DocumentDb;
   readonly pictures?: PictureService;
 }
@@ -19,7 +18,7 @@ class PictureModel extends BaseModel {
 
   constructor(options: LectureModelOptions) {
     super();
-    this.pictures = options.pictures ?? locator.get(PictureService);
+    this.pictures = options.pictures ?? contextOf(options).services.pictures;
   }
 }
 
@@ -32,10 +31,14 @@ export class LectureListModel extends PictureModel {
   constructor(options: LectureModelOptions = {}) {
     super(options);
     this.onDispose(
-      follow(this, new LectureStore(options.db ?? platform().db).lectureList(), (list, error) => {
-        this.lectures = list;
-        this.error = error;
-      }),
+      follow(
+        this,
+        (options.db ? new LectureStore(options.db) : contextOf(options).stores.lectures).lectureList(),
+        (list, error) => {
+          this.lectures = list;
+          this.error = error;
+        },
+      ),
     );
   }
 }
@@ -48,9 +51,13 @@ export class LectureNotesModel extends PictureModel {
   constructor(lecture: Lecture, options: LectureModelOptions = {}) {
     super(options);
     this.onDispose(
-      follow(this, new LectureStore(options.db ?? platform().db).noteList(lecture), (list) => {
-        this.notes = list;
-      }),
+      follow(
+        this,
+        (options.db ? new LectureStore(options.db) : contextOf(options).stores.lectures).noteList(lecture),
+        (list) => {
+          this.notes = list;
+        },
+      ),
     );
   }
 }

@@ -20,7 +20,7 @@ async function loginScreen(
   os: OperatingSystem = 'android',
 ): Promise<{ app: AccountsApp; model: LoginModel }> {
   const app = await startAccountsApp({ server, os, start: '/login' });
-  const model = new LoginModel();
+  const model = new LoginModel({ context: app.context });
   formOf(model.formKey, [
     { value: email, validator: validateEmail, onSaved: (v) => model.saveEmail(v) },
     { value: password, validator: requiredField, onSaved: (v) => model.savePassword(v) },

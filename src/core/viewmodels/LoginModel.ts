@@ -1,13 +1,13 @@
-import { AuthService } from '../services/AuthService';
-import { NavigationService } from '../services/NavigationService';
-import { Notices } from '../services/Notices';
+import type { AuthService } from '../services/AuthService';
+import { type WithContext, contextOf } from '../AppContext';
+import type { NavigationService } from '../services/NavigationService';
+import type { Notices } from '../services/Notices';
 import { ANNOUNCEMENT_TOPIC } from '../../wire/topics';
-import { PushNotificationService } from '../services/PushNotificationService';
-import { locator } from '../services/ServiceRegistry';
+import type { PushNotificationService } from '../services/PushNotificationService';
 import { BaseModel } from './BaseModel';
 import { FormKey } from './FormKey';
 
-export interface LoginModelOptions {
+export interface LoginModelOptions extends WithContext {
   readonly auth?: AuthService;
   readonly navigation?: NavigationService;
   readonly push?: PushNotificationService;
@@ -27,10 +27,10 @@ export class LoginModel extends BaseModel {
 
   constructor(options: LoginModelOptions = {}) {
     super();
-    this.auth = options.auth ?? locator.get(AuthService);
-    this.navigation = options.navigation ?? locator.get(NavigationService);
-    this.push = options.push ?? locator.get(PushNotificationService);
-    this.notices = options.notices ?? locator.get(Notices);
+    this.auth = options.auth ?? contextOf(options).services.auth;
+    this.navigation = options.navigation ?? contextOf(options).services.navigation;
+    this.push = options.push ?? contextOf(options).services.push;
+    this.notices = options.notices ?? contextOf(options).services.notices;
   }
 
   /** The e-mail field's save: surrounding blanks are dropped. */

@@ -14,7 +14,7 @@ afterAll(async () => {
 
 async function resetScreen(typed: string) {
   const app = await startAccountsApp({ server, start: '/password' });
-  const model = new PasswordResetModel();
+  const model = new PasswordResetModel({ context: app.context });
   formOf(model.formKey, [{ value: typed, validator: validateEmail, onSaved: (v) => model.saveEmail(v) }]);
   return { app, model };
 }

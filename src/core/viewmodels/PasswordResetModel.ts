@@ -1,7 +1,7 @@
-import { AuthService } from '../services/AuthService';
-import { NavigationService } from '../services/NavigationService';
-import { Notices } from '../services/Notices';
-import { locator } from '../services/ServiceRegistry';
+import type { AuthService } from '../services/AuthService';
+import { type WithContext, contextOf } from '../AppContext';
+import type { NavigationService } from '../services/NavigationService';
+import type { Notices } from '../services/Notices';
 import { BaseModel } from './BaseModel';
 import { FormKey } from './FormKey';
 
@@ -9,7 +9,7 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export interface PasswordResetModelOptions {
+export interface PasswordResetModelOptions extends WithContext {
   readonly auth?: AuthService;
   readonly navigation?: NavigationService;
   readonly notices?: Notices;
@@ -25,9 +25,9 @@ export class PasswordResetModel extends BaseModel {
 
   constructor(options: PasswordResetModelOptions = {}) {
     super();
-    this.auth = options.auth ?? locator.get(AuthService);
-    this.navigation = options.navigation ?? locator.get(NavigationService);
-    this.notices = options.notices ?? locator.get(Notices);
+    this.auth = options.auth ?? contextOf(options).services.auth;
+    this.navigation = options.navigation ?? contextOf(options).services.navigation;
+    this.notices = options.notices ?? contextOf(options).services.notices;
   }
 
   /**

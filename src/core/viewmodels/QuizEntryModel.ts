@@ -1,10 +1,9 @@
-import { platform } from '../../platform';
 import type { DocumentDb, Unsubscribe } from '../../platform/ports';
+import { type WithContext, contextOf } from '../AppContext';
 import { type QuizSetting, settingState } from '../models/quiz/QuizSetting';
-import { NavigationService } from '../services/NavigationService';
-import { Notices } from '../services/Notices';
+import type { NavigationService } from '../services/NavigationService';
+import type { Notices } from '../services/Notices';
 import { QuizSettingStore, ReportStore, SolutionStore } from '../stores';
-import { locator } from '../services/ServiceRegistry';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
 import type { CurrentUserModel } from './CurrentUserModel';
@@ -17,7 +16,7 @@ export interface SetQuizArgument {
 
 export const ONE_ATTEMPT_TAKEN = 'You have taken this quiz: it allows one attempt.';
 
-export interface QuizEntryModelOptions {
+export interface QuizEntryModelOptions extends WithContext {
   readonly navigation?: NavigationService;
   readonly notices?: Notices;
   readonly db?: DocumentDb;
@@ -54,15 +53,13 @@ export class QuizEntryModel extends BaseModel {
   constructor(options: QuizEntryModelOptions = {}) {
     super();
     this.options = options;
-    this.navigation = options.navigation ?? locator.get(NavigationService);
-    this.notices = options.notices ?? locator.get(Notices);
+    this.navigation = options.navigation ?? contextOf(options).services.navigation;
+    this.notices = options.notices ?? contextOf(options).services.notices;
     this.onDispose(() => this.stop?.());
     const users =
       options.currentUser !== undefined
         ? options.currentUser
-        : locator.isRegistered(SessionService)
-          ? locator.get(SessionService).currentUserModel()
-          : null;
+        : (options.context?.services.session.currentUserModel() ?? null);
     if (users) {
       const follow = () => this.setClass(users.currentUser?.clasx ?? null);
       users.addListener(follow);
@@ -81,7 +78,7 @@ export class QuizEntryModel extends BaseModel {
   }
 
   private get db(): DocumentDb {
-    return this.options.db ?? platform().db;
+    return this.options.db ?? contextOf(this.options).platform.db;
   }
 
   /** The student's class, from their profile: the list follows its settings, live. */
@@ -149,7 +146,7 @@ export class QuizEntryModel extends BaseModel {
   async startSet(setting: QuizSetting): Promise<void> {
     if (this.busy) return;
     if (setting.oneAttempt) {
-      const uid = (this.options.session ?? locator.get(SessionService)).getAccount()?.uid;
+      const uid = (this.options.session ?? contextOf(this.options).services.session).getAccount()?.uid;
       if (uid) {
         this.setBusy(true);
         const taken = await this.hasResult(setting, uid);

@@ -1,10 +1,10 @@
 import type { QuizReport } from '../models/quiz/QuizReport';
-import { DatabaseService } from '../services/DatabaseService';
-import { locator } from '../services/ServiceRegistry';
+import { type WithContext, contextOf } from '../AppContext';
+import type { DatabaseService } from '../services/DatabaseService';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { BaseModel } from './BaseModel';
 
-export interface QuizHistoryModelOptions {
+export interface QuizHistoryModelOptions extends WithContext {
   readonly database?: DatabaseService;
   readonly session?: SignedIn;
 }
@@ -21,8 +21,8 @@ export class QuizHistoryModel extends BaseModel {
 
   constructor(options: QuizHistoryModelOptions = {}) {
     super();
-    this.database = options.database ?? locator.get(DatabaseService);
-    this.session = options.session ?? locator.get(SessionService);
+    this.database = options.database ?? contextOf(options).services.database;
+    this.session = options.session ?? contextOf(options).services.session;
     void this.load();
   }
 

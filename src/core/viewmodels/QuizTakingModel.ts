@@ -1,3 +1,4 @@
+import { type WithContext, contextOf } from '../AppContext';
 import {
   type Account,
   type DocumentDb,
@@ -6,7 +7,6 @@ import {
   PortError,
   type Unsubscribe,
 } from '../../platform/ports';
-import { platform } from '../../platform';
 import { isSingleSegment } from '../models/paths';
 import { type Quiz, QuizType } from '../models/quiz/Quiz';
 import type { QuizOption } from '../models/quiz/QuizOption';
@@ -14,11 +14,10 @@ import type { QuizReport } from '../models/quiz/QuizReport';
 import type { QuizAnswer } from '../models/quiz/QuizSolution';
 import { dayAndTime, lastReportAt, type QuizSetting } from '../models/quiz/QuizSetting';
 import type { UserProfile } from '../models/UserProfile';
-import { DatabaseService } from '../services/DatabaseService';
-import { NavigationService } from '../services/NavigationService';
-import { Notices } from '../services/Notices';
-import { PictureService } from '../services/PictureService';
-import { locator } from '../services/ServiceRegistry';
+import type { DatabaseService } from '../services/DatabaseService';
+import type { NavigationService } from '../services/NavigationService';
+import type { Notices } from '../services/Notices';
+import type { PictureService } from '../services/PictureService';
 import { SessionService, type SignedIn } from '../services/SessionService';
 import { QuizStore } from '../stores';
 import { BaseModel } from './BaseModel';
@@ -59,7 +58,7 @@ export function clockText(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 
-export interface QuizTakingModelOptions {
+export interface QuizTakingModelOptions extends WithContext {
   /** The quiz ID as the student typed it, or the ID of the quiz set. */
   readonly quizId: string;
   /** The quiz as set for the student's class: its result names the setting, and its time is bounded. */
@@ -145,7 +144,7 @@ export class QuizTakingModel extends BaseModel {
       this.notFound();
       return;
     }
-    const stream = new QuizStore(this.options.db ?? platform().db).quiz(id);
+    const stream = (this.options.db ? new QuizStore(this.options.db) : contextOf(this.options).stores.quizzes).quiz(id);
     this.unsubscribe = stream.listen(
       (quiz) => this.setQuiz(quiz),
       (e, metadata) => {
@@ -316,7 +315,7 @@ export class QuizTakingModel extends BaseModel {
 
   /** Where the question pictures load from. */
   get pictures(): PictureService {
-    return this.options.pictures ?? locator.get(PictureService);
+    return this.options.pictures ?? contextOf(this.options).services.pictures;
   }
 
   /**
@@ -324,24 +323,26 @@ export class QuizTakingModel extends BaseModel {
    * is written from outside, and must never send a phone to another host.
    */
   isStoredPicture(url: string): boolean {
-    return url !== '' && ((this.options.files ?? platform().files).storedPath?.(url) ?? null) !== null;
+    return (
+      url !== '' && ((this.options.files ?? contextOf(this.options).platform.files).storedPath?.(url) ?? null) !== null
+    );
   }
 
   // Looked up when the run ends: a run that is closed early needs neither.
   private get database(): DatabaseService {
-    return this.options.database ?? locator.get(DatabaseService);
+    return this.options.database ?? contextOf(this.options).services.database;
   }
 
   private get navigation(): NavigationService {
-    return this.options.navigation ?? locator.get(NavigationService);
+    return this.options.navigation ?? contextOf(this.options).services.navigation;
   }
 
   private get notices(): Notices {
-    return this.options.notices ?? locator.get(Notices);
+    return this.options.notices ?? contextOf(this.options).services.notices;
   }
 
   private get session(): SignedIn {
-    return this.options.session ?? locator.get(SessionService);
+    return this.options.session ?? contextOf(this.options).services.session;
   }
 
   override dispose(): void {

@@ -30,7 +30,7 @@ interface Wizard {
 /** The wizard's model on a fresh phone, with a one-field stand-in for each of its four forms. */
 async function wizard(): Promise<Wizard> {
   const app = await startAccountsApp({ server, start: '/signup' });
-  const model = new SignUpModel();
+  const model = new SignUpModel({ context: app.context });
   const validated = [0, 0, 0, 0];
   const saved = [0, 0, 0, 0];
   const fields: FakeField[] = [0, 1, 2, 3].map((i) => ({

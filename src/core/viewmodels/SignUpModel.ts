@@ -1,14 +1,14 @@
 import type { Account } from '../../platform/ports';
+import { type WithContext, contextOf } from '../AppContext';
 import { ErrorCodes } from '../../platform/ports';
 import type { ParentInfo, UserProfile } from '../models/UserProfile';
-import { AuthService } from '../services/AuthService';
-import { DatabaseService } from '../services/DatabaseService';
-import { NavigationService } from '../services/NavigationService';
-import { Notices } from '../services/Notices';
+import type { AuthService } from '../services/AuthService';
+import type { DatabaseService } from '../services/DatabaseService';
+import type { NavigationService } from '../services/NavigationService';
+import type { Notices } from '../services/Notices';
 import { MIN_PASSWORD_LENGTH } from '../../wire/account';
 import { ANNOUNCEMENT_TOPIC } from '../../wire/topics';
-import { PushNotificationService } from '../services/PushNotificationService';
-import { locator } from '../services/ServiceRegistry';
+import type { PushNotificationService } from '../services/PushNotificationService';
 import { BaseModel } from './BaseModel';
 import { FormKey } from './FormKey';
 
@@ -52,7 +52,7 @@ function sameAddress(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-export interface SignUpModelOptions {
+export interface SignUpModelOptions extends WithContext {
   readonly auth?: AuthService;
   readonly database?: DatabaseService;
   readonly navigation?: NavigationService;
@@ -102,11 +102,11 @@ export class SignUpModel extends BaseModel {
 
   constructor(options: SignUpModelOptions = {}) {
     super();
-    this.auth = options.auth ?? locator.get(AuthService);
-    this.database = options.database ?? locator.get(DatabaseService);
-    this.navigation = options.navigation ?? locator.get(NavigationService);
-    this.push = options.push ?? locator.get(PushNotificationService);
-    this.notices = options.notices ?? locator.get(Notices);
+    this.auth = options.auth ?? contextOf(options).services.auth;
+    this.database = options.database ?? contextOf(options).services.database;
+    this.navigation = options.navigation ?? contextOf(options).services.navigation;
+    this.push = options.push ?? contextOf(options).services.push;
+    this.notices = options.notices ?? contextOf(options).services.notices;
   }
 
   private formOf(step: number): FormKey | null {

@@ -1,12 +1,12 @@
 import { ErrorCodes, type PhotoSource, type PickedFile, PortError, Timestamp } from '../../platform/ports';
+import { type WithContext, contextOf } from '../AppContext';
 import type { Assignment } from '../models/assignment/Assignment';
 import { assignmentId, nextAssignmentId } from '../models/assignment/assignmentId';
-import { DatabaseService } from '../services/DatabaseService';
-import { MediaService } from '../services/MediaService';
-import { Notices } from '../services/Notices';
-import { locator } from '../services/ServiceRegistry';
+import type { DatabaseService } from '../services/DatabaseService';
+import type { MediaService } from '../services/MediaService';
+import type { Notices } from '../services/Notices';
 import { SessionService, type SignedIn } from '../services/SessionService';
-import { StorageService } from '../services/StorageService';
+import type { StorageService } from '../services/StorageService';
 import { BaseModel } from './BaseModel';
 import { FormKey } from './FormKey';
 import { assignmentFolder } from '../../wire/fileLayout';
@@ -41,7 +41,7 @@ interface Attempt {
 /** Opens the chooser sheet; `choose` runs when the student taps a row, and the sheet closes when it completes. */
 export type ShowChooser = (choose: (source: PhotoSource) => Promise<void>) => void;
 
-export interface SubmitAssignmentModelOptions {
+export interface SubmitAssignmentModelOptions extends WithContext {
   readonly database?: DatabaseService;
   readonly media?: MediaService;
   readonly storage?: StorageService;
@@ -75,12 +75,12 @@ export class SubmitAssignmentModel extends BaseModel {
 
   constructor(options: SubmitAssignmentModelOptions = {}) {
     super();
-    this.database = options.database ?? locator.get(DatabaseService);
-    this.media = options.media ?? locator.get(MediaService);
-    this.storage = options.storage ?? locator.get(StorageService);
-    this.notices = options.notices ?? locator.get(Notices);
+    this.database = options.database ?? contextOf(options).services.database;
+    this.media = options.media ?? contextOf(options).services.media;
+    this.storage = options.storage ?? contextOf(options).services.storage;
+    this.notices = options.notices ?? contextOf(options).services.notices;
     this.now = options.now ?? (() => new Date());
-    this.session = options.session ?? locator.get(SessionService);
+    this.session = options.session ?? contextOf(options).services.session;
     this.patienceMs = options.patienceMs ?? PATIENCE_MS;
   }
 

@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { type WithContext, contextOf } from '../AppContext';
 import {
   type ClassControl,
   DEMONSTRATOR_UID,
@@ -7,8 +7,7 @@ import {
   type RtcEventHandlers,
   type Unsubscribe,
 } from '../../platform/ports';
-import { Notices } from '../services/Notices';
-import { locator } from '../services/ServiceRegistry';
+import type { Notices } from '../services/Notices';
 import { BaseModel } from './BaseModel';
 
 /** The build setting handed to the engine when it is created. */
@@ -25,7 +24,7 @@ export const COMMUNICATION_PROFILE = 0;
  */
 export const remoteUids: number[] = [];
 
-export interface VideoCallModelOptions {
+export interface VideoCallModelOptions extends WithContext {
   readonly channelName: string;
   /** Closes the screen that holds the page (the classroom). */
   readonly close: () => void;
@@ -78,9 +77,10 @@ export class VideoCallModel extends BaseModel {
     super();
     this.channelName = options.channelName;
     this.closeScreen = options.close;
-    this.engine = options.engine ?? platform().rtc;
-    this.notices = options.notices ?? locator.get(Notices);
-    const control = options.classControl === undefined ? platform().classControl : options.classControl;
+    this.engine = options.engine ?? contextOf(options).platform.rtc;
+    this.notices = options.notices ?? contextOf(options).services.notices;
+    const control =
+      options.classControl === undefined ? contextOf(options).platform.classControl : options.classControl;
     this.stopControl =
       control?.onMuted((channel, muted) => {
         if (channel === this.channelName && !this.disposed) this.teacherMuted(muted);

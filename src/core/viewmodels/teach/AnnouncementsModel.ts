@@ -1,5 +1,5 @@
-import { platform } from '../../../platform';
 import { type AuthClient, type DocumentDb, ErrorCodes, PortError } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import type { Announcement, AnnouncementDraft } from '../../models/announcement/Announcement';
 import { AnnouncementStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
@@ -25,7 +25,7 @@ export function announcementProblems(d: AnnouncementDraft): string[] {
   return out;
 }
 
-export interface AnnouncementsModelOptions {
+export interface AnnouncementsModelOptions extends WithContext {
   readonly db?: DocumentDb;
   readonly announcements?: AnnouncementStore;
   readonly auth?: AuthClient;
@@ -40,8 +40,10 @@ export class AnnouncementsModel extends BaseModel {
 
   constructor(options: AnnouncementsModelOptions = {}) {
     super();
-    this.announcements = options.announcements ?? new AnnouncementStore(options.db ?? platform().db);
-    this.auth = options.auth ?? platform().auth;
+    this.announcements =
+      options.announcements ??
+      (options.db ? new AnnouncementStore(options.db) : contextOf(options).stores.announcements);
+    this.auth = options.auth ?? contextOf(options).platform.auth;
     this.onDispose(
       this.announcements.followRecent(
         (sent) => {

@@ -1,10 +1,10 @@
-import { platform } from '../../../platform';
 import type { Account, AuthClient } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import { BaseModel } from '../BaseModel';
 
 export type ConsoleState = 'starting' | 'signedOut' | 'student' | 'teacher';
 
-export interface ConsoleModelOptions {
+export interface ConsoleModelOptions extends WithContext {
   readonly auth?: AuthClient;
 }
 
@@ -23,7 +23,7 @@ export class ConsoleModel extends BaseModel {
 
   constructor(options: ConsoleModelOptions = {}) {
     super();
-    this.auth = options.auth ?? platform().auth;
+    this.auth = options.auth ?? contextOf(options).platform.auth;
     this.onDispose(this.auth.onAuthStateChanged((a) => this.show(a)));
   }
 

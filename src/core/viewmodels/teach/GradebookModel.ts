@@ -1,10 +1,17 @@
-import { platform } from '../../../platform';
 import type { DocumentDb, Unsubscribe } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import type { ProfileSummary } from '../../models/UserProfile';
 import type { StoredReport } from '../../models/quiz/QuizReport';
 import { type QuizSetting, isLate, settingState } from '../../models/quiz/QuizSetting';
 import type { MarkedSolution } from '../../models/quiz/QuizSolution';
-import { ProfileStore, QuizSettingStore, QuizStore, ReportStore, SolutionStore } from '../../stores';
+import {
+  type ProfileStore,
+  type QuizSettingStore,
+  type QuizStore,
+  type ReportStore,
+  type SolutionStore,
+  storesOn,
+} from '../../stores';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
 
@@ -31,7 +38,7 @@ export interface GradebookStudent {
 /** Sorted by the student's name, or by one setting's column. */
 export type GradeSort = { readonly by: 'name' } | { readonly by: 'setting'; readonly id: string };
 
-export interface GradebookModelOptions {
+export interface GradebookModelOptions extends WithContext {
   readonly db?: DocumentDb;
   readonly stores?: {
     readonly quizSettings: QuizSettingStore;
@@ -96,13 +103,13 @@ export class GradebookModel extends BaseModel {
 
   constructor(options: GradebookModelOptions = {}) {
     super();
-    const db = options.stores ? null : (options.db ?? platform().db);
+    const all = options.stores ? null : options.db ? storesOn(options.db) : contextOf(options).stores;
     this.stores = options.stores ?? {
-      quizSettings: new QuizSettingStore(db!),
-      quizzes: new QuizStore(db!),
-      reports: new ReportStore(db!),
-      solutions: new SolutionStore(db!),
-      profiles: new ProfileStore(db!),
+      quizSettings: all!.quizSettings,
+      quizzes: all!.quizzes,
+      reports: all!.reports,
+      solutions: all!.solutions,
+      profiles: all!.profiles,
     };
     this.clock = options.clock ?? Date.now;
     this.onDispose(

@@ -1,9 +1,9 @@
-import { platform } from '../../../platform';
 import type { DocumentDb } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import { AssignmentStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
-export interface HomeworkCountModelOptions {
+export interface HomeworkCountModelOptions extends WithContext {
   readonly db?: DocumentDb;
   readonly assignments?: AssignmentStore;
 }
@@ -22,7 +22,8 @@ export class HomeworkCountModel extends BaseModel {
 
   constructor(options: HomeworkCountModelOptions = {}) {
     super();
-    const assignments = options.assignments ?? new AssignmentStore(options.db ?? platform().db);
+    const assignments =
+      options.assignments ?? (options.db ? new AssignmentStore(options.db) : contextOf(options).stores.assignments);
     this.onDispose(
       assignments.followUnanswered(
         (requests) => {

@@ -1,4 +1,4 @@
-import { platform } from '../../../platform';
+import { type WithContext, contextOf } from '../../AppContext';
 import {
   type Account,
   type AuthClient,
@@ -11,10 +11,9 @@ import {
   type Unsubscribe,
 } from '../../../platform/ports';
 import { type Assignment, solutionOf } from '../../models/assignment/Assignment';
-import { AssignmentStore, ProfileStore } from '../../stores';
+import { type AssignmentStore, type ProfileStore, storesOn } from '../../stores';
 import { SENT_PHOTO } from '../../services/MediaService';
-import { PictureService } from '../../services/PictureService';
-import { locator } from '../../services/ServiceRegistry';
+import type { PictureService } from '../../services/PictureService';
 import { assignmentPhotoPath } from '../../../wire/fileLayout';
 import { BaseModel } from '../BaseModel';
 import { type InboxItem, inboxOrder, millis, type Requester } from './inboxItems';
@@ -39,7 +38,7 @@ export interface DraftPhoto {
   readonly error: string | null;
 }
 
-export interface HomeworkInboxModelOptions {
+export interface HomeworkInboxModelOptions extends WithContext {
   readonly db?: DocumentDb;
   readonly stores?: { readonly assignments: AssignmentStore; readonly profiles: ProfileStore };
   readonly auth?: AuthClient;
@@ -100,14 +99,14 @@ export class HomeworkInboxModel extends BaseModel {
 
   constructor(options: HomeworkInboxModelOptions = {}) {
     super();
-    const db = options.stores ? null : (options.db ?? platform().db);
-    this.assignments = options.stores?.assignments ?? new AssignmentStore(db!);
-    this.profileStore = options.stores?.profiles ?? new ProfileStore(db!);
-    this.auth = options.auth ?? platform().auth;
-    this.files = options.files ?? platform().files;
-    this.pictures = options.pictures ?? locator.get(PictureService);
+    const all = options.stores ? null : options.db ? storesOn(options.db) : contextOf(options).stores;
+    this.assignments = options.stores?.assignments ?? all!.assignments;
+    this.profileStore = options.stores?.profiles ?? all!.profiles;
+    this.auth = options.auth ?? contextOf(options).platform.auth;
+    this.files = options.files ?? contextOf(options).platform.files;
+    this.pictures = options.pictures ?? contextOf(options).services.pictures;
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
-    this.resize = options.resize ?? ((f) => platform().resizer.resize(f, SENT_PHOTO));
+    this.resize = options.resize ?? ((f) => contextOf(options).platform.resizer.resize(f, SENT_PHOTO));
     this.clock = options.clock ?? Date.now;
     this.onDispose(
       this.auth.onAuthStateChanged((a) => {

@@ -1,11 +1,10 @@
-import { platform } from '../../../platform';
 import { type DocumentDb, ErrorCodes, type FileStore, PortError, type Unsubscribe } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import type { LectureEntry } from '../../models/lecture/Lecture';
 import type { LectureNote } from '../../models/lecture/LectureNote';
 import { shortId } from '../../models/shortId';
-import { PictureService } from '../../services/PictureService';
+import type { PictureService } from '../../services/PictureService';
 import { LectureStore } from '../../stores';
-import { locator } from '../../services/ServiceRegistry';
 import { BaseModel } from '../BaseModel';
 import { lectureFilePath } from '../../../wire/fileLayout';
 
@@ -24,7 +23,7 @@ export interface UploadState {
   readonly total: number;
 }
 
-export interface LecturesModelOptions {
+export interface LecturesModelOptions extends WithContext {
   readonly db?: DocumentDb;
   readonly lectures?: LectureStore;
   readonly files?: FileStore;
@@ -98,9 +97,9 @@ export class LecturesModel extends BaseModel {
 
   constructor(options: LecturesModelOptions = {}) {
     super();
-    this.store = options.lectures ?? new LectureStore(options.db ?? platform().db);
-    this.files = options.files ?? platform().files;
-    this.pictures = options.pictures ?? locator.get(PictureService);
+    this.store = options.lectures ?? (options.db ? new LectureStore(options.db) : contextOf(options).stores.lectures);
+    this.files = options.files ?? contextOf(options).platform.files;
+    this.pictures = options.pictures ?? contextOf(options).services.pictures;
     this.onDispose(
       this.store.followAll(
         (lectures) => {

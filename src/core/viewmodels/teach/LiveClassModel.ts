@@ -1,4 +1,4 @@
-import { platform } from '../../../platform';
+import { type WithContext, contextOf } from '../../AppContext';
 import {
   type Account,
   type AttendanceRow,
@@ -27,7 +27,7 @@ type FiguresEngine = RtcEngine & {
   figures?: () => Promise<{ outbound: { videoBytes: number; audioBytes: number } }[]>;
 };
 
-export interface LiveClassModelOptions {
+export interface LiveClassModelOptions extends WithContext {
   readonly auth?: AuthClient;
   readonly db?: DocumentDb;
   readonly liveMarks?: LiveMarkStore;
@@ -122,10 +122,12 @@ export class LiveClassModel extends BaseModel {
 
   constructor(options: LiveClassModelOptions = {}) {
     super();
-    this.auth = options.auth ?? platform().auth;
-    this.liveMarks = options.liveMarks ?? new LiveMarkStore(options.db ?? platform().db);
-    this.engine = options.engine ?? platform().rtc;
-    this.control = options.classControl === undefined ? (platform().classControl ?? null) : options.classControl;
+    this.auth = options.auth ?? contextOf(options).platform.auth;
+    this.liveMarks =
+      options.liveMarks ?? (options.db ? new LiveMarkStore(options.db) : contextOf(options).stores.liveMarks);
+    this.engine = options.engine ?? contextOf(options).platform.rtc;
+    this.control =
+      options.classControl === undefined ? (contextOf(options).platform.classControl ?? null) : options.classControl;
     this.onDispose(
       this.auth.onAuthStateChanged((a) => {
         this.account = a;

@@ -1,5 +1,5 @@
-import { platform } from '../../../platform';
 import { type DocumentDb, ErrorCodes, type FileStore, type PickedFile, PortError } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import { quizPicturePath } from '../../../wire/fileLayout';
 import { decodeMap, encodeMap } from '../../../wire/values';
 import { isSingleSegment } from '../../models/paths';
@@ -10,8 +10,7 @@ import { splitMath } from '../../models/math/mathText';
 import { texProblem } from '../../models/math/tex';
 import { shortId } from '../../models/shortId';
 import { SENT_PHOTO } from '../../services/MediaService';
-import { PictureService } from '../../services/PictureService';
-import { locator } from '../../services/ServiceRegistry';
+import type { PictureService } from '../../services/PictureService';
 import { QuizStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
@@ -22,7 +21,7 @@ export interface DraftStorage {
   removeItem(key: string): void;
 }
 
-export interface QuizEditorModelOptions {
+export interface QuizEditorModelOptions extends WithContext {
   /** The quiz's document ID; none for a new quiz, which gets a short ID when first saved. */
   readonly docId?: string | null;
   /** A quiz to start from (an import or a duplicate) instead of the stored one. */
@@ -158,7 +157,7 @@ export class QuizEditorModel extends BaseModel {
   constructor(options: QuizEditorModelOptions = {}) {
     super();
     this.options = options;
-    this.quizzes = options.quizzes ?? new QuizStore(options.db ?? platform().db);
+    this.quizzes = options.quizzes ?? (options.db ? new QuizStore(options.db) : contextOf(options).stores.quizzes);
     this.storage =
       options.storage !== undefined ? options.storage : typeof localStorage === 'undefined' ? null : localStorage;
     this.docId = options.docId ?? null;
@@ -273,7 +272,7 @@ export class QuizEditorModel extends BaseModel {
 
   /** Where the editor shows the pictures from. */
   get pictures(): PictureService {
-    return this.options.pictures ?? locator.get(PictureService);
+    return this.options.pictures ?? contextOf(this.options).services.pictures;
   }
 
   /**
@@ -291,14 +290,16 @@ export class QuizEditorModel extends BaseModel {
     this.pictureUpload = { question: i, name: file.name, stage: 'resizing', sent: 0, total: file.blob.size };
     this.notifyListeners();
     try {
-      const small = await (this.options.resize ?? ((f) => platform().resizer.resize(f, SENT_PHOTO)))(file);
+      const small = await (
+        this.options.resize ?? ((f) => contextOf(this.options).platform.resizer.resize(f, SENT_PHOTO))
+      )(file);
       const name = `${shortId(4)}-${
         small.name
           .replace(/[^A-Za-z0-9._-]+/g, '-')
           .replace(/^[-.]+/, '')
           .slice(-60) || 'picture'
       }`;
-      const files = this.options.files ?? platform().files;
+      const files = this.options.files ?? contextOf(this.options).platform.files;
       const url = await files.upload(quizPicturePath(this.docId ?? this.draftFolder, name), small.blob, {
         onProgress: (sent, total) => {
           if (this.pictureUpload) this.pictureUpload = { ...this.pictureUpload, stage: 'sending', sent, total };

@@ -1,8 +1,8 @@
-import { platform } from '../../../platform';
 import type { DocumentDb, Unsubscribe } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import type { Quiz } from '../../models/quiz/Quiz';
 import type { QuizSetting } from '../../models/quiz/QuizSetting';
-import { QuizSettingStore, QuizStore, resultsKind, type StoredQuiz } from '../../stores';
+import { type QuizSettingStore, type QuizStore, resultsKind, type StoredQuiz, storesOn } from '../../stores';
 import { BaseModel } from '../BaseModel';
 
 /** One line of the console's quiz list. */
@@ -27,7 +27,7 @@ export function matchesSearch(e: Pick<QuizListEntry, 'docId' | 'quiz'>, search: 
   return s === '' || e.docId.toLowerCase().includes(s) || (e.quiz?.title ?? '').toLowerCase().includes(s);
 }
 
-export interface QuizListModelOptions {
+export interface QuizListModelOptions extends WithContext {
   readonly db?: DocumentDb;
   readonly quizzes?: QuizStore;
   readonly quizSettings?: QuizSettingStore;
@@ -52,9 +52,10 @@ export class QuizListModel extends BaseModel {
 
   constructor(options: QuizListModelOptions = {}) {
     super();
-    const db = options.quizzes && options.quizSettings ? null : (options.db ?? platform().db);
-    this.quizzes = options.quizzes ?? new QuizStore(db!);
-    this.quizSettings = options.quizSettings ?? new QuizSettingStore(db!);
+    const all =
+      options.quizzes && options.quizSettings ? null : options.db ? storesOn(options.db) : contextOf(options).stores;
+    this.quizzes = options.quizzes ?? all!.quizzes;
+    this.quizSettings = options.quizSettings ?? all!.quizSettings;
     this.onDispose(
       this.quizSettings.all(
         (list) => {

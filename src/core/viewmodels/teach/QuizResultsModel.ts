@@ -1,4 +1,4 @@
-import { platform } from '../../../platform';
+import { type WithContext, contextOf } from '../../AppContext';
 import {
   type AuthClient,
   type DocData,
@@ -10,7 +10,15 @@ import {
 import { type Quiz, QuizType } from '../../models/quiz/Quiz';
 import { readableReport, type StoredReport } from '../../models/quiz/QuizReport';
 import type { MarkedSolution } from '../../models/quiz/QuizSolution';
-import { ProfileStore, QuizRunStore, QuizStore, ReportStore, SolutionStore, type StoredQuiz } from '../../stores';
+import {
+  type ProfileStore,
+  type QuizRunStore,
+  type QuizStore,
+  type ReportStore,
+  type SolutionStore,
+  type StoredQuiz,
+  storesOn,
+} from '../../stores';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
 import { chosenOf, type QuestionShare, questionShares } from './questionShares';
@@ -47,7 +55,7 @@ export interface ResultRow {
 
 export type ResultSort = 'name' | 'clasx' | 'total' | 'at';
 
-export interface QuizResultsModelOptions {
+export interface QuizResultsModelOptions extends WithContext {
   readonly docId: string;
   readonly db?: DocumentDb;
   readonly stores?: {
@@ -91,14 +99,14 @@ export class QuizResultsModel extends BaseModel {
 
   constructor(options: QuizResultsModelOptions) {
     super();
-    const db = options.stores ? null : (options.db ?? platform().db);
-    this.quizzes = options.stores?.quizzes ?? new QuizStore(db!);
-    this.reports = options.stores?.reports ?? new ReportStore(db!);
-    this.solutions = options.stores?.solutions ?? new SolutionStore(db!);
-    this.profileStore = options.stores?.profiles ?? new ProfileStore(db!);
-    this.quizRuns = options.stores?.quizRuns ?? new QuizRunStore(db!);
+    const all = options.stores ? null : options.db ? storesOn(options.db) : contextOf(options).stores;
+    this.quizzes = options.stores?.quizzes ?? all!.quizzes;
+    this.reports = options.stores?.reports ?? all!.reports;
+    this.solutions = options.stores?.solutions ?? all!.solutions;
+    this.profileStore = options.stores?.profiles ?? all!.profiles;
+    this.quizRuns = options.stores?.quizRuns ?? all!.quizRuns;
     this.docId = options.docId;
-    this.auth = options.auth ?? platform().auth;
+    this.auth = options.auth ?? contextOf(options).platform.auth;
     this.onDispose(
       this.quizzes.follow(
         this.docId,

@@ -1,5 +1,5 @@
-import { platform } from '../../../platform';
 import type { AccountState, AuthClient, DocumentDb } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import { ProfileStore } from '../../stores';
 import { BaseModel } from '../BaseModel';
 import { toCsv } from './csv';
@@ -15,7 +15,7 @@ export interface RosterRow {
   readonly lastSeen: Date | null;
 }
 
-export interface RosterModelOptions {
+export interface RosterModelOptions extends WithContext {
   readonly db?: DocumentDb;
   readonly profiles?: ProfileStore;
   readonly auth?: AuthClient;
@@ -39,8 +39,8 @@ export class RosterModel extends BaseModel {
 
   constructor(options: RosterModelOptions = {}) {
     super();
-    this.store = options.profiles ?? new ProfileStore(options.db ?? platform().db);
-    const auth = options.auth ?? platform().auth;
+    this.store = options.profiles ?? (options.db ? new ProfileStore(options.db) : contextOf(options).stores.profiles);
+    const auth = options.auth ?? contextOf(options).platform.auth;
     auth.accountStates().then(
       (states) => {
         if (states === null) return;

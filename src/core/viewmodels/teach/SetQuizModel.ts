@@ -1,11 +1,11 @@
-import { platform } from '../../../platform';
 import type { AuthClient, DocumentDb } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import { MAX_TIME_LIMIT_MINUTES } from '../../../wire/quizSettings';
 import { QuizSettingStore } from '../../services/QuizSettingStore';
 import { BaseModel } from '../BaseModel';
 import { CLASSES } from '../SignUpModel';
 
-export interface SetQuizModelOptions {
+export interface SetQuizModelOptions extends WithContext {
   readonly quizId: string;
   readonly title: string;
   readonly db?: DocumentDb;
@@ -81,10 +81,13 @@ export class SetQuizModel extends BaseModel {
     }
     this.setBusy(true);
     try {
-      const teacher = await (this.options.auth ?? platform().auth).currentAccount();
+      const teacher = await (this.options.auth ?? contextOf(this.options).platform.auth).currentAccount();
       if (!teacher) throw new Error('Sign in again to set a quiz.');
       const m = this.minutes.trim();
-      this.saved = await new QuizSettingStore(this.options.db ?? platform().db).add({
+      this.saved = await (this.options.db
+        ? new QuizSettingStore(this.options.db)
+        : contextOf(this.options).stores.quizSettings
+      ).add({
         quizId: this.options.quizId,
         title: this.options.title,
         clasx: this.clasx,

@@ -1,9 +1,9 @@
-import { platform } from '../../../platform';
 import type { AuthClient } from '../../../platform/ports';
+import { type WithContext, contextOf } from '../../AppContext';
 import { MAX_DISPLAY_NAME_CHARS } from '../../../wire/account';
 import { BaseModel } from '../BaseModel';
 
-export interface TeacherNameModelOptions {
+export interface TeacherNameModelOptions extends WithContext {
   readonly auth?: AuthClient;
 }
 
@@ -22,7 +22,7 @@ export class TeacherNameModel extends BaseModel {
 
   constructor(options: TeacherNameModelOptions = {}) {
     super();
-    this.auth = options.auth ?? platform().auth;
+    this.auth = options.auth ?? contextOf(options).platform.auth;
   }
 
   edit(current: string): void {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { colors } from '../../toolkit/theme';
 import { type Assignment, asAssignment } from '../../../core/models/assignment/Assignment';
 import { AssignmentDetailsModel } from '../../../core/viewmodels/AssignmentDetailsModel';
@@ -18,7 +19,8 @@ export default function AssignmentDetailsView({ argument }: { argument?: unknown
 }
 
 function AssignmentDetails({ assignment: opened }: { assignment: Assignment }): ReactNode {
-  const model = useViewModel(() => new AssignmentDetailsModel({ assignment: opened }));
+  const context = useAppContext();
+  const model = useViewModel(() => new AssignmentDetailsModel({ context, assignment: opened }));
   const nav = useNavigator();
   const assignment = model.assignment;
   const title = assignment.title ?? '';

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import emptyArt from '../../../../assets/svg/quiz2.png';
 import { colors, textStyle } from '../../toolkit/theme';
 import type { Assignment } from '../../../core/models/assignment/Assignment';
@@ -148,7 +149,8 @@ function AssignmentRow({
 
 /** The student's own assignments, newest first, live. */
 export default function AssignmentListView(): ReactNode {
-  const model = useViewModel(() => new AssignmentListModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new AssignmentListModel({ context }));
   const nav = useNavigator();
 
   const openSubmitForm = () => void showFullScreenDialog(nav, () => <SubmitAssignmentView />);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { colors } from '../../toolkit/theme';
 import { type Assignment, asAssignment, solutionOf } from '../../../core/models/assignment/Assignment';
 import { SolutionModel } from '../../../core/viewmodels/AssignmentDetailsModel';
@@ -29,7 +30,8 @@ export default function SolutionView({ argument }: { argument?: unknown }): Reac
 }
 
 function Solution({ assignment: opened }: { assignment: Assignment }): ReactNode {
-  const model = useViewModel(() => new SolutionModel({ assignment: opened }));
+  const context = useAppContext();
+  const model = useViewModel(() => new SolutionModel({ context, assignment: opened }));
   const nav = useNavigator();
   const solution = readSolution(model.assignment);
   return (

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { colors } from '../../toolkit/theme';
 import { type SlotProgress, SubmitAssignmentModel } from '../../../core/viewmodels/SubmitAssignmentModel';
 import type { PhotoSource, PickedFile } from '../../../platform/ports';
@@ -75,7 +76,8 @@ function UploadBar({ slot, progress }: { slot: number; progress: SlotProgress })
 
 /** A new assignment: title, description and up to three photos; fills the screen over the list. */
 export default function SubmitAssignmentView(): ReactNode {
-  const model = useViewModel(() => new SubmitAssignmentModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new SubmitAssignmentModel({ context }));
   const nav = useNavigator();
   const entry = useRouteEntry();
   const close = () => (entry ? nav.remove(entry.key) : nav.pop());

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { useAuthState } from '../../toolkit/session';
 import { ChatModel } from '../../../core/viewmodels/ChatModel';
 import { BusyOverlay, Spinner } from '../../toolkit/Spinner';
@@ -11,7 +12,8 @@ const PINK = '#E91E63';
 
 /** The classroom chat of one live class: its newest messages, newest at the bottom, and the composer. */
 export function ChatView({ channelName }: { readonly channelName: string }): ReactNode {
-  const model = useViewModel(() => new ChatModel({ channelName }));
+  const context = useAppContext();
+  const model = useViewModel(() => new ChatModel({ context, channelName }));
   const account = useAuthState();
   return (
     <section className="zv-chat-page" aria-label="Class chat">

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import liveArt from '../../../../assets/svg/live.png';
 import { useCurrentUserModel } from '../../toolkit/session';
 import { colors, textStyle } from '../../toolkit/theme';
@@ -17,9 +18,11 @@ import './classroom.css';
 /** Where a student picks the class and subject of the live class to enter. */
 export default function ClassSelectionScreen(): ReactNode {
   const nav = useNavigator();
+  const context = useAppContext();
   const model = useViewModel(
     () =>
       new ClassSelectionModel({
+        context,
         // Under the video's own address, so a reload inside the class reopens the selection (the class
         // itself needs the channel it was entered with) rather than the landing screen.
         openClassroom: (channel) =>

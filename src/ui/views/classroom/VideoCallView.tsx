@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { colors, textStyle } from '../../toolkit/theme';
 import { megabytes, VideoCallModel } from '../../../core/viewmodels/VideoCallModel';
 import { DEMONSTRATOR_UID } from '../../../platform/ports';
@@ -27,7 +28,8 @@ export function VideoCallView({
   readonly shown?: boolean;
 }): ReactNode {
   const nav = useNavigator();
-  const model = useViewModel(() => new VideoCallModel({ channelName, close: () => nav.pop() }));
+  const context = useAppContext();
+  const model = useViewModel(() => new VideoCallModel({ context, channelName, close: () => nav.pop() }));
   useEffect(() => model.startVideoCall(), [model]);
   // The call's buttons sit at the bottom: notices show above them, so a tap on a button is never a tap on a notice.
   useEffect(() => toastStore.keepClear(CALL_BAR_CLEARANCE), []);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import iconImage from '../../../../assets/images/icon.png';
 import { useAuthState } from '../../toolkit/session';
 import { colors, textStyle } from '../../toolkit/theme';
@@ -9,7 +10,8 @@ import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 
 /** Tells a student with an unverified address to open the verification link. */
 export default function ConfirmationScreen({ model: given }: ScreenProps<SignUpModel>): ReactNode {
-  const model = useViewModel(() => new SignUpModel(), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new SignUpModel({ context }), given);
   const account = useAuthState();
   const centred = { textAlign: 'center' } as const;
   return (

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import iconImage from '../../../../assets/images/icon.png';
 import { useAuthState } from '../../toolkit/session';
 import { colors, textStyle } from '../../toolkit/theme';
@@ -12,7 +13,8 @@ const wayIn: CSSProperties = { width: '80%', borderRadius: 8, padding: '15px 16p
 
 /** The first screen: a welcome, and the way in. */
 export default function LandingScreen({ model: given }: ScreenProps<LandingModel>): ReactNode {
-  const model = useViewModel(() => new LandingModel(), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new LandingModel({ context }), given);
   const nav = useNavigator();
   const account = useAuthState();
   return (

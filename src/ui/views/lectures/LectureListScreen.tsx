@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import emptyArt from '../../../../assets/svg/book2.png';
 import { colors, textStyle } from '../../toolkit/theme';
 import type { Lecture } from '../../../core/models/lecture/Lecture';
@@ -46,7 +47,8 @@ function LectureCard({ lecture, model }: { lecture: Lecture; model: LectureListM
 
 /** Every lecture of the library as a coloured card with its cover. */
 export default function LectureListScreen(): ReactNode {
-  const model = useViewModel(() => new LectureListModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new LectureListModel({ context }));
   const { lectures: records, error } = model;
   let body: ReactNode;
   if (records === null && error !== null) {

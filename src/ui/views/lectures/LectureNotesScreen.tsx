@@ -1,4 +1,5 @@
 import { type ReactNode, type UIEvent, useRef } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import emptyArt from '../../../../assets/svg/book.png';
 import { colors, textStyle } from '../../toolkit/theme';
 import type { Lecture } from '../../../core/models/lecture/Lecture';
@@ -52,7 +53,8 @@ export default function LectureNotesScreen({ argument }: { argument?: unknown })
 }
 
 function LectureNotes({ lecture }: { lecture: Lecture }): ReactNode {
-  const model = useViewModel(() => new LectureNotesModel(lecture));
+  const context = useAppContext();
+  const model = useViewModel(() => new LectureNotesModel(lecture, { context }));
   const records = model.notes;
   const bar = useRef<HTMLDivElement>(null);
   const cover = useRef<HTMLDivElement>(null);

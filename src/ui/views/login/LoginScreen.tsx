@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { colors, textStyle } from '../../toolkit/theme';
 import { LoginModel } from '../../../core/viewmodels/LoginModel';
 import { validateEmail, requiredField } from '../../../core/viewmodels/validators';
@@ -16,7 +17,8 @@ import './login.css';
 const link = { ...textStyle('caption', { color: colors.accent }), letterSpacing: 0 };
 
 export default function LoginScreen({ model: given }: ScreenProps<LoginModel>): ReactNode {
-  const model = useViewModel(() => new LoginModel(), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new LoginModel({ context }), given);
   const nav = useNavigator();
   return (
     <Scaffold>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { colors, textStyle } from '../../toolkit/theme';
 import { PasswordResetModel } from '../../../core/viewmodels/PasswordResetModel';
 import { BackArrowWhereNoBackAction } from '../../toolkit/appbar/BackArrowButton';
@@ -11,7 +12,8 @@ import { WideButton } from './WideButton';
 import './login.css';
 
 export default function PasswordResetScreen({ model: given }: ScreenProps<PasswordResetModel>): ReactNode {
-  const model = useViewModel(() => new PasswordResetModel(), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new PasswordResetModel({ context }), given);
   return (
     <Scaffold>
       <div className="zv-corner-back">

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { closesText } from '../../../core/models/quiz/QuizSetting';
 import quizArt from '../../../../assets/svg/quiz.png';
 import './quizEntry.css';
@@ -15,7 +16,8 @@ import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 
 /** Where a student types a quiz ID to take that quiz. */
 export default function QuizEntryScreen({ model: given }: ScreenProps<QuizEntryModel>): ReactNode {
-  const model = useViewModel(() => new QuizEntryModel(), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new QuizEntryModel({ context }), given);
   const nav = useNavigator();
   const set = model.openSettings;
   return (

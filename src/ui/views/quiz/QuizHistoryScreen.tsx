@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { QuizHistoryModel } from '../../../core/viewmodels/QuizHistoryModel';
 import { type ScreenProps, useViewModel } from '../../toolkit/useViewModel';
 import { useCurrentUserModel } from '../../toolkit/session';
@@ -15,7 +16,8 @@ import { QuizReportTile } from './QuizReportTile';
  */
 export default function QuizHistoryScreen({ model: given }: ScreenProps<QuizHistoryModel> = {}): ReactNode {
   const user = useCurrentUserModel();
-  const model = useViewModel(() => new QuizHistoryModel(), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new QuizHistoryModel({ context }), given);
   const reports = [...(model.results ?? []), ...(user.currentUser?.reports ?? [])];
   useEffect(() => {
     void user.refresh();

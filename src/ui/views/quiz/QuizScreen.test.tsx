@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../../../core/AppContext';
+import { storesOn } from '../../../core/stores';
+import type { DocumentDb } from '../../../platform/ports';
 import { NavigatorKey } from '../../../core/services/NavigationService';
 import type { Route, RouteRequest } from '../../toolkit/navigator/NavigatorState';
+import { AppContextProvider } from '../../toolkit/appContext';
 import { NavigatorView } from '../../toolkit/navigator/NavigatorView';
 import { QUIZ_WAIT_MS } from '../../../core/viewmodels/QuizTakingModel';
-import { setPlatform } from '../../../platform';
-import type { Platform } from '../../../platform/ports';
 import QuizScreen from './QuizScreen';
 
 function routes(r: RouteRequest): Route {
@@ -27,7 +29,7 @@ describe('loading a quiz that is not there', () => {
     vi.useRealTimers();
   });
 
-  // No platform is set up here: a test that let such an ID reach the database would fail on the lookup.
+  // No app context is handed in here: a test that let such an ID reach the database would fail on the lookup.
   it.each(['a/b', '..', 'QUIZZES/../USERS'])(
     'with the ID %j, which names no document, shows the not-found view at once; RETRY goes back',
     (id) => {
@@ -45,9 +47,14 @@ describe('loading a quiz that is not there', () => {
 
   it('waits 30 seconds while the database gives no answer at all, afresh after RETRY', () => {
     // Offline with nothing on the device: the listener never hears back.
-    setPlatform({ db: { onSnapshot: () => () => {} } } as unknown as Platform);
+    const db = { onSnapshot: () => () => {} } as unknown as DocumentDb;
+    const context = { platform: { db }, stores: storesOn(db) } as unknown as AppContext;
     const key = new NavigatorKey();
-    render(<NavigatorView navigatorKey={key} initialRoute="/quiz_home" onGenerateRoute={routes} />);
+    render(
+      <AppContextProvider value={context}>
+        <NavigatorView navigatorKey={key} initialRoute="/quiz_home" onGenerateRoute={routes} />
+      </AppContextProvider>,
+    );
     openQuiz(key, 'DEMO-CHOICE');
     act(() => vi.advanceTimersByTime(QUIZ_WAIT_MS - 1));
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import type { SetQuizArgument } from '../../../core/viewmodels/QuizEntryModel';
 import { colors } from '../../toolkit/theme';
 import { QuizType } from '../../../core/models/quiz/Quiz';
@@ -28,7 +29,8 @@ const isSetQuiz = (a: unknown): a is SetQuizArgument =>
 export default function QuizScreen({ argument, model: given }: ScreenProps<QuizTakingModel>): ReactNode {
   const set = isSetQuiz(argument) ? argument : null;
   const quizId = set ? set.quizId : typeof argument === 'string' ? argument : '';
-  const model = useViewModel(() => new QuizTakingModel({ quizId, setting: set?.setting }), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new QuizTakingModel({ context, quizId, setting: set?.setting }), given);
 
   const quiz = model.quiz;
   if (quiz) {

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { colors, textStyle } from '../../toolkit/theme';
 import {
   LAST_STEP,
@@ -50,7 +51,8 @@ function Gap({ height }: { height: number }): ReactNode {
 const passwordIcon = glyph('mdLock');
 
 export default function SignUpScreen({ model: given }: ScreenProps<SignUpModel>): ReactNode {
-  const model = useViewModel(() => new SignUpModel(), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new SignUpModel({ context }), given);
   const nav = useNavigator();
   // The confirmation field compares with what the password field holds now, saved or not.
   const passwordText = useRef('');

@@ -1,3 +1,4 @@
+import { useAppContext } from '../../toolkit/appContext';
 import {
   type ComponentType,
   lazy,
@@ -53,7 +54,8 @@ function useHomeworkNotices(homework: HomeworkCountModel): { offer: boolean; ask
 export default function ConsoleShell({ model }: { model: ConsoleModel }): ReactNode {
   const [section, open] = useConsoleSection();
   const Screen = useMemo(() => screenOf(section), [section]);
-  const homework = useViewModel(() => new HomeworkCountModel());
+  const context = useAppContext();
+  const homework = useViewModel(() => new HomeworkCountModel({ context }));
   const waiting = homework.unanswered ?? 0;
   useEffect(() => {
     document.title = `${waiting > 0 ? `(${waiting}) ` : ''}${section.title} · Zelvora Teach`;

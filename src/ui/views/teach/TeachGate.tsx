@@ -1,4 +1,5 @@
 import { type ComponentType, type FormEvent, type ReactNode, useEffect, useState } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { ConsoleModel } from '../../../core/viewmodels/teach/ConsoleModel';
 import { ToastHost } from '../../toolkit/ToastHost';
 import { useViewModel } from '../../toolkit/useViewModel';
@@ -9,7 +10,8 @@ import './gate.css';
  * (for a teacher) the console, whose code is fetched only then.
  */
 export default function TeachGate(): ReactNode {
-  const model = useViewModel(() => new ConsoleModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new ConsoleModel({ context }));
   const [Shell, setShell] = useState<ComponentType<{ model: ConsoleModel }> | null>(null);
   const [loadFailed, setLoadFailed] = useState<string | null>(null);
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { type FormEvent, type ReactNode, useId } from 'react';
+import { useAppContext } from '../../toolkit/appContext';
 import { TeacherNameModel } from '../../../core/viewmodels/teach/TeacherNameModel';
 import type { Account } from '../../../platform/ports';
 import { useViewModel } from '../../toolkit/useViewModel';
@@ -10,7 +11,8 @@ import './teacherName.css';
  * teacher in the class and its chat.
  */
 export function TeacherName({ account }: { account: Account | null }): ReactNode {
-  const model = useViewModel(() => new TeacherNameModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new TeacherNameModel({ context }));
   const field = useId();
   const shown = account?.displayName || account?.email || '';
   const submit = (e: FormEvent) => {

@@ -1,4 +1,5 @@
 import { type FormEvent, type ReactNode, useState } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import {
   ANNOUNCEMENT_VIEWS,
   type AnnouncementDraft,
@@ -23,7 +24,8 @@ function readDraft(): AnnouncementDraft {
 
 /** A notice to every student's phone, with a preview of how it shows, and those sent before. */
 export default function AnnouncementsSection(): ReactNode {
-  const model = useViewModel(() => new AnnouncementsModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new AnnouncementsModel({ context }));
   const [draft, setDraftState] = useState<AnnouncementDraft>(readDraft);
   const [tried, setTried] = useState(false);
   const [state, setState] = useState<'idle' | 'sending' | 'sent' | string>('idle');

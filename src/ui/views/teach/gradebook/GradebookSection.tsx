@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import { dayAndTime } from '../../../../core/models/quiz/QuizSetting';
 import { cellText, type GradeCell, GradebookModel } from '../../../../core/viewmodels/teach/GradebookModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
@@ -10,7 +11,8 @@ const arrow = (active: boolean, descending: boolean) => (active ? (descending ? 
 
 /** A class's students against the quizzes set for it; one student's finished quizzes; as CSV. */
 export default function GradebookSection(): ReactNode {
-  const model = useViewModel(() => new GradebookModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new GradebookModel({ context }));
   const [student, setStudent] = useState<string | null>(null);
   const chosen = model.students.find((s) => s.uid === student) ?? null;
   return (

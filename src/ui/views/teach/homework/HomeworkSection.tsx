@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import {
   ANSWER_PHOTOS,
   HomeworkInboxModel,
@@ -25,7 +26,8 @@ const when = (item: InboxItem): string => {
 
 /** The students' homework requests and the answer to the one open. */
 export default function HomeworkSection({ model: given }: { model?: HomeworkInboxModel }): ReactNode {
-  const model = useViewModel(() => new HomeworkInboxModel(), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new HomeworkInboxModel({ context }), given);
   const [zoomed, setZoomed] = useState<string | null>(null);
   const items = model.items;
   const selected = model.selected;

@@ -1,4 +1,5 @@
 import { type FormEvent, type ReactNode, useState } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import { type LectureEntry, LecturesModel, type NoteEntry } from '../../../../core/viewmodels/teach/LecturesModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
 import './lectures.css';
@@ -7,7 +8,8 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Lectures and their notes, as the students' lecture library shows them. */
 export default function LecturesSection(): ReactNode {
-  const model = useViewModel(() => new LecturesModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new LecturesModel({ context }));
   const [editing, setEditing] = useState<LectureEntry | 'new' | null>(null);
   const open = model.lectures.find((l) => l.id === model.openId) ?? null;
   return (

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import { type ChatMessage, MessageType } from '../../../../core/models/chat/ChatMessage';
 import { ChatModel } from '../../../../core/viewmodels/ChatModel';
 import type { Account } from '../../../../platform/ports';
@@ -17,7 +18,8 @@ const words = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * Every refusal is said here in words, beside the box.
  */
 export function LiveChat({ channelName, account }: { channelName: string; account: Account | null }): ReactNode {
-  const model = useViewModel(() => new ChatModel({ channelName }));
+  const context = useAppContext();
+  const model = useViewModel(() => new ChatModel({ context, channelName }));
   useListenable(model.text);
   const messages = model.messages ?? [];
   const [said, setSaid] = useState<string | null>(null);

@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import { LiveClassModel } from '../../../../core/viewmodels/teach/LiveClassModel';
 import type { RosterEntry } from '../../../../platform/ports';
 import { useViewModel } from '../../../toolkit/useViewModel';
@@ -24,7 +25,8 @@ async function download(model: LiveClassModel): Promise<void> {
 
 /** The console's live class: go live in a class and subject, and run it. */
 export default function LiveClassSection({ model: given }: { model?: LiveClassModel }): ReactNode {
-  const model = useViewModel(() => new LiveClassModel(), given);
+  const context = useAppContext();
+  const model = useViewModel(() => new LiveClassModel({ context }), given);
   return (
     <section className="zv-live" aria-label="Live class">
       <h2>Live class</h2>

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import { holdsMath } from '../../../../core/models/math/mathText';
 import { mathProblems } from '../../../../core/viewmodels/teach/QuizEditorModel';
 import { RichText } from '../../../toolkit/RichText';
@@ -17,7 +18,8 @@ export function QuizEditor({
   start?: Quiz;
   open: (v: QuizView) => void;
 }): ReactNode {
-  const model = useViewModel(() => new QuizEditorModel({ docId, start }));
+  const context = useAppContext();
+  const model = useViewModel(() => new QuizEditorModel({ context, docId, start }));
   const [preview, setPreview] = useState(false);
   const q = model.quiz;
   const choice = q.type === QuizType.choice;

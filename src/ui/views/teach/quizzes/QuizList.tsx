@@ -1,4 +1,5 @@
 import { RichText } from '../../../toolkit/RichText';
+import { useAppContext } from '../../../toolkit/appContext';
 import { type ChangeEvent, type ReactNode, useState } from 'react';
 import { type Quiz, QuizType } from '../../../../core/models/quiz/Quiz';
 import { emptyQuiz, quizFromJson, quizToJson } from '../../../../core/viewmodels/teach/QuizEditorModel';
@@ -10,7 +11,8 @@ import { download } from '../download';
 import { type QuizView, typeName } from './quizView';
 
 export function QuizList({ open }: { open: (v: QuizView) => void }): ReactNode {
-  const model = useViewModel(() => new QuizListModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new QuizListModel({ context }));
   const [importError, setImportError] = useState<string | null>(null);
   const importFile = async (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];

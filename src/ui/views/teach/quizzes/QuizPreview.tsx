@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import type { Quiz } from '../../../../core/models/quiz/Quiz';
 import { QuizTakingModel } from '../../../../core/viewmodels/QuizTakingModel';
 import { NavigatorView } from '../../../toolkit/navigator/NavigatorView';
@@ -37,7 +38,8 @@ export function QuizPreview({ quiz, onClose }: { quiz: Quiz; onClose: () => void
 }
 
 function PreviewRun({ quiz, onEnd }: { quiz: Quiz; onEnd: () => void }): ReactNode {
-  const [model] = useState(() => new QuizTakingModel({ quizId: quiz.id, preview: quiz, onPreviewEnd: onEnd }));
+  const context = useAppContext();
+  const [model] = useState(() => new QuizTakingModel({ context, quizId: quiz.id, preview: quiz, onPreviewEnd: onEnd }));
   useEffect(() => () => model.dispose(), [model]);
   return (
     <NavigatorView

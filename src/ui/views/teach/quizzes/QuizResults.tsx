@@ -1,4 +1,5 @@
 import { RichText } from '../../../toolkit/RichText';
+import { useAppContext } from '../../../toolkit/appContext';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import { QuizType } from '../../../../core/models/quiz/Quiz';
 import {
@@ -16,7 +17,8 @@ import type { QuizView } from './quizView';
 const when = (d: Date | null) => (d ? d.toLocaleString() : '—');
 
 export function QuizResults({ docId, open }: { docId: string; open: (v: QuizView) => void }): ReactNode {
-  const model = useViewModel(() => new QuizResultsModel({ docId }));
+  const context = useAppContext();
+  const model = useViewModel(() => new QuizResultsModel({ context, docId }));
   const q = model.quiz;
   const choice = q?.type === QuizType.choice;
   return (

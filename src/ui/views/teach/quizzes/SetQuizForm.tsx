@@ -1,4 +1,5 @@
 import type { FormEvent, ReactNode } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import { SetQuizModel } from '../../../../core/viewmodels/teach/SetQuizModel';
 import { SUBJECTS } from '../../../../core/viewmodels/SignUpModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
@@ -13,7 +14,8 @@ export function SetQuizForm({
   title: string;
   done: (message: string | null) => void;
 }): ReactNode {
-  const model = useViewModel(() => new SetQuizModel({ quizId, title }));
+  const context = useAppContext();
+  const model = useViewModel(() => new SetQuizModel({ context, quizId, title }));
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (await model.save()) done(`Set for ${model.clasx}.`);

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppContext } from '../../../toolkit/appContext';
 import { RosterModel } from '../../../../core/viewmodels/teach/RosterModel';
 import { useViewModel } from '../../../toolkit/useViewModel';
 import { download } from '../download';
@@ -7,7 +8,8 @@ import './students.css';
 
 /** The school's students: searchable, as CSV. */
 export default function StudentsSection(): ReactNode {
-  const model = useViewModel(() => new RosterModel());
+  const context = useAppContext();
+  const model = useViewModel(() => new RosterModel({ context }));
   const rows = model.rows;
   return (
     <section aria-labelledby="students-title">
