@@ -21,6 +21,7 @@ import type { JanusEngine } from '../server/video/JanusEngine';
 import type { PeerFigures } from '../src/platform/local/LocalRtcEngine';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from '../tests/e2e/browser';
 import { janusSkipReason, type MediaLink, mediaLink } from '../tests/net/testNet';
+import { tapIntoClass } from './joinClass';
 
 const args = process.argv.slice(2);
 const engineAt = args.indexOf('--engine');
@@ -115,19 +116,7 @@ async function main(): Promise<void> {
       const page = await open(browser!, await session(`student${i}`), '/');
       await page.waitForFunction(() => 'zelvora' in window);
       // The tap into the class, then the teacher's first picture on this phone.
-      const tapped = performance.now();
-      await page.evaluate(
-        (ch) =>
-          void (
-            window as unknown as { zelvora: { navigateTo(n: string, a: unknown): Promise<unknown> } }
-          ).zelvora.navigateTo('/video_call2', ch),
-        CHANNEL,
-      );
-      await page.waitForFunction(
-        () => (document.querySelector('video[data-uid="1"]') as HTMLVideoElement | null)?.videoWidth,
-        undefined,
-        { timeout: 60_000, polling: 50 },
-      );
+      const tapped = await tapIntoClass(page, CHANNEL);
       firstFrameMs.push(performance.now() - tapped);
       students.push(page);
     }

@@ -28,6 +28,7 @@ import { tempDir, testConfig } from '../server/testkit';
 import { chromiumArgs, FAKE_MEDIA_ARGS } from '../tests/e2e/browser';
 import { writeSpeechLikeWav } from '../tests/e2e/speech';
 import { janusSkipReason, type NatWorld, natWorld, waitForPort } from '../tests/net/testNet';
+import { tapIntoClass } from './joinClass';
 import { CLEAN, type Impairment, type NetLab, netLab } from './netLab';
 
 const args = process.argv.slice(2);
@@ -316,19 +317,7 @@ async function runClass(
       STUDENTS.map(async (s, i) => {
         const page = await open(await launch(s), await session(s), '/');
         await page.waitForFunction(() => 'zelvora' in window, undefined, { timeout: 30_000 });
-        const tapped = performance.now();
-        await page.evaluate(
-          (ch) =>
-            void (
-              window as unknown as { zelvora: { navigateTo(n: string, a: unknown): Promise<unknown> } }
-            ).zelvora.navigateTo('/video_call2', ch),
-          CHANNEL,
-        );
-        await page.waitForFunction(
-          () => (document.querySelector('video[data-uid="1"]') as HTMLVideoElement | null)?.videoWidth,
-          undefined,
-          { timeout: 60_000, polling: 50 },
-        );
+        const tapped = await tapIntoClass(page, CHANNEL);
         firstFrame[i] = (performance.now() - tapped) / 1000;
         if (PHASES) {
           const phases = (await page.evaluate(

@@ -33,6 +33,16 @@ async function admin(...argv: string[]): Promise<string> {
   return lines.join('\n');
 }
 
+/** Sets a password through a printed reset link, as the page it opens posts it. */
+function setPasswordThrough(link: string, password: string): Promise<Response> {
+  const token = new URL(link).searchParams.get('token')!;
+  return fetch(`${t.url}/auth/action`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mode: 'resetPassword', token, password }).toString(),
+  });
+}
+
 it('writes through the running server, so a live listener sees the quiz at once', async () => {
   const rec = new Recorder<DocumentSnapshot>();
   s.client.db.onSnapshot('CLASSROOMS/admin/messages/from-admin', rec.next, rec.error);
@@ -184,12 +194,7 @@ it("gives a teacher's rights to an address no one verified only through a new ac
   expect(await outcome(squatter.client.db.query({ collection: 'USERS' }))).toBe('permission-denied');
   expect(t.server.backend.documents.get(`USERS/${squatter.uid}`)).toBeNull();
   // Whoever reads the mailbox sets the password and holds a new account, a verified teacher's.
-  const token = new URL(link!).searchParams.get('token');
-  const set = await fetch(`${t.url}/auth/action`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mode: 'resetPassword', token: token!, password: 'chalk-and-board' }).toString(),
-  });
+  const set = await setPasswordThrough(link!, 'chalk-and-board');
   expect(set.status).toBe(200);
   const account = await t.client().auth.signIn(squatter.email, 'chalk-and-board');
   expect(account).toMatchObject({ emailVerified: true, teacher: true });
@@ -221,12 +226,7 @@ it('makes a new teacher an account of its own, whose password is set through the
   expect(link).toBeDefined();
   const mail = t.server.backend.outbox.list('mrs.asante@school.test', 5);
   expect(mail.map((m) => m.links)).toEqual([[link]]);
-  const token = new URL(link!).searchParams.get('token');
-  const set = await fetch(`${t.url}/auth/action`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mode: 'resetPassword', token: token!, password: 'chalk-and-board' }).toString(),
-  });
+  const set = await setPasswordThrough(link!, 'chalk-and-board');
   expect(set.status).toBe(200);
   const account = await t.client().auth.signIn('mrs.asante@school.test', 'chalk-and-board');
   expect(account).toMatchObject({ emailVerified: true, teacher: true });

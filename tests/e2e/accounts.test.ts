@@ -4,15 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docPath } from '../../src/core/models/paths';
 import { createLocalBackend, MemoryStorage, type SocketFactory } from '../../src/platform/local';
 import { expectAccessible } from './accessibility';
-import { type AppUnderTest, snap, startApp } from './harness';
+import { type AppUnderTest, shown, snap, startApp } from './harness';
 
 /** Controls of the screen in front: covered pages stay mounted, so their twins are skipped. */
-const shown = (page: Page) => ({
-  button: (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }),
-  field: (hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }),
-  select: (hint: string) => page.getByLabel(hint, { exact: true }).filter({ visible: true }),
-  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
-});
 
 describe('accounts in the browser, at phone size', () => {
   let app: AppUnderTest;

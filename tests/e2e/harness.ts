@@ -140,3 +140,11 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
   await page.getByText('Take A Quiz', { exact: true }).filter({ visible: true }).waitFor();
 }
+
+/** What a phone's screen shows now, found as a student finds it: by its button text, field hint or label. */
+export const shown = (page: Page) => ({
+  button: (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }),
+  field: (hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }),
+  select: (hint: string) => page.getByLabel(hint, { exact: true }).filter({ visible: true }),
+  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
+});

@@ -17,7 +17,8 @@ import {
 } from '../hosted/firestoreEmulator';
 import { type LoopbackProxy, startLoopbackProxy } from '../hosted/loopbackProxy';
 import { FAKE_MEDIA_ARGS } from './browser';
-import { type AppUnderTest, PHONE, snap, startApp } from './harness';
+import { type AppUnderTest, PHONE, shown, snap, startApp } from './harness';
+import { emulatorSettings, onlyThisMachine, signUpOnPhone } from './hostedKit';
 
 const jar = firestoreEmulatorJar();
 if (!jar) console.warn(NO_EMULATOR);
@@ -25,12 +26,6 @@ if (!jar) console.warn(NO_EMULATOR);
 const QUIZ = 'hosted-warm-up';
 const ROOM = 'General_Core_Mathematics';
 
-const shown = (page: Page) => ({
-  button: (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }),
-  field: (hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }),
-  select: (hint: string) => page.getByLabel(hint, { exact: true }).filter({ visible: true }),
-  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
-});
 const currentPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
 const list = (page: Page) => page.getByRole('list', { name: 'Messages' });
 const rowOf = (page: Page, text: string) =>
@@ -51,17 +46,7 @@ describe.skipIf(!jar)('the hosted build on the hosted services’ emulators', ()
   beforeAll(async () => {
     [auth, store] = await Promise.all([startAuthEmulator(), startFirestoreEmulator()]);
     proxy = await startLoopbackProxy({ host: store.host, port: store.port });
-    dist = build({
-      VITE_BACKEND: 'hosted',
-      VITE_FIREBASE_API_KEY: 'fake-api-key',
-      VITE_FIREBASE_AUTH_DOMAIN: `${store.projectId}.firebaseapp.com`,
-      VITE_FIREBASE_PROJECT_ID: store.projectId,
-      VITE_FIREBASE_STORAGE_BUCKET: `${store.projectId}.appspot.com`,
-      VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-      VITE_FIREBASE_APP_ID: '1:1:web:1',
-      VITE_FIREBASE_AUTH_EMULATOR: auth.url,
-      VITE_FIREBASE_FIRESTORE_EMULATOR: `127.0.0.1:${proxy.port}`,
-    });
+    dist = build(emulatorSettings(auth, store, proxy));
     await store.admin.put(`QUIZZES/${QUIZ}`, {
       id: QUIZ,
       title: 'Hosted Warm-up',
@@ -86,13 +71,7 @@ describe.skipIf(!jar)('the hosted build on the hosted services’ emulators', ()
     // The classroom starts its call beside the chat: the phone has a camera and microphone to give it.
     app = await startApp({ staticDir: dist, browserArgs: FAKE_MEDIA_ARGS });
     const context = await app.browser.newContext(PHONE);
-    // Nothing leaves this machine: the hosted services are their emulators here.
-    await context.route('**/*', (route) => {
-      const { hostname } = new URL(route.request().url());
-      return hostname === '127.0.0.1' || hostname === 'localhost'
-        ? route.continue()
-        : route.abort('internetdisconnected');
-    });
+    await onlyThisMachine(context);
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -110,28 +89,16 @@ describe.skipIf(!jar)('the hosted build on the hosted services’ emulators', ()
     const { page, context } = phone;
     const ui = shown(page);
     const email = 'efua.mensah@school.test';
-    await ui.button('JOIN ZELVORA').click();
-    await ui.field('User Name').fill('Efua Mensah');
-    await ui.field('Email').fill(email);
-    await ui.field('Phone Number').fill('0244123456');
-    await ui.field('Address').fill('4 Castle Road, Cape Coast');
-    await ui.select('Select Gender').selectOption('Female');
-    await ui.button('NEXT').click();
-    await ui.field("Parent's Name").fill('Kojo Mensah');
-    await ui.field("Parent's Address").fill('4 Castle Road, Cape Coast');
-    await ui.field("Parent's Phone").fill('0209876543');
-    await ui.button('NEXT').click();
-    await ui.select('Class').selectOption('SHS 2 Gold Track');
-    await ui.field('School').fill('Wesley Girls');
-    await ui.text('Core Mathematics').click();
-    await ui.button('NEXT').click();
-    await ui.field('Password').fill('secret-pw');
-    await ui.field('Confirm Password').fill('secret-pw');
-    await ui.button('NEXT').click();
-    await ui.button('SUBMIT').click();
-    await page.getByRole('checkbox', { name: 'Accept Terms & Conditions' }).check();
-    await ui.button('SUBMIT').click();
-    await ui.text('Registration Successful').waitFor();
+    await signUpOnPhone(page, {
+      name: 'Efua Mensah',
+      email,
+      phone: '0244123456',
+      address: '4 Castle Road, Cape Coast',
+      gender: 'Female',
+      parentName: 'Kojo Mensah',
+      parentPhone: '0209876543',
+      school: 'Wesley Girls',
+    });
 
     // The link the emulator would have mailed, opened on the phone.
     await expect.poll(async () => (await auth.links()).some((l) => l.email === email)).toBe(true);

@@ -19,7 +19,8 @@ import {
 import { type LoopbackProxy, startLoopbackProxy } from '../hosted/loopbackProxy';
 import { RESULT_NOT_SAVED } from '../../src/core/viewmodels/QuizTakingModel';
 import { buildWith } from './hostedBuild';
-import { type AppUnderTest, PHONE, snap, startApp } from './harness';
+import { type AppUnderTest, PHONE, shown, snap, startApp } from './harness';
+import { emulatorSettings, onlyThisMachine, signUpOnPhone } from './hostedKit';
 import { loadedFilesKeptWithin, slowPage, workerActiveWithin } from './slowPage';
 
 const jar = firestoreEmulatorJar();
@@ -47,23 +48,7 @@ const twoQuestions = (id: string) => ({
   ],
 });
 
-const shown = (page: Page) => ({
-  button: (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }),
-  field: (hint: string) => page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }),
-  select: (hint: string) => page.getByLabel(hint, { exact: true }).filter({ visible: true }),
-  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
-});
 const currentPage = (page: Page) => page.locator('.zv-pageview-page:not([inert])');
-
-/** Nothing leaves this machine: the hosted services are their emulators here. */
-async function onlyThisMachine(context: BrowserContext): Promise<void> {
-  await context.route('**/*', (route) => {
-    const { hostname } = new URL(route.request().url());
-    return hostname === '127.0.0.1' || hostname === 'localhost'
-      ? route.continue()
-      : route.abort('internetdisconnected');
-  });
-}
 
 describe.skipIf(!jar)('the hosted build on phones as they are', () => {
   let auth: AuthEmulator;
@@ -79,17 +64,9 @@ describe.skipIf(!jar)('the hosted build on phones as they are', () => {
     proxy = await startLoopbackProxy({ host: store.host, port: store.port });
     dist = buildWith(
       {
-        VITE_BACKEND: 'hosted',
-        VITE_FIREBASE_API_KEY: 'fake-api-key',
-        VITE_FIREBASE_AUTH_DOMAIN: `${store.projectId}.firebaseapp.com`,
-        VITE_FIREBASE_PROJECT_ID: store.projectId,
-        VITE_FIREBASE_STORAGE_BUCKET: `${store.projectId}.appspot.com`,
-        VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-        VITE_FIREBASE_APP_ID: '1:1:web:1',
+        ...emulatorSettings(auth, store, proxy),
         // As the guide says to set it: a real key pair's public half.
         VITE_FIREBASE_VAPID_KEY: webpush.generateVAPIDKeys().publicKey,
-        VITE_FIREBASE_AUTH_EMULATOR: auth.url,
-        VITE_FIREBASE_FIRESTORE_EMULATOR: `127.0.0.1:${proxy.port}`,
       },
       'zelvora-hosted-phones-',
     );
@@ -146,28 +123,16 @@ describe.skipIf(!jar)('the hosted build on phones as they are', () => {
     await page.goto(app.url);
     phone = { context, page };
     const ui = shown(page);
-    await ui.button('JOIN ZELVORA').click();
-    await ui.field('User Name').fill('Yaw Asante');
-    await ui.field('Email').fill('yaw.asante@school.test');
-    await ui.field('Phone Number').fill('0244555666');
-    await ui.field('Address').fill('12 Harbour Road, Tema');
-    await ui.select('Select Gender').selectOption('Male');
-    await ui.button('NEXT').click();
-    await ui.field("Parent's Name").fill('Esi Asante');
-    await ui.field("Parent's Address").fill('12 Harbour Road, Tema');
-    await ui.field("Parent's Phone").fill('0209111222');
-    await ui.button('NEXT').click();
-    await ui.select('Class').selectOption('SHS 2 Gold Track');
-    await ui.field('School').fill('Tema Secondary');
-    await ui.text('Core Mathematics').click();
-    await ui.button('NEXT').click();
-    await ui.field('Password').fill('secret-pw');
-    await ui.field('Confirm Password').fill('secret-pw');
-    await ui.button('NEXT').click();
-    await ui.button('SUBMIT').click();
-    await page.getByRole('checkbox', { name: 'Accept Terms & Conditions' }).check();
-    await ui.button('SUBMIT').click();
-    await ui.text('Registration Successful').waitFor();
+    await signUpOnPhone(page, {
+      name: 'Yaw Asante',
+      email: 'yaw.asante@school.test',
+      phone: '0244555666',
+      address: '12 Harbour Road, Tema',
+      gender: 'Male',
+      parentName: 'Esi Asante',
+      parentPhone: '0209111222',
+      school: 'Tema Secondary',
+    });
   }, 90_000);
 
   it('verified in the mail’s tab and opened again, the student finishes a quiz and the report lands', async () => {
