@@ -38,6 +38,8 @@ const option = (name: string) => {
 };
 const SECONDS = Number(option('--seconds') ?? 55);
 const PHASES = args.includes('--phases');
+/** How long a student looks at the class selection before tapping into the class. */
+const PICK_MS = 3000;
 const ENGINES = (option('--engine') ?? 'janus,star').split(',') as ('janus' | 'star')[];
 const WARM_MS = 5000;
 const CHANNEL = 'General_Physics';
@@ -315,8 +317,11 @@ async function runClass(
     const firstFrame: number[] = [];
     await Promise.all(
       STUDENTS.map(async (s, i) => {
-        const page = await open(await launch(s), await session(s), '/');
+        // As a student comes to it: the class selection first, a few seconds to pick, then the tap.
+        const page = await open(await launch(s), await session(s), '/class');
         await page.waitForFunction(() => 'zelvora' in window, undefined, { timeout: 30_000 });
+        await page.getByRole('heading', { name: 'Enter Class' }).waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(PICK_MS);
         const tapped = await tapIntoClass(page, CHANNEL);
         firstFrame[i] = (performance.now() - tapped) / 1000;
         if (PHASES) {

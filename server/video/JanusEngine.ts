@@ -24,6 +24,8 @@ import { checkSignal } from './signalLimits';
 import { describe, key, lineKinds, nextOffer, type Publisher, type State, type Subscriber, wanted } from './janusFeeds';
 
 const ANSWER_MS = 15_000;
+/** A phone's picture asks come at most every 2 s; this keeps a misbehaving one to the same pace. */
+const KEYFRAME_EVERY_MS = 1500;
 
 export class JanusEngine implements MediaEngine {
   readonly kind = 'janus';
@@ -212,7 +214,8 @@ export class JanusEngine implements MediaEngine {
     } else if (data.line === 'down') {
       const sub = s.sub;
       if (!sub || sub.pc !== data.pc) return;
-      if (data.restart) {
+      if (data.keyframe !== undefined) this.askKeyframe(sub, data.keyframe);
+      else if (data.restart) {
         // Its connection down failed: a fresh subscription, offered anew.
         sub.handle.detach().catch(() => {});
         s.sub = null;
@@ -223,6 +226,17 @@ export class JanusEngine implements MediaEngine {
         answer?.({ type: 'answer', sdp: String(data.description.sdp) });
       } else if (data.candidate !== undefined) this.trickle(sub.handle, data.candidate);
     } else throw new PortError(ErrorCodes.invalidArgument, '"line" must be up or down');
+  }
+
+  /**
+   * A phone's picture is stuck: Janus asks the line's publisher for a key frame. Every subscriber's
+   * ask reaches the one teacher, so each phone gets one at most every `KEYFRAME_EVERY_MS`.
+   */
+  private askKeyframe(sub: Subscriber, mid: string): void {
+    const now = Date.now();
+    if (sub.keyframeAt !== undefined && now - sub.keyframeAt < KEYFRAME_EVERY_MS) return;
+    sub.keyframeAt = now;
+    sub.handle.configure({ streams: [{ mid, keyframe: true }] }).catch(() => {});
   }
 
   /** A candidate that arrived before the publisher handle it belongs to was made. */

@@ -37,6 +37,8 @@ export interface Subscriber {
   answer: ((jsep: Jsep) => void) | null;
   /** An offer Janus made by itself (a publisher went), to pass on at the next turn. */
   unsolicited: VideoRoomEvent | null;
+  /** When the phone last had a key frame asked for (ms), so a stuck phone cannot flood the teacher. */
+  keyframeAt?: number;
 }
 
 export interface State {

@@ -123,8 +123,12 @@ export function checkSignal(data: unknown): SignalData {
       lineKinds[mid] = kind;
     }
   }
-  const kinds = ['description', 'candidate', 'restart'].filter((k) => data[k] !== undefined);
-  if (kinds.length !== 1) throw invalid('A signal is one description, one candidate or a restart');
+  const kinds = ['description', 'candidate', 'restart', 'keyframe'].filter((k) => data[k] !== undefined);
+  if (kinds.length !== 1) throw invalid('A signal is one description, one candidate, a restart or a key frame ask');
+  if (data.keyframe !== undefined) {
+    if (data.line !== 'down') throw invalid('A key frame is asked for on the line down');
+    return { pc: pc as number, line: 'down', keyframe: boundedText(data.keyframe, MAX_MID_BYTES, '"keyframe"') };
+  }
   if (data.description !== undefined) {
     const d = data.description;
     if (!isMap(d) || (d.type !== 'offer' && d.type !== 'answer'))

@@ -230,6 +230,11 @@ export interface RtcEngine {
   switchCamera(): Promise<void>;
   leaveChannel(): Promise<void>;
   destroy(): Promise<void>;
+  /**
+   * Fetches what a call needs before one starts (an engine whose code loads on first use fetches it
+   * now), so a join right after waits for none of it. Joins nothing and costs no media.
+   */
+  prepare?(): void;
   /** The media stream to show for a view, or null while none is there. */
   streamFor(view: RtcVideoViewSpec): MediaStream | null;
   /**

@@ -116,6 +116,8 @@ export interface SignalData {
   } | null;
   /** A student asking the demonstrator (or the forwarding server) for a fresh connection (its own failed). */
   readonly restart?: true;
+  /** Forwarding engine, a phone's line down: the picture of this line (by mid) is stuck; a key frame, please. */
+  readonly keyframe?: string;
   /** From the forwarding server: it started anew; publish again. */
   readonly renew?: true;
   /** From the forwarding server: what it could not do for this participant ("publish", "subscribe"). */

@@ -74,4 +74,28 @@ describe('class selection', () => {
       expect(opened).toEqual(['General_Core_Mathematics']);
     },
   );
+
+  it.each([
+    // A phone not saving data fetches the call's code once the screen settles; one saving data only
+    // once class and subject are both picked; either way before the join's permission prompt.
+    [false, 1],
+    [true, 0],
+  ])('fetches the call code ahead of the join (saves data: %s)', async (savesData, onSettle) => {
+    const steps: string[] = [];
+    const model = new ClassSelectionModel({
+      notices: new RecordedNotices(),
+      openClassroom: () => void steps.push('open'),
+      permissions: { request: (names) => (steps.push('ask'), granted(names)) },
+      rtc: { prepare: () => void steps.push('prepare') },
+    });
+    model.formKey.current = { validate: () => true, save: () => {}, reset: () => {} };
+    model.prepareCall(savesData);
+    model.selectClass('General');
+    expect(steps.length).toBe(onSettle);
+    model.selectSubject('Physics');
+    expect(steps.at(-1)).toBe('prepare');
+    steps.length = 0;
+    await model.enterClass();
+    expect(steps).toEqual(['prepare', 'ask', 'open']);
+  });
 });

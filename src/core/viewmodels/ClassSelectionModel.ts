@@ -1,4 +1,4 @@
-import type { DocumentDb, Permissions, Unsubscribe } from '../../platform/ports';
+import type { DocumentDb, Permissions, RtcEngine, Unsubscribe } from '../../platform/ports';
 import { type WithContext, contextOf } from '../AppContext';
 import { FormKey } from './FormKey';
 import type { UserProfile } from '../models/UserProfile';
@@ -20,6 +20,7 @@ export interface ClassSelectionModelOptions extends WithContext {
   readonly notices?: Notices;
   readonly db?: DocumentDb;
   readonly liveMarks?: LiveMarkStore;
+  readonly rtc?: Pick<RtcEngine, 'prepare'>;
 }
 
 export const NOT_LIVE_NOTICE = 'This class is not live now: you can wait in it for the teacher';
@@ -73,6 +74,28 @@ export class ClassSelectionModel extends BaseModel {
     );
   }
 
+  /**
+   * Fetches the call's code while the student picks (called once the screen has settled), so the tap
+   * on ENTER CLASS waits for none of it: on a slow line that code is several round trips. A phone
+   * that asks to save data waits until a class and a subject are picked.
+   */
+  prepareCall(savesData: boolean): void {
+    if (!savesData) this.prepare();
+  }
+
+  private prepare(): void {
+    try {
+      (this.options.rtc ?? contextOf(this.options).platform.rtc).prepare?.();
+    } catch {
+      // No engine to prepare (a screen test's model): the join loads it as before.
+    }
+  }
+
+  /** Both picked: the student is about to join (fetching twice fetches once). */
+  private picked(): void {
+    if (this.selectedClass && this.selectedSubject) this.prepare();
+  }
+
   isLive(selectedClass: string, selectedSubject: string): boolean {
     return this.liveChannels?.has(channelName(selectedClass, selectedSubject)) ?? false;
   }
@@ -95,11 +118,13 @@ export class ClassSelectionModel extends BaseModel {
 
   selectClass(value: string): void {
     this.selectedClass = value;
+    this.picked();
     this.notifyListeners();
   }
 
   selectSubject(value: string): void {
     this.selectedSubject = value;
+    this.picked();
     this.notifyListeners();
   }
 
@@ -108,6 +133,8 @@ export class ClassSelectionModel extends BaseModel {
       this.notices.error('Select a subject');
       return;
     }
+    // The code loads while the phone asks for the camera and microphone.
+    this.prepare();
     try {
       // The answer is not looked at: the classroom opens either way, and the engine reports what it cannot open.
       await (this.options.permissions ?? contextOf(this.options).platform.permissions).request([

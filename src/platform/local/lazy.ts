@@ -165,6 +165,7 @@ export function lazyRtcEngine<E extends RtcEngine & EngineFigures>(
     muteLocalAudioStream: call((e, muted: boolean) => e.muteLocalAudioStream(muted)),
     switchCamera: call((e) => e.switchCamera()),
     leaveChannel: call((e) => e.leaveChannel()),
+    prepare: () => engine.load(),
     // Nothing to end before the engine was ever used.
     destroy: async () => engine.now?.destroy(),
     streamFor: (view: RtcVideoViewSpec) => engine.now?.streamFor(view) ?? null,

@@ -9,6 +9,7 @@
 import type { MediaKind, SignalData } from '../../../wire/rtc';
 import { watchLink } from './linkWatch';
 import { keepRepairBuffer, withSpeechRepair } from './repair';
+import { watchStuckPicture } from './stuckPicture';
 
 /** The demonstrator's camera, sent once in two layers: phones take the low one. */
 export const LAYERS = {
@@ -58,6 +59,7 @@ interface Down extends Line {
   tracks: Record<string, number>;
   kinds: Record<string, MediaKind>;
   stopRepair: () => void;
+  stopStuckWatch: () => void;
 }
 
 /** Opus in 60 ms frames, asked for in the answer our sender reads. */
@@ -208,6 +210,9 @@ export class ForwardedMedia {
             stopRepair: keepRepairBuffer(pc, (bad) => {
               if (this.down === made) this.options.congested?.(bad);
             }),
+            stopStuckWatch: watchStuckPicture(pc, (mid) => {
+              if (this.down === made) this.options.send({ line: 'down', pc: made.id, keyframe: mid });
+            }),
           };
           down = made;
           this.down = made;
@@ -311,7 +316,10 @@ export class ForwardedMedia {
 
   private closeLine(line: Line | null): void {
     if (!line) return;
-    if ('stopRepair' in line) (line as Down).stopRepair();
+    if ('stopRepair' in line) {
+      (line as Down).stopRepair();
+      (line as Down).stopStuckWatch();
+    }
     line.pc.close();
   }
 

@@ -31,6 +31,17 @@ export default function ClassSelectionScreen(): ReactNode {
   );
   const profile = useCurrentUserModel().currentUser;
   useEffect(() => model.watchLive(), [model]);
+  useEffect(() => {
+    const savesData = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
+    // After the screen's own first paint and fetches, so the call's code never delays the selection.
+    const run = () => model.prepareCall(savesData);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(run, 200);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }, [model]);
   const classes = ClassSelectionModel.classOptions(profile);
   const subjects = ClassSelectionModel.subjectOptions(profile);
   return (
