@@ -16,9 +16,26 @@ export async function tapIntoClass(page: Page, channel: string): Promise<number>
     channel,
   );
   await page.waitForFunction(
-    () => (document.querySelector('video[data-uid="1"]') as HTMLVideoElement | null)?.videoWidth,
+    () => (document.querySelector('video[data-uid="1"]:not([data-local])') as HTMLVideoElement | null)?.videoWidth,
     undefined,
     { timeout: 60_000, polling: 50 },
   );
+  // Where the page's connections are kept, a picture decoded from one of them too: the element may
+  // still hold the phone's own preview a moment after it became the teacher's spot.
+  const decoded = () =>
+    page.evaluate(async () => {
+      const kept = (window as unknown as { __connections?: RTCPeerConnection[] }).__connections;
+      if (!kept) return true;
+      let frames = 0;
+      for (const pc of kept)
+        (await pc.getStats()).forEach((r: Record<string, unknown>) => {
+          if (r.type === 'inbound-rtp' && r.kind === 'video') frames += Number(r.framesDecoded ?? 0);
+        });
+      return frames > 0;
+    });
+  while (!(await decoded())) {
+    if (performance.now() - tapped > 60_000) throw new Error('No picture of the teacher within a minute');
+    await page.waitForTimeout(50);
+  }
   return tapped;
 }

@@ -236,7 +236,9 @@ export class JanusEngine implements MediaEngine {
     const now = Date.now();
     if (sub.keyframeAt !== undefined && now - sub.keyframeAt < KEYFRAME_EVERY_MS) return;
     sub.keyframeAt = now;
-    sub.handle.configure({ streams: [{ mid, keyframe: true }] }).catch(() => {});
+    sub.handle
+      .configure({ streams: [{ mid, keyframe: true }] })
+      .catch((e: unknown) => console.debug('Janus key frame ask failed:', e instanceof Error ? e.message : e));
   }
 
   /** A candidate that arrived before the publisher handle it belongs to was made. */

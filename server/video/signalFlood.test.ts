@@ -4,7 +4,14 @@ import { readSession } from '../../src/platform/local/SessionStorage';
 import type { Frame } from '../../src/wire/protocol';
 import { DEMONSTRATOR_UID, RTC_CHANNEL } from '../../src/wire/rtc';
 import { eventually, startTestServer, type TestServer } from '../testkit';
-import { DRAWER_BUDGET, FLOOD_CLOSE_CODE, MAX_CANDIDATE_BYTES, MAX_SDP_BYTES, SIGNAL_BUDGETS } from './signalLimits';
+import {
+  checkSignal,
+  DRAWER_BUDGET,
+  FLOOD_CLOSE_CODE,
+  MAX_CANDIDATE_BYTES,
+  MAX_SDP_BYTES,
+  SIGNAL_BUDGETS,
+} from './signalLimits';
 
 /** A participant on a bare socket: floods go out as fast as the socket takes them, and nothing is parsed unasked. */
 class Raw {
@@ -91,6 +98,21 @@ describe('call signals', () => {
     student.emit('signal', { to: DEMONSTRATOR_UID, data: { ...smallCandidate, from: 7, extra: 'x'.repeat(1000) } });
     const got = await eventually(() => teacher.of('signal')[0], 5000, 'the relayed signal');
     expect(got).toEqual({ ch: RTC_CHANNEL, type: 'signal', from: 2, data: smallCandidate });
+  });
+
+  it.each([
+    [
+      { pc: 3, line: 'down', keyframe: '1', extra: 1 },
+      { pc: 3, line: 'down', keyframe: '1' },
+    ],
+    [{ pc: 3, line: 'up', keyframe: '1' }, 'line down'],
+    [{ pc: 3, keyframe: '1' }, 'line down'],
+    [{ pc: 3, line: 'down', keyframe: 7 }, 'at most'],
+    [{ pc: 3, line: 'down', keyframe: 'x'.repeat(500) }, 'at most'],
+    [{ pc: 3, line: 'down', keyframe: '1', restart: true }, 'one description'],
+  ])('takes a key frame ask only as a line down names one line: %j', (data, expected) => {
+    if (typeof expected === 'string') expect(() => checkSignal(data)).toThrow(expected);
+    else expect(checkSignal(data)).toEqual(expected);
   });
 
   it('keeps the teacher on a slow link when a student floods it with 60 KB candidates, and closes the flooder', async () => {

@@ -42,8 +42,6 @@ describe("a phone's watch on a stuck picture", () => {
     ['a line cut: no packets while the picture stands', [5000, 12_000], [5000, 12_000], 0],
     ['a picture that has not shown its first frame yet', null, null, 8000],
   ] as const)('leaves alone %s', (_what, still, quiet, firstFrameAt) => {
-    expect(asks(20_000, still as [number, number] | null, quiet as [number, number] | null, firstFrameAt)).toEqual(
-      [],
-    );
+    expect(asks(20_000, still as [number, number] | null, quiet as [number, number] | null, firstFrameAt)).toEqual([]);
   });
 });
