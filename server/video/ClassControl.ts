@@ -23,7 +23,8 @@ import type { Frame } from '../../src/wire/protocol';
 import { CHANNEL_NAME, DEMONSTRATOR_UID } from '../../src/wire/rtc';
 import type { Conn, Hub } from '../realtime/Hub';
 import type { Sql } from '../store/Database';
-import type { ChannelHook, MemberRef, VideoChannel } from './VideoChannel';
+import type { ChannelHook, MemberRef } from './channelHooks';
+import type { VideoChannel } from './VideoChannel';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS class_sessions (

@@ -23,35 +23,12 @@ import {
   USER_OFFLINE_QUIT,
 } from '../../src/wire/rtc';
 import type { Conn, Hub } from '../realtime/Hub';
+import { type ChannelHook, type MemberRef, memberRef } from './channelHooks';
 import type { MediaEngine, Member, Room } from './engine';
+import { PRESENCE, PresenceWatch } from './presence';
 import { SignalPace } from './signalLimits';
 import { StarEngine } from './StarEngine';
 import type { IceServer } from './turn';
-
-/** A participant as the channel's hooks see it. */
-export interface MemberRef {
-  readonly channel: string;
-  readonly uid: number;
-  readonly account: string;
-  /** Sends to the participant's socket of the moment, if it has one. */
-  send(frame: Frame): void;
-}
-
-/**
- * What other parts of the server (the teacher's control of a class) add to
- * the channel: a say on who may join, and word of who came and went.
- */
-export interface ChannelHook {
-  /** Throws a PortError to refuse the join. */
-  admit?(account: string, channel: string, asDemonstrator: boolean): void;
-  joined?(m: MemberRef): void;
-  /** After the member is gone; `remaining` are still in the channel. */
-  left?(m: MemberRef, remaining: number): void;
-  /** The member's socket came back after a drop. */
-  resumed?(m: MemberRef): void;
-  /** The member's phone went quiet (its link dropped), or was heard again. */
-  away?(m: MemberRef, away: boolean): void;
-}
 
 export interface VideoChannelOptions {
   readonly isTeacher: (account: string) => boolean;
@@ -66,13 +43,6 @@ export interface VideoChannelOptions {
   /** How often each member's phone is asked for a sign of life, and how long without one makes it away. */
   readonly presence?: { readonly everyMs: number; readonly awayMs: number };
 }
-
-/**
- * A phone quiet for two seconds is pinged (about 110 bytes each way with the
- * packets' headers, some 0.3 MB an hour); four seconds without a sign of life make it away.
- */
-export const PRESENCE = { everyMs: 2000, awayMs: 4000 } as const;
-const PRESENCE_CHECK_MS = 500;
 
 const refuse = (code: string, message: string) => new PortError(code, message);
 
@@ -96,9 +66,7 @@ export class VideoChannel {
   readonly engine: MediaEngine;
   private readonly lastStill = new Map<Room, number>();
   private stopped = false;
-  private presenceTimer: NodeJS.Timeout | null = null;
-  /** When each socket was last pinged for presence. */
-  private readonly probedAt = new WeakMap<Conn, number>();
+  private readonly presence: PresenceWatch;
 
   constructor(
     hub: Hub,
@@ -106,6 +74,9 @@ export class VideoChannel {
   ) {
     this.graceMs = options.graceMs ?? REJOIN_GRACE_MS;
     this.engine = options.engine ?? new StarEngine();
+    this.presence = new PresenceWatch(this.rooms, options.presence ?? PRESENCE, (m, away) => {
+      for (const h of this.hooks) h.away?.(memberRef(m), away);
+    });
     hub.register(RTC_CHANNEL, {
       request: (conn, type, body) => {
         if (type === 'join') return this.join(conn, body);
@@ -148,7 +119,7 @@ export class VideoChannel {
 
   /** The participants of a channel now, in join order. */
   membersOf(channel: string): MemberRef[] {
-    return [...(this.rooms.get(channel)?.members.values() ?? [])].map(ref);
+    return [...(this.rooms.get(channel)?.members.values() ?? [])].map(memberRef);
   }
 
   /**
@@ -175,46 +146,6 @@ export class VideoChannel {
     return true;
   }
 
-  /**
-   * Asks each member's phone that has been quiet for a while for a sign of
-   * life, and marks away those not heard from for longer (checked more often
-   * than asked, so a drop shows soon after the threshold).
-   */
-  private checkPresence(): void {
-    const { everyMs, awayMs } = this.options.presence ?? PRESENCE;
-    const now = Date.now();
-    for (const room of this.rooms.values())
-      for (const m of room.members.values()) {
-        const conn = m.conn;
-        const heard = conn?.heardAt;
-        const away = conn === null || (heard !== undefined && now - heard > awayMs);
-        if (conn && heard !== undefined && now - heard >= everyMs && now - (this.probedAt.get(conn) ?? 0) >= everyMs) {
-          this.probedAt.set(conn, now);
-          conn.probe?.();
-        }
-        if (away === m.away) continue;
-        m.away = away;
-        for (const h of this.hooks) h.away?.(ref(m), away);
-      }
-  }
-
-  private watchPresence(): void {
-    if (this.presenceTimer || this.stopped) return;
-    const { everyMs } = this.options.presence ?? PRESENCE;
-    this.presenceTimer = setInterval(
-      () => {
-        if (this.rooms.size === 0) {
-          if (this.presenceTimer) clearInterval(this.presenceTimer);
-          this.presenceTimer = null;
-          return;
-        }
-        this.checkPresence();
-      },
-      Math.min(PRESENCE_CHECK_MS, everyMs),
-    );
-    this.presenceTimer.unref();
-  }
-
   private get hooks(): readonly ChannelHook[] {
     return this.options.hooks ?? [];
   }
@@ -227,8 +158,7 @@ export class VideoChannel {
   /** The server stops: no place kept for a comeback outlives it (its timers would write to a closed store). */
   async close(): Promise<void> {
     this.stopped = true;
-    if (this.presenceTimer) clearInterval(this.presenceTimer);
-    this.presenceTimer = null;
+    this.presence.stop();
     for (const room of this.rooms.values())
       for (const m of room.members.values()) {
         if (m.grace) clearTimeout(m.grace);
@@ -271,7 +201,7 @@ export class VideoChannel {
       still: null,
     };
     this.rooms.set(channel, room);
-    this.watchPresence();
+    this.presence.watch();
     let uid: number;
     if (asked === DEMONSTRATOR_UID) {
       const holder = room.members.get(DEMONSTRATOR_UID);
@@ -305,7 +235,7 @@ export class VideoChannel {
     this.byAccount.set(account, places);
     places.add(member);
     this.broadcast(room, { ch: RTC_CHANNEL, type: 'joined', ...member.entry }, member);
-    for (const h of this.hooks) h.joined?.(ref(member));
+    for (const h of this.hooks) h.joined?.(memberRef(member));
     this.engine.joined(member, false);
     return this.answer(member, others);
   }
@@ -339,7 +269,7 @@ export class VideoChannel {
     member.conn = conn;
     this.byConn.set(conn.id, member);
     this.broadcast(member.room, { ch: RTC_CHANNEL, type: 'resumed', uid: member.uid }, member);
-    for (const h of this.hooks) h.resumed?.(ref(member));
+    for (const h of this.hooks) h.resumed?.(memberRef(member));
     // A new socket knows nothing yet of who looks.
     member.told = '';
     this.engine.joined(member, true);
@@ -385,7 +315,7 @@ export class VideoChannel {
       this.lastStill.delete(room);
       this.engine.closed(room);
     }
-    for (const h of this.hooks) h.left?.(ref(m), room.members.size);
+    for (const h of this.hooks) h.left?.(memberRef(m), room.members.size);
   }
 
   /**
@@ -465,15 +395,6 @@ export class VideoChannel {
     const json = JSON.stringify(frame);
     for (const m of room.members.values()) if (m !== except) m.conn?.sendRaw(json);
   }
-}
-
-function ref(m: Member): MemberRef {
-  return {
-    channel: m.room.name,
-    uid: m.uid,
-    account: m.account,
-    send: (frame) => m.conn?.send(frame),
-  };
 }
 
 function safeEqual(a: string, b: string): boolean {

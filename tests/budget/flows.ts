@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { type RunningServer, startServer } from '../../server/app';
 import { type SeedResult, seed } from '../../server/seed';
 import { tempDir, testConfig } from '../../server/testkit';
-import { PRESENCE } from '../../server/video/VideoChannel';
+import { PRESENCE } from '../../server/video/presence';
 import sharp from 'sharp';
 import { downloadUrl } from '../../server/files/FileStore';
 import { Timestamp } from '../../src/platform/ports';
