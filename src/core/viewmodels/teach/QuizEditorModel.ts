@@ -6,8 +6,7 @@ import { isSingleSegment } from '../../models/paths';
 import { MAX_MARK_LIMIT, type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
 import type { QuizOption } from '../../models/quiz/QuizOption';
 import type { QuizQuestion } from '../../models/quiz/QuizQuestion';
-import { splitMath } from '../../models/math/mathText';
-import { texProblem } from '../../models/math/tex';
+import { mathProblems } from '../../models/quiz/quizMaths';
 import { shortId } from '../../models/shortId';
 import { SENT_PHOTO } from '../../services/MediaService';
 import type { PictureService } from '../../services/PictureService';
@@ -68,15 +67,6 @@ const emptyQuestion = (type: QuizType): QuizQuestion => ({
   multiple: false,
   options: type === QuizType.choice ? [emptyOption(), emptyOption()] : [],
 });
-
-/** The maths of a text that does not read, each in words: where, what was written, and why. */
-export function mathProblems(where: string, text: string): string[] {
-  return splitMath(text).flatMap((s) => {
-    if (s.kind !== 'math') return [];
-    const problem = texProblem(s.tex);
-    return problem ? [`${where}: the maths $${s.tex}$ does not read. ${problem}`] : [];
-  });
-}
 
 /** What keeps a quiz from being saved: each problem in words a teacher can act on. */
 export function quizProblems(q: Quiz): string[] {
