@@ -3,7 +3,7 @@ import { type WithContext, contextOf } from '../../AppContext';
 import { quizPicturePath } from '../../../wire/fileLayout';
 import { decodeMap, encodeMap } from '../../../wire/values';
 import { isSingleSegment } from '../../models/paths';
-import { MAX_MARK_LIMIT, type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
+import { MAX_MARK_LIMIT, QUIZ_KEYS, type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
 import type { QuizOption } from '../../models/quiz/QuizOption';
 import type { QuizQuestion } from '../../models/quiz/QuizQuestion';
 import { mathProblems } from '../../models/quiz/quizMaths';
@@ -107,7 +107,15 @@ export function quizFromJson(text: string): Quiz {
     typeof parsed === 'object' && parsed !== null && 'data' in parsed && typeof parsed.data === 'object'
       ? parsed.data
       : parsed;
-  return quizFromMap(decodeMap(inner, 'quiz'));
+  const map = decodeMap(inner, 'quiz');
+  // Every key has a default, so any map would read as an empty quiz: one with none of a quiz's
+  // keys is some other file, and taking it would leave the teacher wondering where the quiz went.
+  if (!QUIZ_KEYS.some((k) => Object.hasOwn(map, k)))
+    throw new PortError(
+      ErrorCodes.invalidArgument,
+      `This file holds no quiz: it has none of a quiz's keys (${QUIZ_KEYS.join(', ')}).`,
+    );
+  return quizFromMap(map);
 }
 
 /** The quiz as the admin tool's JSON: the map `admin put` writes back. */
