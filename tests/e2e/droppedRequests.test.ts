@@ -17,22 +17,20 @@ describe('a screen whose code was lost on its way', () => {
   it.each([
     ['the script', /\/assets\/LoginScreen-[^/]+\.js$/],
     ['the styles', /\/assets\/login-[^/]+\.css$/],
-  ])('opens the sign-in screen with its look when %s failed once', async (_what, file) => {
+  ])('opens the sign-in screen with its look when %s failed twice on its way', async (_what, file) => {
     const context = await app.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    // The link drops as LOGIN is tapped: every request for the file fails for the next 300 ms.
-    let downUntil = 0;
+    // The link drops as LOGIN is tapped: the first two requests for the file fail.
     let failed = 0;
     await context.route(file, (route) => {
-      if (Date.now() > downUntil) return route.continue();
+      if (failed >= 2) return route.continue();
       failed++;
       return route.abort('internetdisconnected');
     });
     const page = await context.newPage();
     await page.goto(app.url);
-    downUntil = Date.now() + 300;
     await page.getByRole('button', { name: 'LOGIN' }).filter({ visible: true }).click();
     await page.getByPlaceholder('Email').filter({ visible: true }).waitFor({ timeout: 15_000 });
-    expect(failed).toBeGreaterThan(0);
+    expect(failed).toBe(2);
     // Every stylesheet the page holds came, the screen's own among them.
     const styles = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]:not([disabled])')].map((l) => ({
