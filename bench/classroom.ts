@@ -21,7 +21,7 @@ import type { JanusEngine } from '../server/video/JanusEngine';
 import type { PeerFigures } from '../src/platform/local/LocalRtcEngine';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from '../tests/e2e/browser';
 import { janusSkipReason, type MediaLink, mediaLink } from '../tests/net/testNet';
-import { tapIntoClass } from './joinClass';
+import { benchSession, tapIntoClass } from './joinClass';
 
 const args = process.argv.slice(2);
 const engineAt = args.indexOf('--engine');
@@ -83,13 +83,7 @@ async function main(): Promise<void> {
   };
   try {
     const accounts = server.backend.accounts;
-    const session = async (name: string, teacher = false) => {
-      const email = `${name}@bench.test`;
-      await accounts.setUpStudent(email, 'bench-secret', name);
-      if (teacher) accounts.makeTeacher(email);
-      // Each sign-in from an address of its own: the throttle counts per address.
-      return accounts.signIn(email, 'bench-secret', `bench-${name}`);
-    };
+    const session = (name: string, teacher = false) => benchSession(accounts, name, teacher);
     const open = async (browser: Browser, s: { token: string; account: unknown }, route: string) => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.addInitScript((stored) => localStorage.setItem('zelvora.session', stored), JSON.stringify(s));

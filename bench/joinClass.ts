@@ -1,6 +1,18 @@
-/** A student's phone in a bench taps into the live class, as the app's own navigation does it. */
+/** The people of a bench's live class: their sessions, and a student's phone tapping into the class. */
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
+import type { Accounts } from '../server/accounts/Accounts';
+
+/**
+ * A signed-in session for `name` (a teacher when asked), set up straight in the server's accounts. Each
+ * sign-in is from an address of its own: the throttle counts per address.
+ */
+export async function benchSession(accounts: Accounts, name: string, teacher = false) {
+  const email = `${name}@bench.test`;
+  await accounts.setUpStudent(email, 'bench-secret', name);
+  if (teacher) accounts.makeTeacher(email);
+  return accounts.signIn(email, 'bench-secret', `bench-${name}`);
+}
 
 /**
  * Opens the class `channel` on a signed-in phone and waits for the teacher's first picture there.

@@ -15,7 +15,7 @@
  * Needs root, janus, coturn, iptables, nftables and vde2. Removes every
  * namespace, link, table and process it made, also when interrupted.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,8 +27,8 @@ import type { VideoConfig } from '../server/config';
 import { tempDir, testConfig } from '../server/testkit';
 import { chromiumArgs, FAKE_MEDIA_ARGS } from '../tests/e2e/browser';
 import { writeSpeechLikeWav } from '../tests/e2e/speech';
-import { janusSkipReason, type NatWorld, natWorld, waitForPort } from '../tests/net/testNet';
-import { tapIntoClass } from './joinClass';
+import { janusSkipReason, type NatWorld, natWorld, startTurn } from '../tests/net/testNet';
+import { benchSession, tapIntoClass } from './joinClass';
 import { CLEAN, type Impairment, type NetLab, netLab } from './netLab';
 
 const args = process.argv.slice(2);
@@ -214,30 +214,10 @@ async function main(): Promise<void> {
 
   const secret = crypto.randomBytes(16).toString('hex');
   const relayBase = 50000 + (process.pid % 100) * 100;
-  const turn: ChildProcess = spawn(
-    'turnserver',
-    [
-      '-n',
-      `--listening-ip=${world.publicAddress}`,
-      `--relay-ip=${world.publicAddress}`,
-      '--listening-port=3478',
-      `--min-port=${relayBase}`,
-      `--max-port=${relayBase + 99}`,
-      '--use-auth-secret',
-      `--static-auth-secret=${secret}`,
-      '--realm=zelvora.test',
-      '--no-tls',
-      '--no-dtls',
-      '--no-cli',
-      `--pidfile=${dir}/turn.pid`,
-      '--log-file=stdout',
-    ],
-    { stdio: 'ignore' },
-  );
+  const turn = await startTurn(world, dir, secret, { min: relayBase, max: relayBase + 99 });
   cleanups.push(() => {
     turn.kill('SIGKILL');
   });
-  await waitForPort(world.publicAddress, 3478, 10_000, 'TURN');
 
   const rows: Row[] = [];
   console.log(
@@ -281,12 +261,7 @@ async function runClass(
   const browsers: Browser[] = [];
   try {
     const accounts = server.backend.accounts;
-    const session = async (name: string, teacher = false) => {
-      const email = `${name}@bench.test`;
-      await accounts.setUpStudent(email, 'bench-secret', name);
-      if (teacher) accounts.makeTeacher(email);
-      return accounts.signIn(email, 'bench-secret', `bench-${name}`);
-    };
+    const session = (name: string, teacher = false) => benchSession(accounts, name, teacher);
     const launch = async (host: string, extra: string[] = []) => {
       const b = await chromium.launch({
         executablePath: world.hosts[host]!.chromium,

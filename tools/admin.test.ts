@@ -83,11 +83,62 @@ it.each([
     /"correct" should be a boolean/,
   ],
   ['a lecture whose cover is a number', 'LECTURES/l2', { title: 'T', coverImage: 7 }, /"coverImage" should be text/],
-])('put refuses %s, saying which key is wrong, and writes nothing', async (_case, docPath, data, message) => {
+  [
+    'a quiz option whose maths does not read',
+    'QUIZZES/bad',
+    { id: 'bad', title: 'Q', questions: [{ text: 'Q', options: [{ value: '$\\frac{3}{4$', correct: true }] }] },
+    /^QUIZZES\/bad is not a quiz the app can show: Question 1, option 1: the maths \$\\frac\{3\}\{4\$ does not read\. A \{ is not closed: add its \}\.$/,
+  ],
+  [
+    'a written quiz whose second question and title hold maths that does not read',
+    'QUIZZES/bad',
+    {
+      id: 'bad',
+      type: 1,
+      title: 'Roots $\\sqrt[3{8}$',
+      questions: [{ text: 'Fine: $x^2$' }, { text: '$\\ce{H2O}$ is?' }],
+    },
+    /show:\n {2}The title: the maths \$\\sqrt\[3\{8\}\$ does not read\. The \[ of .*\n {2}Question 2: the maths \$\\ce\{H2O\}\$ does not read\./,
+  ],
+  [
+    'a quiz whose explanation of a later option asks for a link',
+    'QUIZZES/bad',
+    {
+      id: 'bad',
+      questions: [
+        {
+          text: 'Q',
+          options: [
+            { value: 'a', correct: true },
+            { value: 'b', detail: 'It is $\\href{x}{y}$' },
+          ],
+        },
+      ],
+    },
+    /Question 1, explanation of option 2: the maths \$\\href\{x\}\{y\}\$ does not read\./,
+  ],
+])('put refuses %s, saying what is wrong and where, and writes nothing', async (_case, docPath, data, message) => {
   const file = path.join(work, 'bad.json');
   fs.writeFileSync(file, JSON.stringify(data));
   await expect(admin('put', docPath, file)).rejects.toThrow(message);
   expect(t.server.backend.documents.get(docPath)).toBeNull();
+});
+
+it('puts a quiz whose maths reads as the console exports it, a written quiz marked by number too', async () => {
+  const quiz = {
+    id: 'marked',
+    title: 'Powers $x^2$ for \\$5',
+    TOPIC: 'Algebra',
+    description: '$$\\frac{3}{4}$$',
+    video: '',
+    type: 1,
+    questions: [{ text: 'Why is $\\sqrt{9} = 3$?', options: [] }],
+    maxMark: 10,
+  };
+  const file = path.join(work, 'marked.json');
+  fs.writeFileSync(file, JSON.stringify(quiz));
+  await admin('put', 'QUIZZES/marked', file);
+  expect((await s.client.db.get('QUIZZES/marked')).data()).toEqual(quiz);
 });
 
 it('answers an assignment with a message and uploaded photos that the student can open', async () => {

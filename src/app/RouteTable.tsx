@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import type { Route, RouteRequest } from '../ui/toolkit/navigator/NavigatorState';
+import { retryLoad } from '../ui/toolkit/retryLoad';
 import { Spinner } from '../ui/toolkit/Spinner';
 import LandingScreen from '../ui/views/landing/LandingScreen';
 import { RouteNotFoundScreen } from '../ui/views/notfound/RouteNotFoundScreen';
@@ -88,7 +89,7 @@ const lazyScreens = new Map<ScreenLoader, ComponentType<{ argument?: unknown }>>
 function lazyScreen(load: ScreenLoader): ComponentType<{ argument?: unknown }> {
   let c = lazyScreens.get(load);
   if (!c) {
-    c = lazy(load);
+    c = lazy(retryLoad(load));
     lazyScreens.set(load, c);
   }
   return c;

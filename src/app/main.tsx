@@ -22,6 +22,7 @@ import '../ui/toolkit/text-fonts/faces.css';
 import '../ui/toolkit/toolkit.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { retryLoad } from '../ui/toolkit/retryLoad';
 import { NavigationService } from '../core/services/NavigationService';
 import { locator } from '../core/services/ServiceRegistry';
 import { AnswerWatcher } from '../core/services/AnswerWatcher';
@@ -76,7 +77,7 @@ export async function main(): Promise<void> {
     registerServiceWorker();
     // Its chat sends as the account signed in on this page.
     locator.get(SessionService).start();
-    void import('../ui/views/teach/TeachGate').then(({ default: TeachGate }) =>
+    void retryLoad(() => import('../ui/views/teach/TeachGate'))().then(({ default: TeachGate }) =>
       createRoot(document.getElementById('root')!).render(
         <AppContextProvider value={context}>
           <TeachGate />

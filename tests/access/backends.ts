@@ -12,6 +12,7 @@ import type { DocData, DocumentDb } from '../../src/platform/ports';
 import { startTestServer } from '../../server/testkit';
 import { type AuthEmulator, startAuthEmulator } from '../hosted/authEmulator';
 import { type FirestoreEmulator, startFirestoreEmulator } from '../hosted/firestoreEmulator';
+import { emulatorSettings } from '../hosted/settings';
 
 export const CALLERS = ['owner', 'other', 'teacher', 'unverified', 'anonymous'] as const;
 export type Who = (typeof CALLERS)[number];
@@ -70,16 +71,7 @@ export async function hostedBackend(): Promise<Backend> {
   let store: FirestoreEmulator | null = null;
   try {
     [auth, store] = await Promise.all([startAuthEmulator(), startFirestoreEmulator()]);
-    const { settings } = readHostedSettings({
-      VITE_FIREBASE_API_KEY: 'fake-api-key',
-      VITE_FIREBASE_AUTH_DOMAIN: `${store.projectId}.firebaseapp.com`,
-      VITE_FIREBASE_PROJECT_ID: store.projectId,
-      VITE_FIREBASE_STORAGE_BUCKET: `${store.projectId}.appspot.com`,
-      VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-      VITE_FIREBASE_APP_ID: '1:1:web:1',
-      VITE_FIREBASE_AUTH_EMULATOR: auth.url,
-      VITE_FIREBASE_FIRESTORE_EMULATOR: `${store.host}:${store.port}`,
-    });
+    const { settings } = readHostedSettings(emulatorSettings(auth, store, `${store.host}:${store.port}`));
     const emulator = auth;
     /** What an operator does in the console or with the admin tool: verify, name, make a teacher. */
     const administer = async (uid: string, change: Record<string, unknown>) => {

@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docPath } from '../../src/core/models/paths';

@@ -270,6 +270,26 @@ describe('the teacher’s console', () => {
     },
   );
 
+  it('refuses, in words, an imported file that holds no quiz, and the error goes with the next good import', async () => {
+    const t = await newTeacher(app, app.browser, LAPTOP);
+    const tp = t.page;
+    const importFile = (name: string, json: string) =>
+      tp.getByLabel('Import JSON…').setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(json) });
+    const alert = tp.getByRole('alert');
+    await importFile('settings.json', '{"x":1}');
+    await expect(alert.textContent()).resolves.toBe(
+      "settings.json is not a quiz the app can read: This file holds no quiz: it has none of a quiz's keys (id, title, TOPIC, description, video, type, questions, maxMark).",
+    );
+    await importFile('half.json', '{"title": "Waves"');
+    await alert.getByText('half.json is not a quiz the app can read: This file is not JSON.').waitFor();
+    await importFile('waves.json', JSON.stringify({ data: { title: 'Waves', type: 1 } }));
+    await expect(tp.getByLabel('Title').inputValue()).resolves.toBe('Waves');
+    await tp.getByRole('button', { name: '← Quizzes' }).click();
+    await tp.getByRole('button', { name: 'New choice quiz' }).waitFor();
+    await expect(alert.count()).resolves.toBe(0);
+    await t.context.close();
+  });
+
   it('tells a student who opens /teach that it is for teachers and how a school makes one', async () => {
     const student = await setUpStudent(app, 'Kwame Curious');
     const context = await app.browser.newContext(SMALL_PHONE);

@@ -18,7 +18,7 @@ import {
 import { type LoopbackProxy, startLoopbackProxy } from '../hosted/loopbackProxy';
 import { FAKE_MEDIA_ARGS } from './browser';
 import { type AppUnderTest, PHONE, shown, snap, startApp } from './harness';
-import { emulatorSettings, onlyThisMachine, signUpOnPhone } from './hostedKit';
+import { emulatorBuild, onlyThisMachine, signUpOnPhone } from './hostedKit';
 
 const jar = firestoreEmulatorJar();
 if (!jar) console.warn(NO_EMULATOR);
@@ -46,7 +46,7 @@ describe.skipIf(!jar)('the hosted build on the hosted services’ emulators', ()
   beforeAll(async () => {
     [auth, store] = await Promise.all([startAuthEmulator(), startFirestoreEmulator()]);
     proxy = await startLoopbackProxy({ host: store.host, port: store.port });
-    dist = build(emulatorSettings(auth, store, proxy));
+    dist = build(emulatorBuild(auth, store, proxy));
     await store.admin.put(`QUIZZES/${QUIZ}`, {
       id: QUIZ,
       title: 'Hosted Warm-up',

@@ -3,25 +3,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { AuthEmulator } from '../hosted/authEmulator';
 import type { FirestoreEmulator } from '../hosted/firestoreEmulator';
 import type { LoopbackProxy } from '../hosted/loopbackProxy';
+import { emulatorSettings } from '../hosted/settings';
 import { shown } from './harness';
 
 /** The build settings of a hosted build that talks to these emulators, the documents through the proxy. */
-export function emulatorSettings(
+export function emulatorBuild(
   auth: AuthEmulator,
   store: FirestoreEmulator,
   proxy: LoopbackProxy,
 ): Record<string, string> {
-  return {
-    VITE_BACKEND: 'hosted',
-    VITE_FIREBASE_API_KEY: 'fake-api-key',
-    VITE_FIREBASE_AUTH_DOMAIN: `${store.projectId}.firebaseapp.com`,
-    VITE_FIREBASE_PROJECT_ID: store.projectId,
-    VITE_FIREBASE_STORAGE_BUCKET: `${store.projectId}.appspot.com`,
-    VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-    VITE_FIREBASE_APP_ID: '1:1:web:1',
-    VITE_FIREBASE_AUTH_EMULATOR: auth.url,
-    VITE_FIREBASE_FIRESTORE_EMULATOR: `127.0.0.1:${proxy.port}`,
-  };
+  return { VITE_BACKEND: 'hosted', ...emulatorSettings(auth, store, `127.0.0.1:${proxy.port}`) };
 }
 
 /** Nothing leaves this machine: the hosted services are their emulators here. */

@@ -20,7 +20,7 @@ import { type LoopbackProxy, startLoopbackProxy } from '../hosted/loopbackProxy'
 import { RESULT_NOT_SAVED } from '../../src/core/viewmodels/QuizTakingModel';
 import { buildWith } from './hostedBuild';
 import { type AppUnderTest, PHONE, shown, snap, startApp } from './harness';
-import { emulatorSettings, onlyThisMachine, signUpOnPhone } from './hostedKit';
+import { emulatorBuild, onlyThisMachine, signUpOnPhone } from './hostedKit';
 import { loadedFilesKeptWithin, slowPage, workerActiveWithin } from './slowPage';
 
 const jar = firestoreEmulatorJar();
@@ -64,7 +64,7 @@ describe.skipIf(!jar)('the hosted build on phones as they are', () => {
     proxy = await startLoopbackProxy({ host: store.host, port: store.port });
     dist = buildWith(
       {
-        ...emulatorSettings(auth, store, proxy),
+        ...emulatorBuild(auth, store, proxy),
         // As the guide says to set it: a real key pair's public half.
         VITE_FIREBASE_VAPID_KEY: webpush.generateVAPIDKeys().publicKey,
       },
@@ -122,7 +122,6 @@ describe.skipIf(!jar)('the hosted build on phones as they are', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto(app.url);
     phone = { context, page };
-    const ui = shown(page);
     await signUpOnPhone(page, {
       name: 'Yaw Asante',
       email: 'yaw.asante@school.test',

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocData } from '../../src/platform/ports';
 import { expectAccessible } from './accessibility';
 import { type AppUnderTest, setUpStudent, signIn, snap, startApp } from './harness';
 import { cameraPhoto } from './photos';
@@ -234,7 +235,7 @@ describe('quizzes for mathematics and science', () => {
     await t.context.close();
   }, 240_000);
 
-  it('runs nothing and loads nothing that quiz content written with the admin tool asks for', async () => {
+  it('runs nothing and loads nothing that quiz content written from outside the app asks for', async () => {
     const hostile = [
       '<script>window.__pwned = "script"</script>',
       '<img src="https://tracker.example/pixel.png" onerror="window.__pwned = \'img\'">',
@@ -246,7 +247,7 @@ describe('quizzes for mathematics and science', () => {
       '$\\frac{<script>window.__pwned=1</script>}{2}$',
       '$$\\mathrm{<iframe src="https://tracker.example/">}$$',
     ].join(' ');
-    const quiz = {
+    const quiz: DocData = {
       id: 'HOSTILE',
       title: 'Hostile <script>window.__pwned = "title"</script> $\\href{javascript:window.__pwned=1}{x}$',
       TOPIC: hostile,
@@ -274,7 +275,13 @@ describe('quizzes for mathematics and science', () => {
     };
     const file = path.join(dir, 'hostile.json');
     fs.writeFileSync(file, JSON.stringify(quiz));
-    await admin(app, 'put', 'QUIZZES/HOSTILE', file);
+    // The admin tool refuses it for its maths; the phone must still be safe with what another writer
+    // (an older tool, the hosted store's own console) left in the store.
+    await expect(admin(app, 'put', 'QUIZZES/HOSTILE', file)).rejects.toThrow(
+      /^QUIZZES\/HOSTILE is not a quiz the app can show:\n {2}The title: the maths \$\\href/,
+    );
+    expect(app.server.backend.documents.get('QUIZZES/HOSTILE')).toBeNull();
+    app.server.backend.documents.commit({ op: 'set', path: 'QUIZZES/HOSTILE', fields: quiz, transforms: {} });
 
     const student = await setUpStudent(app, 'Efua Careful');
     const context = await app.browser.newContext(SMALL_PHONE);

@@ -7,7 +7,7 @@
  * with the student held to the relay (iceTransportPolicy "relay") it plays
  * too. Needs root, Janus, coturn and iptables; says in one line why not.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,7 +18,7 @@ import type { VideoConfig } from '../../server/config';
 import { chromiumArgs, FAKE_MEDIA_ARGS } from '../e2e/browser';
 import { classKit, expectPlaying, figures, played } from '../e2e/classKit';
 import { type AppUnderTest, startApp } from '../e2e/harness';
-import { janusSkipReason, type NatWorld, natWorld, waitForPort } from './testNet';
+import { janusSkipReason, type NatWorld, natWorld, startTurn } from './testNet';
 
 const skip = janusSkipReason({ nat: true, turn: true });
 if (skip) console.log(`Reach test not run: ${skip}`);
@@ -67,27 +67,7 @@ describe.skipIf(skip !== null)('reach from behind two NATs', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-reach-'));
     world = natWorld(['teacher', 'student'], dir);
-    turn = spawn(
-      'turnserver',
-      [
-        '-n',
-        `--listening-ip=${world.publicAddress}`,
-        `--relay-ip=${world.publicAddress}`,
-        '--listening-port=3478',
-        '--min-port=49160',
-        '--max-port=49260',
-        '--use-auth-secret',
-        `--static-auth-secret=${TURN_SECRET}`,
-        '--realm=zelvora.test',
-        '--no-tls',
-        '--no-dtls',
-        '--no-cli',
-        `--pidfile=${dir}/turn.pid`,
-        '--log-file=stdout',
-      ],
-      { stdio: 'ignore' },
-    );
-    await waitForPort(world.publicAddress, 3478, 10_000, 'TURN');
+    turn = await startTurn(world, dir, TURN_SECRET, { min: 49160, max: 49260 });
   }, 60_000);
 
   afterAll(async () => {

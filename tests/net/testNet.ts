@@ -3,7 +3,7 @@
  * a loopback interface, and a reach test needs peers behind NATs. Everything
  * made here carries this process's id in its name and is removed at the end.
  */
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import { findJanus } from '../../server/video/JanusProcess';
@@ -192,4 +192,43 @@ export function waitForPort(host: string, port: number, ms: number, what: string
     };
     tryOnce();
   });
+}
+
+/**
+ * A TURN server on the NAT world's public address, port 3478, relaying on ports `relayPorts`, with the
+ * shared secret the app's video settings give: started, and listening once this resolves.
+ */
+export async function startTurn(
+  world: NatWorld,
+  dir: string,
+  secret: string,
+  relayPorts: { readonly min: number; readonly max: number },
+): Promise<ChildProcess> {
+  const turn = spawn(
+    'turnserver',
+    [
+      '-n',
+      `--listening-ip=${world.publicAddress}`,
+      `--relay-ip=${world.publicAddress}`,
+      '--listening-port=3478',
+      `--min-port=${relayPorts.min}`,
+      `--max-port=${relayPorts.max}`,
+      '--use-auth-secret',
+      `--static-auth-secret=${secret}`,
+      '--realm=zelvora.test',
+      '--no-tls',
+      '--no-dtls',
+      '--no-cli',
+      `--pidfile=${dir}/turn.pid`,
+      '--log-file=stdout',
+    ],
+    { stdio: 'ignore' },
+  );
+  try {
+    await waitForPort(world.publicAddress, 3478, 10_000, 'TURN');
+  } catch (e) {
+    turn.kill('SIGKILL');
+    throw e;
+  }
+  return turn;
 }

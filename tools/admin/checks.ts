@@ -2,12 +2,15 @@
  * What `put` checks before it writes: the document is read with the app's
  * own converter for its place, so nothing goes in that the app cannot show,
  * and in the places teachers fill by hand a key the app does not read (a
- * misspelt "Title") is refused by name rather than shown as "N/A".
+ * misspelt "Title") is refused by name rather than shown as "N/A". A quiz's
+ * maths must read too, as the console's editor asks, or phones would show its
+ * TeX source.
  */
 import { assignmentFromDocument } from '../../src/core/models/assignment/Assignment';
 import { lectureFromDocument } from '../../src/core/models/lecture/Lecture';
 import { lectureNoteFromDocument } from '../../src/core/models/lecture/LectureNote';
-import { quizFromMap } from '../../src/core/models/quiz/Quiz';
+import { QUIZ_KEYS, type Quiz, quizFromMap } from '../../src/core/models/quiz/Quiz';
+import { quizMathProblems } from '../../src/core/models/quiz/quizMaths';
 import { userProfileFromDocument } from '../../src/core/models/UserProfile';
 import type { DocData } from '../../src/wire/data';
 
@@ -17,6 +20,8 @@ interface Check {
   /** Keys the app reads there; null where the document may carry others (a student's own records). */
   readonly keys: readonly string[] | null;
   readonly read: (data: DocData, path: string) => unknown;
+  /** What the app reads there but could not show as written, in words; none by default. */
+  readonly problems?: (read: unknown) => string[];
 }
 
 const snapshot = (path: string, data: DocData) => ({
@@ -31,8 +36,9 @@ const CHECKS: readonly Check[] = [
   {
     match: /^QUIZZES\/[^/]+$/,
     what: 'a quiz',
-    keys: ['id', 'title', 'TOPIC', 'description', 'video', 'type', 'questions', 'reports'],
+    keys: [...QUIZ_KEYS, 'reports'],
     read: (d) => quizFromMap(d),
+    problems: (q) => quizMathProblems(q as Quiz),
   },
   {
     match: /^LECTURES\/[^/]+$/,
@@ -61,9 +67,15 @@ export function checkDocument(path: string, data: DocData): void {
         `${path} is ${check.what}, which has no key ${unknown.map((k) => `"${k}"`).join(', ')} (its keys: ${check.keys.join(', ')})`,
       );
   }
+  let read: unknown;
   try {
-    check.read(data, path);
+    read = check.read(data, path);
   } catch (e) {
     throw new Error(`${path} is not ${check.what} the app can read: ${e instanceof Error ? e.message : String(e)}`);
   }
+  const problems = check.problems?.(read) ?? [];
+  if (problems.length > 0)
+    throw new Error(
+      `${path} is not ${check.what} the app can show:${problems.length === 1 ? ` ${problems[0]}` : problems.map((p) => `\n  ${p}`).join('')}`,
+    );
 }

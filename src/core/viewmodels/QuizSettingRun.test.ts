@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordedNavigation } from '../../../tests/RecordedNavigation';
 import { RecordedNotices } from '../../../tests/RecordedNotices';
 import { signedIn } from '../../../tests/signedIn';
 import { eventually, type Student, startTestServer, type TestServer } from '../../../server/testkit';
@@ -6,7 +7,6 @@ import { FieldValue } from '../../platform/ports';
 import { CLOSE_GRACE_MS } from '../../wire/quizSettings';
 import type { QuizSetting } from '../models/quiz/QuizSetting';
 import { DatabaseService } from '../services/DatabaseService';
-import { NavigationService } from '../services/NavigationService';
 import { QuizSettingStore } from '../services/QuizSettingStore';
 import { ONE_ATTEMPT_TAKEN, QuizEntryModel } from './QuizEntryModel';
 import { QuizTakingModel, refusalText, TIME_UP_NOTICE } from './QuizTakingModel';
@@ -68,14 +68,7 @@ describe('a quiz set for a class, on the phone', () => {
   function run(setting: QuizSetting, clock: () => number) {
     const c = ama.client;
     const database = new DatabaseService({ db: c.db, auth: c.auth, messaging: null as never, device: null as never });
-    const navigation = new NavigationService();
-    const went: string[] = [];
-    navigation.navigatorKey.current = {
-      pushNamed: async () => undefined,
-      pushNamedAndRemoveAll: async (name) => void went.push(name),
-      replaceNamed: async () => undefined,
-      pop: () => {},
-    };
+    const { navigation, restarted: went } = recordedNavigation();
     const notices = new RecordedNotices();
     const account = () => ({ uid: ama.uid, email: ama.email, emailVerified: true, displayName: 'Ama' });
     const model = new QuizTakingModel({
@@ -137,14 +130,7 @@ describe('a quiz set for a class, on the phone', () => {
     const open = await setQuiz();
     await setQuiz({ clasx: 'SHS 1 Green Track' });
     await setQuiz({ opensAt: new Date(Date.now() + MINUTE), closesAt: new Date(Date.now() + 2 * MINUTE) });
-    const navigation = new NavigationService();
-    const opened: unknown[] = [];
-    navigation.navigatorKey.current = {
-      pushNamed: async (name, argument) => void opened.push([name, argument]),
-      pushNamedAndRemoveAll: async () => undefined,
-      replaceNamed: async () => undefined,
-      pop: () => {},
-    };
+    const { navigation, opened } = recordedNavigation();
     const notices = new RecordedNotices();
     const account = () => ({ uid: ama.uid, email: ama.email, emailVerified: true, displayName: 'Ama' });
     const entry = new QuizEntryModel({

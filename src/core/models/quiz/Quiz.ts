@@ -22,6 +22,9 @@ export interface Quiz {
 /** The highest maximum mark a teacher may give a written quiz. */
 export const MAX_MARK_LIMIT = 1000;
 
+/** The keys of a quiz's stored form, all that `quizFromMap` reads. */
+export const QUIZ_KEYS = ['id', 'title', 'TOPIC', 'description', 'video', 'type', 'questions', 'maxMark'] as const;
+
 export function quizFromMap(map: DocMap): Quiz {
   return {
     id: text(map, 'id', ''),

@@ -3,11 +3,10 @@ import { type WithContext, contextOf } from '../../AppContext';
 import { quizPicturePath } from '../../../wire/fileLayout';
 import { decodeMap, encodeMap } from '../../../wire/values';
 import { isSingleSegment } from '../../models/paths';
-import { MAX_MARK_LIMIT, type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
+import { MAX_MARK_LIMIT, QUIZ_KEYS, type Quiz, QuizType, quizFromMap, quizToMap } from '../../models/quiz/Quiz';
 import type { QuizOption } from '../../models/quiz/QuizOption';
 import type { QuizQuestion } from '../../models/quiz/QuizQuestion';
-import { splitMath } from '../../models/math/mathText';
-import { texProblem } from '../../models/math/tex';
+import { mathProblems } from '../../models/quiz/quizMaths';
 import { shortId } from '../../models/shortId';
 import { SENT_PHOTO } from '../../services/MediaService';
 import type { PictureService } from '../../services/PictureService';
@@ -69,15 +68,6 @@ const emptyQuestion = (type: QuizType): QuizQuestion => ({
   options: type === QuizType.choice ? [emptyOption(), emptyOption()] : [],
 });
 
-/** The maths of a text that does not read, each in words: where, what was written, and why. */
-export function mathProblems(where: string, text: string): string[] {
-  return splitMath(text).flatMap((s) => {
-    if (s.kind !== 'math') return [];
-    const problem = texProblem(s.tex);
-    return problem ? [`${where}: the maths $${s.tex}$ does not read. ${problem}`] : [];
-  });
-}
-
 /** What keeps a quiz from being saved: each problem in words a teacher can act on. */
 export function quizProblems(q: Quiz): string[] {
   const out: string[] = [];
@@ -117,7 +107,15 @@ export function quizFromJson(text: string): Quiz {
     typeof parsed === 'object' && parsed !== null && 'data' in parsed && typeof parsed.data === 'object'
       ? parsed.data
       : parsed;
-  return quizFromMap(decodeMap(inner, 'quiz'));
+  const map = decodeMap(inner, 'quiz');
+  // Every key has a default, so any map would read as an empty quiz: one with none of a quiz's
+  // keys is some other file, and taking it would leave the teacher wondering where the quiz went.
+  if (!QUIZ_KEYS.some((k) => Object.hasOwn(map, k)))
+    throw new PortError(
+      ErrorCodes.invalidArgument,
+      `This file holds no quiz: it has none of a quiz's keys (${QUIZ_KEYS.join(', ')}).`,
+    );
+  return quizFromMap(map);
 }
 
 /** The quiz as the admin tool's JSON: the map `admin put` writes back. */

@@ -4,7 +4,7 @@ import { type DeviceInfo, type DocData, FieldValue, type MessagingClient, PortEr
 import { DatabaseService } from '../../services/DatabaseService';
 import { QuizType } from '../../models/quiz/Quiz';
 import { SHORT_ID_ALPHABET } from '../../models/shortId';
-import { type DraftStorage, QuizEditorModel, quizFromJson, quizToJson } from './QuizEditorModel';
+import { type DraftStorage, emptyQuiz, QuizEditorModel, quizFromJson, quizToJson } from './QuizEditorModel';
 import { QuizResultsModel } from './QuizResultsModel';
 
 class MemoryDrafts implements DraftStorage {
@@ -150,6 +150,20 @@ describe('the quiz editor', () => {
   it('says which key is wrong in an imported file', () => {
     expect(() => quizFromJson(JSON.stringify({ title: 'T', type: 'choice' }))).toThrow('"type" should be an integer');
     expect(() => quizFromJson('{')).toThrow(PortError);
+  });
+
+  it.each([
+    ['another kind of map', { x: 1 }],
+    ['an empty map', {}],
+    ["a document printed by admin get whose data is not a quiz's", { path: 'CLASSROOMS/a', data: { body: 'Hi' } }],
+  ])('refuses, in words, a file holding none of a quiz’s keys: %s', (_case, json) => {
+    expect(() => quizFromJson(JSON.stringify(json))).toThrow(
+      "This file holds no quiz: it has none of a quiz's keys (id, title, TOPIC, description, video, type, questions, maxMark).",
+    );
+  });
+
+  it('imports a file holding only some of a quiz’s keys, the rest as a new quiz has them', () => {
+    expect(quizFromJson(JSON.stringify({ data: { title: 'Waves' } }))).toEqual({ ...emptyQuiz(), title: 'Waves' });
   });
 
   it('a student may not save what the editor saves', async () => {

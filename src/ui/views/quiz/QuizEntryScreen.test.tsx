@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+import { recordedNavigation } from '../../../../tests/RecordedNavigation';
 import { RecordedNotices } from '../../../../tests/RecordedNotices';
-import { NavigationService, NavigatorKey } from '../../../core/services/NavigationService';
+import { NavigatorKey } from '../../../core/services/NavigationService';
 import { QuizEntryModel } from '../../../core/viewmodels/QuizEntryModel';
 import type { Route, RouteRequest } from '../../toolkit/navigator/NavigatorState';
 import { NavigatorView } from '../../toolkit/navigator/NavigatorView';
@@ -13,14 +14,7 @@ afterEach(cleanup);
 // The screen is handed a ready model whose services the test holds, so no registry or backend is set up.
 it('works on the model it is given: typing reaches it, START QUIZ asks it, and it outlives the screen', () => {
   const key = new NavigatorKey();
-  const navigation = new NavigationService();
-  const opened: unknown[] = [];
-  navigation.navigatorKey.current = {
-    pushNamed: async (name, argument) => void opened.push([name, argument]),
-    pushNamedAndRemoveAll: async () => undefined,
-    replaceNamed: async () => undefined,
-    pop: () => {},
-  };
+  const { navigation, opened } = recordedNavigation();
   const notices = new RecordedNotices();
   const model = new QuizEntryModel({ navigation, notices });
   const routes = (r: RouteRequest): Route => ({

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { ConsoleModel } from '../../../core/viewmodels/teach/ConsoleModel';
 import { HomeworkCountModel } from '../../../core/viewmodels/teach/HomeworkCountModel';
+import { retryLoad } from '../../toolkit/retryLoad';
 import { useViewModel } from '../../toolkit/useViewModel';
 import { sectionHref, useConsoleSection } from './consoleRouter';
 import { type ConsoleSection, SECTIONS } from './sections';
@@ -22,7 +23,7 @@ const screens = new Map<string, ComponentType>();
 function screenOf(section: ConsoleSection): ComponentType {
   let s = screens.get(section.id);
   if (!s) {
-    s = lazy(section.load);
+    s = lazy(retryLoad(section.load));
     screens.set(section.id, s);
   }
   return s;

@@ -1,6 +1,7 @@
 import { type ComponentType, type FormEvent, type ReactNode, useEffect, useState } from 'react';
 import { useAppContext } from '../../toolkit/appContext';
 import { ConsoleModel } from '../../../core/viewmodels/teach/ConsoleModel';
+import { retryLoad } from '../../toolkit/retryLoad';
 import { ToastHost } from '../../toolkit/ToastHost';
 import { useViewModel } from '../../toolkit/useViewModel';
 import './gate.css';
@@ -19,7 +20,7 @@ export default function TeachGate(): ReactNode {
   }, []);
   useEffect(() => {
     if (model.state !== 'teacher' || Shell) return;
-    import('./ConsoleShell').then(
+    retryLoad(() => import('./ConsoleShell'))().then(
       (m) => setShell(() => m.default),
       (e: unknown) => setLoadFailed(e instanceof Error ? e.message : String(e)),
     );

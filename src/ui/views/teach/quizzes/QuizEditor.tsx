@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../../toolkit/appContext';
 import { holdsMath } from '../../../../core/models/math/mathText';
-import { mathProblems } from '../../../../core/viewmodels/teach/QuizEditorModel';
+import { mathProblems } from '../../../../core/models/quiz/quizMaths';
 import { RichText } from '../../../toolkit/RichText';
 import { type Quiz, QuizType } from '../../../../core/models/quiz/Quiz';
 import { QuizEditorModel } from '../../../../core/viewmodels/teach/QuizEditorModel';
