@@ -24,7 +24,6 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { type RunningServer, startServer } from '../server/app';
 import { type SeedResult, seed } from '../server/seed';
 import { tempDir, testConfig } from '../server/testkit';
-import { Timestamp } from '../src/platform/ports';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from '../tests/e2e/browser';
 import { PHONE } from '../tests/e2e/harness';
 import {
@@ -35,12 +34,13 @@ import {
   idleMoment,
   pageScripts,
   quizPage,
-  ROOM,
   saveData,
   signIn,
+  writeChatHour,
 } from '../tests/budget/flows';
 import { lighthouseRun, median } from '../tests/budget/lighthouse';
 import { countWire } from '../tests/budget/wireCounter';
+import { PLACEHOLDER_PROJECT } from '../scripts/placeholderProject';
 import type { UiLibrary } from '../scripts/uiLibrary';
 
 const RUNS =
@@ -51,16 +51,6 @@ const RUNS =
 const root = path.resolve(import.meta.dirname, '..');
 const KIB = 1024;
 const LIBRARIES: readonly UiLibrary[] = ['react', 'preact'];
-
-const PLACEHOLDER_PROJECT = {
-  VITE_BACKEND: 'hosted',
-  VITE_FIREBASE_API_KEY: 'placeholder',
-  VITE_FIREBASE_AUTH_DOMAIN: 'placeholder.firebaseapp.com',
-  VITE_FIREBASE_PROJECT_ID: 'placeholder',
-  VITE_FIREBASE_STORAGE_BUCKET: 'placeholder.appspot.com',
-  VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-  VITE_FIREBASE_APP_ID: '1:1:web:1',
-};
 
 function build(library: UiLibrary, outDir: string, hosted: boolean): void {
   execFileSync(
@@ -219,22 +209,7 @@ async function chatHourHeap(browser: Browser, s: Site, run: number): Promise<num
     await page.getByRole('tab', { name: 'Chat' }).click();
     const messages = page.getByRole('list', { name: 'Messages' });
     await messages.waitFor();
-    const t0 = Date.UTC(2024, 5, 3, 9 + run * 2);
-    for (let i = 0; i < CHAT_MESSAGES_PER_HOUR; i++) {
-      s.server.backend.documents.commit({
-        op: 'set',
-        path: `CLASSROOMS/${ROOM}/messages/${String(t0 + i * 30_000)}-bench${run}-${i}`,
-        fields: {
-          idFrom: `classmate${i % 12}`,
-          senderName: `Classmate ${i % 12}`,
-          role: 1,
-          timestamp: Timestamp.fromMillis(t0 + i * 30_000),
-          content: `Message ${i + 1}: could someone explain the second step of exercise ${(i % 9) + 1} again?`,
-          type: 0,
-        },
-        transforms: {},
-      });
-    }
+    writeChatHour(s.server.backend.documents, Date.UTC(2024, 5, 3, 9 + run * 2), `bench${run}-`);
     await messages.getByText(`Message ${CHAT_MESSAGES_PER_HOUR}:`, { exact: false }).last().waitFor();
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);

@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { startServer } from '../server/app';
 import { configFromEnv } from '../server/config';
 import { chromiumArgs, chromiumPath } from '../tests/e2e/browser';
+import { PLACEHOLDER_PROJECT } from './placeholderProject';
 import { PHONE } from '../tests/e2e/harness';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -25,16 +26,6 @@ if (!fs.existsSync(path.join(dist, 'index.html'))) {
 }
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
-const PLACEHOLDER_PROJECT = {
-  VITE_BACKEND: 'hosted',
-  VITE_FIREBASE_API_KEY: 'placeholder',
-  VITE_FIREBASE_AUTH_DOMAIN: 'placeholder.firebaseapp.com',
-  VITE_FIREBASE_PROJECT_ID: 'placeholder',
-  VITE_FIREBASE_STORAGE_BUCKET: 'placeholder.appspot.com',
-  VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
-  VITE_FIREBASE_APP_ID: '1:1:web:1',
-};
 
 /** The hosted build's worker list, at most: what a student's phone fetches for the shell on its first visit. */
 const HOSTED_LIST_AIM = 400 * 1024;

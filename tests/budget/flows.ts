@@ -57,6 +57,25 @@ export const BYTE_BUDGETS = {
 export const CHAT_MESSAGES_PER_HOUR = 120;
 export const ROOM = 'General_Core_Mathematics';
 
+/** An hour of a busy class's chat, written into the room at once: twelve classmates, two messages a minute. */
+export function writeChatHour(documents: RunningServer['backend']['documents'], t0: number, tag: string): void {
+  for (let i = 0; i < CHAT_MESSAGES_PER_HOUR; i++) {
+    documents.commit({
+      op: 'set',
+      path: `CLASSROOMS/${ROOM}/messages/${String(t0 + i * 30_000)}-${tag}${i}`,
+      fields: {
+        idFrom: `classmate${i % 12}`,
+        senderName: `Classmate ${i % 12}`,
+        role: 1,
+        timestamp: Timestamp.fromMillis(t0 + i * 30_000),
+        content: `Message ${i + 1}: could someone explain the second step of exercise ${(i % 9) + 1} again?`,
+        type: 0,
+      },
+      transforms: {},
+    });
+  }
+}
+
 export interface FlowOptions {
   readonly staticDir: string;
   /** How long the class video is sampled; the figure is scaled to a minute. */
@@ -444,22 +463,7 @@ export async function measureFlows(options: FlowOptions): Promise<Figure[]> {
       const messages = page.getByRole('list', { name: 'Messages' });
       await messages.waitFor();
       const received = await cost(wire, async () => {
-        const t0 = Date.UTC(2024, 5, 3, 9);
-        for (let i = 0; i < CHAT_MESSAGES_PER_HOUR; i++) {
-          server.backend.documents.commit({
-            op: 'set',
-            path: `CLASSROOMS/${ROOM}/messages/${String(t0 + i * 30_000)}-budget${i}`,
-            fields: {
-              idFrom: `classmate${i % 12}`,
-              senderName: `Classmate ${i % 12}`,
-              role: 1,
-              timestamp: Timestamp.fromMillis(t0 + i * 30_000),
-              content: `Message ${i + 1}: could someone explain the second step of exercise ${(i % 9) + 1} again?`,
-              type: 0,
-            },
-            transforms: {},
-          });
-        }
+        writeChatHour(server.backend.documents, Date.UTC(2024, 5, 3, 9), 'budget');
         await messages.getByText(`Message ${CHAT_MESSAGES_PER_HOUR}:`, { exact: false }).waitFor();
       });
       // The frames as the app and the server write them, with a request number of an hour's length.
