@@ -283,7 +283,8 @@ describe('the teacher’s console', () => {
     await importFile('half.json', '{"title": "Waves"');
     await alert.getByText('half.json is not a quiz the app can read: This file is not JSON.').waitFor();
     await importFile('waves.json', JSON.stringify({ data: { title: 'Waves', type: 1 } }));
-    await expect(tp.getByLabel('Title').inputValue()).resolves.toBe('Waves');
+    // The editor opens with the imported quiz once the file is read.
+    await expect.poll(() => tp.getByLabel('Title').inputValue()).toBe('Waves');
     await tp.getByRole('button', { name: '← Quizzes' }).click();
     await tp.getByRole('button', { name: 'New choice quiz' }).waitFor();
     await expect(alert.count()).resolves.toBe(0);

@@ -158,6 +158,7 @@ describe('a quiz set for a class', () => {
       transforms: {},
     });
     await tp.getByRole('link', { name: 'Homework 1 unanswered' }).waitFor({ timeout: 10_000 });
-    await expect(tp.title()).resolves.toMatch(/^\(1\) /);
+    // The title follows the count a moment after the navigation does.
+    await expect.poll(() => tp.title()).toMatch(/^\(1\) /);
   });
 });
