@@ -16,9 +16,7 @@
  *   npm run bench:ui              (3 runs of each timed figure)
  *   npm run bench:ui -- 5         (another count)
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/app';
@@ -26,6 +24,7 @@ import { type SeedResult, seed } from '../server/seed';
 import { tempDir, testConfig } from '../server/testkit';
 import { chromiumArgs, chromiumPath, FAKE_MEDIA_ARGS } from '../tests/e2e/browser';
 import { PHONE } from '../tests/e2e/harness';
+import { buildWith } from '../tests/e2e/hostedBuild';
 import {
   CHAT_MESSAGES_PER_HOUR,
   enterClass,
@@ -48,29 +47,8 @@ const RUNS =
     .slice(2)
     .map(Number)
     .find((n) => Number.isInteger(n) && n > 0) ?? 3;
-const root = path.resolve(import.meta.dirname, '..');
 const KIB = 1024;
 const LIBRARIES: readonly UiLibrary[] = ['react', 'preact'];
-
-function build(library: UiLibrary, outDir: string, hosted: boolean): void {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: root,
-      env: { ...process.env, ZELVORA_UI: library, ...(hosted ? PLACEHOLDER_PROJECT : { VITE_BACKEND: 'local' }) },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-}
 
 const wholeApp = (dir: string) => {
   const files = fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.js'));
@@ -81,7 +59,7 @@ const wholeApp = (dir: string) => {
 };
 
 interface Site {
-  readonly library: UiLibrary;
+  readonly ui: UiLibrary;
   readonly dir: string;
   readonly hostedDir: string;
   readonly server: RunningServer;
@@ -89,14 +67,12 @@ interface Site {
   readonly demo: SeedResult;
 }
 
-async function site(library: UiLibrary): Promise<Site> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `zelvora-ui-${library}-`));
-  const hostedDir = fs.mkdtempSync(path.join(os.tmpdir(), `zelvora-ui-${library}-hosted-`));
-  build(library, dir, false);
-  build(library, hostedDir, true);
-  const dataDir = tempDir(`zelvora-ui-${library}-data-`);
+async function site(ui: UiLibrary): Promise<Site> {
+  const dir = buildWith({ ZELVORA_UI: ui, VITE_BACKEND: 'local' }, `zelvora-ui-${ui}-`);
+  const hostedDir = buildWith({ ZELVORA_UI: ui, ...PLACEHOLDER_PROJECT }, `zelvora-ui-${ui}-hosted-`);
+  const dataDir = tempDir(`zelvora-ui-${ui}-data-`);
   const server = await startServer({ ...testConfig(dataDir), staticDir: dir });
-  return { library, dir, hostedDir, server, dataDir, demo: await seed(server.backend) };
+  return { ui, dir, hostedDir, server, dataDir, demo: await seed(server.backend) };
 }
 
 /** The scripts the first screen loads (no worker, every address but this machine's refused), gzip. */
@@ -224,9 +200,9 @@ async function chatHourHeap(browser: Browser, s: Site, run: number): Promise<num
 const sites: Site[] = [];
 const browsers: Browser[] = [];
 try {
-  for (const library of LIBRARIES) {
-    console.log(`Building with ${library} (local and hosted)...`);
-    sites.push(await site(library));
+  for (const ui of LIBRARIES) {
+    console.log(`Building with ${ui} (local and hosted)...`);
+    sites.push(await site(ui));
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(FAKE_MEDIA_ARGS) });
   browsers.push(browser);
@@ -235,7 +211,7 @@ try {
   const bytes = new Map<UiLibrary, Row>();
   for (const s of sites) {
     const visits = await coldVisits(browser, s);
-    bytes.set(s.library, {
+    bytes.set(s.ui, {
       first: await firstScreenScripts(browser, s.server.url, s.dir),
       hosted: await hostedFirstScreen(browser, s),
       whole: wholeApp(s.dir),
@@ -248,8 +224,8 @@ try {
   );
   for (let run = 0; run < RUNS; run++) {
     for (const s of sites) {
-      console.log(`Run ${run + 1} of ${RUNS}: ${s.library}`);
-      const t = timed.get(s.library)!;
+      console.log(`Run ${run + 1} of ${RUNS}: ${s.ui}`);
+      const t = timed.get(s.ui)!;
       const lh = await lighthouseRun(s.server.url);
       t.lcp.push(lh.lcp);
       t.tbt.push(lh.tbt);
