@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { hasMathMarks, type MathSegment, splitMath } from '../../core/models/math/mathText';
+import { retryLoad } from './retryLoad';
 
 type Renderer = typeof import('./math/mathDom');
 
@@ -7,7 +8,7 @@ type Renderer = typeof import('./math/mathDom');
 let loading: Promise<Renderer> | null = null;
 let loaded: Renderer | null = null;
 function loadRenderer(): Promise<Renderer> {
-  loading ??= import('./math/mathDom').then((m) => {
+  loading ??= retryLoad(() => import('./math/mathDom'))().then((m) => {
     loaded = m;
     return m;
   });

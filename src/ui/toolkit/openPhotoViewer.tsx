@@ -3,9 +3,10 @@ import { showFullScreenDialog } from './dialogs';
 import type { NavigatorState } from './navigator/NavigatorState';
 import type { CopyFor } from './PhotoViewer';
 import { Spinner } from './Spinner';
+import { retryLoad } from './retryLoad';
 
 // The zoom library loads with the first picture opened, not with the app.
-const LazyPhotoViewer = lazy(() => import('./PhotoViewer'));
+const LazyPhotoViewer = lazy(retryLoad(() => import('./PhotoViewer')));
 
 /**
  * Shows a picture as a full-screen dialog; closing it (its button, Escape, back) returns to the screen below.

@@ -1,9 +1,10 @@
 import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { CropOptions, PhotoCropper, PickedFile } from '../../../platform/ports';
+import { retryLoad } from '../retryLoad';
 
 // The cropping library comes with the first photo cropped, not with the app.
-const CropScreen = lazy(() => import('./CropScreen'));
+const CropScreen = lazy(retryLoad(() => import('./CropScreen')));
 
 /**
  * Crops on a screen of its own, a modal dialog over the app: Escape or the
