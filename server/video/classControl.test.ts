@@ -267,6 +267,8 @@ describe("the roster while a student's link drops", () => {
     expect(teacher.events.some((f) => f.type === 'roster' && JSON.stringify(f).includes('"away":true'))).toBe(false);
 
     teacher.events.length = 0;
+    // The server hears the phone just before the cut, so the time to "away" counts from the cut.
+    await amaOf.client.db.get(`LIVE/${ch}`);
     line.cut(true);
     const cutAt = Date.now();
     await amaNow((away) => away === true);
