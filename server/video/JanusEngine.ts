@@ -365,10 +365,18 @@ export class JanusEngine implements MediaEngine {
       });
       s.sub = made;
       sub = made;
-      event = await handle.joinSubscriber({
-        room,
-        streams: [...want.values()].map((w) => ({ feed: w.feed, mid: w.mid })),
-      });
+      try {
+        event = await handle.joinSubscriber({
+          room,
+          streams: [...want.values()].map((w) => ({ feed: w.feed, mid: w.mid })),
+        });
+      } catch (e) {
+        // A handle that never joined takes no update (Janus: "unconfigured participant"): the next
+        // sync joins afresh, as after a failed connection down.
+        handle.detach().catch(() => {});
+        if (s.sub === made) s.sub = null;
+        throw e;
+      }
       sub.streams = new Map(want);
     } else {
       const subscribe = [...want].filter(([k]) => !sub!.streams.has(k)).map(([, w]) => w);
